@@ -1,0 +1,1 @@
+export type ServerRegion = 'ch' | 'de';

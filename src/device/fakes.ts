@@ -1,0 +1,261 @@
+import type {
+  Alerts,
+  AlertButton,
+  AndroidPlatform,
+  BluetoothPrinterModule,
+  BuiltInPrinterModule,
+  DeviceLayer,
+  DeviceStorage,
+  Linking,
+  NetworkPrinterModule,
+  PagerServiceModule,
+  SecureTokenStore,
+  SoundModule,
+  USBPrinterModule,
+  Vibration,
+} from './types';
+
+/** One call a fake received. */
+export interface CallRecord {
+  module: string;
+  method: string;
+  args: unknown[];
+}
+
+type Methods<T> = { [K in keyof T]: T[K] extends (...args: never[]) => unknown ? K : never }[keyof T];
+
+/**
+ * A recording fake: every call is logged with its arguments, answers come
+ * from `impl` unless a test replaces them, and any method can be told to fail.
+ */
+export interface Fake<T> {
+  module: T;
+  calls: CallRecord[];
+  /** The argument lists of every call to `method`, in order. */
+  callsTo(method: Methods<T>): unknown[][];
+  /** Replaces the answer of `method` from now on. */
+  answer<K extends Methods<T>>(method: K, impl: T[K]): void;
+  /** Makes `method` fail with `error` (rejecting when async) until cleared with null. */
+  failWith(method: Methods<T>, error: Error | null): void;
+}
+
+export function makeFake<T extends object>(
+  name: string,
+  impl: T,
+  log: CallRecord[] = [],
+  syncMethods: readonly string[] = [],
+): Fake<T> {
+  const answers: Record<string, (...args: unknown[]) => unknown> = {};
+  const failures: Record<string, Error | null> = {};
+  for (const [key, value] of Object.entries(impl)) {
+    if (typeof value === 'function') answers[key] = value as (...args: unknown[]) => unknown;
+  }
+  const module = {} as Record<string, unknown>;
+  const calls: CallRecord[] = [];
+  for (const key of Object.keys(answers)) {
+    module[key] = (...args: unknown[]) => {
+      const record = { module: name, method: key, args };
+      calls.push(record);
+      if (log !== calls) log.push(record);
+      const failure = failures[key];
+      if (failure) {
+        if (syncMethods.includes(key)) throw failure;
+        return Promise.reject(failure);
+      }
+      return answers[key](...args);
+    };
+  }
+  return {
+    module: module as T,
+    calls,
+    callsTo: (method) => calls.filter((c) => c.method === method).map((c) => c.args),
+    answer: (method, fn) => {
+      answers[method as string] = fn as (...args: unknown[]) => unknown;
+    },
+    failWith: (method, error) => {
+      failures[method as string] = error;
+    },
+  };
+}
+
+export const makeFakeSoundModule = (log?: CallRecord[]) =>
+  makeFake<SoundModule>(
+    'SoundModule',
+    {
+      playAlert: () => Promise.resolve(),
+      stopSound: () => Promise.resolve(),
+      pickAlarmSound: () => Promise.resolve(null),
+      preview: () => Promise.resolve(),
+    },
+    log,
+  );
+
+export const makeFakePagerServiceModule = (log?: CallRecord[]) =>
+  makeFake<PagerServiceModule>(
+    'PagerServiceModule',
+    {
+      start: () => Promise.resolve(),
+      stop: () => Promise.resolve(),
+      isIgnoringBatteryOptimizations: () => Promise.resolve(true),
+      requestIgnoreBatteryOptimizations: () => Promise.resolve(),
+    },
+    log,
+  );
+
+export const makeFakeBuiltInPrinter = (log?: CallRecord[]) =>
+  makeFake<BuiltInPrinterModule>(
+    'BuiltInPrinterModule',
+    {
+      printRawData: () => Promise.resolve(),
+      getPrinterStatus: () => Promise.resolve('READY'),
+      getDeviceType: () => Promise.resolve('FAKE'),
+    },
+    log,
+  );
+
+export const makeFakeNetworkPrinter = (log?: CallRecord[]) =>
+  makeFake<NetworkPrinterModule>(
+    'NetworkPrinterModule',
+    {
+      printRawData: () => Promise.resolve(),
+      testConnection: () => Promise.resolve(true),
+      scanNetwork: () => Promise.resolve([]),
+    },
+    log,
+  );
+
+export const makeFakeUsbPrinter = (log?: CallRecord[]) =>
+  makeFake<USBPrinterModule>(
+    'USBPrinterModule',
+    {
+      getDeviceList: () => Promise.resolve([]),
+      connect: () => Promise.resolve(),
+      printRawData: () => Promise.resolve(),
+    },
+    log,
+  );
+
+export const makeFakeBluetoothPrinter = (log?: CallRecord[]) =>
+  makeFake<BluetoothPrinterModule>(
+    'BluetoothPrinterModule',
+    {
+      getPairedDevices: () => Promise.resolve([]),
+      connect: () => Promise.resolve(),
+      printRawData: () => Promise.resolve(),
+    },
+    log,
+  );
+
+export const makeFakeVibration = (log?: CallRecord[]) =>
+  makeFake<Vibration>('Vibration', { vibrate: () => undefined, cancel: () => undefined }, log, [
+    'vibrate',
+    'cancel',
+  ]);
+
+export const makeFakeAndroid = (apiLevel: number | null = 34, log?: CallRecord[]) =>
+  makeFake<AndroidPlatform>(
+    'Android',
+    { apiLevel: () => apiLevel, requestPermission: () => Promise.resolve('granted') },
+    log,
+    ['apiLevel'],
+  );
+
+export const makeFakeLinking = (log?: CallRecord[]) =>
+  makeFake<Linking>('Linking', { openURL: () => Promise.resolve() }, log);
+
+/** In-memory device storage; `entries` is the stored state for assertions. */
+export function makeFakeStorage(initial: Record<string, string> = {}, log?: CallRecord[]) {
+  const entries = new Map(Object.entries(initial));
+  const fake = makeFake<DeviceStorage>(
+    'Storage',
+    {
+      getItem: (key) => Promise.resolve(entries.get(key) ?? null),
+      setItem: (key, value) => {
+        entries.set(key, value);
+        return Promise.resolve();
+      },
+      removeItems: (keys) => {
+        keys.forEach((k) => entries.delete(k));
+        return Promise.resolve();
+      },
+    },
+    log,
+  );
+  return { ...fake, entries };
+}
+
+export function makeFakeSecureToken(initial: string | null = null, log?: CallRecord[]) {
+  const state = { token: initial };
+  const fake = makeFake<SecureTokenStore>(
+    'SecureToken',
+    {
+      getToken: () => Promise.resolve(state.token),
+      setToken: (token) => {
+        state.token = token;
+        return Promise.resolve();
+      },
+      removeToken: () => {
+        state.token = null;
+        return Promise.resolve();
+      },
+    },
+    log,
+  );
+  return { ...fake, state };
+}
+
+/** Alerts that tests can answer by pressing a button by its text. */
+export function makeFakeAlerts(log?: CallRecord[]) {
+  const open: { title: string; message?: string; buttons: AlertButton[] }[] = [];
+  const fake = makeFake<Alerts>(
+    'Alerts',
+    {
+      alert: (title, message, buttons) => {
+        open.push({ title, message, buttons: buttons ?? [{ text: 'OK' }] });
+      },
+    },
+    log,
+    ['alert'],
+  );
+  const press = (text: string) => {
+    const index = open.findIndex((a) => a.buttons.some((b) => b.text === text));
+    if (index < 0) throw new Error(`no open alert has a button "${text}"`);
+    const [shown] = open.splice(index, 1);
+    shown.buttons.find((b) => b.text === text)?.onPress?.();
+  };
+  return { ...fake, open, press };
+}
+
+/** A whole device layer of recording fakes sharing one call log. */
+export function makeFakeDevice(options: { apiLevel?: number | null } = {}) {
+  const log: CallRecord[] = [];
+  const fakes = {
+    sound: makeFakeSoundModule(log),
+    pagerService: makeFakePagerServiceModule(log),
+    builtInPrinter: makeFakeBuiltInPrinter(log),
+    networkPrinter: makeFakeNetworkPrinter(log),
+    usbPrinter: makeFakeUsbPrinter(log),
+    bluetoothPrinter: makeFakeBluetoothPrinter(log),
+    vibration: makeFakeVibration(log),
+    android: makeFakeAndroid(options.apiLevel === undefined ? 34 : options.apiLevel, log),
+    linking: makeFakeLinking(log),
+    storage: makeFakeStorage({}, log),
+    secureToken: makeFakeSecureToken(null, log),
+    alerts: makeFakeAlerts(log),
+  };
+  const layer: DeviceLayer = {
+    sound: fakes.sound.module,
+    pagerService: fakes.pagerService.module,
+    builtInPrinter: fakes.builtInPrinter.module,
+    networkPrinter: fakes.networkPrinter.module,
+    usbPrinter: fakes.usbPrinter.module,
+    bluetoothPrinter: fakes.bluetoothPrinter.module,
+    vibration: fakes.vibration.module,
+    android: fakes.android.module,
+    linking: fakes.linking.module,
+    storage: fakes.storage.module,
+    secureToken: fakes.secureToken.module,
+    alerts: fakes.alerts.module,
+  };
+  return { layer, log, ...fakes };
+}

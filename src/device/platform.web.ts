@@ -1,0 +1,51 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { showAppAlert } from './alertStore';
+import { browserTokenStore } from './secureToken.web';
+import type { DeviceLayer } from './types';
+
+export function createPlatformDevice(): DeviceLayer {
+  return {
+    sound: null,
+    // Browsers run no background service; the tab itself keeps polling.
+    pagerService: null,
+    builtInPrinter: null,
+    networkPrinter: null,
+    usbPrinter: null,
+    bluetoothPrinter: null,
+    vibration: {
+      vibrate: (pattern, repeat) => {
+        if (typeof navigator === 'undefined' || typeof navigator.vibrate !== 'function') return;
+        // The browser's pattern starts with a vibration and cannot repeat: lead
+        // with an empty vibration so the pause comes first, and stretch the
+        // repeats over a few minutes.
+        const times = repeat
+          ? Math.ceil(
+              180000 /
+                Math.max(
+                  1,
+                  pattern.reduce((a, b) => a + b, 0),
+                ),
+            )
+          : 1;
+        navigator.vibrate([0, ...Array.from({ length: times }, () => pattern).flat()]);
+      },
+      cancel: () => {
+        if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') navigator.vibrate(0);
+      },
+    },
+    android: { apiLevel: () => null, requestPermission: () => Promise.resolve('granted') },
+    linking: {
+      openURL: (url) => {
+        window.open(url, '_blank', 'noopener');
+        return Promise.resolve();
+      },
+    },
+    storage: {
+      getItem: (key) => AsyncStorage.getItem(key),
+      setItem: (key, value) => AsyncStorage.setItem(key, value),
+      removeItems: (keys) => AsyncStorage.removeMany(keys),
+    },
+    secureToken: browserTokenStore,
+    alerts: { alert: showAppAlert },
+  };
+}

@@ -1,0 +1,122 @@
+/**
+ * What the app needs from the device layer. Each module may be absent on a
+ * given device (null in the registry); callers skip it then.
+ */
+
+export interface SoundModule {
+  /** Starts the alert tone; `uri` "" is the default tone. The sound runs until `stopSound`. */
+  playAlert(kind: number, uri: string): Promise<void> | void;
+  /** Ends any sound `playAlert` or `preview` started; harmless when silent. */
+  stopSound(): Promise<void> | void;
+  /** Lets the user pick a tone; null when nothing was picked. */
+  pickAlarmSound(currentUri: string): Promise<PickedSound | null>;
+  /** Plays the tone once so the user can hear it. */
+  preview(kind: number, uri: string): Promise<void> | void;
+}
+
+export interface PickedSound {
+  uri?: unknown;
+  title?: unknown;
+}
+
+export interface PagerServiceModule {
+  start(): Promise<void> | void;
+  stop(): Promise<void> | void;
+  isIgnoringBatteryOptimizations(): Promise<boolean | null | undefined>;
+  requestIgnoreBatteryOptimizations(): Promise<void> | void;
+}
+
+export interface BuiltInPrinterModule {
+  printRawData(base64: string): Promise<void>;
+  getPrinterStatus(): Promise<string>;
+  getDeviceType(): Promise<string>;
+}
+
+export interface FoundNetworkPrinter {
+  ip: string;
+  port: number;
+}
+
+export interface NetworkPrinterModule {
+  printRawData(host: string, port: number, base64: string): Promise<void>;
+  testConnection(host: string, port: number): Promise<boolean>;
+  scanNetwork(port: number): Promise<FoundNetworkPrinter[]>;
+}
+
+export interface UsbDevice {
+  name: string;
+  deviceName: string;
+}
+
+export interface USBPrinterModule {
+  getDeviceList(): Promise<UsbDevice[]>;
+  connect(deviceName: string): Promise<void>;
+  printRawData(base64: string): Promise<void>;
+}
+
+export interface BluetoothDevice {
+  name: string;
+  address: string;
+}
+
+export interface BluetoothPrinterModule {
+  getPairedDevices(): Promise<BluetoothDevice[]>;
+  connect(address: string): Promise<void>;
+  printRawData(base64: string): Promise<void>;
+}
+
+export interface Vibration {
+  /** Repeats the on/off pattern (pause first) until `cancel`. */
+  vibrate(pattern: number[], repeat: boolean): void;
+  cancel(): void;
+}
+
+export interface AndroidPlatform {
+  /** The OS API level, or null where the platform gives none. */
+  apiLevel(): number | null;
+  requestPermission(permission: string): Promise<string>;
+}
+
+export interface Linking {
+  openURL(url: string): Promise<void>;
+}
+
+/** Plain device storage of text values (async-storage). */
+export interface DeviceStorage {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItems(keys: string[]): Promise<void>;
+}
+
+/** Storage for the session token, backed by the platform's keystore where there is one. */
+export interface SecureTokenStore {
+  getToken(): Promise<string | null>;
+  setToken(token: string): Promise<void>;
+  removeToken(): Promise<void>;
+}
+
+export interface AlertButton {
+  text: string;
+  style?: 'default' | 'cancel' | 'destructive';
+  onPress?: () => void;
+}
+
+/** System alert dialogs. */
+export interface Alerts {
+  alert(title: string, message?: string, buttons?: AlertButton[]): void;
+}
+
+export interface DeviceLayer {
+  sound: SoundModule | null;
+  pagerService: PagerServiceModule | null;
+  builtInPrinter: BuiltInPrinterModule | null;
+  networkPrinter: NetworkPrinterModule | null;
+  usbPrinter: USBPrinterModule | null;
+  bluetoothPrinter: BluetoothPrinterModule | null;
+  vibration: Vibration;
+  android: AndroidPlatform;
+  linking: Linking;
+  storage: DeviceStorage;
+  secureToken: SecureTokenStore;
+  alerts: Alerts;
+}

@@ -1,0 +1,101 @@
+/**
+ * An order as the backend sends it. Records are kept exactly as they came;
+ * every field beyond `id` may be missing or of a wrong type on the wire, so
+ * readers go through the helpers below instead of trusting the types.
+ */
+export type OrderStatus =
+  'SUBMITTED' | 'CONFIRMED' | 'ACCEPTED' | 'PREPARING' | 'READY' | 'COMPLETED' | 'CANCELED' | 'CANCELLED';
+
+export type FulfillmentType = 'DELIVERY' | 'PICKUP' | 'DINE_IN';
+
+export type PaymentMethod = 'card' | 'cash' | 'twint' | 'at_store' | 'COME_AND_PAY';
+
+export interface OrderItem {
+  quantity?: number | null;
+  productName?: string | null;
+  optionsText?: string | null;
+  note?: string | null;
+  lineGrossCents?: number | null;
+  lineSubtotalCents?: number | null;
+}
+
+export interface OrderPayment {
+  amountCents?: number | null;
+}
+
+export interface Order {
+  id: string;
+  source?: string | null;
+  /** An `OrderStatus`; unknown values from the wire pass through. */
+  status?: OrderStatus | (string & {}) | null;
+  orderNumber?: string | number | null;
+  createdAt?: string | null;
+  customerName?: string | null;
+  customerPhone?: string | null;
+  fulfillmentType?: FulfillmentType | (string & {}) | null;
+  paymentMethod?: PaymentMethod | (string & {}) | null;
+  paymentIntentId?: string | null;
+  payments?: OrderPayment[] | null;
+  deliveryAddress?: string | null;
+  deliveryZip?: string | null;
+  deliveryCity?: string | null;
+  note?: string | null;
+  items?: OrderItem[] | null;
+  subtotalCents?: number | null;
+  serviceFeeCents?: number | null;
+  deliveryFeeCents?: number | null;
+  discountCents?: number | null;
+  tipCents?: number | null;
+  totalCents?: number | null;
+  estimatedMinutes?: number | null;
+}
+
+/** A finite number, else 0: wire values that are text, null or NaN never reach arithmetic. */
+export const num = (value: unknown): number =>
+  typeof value === 'number' && Number.isFinite(value) ? value : 0;
+
+/** A text field that is present: a non-empty string. Anything else counts as absent. */
+export const text = (value: unknown): string | null =>
+  typeof value === 'string' && value !== '' ? value : null;
+
+/** The order's lines; anything that is not a list counts as no lines, and non-objects in it are skipped. */
+export const orderItems = (order: Order): OrderItem[] =>
+  Array.isArray(order.items)
+    ? order.items.filter((item): item is OrderItem => typeof item === 'object' && item !== null)
+    : [];
+
+export const orderPayments = (order: Order): OrderPayment[] =>
+  Array.isArray(order.payments)
+    ? order.payments.filter((p): p is OrderPayment => typeof p === 'object' && p !== null)
+    : [];
+
+/** The sum of `quantity` over the lines. */
+export const itemCount = (order: Order): number =>
+  orderItems(order).reduce((sum, item) => sum + num(item.quantity), 0);
+
+/** `lineGrossCents` unless absent or 0, else `lineSubtotalCents` unless absent or 0, else 0. */
+export const lineAmount = (item: OrderItem): number => {
+  const gross = num(item.lineGrossCents);
+  if (gross !== 0) return gross;
+  return num(item.lineSubtotalCents);
+};
+
+/** "CHF " and the amount in francs with two decimals: 450 reads CHF 4.50. */
+export const formatChf = (cents: unknown): string => `CHF ${(num(cents) / 100).toFixed(2)}`;
+
+/** "#" is shown before this; "---" stands in for a missing number. */
+export const displayNumber = (order: Order): string => {
+  const n = order.orderNumber;
+  if (typeof n === 'number' && Number.isFinite(n)) return String(n);
+  if (typeof n === 'string' && n !== '') return n;
+  return '---';
+};
+
+/** A record that can be keyed: an object with a text `id`. */
+export const isKeyedRecord = (value: unknown): value is Order =>
+  typeof value === 'object' &&
+  value !== null &&
+  !Array.isArray(value) &&
+  typeof (value as Order).id === 'string';
+
+export const isWebOrder = (value: unknown): value is Order => isKeyedRecord(value) && value.source === 'WEB';
