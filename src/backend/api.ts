@@ -1,0 +1,62 @@
+import axios, { isAxiosError } from 'axios';
+import type { AxiosError } from 'axios';
+import { getApiUrl } from './server';
+import { readStoredToken, removeStoredSession } from './sessionStorage';
+import { sessionHooks } from './sessionHooks';
+
+/** The one HTTP client every backend call of the app goes through. */
+export const api = axios.create({
+  timeout: 15000,
+  headers: { 'Content-Type': 'application/json' },
+});
+
+api.interceptors.request.use(async (request) => {
+  // Read per request: a region switch or a new sign-in applies to the very next call.
+  request.baseURL = getApiUrl();
+  const token = await readStoredToken();
+  if (typeof token === 'string' && token !== '') {
+    request.headers.set('Authorization', `Bearer ${token}`);
+  } else {
+    request.headers.delete('Authorization');
+  }
+  return request;
+});
+
+api.interceptors.response.use(
+  (response) => response,
+  async (error: unknown) => {
+    if (isAxiosError(error) && error.response?.status === 401) {
+      // A storage failure here replaces the 401 for the caller, and the
+      // session is then left as it is.
+      await removeStoredSession();
+      const hooks = sessionHooks();
+      if (hooks?.isLoggedIn()) void hooks.logout();
+    }
+    return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+  },
+);
+
+/** The `error` text of a failed answer's JSON body, when it is a non-empty text. */
+export function backendErrorText(error: unknown): string | null {
+  if (!isAxiosError(error)) return null;
+  const data: unknown = (error as AxiosError).response?.data;
+  if (typeof data === 'object' && data !== null && 'error' in data) {
+    const text = (data).error;
+    if (typeof text === 'string' && text !== '') return text;
+  }
+  return null;
+}
+
+/** What a debug line says about a failed call: the answer's body, else the error's message. Never the request. */
+export function describeFailure(error: unknown): string {
+  if (
+    isAxiosError(error) &&
+    error.response &&
+    error.response.data !== undefined &&
+    error.response.data !== ''
+  ) {
+    const data: unknown = error.response.data;
+    return typeof data === 'string' ? data : JSON.stringify(data);
+  }
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,184 @@
+import { useStore } from 'zustand';
+import { createStore } from 'zustand/vanilla';
+import { api, backendErrorText } from '../backend/api';
+import { registerSessionHooks } from '../backend/sessionHooks';
+import { AUTH_TOKEN_KEY, AUTH_USER_KEY, removeStoredSession } from '../backend/sessionStorage';
+import { connectSocket, disconnectSocket } from '../backend/socket';
+import { device } from '../device';
+
+/** The signed-in user as the backend sent it; stored whole so unknown fields survive a restore. */
+export interface User {
+  role?: unknown;
+  locationId?: unknown;
+  email?: unknown;
+  restaurant?: { name?: unknown } | null;
+  location?: { name?: unknown } | null;
+  [field: string]: unknown;
+}
+
+export interface AuthResult {
+  success: boolean;
+  error?: string;
+  requires2FA?: boolean;
+}
+
+export interface AuthState {
+  user: User | null;
+  token: string | null;
+  isLoading: boolean;
+  isLoggedIn: boolean;
+  pending2FA: { tempToken: string } | null;
+  login(email: string, password: string): Promise<AuthResult>;
+  verify2FA(code: string): Promise<AuthResult>;
+  cancel2FA(): void;
+  logout(): Promise<void>;
+  restoreSession(): Promise<void>;
+}
+
+export const LOGIN_FAILED = 'Anmeldung fehlgeschlagen';
+export const NO_LOCATION = 'Keine Location zugeordnet.';
+export const NO_ACCESS = 'Kein Zugriff. Nur Owner/Staff.';
+export const NO_2FA = 'Kein 2FA-Vorgang aktiv.';
+export const CODE_INVALID = 'Code ungueltig';
+
+const ADMITTED_ROLES: readonly unknown[] = ['RESTAURANT_OWNER', 'RESTAURANT_STAFF'];
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** A sign-in answer that carries what a session needs; anything else is a failed sign-in. */
+function readSession(data: unknown): { token: string; user: User } {
+  if (!isRecord(data) || !isRecord(data.user)) throw new Error('answer without user');
+  if (typeof data.token !== 'string' || data.token === '') throw new Error('answer without token');
+  return { token: data.token, user: data.user };
+}
+
+/** Token first, then the user; a half-written session is taken back so a restore never finds one. */
+async function storeSession(token: string, user: User): Promise<void> {
+  try {
+    await device().secureToken.setToken(token);
+    await device().storage.setItem(AUTH_USER_KEY, JSON.stringify(user));
+  } catch (error) {
+    await removeStoredSession().catch(() => undefined);
+    throw error;
+  }
+}
+
+export const initialAuthState = {
+  user: null,
+  token: null,
+  isLoading: true,
+  isLoggedIn: false,
+  pending2FA: null,
+} satisfies Partial<AuthState>;
+
+export const authStore = createStore<AuthState>()((set, get) => ({
+  ...initialAuthState,
+
+  async login(email, password) {
+    try {
+      const answer = await api.post<unknown>('/auth/login', { email, password, source: 'mini' });
+      const data = answer.data;
+      if (isRecord(data) && data.requires2FA === true) {
+        if (typeof data.tempToken !== 'string' || data.tempToken === '')
+          throw new Error('answer without tempToken');
+        set({ pending2FA: { tempToken: data.tempToken } });
+        return { success: false, requires2FA: true };
+      }
+      if (!isRecord(data) || !isRecord(data.user)) throw new Error('answer without user');
+      if (!ADMITTED_ROLES.includes(data.user.role)) return { success: false, error: NO_ACCESS };
+      const locationId = data.user.locationId;
+      if (locationId === undefined || locationId === null || locationId === '') {
+        return { success: false, error: NO_LOCATION };
+      }
+      const { token, user } = readSession(data);
+      await storeSession(token, user);
+      set({ user, token, isLoggedIn: true });
+      connectSocket(token);
+      return { success: true };
+    } catch (error) {
+      return { success: false, error: backendErrorText(error) ?? LOGIN_FAILED };
+    }
+  },
+
+  async verify2FA(code) {
+    const pending = get().pending2FA;
+    if (!pending) return { success: false, error: NO_2FA };
+    try {
+      const answer = await api.post<unknown>('/auth/verify-2fa', { tempToken: pending.tempToken, code });
+      const { token, user } = readSession(answer.data);
+      if (!ADMITTED_ROLES.includes(user.role)) {
+        set({ pending2FA: null });
+        return { success: false, error: NO_ACCESS };
+      }
+      await storeSession(token, user);
+      set({ user, token, isLoggedIn: true, pending2FA: null });
+      connectSocket(token);
+      return { success: true };
+    } catch (error) {
+      return { success: false, error: backendErrorText(error) ?? CODE_INVALID };
+    }
+  },
+
+  cancel2FA() {
+    set({ pending2FA: null });
+  },
+
+  async logout() {
+    disconnectSocket();
+    await removeStoredSession();
+    set({ user: null, token: null, isLoggedIn: false, pending2FA: null });
+  },
+
+  async restoreSession() {
+    try {
+      let token = await device().secureToken.getToken();
+      // An older install kept the token in plain storage: move it into the
+      // secure store and leave no plain copy behind.
+      const plainToken = await device().storage.getItem(AUTH_TOKEN_KEY);
+      if (plainToken !== null) {
+        if (!token && plainToken !== '') {
+          await device().secureToken.setToken(plainToken);
+          token = plainToken;
+        }
+        await device().storage.removeItems([AUTH_TOKEN_KEY]);
+      }
+      const userText = await device().storage.getItem(AUTH_USER_KEY);
+      if (typeof token === 'string' && token !== '' && typeof userText === 'string' && userText !== '') {
+        const user: unknown = JSON.parse(userText);
+        // "null" or a bare number is valid JSON but no user: as unreadable as broken JSON.
+        if (!isRecord(user)) throw new Error('stored user is not a record');
+        set({ user: user, token, isLoggedIn: true, isLoading: false });
+        connectSocket(token);
+        return;
+      }
+      set({ isLoading: false });
+    } catch {
+      try {
+        await removeStoredSession();
+      } catch {
+        // The app must still leave its loading view.
+      }
+      set({ isLoading: false });
+    }
+  },
+}));
+
+registerSessionHooks({
+  isLoggedIn: () => authStore.getState().isLoggedIn,
+  // A failed removal keeps the session; nobody waits for this call to report it.
+  logout: () =>
+    authStore
+      .getState()
+      .logout()
+      .catch(() => undefined),
+});
+
+export const useAuthStore = <T>(pick: (state: AuthState) => T): T => useStore(authStore, pick);
+
+/** The name of the user's place: the restaurant's, else the location's, else empty. */
+export function placeName(user: User | null): string {
+  const name = (record: unknown): string | null =>
+    isRecord(record) && typeof record.name === 'string' && record.name !== '' ? record.name : null;
+  return name(user?.restaurant) ?? name(user?.location) ?? '';
+}
