@@ -8,5 +8,7 @@ module.exports = {
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community|-async-storage)?)/)',
   ],
+  // Only *.test files are suites: fixtures may sit beside them in __tests__.
+  testMatch: ['**/*.test.[jt]s?(x)'],
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/out/', '/dist/'],
 };

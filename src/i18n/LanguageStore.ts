@@ -1,0 +1,52 @@
+import { useStore } from 'zustand';
+import { createStore } from 'zustand/vanilla';
+import { device } from '../device';
+import { getTranslation, isLanguageCode, type LanguageCode, type TranslateFn } from './translations';
+
+const STORAGE_KEY = 'mini_language';
+
+export interface LanguageState {
+  language: LanguageCode;
+  /** The text of a key in the language in force when it is called. */
+  t: TranslateFn;
+  setLanguage(code: LanguageCode): void;
+  /** Adopts the stored language, if one of the four is stored; never fails. */
+  loadLanguage(): Promise<void>;
+}
+
+export const languageStore = createStore<LanguageState>()((set, get) => {
+  // Views select `t` alone; a new function for every language makes that
+  // selection change, so they redraw. Each one still reads the language at
+  // the moment of the call, so a `t` held from before speaks the current one.
+  const makeT = (): TranslateFn => (key, params) => getTranslation(get().language, key, params);
+
+  return {
+    language: 'de',
+    t: makeT(),
+    setLanguage: (code) => {
+      set({ language: code, t: makeT() });
+      // The choice is kept for this run whatever becomes of the write.
+      try {
+        device()
+          .storage.setItem(STORAGE_KEY, code)
+          .catch(() => undefined);
+      } catch {
+        // storage missing on this device: nothing to keep it in
+      }
+    },
+    loadLanguage: async () => {
+      let stored: string | null;
+      try {
+        stored = await device().storage.getItem(STORAGE_KEY);
+      } catch {
+        return;
+      }
+      if (isLanguageCode(stored)) set({ language: stored, t: makeT() });
+    },
+  };
+});
+
+/** The state the store starts with; tests reset to it. */
+export const initialLanguageState: LanguageState = languageStore.getState();
+
+export const useLanguageStore = <T>(pick: (state: LanguageState) => T): T => useStore(languageStore, pick);

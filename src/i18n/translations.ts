@@ -1,0 +1,75 @@
+import { de, type TextKey } from './de';
+import { en } from './en';
+import { fr } from './fr';
+import { it } from './it';
+
+export type { TextKey } from './de';
+
+export type LanguageCode = 'de' | 'en' | 'fr' | 'it';
+
+export const translations: Record<LanguageCode, Record<TextKey, string>> = { de, en, fr, it };
+
+export interface LanguageOption {
+  code: LanguageCode;
+  name: string;
+  flag: string;
+}
+
+/** The languages the settings screen offers, in its order. */
+export const LANGUAGES: readonly LanguageOption[] = [
+  { code: 'de', name: 'Deutsch', flag: '\u{1F1E9}\u{1F1EA}' },
+  { code: 'fr', name: 'Français', flag: '\u{1F1EB}\u{1F1F7}' },
+  { code: 'it', name: 'Italiano', flag: '\u{1F1EE}\u{1F1F9}' },
+  { code: 'en', name: 'English', flag: '\u{1F1EC}\u{1F1E7}' },
+];
+
+/** Placeholder values, by name or as pairs of a name and a value in the order to apply them. */
+export type TranslationParams =
+  Record<string, string | number> | readonly (readonly [string, string | number])[];
+
+const hasOwn = (record: object, key: string): boolean => Object.prototype.hasOwnProperty.call(record, key);
+
+export const isLanguageCode = (value: unknown): value is LanguageCode =>
+  typeof value === 'string' && hasOwn(translations, value);
+
+export const isTextKey = (value: unknown): value is TextKey => typeof value === 'string' && hasOwn(de, value);
+
+// Keys and codes come from data too (order statuses, stored codes), so lookups
+// go through own properties only: "constructor" must not find Object's.
+const lookup = (language: string, key: string): string => {
+  if (!isTextKey(key)) return '';
+  const table = isLanguageCode(language) ? translations[language] : undefined;
+  return table?.[key] ?? '';
+};
+
+/**
+ * The key's text in `language`, else in German, else the key itself; then each
+ * parameter replaces the first "{name}" in the text.
+ */
+export function getTranslation(language: string, key: string, params?: TranslationParams): string {
+  let result = lookup(language, key) || lookup('de', key) || key;
+  if (params) {
+    const pairs = Array.isArray(params)
+      ? (params as readonly (readonly [string, string | number])[])
+      : Object.entries(params as Record<string, string | number>);
+    for (const [name, value] of pairs) {
+      // A function replacement keeps "$&" and the like in a value literal.
+      result = result.replace(`{${name}}`, () => String(value));
+    }
+  }
+  return result;
+}
+
+export type TranslateFn = (key: TextKey, params?: TranslationParams) => string;
+
+/**
+ * The text of a key built from data, "status_" or "fulfillment_" and the value
+ * in lower case. A value outside the tables shows the built key itself; a value
+ * that is missing or not a text gives an empty text, so a view shows nothing
+ * rather than "status_undefined".
+ */
+export function builtText(t: TranslateFn, prefix: 'status_' | 'fulfillment_', value: unknown): string {
+  if (typeof value !== 'string' || value === '') return '';
+  const key = prefix + value.toLowerCase();
+  return isTextKey(key) ? t(key) : key;
+}

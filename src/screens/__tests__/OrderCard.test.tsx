@@ -1,0 +1,214 @@
+import React from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { installDevice } from '../../device';
+import { makeFakeStorage } from '../../device/fakes';
+import { initialLanguageState, languageStore } from '../../i18n/LanguageStore';
+import type { LanguageCode } from '../../i18n/translations';
+import type { Order } from '../../orders/Order';
+import { OrderCard } from '../OrderCard';
+
+const NOW = Date.parse('2024-03-05T17:00:00+01:00');
+const clock = () => NOW;
+const MINUTE = 60000;
+const ago = (ms: number) => new Date(NOW - ms).toISOString();
+
+const makeOrder = (overrides: Partial<Order> = {}): Order => ({
+  id: 'o1',
+  status: 'SUBMITTED',
+  orderNumber: 1042,
+  customerName: 'Anna Muster',
+  fulfillmentType: 'PICKUP',
+  items: [{ quantity: 2 }, { quantity: 3 }],
+  totalCents: 4550,
+  createdAt: ago(5 * MINUTE),
+  ...overrides,
+});
+
+const setLanguage = (code: LanguageCode) => act(() => languageStore.getState().setLanguage(code));
+
+const drawCard = (order: Order, onPress = jest.fn()) => {
+  render(<OrderCard order={order} onPress={onPress} now={clock} />);
+  return onPress;
+};
+
+interface RenderedNode {
+  children?: (RenderedNode | string)[] | null;
+}
+
+/** Every text the card shows, in drawing order. */
+const shownTexts = (): string[] => {
+  const texts: string[] = [];
+  const walk = (node: RenderedNode | RenderedNode[] | string | null) => {
+    if (node === null) return;
+    if (typeof node === 'string') texts.push(node);
+    else if (Array.isArray(node)) node.forEach(walk);
+    else node.children?.forEach(walk);
+  };
+  const tree: unknown = screen.toJSON();
+  walk(tree as RenderedNode | RenderedNode[] | null);
+  return texts;
+};
+
+let restore: () => void;
+beforeEach(() => {
+  languageStore.setState(initialLanguageState, true);
+  restore = installDevice({ storage: makeFakeStorage().module });
+});
+afterEach(() => restore());
+
+describe('OrderCard', () => {
+  it.each([
+    ['SUBMITTED', '#ff9800', 'Neu'],
+    ['CONFIRMED', '#2196f3', 'Bestaetigt'],
+    ['PREPARING', '#9c27b0', 'In Zubereitung'],
+    ['READY', '#4caf50', 'Bereit'],
+    ['COMPLETED', '#888', 'Abgeschlossen'],
+    ['CANCELED', '#f44336', 'Storniert'],
+    ['CANCELLED', '#f44336', 'Storniert'],
+    ['ACCEPTED', '#888', 'Angenommen'],
+    ['ON_HOLD', '#888', 'status_on_hold'],
+  ])('marks a %s order %s and labels it %p', (status, color, label) => {
+    drawCard(makeOrder({ status }));
+    expect(screen.getByTestId('order-card-o1')).toHaveStyle({ borderLeftColor: color });
+    expect(screen.getByTestId('order-card-o1-status')).toHaveStyle({ backgroundColor: color });
+    expect(screen.getByTestId('order-card-o1-status')).toHaveTextContent(label);
+  });
+
+  it.each<[LanguageCode, number, string]>([
+    ['de', 30 * 1000, '5 Artikel · gerade eben'],
+    ['fr', 30 * 1000, '5 articles · just now'],
+    ['it', -10 * MINUTE, '5 articoli · just now'],
+    ['en', MINUTE, '5 items · 1 Min.'],
+    ['de', 59 * MINUTE + 59 * 1000, '5 Artikel · 59 Min.'],
+    ['de', 60 * MINUTE, '5 Artikel · 1h 0m'],
+    ['de', 61 * MINUTE, '5 Artikel · 1h 1m'],
+    ['de', 150 * MINUTE, '5 Artikel · 2h 30m'],
+    ['de', 1500 * MINUTE, '5 Artikel · 25h 0m'],
+  ])('in %s, an order %i ms old reads %p', (language, age, expected) => {
+    setLanguage(language);
+    drawCard(makeOrder({ createdAt: ago(age) }));
+    expect(screen.getByText(expected)).toBeTruthy();
+  });
+
+  it('moves the age on only when it is drawn again', () => {
+    const order = makeOrder({ createdAt: ago(0) });
+    render(<OrderCard order={order} onPress={jest.fn()} now={clock} />);
+    expect(screen.getByText('5 Artikel · gerade eben')).toBeTruthy();
+    screen.rerender(<OrderCard order={order} onPress={jest.fn()} now={() => NOW + 7 * MINUTE} />);
+    expect(screen.getByText('5 Artikel · 7 Min.')).toBeTruthy();
+  });
+
+  it.each([
+    ['CONFIRMED', 25, true],
+    ['PREPARING', 25, true],
+    ['READY', 25, true],
+    ['SUBMITTED', 25, true],
+    ['CANCELLED', 25, true],
+    ['COMPLETED', 25, false],
+    ['CANCELED', 25, false],
+    ['READY', 0, false],
+    ['READY', undefined, false],
+    ['READY', null, false],
+  ])('a %s order with %p minutes shows the promised time: %p', (status, minutes, shown) => {
+    drawCard(makeOrder({ status, estimatedMinutes: minutes }));
+    expect(screen.queryByText(`~${minutes} Min.`) !== null).toBe(shown);
+    expect(shownTexts().some((s) => s.startsWith('~'))).toBe(shown);
+  });
+
+  it.each<[LanguageCode, Order['fulfillmentType'], string | null]>([
+    ['de', 'DELIVERY', 'Lieferung'],
+    ['de', 'DINE_IN', 'Vor Ort'],
+    ['en', 'DINE_IN', 'Dine In'],
+    ['fr', 'PICKUP', 'Retrait'],
+    ['it', 'DINE_IN', 'Sul posto'],
+    ['de', 'DRIVE_THRU', 'DRIVE_THRU'],
+    ['de', 'constructor', 'constructor'],
+    ['de', undefined, null],
+  ])('in %s, fulfilment %p reads %p', (language, fulfillmentType, label) => {
+    setLanguage(language);
+    drawCard(makeOrder({ customerName: null, fulfillmentType }));
+    // With no name the badge alone makes the middle row, between status and item line.
+    expect(shownTexts().slice(2, -2)).toEqual(label === null ? [] : [label]);
+  });
+
+  it('shows number, name, item sum and total', () => {
+    drawCard(makeOrder({ status: 'READY' }));
+    expect(shownTexts()).toEqual([
+      '#1042',
+      'Bereit',
+      'Anna Muster',
+      'Abholung',
+      '5 Artikel · 5 Min.',
+      'CHF 45.50',
+    ]);
+    expect(screen.getByText('Anna Muster')).toHaveProp('numberOfLines', 1);
+  });
+
+  it('shows "#---" and 0 items for an order without number or items', () => {
+    drawCard(makeOrder({ orderNumber: undefined, items: undefined }));
+    expect(screen.getByText('#---')).toBeTruthy();
+    expect(screen.getByText('0 Artikel · 5 Min.')).toBeTruthy();
+  });
+
+  it('hands its order to onPress', () => {
+    const order = makeOrder();
+    const onPress = drawCard(order);
+    fireEvent.press(screen.getByTestId('order-card-o1'));
+    expect(onPress.mock.calls).toEqual([[order]]);
+  });
+
+  it.each<[string, Record<string, unknown>, string[]]>([
+    [
+      'a record with wrong types everywhere',
+      {
+        createdAt: undefined,
+        items: 'lots',
+        totalCents: '450',
+        status: 'WEIRD',
+        fulfillmentType: 'FOO',
+        customerName: 42,
+        estimatedMinutes: '20',
+        orderNumber: null,
+      },
+      ['#---', 'status_weird', 'FOO', '0 Artikel', 'CHF 0.00'],
+    ],
+    [
+      'an unparsable date and odd items',
+      { createdAt: 'yesterday', items: [null, { quantity: 'two' }, { quantity: 1 }], totalCents: NaN },
+      ['#1042', 'Neu', 'Anna Muster', 'Abholung', '1 Artikel', 'CHF 0.00'],
+    ],
+    [
+      'no status, a date of the wrong type, no minutes',
+      { status: undefined, createdAt: 1709654400000, estimatedMinutes: NaN, fulfillmentType: 7 },
+      ['#1042', 'Anna Muster', '5 Artikel', 'CHF 45.50'],
+    ],
+  ])('draws %s without stray values', (_, fields, expected) => {
+    drawCard({ ...makeOrder(), ...fields });
+    const texts = shownTexts();
+    expect(texts).toEqual(expected);
+    expect(texts.join('|')).not.toMatch(/NaN|undefined|null|Invalid Date|·/);
+  });
+
+  it('redraws in the new language when it changes', () => {
+    drawCard(makeOrder({ status: 'PREPARING', fulfillmentType: 'DELIVERY', createdAt: ago(0) }));
+    expect(shownTexts()).toContain('In Zubereitung');
+    setLanguage('en');
+    expect(shownTexts()).toEqual([
+      '#1042',
+      'Preparing',
+      'Anna Muster',
+      'Delivery',
+      '5 items · just now',
+      'CHF 45.50',
+    ]);
+    setLanguage('fr');
+    expect(shownTexts()).toEqual([
+      '#1042',
+      'En preparation',
+      'Anna Muster',
+      'Livraison',
+      '5 articles · just now',
+      'CHF 45.50',
+    ]);
+  });
+});
