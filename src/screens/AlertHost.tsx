@@ -1,0 +1,77 @@
+import React from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useStore } from 'zustand';
+import { alertStore, pressAppAlertButton } from '../device/alertStore';
+import { buttonColors, colors, fontSizes, radii, spacing } from './theme';
+
+/**
+ * Draws the alerts the app shows itself (the web build); on a phone the
+ * system dialog is used and nothing is ever queued here. Only the oldest
+ * alert is shown, as the system stacks its dialogs.
+ */
+export function AlertHost() {
+  const shown = useStore(alertStore, (s) => s.shown);
+  const top = shown[0];
+  if (!top) return null;
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={() => undefined}>
+      <View style={styles.backdrop}>
+        <View style={styles.panel} testID="app-alert" accessibilityRole="alert">
+          <Text style={styles.title} testID="app-alert-title">
+            {top.title}
+          </Text>
+          {top.message ? (
+            <Text style={styles.message} testID="app-alert-message">
+              {top.message}
+            </Text>
+          ) : null}
+          <View style={styles.buttons}>
+            {top.buttons.map((button, index) => (
+              <Pressable
+                key={`${top.id}-${index}`}
+                testID={`app-alert-button-${index}`}
+                accessibilityRole="button"
+                style={styles.button}
+                onPress={() => pressAppAlertButton(top.id, index)}
+              >
+                <Text
+                  style={[
+                    styles.buttonText,
+                    button.style === 'destructive' && styles.destructive,
+                    button.style === 'cancel' && styles.cancel,
+                  ]}
+                >
+                  {button.text}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: colors.backdrop, alignItems: 'center', justifyContent: 'center' },
+  panel: {
+    width: '86%',
+    maxWidth: 360,
+    backgroundColor: colors.white,
+    borderRadius: radii.lg,
+    padding: spacing.xl,
+  },
+  title: { fontSize: fontSizes.medium, fontWeight: '700', color: colors.text, marginBottom: spacing.sm },
+  message: { fontSize: fontSizes.body, color: colors.textMuted, marginBottom: spacing.md },
+  buttons: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    flexWrap: 'wrap',
+    gap: spacing.sm,
+    marginTop: spacing.md,
+  },
+  button: { paddingVertical: spacing.sm, paddingHorizontal: spacing.md, borderRadius: radii.sm },
+  buttonText: { fontSize: fontSizes.body, fontWeight: '700', color: buttonColors.accept },
+  destructive: { color: colors.red },
+  cancel: { color: colors.textMuted, fontWeight: '400' },
+});
