@@ -11,7 +11,8 @@ const MANIFEST_PATH: Record<ServerRegion, string> = {
 export const manifestUrl = (region: ServerRegion): string => config.siteUrl[region] + MANIFEST_PATH[region];
 
 /** A part that is not all digits counts as 0, as does a position the shorter version lacks. */
-const versionPart = (part: string | undefined): number => (part !== undefined && /^\d+$/.test(part) ? Number(part) : 0);
+const versionPart = (part: string | undefined): number =>
+  part !== undefined && /^\d+$/.test(part) ? Number(part) : 0;
 
 /** True when `candidate` is newer than `installed`, comparing dotted parts as numbers. */
 export function isNewerVersion(candidate: string, installed: string): boolean {
@@ -27,7 +28,8 @@ export function isNewerVersion(candidate: string, installed: string): boolean {
 
 // Only a web address may be handed to the system browser: a manifest is
 // outside input, and another scheme could open anything on the device.
-const isWebAddress = (url: unknown): url is string => typeof url === 'string' && /^https?:\/\/[^\s]+$/i.test(url);
+const isWebAddress = (url: unknown): url is string =>
+  typeof url === 'string' && /^https?:\/\/[^\s]+$/i.test(url);
 
 /** Looks once for a newer published version and offers it; every failure is silent. */
 export async function checkForUpdate(): Promise<void> {

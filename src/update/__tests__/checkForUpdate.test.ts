@@ -1,0 +1,123 @@
+import { createSite } from '../../../server/site';
+import type { Site } from '../../../server/site';
+import { config } from '../../backend/config';
+import { setServer } from '../../backend/server';
+import { installDevice } from '../../device';
+import { makeFakeAlerts, makeFakeLinking, makeFakeStorage } from '../../device/fakes';
+import { checkForUpdate, isNewerVersion } from '../checkForUpdate';
+
+describe('isNewerVersion', () => {
+  it.each([
+    ['1.0.10', '1.0.9', true],
+    ['1.0.9', '1.0.10', false],
+    ['1.1', '1.1.0', false],
+    ['1.1.1', '1.1', true],
+    ['1.0.8a', '1.0.7', false],
+    ['2', '1.9.9', true],
+    ['1..2', '1.0.1', true],
+    ['', '0', false],
+    ['1.0.8', '1.0.8', false],
+    ['01.0.9', '1.0.8', true],
+  ])('%p against installed %p: %p', (candidate, installed, newer) => {
+    expect(isNewerVersion(candidate, installed)).toBe(newer);
+  });
+});
+
+describe('checkForUpdate', () => {
+  let site: Site;
+  let alerts: ReturnType<typeof makeFakeAlerts>;
+  let linking: ReturnType<typeof makeFakeLinking>;
+  let restore: () => void;
+  const installed = config.installedVersion;
+
+  beforeAll(async () => {
+    site = await createSite({ port: 0 });
+    config.siteUrl.ch = site.url;
+    config.siteUrl.de = site.url;
+  });
+  afterAll(() => site.close());
+
+  beforeEach(async () => {
+    site.reset();
+    site.requests.length = 0;
+    alerts = makeFakeAlerts();
+    linking = makeFakeLinking();
+    restore = installDevice({
+      alerts: alerts.module,
+      linking: linking.module,
+      storage: makeFakeStorage().module,
+    });
+    config.installedVersion = '1.0.8';
+    await setServer('ch');
+  });
+  afterEach(() => {
+    config.installedVersion = installed;
+    restore();
+  });
+
+  const publish = (version: string, url = 'https://downloads.example/kelvora-pager.apk') =>
+    site.setMini('ch', { version, size: '24 MB', url });
+
+  it('offers a newer version in German and opens its address on "Jetzt aktualisieren"', async () => {
+    publish('1.0.10');
+    await checkForUpdate();
+    expect(alerts.open).toEqual([
+      {
+        title: 'Update verfügbar',
+        message: 'Version 1.0.10 ist verfügbar (24 MB).\nInstalliert: 1.0.8',
+        buttons: [
+          expect.objectContaining({ text: 'Später', style: 'cancel' }),
+          expect.objectContaining({ text: 'Jetzt aktualisieren' }),
+        ],
+      },
+    ]);
+    alerts.press('Jetzt aktualisieren');
+    expect(linking.callsTo('openURL')).toEqual([['https://downloads.example/kelvora-pager.apk']]);
+  });
+
+  it('fetches without Authorization and past every cache', async () => {
+    publish('1.0.9');
+    await checkForUpdate();
+    const request = site.requests.at(-1);
+    expect(request?.path).toBe('/app-versions.json');
+    expect(request?.headers.authorization).toBeUndefined();
+    expect(request?.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('reads the manifest of the region in effect when it starts', async () => {
+    site.setMini('de', { version: '9.0.0', size: '1 MB', url: 'https://x.example/de.apk' });
+    await setServer('de');
+    await checkForUpdate();
+    expect(site.requests.at(-1)?.path).toBe('/app-versions.de.json');
+    expect(alerts.open[0]?.message).toContain('Version 9.0.0');
+  });
+
+  it.each([
+    ['an equal version', () => publish('1.0.8')],
+    ['an older version', () => publish('1.0.7')],
+    ['no "mini" entry', () => site.setMini('ch', null)],
+    ['a 404', () => site.setStatus('ch', 404)],
+    ['a 500', () => site.setStatus('ch', 500)],
+    ['a body that is not JSON', () => site.setRawBody('ch', '<html>')],
+    [
+      'a version that is not text',
+      () => site.setManifest('ch', { mini: { version: 2, size: '1 MB', url: 'https://a.example' } }),
+    ],
+    ['a url that is not a web address', () => publish('2.0.0', 'intent://evil#Intent;end')],
+    ['a javascript: url', () => publish('2.0.0', 'javascript:alert(1)')],
+  ])('shows nothing for %s', async (_name, arrange) => {
+    arrange();
+    await expect(checkForUpdate()).resolves.toBeUndefined();
+    expect(alerts.open).toEqual([]);
+  });
+
+  it('is silent when the site cannot be reached', async () => {
+    config.siteUrl.ch = 'http://127.0.0.1:1';
+    try {
+      await expect(checkForUpdate()).resolves.toBeUndefined();
+      expect(alerts.open).toEqual([]);
+    } finally {
+      config.siteUrl.ch = site.url;
+    }
+  });
+});
