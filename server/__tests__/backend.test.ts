@@ -1,0 +1,420 @@
+/**
+ * @jest-environment node
+ */
+import { io as connect } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
+import { createBackend } from '../backend';
+import type { Backend, FaultMode } from '../backend';
+import {
+  branchLocationId,
+  DEMO_2FA_CODE,
+  DEMO_BRANCH_PASSWORD,
+  DEMO_GUEST_PASSWORD,
+  DEMO_NOLOCATION_PASSWORD,
+  DEMO_OWNER_PASSWORD,
+  DEMO_STAFF_PASSWORD,
+  demoLocationId,
+} from '../demoAccounts';
+
+let backend: Backend;
+const sockets: Socket[] = [];
+
+beforeAll(async () => {
+  backend = await createBackend();
+});
+
+afterEach(async () => {
+  backend.clearFaults();
+  while (sockets.length > 0) sockets.pop()?.close();
+  // The server hears of a client's close a moment later; the next test counts sockets afresh.
+  while (backend.socketCount() > 0) await new Promise((resolve) => setTimeout(resolve, 2));
+});
+
+afterAll(() => backend.close());
+
+interface Call {
+  method?: string;
+  token?: string;
+  /** Sent as is, so malformed JSON can be sent too. */
+  raw?: string;
+  body?: unknown;
+}
+
+async function call(path: string, { method = 'GET', token, raw, body }: Call = {}, on = backend) {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (token !== undefined) headers.Authorization = `Bearer ${token}`;
+  const res = await fetch(on.url + path, {
+    method,
+    headers,
+    body: raw ?? (body === undefined ? undefined : JSON.stringify(body)),
+  });
+  const text = await res.text();
+  return {
+    res,
+    status: res.status,
+    json: (text === '' ? undefined : JSON.parse(text)) as Record<string, unknown>,
+  };
+}
+
+async function tokenOf(email: string, password: string, on = backend): Promise<string> {
+  const { status, json } = await call(
+    '/auth/login',
+    { method: 'POST', body: { email, password, source: 'mini' } },
+    on,
+  );
+  expect(status).toBe(200);
+  return json.token as string;
+}
+
+const ownerToken = () => tokenOf('owner@demo.kelvora.ch', DEMO_OWNER_PASSWORD);
+
+function openSocket(token: string | undefined, on = backend, reconnect = false): Socket {
+  const socket = connect(on.url, {
+    auth: token === undefined ? {} : { token },
+    transports: ['websocket'],
+    reconnection: reconnect,
+    reconnectionDelay: 10,
+    reconnectionDelayMax: 20,
+    forceNew: true,
+  });
+  sockets.push(socket);
+  return socket;
+}
+
+/** Resolves "connect" or the connect_error message, whichever comes first. */
+const handshake = (socket: Socket): Promise<string> =>
+  new Promise((resolve) => {
+    socket.once('connect', () => resolve('connect'));
+    socket.once('connect_error', (error) => resolve(`refused: ${error.message}`));
+  });
+
+const next = <T>(socket: Socket, event: string): Promise<T> =>
+  new Promise((resolve) => socket.once(event, (payload: T) => resolve(payload)));
+
+const submittedOrderId = (locationId: string) => {
+  const order = backend.orders(locationId).find((o) => o.status === 'SUBMITTED' && o.source === 'WEB');
+  if (!order) throw new Error('seed has no submitted web order');
+  return order.id;
+};
+
+describe('refusals', () => {
+  type Request = { path: string } & Call;
+  const ownOrder = () => submittedOrderId(demoLocationId('ch'));
+  const putStatus = async (id: string, extra: Call): Promise<Request> => ({
+    path: `/owner/orders/${id}/status`,
+    method: 'PUT',
+    token: await ownerToken(),
+    ...extra,
+  });
+  const expired = async (): Promise<Request> => {
+    const token = await ownerToken();
+    backend.expireToken(token);
+    return { path: '/owner/orders', token };
+  };
+
+  it.each<[string, number, () => Promise<Request>]>([
+    ['no token', 401, () => Promise.resolve({ path: '/owner/orders' })],
+    ['an unknown token', 401, () => Promise.resolve({ path: '/owner/orders', token: 'ab'.repeat(32) })],
+    ['an expired token', 401, expired],
+    [
+      'an unknown token on a status change',
+      401,
+      async () => ({ ...(await putStatus(ownOrder(), {})), token: 'x' }),
+    ],
+    [
+      'a customer token',
+      403,
+      async () => ({
+        path: '/owner/orders',
+        token: await tokenOf('guest@demo.kelvora.ch', DEMO_GUEST_PASSWORD),
+      }),
+    ],
+    ['malformed JSON', 400, () => putStatus(ownOrder(), { raw: '{"status":' })],
+    [
+      'a lower-case status',
+      400,
+      () => putStatus(ownOrder(), { body: { status: 'confirmed', estimatedMinutes: 10 } }),
+    ],
+    ...[undefined, 0, 2.5, 241, '15'].map((minutes): [string, number, () => Promise<Request>] => [
+      `CONFIRMED with estimatedMinutes ${JSON.stringify(minutes)}`,
+      400,
+      () => putStatus(ownOrder(), { body: { status: 'CONFIRMED', estimatedMinutes: minutes } }),
+    ]),
+    ['an unknown order id', 404, () => putStatus('no-such-order', { body: { status: 'READY' } })],
+    [
+      "another location's order",
+      404,
+      () => putStatus(submittedOrderId(branchLocationId('ch')), { body: { status: 'CANCELED' } }),
+    ],
+    ['an unknown route', 404, async () => ({ path: '/owner/menu', token: await ownerToken() })],
+    [
+      'a wrong method',
+      404,
+      async () => ({ path: '/owner/orders', method: 'POST', token: await ownerToken(), body: {} }),
+    ],
+  ])('answers %s with %i and an error text, changing nothing', async (_name, expected, make) => {
+    const before = backend.orders();
+    const { path, ...request } = await make();
+    const { status, json, res } = await call(path, request);
+    expect(status).toBe(expected);
+    expect(typeof json.error).toBe('string');
+    expect(res.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(backend.orders()).toEqual(before);
+  });
+
+  it('refuses a token whose lifetime is over', async () => {
+    const shortLived = await createBackend({ tokenTtlMs: 1 });
+    try {
+      const token = await tokenOf('owner@demo.kelvora.ch', DEMO_OWNER_PASSWORD, shortLived);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      expect((await call('/owner/orders', { token }, shortLived)).status).toBe(401);
+      expect(await handshake(openSocket(token, shortLived))).toMatch(/^refused/);
+    } finally {
+      await shortLived.close();
+    }
+  });
+
+  it('answers a CORS preflight for the bearer header', async () => {
+    const res = await fetch(`${backend.url}/owner/orders`, { method: 'OPTIONS' });
+    expect(res.status).toBe(204);
+    expect(res.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
+    expect(res.headers.get('access-control-allow-methods')).toMatch(/PUT/);
+  });
+});
+
+describe('sign-in', () => {
+  it.each([
+    ['owner@demo.kelvora.ch', DEMO_OWNER_PASSWORD, 'RESTAURANT_OWNER', demoLocationId('ch')],
+    [' Owner@Demo.Kelvora.ch ', DEMO_OWNER_PASSWORD, 'RESTAURANT_OWNER', demoLocationId('ch')],
+    ['guest@demo.kelvora.ch', DEMO_GUEST_PASSWORD, 'CUSTOMER', undefined],
+    ['nolocation@demo.kelvora.ch', DEMO_NOLOCATION_PASSWORD, 'RESTAURANT_OWNER', undefined],
+    ['branch@demo.kelvora.ch', DEMO_BRANCH_PASSWORD, 'RESTAURANT_OWNER', branchLocationId('ch')],
+  ])('signs in %s with a fresh token and the full user record', async (email, password, role, locationId) => {
+    const { status, json } = await call('/auth/login', {
+      method: 'POST',
+      body: { email, password, source: 'mini' },
+    });
+    expect(status).toBe(200);
+    expect(json.token).toMatch(/^[0-9a-f]{64}$/);
+    const user = json.user as Record<string, unknown>;
+    expect(user).toMatchObject({ email: email.trim().toLowerCase(), role });
+    expect(typeof user.firstName).toBe('string');
+    expect(user.locationId).toBe(locationId);
+    expect(user).not.toHaveProperty('password');
+    if (role !== 'CUSTOMER') expect(typeof (user.restaurant as { name?: unknown }).name).toBe('string');
+  });
+
+  it.each([
+    ['a wrong password', { email: 'owner@demo.kelvora.ch', password: DEMO_STAFF_PASSWORD }],
+    ['an unknown e-mail', { email: 'nobody@demo.kelvora.ch', password: DEMO_OWNER_PASSWORD }],
+  ])('refuses %s with 401', async (_name, body) => {
+    const { status, json } = await call('/auth/login', { method: 'POST', body: { ...body, source: 'mini' } });
+    expect(status).toBe(401);
+    expect(json).toEqual({ error: 'E-Mail oder Passwort falsch' });
+  });
+
+  it('asks staff for the two-factor code and admits only with it, once', async () => {
+    const login = await call('/auth/login', {
+      method: 'POST',
+      body: { email: 'staff@demo.kelvora.ch', password: DEMO_STAFF_PASSWORD, source: 'mini' },
+    });
+    expect(Object.keys(login.json).sort()).toEqual(['requires2FA', 'tempToken']);
+    expect(login.json.requires2FA).toBe(true);
+    const tempToken = login.json.tempToken as string;
+    expect(tempToken).toMatch(/^[0-9a-f]{64}$/);
+
+    const refused = { status: 400, json: { error: 'Code ungültig oder abgelaufen' } };
+    const verify = async (body: unknown) => {
+      const { status, json } = await call('/auth/verify-2fa', { method: 'POST', body });
+      return { status, json };
+    };
+    expect(await verify({ tempToken, code: '654321' })).toEqual(refused);
+    expect(await verify({ tempToken: 'cd'.repeat(32), code: DEMO_2FA_CODE })).toEqual(refused);
+
+    const admitted = await verify({ tempToken, code: DEMO_2FA_CODE });
+    expect(admitted.status).toBe(200);
+    expect(admitted.json.user).toMatchObject({ role: 'RESTAURANT_STAFF', locationId: demoLocationId('ch') });
+    const orders = await call('/owner/orders', { token: admitted.json.token as string });
+    expect((orders.json.orders as unknown[]).length).toBeGreaterThan(0);
+
+    expect(await verify({ tempToken, code: DEMO_2FA_CODE })).toEqual(refused);
+  });
+
+  it('keeps passwords and tokens out of the request log', async () => {
+    const token = await ownerToken();
+    await call('/owner/orders', { token });
+    const logged = JSON.stringify(backend.requests);
+    expect(logged).not.toContain(token);
+    expect(logged).not.toContain(DEMO_OWNER_PASSWORD);
+    expect(backend.requests.at(-1)).toMatchObject({ method: 'GET', path: '/owner/orders', authorized: true });
+  });
+});
+
+describe('orders by location', () => {
+  it('lists only the location of the signed-in user, and nothing without one', async () => {
+    const listOf = async (token: string) =>
+      (await call('/owner/orders', { token })).json.orders as { locationId: string }[];
+    const own = await listOf(await ownerToken());
+    expect(own.length).toBeGreaterThanOrEqual(10);
+    expect(new Set(own.map((o) => o.locationId))).toEqual(new Set([demoLocationId('ch')]));
+    const branch = await listOf(await tokenOf('branch@demo.kelvora.ch', DEMO_BRANCH_PASSWORD));
+    expect(new Set(branch.map((o) => o.locationId))).toEqual(new Set([branchLocationId('ch')]));
+    expect(await listOf(await tokenOf('nolocation@demo.kelvora.ch', DEMO_NOLOCATION_PASSWORD))).toEqual([]);
+  });
+
+  it('confirms an order with its minutes and tells the sockets of its location', async () => {
+    const token = await ownerToken();
+    const branchToken = await tokenOf('branch@demo.kelvora.ch', DEMO_BRANCH_PASSWORD);
+    const owner = openSocket(token);
+    const branch = openSocket(branchToken);
+    expect(await Promise.all([handshake(owner), handshake(branch)])).toEqual(['connect', 'connect']);
+    const branchHeard = next<{ order: { id: string } }>(branch, 'order:updated');
+
+    const id = backend.injectOrder().id;
+    const heard = next<{ order: { id: string; status: string } }>(owner, 'order:updated');
+    const { status, json } = await call(`/owner/orders/${id}/status`, {
+      method: 'PUT',
+      token,
+      body: { status: 'CONFIRMED', estimatedMinutes: 20 },
+    });
+    expect(status).toBe(200);
+    expect(json.order).toMatchObject({ id, status: 'CONFIRMED', estimatedMinutes: 20 });
+    expect((await heard).order).toMatchObject({ id, status: 'CONFIRMED' });
+    expect(backend.getOrder(id)).toMatchObject({ status: 'CONFIRMED', estimatedMinutes: 20 });
+
+    // Were events leaking across locations, the branch would hear the owner's update first.
+    const branchOrder = backend.updateOrder(submittedOrderId(branchLocationId('ch')), { status: 'ACCEPTED' });
+    expect((await branchHeard).order.id).toBe(branchOrder.id);
+  });
+});
+
+describe('live socket', () => {
+  it.each([
+    ['without a token', () => Promise.resolve(undefined)],
+    ['with an unknown token', () => Promise.resolve('ef'.repeat(32))],
+    [
+      'with an expired token',
+      async () => {
+        const token = await ownerToken();
+        backend.expireToken(token);
+        return token;
+      },
+    ],
+  ])('refuses the handshake %s', async (_name, token) => {
+    expect(await handshake(openSocket(await token()))).toMatch(/^refused: /);
+    expect(backend.socketCount()).toBe(0);
+  });
+
+  it('accepts a valid token and delivers an injected order as "order:new" to its location only', async () => {
+    const [ownerTokenText, branchToken] = [
+      await ownerToken(),
+      await tokenOf('branch@demo.kelvora.ch', DEMO_BRANCH_PASSWORD),
+    ];
+    const socket = openSocket(ownerTokenText);
+    const branch = openSocket(branchToken);
+    expect(await Promise.all([handshake(socket), handshake(branch)])).toEqual(['connect', 'connect']);
+    expect(backend.socketCount()).toBe(2);
+    const heard = next<{ order: Record<string, unknown> }>(socket, 'order:new');
+    const branchHeard = next<{ order: { id: string } }>(branch, 'order:new');
+
+    const injected = backend.injectOrder({ customerName: 'Zoë Hürlimann' });
+    expect((await heard).order).toEqual(injected);
+    expect(injected).toMatchObject({ status: 'SUBMITTED', source: 'WEB', locationId: demoLocationId('ch') });
+    const forBranch = backend.injectOrder({ locationId: branchLocationId('ch') });
+    expect((await branchHeard).order.id).toBe(forBranch.id);
+  });
+
+  it('disconnects the sockets of an expired session', async () => {
+    const token = await ownerToken();
+    const socket = openSocket(token, backend, true);
+    expect(await handshake(socket)).toBe('connect');
+    const gone = next<string>(socket, 'disconnect');
+    backend.expireToken(token);
+    expect(await gone).toBe('io server disconnect');
+  });
+
+  it('drops every socket while stopped and lets a retrying client back in once started', async () => {
+    const token = await ownerToken();
+    const retrying = openSocket(token, backend, true);
+    expect(await handshake(retrying)).toBe('connect');
+    const lost = next<string>(retrying, 'disconnect');
+    await backend.stopSocket();
+    expect(await lost).toBe('transport close');
+    expect(await handshake(openSocket(token))).toMatch(/^refused/);
+    expect(backend.socketCount()).toBe(0);
+    expect((await call('/owner/orders', { token })).status).toBe(200);
+
+    const back = next<void>(retrying, 'connect');
+    await backend.startSocket();
+    await back;
+    expect(backend.socketCount()).toBe(1);
+  });
+});
+
+describe('faults', () => {
+  it.each<[FaultMode, (res: Promise<Response>) => Promise<void>]>([
+    [
+      '500',
+      async (res) => {
+        const answer = await res;
+        expect(answer.status).toBe(500);
+        expect(await answer.json()).toEqual({ error: 'Interner Fehler' });
+      },
+    ],
+    [
+      'nonjson',
+      async (res) => {
+        const answer = await res;
+        expect(answer.status).toBe(200);
+        await expect(answer.json()).rejects.toThrow();
+      },
+    ],
+    [
+      'empty',
+      async (res) => {
+        const answer = await res;
+        expect(answer.status).toBe(200);
+        expect(await answer.text()).toBe('');
+      },
+    ],
+    ['close', async (res) => expect(res.then((answer) => answer.text())).rejects.toThrow()],
+  ])('answers the next call with fault %s, then normally again', async (mode, check) => {
+    const token = await ownerToken();
+    backend.failNext(mode);
+    await check(fetch(`${backend.url}/owner/orders`, { headers: { Authorization: `Bearer ${token}` } }));
+    expect((await call('/owner/orders', { token })).status).toBe(200);
+  });
+
+  it('fails only matching paths, as often as asked', async () => {
+    backend.failNext('500', { count: 2, path: '/owner/' });
+    const token = await ownerToken();
+    const statuses = [];
+    for (let i = 0; i < 3; i += 1) statuses.push((await call('/owner/orders', { token })).status);
+    expect(statuses).toEqual([500, 500, 200]);
+  });
+
+  it('leaves a hanging call open until the backend closes', async () => {
+    const hangs = await createBackend({ seed: false });
+    hangs.failNext('hang');
+    let settled = false;
+    const pending = fetch(`${hangs.url}/owner/orders`).finally(() => {
+      settled = true;
+    });
+    while (hangs.requests.length === 0) await new Promise((resolve) => setTimeout(resolve, 2));
+    expect(settled).toBe(false);
+    expect(hangs.requests[0].status).toBeUndefined();
+    await hangs.close();
+    await expect(pending).rejects.toThrow();
+    await hangs.close();
+  });
+});
+
+describe('startup', () => {
+  it.each(['0.0.0.0', '192.168.1.93', '10.0.0.1', 'localhost', '::'])(
+    'refuses to listen on %s',
+    async (host) => {
+      await expect(createBackend({ host })).rejects.toThrow(/only 127\.0\.0\.0\/8 and ::1/);
+    },
+  );
+});

@@ -1,0 +1,28 @@
+import type { Order } from '../src/orders/Order';
+import type { ServerRegion } from '../src/backend/region';
+
+export type Region = ServerRegion;
+
+export const REGIONS: readonly Region[] = ['ch', 'de'];
+
+export const isRegion = (value: unknown): value is Region => value === 'ch' || value === 'de';
+
+/** An order as the backend holds it: every order belongs to one location. */
+export type ServerOrder = Order & { locationId: string; updatedAt?: string };
+
+/** The statuses the backend accepts in a status change, spelled exactly so. */
+export const ORDER_STATUSES = [
+  'SUBMITTED',
+  'CONFIRMED',
+  'ACCEPTED',
+  'PREPARING',
+  'READY',
+  'COMPLETED',
+  'CANCELED',
+  'CANCELLED',
+] as const;
+
+export type KnownStatus = (typeof ORDER_STATUSES)[number];
+
+export const isKnownStatus = (value: unknown): value is KnownStatus =>
+  typeof value === 'string' && (ORDER_STATUSES as readonly string[]).includes(value);

@@ -1,0 +1,176 @@
+import { createBackend } from '../../../server/backend';
+import type { Backend } from '../../../server/backend';
+import { demoAccount } from '../../../server/demoAccounts';
+import { installDevice } from '../../device';
+import { makeFakeSecureToken, makeFakeStorage } from '../../device/fakes';
+import { api } from '../api';
+import { config } from '../config';
+import { getApiUrl, getServer, loadServer, setServer } from '../server';
+import { connectSocket, disconnectSocket, getSocket, onNewOrder, onOrderUpdated } from '../socket';
+import type { WireOrder } from '../socket';
+
+const waitFor = async (check: () => boolean, ms = 8000) => {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+};
+
+describe('region', () => {
+  let storage: ReturnType<typeof makeFakeStorage>;
+  let restore: () => void;
+  beforeEach(async () => {
+    storage = makeFakeStorage();
+    restore = installDevice({ storage: storage.module });
+    await setServer('ch');
+  });
+  afterEach(() => restore());
+
+  it.each([
+    ['fr', 'ch'],
+    ['CH', 'ch'],
+    ['', 'ch'],
+    [null, 'ch'],
+    ['de', 'de'],
+  ])('a stored "mini_server" of %p gives %p', async (stored, region) => {
+    if (stored === null) storage.entries.delete('mini_server');
+    else storage.entries.set('mini_server', stored);
+    await expect(loadServer()).resolves.toBe(region);
+    expect(getServer()).toBe(region);
+  });
+
+  it('keeps the region in memory when storage fails either way', async () => {
+    storage.failWith('setItem', new Error('full'));
+    await setServer('de');
+    expect(getApiUrl()).toBe(config.apiUrl.de);
+    storage.failWith('getItem', new Error('gone'));
+    await expect(loadServer()).resolves.toBe('de');
+  });
+
+  it('sends the next request to the region just chosen', async () => {
+    const ch = await createBackend({ port: 0, region: 'ch' });
+    const de = await createBackend({ port: 0, region: 'de' });
+    config.apiUrl.ch = ch.url;
+    config.apiUrl.de = de.url;
+    try {
+      await setServer('de');
+      await api.get('/owner/orders').catch(() => undefined);
+      expect(de.requests).toHaveLength(1);
+      expect(ch.requests).toHaveLength(0);
+      expect(storage.entries.get('mini_server')).toBe('de');
+    } finally {
+      await setServer('ch');
+      await Promise.all([ch.close(), de.close()]);
+    }
+  });
+});
+
+describe('live socket', () => {
+  let backend: Backend;
+  let token: string;
+  let restore: () => void;
+
+  beforeAll(async () => {
+    backend = await createBackend({ port: 0 });
+    config.apiUrl.ch = backend.url;
+    const owner = demoAccount('owner');
+    const answer = await api.post<{ token: string }>('/auth/login', {
+      email: owner.email,
+      password: owner.password,
+      source: 'mini',
+    });
+    token = answer.data.token;
+  });
+
+  beforeEach(() => {
+    restore = installDevice({ storage: makeFakeStorage().module, secureToken: makeFakeSecureToken(token).module });
+  });
+  afterEach(() => {
+    disconnectSocket();
+    restore();
+  });
+  afterAll(() => backend.close());
+
+  it('returns the held connected socket, whatever token it is given', async () => {
+    const first = connectSocket(token);
+    await waitFor(() => first.connected);
+    expect(connectSocket('another-token')).toBe(first);
+    expect(getSocket()).toBe(first);
+    disconnectSocket();
+    expect(getSocket()).toBeNull();
+  });
+
+  it('calls a listener registered twice twice, and one unregister removes both', async () => {
+    const seen: string[] = [];
+    const listener = (order: WireOrder) => seen.push(order.id);
+    const offA = onNewOrder(listener);
+    onNewOrder(listener);
+    const socket = connectSocket(token);
+    await waitFor(() => socket.connected);
+    const first = backend.injectOrder();
+    await waitFor(() => seen.length === 2);
+    expect(seen).toEqual([first.id, first.id]);
+    offA();
+    const updates: string[] = [];
+    const offUpdated = onOrderUpdated((o) => updates.push(o.id));
+    backend.injectOrder();
+    backend.updateOrder(first.id, { note: 'Bitte klingeln' });
+    await waitFor(() => updates.length === 1);
+    expect(seen).toHaveLength(2);
+    offUpdated();
+  });
+
+  it('dispatches over the list as it stood when the event came in', async () => {
+    const calls: string[] = [];
+    const late = () => calls.push('late');
+    let offSelf = () => {};
+    const other = () => calls.push('other');
+    offSelf = onNewOrder(() => {
+      calls.push('self');
+      offSelf();
+      offOther();
+      onNewOrder(late);
+    });
+    const offOther = onNewOrder(other);
+    const socket = connectSocket(token);
+    await waitFor(() => socket.connected);
+    backend.injectOrder();
+    await waitFor(() => calls.length >= 2);
+    expect(calls).toEqual(['self', 'other']);
+    backend.injectOrder();
+    await waitFor(() => calls.length >= 3);
+    expect(calls).toEqual(['self', 'other', 'late']);
+  });
+
+  it('drops events whose order has no text id', async () => {
+    const seen: unknown[] = [];
+    const off = onNewOrder((o) => seen.push(o));
+    const socket = connectSocket(token);
+    await waitFor(() => socket.connected);
+    backend.emitRaw('order:new', { order: { source: 'WEB' } });
+    backend.emitRaw('order:new', 'not an object');
+    backend.emitRaw('order:new', { order: { id: 7 } });
+    const good = backend.injectOrder();
+    await waitFor(() => seen.length === 1);
+    expect(seen).toEqual([expect.objectContaining({ id: good.id })]);
+    off();
+  });
+
+  it('still reaches listeners registered before a socket server restart', async () => {
+    const seen: string[] = [];
+    const off = onNewOrder((o) => seen.push(o.id));
+    const socket = connectSocket(token);
+    await waitFor(() => socket.connected);
+    let reconnected = false;
+    socket.io.once('reconnect', () => {
+      reconnected = true;
+    });
+    await backend.restartSocket();
+    await waitFor(() => reconnected && socket.connected);
+    const order = backend.injectOrder();
+    await waitFor(() => seen.includes(order.id));
+    expect(getSocket()).toBe(socket);
+    off();
+  });
+});

@@ -1,0 +1,236 @@
+import http from 'node:http';
+import { createBackend } from '../../../server/backend';
+import type { Backend } from '../../../server/backend';
+import { DEMO_2FA_CODE, demoAccount } from '../../../server/demoAccounts';
+import { api } from '../../backend/api';
+import { config } from '../../backend/config';
+import { disconnectSocket, getSocket } from '../../backend/socket';
+import { installDevice } from '../../device';
+import { makeFakeSecureToken, makeFakeStorage } from '../../device/fakes';
+import { authStore, initialAuthState } from '../AuthStore';
+
+let backend: Backend;
+let storage: ReturnType<typeof makeFakeStorage>;
+let secure: ReturnType<typeof makeFakeSecureToken>;
+let restoreDevice: () => void;
+
+const account = (key: Parameters<typeof demoAccount>[0]) => demoAccount(key);
+const login = (key: Parameters<typeof demoAccount>[0]) =>
+  authStore.getState().login(account(key).email, account(key).password);
+
+const waitFor = async (check: () => boolean, ms = 3000) => {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+};
+
+beforeAll(async () => {
+  backend = await createBackend({ port: 0 });
+  config.apiUrl.ch = backend.url;
+});
+
+afterAll(async () => {
+  disconnectSocket();
+  await backend.close();
+});
+
+beforeEach(() => {
+  disconnectSocket();
+  authStore.setState(initialAuthState);
+  storage = makeFakeStorage();
+  secure = makeFakeSecureToken();
+  restoreDevice = installDevice({ storage: storage.module, secureToken: secure.module });
+  backend.clearFaults();
+});
+
+afterEach(() => restoreDevice());
+
+describe('signing in', () => {
+  it('admits the owner: token in the secure store, user in plain storage, socket open', async () => {
+    await expect(login('owner')).resolves.toEqual({ success: true });
+    const state = authStore.getState();
+    expect(state.isLoggedIn).toBe(true);
+    expect(state.user?.email).toBe(account('owner').email);
+    expect(secure.state.token).toBe(state.token);
+    expect(storage.entries.has('auth_token')).toBe(false);
+    expect(JSON.parse(storage.entries.get('auth_user') ?? 'null')).toEqual(state.user);
+    // token first, then the user
+    expect(secure.callsTo('setToken')).toHaveLength(1);
+    await waitFor(() => getSocket()?.connected === true);
+  });
+
+  it.each([
+    ['guest', { success: false, error: 'Kein Zugriff. Nur Owner/Staff.' }],
+    ['nolocation', { success: false, error: 'Keine Location zugeordnet.' }],
+  ] as const)('refuses %s with the fixed text, storing nothing and opening no socket', async (key, result) => {
+    await expect(login(key)).resolves.toEqual(result);
+    expect(authStore.getState()).toMatchObject({ isLoggedIn: false, user: null, pending2FA: null });
+    expect(secure.state.token).toBeNull();
+    expect(storage.entries.size).toBe(0);
+    expect(getSocket()).toBeNull();
+  });
+
+  it('shows the backend error text on a wrong password (401) and clears any stored session', async () => {
+    storage.entries.set('auth_user', '{"stale":true}');
+    const result = await authStore.getState().login(account('owner').email, 'wrong');
+    expect(result.success).toBe(false);
+    expect(result.error).toEqual(expect.any(String));
+    expect(result.error).not.toBe('Anmeldung fehlgeschlagen');
+    expect(storage.entries.has('auth_user')).toBe(false);
+  });
+
+  it('takes the staff member through the two-factor step', async () => {
+    await expect(login('staff')).resolves.toEqual({ success: false, requires2FA: true });
+    const pending = authStore.getState().pending2FA;
+    expect(pending?.tempToken).toEqual(expect.any(String));
+    expect(secure.state.token).toBeNull();
+
+    const wrong = await authStore.getState().verify2FA('000000');
+    expect(wrong.success).toBe(false);
+    expect(wrong.error).toEqual(expect.any(String));
+    expect(authStore.getState().pending2FA).toEqual(pending);
+
+    await expect(authStore.getState().verify2FA(DEMO_2FA_CODE)).resolves.toEqual({ success: true });
+    expect(authStore.getState()).toMatchObject({ isLoggedIn: true, pending2FA: null });
+    expect(secure.state.token).toBe(authStore.getState().token);
+  });
+
+  it('answers a code after cancelling with "Kein 2FA-Vorgang aktiv." and sends nothing', async () => {
+    await login('staff');
+    authStore.getState().cancel2FA();
+    const before = backend.requests.length;
+    await expect(authStore.getState().verify2FA(DEMO_2FA_CODE)).resolves.toEqual({
+      success: false,
+      error: 'Kein 2FA-Vorgang aktiv.',
+    });
+    expect(backend.requests.length).toBe(before);
+  });
+});
+
+describe('answers a sign-in cannot use', () => {
+  let odd: http.Server;
+  let answer: { status: number; body: string };
+
+  beforeAll(async () => {
+    odd = http.createServer((_req, res) => {
+      res.writeHead(answer.status, { 'Content-Type': 'application/json' });
+      res.end(answer.body);
+    });
+    await new Promise<void>((resolve) => odd.listen(0, '127.0.0.1', resolve));
+    config.apiUrl.ch = `http://127.0.0.1:${(odd.address() as { port: number }).port}`;
+  });
+
+  afterAll(async () => {
+    config.apiUrl.ch = backend.url;
+    await new Promise((resolve) => odd.close(resolve));
+  });
+
+  it.each([
+    ['no user', 200, '{"token":"abc"}', 'Anmeldung fehlgeschlagen'],
+    ['a user that is not an object', 200, '{"token":"abc","user":"owner"}', 'Anmeldung fehlgeschlagen'],
+    ['an admitted user without a token', 200, '{"user":{"role":"RESTAURANT_OWNER","locationId":"x"}}', 'Anmeldung fehlgeschlagen'],
+    ['a body that is not JSON', 200, '<html>oops</html>', 'Anmeldung fehlgeschlagen'],
+    ['an empty body', 200, '', 'Anmeldung fehlgeschlagen'],
+    ['a 500 with an error text', 500, '{"error":"Wartung"}', 'Wartung'],
+    ['a 500 with an empty error text', 500, '{"error":""}', 'Anmeldung fehlgeschlagen'],
+  ])('fails cleanly on %s', async (_name, status, body, error) => {
+    answer = { status, body };
+    await expect(authStore.getState().login('a@b.ch', 'pw')).resolves.toEqual({ success: false, error });
+    expect(authStore.getState().isLoggedIn).toBe(false);
+    expect(secure.state.token).toBeNull();
+    expect(storage.entries.has('auth_user')).toBe(false);
+  });
+
+  it('takes back a half-written session when the user cannot be stored', async () => {
+    answer = { status: 200, body: '{"token":"abc","user":{"role":"RESTAURANT_OWNER","locationId":"x"}}' };
+    storage.failWith('setItem', new Error('disk full'));
+    await expect(authStore.getState().login('a@b.ch', 'pw')).resolves.toEqual({
+      success: false,
+      error: 'Anmeldung fehlgeschlagen',
+    });
+    expect(secure.state.token).toBeNull();
+    expect(authStore.getState().isLoggedIn).toBe(false);
+  });
+});
+
+describe('restoring and ending the session', () => {
+  it('restores a stored session and opens the socket with it', async () => {
+    await login('owner');
+    const { token, user } = authStore.getState();
+    disconnectSocket();
+    authStore.setState(initialAuthState);
+    await authStore.getState().restoreSession();
+    expect(authStore.getState()).toMatchObject({ token, user, isLoggedIn: true, isLoading: false });
+    await waitFor(() => getSocket()?.connected === true);
+  });
+
+  it.each([
+    ['nothing stored', null, {}, false, { token: null }],
+    ['a token but no user: stays signed out, token kept', 'tok', {}, false, { token: 'tok' }],
+    ['a user text that is not JSON: both removed', 'tok', { auth_user: '{oops' }, false, { token: null }],
+    ['a user text that is JSON but no record: both removed', 'tok', { auth_user: '42' }, false, { token: null }],
+  ])('%s', async (_name, token, plain, loggedIn, after) => {
+    secure.state.token = token;
+    Object.entries(plain).forEach(([k, v]) => storage.entries.set(k, v));
+    await authStore.getState().restoreSession();
+    expect(authStore.getState()).toMatchObject({ isLoggedIn: loggedIn, isLoading: false });
+    expect(secure.state.token).toBe(after.token);
+  });
+
+  it('moves a token an older install kept in plain storage into the secure store', async () => {
+    storage.entries.set('auth_token', 'legacy-token');
+    storage.entries.set('auth_user', JSON.stringify({ role: 'RESTAURANT_OWNER', extra: { kept: 1 } }));
+    await authStore.getState().restoreSession();
+    expect(secure.state.token).toBe('legacy-token');
+    expect(storage.entries.has('auth_token')).toBe(false);
+    expect(authStore.getState()).toMatchObject({ isLoggedIn: true, user: { extra: { kept: 1 } } });
+  });
+
+  it('leaves the loading view even when storage fails on read and on removal', async () => {
+    secure.failWith('getToken', new Error('keystore locked'));
+    secure.failWith('removeToken', new Error('keystore locked'));
+    await authStore.getState().restoreSession();
+    expect(authStore.getState()).toMatchObject({ isLoading: false, isLoggedIn: false });
+  });
+
+  it('logout closes the socket, removes both keys and signs out; a second logout is harmless', async () => {
+    await login('owner');
+    await waitFor(() => getSocket()?.connected === true);
+    await authStore.getState().logout();
+    expect(getSocket()).toBeNull();
+    expect(secure.state.token).toBeNull();
+    expect(storage.entries.has('auth_user')).toBe(false);
+    expect(authStore.getState()).toMatchObject({ isLoggedIn: false, user: null, token: null });
+    await expect(authStore.getState().logout()).resolves.toBeUndefined();
+  });
+});
+
+describe('the shared client', () => {
+  it('sends no Authorization header without a stored token, and the bearer token with one', async () => {
+    await api.get('/owner/orders').catch(() => undefined);
+    expect(backend.requests.at(-1)).toMatchObject({ path: '/owner/orders', authorized: false });
+    await login('owner');
+    await api.get('/owner/orders');
+    expect(backend.requests.at(-1)).toMatchObject({ path: '/owner/orders', authorized: true });
+  });
+
+  it('signs out on a 401 to an order call, and the call still fails', async () => {
+    await login('owner');
+    backend.expireToken();
+    await expect(api.get('/owner/orders')).rejects.toMatchObject({ response: { status: 401 } });
+    await waitFor(() => !authStore.getState().isLoggedIn);
+    expect(secure.state.token).toBeNull();
+    expect(storage.entries.has('auth_user')).toBe(false);
+    expect(getSocket()).toBeNull();
+  });
+
+  it('hands the caller the storage failure in place of the 401 and keeps the session', async () => {
+    await login('owner');
+    backend.expireToken();
+    storage.failWith('removeItems', new Error('storage gone'));
+    await expect(api.get('/owner/orders')).rejects.toThrow('storage gone');
+    expect(authStore.getState().isLoggedIn).toBe(true);
+  });
+});
