@@ -23,6 +23,8 @@ export const colors = {
   border: '#ddd',
   /** Notes of orders and items. */
   note: '#e68a00',
+  /** Faint ground of a chosen row or button (region, language, tone). */
+  selectedGround: '#fff3e0',
   /** The dimmed ground behind the new-order popup. */
   backdrop: 'rgba(0,0,0,0.7)',
   shadow: '#000',
