@@ -1,10 +1,91 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import React, { useEffect, useState } from 'react';
+import { ActivityIndicator, StatusBar, StyleSheet, View } from 'react-native';
+import { loadServer } from '../backend/server';
+import { languageStore } from '../i18n/LanguageStore';
+import { startOrderAlarmService, stopOrderAlarmService } from '../orders/orderAlarmService';
+import { startPagerService, stopPagerService } from '../orders/pagerService';
+import { printerStore } from '../printing/PrinterStore';
+import { AlertHost } from '../screens/AlertHost';
+import { LoginScreen } from '../screens/LoginScreen';
+import { OrdersScreen } from '../screens/OrdersScreen';
+import { SettingsScreen } from '../screens/SettingsScreen';
+import { TonePickerHost } from '../screens/TonePickerHost';
+import { colors } from '../screens/theme';
+import { authStore, useAuthStore } from '../session/AuthStore';
+import { settingsStore } from '../settings/SettingsStore';
+import { checkForUpdate } from '../update/checkForUpdate';
+
+type MainView = 'orders' | 'settings';
+
+/** Starts everything in its order; none of it is waited for but the region before the session. */
+export function startUp(): void {
+  void checkForUpdate();
+  loadServer()
+    .then(() => authStore.getState().restoreSession())
+    // restoreSession never fails; this only guards the loading view against the impossible.
+    .catch(() => authStore.setState({ isLoading: false }));
+  void languageStore.getState().loadLanguage();
+  void settingsStore.getState().loadSettings();
+  void printerStore.getState().loadPrinter();
+}
 
 export default function App() {
+  const isLoading = useAuthStore((s) => s.isLoading);
+  const isLoggedIn = useAuthStore((s) => s.isLoggedIn);
+  const [view, setView] = useState<MainView>('orders');
+
+  // Declared before the session switch so that its first run sees the state
+  // right after the loads have started (signed out: the restore is still out).
+  useEffect(() => {
+    startUp();
+  }, []);
+
+  // The clean-up of one run is the stop, stop that precedes the next run; it
+  // runs once more when the root goes away.
+  useEffect(() => {
+    if (isLoggedIn) {
+      void startPagerService();
+      startOrderAlarmService();
+    } else {
+      stopOrderAlarmService();
+      stopPagerService();
+      setView('orders');
+    }
+    return () => {
+      stopOrderAlarmService();
+      stopPagerService();
+    };
+  }, [isLoggedIn]);
+
+  let content: React.ReactNode;
+  if (isLoading) {
+    content = (
+      <View style={styles.loading} testID="app-loading">
+        <ActivityIndicator size="large" color={colors.orange} />
+      </View>
+    );
+  } else if (isLoggedIn) {
+    content =
+      view === 'orders' ? (
+        <OrdersScreen onSettings={() => setView('settings')} />
+      ) : (
+        <SettingsScreen onBack={() => setView('orders')} />
+      );
+  } else {
+    content = <LoginScreen />;
+  }
+
   return (
-    <View>
-      <Text>Kelvora Pager</Text>
+    <View style={styles.root}>
+      <StatusBar barStyle="dark-content" backgroundColor={colors.white} />
+      {content}
+      <TonePickerHost />
+      <AlertHost />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.background },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.white },
+});

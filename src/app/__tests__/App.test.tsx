@@ -1,0 +1,178 @@
+import React from 'react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { createBackend } from '../../../server/backend';
+import type { Backend } from '../../../server/backend';
+import { demoAccount } from '../../../server/demoAccounts';
+import { config } from '../../backend/config';
+import { setServer } from '../../backend/server';
+import { disconnectSocket } from '../../backend/socket';
+import { installDevice } from '../../device';
+import { makeFakeDevice } from '../../device/fakes';
+import type { CallRecord } from '../../device/fakes';
+import { languageStore } from '../../i18n/LanguageStore';
+import { ordersStore } from '../../orders/OrdersStore';
+import { stopOrderAlarmService } from '../../orders/orderAlarmService';
+import { printerStore } from '../../printing/PrinterStore';
+import { authStore } from '../../session/AuthStore';
+import { settingsStore } from '../../settings/SettingsStore';
+import App from '../App';
+
+let backend: Backend;
+let fakes: ReturnType<typeof makeFakeDevice>;
+let restore: () => void;
+
+// The lifecycle calls the root makes through the two services, in order.
+const LIFECYCLE = new Set([
+  'SoundModule.stopSound',
+  'Vibration.cancel',
+  'PagerServiceModule.stop',
+  'PagerServiceModule.start',
+]);
+const lifecycle = (log: CallRecord[]) =>
+  log.map((c) => `${c.module}.${c.method}`).filter((name) => LIFECYCLE.has(name));
+const STOP_STOP = ['SoundModule.stopSound', 'Vibration.cancel', 'PagerServiceModule.stop'];
+
+beforeAll(async () => {
+  backend = await createBackend({ port: 0 });
+  config.apiUrl.ch = backend.url;
+  config.apiUrl.de = backend.url;
+  // The update check is not under test here: point it where nothing answers.
+  config.siteUrl.ch = 'http://127.0.0.1:1';
+  config.siteUrl.de = 'http://127.0.0.1:1';
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterAll(async () => {
+  stopOrderAlarmService();
+  disconnectSocket();
+  await backend.close();
+});
+
+beforeEach(async () => {
+  authStore.setState(authStore.getInitialState(), true);
+  ordersStore.setState(ordersStore.getInitialState(), true);
+  settingsStore.setState(settingsStore.getInitialState(), true);
+  printerStore.setState(printerStore.getInitialState(), true);
+  languageStore.setState(languageStore.getInitialState(), true);
+  fakes = makeFakeDevice({ apiLevel: 34 });
+  restore = installDevice(fakes.layer);
+  await setServer('ch');
+  fakes.log.length = 0;
+});
+
+afterEach(() => {
+  disconnectSocket();
+  restore();
+});
+
+const storedSession = async () => {
+  const owner = demoAccount('owner');
+  const answer = await fetch(`${backend.url}/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: owner.email, password: owner.password, source: 'mini' }),
+  });
+  const { token, user } = (await answer.json()) as { token: string; user: unknown };
+  fakes.secureToken.state.token = token;
+  fakes.storage.entries.set('auth_user', JSON.stringify(user));
+};
+
+describe('start-up', () => {
+  it('reads the region before the session and loads language, settings and printer beside it', async () => {
+    fakes.storage.entries.set('mini_server', 'de');
+    render(<App />);
+    await screen.findByTestId('login-submit');
+    const reads = fakes.log
+      .filter((c) => (c.module === 'Storage' && c.method === 'getItem') || c.module === 'SecureToken')
+      .map((c) => (c.module === 'SecureToken' ? 'token' : String(c.args[0])));
+    expect(reads.slice(0, 4)).toEqual(['mini_server', 'mini_language', 'mini_settings', 'mini_printer']);
+    expect(reads).toContain('token');
+    expect(reads.indexOf('token')).toBeGreaterThan(reads.indexOf('mini_server'));
+    expect(screen.getByTestId('login-region-de').props.accessibilityState).toMatchObject({ selected: true });
+  });
+
+  it('signed out: loading view, then the login screen; the services are stopped, never started', async () => {
+    render(<App />);
+    expect(screen.getByTestId('app-loading')).toBeTruthy();
+    await screen.findByTestId('login-submit');
+    expect(lifecycle(fakes.log)).toEqual(STOP_STOP);
+  });
+
+  it('a stored session goes straight to the orders view and starts both services after stop, stop', async () => {
+    await storedSession();
+    render(<App />);
+    await screen.findByTestId('tab-new');
+    await waitFor(() => expect(lifecycle(fakes.log)).toContain('PagerServiceModule.start'));
+    // After that the alarm service silences on every store change without an alarm.
+    const calls = lifecycle(fakes.log);
+    expect(calls.slice(0, 6)).toEqual([...STOP_STOP, ...STOP_STOP]);
+    expect(calls.filter((c) => c.startsWith('Pager'))).toEqual([
+      'PagerServiceModule.stop',
+      'PagerServiceModule.stop',
+      'PagerServiceModule.start',
+    ]);
+    expect(fakes.android.callsTo('requestPermission')).toEqual([['android.permission.POST_NOTIFICATIONS']]);
+  });
+
+  it('comes up with defaults from corrupt storage and never stays on the loading view', async () => {
+    fakes.secureToken.state.token = 'tok';
+    Object.entries({
+      auth_user: '{not json',
+      mini_settings: '[1,2]',
+      mini_printer: '42',
+      mini_language: 'xx',
+      mini_server: 'CH',
+    }).forEach(([k, v]) => fakes.storage.entries.set(k, v));
+    render(<App />);
+    await screen.findByTestId('login-submit');
+    expect(screen.getByText('Anmelden')).toBeTruthy();
+    expect(settingsStore.getState()).toMatchObject({ soundEnabled: true, printerWidth: 32 });
+    expect(printerStore.getState().printer).toEqual({
+      type: 'builtin',
+      name: 'Integrierter Drucker',
+      address: '',
+    });
+    expect(fakes.secureToken.state.token).toBeNull();
+  });
+
+  it('leaves the loading view when every storage read fails', async () => {
+    fakes.storage.failWith('getItem', new Error('storage gone'));
+    fakes.secureToken.failWith('getToken', new Error('keystore gone'));
+    render(<App />);
+    await screen.findByTestId('login-submit');
+  });
+});
+
+describe('session switch', () => {
+  it('sign-out from the settings screen stops both services; the next sign-in opens the orders view', async () => {
+    await storedSession();
+    render(<App />);
+    fireEvent.press(await screen.findByTestId('orders-settings'));
+    await screen.findByTestId('settings-logout');
+    fakes.log.length = 0;
+    fireEvent.press(screen.getByTestId('settings-logout'));
+    await act(async () => {
+      fakes.alerts.press(fakes.alerts.open[0].buttons[1].text);
+      await Promise.resolve();
+    });
+    await screen.findByTestId('login-submit');
+    expect(lifecycle(fakes.log)).toEqual([...STOP_STOP, ...STOP_STOP]);
+
+    const owner = demoAccount('owner');
+    fireEvent.changeText(screen.getByTestId('login-email'), owner.email);
+    fireEvent.changeText(screen.getByTestId('login-password'), owner.password);
+    fireEvent.press(screen.getByTestId('login-submit'));
+    await screen.findByTestId('tab-new');
+  });
+
+  it('a 401 while the settings screen is open signs out like a sign-out', async () => {
+    await storedSession();
+    render(<App />);
+    fireEvent.press(await screen.findByTestId('orders-settings'));
+    await screen.findByTestId('settings-logout');
+    backend.expireToken();
+    await act(() => ordersStore.getState().fetchOrders());
+    await screen.findByTestId('login-submit');
+    expect(fakes.secureToken.state.token).toBeNull();
+  });
+});

@@ -1,0 +1,451 @@
+import React, { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { device } from '../device';
+import { useLanguageStore } from '../i18n/LanguageStore';
+import { builtText } from '../i18n/translations';
+import {
+  displayNumber,
+  formatChf,
+  lineAmount,
+  num,
+  orderItems,
+  text,
+  type Order,
+  type OrderStatus,
+} from '../orders/Order';
+import { stopAlarm } from '../orders/orderAlarmService';
+import { ordersStore } from '../orders/OrdersStore';
+import { PrinterManager } from '../printing/PrinterManager';
+import { buildOrderReceipt } from '../printing/receipt';
+import { authStore } from '../session/AuthStore';
+import { settingsStore } from '../settings/SettingsStore';
+import { restaurantName } from './restaurantName';
+import { TimeSelector } from './TimeSelector';
+import { buttonColors, colors, fontSizes, radii, spacing } from './theme';
+
+const START_MINUTES = 15;
+
+const NEXT_STATUS: Readonly<Record<string, OrderStatus>> = {
+  CONFIRMED: 'PREPARING',
+  PREPARING: 'READY',
+  READY: 'COMPLETED',
+};
+
+/** The status an order moves on to from the detail view; none for the rest, "ACCEPTED" included. */
+export function nextStatus(status: unknown): OrderStatus | null {
+  if (typeof status !== 'string' || !Object.prototype.hasOwnProperty.call(NEXT_STATUS, status)) return null;
+  return NEXT_STATUS[status];
+}
+
+/** The ready-in time of a reprint: the promised minutes, or the usual 15 when the order has none. */
+export function reprintMinutes(order: Order): number {
+  const minutes = order.estimatedMinutes;
+  return typeof minutes === 'number' && Number.isFinite(minutes) && minutes > 0 ? minutes : START_MINUTES;
+}
+
+function errorMessage(error: unknown): string {
+  if (typeof error === 'string') return error;
+  const message: unknown = typeof error === 'object' && error !== null ? (error as Error).message : undefined;
+  return typeof message === 'string' ? message : '';
+}
+
+/**
+ * Ends the alarm of the order just decided, if it is the one raised. Any other
+ * current alarm came in while the request was out and still needs an answer.
+ */
+function endAlarmOf(id: string): void {
+  if (ordersStore.getState().currentAlarm?.id !== id) return;
+  stopAlarm();
+  ordersStore.getState().dismissAlarm();
+}
+
+function printReceipt(order: Order, minutes: number): Promise<void> {
+  // Inside the promise, so a failure to lay the receipt out is reported like a printer failure.
+  return Promise.resolve().then(() => {
+    const receipt = buildOrderReceipt(
+      order,
+      restaurantName(authStore.getState().user),
+      minutes,
+      settingsStore.getState().printerWidth,
+    );
+    return PrinterManager.printRaw(receipt);
+  });
+}
+
+export interface InfoRowProps {
+  label: string;
+  value: string;
+}
+
+export function InfoRow({ label, value }: InfoRowProps) {
+  return (
+    <View style={styles.infoRow}>
+      <Text style={styles.infoLabel}>{label}</Text>
+      <Text style={styles.infoValue}>{value}</Text>
+    </View>
+  );
+}
+
+export interface OrderDetailModalProps {
+  order: Order | null;
+  visible: boolean;
+  onClose: () => void;
+}
+
+/** One order in full, with the actions its status allows. Shows the record as it was handed over. */
+export function OrderDetailModal({ order, visible, onClose }: OrderDetailModalProps) {
+  const t = useLanguageStore((s) => s.t);
+
+  const [accepting, setAccepting] = useState(false);
+  const [minutes, setMinutes] = useState(START_MINUTES);
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+
+  // Each opening for an order starts afresh. An answer that comes after the
+  // view was closed, or opened for another order, must not close that one.
+  const opened = visible ? order : null;
+  const [opening, setOpening] = useState<{ order: Order | null }>(() => ({ order: opened }));
+  if (opening.order !== opened) {
+    setOpening({ order: opened });
+    setAccepting(false);
+    setMinutes(START_MINUTES);
+  }
+  const liveOpening = useRef(opening);
+  useEffect(() => {
+    liveOpening.current = opening;
+  }, [opening]);
+
+  if (!order) return null;
+  const shown = order;
+  const closeIfStillOpen = () => {
+    if (liveOpening.current === opening) onClose();
+  };
+
+  const begin = (): boolean => {
+    if (busyRef.current) return false;
+    busyRef.current = true;
+    setBusy(true);
+    return true;
+  };
+  const finish = () => {
+    busyRef.current = false;
+    setBusy(false);
+  };
+
+  async function handleConfirmAccept(chosen: number) {
+    if (!begin()) return;
+    try {
+      const accepted = await ordersStore.getState().acceptOrder(shown.id, chosen);
+      if (!accepted) {
+        device().alerts.alert(t('error'), t('accept_failed'));
+        return;
+      }
+      endAlarmOf(shown.id);
+      if (settingsStore.getState().autoPrint) {
+        try {
+          await printReceipt(shown, chosen);
+        } catch (error) {
+          device().alerts.alert(t('print_failed'), errorMessage(error) || t('printer_not_found'));
+        }
+      }
+      if (liveOpening.current === opening) setAccepting(false);
+      closeIfStillOpen();
+    } finally {
+      finish();
+    }
+  }
+
+  async function rejectConfirmed() {
+    if (!begin()) return;
+    try {
+      if (await ordersStore.getState().rejectOrder(shown.id)) {
+        endAlarmOf(shown.id);
+        closeIfStillOpen();
+      }
+    } finally {
+      finish();
+    }
+  }
+
+  function handleReject() {
+    device().alerts.alert(t('reject_order'), t('reject_confirm'), [
+      { text: t('cancel'), style: 'cancel' },
+      { text: t('reject'), style: 'destructive', onPress: () => void rejectConfirmed() },
+    ]);
+  }
+
+  async function handleAdvance(next: OrderStatus) {
+    if (!begin()) return;
+    try {
+      await ordersStore.getState().advanceStatus(shown.id, next);
+    } finally {
+      finish();
+    }
+    closeIfStillOpen();
+  }
+
+  function handleDelete() {
+    device().alerts.alert(t('delete_order'), t('delete_confirm'), [
+      { text: t('cancel'), style: 'cancel' },
+      {
+        text: t('delete'),
+        style: 'destructive',
+        onPress: () => {
+          void ordersStore.getState().removeOrder(shown.id);
+          closeIfStillOpen();
+        },
+      },
+    ]);
+  }
+
+  async function handleReprint() {
+    try {
+      await printReceipt(shown, reprintMinutes(shown));
+      device().alerts.alert(t('print_success'));
+    } catch (error) {
+      device().alerts.alert(t('print_failed'), errorMessage(error) || t('printer_not_found'));
+    }
+  }
+
+  const info: [string, string | null][] = [
+    [t('customer'), text(shown.customerName)],
+    [t('phone'), text(shown.customerPhone)],
+    [t('type'), builtText(t, 'fulfillment_', shown.fulfillmentType) || null],
+    [t('payment'), text(shown.paymentMethod)],
+  ];
+  const address = shown.fulfillmentType === 'DELIVERY' ? text(shown.deliveryAddress) : null;
+  const zip = text(shown.deliveryZip);
+  const city = text(shown.deliveryCity);
+  const place = zip !== null || city !== null ? `${zip ?? ''} ${city ?? ''}`.trim() : null;
+  const note = text(shown.note);
+  const next = nextStatus(shown.status);
+  const submitted = shown.status === 'SUBMITTED';
+
+  return (
+    <Modal visible={visible} animationType="slide" onRequestClose={onClose}>
+      <View style={styles.screen}>
+        <View style={styles.header}>
+          <Pressable testID="detail-back" accessibilityRole="button" style={styles.back} onPress={onClose}>
+            <Text style={styles.backText}>{t('back')}</Text>
+          </Pressable>
+          <Text style={styles.title}>{`#${displayNumber(shown)}`}</Text>
+          <View style={styles.back} />
+        </View>
+
+        <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent}>
+          <View style={styles.section}>
+            {info.map(([label, value]) =>
+              value === null ? null : <InfoRow key={label} label={label} value={value} />,
+            )}
+          </View>
+
+          {address !== null && (
+            <View style={styles.section}>
+              <Text style={styles.sectionTitle}>{t('delivery_address')}</Text>
+              <Text style={styles.body}>{address}</Text>
+              {place !== null && <Text style={styles.body}>{place}</Text>}
+            </View>
+          )}
+
+          <View style={styles.section}>
+            <Text style={styles.sectionTitle}>{t('items')}</Text>
+            {orderItems(shown).map((item, index) => {
+              const options = text(item.optionsText);
+              const itemNote = text(item.note);
+              return (
+                <View key={index} style={styles.itemRow}>
+                  <Text style={styles.quantity}>{`${num(item.quantity)}x`}</Text>
+                  <View style={styles.itemText}>
+                    <Text style={styles.body}>{text(item.productName) ?? ''}</Text>
+                    {options !== null && <Text style={styles.options}>{options}</Text>}
+                    {itemNote !== null && <Text style={styles.itemNote}>{itemNote}</Text>}
+                  </View>
+                  <Text style={styles.linePrice}>{formatChf(lineAmount(item))}</Text>
+                </View>
+              );
+            })}
+          </View>
+
+          {note !== null && (
+            <View style={styles.section}>
+              <Text style={styles.sectionTitle}>{t('note')}</Text>
+              <Text style={styles.note}>{note}</Text>
+            </View>
+          )}
+
+          <View style={[styles.section, styles.totalRow]}>
+            <Text style={styles.totalLabel}>TOTAL</Text>
+            <Text style={styles.totalValue}>{formatChf(shown.totalCents)}</Text>
+          </View>
+
+          {accepting && (
+            <View style={styles.section}>
+              <Text style={styles.sectionTitle}>{t('estimated_time')}</Text>
+              <TimeSelector value={minutes} onChange={setMinutes} />
+              <Pressable
+                testID="detail-confirm"
+                accessibilityRole="button"
+                accessibilityState={{ disabled: busy }}
+                disabled={busy}
+                style={[styles.button, styles.accept, styles.confirm, busy && styles.disabled]}
+                onPress={() => void handleConfirmAccept(minutes)}
+              >
+                {busy ? (
+                  <ActivityIndicator color={buttonColors.acceptText} />
+                ) : (
+                  <Text style={styles.acceptText}>{`${t('confirm')} (${minutes} Min.)`}</Text>
+                )}
+              </Pressable>
+            </View>
+          )}
+        </ScrollView>
+
+        {!accepting && (
+          <View style={styles.actionBar}>
+            {submitted ? (
+              <>
+                <Pressable
+                  testID="detail-reject"
+                  accessibilityRole="button"
+                  accessibilityState={{ disabled: busy }}
+                  disabled={busy}
+                  style={[styles.button, styles.reject, busy && styles.disabled]}
+                  onPress={handleReject}
+                >
+                  <Text style={styles.rejectText}>{t('reject')}</Text>
+                </Pressable>
+                <Pressable
+                  testID="detail-accept"
+                  accessibilityRole="button"
+                  accessibilityState={{ disabled: busy }}
+                  disabled={busy}
+                  style={[styles.button, styles.accept, busy && styles.disabled]}
+                  onPress={() => setAccepting(true)}
+                >
+                  <Text style={styles.acceptText}>{t('accept')}</Text>
+                </Pressable>
+              </>
+            ) : (
+              <>
+                <Pressable
+                  testID="detail-delete"
+                  accessibilityRole="button"
+                  style={[styles.button, styles.reject]}
+                  onPress={handleDelete}
+                >
+                  <Text style={styles.rejectText}>{t('delete')}</Text>
+                </Pressable>
+                <Pressable
+                  testID="detail-reprint"
+                  accessibilityRole="button"
+                  style={[styles.button, styles.plain]}
+                  onPress={() => void handleReprint()}
+                >
+                  <Text style={styles.plainText}>{t('reprint')}</Text>
+                </Pressable>
+                {next !== null && (
+                  <Pressable
+                    testID="detail-advance"
+                    accessibilityRole="button"
+                    accessibilityState={{ disabled: busy }}
+                    disabled={busy}
+                    style={[styles.button, styles.accept, busy && styles.disabled]}
+                    onPress={() => void handleAdvance(next)}
+                  >
+                    {busy ? (
+                      <ActivityIndicator color={buttonColors.acceptText} />
+                    ) : (
+                      <Text style={styles.acceptText}>{builtText(t, 'status_', next)}</Text>
+                    )}
+                  </Pressable>
+                )}
+              </>
+            )}
+          </View>
+        )}
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    backgroundColor: colors.white,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.md,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
+  },
+  back: { minWidth: 90, paddingVertical: spacing.xs },
+  backText: { fontSize: fontSizes.body, color: colors.blue, fontWeight: '600' },
+  title: { fontSize: fontSizes.large, fontWeight: 'bold', color: colors.text },
+  scroll: { flex: 1 },
+  scrollContent: { padding: spacing.md, paddingBottom: spacing.xl },
+  section: {
+    backgroundColor: colors.white,
+    borderRadius: radii.md,
+    padding: spacing.lg,
+    marginBottom: spacing.md,
+  },
+  sectionTitle: {
+    fontSize: fontSizes.tiny,
+    fontWeight: '600',
+    color: colors.grey,
+    textTransform: 'uppercase',
+    letterSpacing: 0.5,
+    marginBottom: spacing.sm,
+  },
+  infoRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingVertical: spacing.xs,
+  },
+  infoLabel: { fontSize: fontSizes.body, color: colors.grey, marginRight: spacing.md },
+  infoValue: {
+    flexShrink: 1,
+    fontSize: fontSizes.body,
+    fontWeight: 'bold',
+    color: colors.text,
+    textAlign: 'right',
+  },
+  body: { fontSize: fontSizes.body, color: colors.text },
+  itemRow: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: spacing.sm },
+  quantity: { minWidth: 36, fontSize: fontSizes.body, fontWeight: 'bold', color: colors.text },
+  itemText: { flex: 1, marginRight: spacing.sm },
+  options: { fontSize: fontSizes.small, color: colors.grey, marginTop: 2 },
+  itemNote: { fontSize: fontSizes.small, color: colors.note, fontStyle: 'italic', marginTop: 2 },
+  linePrice: { fontSize: fontSizes.body, color: colors.text },
+  note: { fontSize: fontSizes.body, color: colors.note, fontStyle: 'italic' },
+  totalRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  totalLabel: { fontSize: fontSizes.body, fontWeight: 'bold', color: colors.textMuted },
+  totalValue: { fontSize: fontSizes.xlarge, fontWeight: 'bold', color: colors.text },
+  actionBar: {
+    flexDirection: 'row',
+    gap: spacing.sm,
+    padding: spacing.md,
+    backgroundColor: colors.white,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.border,
+  },
+  button: {
+    flex: 1,
+    minHeight: 50,
+    borderRadius: radii.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: spacing.sm,
+  },
+  confirm: { flex: 0, alignSelf: 'stretch', marginTop: spacing.md },
+  reject: { backgroundColor: buttonColors.reject, borderWidth: 2, borderColor: buttonColors.rejectBorder },
+  rejectText: { color: buttonColors.rejectText, fontSize: fontSizes.body, fontWeight: 'bold' },
+  accept: { backgroundColor: buttonColors.accept },
+  acceptText: { color: buttonColors.acceptText, fontSize: fontSizes.body, fontWeight: 'bold' },
+  plain: { backgroundColor: buttonColors.plain },
+  plainText: { color: buttonColors.plainText, fontSize: fontSizes.body, fontWeight: 'bold' },
+  disabled: { opacity: buttonColors.disabledOpacity },
+});

@@ -1,0 +1,432 @@
+import React from 'react';
+import { Modal } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { createBackend, type Backend, type InjectedOrder } from '../../../server/backend';
+import { demoAccount } from '../../../server/demoAccounts';
+import { config } from '../../backend/config';
+import { disconnectSocket } from '../../backend/socket';
+import { installDevice } from '../../device';
+import {
+  makeFakeAlerts,
+  makeFakeBuiltInPrinter,
+  makeFakeSecureToken,
+  makeFakeSoundModule,
+  makeFakeStorage,
+  makeFakeVibration,
+} from '../../device/fakes';
+import { initialLanguageState, languageStore } from '../../i18n/LanguageStore';
+import type { Order } from '../../orders/Order';
+import { ordersStore } from '../../orders/OrdersStore';
+import { initialPrinterState, printerStore } from '../../printing/PrinterStore';
+import { authStore } from '../../session/AuthStore';
+import { settingsStore } from '../../settings/SettingsStore';
+import { NewOrderOverlay } from '../NewOrderOverlay';
+
+// Captured before the fake timers go in: waiting for the backend takes real time.
+const realSetTimeout = setTimeout;
+const t = initialLanguageState.t;
+const owner = demoAccount('owner');
+
+let backend: Backend;
+let alerts: ReturnType<typeof makeFakeAlerts>;
+let printer: ReturnType<typeof makeFakeBuiltInPrinter>;
+let sound: ReturnType<typeof makeFakeSoundModule>;
+let restoreDevice: () => void;
+
+/** Lets real time pass, inside act, until `check` holds. */
+async function until(check: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 600; i++) {
+    if (check()) return;
+    await act(async () => {
+      await new Promise((resolve) => realSetTimeout(resolve, 5));
+    });
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+const statusPuts = (from: number, id: string) =>
+  backend.requests
+    .slice(from)
+    .filter((r) => r.method === 'PUT' && r.path === `/owner/orders/${encodeURIComponent(id)}/status`);
+
+/** A new web order, held by the backend and raised in the store as the live socket would. */
+function arrive(fields: InjectedOrder = {}): Order {
+  const order = backend.injectOrder({ fulfillmentType: 'PICKUP', ...fields });
+  act(() => ordersStore.getState().handleNewOrder(order));
+  return order;
+}
+
+const shownNumber = () => screen.queryByText(/^#/)?.props.children as string | undefined;
+const printedTexts = () =>
+  printer.callsTo('printRawData').map(([data]) => Buffer.from(data as string, 'base64').toString('latin1'));
+
+/** Lets pending answers and the redraws they cause run. */
+const settle = () => act(() => Promise.resolve());
+const isDisabled = (testID: string): boolean =>
+  (screen.getByTestId(testID).props as { accessibilityState?: { disabled?: boolean } }).accessibilityState
+    ?.disabled === true;
+
+interface RenderedNode {
+  children?: (RenderedNode | string)[] | null;
+}
+const shownTexts = (): string[] => {
+  const texts: string[] = [];
+  const walk = (node: RenderedNode | RenderedNode[] | string | null) => {
+    if (node === null) return;
+    if (typeof node === 'string') texts.push(node);
+    else if (Array.isArray(node)) node.forEach(walk);
+    else node.children?.forEach(walk);
+  };
+  walk(screen.toJSON());
+  return texts;
+};
+
+async function acceptWith(minutes: number) {
+  fireEvent.press(screen.getByTestId('overlay-accept'));
+  fireEvent.press(screen.getByTestId(`time-preset-${minutes}`));
+  expect(screen.getByText(`${t('confirm')} (${minutes} Min.)`)).toBeTruthy();
+  fireEvent.press(screen.getByTestId('overlay-confirm'));
+  await settle();
+}
+
+beforeAll(async () => {
+  backend = await createBackend({ port: 0, seed: false });
+  config.apiUrl.ch = backend.url;
+});
+
+afterAll(async () => {
+  disconnectSocket();
+  await backend.close();
+});
+
+beforeEach(async () => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  ordersStore.setState(ordersStore.getInitialState(), true);
+  settingsStore.setState(settingsStore.getInitialState(), true);
+  authStore.setState(authStore.getInitialState(), true);
+  languageStore.setState(initialLanguageState, true);
+  printerStore.setState(initialPrinterState, true);
+  backend.clearFaults();
+  alerts = makeFakeAlerts();
+  printer = makeFakeBuiltInPrinter();
+  sound = makeFakeSoundModule();
+  restoreDevice = installDevice({
+    storage: makeFakeStorage().module,
+    secureToken: makeFakeSecureToken().module,
+    alerts: alerts.module,
+    builtInPrinter: printer.module,
+    sound: sound.module,
+    vibration: makeFakeVibration().module,
+  });
+  await expect(authStore.getState().login(owner.email, owner.password)).resolves.toEqual({ success: true });
+  // The tests hand orders to the store themselves; the socket's own events would race them.
+  disconnectSocket();
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  restoreDevice();
+  jest.useRealTimers();
+});
+
+describe('NewOrderOverlay', () => {
+  it('shows nothing without a current alarm', () => {
+    render(<NewOrderOverlay />);
+    expect(screen.queryByTestId('overlay')).toBeNull();
+  });
+
+  it('accepts with the chosen minutes, ends the alarm and prints the receipt once', async () => {
+    const order = arrive();
+    render(<NewOrderOverlay />);
+    expect(screen.getByTestId('overlay')).toBeTruthy();
+    const from = backend.requests.length;
+
+    await acceptWith(30);
+    await until(() => screen.queryByTestId('overlay') === null && printer.calls.length > 0, 'the printout');
+
+    expect(backend.getOrder(order.id)).toMatchObject({ status: 'CONFIRMED', estimatedMinutes: 30 });
+    expect(statusPuts(from, order.id).map((r) => r.body)).toEqual([
+      { status: 'CONFIRMED', estimatedMinutes: 30 },
+    ]);
+    expect(ordersStore.getState().currentAlarm).toBeNull();
+    expect(sound.callsTo('stopSound').length).toBeGreaterThan(0);
+    const [receipt, ...more] = printedTexts();
+    expect(more).toHaveLength(0);
+    expect(receipt).toContain(`#${String(order.orderNumber)}`);
+    expect(receipt).toContain('Bereit in: 30 Min.');
+    expect(receipt).toContain(owner.user('ch').restaurant?.name);
+    expect(alerts.open).toHaveLength(0);
+  });
+
+  it('rejects only after the confirmation, and sends CANCELED', async () => {
+    const order = arrive();
+    render(<NewOrderOverlay />);
+    const from = backend.requests.length;
+
+    fireEvent.press(screen.getByTestId('overlay-reject'));
+    expect(alerts.open).toEqual([
+      expect.objectContaining({ title: t('reject_order'), message: t('reject_confirm') }),
+    ]);
+    act(() => alerts.press(t('cancel')));
+    await settle();
+    expect(statusPuts(from, order.id)).toHaveLength(0);
+    expect(screen.getByTestId('overlay')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('overlay-reject'));
+    expect(alerts.open[0].buttons.map((b) => [b.text, b.style])).toEqual([
+      [t('cancel'), 'cancel'],
+      [t('reject'), 'destructive'],
+    ]);
+    act(() => alerts.press(t('reject')));
+    await until(() => screen.queryByTestId('overlay') === null, 'the popup to close');
+    expect(statusPuts(from, order.id).map((r) => r.body)).toEqual([{ status: 'CANCELED' }]);
+    expect(backend.getOrder(order.id)?.status).toBe('CANCELED');
+  });
+
+  it('moves on after a failed rejection without a message; the order stays submitted', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const first = arrive();
+    const second = arrive();
+    render(<NewOrderOverlay />);
+    backend.failNext('500', { path: '/owner/orders/' });
+
+    fireEvent.press(screen.getByTestId('overlay-reject'));
+    act(() => alerts.press(t('reject')));
+    await until(() => shownNumber() === `#${String(second.orderNumber)}`, 'the next order');
+
+    expect(alerts.open).toHaveLength(0);
+    expect(backend.getOrder(first.id)?.status).toBe('SUBMITTED');
+    expect(ordersStore.getState().orders.find((o) => o.id === first.id)?.status).toBe('SUBMITTED');
+  });
+
+  it('keeps the popup in accept mode at the chosen minutes when the accept fails', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const order = arrive();
+    render(<NewOrderOverlay />);
+    backend.failNext('500', { path: '/owner/orders/' });
+
+    await acceptWith(30);
+    await until(() => alerts.open.length > 0, 'the alert');
+
+    expect(alerts.open).toEqual([
+      expect.objectContaining({ title: t('error'), message: t('accept_failed') }),
+    ]);
+    expect(screen.getByTestId('overlay-confirm')).not.toBeDisabled();
+    expect(screen.getByText(`${t('confirm')} (30 Min.)`)).toBeTruthy();
+    expect(ordersStore.getState().currentAlarm?.id).toBe(order.id);
+    expect(ordersStore.getState().orders[0].status).toBe('SUBMITTED');
+    expect(backend.getOrder(order.id)?.status).toBe('SUBMITTED');
+    expect(sound.callsTo('stopSound')).toHaveLength(0);
+    expect(printer.calls).toHaveLength(0);
+    expect(warn).toHaveBeenCalledWith('Accept order failed:', expect.stringContaining('error'));
+  });
+
+  it('signs out when the backend answers the accept with 401', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    arrive();
+    render(<NewOrderOverlay />);
+    backend.expireToken();
+
+    await acceptWith(15);
+    await until(() => !authStore.getState().isLoggedIn, 'the sign-out');
+
+    await until(() => alerts.open.length > 0, 'the alert');
+    expect(alerts.open[0]).toMatchObject({ title: t('error'), message: t('accept_failed') });
+    expect(screen.getByTestId('overlay-confirm')).toBeTruthy();
+  });
+
+  it('sends one request for a double tap on confirm', async () => {
+    const order = arrive();
+    render(<NewOrderOverlay />);
+    const from = backend.requests.length;
+
+    fireEvent.press(screen.getByTestId('overlay-accept'));
+    const confirm = screen.getByTestId('overlay-confirm');
+    // Both taps land before React draws the busy state.
+    act(() => {
+      fireEvent.press(confirm);
+      fireEvent.press(confirm);
+    });
+    await until(() => screen.queryByTestId('overlay') === null, 'the popup to close');
+
+    expect(statusPuts(from, order.id)).toHaveLength(1);
+    expect(printer.callsTo('printRawData')).toHaveLength(1);
+  });
+
+  it('prints nothing with automatic printing off', async () => {
+    act(() => settingsStore.setState({ autoPrint: false }));
+    const order = arrive();
+    render(<NewOrderOverlay />);
+
+    await acceptWith(20);
+    await until(() => screen.queryByTestId('overlay') === null, 'the popup to close');
+
+    expect(backend.getOrder(order.id)?.status).toBe('CONFIRMED');
+    expect(printer.calls).toHaveLength(0);
+    expect(alerts.open).toHaveLength(0);
+  });
+
+  it.each([
+    ['the printer layer message', new Error('Papier leer'), 'Papier leer'],
+    ['"printer not found" for an error without one', new Error(''), t('printer_not_found')],
+  ])('shows %s when printing fails, and the accept stands', async (_case, error, message) => {
+    printer.failWith('printRawData', error);
+    const order = arrive();
+    render(<NewOrderOverlay />);
+
+    await acceptWith(15);
+    await until(() => alerts.open.length > 0, 'the alert');
+
+    expect(alerts.open).toEqual([expect.objectContaining({ title: t('print_failed'), message })]);
+    expect(backend.getOrder(order.id)?.status).toBe('CONFIRMED');
+    expect(ordersStore.getState().currentAlarm).toBeNull();
+    expect(screen.queryByTestId('overlay')).toBeNull();
+  });
+
+  it('walks through three queued orders, each starting outside accept mode at 15', async () => {
+    const [a, b, c] = [arrive(), arrive(), arrive()];
+    render(<NewOrderOverlay />);
+    expect(shownNumber()).toBe(`#${String(a.orderNumber)}`);
+
+    await acceptWith(30);
+    await until(() => shownNumber() === `#${String(b.orderNumber)}`, 'the second order');
+    expect(screen.queryByTestId('overlay-confirm')).toBeNull();
+    await until(() => !isDisabled('overlay-reject'), 'the print');
+    fireEvent.press(screen.getByTestId('overlay-reject'));
+    act(() => alerts.press(t('reject')));
+    await until(() => shownNumber() === `#${String(c.orderNumber)}`, 'the third order');
+
+    fireEvent.press(screen.getByTestId('overlay-accept'));
+    expect(screen.getByTestId('time-value')).toHaveTextContent('15');
+    expect(screen.getByTestId('time-preset-15')).toBeSelected();
+    fireEvent.press(screen.getByTestId('overlay-confirm'));
+    await until(() => screen.queryByTestId('overlay') === null, 'the popup to close');
+
+    expect([a, b, c].map((o) => backend.getOrder(o.id)?.status)).toEqual([
+      'CONFIRMED',
+      'CANCELED',
+      'CONFIRMED',
+    ]);
+    expect(backend.getOrder(c.id)?.estimatedMinutes).toBe(15);
+    await until(() => printer.calls.length === 2, 'both printouts');
+    expect(printedTexts().map((r) => r.includes(`#${String(a.orderNumber)}`))).toEqual([true, false]);
+  });
+
+  it('keeps the next order waiting when the status echo beats the accept answer', async () => {
+    const [a, b] = [arrive(), arrive(), arrive()];
+    const real = ordersStore.getState();
+    ordersStore.setState({
+      acceptOrder: async (id, minutes) => {
+        const done = await real.acceptOrder(id, minutes);
+        // The backend's "order:updated" for this very change, in first.
+        const echo = backend.getOrder(id);
+        if (echo) ordersStore.getState().handleOrderUpdated(echo);
+        return done;
+      },
+    });
+    render(<NewOrderOverlay />);
+
+    await acceptWith(15);
+    await until(() => printer.calls.length > 0, 'the printout');
+
+    expect(backend.getOrder(a.id)?.status).toBe('CONFIRMED');
+    expect(ordersStore.getState().currentAlarm?.id).toBe(b.id);
+    expect(shownNumber()).toBe(`#${String(b.orderNumber)}`);
+  });
+
+  it("keeps the next order's buttons disabled until the accepted order has printed", async () => {
+    let finishPrint = () => {};
+    printer.answer('printRawData', () => new Promise<void>((resolve) => (finishPrint = resolve)));
+    arrive();
+    const b = arrive();
+    render(<NewOrderOverlay />);
+
+    await acceptWith(15);
+    await until(() => printer.calls.length > 0, 'the printout to start');
+    expect(shownNumber()).toBe(`#${String(b.orderNumber)}`);
+    expect(screen.getByTestId('overlay-accept')).toBeDisabled();
+    expect(screen.getByTestId('overlay-reject')).toBeDisabled();
+
+    finishPrint();
+    await settle();
+    expect(screen.getByTestId('overlay-accept')).not.toBeDisabled();
+  });
+
+  it('ignores the back button', () => {
+    arrive();
+    render(<NewOrderOverlay />);
+    fireEvent.press(screen.getByTestId('overlay-accept'));
+    act(() => (screen.UNSAFE_getByType(Modal).props as { onRequestClose: () => void }).onRequestClose());
+    expect(screen.getByTestId('overlay-confirm')).toBeTruthy();
+  });
+
+  it('keeps what it shows, and the minutes, when an update leaves the order submitted', () => {
+    const order = arrive({ note: 'first note' });
+    render(<NewOrderOverlay />);
+    fireEvent.press(screen.getByTestId('overlay-accept'));
+    fireEvent.press(screen.getByTestId('time-preset-45'));
+
+    act(() => ordersStore.getState().handleOrderUpdated({ ...order, note: 'second note' }));
+
+    expect(screen.getByText('first note')).toBeTruthy();
+    expect(screen.getByTestId('time-value')).toHaveTextContent('45');
+  });
+
+  it.each<[string, Partial<Order>, string, string | null]>([
+    ['a dine-in order', { fulfillmentType: 'DINE_IN' }, t('fulfillment_pickup'), null],
+    ['an order without a type', { fulfillmentType: null }, t('fulfillment_pickup'), null],
+    ['a pickup order with an address', { deliveryAddress: 'Seestrasse 1' }, t('fulfillment_pickup'), null],
+    ['a delivery without an address', { fulfillmentType: 'DELIVERY' }, t('fulfillment_delivery'), null],
+    [
+      'a delivery with an address',
+      {
+        fulfillmentType: 'DELIVERY',
+        deliveryAddress: 'Seestrasse 1',
+        deliveryZip: '8002',
+        deliveryCity: 'Zürich',
+      },
+      t('fulfillment_delivery'),
+      'Seestrasse 1',
+    ],
+  ])('labels %s and shows its address only for a delivery', (_case, fields, label, address) => {
+    act(() =>
+      ordersStore.getState().handleNewOrder({
+        id: 'o-1',
+        source: 'WEB',
+        status: 'SUBMITTED',
+        orderNumber: 7,
+        items: [{ quantity: 2 }, { quantity: 1 }],
+        totalCents: 4550,
+        ...fields,
+      }),
+    );
+    render(<NewOrderOverlay />);
+    expect(screen.getByText(`3 ${t('items')} · ${label}`)).toBeTruthy();
+    expect(screen.getByText('CHF 45.50')).toBeTruthy();
+    const texts = shownTexts();
+    expect(texts.some((s) => s.includes('Seestrasse'))).toBe(address !== null);
+    expect(texts.some((s) => s.includes('8002') || s.includes('Zürich'))).toBe(false);
+    if (address !== null) expect(screen.getByText(address).props.numberOfLines).toBe(2);
+  });
+
+  it('draws a malformed record without a crash or a stray NaN, undefined or null', () => {
+    const malformed = {
+      id: 'bad-1',
+      source: 'WEB',
+      status: 'SUBMITTED',
+      orderNumber: { n: 5 },
+      items: [null, { quantity: '2', productName: 7 }, 'x'],
+      totalCents: '1200',
+      fulfillmentType: 42,
+      customerName: null,
+      note: ['a'],
+    } as unknown as Order;
+    act(() => ordersStore.getState().handleNewOrder(malformed));
+    render(<NewOrderOverlay />);
+
+    const texts = shownTexts().join('\n');
+    expect(texts).toContain('#---');
+    expect(texts).toContain('CHF 0.00');
+    expect(texts).not.toMatch(/NaN|undefined|null|\[object/);
+  });
+});

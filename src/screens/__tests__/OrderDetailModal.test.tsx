@@ -1,0 +1,461 @@
+import React from 'react';
+import { Modal } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { createBackend, type Backend, type InjectedOrder } from '../../../server/backend';
+import { demoAccount } from '../../../server/demoAccounts';
+import { config } from '../../backend/config';
+import { disconnectSocket } from '../../backend/socket';
+import { installDevice } from '../../device';
+import {
+  makeFakeAlerts,
+  makeFakeBuiltInPrinter,
+  makeFakeSecureToken,
+  makeFakeSoundModule,
+  makeFakeStorage,
+  makeFakeVibration,
+} from '../../device/fakes';
+import { initialLanguageState, languageStore } from '../../i18n/LanguageStore';
+import type { TextKey } from '../../i18n/translations';
+import type { Order } from '../../orders/Order';
+import { ordersStore } from '../../orders/OrdersStore';
+import { initialPrinterState, printerStore } from '../../printing/PrinterStore';
+import { authStore } from '../../session/AuthStore';
+import { settingsStore } from '../../settings/SettingsStore';
+import { OrderDetailModal } from '../OrderDetailModal';
+
+const t = initialLanguageState.t;
+const owner = demoAccount('owner');
+const ACTIONS = ['detail-reject', 'detail-accept', 'detail-delete', 'detail-reprint', 'detail-advance'];
+
+let backend: Backend;
+let alerts: ReturnType<typeof makeFakeAlerts>;
+let printer: ReturnType<typeof makeFakeBuiltInPrinter>;
+let restoreDevice: () => void;
+
+async function until(check: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 600; i++) {
+    if (check()) return;
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    });
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+const statusPuts = (from: number) =>
+  backend.requests.slice(from).filter((r) => r.method === 'PUT' && r.path.endsWith('/status'));
+
+/** An order the backend holds and the list has loaded. */
+function held(fields: InjectedOrder = {}): Order {
+  const order = backend.injectOrder({ fulfillmentType: 'PICKUP', ...fields });
+  ordersStore.setState({ orders: [order, ...ordersStore.getState().orders] });
+  return order;
+}
+
+function open(order: Order) {
+  const onClose = jest.fn();
+  render(<OrderDetailModal order={order} visible onClose={onClose} />);
+  return onClose;
+}
+
+const printedTexts = () =>
+  printer.callsTo('printRawData').map(([data]) => Buffer.from(data as string, 'base64').toString('latin1'));
+
+/** Lets pending answers and the redraws they cause run. */
+const settle = () => act(() => Promise.resolve());
+const isDisabled = (testID: string): boolean =>
+  (screen.getByTestId(testID).props as { accessibilityState?: { disabled?: boolean } }).accessibilityState
+    ?.disabled === true;
+
+interface RenderedNode {
+  children?: (RenderedNode | string)[] | null;
+}
+const shownTexts = (): string[] => {
+  const texts: string[] = [];
+  const walk = (node: RenderedNode | RenderedNode[] | string | null) => {
+    if (node === null) return;
+    if (typeof node === 'string') texts.push(node);
+    else if (Array.isArray(node)) node.forEach(walk);
+    else node.children?.forEach(walk);
+  };
+  walk(screen.toJSON());
+  return texts;
+};
+
+beforeAll(async () => {
+  backend = await createBackend({ port: 0, seed: false });
+  config.apiUrl.ch = backend.url;
+});
+
+afterAll(async () => {
+  disconnectSocket();
+  await backend.close();
+});
+
+beforeEach(async () => {
+  ordersStore.setState(ordersStore.getInitialState(), true);
+  settingsStore.setState(settingsStore.getInitialState(), true);
+  authStore.setState(authStore.getInitialState(), true);
+  languageStore.setState(initialLanguageState, true);
+  printerStore.setState(initialPrinterState, true);
+  backend.clearFaults();
+  alerts = makeFakeAlerts();
+  printer = makeFakeBuiltInPrinter();
+  restoreDevice = installDevice({
+    storage: makeFakeStorage().module,
+    secureToken: makeFakeSecureToken().module,
+    alerts: alerts.module,
+    builtInPrinter: printer.module,
+    sound: makeFakeSoundModule().module,
+    vibration: makeFakeVibration().module,
+  });
+  await expect(authStore.getState().login(owner.email, owner.password)).resolves.toEqual({ success: true });
+  disconnectSocket();
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  restoreDevice();
+});
+
+type Act = 'accept' | 'reject' | 'advance' | 'delete';
+
+describe('OrderDetailModal actions', () => {
+  it.each<[string, string, TextKey | null, Act, Record<string, unknown>]>([
+    ['SUBMITTED', 'reject accept', null, 'accept', { status: 'CONFIRMED', estimatedMinutes: 15 }],
+    ['SUBMITTED', 'reject accept', null, 'reject', { status: 'CANCELED' }],
+    ['CONFIRMED', 'delete reprint advance', 'status_preparing', 'advance', { status: 'PREPARING' }],
+    ['PREPARING', 'delete reprint advance', 'status_ready', 'advance', { status: 'READY' }],
+    ['READY', 'delete reprint advance', 'status_completed', 'advance', { status: 'COMPLETED' }],
+    ['COMPLETED', 'delete reprint', null, 'delete', { status: 'CANCELED' }],
+    ['CANCELED', 'delete reprint', null, 'delete', { status: 'CANCELED' }],
+    ['CANCELLED', 'delete reprint', null, 'delete', { status: 'CANCELED' }],
+    ['ACCEPTED', 'delete reprint', null, 'delete', { status: 'CANCELED' }],
+  ])(
+    '%s offers [%s], advance label %s; %s sends %j and closes',
+    async (status, names, advance, action, body) => {
+      const buttons = names.split(' ').map((name) => `detail-${name}`);
+      act(() => settingsStore.setState({ autoPrint: false }));
+      const order = held({ status });
+      const onClose = open(order);
+      const from = backend.requests.length;
+
+      expect(ACTIONS.filter((id) => screen.queryByTestId(id) !== null)).toEqual(buttons);
+      if (advance !== null) expect(screen.getByTestId('detail-advance')).toHaveTextContent(t(advance));
+
+      if (action === 'accept') {
+        fireEvent.press(screen.getByTestId('detail-accept'));
+        expect(ACTIONS.filter((id) => screen.queryByTestId(id) !== null)).toEqual([]);
+        expect(screen.getByTestId('time-value')).toHaveTextContent('15');
+        fireEvent.press(screen.getByTestId('detail-confirm'));
+      } else if (action === 'reject') {
+        fireEvent.press(screen.getByTestId('detail-reject'));
+        act(() => alerts.press(t('reject')));
+      } else if (action === 'advance') {
+        fireEvent.press(screen.getByTestId('detail-advance'));
+      } else {
+        fireEvent.press(screen.getByTestId('detail-delete'));
+        expect(alerts.open[0]).toMatchObject({ title: t('delete_order'), message: t('delete_confirm') });
+        act(() => alerts.press(t('delete')));
+      }
+      await until(
+        () => onClose.mock.calls.length > 0 && statusPuts(from).some((r) => r.status),
+        'the answer',
+      );
+
+      expect(statusPuts(from).map((r) => r.body)).toEqual([body]);
+      expect(onClose).toHaveBeenCalledTimes(1);
+      expect(alerts.open).toHaveLength(0);
+    },
+  );
+
+  it('closes at once on delete, before the backend has answered', async () => {
+    const order = held({ status: 'READY' });
+    const onClose = open(order);
+
+    fireEvent.press(screen.getByTestId('detail-delete'));
+    act(() => alerts.press(t('delete')));
+
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(ordersStore.getState().orders.map((o) => o.id)).toEqual([order.id]);
+    await until(() => ordersStore.getState().orders.length === 0, 'the removal');
+  });
+
+  it('does nothing when a confirmation is cancelled', async () => {
+    const order = held({ status: 'SUBMITTED' });
+    const onClose = open(order);
+    const from = backend.requests.length;
+
+    fireEvent.press(screen.getByTestId('detail-reject'));
+    act(() => alerts.press(t('cancel')));
+    await settle();
+
+    expect(statusPuts(from)).toHaveLength(0);
+    expect(onClose).not.toHaveBeenCalled();
+  });
+
+  it('accepts with the chosen minutes, prints, ends its own alarm and closes', async () => {
+    const order = held({ status: 'SUBMITTED' });
+    act(() => ordersStore.getState().handleNewOrder(order));
+    const onClose = open(order);
+
+    fireEvent.press(screen.getByTestId('detail-accept'));
+    fireEvent.press(screen.getByTestId('time-preset-45'));
+    fireEvent.press(screen.getByTestId('detail-confirm'));
+    await until(() => onClose.mock.calls.length > 0, 'the close');
+
+    expect(backend.getOrder(order.id)).toMatchObject({ status: 'CONFIRMED', estimatedMinutes: 45 });
+    expect(printedTexts()).toEqual([expect.stringContaining('Bereit in: 45 Min.')]);
+    expect(ordersStore.getState().currentAlarm).toBeNull();
+  });
+
+  it('leaves an alarm for another order raised when it accepts', async () => {
+    const order = held({ status: 'SUBMITTED' });
+    const onClose = open(order);
+    // Arrives while the view is open: the popup above shows it.
+    const other = backend.injectOrder({});
+    act(() => ordersStore.getState().handleNewOrder(other));
+
+    fireEvent.press(screen.getByTestId('detail-accept'));
+    fireEvent.press(screen.getByTestId('detail-confirm'));
+    await until(() => onClose.mock.calls.length > 0, 'the close');
+
+    expect(ordersStore.getState().currentAlarm?.id).toBe(other.id);
+  });
+
+  it('stays in accept mode at the chosen minutes when the accept fails', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const order = held({ status: 'SUBMITTED' });
+    const onClose = open(order);
+    backend.failNext('500', { path: '/owner/orders/' });
+
+    fireEvent.press(screen.getByTestId('detail-accept'));
+    fireEvent.press(screen.getByTestId('time-preset-30'));
+    fireEvent.press(screen.getByTestId('detail-confirm'));
+    await until(() => alerts.open.length > 0, 'the alert');
+
+    expect(alerts.open).toEqual([
+      expect.objectContaining({ title: t('error'), message: t('accept_failed') }),
+    ]);
+    expect(screen.getByText(`${t('confirm')} (30 Min.)`)).toBeTruthy();
+    expect(screen.getByTestId('detail-confirm')).not.toBeDisabled();
+    expect(onClose).not.toHaveBeenCalled();
+    expect(backend.getOrder(order.id)?.status).toBe('SUBMITTED');
+  });
+
+  it('keeps the view open, without a message, when the rejection fails', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const order = held({ status: 'SUBMITTED' });
+    act(() => ordersStore.getState().handleNewOrder(order));
+    const onClose = open(order);
+    backend.failNext('500', { path: '/owner/orders/' });
+
+    fireEvent.press(screen.getByTestId('detail-reject'));
+    act(() => alerts.press(t('reject')));
+    expect(screen.getByTestId('detail-reject')).toBeDisabled();
+    await until(() => !isDisabled('detail-reject'), 'the answer');
+
+    expect(onClose).not.toHaveBeenCalled();
+    expect(alerts.open).toHaveLength(0);
+    expect(ordersStore.getState().currentAlarm?.id).toBe(order.id);
+  });
+
+  it('closes, without a message, when the advance fails', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const order = held({ status: 'READY' });
+    const onClose = open(order);
+    backend.failNext('500', { path: '/owner/orders/' });
+
+    fireEvent.press(screen.getByTestId('detail-advance'));
+    await until(() => onClose.mock.calls.length > 0, 'the close');
+
+    expect(alerts.open).toHaveLength(0);
+    expect(backend.getOrder(order.id)?.status).toBe('READY');
+  });
+
+  it('does not close a view opened since when a late answer comes', async () => {
+    const first = held({ status: 'SUBMITTED' });
+    const second = held({ status: 'READY' });
+    const onClose = open(first);
+
+    fireEvent.press(screen.getByTestId('detail-accept'));
+    fireEvent.press(screen.getByTestId('detail-confirm'));
+    fireEvent.press(screen.getByTestId('detail-back'));
+    screen.rerender(<OrderDetailModal order={null} visible={false} onClose={onClose} />);
+    screen.rerender(<OrderDetailModal order={second} visible onClose={onClose} />);
+    await until(() => printer.calls.length > 0, 'the accept to finish');
+    await settle();
+
+    expect(backend.getOrder(first.id)?.status).toBe('CONFIRMED');
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('detail-advance')).toBeTruthy();
+  });
+});
+
+describe('OrderDetailModal reprint', () => {
+  it.each([
+    ['its promised minutes', 25, 'Bereit in: 25 Min.'],
+    ['15 minutes without a promise', null, 'Bereit in: 15 Min.'],
+    ['15 minutes for a promise of 0', 0, 'Bereit in: 15 Min.'],
+  ])('prints %s and reports success', async (_case, estimatedMinutes, line) => {
+    const order = held({ status: 'COMPLETED', estimatedMinutes });
+    const onClose = open(order);
+
+    fireEvent.press(screen.getByTestId('detail-reprint'));
+    await until(() => alerts.open.length > 0, 'the alert');
+
+    expect(printedTexts()).toEqual([expect.stringContaining(line)]);
+    expect(alerts.open).toEqual([
+      { title: t('print_success'), message: undefined, buttons: [{ text: 'OK' }] },
+    ]);
+    expect(onClose).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the message', new Error('Deckel offen'), 'Deckel offen'],
+    ['"printer not found" without a message', new Error(''), t('printer_not_found')],
+  ])('shows %s when the reprint fails', async (_case, error, message) => {
+    printer.failWith('printRawData', error);
+    const onClose = open(held({ status: 'READY' }));
+
+    fireEvent.press(screen.getByTestId('detail-reprint'));
+    await until(() => alerts.open.length > 0, 'the alert');
+
+    expect(alerts.open).toEqual([expect.objectContaining({ title: t('print_failed'), message })]);
+    expect(onClose).not.toHaveBeenCalled();
+  });
+});
+
+describe('OrderDetailModal view', () => {
+  const base: Order = { id: 'v-1', source: 'WEB', status: 'READY', orderNumber: 1042, totalCents: 4550 };
+  const draw = (order: Order) => render(<OrderDetailModal order={order} visible onClose={jest.fn()} />);
+
+  it('shows nothing without an order', () => {
+    render(<OrderDetailModal order={null} visible onClose={jest.fn()} />);
+    expect(screen.queryByTestId('detail-back')).toBeNull();
+  });
+
+  it('shows the info rows that are set, items with their prices, the note and the total', () => {
+    draw({
+      ...base,
+      customerName: 'Anna Muster',
+      fulfillmentType: 'DINE_IN',
+      paymentMethod: 'COME_AND_PAY',
+      note: 'Bitte klingeln',
+      items: [
+        { quantity: 2, productName: 'Pizza', optionsText: 'Gross', note: 'scharf', lineGrossCents: 3700 },
+        { quantity: 1, productName: 'Salat', lineGrossCents: 0, lineSubtotalCents: 1200 },
+        { quantity: 1, productName: 'Wasser' },
+      ],
+    });
+    const texts = shownTexts();
+    expect(texts).toEqual(
+      expect.arrayContaining([
+        t('back'),
+        '#1042',
+        t('customer'),
+        'Anna Muster',
+        t('type'),
+        t('fulfillment_dine_in'),
+        t('payment'),
+        'COME_AND_PAY',
+        '2x',
+        'Pizza',
+        'Gross',
+        'scharf',
+        'CHF 37.00',
+        'CHF 12.00',
+        'CHF 0.00',
+        'Bitte klingeln',
+        'TOTAL',
+        'CHF 45.50',
+      ]),
+    );
+    expect(texts).not.toContain(t('phone'));
+    expect(texts).not.toContain(t('delivery_address'));
+  });
+
+  it.each<[string, Partial<Order>, string[] | null]>([
+    ['a pickup order with an address', { fulfillmentType: 'PICKUP', deliveryAddress: 'Seestrasse 1' }, null],
+    ['a delivery without an address', { fulfillmentType: 'DELIVERY', deliveryZip: '8002' }, null],
+    [
+      'a delivery with a postcode only',
+      { fulfillmentType: 'DELIVERY', deliveryAddress: 'Seestrasse 1', deliveryZip: '8002' },
+      ['Seestrasse 1', '8002'],
+    ],
+    [
+      'a delivery with postcode and city',
+      {
+        fulfillmentType: 'DELIVERY',
+        deliveryAddress: 'Seestrasse 1',
+        deliveryZip: '8002',
+        deliveryCity: 'Zürich',
+      },
+      ['Seestrasse 1', '8002 Zürich'],
+    ],
+  ])('shows the delivery section for %s as expected', (_case, fields, lines) => {
+    draw({ ...base, ...fields });
+    const texts = shownTexts();
+    if (lines === null) {
+      expect(texts).not.toContain(t('delivery_address'));
+      expect(texts.some((s) => s.includes('Seestrasse'))).toBe(false);
+    } else {
+      const at = texts.indexOf(t('delivery_address'));
+      expect(texts.slice(at + 1, at + 1 + lines.length)).toEqual(lines);
+    }
+  });
+
+  it('draws a malformed record without a crash or a stray NaN, undefined or null', () => {
+    draw({
+      id: 'bad',
+      status: 'WHATEVER',
+      orderNumber: { n: 1 },
+      items: [null, { quantity: 'zwei', productName: null, lineGrossCents: 'x' }, 3],
+      totalCents: '4550',
+      fulfillmentType: 'DRONE',
+      customerPhone: 417,
+      paymentMethod: { code: 'card' },
+      note: null,
+    } as unknown as Order);
+    const texts = shownTexts().join('\n');
+    expect(texts).toContain('#---');
+    expect(texts).toContain('0x');
+    expect(texts).toContain('fulfillment_drone');
+    expect(texts).not.toMatch(/NaN|undefined|null|\[object/);
+    expect(ACTIONS.filter((id) => screen.queryByTestId(id) !== null)).toEqual([
+      'detail-delete',
+      'detail-reprint',
+    ]);
+  });
+
+  it('calls onClose from its back button and the device back button', () => {
+    const onClose = jest.fn();
+    render(<OrderDetailModal order={base} visible onClose={onClose} />);
+    fireEvent.press(screen.getByTestId('detail-back'));
+    act(() => (screen.UNSAFE_getByType(Modal).props as { onRequestClose: () => void }).onRequestClose());
+    expect(onClose).toHaveBeenCalledTimes(2);
+  });
+
+  it('starts each opening outside accept mode at 15 minutes', () => {
+    const submitted: Order = { ...base, id: 's-1', status: 'SUBMITTED' };
+    const onClose = jest.fn();
+    render(<OrderDetailModal order={submitted} visible onClose={onClose} />);
+    fireEvent.press(screen.getByTestId('detail-accept'));
+    fireEvent.press(screen.getByTestId('time-preset-30'));
+    screen.rerender(<OrderDetailModal order={null} visible={false} onClose={onClose} />);
+
+    screen.rerender(<OrderDetailModal order={base} visible onClose={onClose} />);
+    expect(ACTIONS.filter((id) => screen.queryByTestId(id) !== null)).toEqual([
+      'detail-delete',
+      'detail-reprint',
+      'detail-advance',
+    ]);
+    expect(screen.getByTestId('detail-advance')).toHaveTextContent(t('status_completed'));
+    screen.rerender(<OrderDetailModal order={null} visible={false} onClose={onClose} />);
+
+    screen.rerender(<OrderDetailModal order={submitted} visible onClose={onClose} />);
+    expect(screen.queryByTestId('detail-confirm')).toBeNull();
+    fireEvent.press(screen.getByTestId('detail-accept'));
+    expect(screen.getByTestId('time-value')).toHaveTextContent('15');
+  });
+});

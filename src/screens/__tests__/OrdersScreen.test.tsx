@@ -1,0 +1,311 @@
+import React from 'react';
+import { Modal, RefreshControl } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { createBackend, type Backend, type InjectedOrder } from '../../../server/backend';
+import { demoAccount } from '../../../server/demoAccounts';
+import { config } from '../../backend/config';
+import { disconnectSocket } from '../../backend/socket';
+import { installDevice } from '../../device';
+import {
+  makeFakeAlerts,
+  makeFakeBuiltInPrinter,
+  makeFakeSecureToken,
+  makeFakeSoundModule,
+  makeFakeStorage,
+  makeFakeVibration,
+} from '../../device/fakes';
+import { initialLanguageState, languageStore } from '../../i18n/LanguageStore';
+import type { Order } from '../../orders/Order';
+import { ordersStore } from '../../orders/OrdersStore';
+import { initialPrinterState, printerStore } from '../../printing/PrinterStore';
+import { authStore } from '../../session/AuthStore';
+import { settingsStore } from '../../settings/SettingsStore';
+import { OrdersScreen } from '../OrdersScreen';
+
+// Captured before the fake timers go in: waiting for the backend takes real time.
+const realSetTimeout = setTimeout;
+const t = initialLanguageState.t;
+const owner = demoAccount('owner');
+const MINUTE = 60000;
+
+let backend: Backend;
+let restoreDevice: () => void;
+
+async function until(check: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 600; i++) {
+    if (check()) return;
+    await act(async () => {
+      await new Promise((resolve) => realSetTimeout(resolve, 5));
+    });
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+const listLoads = () => backend.requests.filter((r) => r.method === 'GET' && r.path === '/owner/orders');
+const answeredLoads = () => listLoads().filter((r) => r.status !== undefined).length;
+const shownNumbers = () => screen.queryAllByText(/^#/).map((node) => node.props.children as string);
+const loadsSettled = (count: number) => () => answeredLoads() === count && !ordersStore.getState().isLoading;
+const advance = (ms: number) =>
+  act(async () => {
+    jest.advanceTimersByTime(ms);
+    await Promise.resolve();
+  });
+
+/** Orders the backend holds, newest first in the order given. */
+function holdOrders(list: InjectedOrder[]): void {
+  const now = Date.now();
+  list.forEach((fields, index) =>
+    backend.injectOrder({ createdAt: new Date(now - index * MINUTE).toISOString(), ...fields }),
+  );
+}
+
+/** Renders the screen and waits until its first load has been drawn. */
+async function showScreen(onSettings = jest.fn()) {
+  render(<OrdersScreen onSettings={onSettings} />);
+  await until(loadsSettled(1), 'the first load');
+  return onSettings;
+}
+
+/** Lets pending answers and the redraws they cause run. */
+const settle = () => act(() => Promise.resolve());
+
+interface RenderedNode {
+  children?: (RenderedNode | string)[] | null;
+}
+const shownTexts = (): string[] => {
+  const texts: string[] = [];
+  const walk = (node: RenderedNode | RenderedNode[] | string | null) => {
+    if (node === null) return;
+    if (typeof node === 'string') texts.push(node);
+    else if (Array.isArray(node)) node.forEach(walk);
+    else node.children?.forEach(walk);
+  };
+  walk(screen.toJSON());
+  return texts;
+};
+
+beforeEach(async () => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  backend = await createBackend({ port: 0, seed: false });
+  config.apiUrl.ch = backend.url;
+  ordersStore.setState(ordersStore.getInitialState(), true);
+  settingsStore.setState(settingsStore.getInitialState(), true);
+  authStore.setState(authStore.getInitialState(), true);
+  languageStore.setState(initialLanguageState, true);
+  printerStore.setState(initialPrinterState, true);
+  restoreDevice = installDevice({
+    storage: makeFakeStorage().module,
+    secureToken: makeFakeSecureToken().module,
+    alerts: makeFakeAlerts().module,
+    builtInPrinter: makeFakeBuiltInPrinter().module,
+    sound: makeFakeSoundModule().module,
+    vibration: makeFakeVibration().module,
+  });
+  await expect(authStore.getState().login(owner.email, owner.password)).resolves.toEqual({ success: true });
+  disconnectSocket();
+});
+
+afterEach(async () => {
+  restoreDevice();
+  jest.useRealTimers();
+  await backend.close();
+});
+
+describe('OrdersScreen tabs', () => {
+  const mixed: InjectedOrder[] = [
+    { orderNumber: '1', status: 'SUBMITTED' },
+    { orderNumber: '2', status: 'READY' },
+    { orderNumber: '3', status: 'SUBMITTED' },
+    { orderNumber: '4', status: 'ACCEPTED' },
+    { orderNumber: '5', status: 'COMPLETED' },
+    { orderNumber: '6', status: 'ON_HOLD' },
+    { orderNumber: '7', status: 'CANCELLED' },
+    { orderNumber: '8', status: 'CANCELED' },
+  ];
+
+  it.each([
+    ['new', ['#1', '#3']],
+    ['active', ['#2', '#4']],
+    ['history', ['#5', '#7', '#8']],
+  ])('the %s tab lists %j, in the order of the list; the counts cover all orders', async (tab, numbers) => {
+    holdOrders(mixed);
+    await showScreen();
+
+    fireEvent.press(screen.getByTestId(`tab-${tab}`));
+
+    expect(shownNumbers()).toEqual(numbers);
+    expect(screen.getByTestId(`tab-${tab}`)).toBeSelected();
+    expect(screen.getByTestId('tab-count-new')).toHaveTextContent('2');
+    expect(screen.getByTestId('tab-count-active')).toHaveTextContent('2');
+    expect(screen.queryByTestId('tab-count-history')).toBeNull();
+  });
+
+  it('shows no pill for an empty group, and the empty text for an empty tab', async () => {
+    holdOrders([{ orderNumber: '5', status: 'COMPLETED' }]);
+    await showScreen();
+
+    expect(screen.queryByTestId('tab-count-new')).toBeNull();
+    expect(screen.queryByTestId('tab-count-active')).toBeNull();
+    expect(screen.getByTestId('orders-empty')).toHaveTextContent(t('no_orders'));
+    fireEvent.press(screen.getByTestId('tab-history'));
+    expect(shownNumbers()).toEqual(['#5']);
+    expect(screen.queryByTestId('orders-empty')).toBeNull();
+  });
+
+  it('starts on the new tab each time it is shown', async () => {
+    holdOrders([{ orderNumber: '5', status: 'COMPLETED' }]);
+    await showScreen();
+    fireEvent.press(screen.getByTestId('tab-history'));
+    screen.unmount();
+
+    render(<OrdersScreen onSettings={jest.fn()} />);
+    expect(screen.getByTestId('tab-new')).toBeSelected();
+    expect(screen.getByTestId('tab-history')).not.toBeSelected();
+  });
+});
+
+describe('OrdersScreen loading', () => {
+  it('shows the large indicator only while the first load runs with no orders held', async () => {
+    holdOrders([{ orderNumber: '1', status: 'SUBMITTED' }]);
+    render(<OrdersScreen onSettings={jest.fn()} />);
+
+    expect(screen.getByTestId('orders-loading')).toBeTruthy();
+    expect(screen.queryByTestId('orders-empty')).toBeNull();
+    expect(screen.queryByTestId('orders-list')).toBeNull();
+
+    await until(() => screen.queryByTestId('orders-list') !== null, 'the list');
+    expect(shownNumbers()).toEqual(['#1']);
+  });
+
+  it('keeps the list, with its empty text and refresh spinner, while a reload runs', async () => {
+    holdOrders([{ orderNumber: '1', status: 'SUBMITTED' }]);
+    await showScreen();
+    fireEvent.press(screen.getByTestId('tab-history'));
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+
+    backend.failNext('hang', { path: '/owner/orders' });
+    await advance(10000);
+
+    expect(ordersStore.getState().isLoading).toBe(true);
+    expect(screen.queryByTestId('orders-loading')).toBeNull();
+    expect(screen.getByTestId('orders-empty')).toBeTruthy();
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
+  });
+
+  it('reloads on pull-to-refresh', async () => {
+    await showScreen();
+    act(() => (screen.UNSAFE_getByType(RefreshControl).props as { onRefresh: () => void }).onRefresh());
+    await until(loadsSettled(2), 'the reload');
+  });
+
+  it('reloads every 10000 ms while shown, and never after it has gone', async () => {
+    await showScreen();
+
+    await advance(9999);
+    await settle();
+    expect(listLoads()).toHaveLength(1);
+    await advance(1);
+    await until(loadsSettled(2), 'the first timed reload');
+    await advance(10000);
+    await until(loadsSettled(3), 'the second timed reload');
+
+    screen.unmount();
+    await advance(60000);
+    await act(async () => {
+      await new Promise((resolve) => realSetTimeout(resolve, 50));
+    });
+    expect(listLoads()).toHaveLength(3);
+  });
+
+  it('moves the cards’ ages on with the timed reload', async () => {
+    holdOrders([
+      {
+        orderNumber: '1',
+        status: 'SUBMITTED',
+        createdAt: new Date(Date.now() - 59.9 * MINUTE).toISOString(),
+      },
+    ]);
+    await showScreen();
+    expect(shownTexts().some((s) => s.includes('59 Min.'))).toBe(true);
+
+    await advance(10000);
+    await until(loadsSettled(2), 'the reload');
+
+    expect(shownTexts().some((s) => s.includes('1h 0m'))).toBe(true);
+  });
+});
+
+describe('OrdersScreen detail view and overlay', () => {
+  it('opens the tapped order as the list holds it, and reloads once it closes', async () => {
+    holdOrders([
+      { id: 'o-1', orderNumber: '1', status: 'READY', customerName: 'Anna' },
+      { id: 'o-2', orderNumber: '2', status: 'READY', customerName: 'Beat' },
+    ]);
+    await showScreen();
+    fireEvent.press(screen.getByTestId('tab-active'));
+
+    fireEvent.press(screen.getByTestId('order-card-o-2'));
+    expect(screen.getByTestId('detail-back')).toBeTruthy();
+    expect(screen.getAllByText('#2')).toHaveLength(2);
+    expect(screen.getAllByText('Beat')).toHaveLength(2);
+
+    fireEvent.press(screen.getByTestId('detail-back'));
+    expect(screen.queryByTestId('detail-back')).toBeNull();
+    await until(loadsSettled(2), 'the reload after closing');
+  });
+
+  it('calls onSettings from the settings button', async () => {
+    const onSettings = await showScreen();
+    fireEvent.press(screen.getByTestId('orders-settings'));
+    expect(onSettings).toHaveBeenCalledTimes(1);
+  });
+
+  it('draws the alarm popup above the open detail view', async () => {
+    holdOrders([{ id: 'o-1', orderNumber: '1', status: 'READY' }]);
+    await showScreen();
+    fireEvent.press(screen.getByTestId('tab-active'));
+    fireEvent.press(screen.getByTestId('order-card-o-1'));
+
+    act(() =>
+      ordersStore
+        .getState()
+        .handleNewOrder({ id: 'n-1', source: 'WEB', status: 'SUBMITTED', orderNumber: 9 }),
+    );
+
+    const modals = screen.UNSAFE_getAllByType(Modal);
+    expect(modals.map((m) => (m.props as { transparent?: boolean }).transparent === true)).toEqual([
+      false,
+      true,
+    ]);
+    expect(screen.getByTestId('overlay')).toBeTruthy();
+    expect(screen.getByTestId('detail-back')).toBeTruthy();
+  });
+
+  it('lists and opens malformed records without a crash or a stray NaN, undefined or null', async () => {
+    holdOrders([
+      {
+        id: 'bad-1',
+        status: 'COMPLETED',
+        createdAt: undefined,
+        items: 'three' as unknown as Order['items'],
+        totalCents: '1200' as unknown as number,
+        orderNumber: { n: 1 } as unknown as string,
+        fulfillmentType: 7 as unknown as string,
+      },
+      {
+        id: 'bad-2',
+        status: 'CANCELED',
+        items: [null, { quantity: '2' }] as unknown as Order['items'],
+        estimatedMinutes: 'soon' as unknown as number,
+      },
+    ]);
+    await showScreen();
+    fireEvent.press(screen.getByTestId('tab-history'));
+
+    expect(shownNumbers()).toHaveLength(2);
+    expect(shownTexts().join('\n')).not.toMatch(/NaN|undefined|null|\[object/);
+    fireEvent.press(screen.getByTestId('order-card-bad-1'));
+    expect(screen.getByTestId('detail-back')).toBeTruthy();
+    expect(shownTexts().join('\n')).not.toMatch(/NaN|undefined|null|\[object/);
+  });
+});
