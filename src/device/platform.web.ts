@@ -1,17 +1,16 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { showAppAlert } from './alertStore';
+import { createWebPrinters } from './printers.web';
 import { browserTokenStore } from './secureToken.web';
+import { createWebSoundModule } from './sound.web';
 import type { DeviceLayer } from './types';
 
 export function createPlatformDevice(): DeviceLayer {
   return {
-    sound: null,
+    sound: createWebSoundModule(),
     // Browsers run no background service; the tab itself keeps polling.
     pagerService: null,
-    builtInPrinter: null,
-    networkPrinter: null,
-    usbPrinter: null,
-    bluetoothPrinter: null,
+    ...createWebPrinters(() => browserTokenStore.getToken()),
     vibration: {
       vibrate: (pattern, repeat) => {
         if (typeof navigator === 'undefined' || typeof navigator.vibrate !== 'function') return;

@@ -1,0 +1,91 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { expect } from '@playwright/test';
+import type { Page } from '@playwright/test';
+
+export const CONTROL_URL = 'http://127.0.0.1:4019';
+export const PRINTER_URL = 'http://127.0.0.1:4030';
+export const PRINTER_TCP_PORT = 9100;
+
+const SHOTS = path.join(__dirname, '..', 'docs', 'screenshots');
+
+/** Saves a screenshot beside the README, which shows them in its walk-through. */
+export async function shot(page: Page, name: string): Promise<void> {
+  fs.mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+}
+
+export async function control<T = unknown>(
+  route: string,
+  options: { method?: string; body?: unknown; region?: 'ch' | 'de' } = {},
+): Promise<T> {
+  const answer = await fetch(`${CONTROL_URL}${route}?region=${options.region ?? 'ch'}`, {
+    method: options.method ?? (options.body === undefined ? 'GET' : 'POST'),
+    headers: { 'Content-Type': 'application/json' },
+    body: options.body === undefined ? undefined : JSON.stringify(options.body),
+  });
+  if (!answer.ok) throw new Error(`control ${route}: ${answer.status} ${await answer.text()}`);
+  return (await answer.json()) as T;
+}
+
+export interface StandInOrder {
+  id: string;
+  orderNumber?: string | number;
+  status: string;
+  estimatedMinutes?: number;
+  customerName?: string;
+}
+
+export const injectOrder = async (partial: Record<string, unknown>) =>
+  (await control<{ order: StandInOrder }>('/orders', { body: { partial } })).order;
+
+export const backendOrder = async (id: string) =>
+  (await control<{ orders: StandInOrder[] }>('/orders')).orders.find((o) => o.id === id);
+
+export interface PrinterJob {
+  id: number;
+  text: string[];
+  base64: string;
+}
+
+export async function printerJobs(): Promise<PrinterJob[]> {
+  const answer = await fetch(`${PRINTER_URL}/jobs`);
+  const body = (await answer.json()) as { jobs?: PrinterJob[] } | PrinterJob[];
+  return Array.isArray(body) ? body : (body.jobs ?? []);
+}
+
+/** Waits for a printed job whose text holds every given line part; gives it. */
+export async function waitForJob(...parts: string[]): Promise<PrinterJob> {
+  let found: PrinterJob | undefined;
+  await expect
+    .poll(
+      async () => {
+        found = (await printerJobs()).find((job) =>
+          parts.every((p) => job.text.some((line) => line.includes(p))),
+        );
+        return found !== undefined;
+      },
+      { timeout: 20000 },
+    )
+    .toBe(true);
+  return found as PrinterJob;
+}
+
+export async function saveJobPicture(job: PrinterJob, name: string): Promise<void> {
+  const answer = await fetch(`${PRINTER_URL}/jobs/${job.id}.png`);
+  fs.mkdirSync(SHOTS, { recursive: true });
+  fs.writeFileSync(path.join(SHOTS, `${name}.png`), Buffer.from(await answer.arrayBuffer()));
+}
+
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.getByTestId('login-email').fill(email);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByTestId('login-submit').click();
+}
+
+/** How the web sound module reports what it plays. */
+export const soundState = (page: Page) =>
+  page.evaluate(
+    () =>
+      (window as unknown as { __kelvoraSound?: { playing: boolean; plays: number } }).__kelvoraSound ?? null,
+  );

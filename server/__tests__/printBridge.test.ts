@@ -1,0 +1,185 @@
+/**
+ * @jest-environment node
+ */
+import { startVirtualPrinter } from '../../tools/virtual-printer/virtualPrinter';
+import type { VirtualPrinter } from '../../tools/virtual-printer/virtualPrinter';
+import { startPrintBridge } from '../printBridge';
+import type { PrintBridge } from '../printBridge';
+
+const TOKEN = 'valid-session';
+const JOB = Buffer.from([0x1b, 0x40, 0x48, 0x69, 0x0a, 0x1d, 0x56, 0x00]).toString('base64');
+
+let printer: VirtualPrinter;
+let bridge: PrintBridge;
+let bare: PrintBridge;
+
+beforeAll(async () => {
+  printer = await startVirtualPrinter({ tcpPort: 0, httpPort: 0 });
+  bridge = await startPrintBridge({
+    port: 0,
+    isValidToken: (token) => token === TOKEN,
+    scanHosts: ['127.0.0.1', '127.0.0.3'],
+    builtin: { host: '127.0.0.1', port: printer.tcpPort },
+    timeoutMs: 400,
+  });
+  // No built-in target configured.
+  bare = await startPrintBridge({ port: 0, isValidToken: () => true });
+});
+
+afterAll(async () => {
+  await Promise.all([bridge.close(), bare.close(), printer.close()]);
+});
+
+beforeEach(async () => {
+  await printer.setFault(null);
+  printer.clear();
+});
+
+interface Call {
+  method?: string;
+  token?: string | null;
+  body?: unknown;
+  raw?: string;
+  base?: PrintBridge;
+}
+
+async function call(path: string, { method = 'POST', token = TOKEN, body, raw, base = bridge }: Call = {}) {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (token !== null) headers.Authorization = `Bearer ${token}`;
+  const res = await fetch(base.url + path, {
+    method,
+    headers,
+    body: raw ?? (body === undefined ? undefined : JSON.stringify(body)),
+  });
+  const text = await res.text();
+  return { status: res.status, headers: res.headers, json: text ? (JSON.parse(text) as unknown) : undefined };
+}
+
+const at = () => ({ host: '127.0.0.1', port: printer.tcpPort });
+
+describe('print bridge', () => {
+  it.each<[string, string]>([
+    ['POST', '/print'],
+    ['POST', '/test'],
+    ['POST', '/scan'],
+    ['POST', '/builtin/print'],
+    ['GET', '/builtin/status'],
+    ['GET', '/builtin/device-type'],
+    ['GET', '/no-such-route'],
+  ])('answers %s %s with 401 and no work done without a valid token', async (method, path) => {
+    for (const token of [null, 'forged', '']) {
+      const body = method === 'GET' ? undefined : { ...at(), data: JOB };
+      const res = await call(path, { method, token, body });
+      expect(res.status).toBe(401);
+      expect(res.json).toEqual({ error: expect.any(String) as string });
+      expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    }
+    expect(printer.jobs()).toEqual([]);
+  });
+
+  it('answers a CORS preflight without a token', async () => {
+    const res = await fetch(`${bridge.url}/print`, { method: 'OPTIONS' });
+    expect(res.status).toBe(204);
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
+    expect(res.headers.get('access-control-allow-methods')).toMatch(/POST/);
+  });
+
+  it('writes the decoded bytes to the printer and answers once the job is through', async () => {
+    const res = await call('/print', { body: { ...at(), data: JOB } });
+    expect(res).toMatchObject({ status: 200, json: { ok: true } });
+    // The answer waited for the printer to close the job: it is there already.
+    expect(printer.jobs().map((job) => Buffer.from(job.bytes).toString('base64'))).toEqual([JOB]);
+  });
+
+  it.each([
+    ['a loopback address not on the list', '127.0.0.2'],
+    ['a name not on the list', 'printer.example'],
+    ['a look-alike with a trailing dot', 'localhost.'],
+  ])('never relays to %s', async (_name, host) => {
+    for (const path of ['/print', '/test']) {
+      const res = await call(path, { body: { host, port: printer.tcpPort, data: JOB } });
+      expect(res.status).toBe(403);
+      expect(res.json).toEqual({ error: expect.stringContaining(host) as string });
+    }
+    expect(printer.jobs()).toEqual([]);
+  });
+
+  it('compares allowed hosts regardless of case', async () => {
+    const res = await call('/test', { body: { host: 'LocalHost', port: printer.tcpPort } });
+    expect(res.status).toBe(200);
+  });
+
+  it.each<[string, 'refuse' | 'silent' | 'close-mid', RegExp]>([
+    ['refused', 'refuse', /Verbindung abgelehnt/],
+    ['never read', 'silent', /nicht angenommen/],
+    ['closed mid-job', 'close-mid', /abgebrochen/],
+  ])('answers 502 with the reason when the job is %s', async (_name, fault, reason) => {
+    await printer.setFault(fault);
+    const res = await call('/print', { body: { ...at(), data: JOB } });
+    expect(res.status).toBe(502);
+    expect((res.json as { error: string }).error).toMatch(reason);
+  });
+
+  it('tests and scans only where it is told to', async () => {
+    await expect(call('/test', { body: at() })).resolves.toMatchObject({ json: { ok: true } });
+    await expect(call('/scan', { body: { port: printer.tcpPort } })).resolves.toMatchObject({
+      status: 200,
+      json: [{ ip: '127.0.0.1', port: printer.tcpPort }],
+    });
+    await printer.setFault('refuse');
+    await expect(call('/test', { body: at() })).resolves.toMatchObject({ json: { ok: false } });
+    await expect(call('/scan', { body: { port: printer.tcpPort } })).resolves.toMatchObject({ json: [] });
+  });
+
+  it('sends built-in printouts to its configured target, and says when it has none', async () => {
+    await expect(call('/builtin/print', { body: { data: JOB } })).resolves.toMatchObject({ status: 200 });
+    expect(printer.jobs()).toHaveLength(1);
+    await expect(call('/builtin/status', { method: 'GET' })).resolves.toMatchObject({
+      json: { status: 'READY' },
+    });
+    await expect(call('/builtin/device-type', { method: 'GET' })).resolves.toMatchObject({
+      json: { deviceType: 'PRINT_BRIDGE' },
+    });
+
+    await expect(call('/builtin/print', { base: bare, body: { data: JOB } })).resolves.toMatchObject({
+      status: 503,
+      json: { error: 'Kein integrierter Drucker eingerichtet' },
+    });
+    await expect(call('/builtin/status', { base: bare, method: 'GET' })).resolves.toMatchObject({
+      json: { status: 'NOT_FOUND' },
+    });
+  });
+
+  it.each<[string, Call]>([
+    ['text that is not JSON', { raw: '{"host":' }],
+    ['JSON that is no object', { body: ['127.0.0.1', 9100] }],
+    ['no host', { body: { port: 9100, data: JOB } }],
+    ['port 0', { body: { host: '127.0.0.1', port: 0, data: JOB } }],
+    ['a port above 65535', { body: { host: '127.0.0.1', port: 70000, data: JOB } }],
+    ['a port given as text', { body: { host: '127.0.0.1', port: '9100', data: JOB } }],
+    ['data that is not Base64', { body: { host: '127.0.0.1', port: 9100, data: 'not base64!' } }],
+    ['no data', { body: { host: '127.0.0.1', port: 9100 } }],
+  ])('answers 400 to %s', async (_name, request) => {
+    const res = await call('/print', request);
+    expect(res.status).toBe(400);
+    expect(res.json).toEqual({ error: expect.any(String) as string });
+    expect(printer.jobs()).toEqual([]);
+  });
+
+  it('refuses a body over 2 MB', async () => {
+    const res = await call('/print', { body: { ...at(), data: 'A'.repeat(2 * 1024 * 1024 + 4) } });
+    expect(res.status).toBe(413);
+    expect(printer.jobs()).toEqual([]);
+  });
+
+  it('answers 404 to an unknown route', async () => {
+    await expect(call('/jobs', { method: 'GET' })).resolves.toMatchObject({ status: 404 });
+  });
+
+  it('will not listen beyond this machine', async () => {
+    await expect(startPrintBridge({ host: '0.0.0.0', port: 0, isValidToken: () => true })).rejects.toThrow(
+      /only 127\.0\.0\.0\/8/,
+    );
+  });
+});

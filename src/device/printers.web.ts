@@ -1,0 +1,115 @@
+import { config } from '../backend/config';
+import type {
+  BluetoothPrinterModule,
+  BuiltInPrinterModule,
+  FoundNetworkPrinter,
+  NetworkPrinterModule,
+  USBPrinterModule,
+} from './types';
+
+export interface WebPrinters {
+  builtInPrinter: BuiltInPrinterModule;
+  networkPrinter: NetworkPrinterModule;
+  usbPrinter: USBPrinterModule;
+  bluetoothPrinter: BluetoothPrinterModule;
+}
+
+/** Longer than the bridge's own printer time-out, so its answer normally comes first. */
+const REQUEST_TIMEOUT_MS = 15000;
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const isFound = (value: unknown): value is FoundNetworkPrinter =>
+  isRecord(value) && typeof value.ip === 'string' && typeof value.port === 'number';
+
+const unavailable = (message: string) => () => Promise.reject(new Error(message));
+
+/**
+ * Printer modules of the browser build. A browser cannot open TCP to a
+ * printer, so every job goes to the local print bridge, signed with the
+ * session's token; Bluetooth and USB printers are out of a browser's reach.
+ */
+export function createWebPrinters(
+  getToken: () => Promise<string | null>,
+  bridgeUrl: string = config.printBridgeUrl,
+): WebPrinters {
+  const call = async (method: 'GET' | 'POST', path: string, body?: object): Promise<unknown> => {
+    const token = await getToken();
+    const headers: Record<string, string> = {};
+    if (token) headers.Authorization = `Bearer ${token}`;
+    if (body) headers['Content-Type'] = 'application/json';
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS);
+    let response: Response;
+    try {
+      response = await fetch(`${bridgeUrl}${path}`, {
+        method,
+        headers,
+        body: body ? JSON.stringify(body) : undefined,
+        signal: controller.signal,
+      });
+    } catch {
+      throw new Error(
+        controller.signal.aborted
+          ? `Die Druckbrücke antwortet nicht (${bridgeUrl})`
+          : `Die Druckbrücke ist nicht erreichbar (${bridgeUrl})`,
+      );
+    } finally {
+      clearTimeout(timer);
+    }
+    let answer: unknown;
+    try {
+      answer = await response.json();
+    } catch {
+      answer = undefined;
+    }
+    if (!response.ok) {
+      throw new Error(
+        isRecord(answer) && typeof answer.error === 'string' && answer.error !== ''
+          ? answer.error
+          : `Die Druckbrücke meldet einen Fehler (HTTP ${response.status})`,
+      );
+    }
+    return answer;
+  };
+
+  const text = async (path: string, field: string): Promise<string> => {
+    const answer = await call('GET', path);
+    const value = isRecord(answer) ? answer[field] : undefined;
+    if (typeof value !== 'string') throw new Error('Unerwartete Antwort der Druckbrücke');
+    return value;
+  };
+
+  const usbMessage = 'USB ist im Browser nicht verfügbar';
+  const bluetoothMessage = 'Bluetooth ist im Browser nicht verfügbar';
+
+  return {
+    builtInPrinter: {
+      printRawData: async (data) => void (await call('POST', '/builtin/print', { data })),
+      getPrinterStatus: () => text('/builtin/status', 'status'),
+      getDeviceType: () => text('/builtin/device-type', 'deviceType'),
+    },
+    networkPrinter: {
+      printRawData: async (host, port, data) => void (await call('POST', '/print', { host, port, data })),
+      testConnection: async (host, port) => {
+        const answer = await call('POST', '/test', { host, port });
+        return isRecord(answer) && answer.ok === true;
+      },
+      scanNetwork: async (port) => {
+        const answer = await call('POST', '/scan', { port });
+        return Array.isArray(answer) ? answer.filter(isFound) : [];
+      },
+    },
+    usbPrinter: {
+      getDeviceList: () => Promise.resolve([]),
+      connect: unavailable(usbMessage),
+      printRawData: unavailable(usbMessage),
+    },
+    bluetoothPrinter: {
+      getPairedDevices: () => Promise.resolve([]),
+      connect: unavailable(bluetoothMessage),
+      printRawData: unavailable(bluetoothMessage),
+    },
+  };
+}

@@ -1,0 +1,166 @@
+import { installDevice } from '../../device';
+import { makeFakeDevice } from '../../device/fakes';
+import { PrinterManager, parseNetworkAddress } from '../PrinterManager';
+import type { PrinterSelection } from '../PrinterStore';
+import { initialPrinterState, printerStore } from '../PrinterStore';
+
+let fakes: ReturnType<typeof makeFakeDevice>;
+let restore: () => void;
+
+const select = (printer: Partial<PrinterSelection>) =>
+  printerStore.setState({ printer: { type: 'builtin', name: 'P', address: '', ...printer } });
+
+beforeEach(() => {
+  printerStore.setState(initialPrinterState, true);
+  restore?.();
+  fakes = makeFakeDevice();
+  restore = installDevice(fakes.layer);
+});
+
+afterAll(() => restore());
+
+describe('parseNetworkAddress', () => {
+  it.each<[string, string, number]>([
+    ['192.168.1.93:9100', '192.168.1.93', 9100],
+    ['printer.local', 'printer.local', 9100],
+    ['', '', 9100],
+    ['host:', 'host', 9100],
+    ['host:0', 'host', 9100],
+    ['host:abc', 'host', 9100],
+    ['host:9100abc', 'host', 9100],
+    ['host:8080', 'host', 8080],
+    ['host:  8080', 'host', 8080],
+    ['host:+8080', 'host', 8080],
+    ['host:12.7', 'host', 12],
+    ['host:80:90', 'host', 80],
+    ['host:1', 'host', 1],
+    ['host:65535', 'host', 65535],
+    // No TCP port can be negative or above 65535: the printer default stands in.
+    ['host:-5', 'host', 9100],
+    ['host:65536', 'host', 9100],
+    ['host:99999999999999999999', 'host', 9100],
+    ['::1', '', 9100],
+  ])('%j gives host %j and port %d', (address, host, port) => {
+    expect(parseNetworkAddress(address)).toEqual({ host, port });
+  });
+});
+
+describe('PrinterManager', () => {
+  it('prints on the built-in printer and reports its status with the default selection', async () => {
+    fakes.builtInPrinter.answer('getPrinterStatus', () => Promise.resolve('PAPER_OUT'));
+    await PrinterManager.printRaw('AAEC');
+    expect(fakes.log.map((c) => [c.module, c.method, c.args])).toEqual([
+      ['BuiltInPrinterModule', 'printRawData', ['AAEC']],
+    ]);
+    await expect(PrinterManager.getStatus()).resolves.toBe('PAPER_OUT');
+  });
+
+  it('prints on a network printer at the host and port of its address, read at each call', async () => {
+    select({ type: 'network', address: '127.0.0.1:9101' });
+    await PrinterManager.printRaw('AA==');
+    select({ type: 'network', address: 'drucker' });
+    await PrinterManager.printRaw('AQ==');
+    expect(fakes.networkPrinter.callsTo('printRawData')).toEqual([
+      ['127.0.0.1', 9101, 'AA=='],
+      ['drucker', 9100, 'AQ=='],
+    ]);
+  });
+
+  it.each([
+    [true, 'READY'],
+    [false, 'NOT_FOUND'],
+  ])('reports a network printer that answers %p as %s', async (answers, status) => {
+    select({ type: 'network', address: '127.0.0.1:0' });
+    fakes.networkPrinter.answer('testConnection', () => Promise.resolve(answers));
+    await expect(PrinterManager.getStatus()).resolves.toBe(status);
+    expect(fakes.networkPrinter.callsTo('testConnection')).toEqual([['127.0.0.1', 9100]]);
+  });
+
+  it.each(['usb', 'bluetooth'] as const)(
+    'reports %s as ready without asking, and prints on it without naming a device',
+    async (type) => {
+      select({ type, address: '' });
+      await expect(PrinterManager.getStatus()).resolves.toBe('READY');
+      expect(fakes.log).toEqual([]);
+      await PrinterManager.printRaw('AA==');
+      const module = type === 'usb' ? fakes.usbPrinter : fakes.bluetoothPrinter;
+      expect(module.callsTo('printRawData')).toEqual([['AA==']]);
+    },
+  );
+
+  it('refuses a printer type it does not know, without calling any module', async () => {
+    select({ type: 'laser' });
+    await expect(PrinterManager.printRaw('AA==')).rejects.toThrow(
+      new Error('Unbekannter Drucker-Typ: laser'),
+    );
+    await expect(PrinterManager.getStatus()).resolves.toBe('NOT_FOUND');
+    expect(fakes.log).toEqual([]);
+  });
+
+  it('passes a module failure on unchanged', async () => {
+    const failure = new Error('Kein Papier');
+    fakes.builtInPrinter.failWith('printRawData', failure);
+    fakes.builtInPrinter.failWith('getDeviceType', failure);
+    await expect(PrinterManager.printRaw('AA==')).rejects.toBe(failure);
+    await expect(PrinterManager.getDeviceType()).rejects.toBe(failure);
+    select({ type: 'network', address: 'h:1' });
+    fakes.networkPrinter.failWith('testConnection', failure);
+    await expect(PrinterManager.getStatus()).rejects.toBe(failure);
+  });
+
+  it.each<[string, Partial<PrinterSelection>, () => Promise<unknown>]>([
+    ['built-in printing', {}, () => PrinterManager.printRaw('AA==')],
+    ['built-in status', {}, () => PrinterManager.getStatus()],
+    ['network printing', { type: 'network', address: 'h:1' }, () => PrinterManager.printRaw('AA==')],
+    ['a Bluetooth connect', {}, () => PrinterManager.connectBluetooth('AA:BB')],
+    ['a USB device list', {}, () => PrinterManager.getUSBDevices()],
+  ])('fails %s with an empty message when the device has no such module', async (_name, printer, call) => {
+    restore();
+    restore = installDevice({
+      builtInPrinter: null,
+      networkPrinter: null,
+      usbPrinter: null,
+      bluetoothPrinter: null,
+    });
+    select(printer);
+    await expect(call()).rejects.toThrow(new Error(''));
+  });
+
+  it('hands device lists, connects and scans to the modules unchanged', async () => {
+    const usb = [{ name: 'TM-T20', deviceName: '/dev/usb/1' }];
+    const paired = [{ name: 'MTP-II', address: '00:11:22:33:44:55' }];
+    const found = [{ ip: '127.0.0.1', port: 9100 }];
+    fakes.usbPrinter.answer('getDeviceList', () => Promise.resolve(usb));
+    fakes.bluetoothPrinter.answer('getPairedDevices', () => Promise.resolve(paired));
+    fakes.networkPrinter.answer('scanNetwork', () => Promise.resolve(found));
+    select({ type: 'network', address: 'h:1' });
+
+    await expect(PrinterManager.getUSBDevices()).resolves.toBe(usb);
+    await expect(PrinterManager.getBluetoothDevices()).resolves.toBe(paired);
+    await expect(PrinterManager.scanNetworkPrinters()).resolves.toBe(found);
+    await PrinterManager.scanNetworkPrinters(9200);
+    await PrinterManager.connectUSB('/dev/usb/1');
+    await PrinterManager.connectBluetooth('00:11:22:33:44:55');
+    await expect(PrinterManager.getDeviceType()).resolves.toBe('FAKE');
+    expect(fakes.log.map((c) => `${c.method}(${c.args.join(',')})`)).toEqual([
+      'getDeviceList()',
+      'getPairedDevices()',
+      'scanNetwork(9100)',
+      'scanNetwork(9200)',
+      'connect(/dev/usb/1)',
+      'connect(00:11:22:33:44:55)',
+      'getDeviceType()',
+    ]);
+  });
+
+  it('starts overlapping printouts in the order they were made', async () => {
+    const pending: (() => void)[] = [];
+    fakes.builtInPrinter.answer('printRawData', () => new Promise<void>((resolve) => pending.push(resolve)));
+    const first = PrinterManager.printRaw('Zmlyc3Q=');
+    const second = PrinterManager.printRaw('c2Vjb25k');
+    await Promise.resolve();
+    expect(fakes.builtInPrinter.callsTo('printRawData')).toEqual([['Zmlyc3Q='], ['c2Vjb25k']]);
+    pending.forEach((resolve) => resolve());
+    await Promise.all([first, second]);
+  });
+});

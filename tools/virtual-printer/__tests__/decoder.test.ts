@@ -1,0 +1,97 @@
+/**
+ * @jest-environment node
+ */
+import fc from 'fast-check';
+import { PNG } from 'pngjs';
+import { ESCPOSBuilder } from '../../../src/printing/ESCPOSBuilder';
+import { decodeEscPos } from '../decoder';
+import { renderPng, renderText } from '../render';
+
+const paperOf = (b: ESCPOSBuilder, paper: '58mm' | '80mm' = '58mm') =>
+  renderText(decodeEscPos(b.toBuffer()), paper);
+
+describe('virtual printer decoding', () => {
+  it.each<[string, (b: ESCPOSBuilder) => ESCPOSBuilder, string[]]>([
+    ['umlauts and ß in code page 437', (b) => b.init().line('Grüße ÄÖÜ äöü'), ['Grüße ÄÖÜ äöü']],
+    [
+      'centred and right-aligned lines',
+      (b) => b.align('center').line('ab').align('right').line('cd'),
+      [' '.repeat(15) + 'ab', ' '.repeat(30) + 'cd'],
+    ],
+    [
+      'alignment changed mid-line waits for the next line',
+      (b) => b.text('ab').align('right').line('cd').line('ef'),
+      ['abcd', ' '.repeat(30) + 'ef'],
+    ],
+    ['an unknown command in hex, reading on', (b) => b.raw([0x1b, 0x7a]).line('ok'), ['[1B 7A]ok']],
+    ['an unknown command with its parameter', (b) => b.raw([0x1d, 0x21, 0x11]).line('ok'), ['[1D 21 11]ok']],
+    ['a command cut short by the end of the stream', (b) => b.line('x').raw([0x1b, 0x61]), ['x', '[1B 61]']],
+    ['a tab', (b) => b.raw([0x41, 0x09, 0x42, 0x0a]), ['A[09]B']],
+    ['feed after pending text counts that line', (b) => b.text('a').feed(2).line('b'), ['a', '', 'b']],
+    ['a line longer than the paper wraps', (b) => b.line('x'.repeat(40)), ['x'.repeat(32), 'x'.repeat(8)]],
+    ['full and partial cuts', (b) => b.line('a').cut().partialCut(), ['a', '[CUT]', '[PARTIAL CUT]']],
+    [
+      'a stored QR code on its print command',
+      (b) => b.align('center').qrCode('https://x.test/?a=1'),
+      ['[QR https://x.test/?a=1]'],
+    ],
+  ])('reads %s', (_name, build, expected) => {
+    expect(paperOf(build(new ESCPOSBuilder()))).toEqual(expected);
+  });
+
+  it('wraps at 48 columns on 80 mm paper', () => {
+    expect(paperOf(new ESCPOSBuilder().line('y'.repeat(50)), '80mm')).toEqual(['y'.repeat(48), 'yy']);
+  });
+
+  it('tracks emphasis and size, with ESC ! clearing emphasis as such printers do', () => {
+    const job = decodeEscPos(
+      new ESCPOSBuilder().bold(true).line('B').doubleHeight(true).line('H').bold(true).line('BH').toBuffer(),
+    );
+    expect(
+      job.blocks.map((b) =>
+        b.kind === 'line' ? b.runs.map((r) => [r.text, r.bold, r.doubleHeight]) : b.kind,
+      ),
+    ).toEqual([[['B', true, false]], [['H', false, true]], [['BH', true, true]]]);
+  });
+
+  it('never fails on any byte stream', () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 300 }), (bytes) => {
+        const job = decodeEscPos(bytes);
+        expect(Array.isArray(renderText(job, '58mm'))).toBe(true);
+      }),
+    );
+  });
+});
+
+describe('virtual printer picture', () => {
+  const picture = (b: ESCPOSBuilder, paper: '58mm' | '80mm' = '58mm') =>
+    PNG.sync.read(renderPng(decodeEscPos(b.toBuffer()), paper));
+  const ink = (png: PNG) => {
+    let dots = 0;
+    for (let i = 0; i < png.data.length; i += 4) if (png.data[i] === 0) dots++;
+    return dots;
+  };
+
+  it('is as wide as the paper', () => {
+    expect(picture(new ESCPOSBuilder().line('a')).width).toBe(384);
+    expect(picture(new ESCPOSBuilder().line('a'), '80mm').width).toBe(576);
+  });
+
+  it('shows emphasis and double height', () => {
+    const plain = picture(new ESCPOSBuilder().line('TOTAL'));
+    const bold = picture(new ESCPOSBuilder().bold(true).line('TOTAL'));
+    const tall = picture(new ESCPOSBuilder().doubleHeight(true).line('TOTAL'));
+    expect(ink(bold)).toBeGreaterThan(ink(plain));
+    expect(ink(tall)).toBe(2 * ink(plain));
+    expect(tall.height).toBeGreaterThan(plain.height);
+  });
+
+  it('draws a right-aligned line at the right edge', () => {
+    const png = picture(new ESCPOSBuilder().align('right').line('I'));
+    const columnsWithInk = new Set<number>();
+    for (let i = 0; i < png.data.length; i += 4)
+      if (png.data[i] === 0) columnsWithInk.add((i / 4) % png.width);
+    expect(Math.min(...columnsWithInk)).toBeGreaterThan(png.width - 12);
+  });
+});
