@@ -41,7 +41,7 @@ export function backendErrorText(error: unknown): string | null {
   if (!isAxiosError(error)) return null;
   const data: unknown = (error as AxiosError).response?.data;
   if (typeof data === 'object' && data !== null && 'error' in data) {
-    const text = (data).error;
+    const text = data.error;
     if (typeof text === 'string' && text !== '') return text;
   }
   return null;

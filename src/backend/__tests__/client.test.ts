@@ -84,7 +84,10 @@ describe('live socket', () => {
   });
 
   beforeEach(() => {
-    restore = installDevice({ storage: makeFakeStorage().module, secureToken: makeFakeSecureToken(token).module });
+    restore = installDevice({
+      storage: makeFakeStorage().module,
+      secureToken: makeFakeSecureToken(token).module,
+    });
   });
   afterEach(() => {
     disconnectSocket();

@@ -64,13 +64,16 @@ describe('signing in', () => {
   it.each([
     ['guest', { success: false, error: 'Kein Zugriff. Nur Owner/Staff.' }],
     ['nolocation', { success: false, error: 'Keine Location zugeordnet.' }],
-  ] as const)('refuses %s with the fixed text, storing nothing and opening no socket', async (key, result) => {
-    await expect(login(key)).resolves.toEqual(result);
-    expect(authStore.getState()).toMatchObject({ isLoggedIn: false, user: null, pending2FA: null });
-    expect(secure.state.token).toBeNull();
-    expect(storage.entries.size).toBe(0);
-    expect(getSocket()).toBeNull();
-  });
+  ] as const)(
+    'refuses %s with the fixed text, storing nothing and opening no socket',
+    async (key, result) => {
+      await expect(login(key)).resolves.toEqual(result);
+      expect(authStore.getState()).toMatchObject({ isLoggedIn: false, user: null, pending2FA: null });
+      expect(secure.state.token).toBeNull();
+      expect(storage.entries.size).toBe(0);
+      expect(getSocket()).toBeNull();
+    },
+  );
 
   it('shows the backend error text on a wrong password (401) and clears any stored session', async () => {
     storage.entries.set('auth_user', '{"stale":true}');
@@ -130,7 +133,12 @@ describe('answers a sign-in cannot use', () => {
   it.each([
     ['no user', 200, '{"token":"abc"}', 'Anmeldung fehlgeschlagen'],
     ['a user that is not an object', 200, '{"token":"abc","user":"owner"}', 'Anmeldung fehlgeschlagen'],
-    ['an admitted user without a token', 200, '{"user":{"role":"RESTAURANT_OWNER","locationId":"x"}}', 'Anmeldung fehlgeschlagen'],
+    [
+      'an admitted user without a token',
+      200,
+      '{"user":{"role":"RESTAURANT_OWNER","locationId":"x"}}',
+      'Anmeldung fehlgeschlagen',
+    ],
     ['a body that is not JSON', 200, '<html>oops</html>', 'Anmeldung fehlgeschlagen'],
     ['an empty body', 200, '', 'Anmeldung fehlgeschlagen'],
     ['a 500 with an error text', 500, '{"error":"Wartung"}', 'Wartung'],
@@ -170,7 +178,13 @@ describe('restoring and ending the session', () => {
     ['nothing stored', null, {}, false, { token: null }],
     ['a token but no user: stays signed out, token kept', 'tok', {}, false, { token: 'tok' }],
     ['a user text that is not JSON: both removed', 'tok', { auth_user: '{oops' }, false, { token: null }],
-    ['a user text that is JSON but no record: both removed', 'tok', { auth_user: '42' }, false, { token: null }],
+    [
+      'a user text that is JSON but no record: both removed',
+      'tok',
+      { auth_user: '42' },
+      false,
+      { token: null },
+    ],
   ])('%s', async (_name, token, plain, loggedIn, after) => {
     secure.state.token = token;
     Object.entries(plain).forEach(([k, v]) => storage.entries.set(k, v));
