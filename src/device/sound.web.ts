@@ -1,0 +1,308 @@
+import type { PickedSound, SoundModule } from './types';
+
+/**
+ * The alarm sound of the browser build. Every tone is synthesised with Web
+ * Audio, so the build ships no sound files and a tone starts without a fetch.
+ */
+
+export interface WebTone {
+  uri: string;
+  title: string;
+}
+
+/** The tones a user can choose besides the default ("" stands for the default pager beep). */
+export const WEB_TONES: readonly WebTone[] = [
+  { uri: 'web:chime', title: 'Chime' },
+  { uri: 'web:siren', title: 'Siren' },
+  { uri: 'web:bell', title: 'Bell' },
+];
+
+export type WebTonePicker = (currentUri: string) => Promise<PickedSound | null>;
+
+export interface WebSoundOptions {
+  /** The app's tone dialog; without one, picking gives nothing. */
+  pick?: WebTonePicker;
+}
+
+/** What a browser test reads to see that the alarm really sounds. */
+export interface WebSoundProbe {
+  /** An alarm is being played and the audio output is running. */
+  playing: boolean;
+  /** How many alarms have been started. */
+  plays: number;
+  /** How many previews have been started. */
+  previews: number;
+}
+
+declare global {
+  interface Window {
+    __kelvoraSound?: WebSoundProbe;
+    webkitAudioContext?: typeof AudioContext;
+  }
+}
+
+const PREVIEW_SECONDS = 1.5;
+/** How far ahead notes are scheduled. Generous, since a background tab runs its timers at most once a second. */
+const LOOKAHEAD_SECONDS = 2;
+const TICK_MS = 250;
+/** Overall level: loud enough to be heard in a kitchen, short of clipping when notes overlap. */
+const MASTER_GAIN = 0.5;
+
+interface Note {
+  type: OscillatorType;
+  /** Frequency in Hz, or a sweep from the first to the last value over the note. */
+  freq: number | number[];
+  at: number;
+  duration: number;
+  gain: number;
+  /** Bell-like notes fade out over their whole length instead of holding. */
+  decay?: boolean;
+}
+
+interface ToneShape {
+  /** Seconds after which the pattern starts again. */
+  cycle: number;
+  notes: Note[];
+}
+
+const pagerBeep: ToneShape = {
+  cycle: 1.1,
+  notes: [0, 0.3].flatMap((at) => [
+    { type: 'square' as const, freq: 1046, at, duration: 0.12, gain: 0.25 },
+    { type: 'square' as const, freq: 784, at: at + 0.14, duration: 0.12, gain: 0.25 },
+  ]),
+};
+
+const SHAPES: Record<string, ToneShape> = {
+  'web:chime': {
+    cycle: 2,
+    notes: [1318.5, 1046.5, 784].map((freq, i) => ({
+      type: 'sine' as const,
+      freq,
+      at: i * 0.32,
+      duration: 0.9,
+      gain: 0.5,
+      decay: true,
+    })),
+  },
+  'web:siren': {
+    cycle: 1.2,
+    notes: [
+      { type: 'sawtooth', freq: [650, 1250], at: 0, duration: 0.6, gain: 0.35 },
+      { type: 'sawtooth', freq: [1250, 650], at: 0.6, duration: 0.6, gain: 0.35 },
+    ],
+  },
+  'web:bell': {
+    cycle: 1.6,
+    notes: [0, 0.55].flatMap((at) =>
+      [
+        [880, 0.5],
+        [1760, 0.2],
+        [2429, 0.12],
+      ].map(([freq, gain]) => ({ type: 'sine' as const, freq, at, duration: 1, gain, decay: true })),
+    ),
+  },
+};
+
+/** An unknown reference (say, a tone chosen on another device) plays the default. */
+const shapeOf = (uri: string): ToneShape => SHAPES[uri] ?? pagerBeep;
+
+function audioContextClass(): typeof AudioContext | null {
+  if (typeof window === 'undefined') return null;
+  return window.AudioContext ?? window.webkitAudioContext ?? null;
+}
+
+/** One running tone: its own output node, so ending it silences at once whatever is still scheduled. */
+class Playback {
+  private readonly output: GainNode;
+  private readonly sources = new Set<OscillatorNode>();
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private nextCycleAt: number;
+  private readonly endsAt: number;
+
+  constructor(
+    private readonly context: AudioContext,
+    private readonly shape: ToneShape,
+    seconds: number | null,
+  ) {
+    this.output = context.createGain();
+    this.output.gain.value = MASTER_GAIN;
+    this.output.connect(context.destination);
+    this.nextCycleAt = context.currentTime + 0.05;
+    this.endsAt = seconds === null ? Infinity : this.nextCycleAt + seconds;
+    this.schedule();
+    this.timer = setInterval(() => this.schedule(), TICK_MS);
+  }
+
+  /** Fills the lookahead window. A suspended context does not advance, so nothing piles up meanwhile. */
+  private schedule(): void {
+    const horizon = Math.min(this.context.currentTime + LOOKAHEAD_SECONDS, this.endsAt);
+    while (this.nextCycleAt < horizon) {
+      for (const note of this.shape.notes) this.play(note, this.nextCycleAt + note.at);
+      this.nextCycleAt += this.shape.cycle;
+    }
+    if (this.nextCycleAt >= this.endsAt && this.timer !== null) {
+      clearInterval(this.timer);
+      this.timer = null;
+    }
+  }
+
+  private play(note: Note, at: number): void {
+    if (at >= this.endsAt) return;
+    const end = Math.min(at + note.duration, this.endsAt);
+    const osc = this.context.createOscillator();
+    const envelope = this.context.createGain();
+    osc.type = note.type;
+    const freqs = Array.isArray(note.freq) ? note.freq : [note.freq];
+    osc.frequency.setValueAtTime(freqs[0], at);
+    if (freqs.length > 1) osc.frequency.linearRampToValueAtTime(freqs[freqs.length - 1], end);
+    // Short ramps at both ends: a note that starts or stops at full level clicks.
+    envelope.gain.setValueAtTime(0.0001, at);
+    envelope.gain.linearRampToValueAtTime(note.gain, at + 0.01);
+    if (note.decay) envelope.gain.exponentialRampToValueAtTime(0.0001, end);
+    else {
+      envelope.gain.setValueAtTime(note.gain, Math.max(at + 0.01, end - 0.015));
+      envelope.gain.linearRampToValueAtTime(0.0001, end);
+    }
+    osc.connect(envelope);
+    envelope.connect(this.output);
+    osc.onended = () => {
+      this.sources.delete(osc);
+      envelope.disconnect();
+    };
+    this.sources.add(osc);
+    osc.start(at);
+    osc.stop(end + 0.02);
+  }
+
+  stop(): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+    this.output.disconnect();
+    for (const osc of this.sources) {
+      try {
+        osc.stop();
+      } catch {
+        // Not started yet or already ended: either way it is silent now.
+      }
+    }
+    this.sources.clear();
+  }
+}
+
+let tonePicker: WebTonePicker | null = null;
+
+/** Lets the app's tone dialog answer `pickAlarmSound` of modules created without a picker of their own. */
+export function setWebTonePicker(pick: WebTonePicker | null): void {
+  tonePicker = pick;
+}
+
+function sharedProbe(): WebSoundProbe {
+  const fresh: WebSoundProbe = { playing: false, plays: 0, previews: 0 };
+  if (typeof window === 'undefined') return fresh;
+  window.__kelvoraSound ??= fresh;
+  return window.__kelvoraSound;
+}
+
+export function createWebSoundModule(options: WebSoundOptions = {}): SoundModule {
+  const probe = sharedProbe();
+  let context: AudioContext | null = null;
+  let alarm: Playback | null = null;
+  let preview: Playback | null = null;
+  let previewTimer: ReturnType<typeof setTimeout> | null = null;
+
+  const refreshProbe = () => {
+    probe.playing = alarm !== null && context?.state === 'running';
+  };
+
+  /** The one context of this module, created on first use; null where the browser has no Web Audio. */
+  function audio(): AudioContext | null {
+    if (context) return context;
+    const Context = audioContextClass();
+    if (!Context) return null;
+    try {
+      context = new Context();
+    } catch {
+      return null;
+    }
+    context.addEventListener('statechange', refreshProbe);
+    return context;
+  }
+
+  /** Browsers keep audio suspended until a user gesture; once there was one, resuming works at any time. */
+  async function running(): Promise<AudioContext | null> {
+    const ctx = audio();
+    if (!ctx) return null;
+    if (ctx.state !== 'running') {
+      try {
+        await ctx.resume();
+      } catch {
+        // Still suspended: the notes wait in the schedule and sound once it runs.
+      }
+    }
+    refreshProbe();
+    return ctx;
+  }
+
+  // The sign-in tap (or any first tap) unlocks audio, so an alarm that comes
+  // later without a gesture of its own is heard.
+  if (typeof document !== 'undefined') {
+    const unlock = () => {
+      void running().then((ctx) => {
+        if (!ctx || ctx.state === 'running') {
+          for (const type of ['pointerdown', 'keydown', 'touchend']) {
+            document.removeEventListener(type, unlock, true);
+          }
+        }
+      });
+    };
+    for (const type of ['pointerdown', 'keydown', 'touchend']) document.addEventListener(type, unlock, true);
+  }
+
+  function endPreview(): void {
+    if (previewTimer !== null) clearTimeout(previewTimer);
+    previewTimer = null;
+    preview?.stop();
+    preview = null;
+  }
+
+  return {
+    async playAlert(_kind, uri) {
+      const ctx = audio();
+      if (!ctx) return;
+      alarm?.stop();
+      alarm = new Playback(ctx, shapeOf(uri), null);
+      probe.plays += 1;
+      await running();
+    },
+
+    stopSound() {
+      alarm?.stop();
+      alarm = null;
+      endPreview();
+      refreshProbe();
+    },
+
+    pickAlarmSound(currentUri) {
+      const pick = options.pick ?? tonePicker;
+      return pick ? pick(currentUri) : Promise.resolve(null);
+    },
+
+    async preview(_kind, uri) {
+      const ctx = audio();
+      if (!ctx) return;
+      endPreview();
+      const playback = new Playback(ctx, shapeOf(uri), PREVIEW_SECONDS);
+      preview = playback;
+      probe.previews += 1;
+      // Dropped once it has played out, so a finished preview holds no nodes.
+      previewTimer = setTimeout(
+        () => {
+          if (preview === playback) endPreview();
+        },
+        PREVIEW_SECONDS * 1000 + 300,
+      );
+      await running();
+    },
+  };
+}

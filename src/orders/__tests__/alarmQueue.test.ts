@@ -1,0 +1,276 @@
+import {
+  applyDismiss,
+  applyNewOrder,
+  applyOrderUpdated,
+  applyReload,
+  parseOrderList,
+  readOrderList,
+} from '../alarmQueue';
+import type { QueueState } from '../alarmQueue';
+import type { Order } from '../Order';
+
+const order = (id: string, fields: Partial<Order> = {}): Order => ({
+  id,
+  source: 'WEB',
+  status: 'SUBMITTED',
+  createdAt: '2024-03-05T16:07:09.000Z',
+  totalCents: 1250,
+  ...fields,
+});
+
+type Step =
+  | { kind: 'new' | 'updated'; record: Order }
+  | { kind: 'dismiss'; id?: string }
+  | { kind: 'reload'; records: Order[] };
+
+const created = (id: string, fields?: Partial<Order>): Step => ({ kind: 'new', record: order(id, fields) });
+const updated = (id: string, fields?: Partial<Order>): Step => ({
+  kind: 'updated',
+  record: order(id, fields),
+});
+const dismiss: Step = { kind: 'dismiss' };
+const dismissOrder = (id: string): Step => ({ kind: 'dismiss', id });
+const reload = (...records: Order[]): Step => ({ kind: 'reload', records });
+
+const empty: QueueState = { orders: [], alarmQueue: [], currentAlarm: null };
+
+function apply(state: QueueState, step: Step): QueueState {
+  switch (step.kind) {
+    case 'new':
+      return applyNewOrder(state, step.record);
+    case 'updated':
+      return applyOrderUpdated(state, step.record);
+    case 'dismiss':
+      return applyDismiss(state, step.id);
+    case 'reload':
+      return applyReload(state, step.records);
+  }
+}
+
+/** The four rules every state must keep, checked against the state before the step. */
+function expectInvariants(before: QueueState, after: QueueState, step: Step): void {
+  if (after.alarmQueue.length === 0) expect(after.currentAlarm).toBeNull();
+  else expect(after.currentAlarm).toBe(after.alarmQueue[0]);
+
+  const ids = after.alarmQueue.map((o) => o.id);
+  expect(new Set(ids).size).toBe(ids.length);
+
+  for (const held of [...after.orders, ...after.alarmQueue]) expect(held.source).toBe('WEB');
+
+  // A queued entry is the record it was queued with; only this step's record can be new there.
+  for (const entry of after.alarmQueue) {
+    const earlier = before.alarmQueue.find((o) => o.id === entry.id);
+    if (earlier) expect(entry).toBe(earlier);
+    else expect(step.kind === 'new' && entry === step.record).toBe(true);
+  }
+}
+
+interface Expected {
+  queue: string[];
+  current: string | null;
+  /** Ids of `orders`, in order, where the case is about the list. */
+  orders?: string[];
+  /** Note of a record, where the case is about which record is kept where. */
+  notes?: { orders?: Record<string, string>; current?: string };
+}
+
+const noteOf = (o: Order | undefined | null) => o?.note ?? undefined;
+
+const cases: [string, Step[], Expected][] = [
+  ['a first SUBMITTED order becomes the current alarm', [created('A')], { queue: ['A'], current: 'A' }],
+  [
+    'later new orders queue behind the current alarm in order of arrival',
+    [created('A'), created('B'), created('C')],
+    { queue: ['A', 'B', 'C'], current: 'A', orders: ['C', 'B', 'A'] },
+  ],
+  [
+    'a duplicate new-order event replaces the list record and keeps the queued one',
+    [created('A', { note: 'first' }), created('B'), created('A', { note: 'second' })],
+    {
+      queue: ['A', 'B'],
+      current: 'A',
+      orders: ['B', 'A'],
+      notes: { orders: { A: 'second' }, current: 'first' },
+    },
+  ],
+  [
+    'a new order already held is replaced in its place, not moved to the front',
+    [
+      created('X', { status: 'CONFIRMED' }),
+      created('Y', { status: 'READY' }),
+      created('X', { status: 'PREPARING' }),
+    ],
+    { queue: [], current: null, orders: ['Y', 'X'] },
+  ],
+  [
+    'every record of an order listed twice takes a new-order record',
+    [
+      reload(order('A', { status: 'READY' }), order('B'), order('A', { status: 'READY' })),
+      created('A', { note: 'fresh' }),
+    ],
+    { queue: ['A'], current: 'A', orders: ['A', 'B', 'A'], notes: { orders: { A: 'fresh' } } },
+  ],
+  [
+    'every record of an order listed twice takes an update',
+    [
+      reload(order('A', { status: 'READY' }), order('B'), order('A', { status: 'READY' })),
+      updated('A', { status: 'COMPLETED', note: 'done' }),
+    ],
+    { queue: [], current: null, orders: ['A', 'B', 'A'], notes: { orders: { A: 'done' } } },
+  ],
+  [
+    'a new order in another status goes to the front and raises nothing',
+    [created('A'), created('K', { status: 'CONFIRMED' })],
+    { queue: ['A'], current: 'A', orders: ['K', 'A'] },
+  ],
+  [
+    'an update away from SUBMITTED takes a queued order other than the current out',
+    [created('A'), created('B'), created('C'), updated('B', { status: 'CONFIRMED' })],
+    { queue: ['A', 'C'], current: 'A' },
+  ],
+  [
+    'an update away from SUBMITTED of the current alarm makes the next one current',
+    [created('A'), created('B'), updated('A', { status: 'CANCELLED' })],
+    { queue: ['B'], current: 'B' },
+  ],
+  [
+    'an update of the last queued order away from SUBMITTED leaves no alarm',
+    [created('A'), updated('A', { status: 'CONFIRMED' })],
+    { queue: [], current: null },
+  ],
+  [
+    'an update that stays SUBMITTED puts the new record in the list and keeps the queued record',
+    [created('A', { note: 'ring twice' }), updated('A', { note: 'no onions' })],
+    { queue: ['A'], current: 'A', notes: { orders: { A: 'no onions' }, current: 'ring twice' } },
+  ],
+  [
+    'an update for an order not held adds nothing',
+    [created('A'), updated('Z', { status: 'CONFIRMED' })],
+    { queue: ['A'], current: 'A', orders: ['A'] },
+  ],
+  [
+    'dismissing makes the next queued order current',
+    [created('A'), created('B'), dismiss],
+    { queue: ['B'], current: 'B' },
+  ],
+  ['dismissing the last alarm leaves none', [created('A'), dismiss], { queue: [], current: null }],
+  ['dismissing with nothing queued changes nothing', [dismiss, dismiss], { queue: [], current: null }],
+  [
+    'dismissing the order just dealt with ends the head when it is the head',
+    [created('A'), created('B'), dismissOrder('A')],
+    { queue: ['B'], current: 'B' },
+  ],
+  [
+    'dismissing an order its own update already took out keeps the next alarm raised',
+    [created('A'), created('B'), updated('A', { status: 'CONFIRMED' }), dismissOrder('A')],
+    { queue: ['B'], current: 'B' },
+  ],
+  [
+    'dismissing a queued order other than the head takes out only that one',
+    [created('A'), created('B'), created('C'), dismissOrder('B')],
+    { queue: ['A', 'C'], current: 'A' },
+  ],
+  [
+    'records that are not web orders are dropped as they arrive',
+    [
+      created('P', { source: 'POS' }),
+      created('L', { source: 'web' }),
+      created('N', { source: null }),
+      created('E', { source: '' }),
+      updated('P', { source: 'POS', status: 'CONFIRMED' }),
+    ],
+    { queue: [], current: null, orders: [] },
+  ],
+  [
+    'an update from another channel does not touch a queued web order of the same id',
+    [created('A'), updated('A', { source: 'POS', status: 'CONFIRMED' })],
+    { queue: ['A'], current: 'A' },
+  ],
+  [
+    'a reload queues none of its SUBMITTED orders',
+    [reload(order('A'), order('B'), order('C'))],
+    { queue: [], current: null, orders: ['A', 'B', 'C'] },
+  ],
+  [
+    'an order first loaded raises its alarm with a later new-order event, in its place',
+    [reload(order('A'), order('B')), created('B')],
+    { queue: ['B'], current: 'B', orders: ['A', 'B'] },
+  ],
+  [
+    'a reload that no longer lists the current alarm leaves it raised',
+    [created('A'), reload(order('B', { status: 'CONFIRMED' }))],
+    { queue: ['A'], current: 'A', orders: ['B'] },
+  ],
+];
+
+describe('alarm queue', () => {
+  it.each(cases)('%s', (_name, steps, expected) => {
+    let state = empty;
+    for (const step of steps) {
+      const next = apply(state, step);
+      expectInvariants(state, next, step);
+      state = next;
+    }
+    expect(state.alarmQueue.map((o) => o.id)).toEqual(expected.queue);
+    expect(state.currentAlarm?.id ?? null).toBe(expected.current);
+    if (expected.orders) expect(state.orders.map((o) => o.id)).toEqual(expected.orders);
+    for (const [id, note] of Object.entries(expected.notes?.orders ?? {})) {
+      const records = state.orders.filter((o) => o.id === id);
+      expect(records.length).toBeGreaterThan(0);
+      for (const record of records) expect(noteOf(record)).toBe(note);
+    }
+    if (expected.notes?.current) expect(noteOf(state.currentAlarm)).toBe(expected.notes.current);
+  });
+
+  it.each([
+    ['another channel', order('P', { source: 'POS' })],
+    ['no source', order('N', { source: undefined })],
+    ['a numeric id', { ...order('x'), id: 7 } as unknown as Order],
+    ['no id', { source: 'WEB', status: 'SUBMITTED' } as unknown as Order],
+    ['no object', null as unknown as Order],
+  ])('hands back the very state it was given for a record with %s', (_name, record) => {
+    const state = applyNewOrder(empty, order('A'));
+    expect(applyNewOrder(state, record)).toBe(state);
+    expect(applyOrderUpdated(state, record)).toBe(state);
+  });
+});
+
+describe('reading an order list answer', () => {
+  const web = order('W');
+  const pos = order('P', { source: 'POS' });
+
+  it.each([
+    ['an object with an orders list', { orders: [pos, web] }],
+    ['a bare list', [pos, web]],
+  ])('keeps the web records of %s', (_name, body) => {
+    expect(readOrderList(body)).toEqual([web]);
+  });
+
+  it.each([
+    ['an HTML page', '<!DOCTYPE html><html></html>'],
+    ['an empty body', ''],
+    ['null', null],
+    ['a number', 42],
+    ['an object without orders', { items: [] }],
+    ['orders that are no list', { orders: { W: web } }],
+    ['orders null', { orders: null }],
+  ])('fails on %s', (_name, body) => {
+    expect(() => readOrderList(body)).toThrow(Error);
+  });
+
+  it('drops records without a text id and says how many in one line', () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      const body = { orders: [null, web, { id: 12, source: 'WEB' }, 'W', { source: 'WEB' }, pos] };
+      expect(parseOrderList(body)).toEqual({ orders: [web], dropped: 4 });
+      expect(readOrderList(body)).toEqual([web]);
+      expect(log).toHaveBeenCalledTimes(1);
+      expect(String(log.mock.calls[0][0])).toContain('4');
+      log.mockClear();
+      readOrderList([web, pos]);
+      expect(log).not.toHaveBeenCalled();
+    } finally {
+      log.mockRestore();
+    }
+  });
+});

@@ -1,0 +1,449 @@
+/**
+ * @jest-environment node
+ */
+import { createBackend } from '../../../server/backend';
+import type { Backend } from '../../../server/backend';
+import { demoAccount } from '../../../server/demoAccounts';
+import { config } from '../../backend/config';
+import { getSocket, listenerCounts, onNewOrder } from '../../backend/socket';
+import { installDevice } from '../../device';
+import {
+  makeFakeSecureToken,
+  makeFakeSoundModule,
+  makeFakeStorage,
+  makeFakeVibration,
+} from '../../device/fakes';
+import type { CallRecord } from '../../device/fakes';
+import { authStore } from '../../session/AuthStore';
+import { initialSettingsState, settingsStore } from '../../settings/SettingsStore';
+import {
+  alarmServiceCounts,
+  POLL_PERIOD_MS,
+  startOrderAlarmService,
+  stopAlarm,
+  stopOrderAlarmService,
+} from '../orderAlarmService';
+import type { Order } from '../Order';
+import { initialOrdersState, ordersStore } from '../OrdersStore';
+
+// Captured before any test fakes the clock: waits for real network work use these.
+const realSetTimeout = globalThis.setTimeout;
+const pause = (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
+const until = async (check: () => boolean, what: string, ms = 5000) => {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await pause(5);
+  }
+};
+
+const PATTERN = [0, 600, 400, 600];
+/** Only the timers are faked: network, promises and the wall clock stay real. */
+const FAKE_CLOCK: Parameters<typeof jest.useFakeTimers>[0] = {
+  doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'hrtime', 'performance', 'Date'],
+};
+
+let backend: Backend;
+let storage: ReturnType<typeof makeFakeStorage>;
+let secure: ReturnType<typeof makeFakeSecureToken>;
+let log: CallRecord[];
+let sound: ReturnType<typeof makeFakeSoundModule>;
+let vibration: ReturnType<typeof makeFakeVibration>;
+let restoreDevice: () => void;
+
+const store = () => ordersStore.getState();
+const calls = () => log.map((c) => c.method);
+const injectWeb = (fields: Partial<Order> = {}) =>
+  backend.injectOrder({ source: 'WEB', status: 'SUBMITTED', ...fields });
+
+const signIn = async () => {
+  const owner = demoAccount('owner');
+  await expect(authStore.getState().login(owner.email, owner.password)).resolves.toEqual({ success: true });
+  await until(() => getSocket()?.connected === true, 'the live socket');
+};
+
+// Every load the service starts is kept, so a test can wait for its loads to land and
+// none of them lands in the next test. The real operation does the work.
+let loads: Promise<void>[] = [];
+const trackLoads = () => {
+  const load = initialOrdersState.fetchOrders;
+  ordersStore.setState({
+    fetchOrders: () => {
+      const running = load();
+      loads.push(running);
+      return running;
+    },
+  });
+};
+const settled = () => Promise.all(loads);
+
+/** Starts the service and waits for its first load, so later events meet a settled list. */
+const startAndLoad = async () => {
+  startOrderAlarmService();
+  await settled();
+  log.length = 0;
+};
+
+beforeAll(async () => {
+  backend = await createBackend({ port: 0 });
+  config.apiUrl.ch = backend.url;
+  storage = makeFakeStorage();
+  secure = makeFakeSecureToken();
+  installDevice({ storage: storage.module, secureToken: secure.module });
+  await signIn();
+});
+
+afterAll(async () => {
+  stopOrderAlarmService();
+  await authStore.getState().logout();
+  await backend.close();
+});
+
+beforeEach(() => {
+  stopOrderAlarmService();
+  ordersStore.setState(initialOrdersState, true);
+  trackLoads();
+  settingsStore.setState(initialSettingsState, true);
+  backend.clearFaults();
+  log = [];
+  sound = makeFakeSoundModule(log);
+  vibration = makeFakeVibration(log);
+  restoreDevice = installDevice({ sound: sound.module, vibration: vibration.module });
+});
+
+afterEach(async () => {
+  stopOrderAlarmService();
+  jest.useRealTimers();
+  await settled();
+  loads = [];
+  restoreDevice();
+});
+
+describe('live orders', () => {
+  it('raises exactly one alarm for an injected order, sounding in the same event', async () => {
+    await startAndLoad();
+    const waiting = store().orders.filter((o) => o.status === 'SUBMITTED');
+    expect(waiting.length).toBeGreaterThan(0);
+    expect(store().currentAlarm).toBeNull();
+
+    const heardAtQueueing: string[][] = [];
+    const off = ordersStore.subscribe((s) => {
+      if (s.currentAlarm && heardAtQueueing.length === 0) heardAtQueueing.push(calls());
+    });
+    const first = injectWeb();
+    await until(() => store().currentAlarm?.id === first.id, 'the first alarm');
+    const second = injectWeb();
+    await until(() => store().alarmQueue.length === 2, 'the second order queued');
+    off();
+
+    expect(heardAtQueueing).toEqual([['playAlert', 'vibrate']]);
+    expect(sound.callsTo('playAlert')).toEqual([[1, '']]);
+    expect(vibration.callsTo('vibrate')).toEqual([[PATTERN, true]]);
+    expect(store().alarmQueue.map((o) => o.id)).toEqual([first.id, second.id]);
+    expect(alarmServiceCounts().alarmRunning).toBe(true);
+  });
+
+  it('moves the alarm on when another device accepts or cancels the queued orders', async () => {
+    await startAndLoad();
+    const a = injectWeb();
+    const b = injectWeb();
+    await until(() => store().alarmQueue.length === 2, 'two queued orders');
+
+    backend.updateOrder(a.id, { status: 'CONFIRMED', estimatedMinutes: 20 });
+    await until(() => store().currentAlarm?.id === b.id, 'the next alarm');
+    expect(store().orders.find((o) => o.id === a.id)?.status).toBe('CONFIRMED');
+    expect(sound.callsTo('playAlert')).toHaveLength(1);
+
+    backend.updateOrder(b.id, { status: 'CANCELLED' });
+    await until(() => store().currentAlarm === null, 'the alarm to end');
+    expect(alarmServiceCounts().alarmRunning).toBe(false);
+    expect(calls().slice(-2)).toEqual(['stopSound', 'cancel']);
+    expect(sound.callsTo('playAlert')).toHaveLength(1);
+  });
+
+  it('accepting the current alarm here leaves the next queued one sounding, whenever the echo comes', async () => {
+    await startAndLoad();
+    const a = injectWeb();
+    const b = injectWeb();
+    await until(() => store().alarmQueue.length === 2, 'two queued orders');
+
+    // What the overlay does after a successful accept.
+    await expect(store().acceptOrder(a.id, 15)).resolves.toBe(true);
+    stopAlarm();
+    store().dismissAlarm(a.id);
+    await until(() => store().orders.find((o) => o.id === a.id)?.status === 'CONFIRMED', 'the echo');
+    await pause(20);
+
+    expect(store().alarmQueue.map((o) => o.id)).toEqual([b.id]);
+    expect(store().currentAlarm?.id).toBe(b.id);
+    expect(alarmServiceCounts().alarmRunning).toBe(true);
+    expect(calls().slice(-4)).toEqual(['stopSound', 'cancel', 'playAlert', 'vibrate']);
+  });
+
+  it('raises the alarm of an order that came while the socket server was down, through the poll', async () => {
+    jest.useFakeTimers(FAKE_CLOCK);
+    await startAndLoad();
+    const socket = getSocket();
+    let reconnected = false;
+    socket?.io.once('reconnect', () => {
+      reconnected = true;
+    });
+
+    // The stand-in waits on the clock while its sockets close: step it a few ms at a time.
+    let stopped = false;
+    void backend.stopSocket().then(() => (stopped = true));
+    while (!stopped) {
+      jest.advanceTimersByTime(5);
+      await pause(5);
+    }
+    const missed = injectWeb();
+    await backend.startSocket();
+    await pause(50);
+    expect(store().orders.some((o) => o.id === missed.id)).toBe(false);
+
+    jest.advanceTimersByTime(POLL_PERIOD_MS);
+    await until(() => store().currentAlarm?.id === missed.id, 'the polled alarm');
+    expect(sound.callsTo('playAlert')).toEqual([[1, '']]);
+
+    jest.useRealTimers();
+    await until(() => reconnected && socket?.connected === true, 'the socket to reconnect', 8000);
+  });
+});
+
+describe('the poll', () => {
+  const pollAnswers = () =>
+    backend.requests.filter((r) => r.path === '/owner/orders' && r.status !== undefined);
+
+  /** Records what reaches `handleNewOrder`, passing it on to the real operation. */
+  const recordHandedOver = () => {
+    const handed: string[] = [];
+    const handle = initialOrdersState.handleNewOrder;
+    ordersStore.setState({
+      handleNewOrder: (order) => {
+        handed.push(order.id);
+        handle(order);
+      },
+    });
+    return handed;
+  };
+
+  /** As if accepted here while the backend still lists it as "SUBMITTED". */
+  const confirmLocallyOneSubmitted = (): string => {
+    const target = store().orders.find((o) => o.status === 'SUBMITTED');
+    if (!target) throw new Error('the seed holds no submitted web order');
+    ordersStore.setState({
+      orders: store().orders.map((o) => (o.id === target.id ? { ...o, status: 'CONFIRMED' } : o)),
+    });
+    return target.id;
+  };
+
+  it('hands over only the submitted web orders the store does not hold as submitted', async () => {
+    jest.useFakeTimers(FAKE_CLOCK);
+    await startAndLoad();
+    const heldSubmitted = store().orders.filter((o) => o.status === 'SUBMITTED').length;
+    expect(heldSubmitted).toBeGreaterThan(1);
+    expect(backend.orders().some((o) => o.source !== 'WEB' && o.status === 'SUBMITTED')).toBe(true);
+    const acceptedHere = confirmLocallyOneSubmitted();
+    const handed = recordHandedOver();
+
+    const answered = pollAnswers().length;
+    jest.advanceTimersByTime(POLL_PERIOD_MS);
+    await until(() => pollAnswers().length > answered, 'the poll answer');
+    await until(() => handed.length > 0, 'the hand-over');
+    await pause(20);
+
+    expect(handed).toEqual([acceptedHere]);
+    expect(store().currentAlarm?.id).toBe(acceptedHere);
+    expect(store().orders.find((o) => o.id === acceptedHere)?.status).toBe('SUBMITTED');
+    expect(sound.callsTo('playAlert')).toEqual([[1, '']]);
+  });
+
+  it('a failed poll changes nothing and says nothing; the next one goes ahead', async () => {
+    jest.useFakeTimers(FAKE_CLOCK);
+    await startAndLoad();
+    const acceptedHere = confirmLocallyOneSubmitted();
+    const handed = recordHandedOver();
+    const changes: unknown[] = [];
+    const off = ordersStore.subscribe((s) => changes.push(s));
+    const lines: unknown[][] = [];
+    const capture = (...args: unknown[]) => {
+      if (!String(args[0]).startsWith('[Pager Socket]')) lines.push(args);
+    };
+    const log = jest.spyOn(console, 'log').mockImplementation(capture);
+    const warn = jest.spyOn(console, 'warn').mockImplementation(capture);
+    try {
+      for (const mode of ['500', 'nonjson'] as const) {
+        backend.failNext(mode, { path: '/owner/orders' });
+        const answered = pollAnswers().length;
+        jest.advanceTimersByTime(POLL_PERIOD_MS);
+        await until(() => pollAnswers().length > answered, `the ${mode} poll answer`);
+        await pause(20);
+      }
+      expect(changes).toEqual([]);
+      expect(lines).toEqual([]);
+
+      jest.advanceTimersByTime(POLL_PERIOD_MS);
+      await until(() => handed.length > 0, 'the next poll');
+      expect(handed).toEqual([acceptedHere]);
+    } finally {
+      off();
+      log.mockRestore();
+      warn.mockRestore();
+    }
+  });
+
+  it('a poll answer that comes after the stop is still handed over, without a sound', async () => {
+    jest.useFakeTimers(FAKE_CLOCK);
+    await startAndLoad();
+    const acceptedHere = confirmLocallyOneSubmitted();
+    const handed = recordHandedOver();
+    jest.advanceTimersByTime(POLL_PERIOD_MS);
+    stopOrderAlarmService();
+    log.length = 0;
+    await until(() => handed.length > 0, 'the late answer');
+    expect(store().currentAlarm?.id).toBe(acceptedHere);
+    expect(calls()).toEqual([]);
+  });
+});
+
+describe('settings', () => {
+  it.each([
+    [true, true, ['playAlert', 'vibrate']],
+    [true, false, ['playAlert']],
+    [false, true, ['vibrate']],
+    [false, false, []],
+  ])('with sound %p and vibration %p an alarm calls %p', async (soundOn, vibrationOn, expected) => {
+    settingsStore.setState({ soundEnabled: soundOn, vibrationEnabled: vibrationOn });
+    await startAndLoad();
+    store().handleNewOrder({ id: 'local-1', source: 'WEB', status: 'SUBMITTED' });
+    expect(calls()).toEqual(expected);
+    expect(alarmServiceCounts().alarmRunning).toBe(true);
+    expect(store().currentAlarm?.id).toBe('local-1');
+  });
+
+  it('plays the chosen tone, and a change while it sounds waits for the next alarm', async () => {
+    settingsStore.getState().setAlarmSound('web:bell', 'Bell');
+    await startAndLoad();
+    store().handleNewOrder({ id: 'A', source: 'WEB', status: 'SUBMITTED' });
+    settingsStore.getState().setVibrationEnabled(false);
+    settingsStore.getState().setAlarmSound('web:siren', 'Siren');
+    store().handleNewOrder({ id: 'B', source: 'WEB', status: 'SUBMITTED' });
+    expect(calls().filter((c) => c === 'cancel')).toEqual([]);
+    store().dismissAlarm();
+    expect(sound.callsTo('playAlert')).toEqual([[1, 'web:bell']]);
+
+    stopAlarm();
+    store().dismissAlarm();
+    store().handleNewOrder({ id: 'C', source: 'WEB', status: 'SUBMITTED' });
+    expect(sound.callsTo('playAlert')).toEqual([
+      [1, 'web:bell'],
+      [1, 'web:siren'],
+    ]);
+    expect(vibration.callsTo('vibrate')).toHaveLength(1);
+  });
+
+  it('vibrates without a sound module, and shrugs off a sound module that fails', async () => {
+    installDevice({ sound: null });
+    await startAndLoad();
+    store().handleNewOrder({ id: 'A', source: 'WEB', status: 'SUBMITTED' });
+    expect(calls()).toEqual(['vibrate']);
+    store().dismissAlarm();
+    expect(calls()).toEqual(['vibrate', 'cancel']);
+
+    installDevice({ sound: sound.module });
+    sound.failWith('playAlert', new Error('no audio focus'));
+    sound.failWith('stopSound', new Error('player released'));
+    store().handleNewOrder({ id: 'B', source: 'WEB', status: 'SUBMITTED' });
+    sound.answer('stopSound', () => {
+      throw new Error('thrown at once');
+    });
+    sound.failWith('stopSound', null);
+    store().dismissAlarm();
+    await pause(5);
+    expect(calls()).toEqual(['vibrate', 'cancel', 'playAlert', 'vibrate', 'stopSound', 'cancel']);
+  });
+});
+
+describe('lifecycle', () => {
+  it('holds one of each handle however often it is started, and none after a stop', async () => {
+    startOrderAlarmService();
+    startOrderAlarmService();
+    await startAndLoad();
+    expect(loads).toHaveLength(3);
+    expect(alarmServiceCounts()).toEqual({
+      timers: 1,
+      registrations: 2,
+      subscription: 1,
+      alarmRunning: false,
+    });
+    expect(listenerCounts()).toEqual({ newOrder: 1, orderUpdated: 1 });
+
+    const handed = jest.spyOn(store(), 'handleNewOrder');
+    const order = injectWeb();
+    await until(() => store().currentAlarm?.id === order.id, 'the alarm');
+    expect(handed).toHaveBeenCalledTimes(1);
+    handed.mockRestore();
+    expect(sound.callsTo('playAlert')).toHaveLength(1);
+
+    stopOrderAlarmService();
+    log.length = 0;
+    stopOrderAlarmService();
+    expect(calls()).toEqual(['stopSound', 'cancel']);
+    expect(alarmServiceCounts()).toEqual({
+      timers: 0,
+      registrations: 0,
+      subscription: 0,
+      alarmRunning: false,
+    });
+    expect(listenerCounts()).toEqual({ newOrder: 0, orderUpdated: 0 });
+
+    // Events no longer reach the store, and the alarm left in it waits for the next start.
+    const heard: string[] = [];
+    const off = onNewOrder((o) => heard.push(o.id));
+    const late = injectWeb();
+    await until(() => heard.includes(late.id), 'the event at the client');
+    off();
+    expect(store().orders.some((o) => o.id === late.id)).toBe(false);
+    expect(store().currentAlarm?.id).toBe(order.id);
+    log.length = 0;
+    startOrderAlarmService();
+    expect(calls()).toEqual(['playAlert', 'vibrate']);
+  });
+
+  it('stops everything at sign-out: no handle is left and no poll fires afterwards', async () => {
+    jest.useFakeTimers(FAKE_CLOCK);
+    try {
+      await startAndLoad();
+      store().handleNewOrder({ id: 'pending', source: 'WEB', status: 'SUBMITTED' });
+      jest.advanceTimersByTime(POLL_PERIOD_MS);
+      await until(() => backend.requests.filter((r) => r.path === '/owner/orders').length >= 2, 'a poll');
+      await pause(20);
+
+      await authStore.getState().logout();
+      stopOrderAlarmService();
+      expect(calls().slice(-2)).toEqual(['stopSound', 'cancel']);
+      expect(alarmServiceCounts()).toEqual({
+        timers: 0,
+        registrations: 0,
+        subscription: 0,
+        alarmRunning: false,
+      });
+      expect(listenerCounts()).toEqual({ newOrder: 0, orderUpdated: 0 });
+      expect(getSocket()).toBeNull();
+
+      const requestsBefore = backend.requests.length;
+      const changes: unknown[] = [];
+      const off = ordersStore.subscribe((s) => changes.push(s));
+      const callsBefore = log.length;
+      jest.advanceTimersByTime(4 * POLL_PERIOD_MS);
+      await pause(50);
+      off();
+      expect(backend.requests.length).toBe(requestsBefore);
+      expect(changes).toEqual([]);
+      expect(log.length).toBe(callsBefore);
+    } finally {
+      jest.useRealTimers();
+      await signIn();
+    }
+  });
+});

@@ -1,0 +1,151 @@
+import { api } from '../backend/api';
+import { onNewOrder, onOrderUpdated } from '../backend/socket';
+import { device } from '../device';
+import type { SoundModule } from '../device';
+import { settingsStore } from '../settings/SettingsStore';
+import { parseOrderList } from './alarmQueue';
+import type { Order } from './Order';
+import { ordersStore } from './OrdersStore';
+
+export const POLL_PERIOD_MS = 5000;
+/** Pause first, then vibrate: the device reads the pattern that way and repeats it whole. */
+export const VIBRATION_PATTERN: readonly number[] = [0, 600, 400, 600];
+
+/** Everything the service holds while started; all of it is dropped by a stop. */
+const handles: {
+  alarmRunning: boolean;
+  pollTimer: ReturnType<typeof setInterval> | null;
+  offNewOrder: (() => void) | null;
+  offOrderUpdated: (() => void) | null;
+  unsubscribe: (() => void) | null;
+} = {
+  alarmRunning: false,
+  pollTimer: null,
+  offNewOrder: null,
+  offOrderUpdated: null,
+  unsubscribe: null,
+};
+
+/** A sound call that may be absent, throw at once or reject later: none of it may stop the alarm step. */
+function withSound(call: (sound: SoundModule) => Promise<void> | void): void {
+  const sound = device().sound;
+  if (!sound) return;
+  try {
+    Promise.resolve(call(sound)).catch(() => undefined);
+  } catch {
+    // Ignored: the rest of the step goes on.
+  }
+}
+
+function startAlarm(): void {
+  if (handles.alarmRunning) return;
+  handles.alarmRunning = true;
+  // Read once here: a change of the switches while the alarm runs applies to the next alarm.
+  const { soundEnabled, vibrationEnabled, alarmSoundUri } = settingsStore.getState();
+  if (soundEnabled) withSound((sound) => sound.playAlert(1, alarmSoundUri || ''));
+  if (vibrationEnabled) {
+    try {
+      device().vibration.vibrate([...VIBRATION_PATTERN], true);
+    } catch {
+      // A device that cannot vibrate still shows and sounds the alarm.
+    }
+  }
+}
+
+/** Silences the alarm; safe to call when nothing sounds, and called on every change without an alarm. */
+export function stopAlarm(): void {
+  handles.alarmRunning = false;
+  withSound((sound) => sound.stopSound());
+  try {
+    device().vibration.cancel();
+  } catch {
+    // Nothing vibrates that could be cancelled.
+  }
+}
+
+const isSubmitted = (order: Order): boolean => order.status === 'SUBMITTED';
+
+/**
+ * Catches what the live socket missed. The state is read once, after the
+ * answer: every record is weighed against what the store held then, so a
+ * duplicate in one answer is handed over twice and only replaces itself.
+ */
+async function poll(): Promise<void> {
+  try {
+    const answer = await api.get<unknown>('/owner/orders');
+    const submitted = parseOrderList(answer.data).orders.filter(isSubmitted);
+    const state = ordersStore.getState();
+    const heldSubmitted = new Set(state.orders.filter(isSubmitted).map((order) => order.id));
+    for (const record of submitted) {
+      if (!heldSubmitted.has(record.id)) state.handleNewOrder(record);
+    }
+  } catch {
+    // A failed poll is silent; the next tick tries again.
+  }
+}
+
+function releaseHandles(): void {
+  if (handles.pollTimer !== null) {
+    clearInterval(handles.pollTimer);
+    handles.pollTimer = null;
+  }
+  if (handles.offNewOrder) {
+    handles.offNewOrder();
+    handles.offNewOrder = null;
+  }
+  if (handles.offOrderUpdated) {
+    handles.offOrderUpdated();
+    handles.offOrderUpdated = null;
+  }
+  if (handles.unsubscribe) {
+    handles.unsubscribe();
+    handles.unsubscribe = null;
+  }
+}
+
+export function startOrderAlarmService(): void {
+  // A start over a running service replaces its handles instead of doubling
+  // them; a running alarm goes on sounding without a restart.
+  releaseHandles();
+  handles.offNewOrder = onNewOrder((order) => ordersStore.getState().handleNewOrder(order));
+  handles.offOrderUpdated = onOrderUpdated((order) => ordersStore.getState().handleOrderUpdated(order));
+  handles.unsubscribe = ordersStore.subscribe((state) => {
+    if (state.currentAlarm) startAlarm();
+    else stopAlarm();
+  });
+  handles.pollTimer = setInterval(() => {
+    void poll();
+  }, POLL_PERIOD_MS);
+  void ordersStore.getState().fetchOrders();
+  if (ordersStore.getState().currentAlarm) startAlarm();
+}
+
+export function stopOrderAlarmService(): void {
+  stopAlarm();
+  releaseHandles();
+}
+
+/**
+ * Ends the alarm of the order just accepted or rejected. The backend echoes a
+ * status change over the socket as well; when the echo comes in before the
+ * answer, the alarm has already moved on to the next order, and a plain
+ * dismissal would drop that order's alarm unheard. So the order is taken out
+ * of the queue by its id, and the sound is stopped only when it was its alarm.
+ */
+export function endAlarmFor(id: string): void {
+  const { currentAlarm, alarmQueue, dismissAlarm } = ordersStore.getState();
+  if (currentAlarm?.id === id) {
+    stopAlarm();
+    dismissAlarm(id);
+  } else if (alarmQueue.some((order) => order.id === id)) {
+    dismissAlarm(id);
+  }
+}
+
+/** What the service holds right now, for leak checks after a stop. */
+export const alarmServiceCounts = () => ({
+  timers: handles.pollTimer === null ? 0 : 1,
+  registrations: (handles.offNewOrder ? 1 : 0) + (handles.offOrderUpdated ? 1 : 0),
+  subscription: handles.unsubscribe ? 1 : 0,
+  alarmRunning: handles.alarmRunning,
+});

@@ -1,0 +1,45 @@
+import { device } from '../device';
+import type { PagerServiceModule } from '../device';
+
+export const POST_NOTIFICATIONS = 'android.permission.POST_NOTIFICATIONS';
+/** Android 13: from this API level on, notifications need a runtime permission. */
+const NOTIFICATION_PERMISSION_LEVEL = 33;
+
+/** Calls the pager module when there is one; neither a throw nor a rejection gets out. */
+function withPager(call: (pager: PagerServiceModule) => Promise<void> | void): void {
+  const pager = device().pagerService;
+  if (!pager) return;
+  try {
+    Promise.resolve(call(pager)).catch(() => undefined);
+  } catch {
+    // Ignored: the app goes on without it.
+  }
+}
+
+/** Asks for the notification permission, starts the service, then asks for the battery exemption. Never fails. */
+export async function startPagerService(): Promise<void> {
+  try {
+    const level = device().android.apiLevel();
+    if (typeof level === 'number' && level >= NOTIFICATION_PERMISSION_LEVEL) {
+      // The answer is not used: a denied permission still starts the service.
+      await device().android.requestPermission(POST_NOTIFICATIONS);
+    }
+  } catch {
+    // Ignored like a denial.
+  }
+
+  withPager((pager) => pager.start());
+
+  const pager = device().pagerService;
+  if (!pager) return;
+  try {
+    const ignoring = await pager.isIgnoringBatteryOptimizations();
+    if (!ignoring) withPager((p) => p.requestIgnoreBatteryOptimizations());
+  } catch {
+    // The exemption is optional.
+  }
+}
+
+export function stopPagerService(): void {
+  withPager((pager) => pager.stop());
+}

@@ -1,0 +1,122 @@
+import { useStore } from 'zustand';
+import { createStore } from 'zustand/vanilla';
+import { device } from '../device';
+
+export interface Settings {
+  soundEnabled: boolean;
+  vibrationEnabled: boolean;
+  autoPrint: boolean;
+  printerWidth: number;
+  alarmSoundUri: string;
+  alarmSoundTitle: string;
+}
+
+export interface SettingsState extends Settings {
+  loadSettings: () => Promise<void>;
+  setSoundEnabled: (value: boolean) => void;
+  setVibrationEnabled: (value: boolean) => void;
+  setAutoPrint: (value: boolean) => void;
+  setPrinterWidth: (value: number) => void;
+  setAlarmSound: (uri: string, title: string) => void;
+}
+
+export const SETTINGS_KEY = 'mini_settings';
+
+export const defaultSettings: Readonly<Settings> = Object.freeze({
+  soundEnabled: true,
+  vibrationEnabled: true,
+  autoPrint: true,
+  printerWidth: 32,
+  alarmSoundUri: '',
+  alarmSoundTitle: '',
+});
+
+/** The stored form: exactly the six members, always in this order, compact. */
+export function storedSettingsText(settings: Settings): string {
+  const record: Settings = {
+    soundEnabled: settings.soundEnabled,
+    vibrationEnabled: settings.vibrationEnabled,
+    autoPrint: settings.autoPrint,
+    printerWidth: settings.printerWidth,
+    alarmSoundUri: settings.alarmSoundUri,
+    alarmSoundTitle: settings.alarmSoundTitle,
+  };
+  return JSON.stringify(record);
+}
+
+const bool = (value: unknown, fallback: boolean): boolean => (typeof value === 'boolean' ? value : fallback);
+const str = (value: unknown, fallback: string): string => (typeof value === 'string' ? value : fallback);
+const width = (value: unknown, fallback: number): number =>
+  typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : fallback;
+
+/**
+ * Reads a stored record member by member. A member that is missing or of the
+ * wrong kind keeps its default, so one bad member costs only itself and the
+ * next write puts the full valid form back.
+ */
+export function readStoredSettings(record: Record<string, unknown>): Settings {
+  return {
+    soundEnabled: bool(record.soundEnabled, defaultSettings.soundEnabled),
+    vibrationEnabled: bool(record.vibrationEnabled, defaultSettings.vibrationEnabled),
+    autoPrint: bool(record.autoPrint, defaultSettings.autoPrint),
+    printerWidth: width(record.printerWidth, defaultSettings.printerWidth),
+    alarmSoundUri: str(record.alarmSoundUri, defaultSettings.alarmSoundUri),
+    alarmSoundTitle: str(record.alarmSoundTitle, defaultSettings.alarmSoundTitle),
+  };
+}
+
+export const settingsStore = createStore<SettingsState>()((set, get) => {
+  /** Writes all six fields as they now stand; nobody waits for it and a failure is dropped. */
+  function persist(): void {
+    try {
+      void device()
+        .storage.setItem(SETTINGS_KEY, storedSettingsText(get()))
+        .catch(() => undefined);
+    } catch {
+      // The new value stays in force for this run.
+    }
+  }
+
+  return {
+    ...defaultSettings,
+
+    async loadSettings() {
+      try {
+        const stored = await device().storage.getItem(SETTINGS_KEY);
+        if (typeof stored !== 'string' || stored === '') return;
+        const record: unknown = JSON.parse(stored);
+        // A bare number, text, list or null is valid JSON but no settings record.
+        if (typeof record !== 'object' || record === null || Array.isArray(record)) return;
+        set(readStoredSettings(record as Record<string, unknown>));
+      } catch {
+        // Unreadable storage or text: the defaults stay in force.
+      }
+    },
+
+    setSoundEnabled(value) {
+      set({ soundEnabled: value });
+      persist();
+    },
+    setVibrationEnabled(value) {
+      set({ vibrationEnabled: value });
+      persist();
+    },
+    setAutoPrint(value) {
+      set({ autoPrint: value });
+      persist();
+    },
+    setPrinterWidth(value) {
+      set({ printerWidth: value });
+      persist();
+    },
+    setAlarmSound(uri, title) {
+      set({ alarmSoundUri: uri, alarmSoundTitle: title });
+      persist();
+    },
+  };
+});
+
+/** The whole state the store started with, operations included: `setState(initialSettingsState, true)` resets it. */
+export const initialSettingsState: SettingsState = settingsStore.getInitialState();
+
+export const useSettingsStore = <T>(pick: (state: SettingsState) => T): T => useStore(settingsStore, pick);
