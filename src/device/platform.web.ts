@@ -2,12 +2,14 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { showAppAlert } from './alertStore';
 import { createWebPrinters } from './printers.web';
 import { browserTokenStore } from './secureToken.web';
-import { createWebSoundModule } from './sound.web';
+import { createWebSoundModule, WEB_TONES } from './sound.web';
+import { requestTonePick } from './tonePicker';
 import type { DeviceLayer } from './types';
 
 export function createPlatformDevice(): DeviceLayer {
   return {
-    sound: createWebSoundModule(),
+    // A browser has no system tone picker: the app's own dialog asks instead.
+    sound: createWebSoundModule({ pick: (current) => requestTonePick(current, WEB_TONES) }),
     // Browsers run no background service; the tab itself keeps polling.
     pagerService: null,
     ...createWebPrinters(() => browserTokenStore.getToken()),

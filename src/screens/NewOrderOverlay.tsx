@@ -12,7 +12,7 @@ import {
 import { device } from '../device';
 import { useLanguageStore } from '../i18n/LanguageStore';
 import { displayNumber, formatChf, itemCount, text, type Order } from '../orders/Order';
-import { stopAlarm } from '../orders/orderAlarmService';
+import { endAlarmFor } from '../orders/orderAlarmService';
 import { ordersStore, useOrdersStore } from '../orders/OrdersStore';
 import { PrinterManager } from '../printing/PrinterManager';
 import { buildOrderReceipt } from '../printing/receipt';
@@ -31,18 +31,6 @@ function errorMessage(error: unknown): string {
   if (typeof error === 'string') return error;
   const message: unknown = typeof error === 'object' && error !== null ? (error as Error).message : undefined;
   return typeof message === 'string' ? message : '';
-}
-
-/**
- * Ends the alarm of the order just decided, if it is still the one raised.
- * The backend echoes a status change over the socket too, and when that echo
- * is in first the alarm has already moved on to the next order: a dismissal
- * then would silently drop that next order's alarm.
- */
-function endAlarmOf(id: string): void {
-  if (ordersStore.getState().currentAlarm?.id !== id) return;
-  stopAlarm();
-  ordersStore.getState().dismissAlarm();
 }
 
 /** The alarm popup over the orders screen: the current alarm's order, to be accepted or rejected. */
@@ -104,7 +92,7 @@ export function NewOrderOverlay() {
         device().alerts.alert(t('error'), t('accept_failed'));
         return;
       }
-      endAlarmOf(order.id);
+      endAlarmFor(order.id);
       const { autoPrint, printerWidth } = settingsStore.getState();
       if (!autoPrint) return;
       try {
@@ -128,7 +116,7 @@ export function NewOrderOverlay() {
     try {
       // A failed rejection still moves the popup on; the order stays in the new tab.
       await ordersStore.getState().rejectOrder(order.id);
-      endAlarmOf(order.id);
+      endAlarmFor(order.id);
     } finally {
       finish();
     }

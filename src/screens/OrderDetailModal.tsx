@@ -13,7 +13,7 @@ import {
   type Order,
   type OrderStatus,
 } from '../orders/Order';
-import { stopAlarm } from '../orders/orderAlarmService';
+import { endAlarmFor } from '../orders/orderAlarmService';
 import { ordersStore } from '../orders/OrdersStore';
 import { PrinterManager } from '../printing/PrinterManager';
 import { buildOrderReceipt } from '../printing/receipt';
@@ -47,16 +47,6 @@ function errorMessage(error: unknown): string {
   if (typeof error === 'string') return error;
   const message: unknown = typeof error === 'object' && error !== null ? (error as Error).message : undefined;
   return typeof message === 'string' ? message : '';
-}
-
-/**
- * Ends the alarm of the order just decided, if it is the one raised. Any other
- * current alarm came in while the request was out and still needs an answer.
- */
-function endAlarmOf(id: string): void {
-  if (ordersStore.getState().currentAlarm?.id !== id) return;
-  stopAlarm();
-  ordersStore.getState().dismissAlarm();
 }
 
 function printReceipt(order: Order, minutes: number): Promise<void> {
@@ -140,7 +130,7 @@ export function OrderDetailModal({ order, visible, onClose }: OrderDetailModalPr
         device().alerts.alert(t('error'), t('accept_failed'));
         return;
       }
-      endAlarmOf(shown.id);
+      endAlarmFor(shown.id);
       if (settingsStore.getState().autoPrint) {
         try {
           await printReceipt(shown, chosen);
@@ -159,7 +149,7 @@ export function OrderDetailModal({ order, visible, onClose }: OrderDetailModalPr
     if (!begin()) return;
     try {
       if (await ordersStore.getState().rejectOrder(shown.id)) {
-        endAlarmOf(shown.id);
+        endAlarmFor(shown.id);
         closeIfStillOpen();
       }
     } finally {
