@@ -23,6 +23,7 @@ export default defineConfig(({ mode }) => ({
   },
   optimizeDeps: { rolldownOptions: { resolve: { extensions: exts } } },
   build: {
+    chunkSizeWarningLimit: 800,
     rolldownOptions: {
       onwarn(w, warn) {
         if (w.code !== 'MODULE_LEVEL_DIRECTIVE') warn(w);

@@ -2,6 +2,8 @@ import { expect, test } from '@playwright/test';
 import { demoAccount } from '../server/demoAccounts';
 import { backendOrder, control, injectOrder, shot, signIn, soundState, waitForJob } from './helpers';
 
+// The popup pulses without end, so Playwright's wait for a still element
+// never ends: its buttons are clicked with force.
 test('an injected order rings, is accepted with 30 minutes, prints, and moves on to completed', async ({
   page,
 }) => {
@@ -26,10 +28,10 @@ test('an injected order rings, is accepted with 30 minutes, prints, and moves on
   await expect.poll(async () => (await soundState(page))?.playing, { timeout: 5000 }).toBe(true);
   await shot(page, '02-alarm-overlay');
 
-  await page.getByTestId('overlay-accept').click();
-  await page.getByTestId('time-preset-30').click();
+  await page.getByTestId('overlay-accept').click({ force: true });
+  await page.getByTestId('time-preset-30').click({ force: true });
   await expect(page.getByTestId('overlay-confirm')).toContainText('30 Min.');
-  await page.getByTestId('overlay-confirm').click();
+  await page.getByTestId('overlay-confirm').click({ force: true });
   await expect(overlay).toBeHidden();
   await expect.poll(async () => (await soundState(page))?.playing).toBe(false);
 
