@@ -11,35 +11,11 @@
  *
  * Run: npx tsx tools/bench/alarm-latency.bench.ts
  */
-import Module from 'node:module';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { makeFakeDevice } from '../../src/device/fakes';
+import { useFakePlatform } from './fakePlatform';
 
 const RATE_PER_SECOND = 50;
 const DURATION_MS = 10_000;
-
-/**
- * The app chooses its device layer by the bundler's platform extension
- * (platform.native.ts / platform.web.ts), which Node does not resolve: hand it
- * the recording fakes instead, before any app module is loaded.
- */
-function useFakePlatform(): void {
-  const loader = Module as unknown as {
-    _resolveFilename(request: string, parent: { filename?: string } | undefined, ...rest: unknown[]): string;
-  };
-  const stubPath = path.join(__dirname, '.fake-platform.js');
-  const stub = new Module(stubPath);
-  stub.filename = stubPath;
-  stub.loaded = true;
-  stub.exports = { createPlatformDevice: () => makeFakeDevice().layer };
-  require.cache[stubPath] = stub;
-  const resolve = loader._resolveFilename.bind(loader);
-  loader._resolveFilename = (request, parent, ...rest) =>
-    request === './platform' && parent?.filename?.includes(`${path.sep}src${path.sep}device${path.sep}`)
-      ? stubPath
-      : resolve(request, parent, ...rest);
-}
 
 const quantile = (sorted: number[], q: number): number =>
   sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];

@@ -6,33 +6,13 @@
  *
  * Run: npx tsx tools/bench/orders-store.bench.ts
  */
-import Module from 'node:module';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { makeFakeDevice } from '../../src/device/fakes';
+import { useFakePlatform } from './fakePlatform';
 import type { Order } from '../../src/orders/Order';
 
 const SIZES = [10, 1_000, 10_000];
 /** Each case runs for about this long after a short warm-up. */
 const RUN_MS = 1_000;
-
-/** See alarm-latency.bench.ts: Node does not resolve the bundler's platform files, so use the fakes. */
-function useFakePlatform(): void {
-  const loader = Module as unknown as {
-    _resolveFilename(request: string, parent: { filename?: string } | undefined, ...rest: unknown[]): string;
-  };
-  const stubPath = path.join(__dirname, '.fake-platform.js');
-  const stub = new Module(stubPath);
-  stub.filename = stubPath;
-  stub.loaded = true;
-  stub.exports = { createPlatformDevice: () => makeFakeDevice().layer };
-  require.cache[stubPath] = stub;
-  const resolve = loader._resolveFilename.bind(loader);
-  loader._resolveFilename = (request, parent, ...rest) =>
-    request === './platform' && parent?.filename?.includes(`${path.sep}src${path.sep}device${path.sep}`)
-      ? stubPath
-      : resolve(request, parent, ...rest);
-}
 
 const makeOrder = (id: string, status: string): Order => ({
   id,

@@ -1,0 +1,21 @@
+// Runs every benchmark in turn and lets each print its own figures.
+import { spawnSync } from 'node:child_process';
+
+const runs: [string, string, string[]][] = [
+  ['Receipt builder', 'node_modules/.bin/tsx', ['tools/bench/receipt.bench.ts']],
+  ['Orders store', 'node_modules/.bin/tsx', ['tools/bench/orders-store.bench.ts']],
+  ['Alarm latency', 'node_modules/.bin/tsx', ['tools/bench/alarm-latency.bench.ts']],
+  [
+    'Orders screen render',
+    'node_modules/.bin/jest',
+    ['--config', 'tools/bench/jest.bench.config.js', 'orders-screen'],
+  ],
+];
+
+let failed = 0;
+for (const [name, cmd, args] of runs) {
+  console.log(`\n### ${name}`);
+  const run = spawnSync(cmd, args, { stdio: 'inherit' });
+  if (run.status !== 0) failed++;
+}
+process.exit(failed === 0 ? 0 : 1);
