@@ -51,7 +51,11 @@ test('an injected order rings, is accepted with 30 minutes, prints, and moves on
   ] as const) {
     await page.getByTestId(`order-card-${order.id}`).click();
     await expect(page.getByTestId('detail-back')).toBeVisible();
-    if (status === 'PREPARING') await shot(page, '04-detail');
+    if (status === 'PREPARING') {
+      // Let the slide-in end so the picture shows the whole view.
+      await page.waitForTimeout(600);
+      await shot(page, '04-detail');
+    }
     await page.getByTestId('detail-advance').click();
     await expect(page.getByTestId('detail-back')).toBeHidden();
     await expect.poll(async () => (await backendOrder(order.id))?.status).toBe(status);
