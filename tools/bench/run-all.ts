@@ -10,6 +10,8 @@ const runs: [string, string, string[]][] = [
     'node_modules/.bin/jest',
     ['--config', 'tools/bench/jest.bench.config.js', 'orders-screen'],
   ],
+  ['Web build', 'node_modules/.bin/vite', ['build', '--logLevel', 'warn']],
+  ['Web cold start', 'node_modules/.bin/tsx', ['tools/bench/web-cold-start.ts']],
 ];
 
 let failed = 0;

@@ -1,0 +1,73 @@
+/**
+ * Cold start of the web build: a fresh headless Chromium (new profile each
+ * time) opens the app and waits for the sign-in button; median of 5. Also the
+ * gzip size of the built JavaScript.
+ *
+ * Needs `npx vite build` first. Run: npx tsx tools/bench/web-cold-start.ts
+ */
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { chromium } from '@playwright/test';
+
+const URL = 'http://127.0.0.1:4174';
+const RUNS = 5;
+
+async function waitForServer(): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    try {
+      if ((await fetch(URL)).ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error('vite preview did not come up');
+}
+
+async function main(): Promise<void> {
+  const assets = path.join(__dirname, '..', '..', 'dist', 'assets');
+  const js = fs.readdirSync(assets).filter((f) => f.endsWith('.js'));
+  for (const file of js) {
+    const raw = fs.readFileSync(path.join(assets, file));
+    console.log(
+      `${file}: ${(raw.length / 1024).toFixed(1)} KiB, gzip ${(zlib.gzipSync(raw, { level: 9 }).length / 1024).toFixed(1)} KiB`,
+    );
+  }
+
+  const preview = spawn(
+    'node_modules/.bin/vite',
+    ['preview', '--host', '127.0.0.1', '--port', '4174', '--strictPort'],
+    {
+      stdio: 'ignore',
+    },
+  );
+  try {
+    await waitForServer();
+    const times: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const started = performance.now();
+      const browser = await chromium.launch({
+        executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+      });
+      const launched = performance.now();
+      const page = await browser.newPage();
+      await page.goto(URL);
+      await page.getByTestId('login-submit').waitFor({ state: 'visible' });
+      const shown = performance.now();
+      const inPage = await page.evaluate(() => performance.now());
+      times.push(shown - launched);
+      console.log(
+        `run ${i + 1}: browser launch ${(launched - started).toFixed(0)} ms, page to sign-in ${(shown - launched).toFixed(0)} ms (in-page clock ${inPage.toFixed(0)} ms)`,
+      );
+      await browser.close();
+    }
+    times.sort((a, b) => a - b);
+    console.log(`median from new page to the sign-in screen: ${times[Math.floor(RUNS / 2)].toFixed(0)} ms`);
+  } finally {
+    preview.kill('SIGTERM');
+  }
+}
+
+void main();
