@@ -81,7 +81,12 @@ export const lineAmount = (item: OrderItem): number => {
 };
 
 /** "CHF " and the amount in francs with two decimals: 450 reads CHF 4.50. */
-export const formatChf = (cents: unknown): string => `CHF ${(num(cents) / 100).toFixed(2)}`;
+export const formatChf = (cents: unknown): string => {
+  const francs = num(cents) / 100;
+  // toFixed turns to exponent form from 1e21 on ("1e+21"); a number that
+  // large is a whole number, so its digits and ".00" are the same amount.
+  return `CHF ${Math.abs(francs) < 1e21 ? francs.toFixed(2) : `${BigInt(Math.round(francs))}.00`}`;
+};
 
 /** "#" is shown before this; "---" stands in for a missing number. */
 export const displayNumber = (order: Order): string => {

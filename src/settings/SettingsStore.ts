@@ -46,8 +46,16 @@ export function storedSettingsText(settings: Settings): string {
 
 const bool = (value: unknown, fallback: boolean): boolean => (typeof value === 'boolean' ? value : fallback);
 const str = (value: unknown, fallback: string): string => (typeof value === 'string' ? value : fallback);
+/**
+ * No receipt paper takes a longer line. A corrupt stored width beyond it
+ * (1e308 is a whole number too) would have every separator printed that
+ * long: the first receipt would never be finished.
+ */
+const MAX_PRINTER_WIDTH = 255;
 const width = (value: unknown, fallback: number): number =>
-  typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : fallback;
+  typeof value === 'number' && Number.isInteger(value) && value > 0 && value <= MAX_PRINTER_WIDTH
+    ? value
+    : fallback;
 
 /**
  * Reads a stored record member by member. A member that is missing or of the

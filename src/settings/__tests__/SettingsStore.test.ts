@@ -66,6 +66,8 @@ describe('loading', () => {
     ['a width of 0', '{"printerWidth":0}', {}],
     ['a negative width', '{"printerWidth":-5}', {}],
     ['a fractional width', '{"printerWidth":32.5}', {}],
+    ['a width no paper has', '{"printerWidth":1e308}', {}],
+    ['the widest width taken', '{"printerWidth":255}', { printerWidth: 255 }],
     [
       'a tone that is no text',
       '{"alarmSoundUri":7,"alarmSoundTitle":["x"],"printerWidth":42}',

@@ -1,0 +1,533 @@
+import React from 'react';
+import { inspect } from 'node:util';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import * as Keychain from 'react-native-keychain';
+import { io } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
+import { createBackend } from '../server/backend';
+import type { Backend } from '../server/backend';
+import { branchLocationId, demoAccount, demoLocationId } from '../server/demoAccounts';
+import type { DemoAccountKey } from '../server/demoAccounts';
+import { startPrintBridge } from '../server/printBridge';
+import type { PrintBridge } from '../server/printBridge';
+import { startVirtualPrinter } from '../tools/virtual-printer/virtualPrinter';
+import type { VirtualPrinter } from '../tools/virtual-printer/virtualPrinter';
+import App from '../src/app/App';
+import { config } from '../src/backend/config';
+import { setServer } from '../src/backend/server';
+import { disconnectSocket, getSocket } from '../src/backend/socket';
+import { device, installDevice } from '../src/device';
+import { makeFakeDevice } from '../src/device/fakes';
+import { createWebPrinters } from '../src/device/printers.web';
+import { keychainTokenStore } from '../src/device/secureToken.native';
+import { initialLanguageState, languageStore } from '../src/i18n/LanguageStore';
+import { initialOrdersState, ordersStore } from '../src/orders/OrdersStore';
+import { stopOrderAlarmService } from '../src/orders/orderAlarmService';
+import { initialPrinterState, printerStore } from '../src/printing/PrinterStore';
+import { authStore } from '../src/session/AuthStore';
+import { initialSettingsState, settingsStore } from '../src/settings/SettingsStore';
+
+// Captured before anything can fake the clock: waiting on the network takes real time.
+const realSetTimeout = setTimeout;
+const pause = (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
+const t = initialLanguageState.t;
+const owner = demoAccount('owner');
+// The figure line goes out past the spies that capture every other console call.
+const report = console.info.bind(console);
+
+let backend: Backend;
+let printer: VirtualPrinter;
+let bridge: PrintBridge;
+const backendLog: string[] = [];
+
+beforeAll(async () => {
+  backend = await createBackend({ port: 0, seed: false, log: (line) => backendLog.push(line) });
+  config.apiUrl.ch = backend.url;
+  config.apiUrl.de = backend.url;
+  config.siteUrl.ch = 'http://127.0.0.1:1';
+  config.siteUrl.de = 'http://127.0.0.1:1';
+  printer = await startVirtualPrinter({ tcpPort: 0, httpPort: 0 });
+  bridge = await startPrintBridge({
+    port: 0,
+    isValidToken: (token) => backend.isValidToken(token),
+    // Only the name: the printer's own address is not on the list.
+    allowedHosts: ['localhost'],
+    scanHosts: ['127.0.0.1'],
+    builtin: { host: '127.0.0.1', port: printer.tcpPort },
+    timeoutMs: 1000,
+  });
+});
+
+afterAll(async () => {
+  stopOrderAlarmService();
+  disconnectSocket();
+  await Promise.all([backend.close(), bridge.close(), printer.close()]);
+});
+
+function resetStores() {
+  authStore.setState(authStore.getInitialState(), true);
+  ordersStore.setState(initialOrdersState, true);
+  settingsStore.setState(initialSettingsState, true);
+  printerStore.setState(initialPrinterState, true);
+  languageStore.setState(initialLanguageState, true);
+}
+
+/** Signs in at the backend directly, as another device or a script would. */
+async function signIn(key: DemoAccountKey): Promise<{ token: string; tempToken?: string }> {
+  const account = demoAccount(key);
+  const answer = await fetch(`${backend.url}/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: account.email, password: account.password, source: 'mini' }),
+  });
+  return (await answer.json()) as { token: string; tempToken?: string };
+}
+
+async function until(check: () => boolean, what: string, ms = 8000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await act(() => pause(5));
+  }
+}
+
+describe('the session token stays out of every log, message and screen', () => {
+  const captured: string[] = [];
+  const show = (value: unknown): string =>
+    typeof value === 'string' ? value : inspect(value, { depth: 12, getters: true, showHidden: true });
+
+  let fakes: ReturnType<typeof makeFakeDevice>;
+  let restore: () => void;
+  const unhandled: unknown[] = [];
+  const onUnhandled = (reason: unknown) => unhandled.push(reason);
+
+  beforeAll(() => {
+    process.on('unhandledRejection', onUnhandled);
+  });
+  afterAll(() => {
+    process.off('unhandledRejection', onUnhandled);
+  });
+
+  beforeEach(async () => {
+    resetStores();
+    fakes = makeFakeDevice();
+    // Printing goes the browser build's way, through the print bridge, signed with the token.
+    const web = createWebPrinters(() => device().secureToken.getToken(), bridge.url);
+    restore = installDevice({ ...fakes.layer, builtInPrinter: web.builtInPrinter });
+    await setServer('ch');
+    for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) {
+      jest.spyOn(console, method).mockImplementation((...args: unknown[]) => {
+        captured.push(`console.${method}: ${args.map(show).join(' ')}`);
+      });
+    }
+  });
+
+  afterEach(() => {
+    stopOrderAlarmService();
+    disconnectSocket();
+    jest.restoreAllMocks();
+    restore();
+  });
+
+  /** Everything the app shows as text right now. */
+  const shown = () => {
+    const texts: string[] = [];
+    const walk = (node: unknown) => {
+      if (typeof node === 'string') texts.push(node);
+      else if (Array.isArray(node)) node.forEach(walk);
+      else if (typeof node === 'object' && node !== null) walk((node as { children?: unknown }).children);
+    };
+    walk(screen.toJSON());
+    captured.push(`screen: ${texts.join(' | ')}`);
+  };
+
+  async function signInThroughTheScreen(): Promise<string> {
+    fireEvent.changeText(await screen.findByTestId('login-email'), owner.email);
+    fireEvent.changeText(screen.getByTestId('login-password'), owner.password);
+    fireEvent.press(screen.getByTestId('login-submit'));
+    await screen.findByTestId('tab-new', {}, { timeout: 8000 });
+    await until(() => getSocket()?.connected === true, 'the live socket');
+    const token = authStore.getState().token;
+    if (token === null) throw new Error('signed in without a token');
+    return token;
+  }
+
+  async function arrives(): Promise<string> {
+    const order = backend.injectOrder({ fulfillmentType: 'PICKUP' });
+    await until(() => ordersStore.getState().currentAlarm?.id === order.id, 'the alarm');
+    await screen.findByTestId('overlay-accept');
+    shown();
+    return order.id;
+  }
+
+  async function confirm(): Promise<void> {
+    const alerts = fakes.alerts.calls.length;
+    // After a failed accept the popup is still in accept mode.
+    const accept = screen.queryByTestId('overlay-accept');
+    if (accept) fireEvent.press(accept);
+    fireEvent.press(screen.getByTestId('overlay-confirm'));
+    await until(
+      () => fakes.alerts.calls.length > alerts || !ordersStore.getState().currentAlarm,
+      'the accept',
+    );
+    // A print after the accept has its own answer to wait for.
+    await act(() => pause(300));
+    shown();
+  }
+
+  it('through sign-in, socket, order events, failed changes and loads, failed prints, a 401 and sign-out', async () => {
+    render(<App />);
+    const first = await signInThroughTheScreen();
+    expect(first).toMatch(/^[0-9a-f]{64}$/);
+    const tokens = [first];
+
+    // An accept the backend fails with 500, then one that stands while printing fails.
+    await arrives();
+    backend.failNext('500', { path: '/owner/orders/' });
+    await confirm();
+    expect(fakes.alerts.open.map((a) => a.message)).toContain(t('accept_failed'));
+    await printer.setFault('refuse');
+    await confirm();
+    expect(fakes.alerts.calls.map((c) => c.args[0])).toContain(t('print_failed'));
+    await printer.setFault(null);
+
+    // The socket goes away and comes back.
+    await act(() => backend.restartSocket());
+    await until(() => getSocket()?.connected === true, 'the reconnection');
+
+    // A reject that fails, and loads that fail every way the backend can.
+    await arrives();
+    backend.failNext('500', { path: '/owner/orders/' });
+    fireEvent.press(screen.getByTestId('overlay-reject'));
+    await act(async () => {
+      fakes.alerts.press(t('reject'));
+      await pause(200);
+    });
+    for (const mode of ['500', 'nonjson', 'close', 'empty'] as const) {
+      backend.failNext(mode, { path: '/owner/orders' });
+      await act(() => ordersStore.getState().fetchOrders());
+      captured.push(`orders error: ${String(ordersStore.getState().error)}`);
+      shown();
+    }
+
+    // The token expires under an open popup: the accept meets a 401 and the session ends.
+    await arrives();
+    backend.expireToken(first);
+    fireEvent.press(screen.getByTestId('overlay-accept'));
+    fireEvent.press(screen.getByTestId('overlay-confirm'));
+    await screen.findByTestId('login-submit', {}, { timeout: 8000 });
+    shown();
+    expect(fakes.secureToken.state.token).toBeNull();
+
+    // Signed in once more, then signed out from the settings screen.
+    tokens.push(await signInThroughTheScreen());
+    fireEvent.press(screen.getByTestId('orders-settings'));
+    fireEvent.press(await screen.findByTestId('settings-logout'));
+    shown();
+    await act(async () => {
+      fakes.alerts.press(fakes.alerts.open[fakes.alerts.open.length - 1].buttons[1].text);
+      await pause(50);
+    });
+    await screen.findByTestId('login-submit');
+    shown();
+
+    for (const call of fakes.alerts.calls) captured.push(`alert: ${call.args.map(show).join(' | ')}`);
+    captured.push(...unhandled.map((reason) => `unhandled: ${show(reason)}`));
+    captured.push(...backendLog.map((line) => `backend: ${line}`));
+    captured.push(`backend requests: ${JSON.stringify(backend.requests)}`);
+
+    const secrets = [...tokens, owner.password];
+    const hits = captured.filter((line) => secrets.some((secret) => line.includes(secret)));
+    report(
+      `[reliability] security: lines captured ${captured.length} / token hits ${
+        hits.filter((line) => tokens.some((token) => line.includes(token))).length
+      } / password hits ${hits.filter((line) => line.includes(owner.password)).length}`,
+    );
+    // The slice really ran: the socket, the failures and the prints were all logged or shown.
+    expect(captured.join('\n')).toEqual(
+      expect.stringMatching(/\[Pager Socket\] Connected:[\s\S]*\[Pager Socket\] Disconnected:/),
+    );
+    expect(captured.some((line) => line.includes('Accept order failed:'))).toBe(true);
+    expect(captured.some((line) => line.includes('Reject order failed:'))).toBe(true);
+    expect(hits).toEqual([]);
+  });
+});
+
+describe('the stand-in backend refuses what is not a live session of the location', () => {
+  const get = (path: string, authorization?: string) =>
+    fetch(`${backend.url}${path}`, { headers: authorization ? { Authorization: authorization } : {} });
+  const put = (id: string, authorization: string) =>
+    fetch(`${backend.url}/owner/orders/${encodeURIComponent(id)}/status`, {
+      method: 'PUT',
+      headers: { Authorization: authorization, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ status: 'CANCELED' }),
+    });
+
+  /** A handshake with the given auth payload: the refusal's message, or "connected". */
+  async function handshake(auth: Record<string, unknown> | undefined): Promise<string> {
+    const socket: Socket = io(backend.url, { auth, transports: ['websocket'], reconnection: false });
+    try {
+      return await new Promise<string>((resolve) => {
+        socket.on('connect', () => resolve('connected'));
+        socket.on('connect_error', (error) => resolve(error.message));
+      });
+    } finally {
+      socket.disconnect();
+    }
+  }
+
+  it.each<[string, () => Promise<string | undefined>]>([
+    ['no token', () => Promise.resolve(undefined)],
+    ['a made-up token', () => Promise.resolve('Bearer ' + 'ab'.repeat(32))],
+    [
+      'the owner’s password as Basic',
+      () => Promise.resolve(`Basic ${btoa(`${owner.email}:${owner.password}`)}`),
+    ],
+    [
+      'the two-factor step’s temporary token',
+      async () => `Bearer ${(await signIn('staff')).tempToken ?? ''}`,
+    ],
+    [
+      'an expired token',
+      async () => {
+        const { token } = await signIn('owner');
+        backend.expireToken(token);
+        return `Bearer ${token}`;
+      },
+    ],
+  ])('REST and socket: %s is refused with 401 and no handshake', async (_name, authorization) => {
+    const header = await authorization();
+    const order = backend.injectOrder();
+    const list = await get('/owner/orders', header);
+    expect(list.status).toBe(401);
+    expect(await list.text()).not.toContain(order.id);
+    if (header !== undefined) {
+      expect((await put(order.id, header)).status).toBe(401);
+      expect(backend.getOrder(order.id)?.status).toBe('SUBMITTED');
+    }
+    const token = header?.replace(/^\w+ /, '');
+    expect(await handshake(token === undefined ? undefined : { token })).toBe(
+      'Nicht angemeldet oder Sitzung abgelaufen',
+    );
+  });
+
+  it('a token past its lifetime is refused like an expired one', async () => {
+    const short = await createBackend({ port: 0, seed: false, tokenTtlMs: 60_000 });
+    try {
+      const answer = await fetch(`${short.url}/auth/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email: owner.email, password: owner.password, source: 'mini' }),
+      });
+      const { token } = (await answer.json()) as { token: string };
+      const list = () =>
+        fetch(`${short.url}/owner/orders`, { headers: { Authorization: `Bearer ${token}` } });
+      expect((await list()).status).toBe(200);
+      // Only the clock is moved on; timers and the network run for real.
+      jest.useFakeTimers({
+        doNotFake: [
+          'hrtime',
+          'nextTick',
+          'performance',
+          'queueMicrotask',
+          'requestAnimationFrame',
+          'cancelAnimationFrame',
+          'requestIdleCallback',
+          'cancelIdleCallback',
+          'setImmediate',
+          'clearImmediate',
+          'setInterval',
+          'clearInterval',
+          'setTimeout',
+          'clearTimeout',
+        ],
+      });
+      jest.setSystemTime(Date.now() + 60_001);
+      expect((await list()).status).toBe(401);
+      expect(short.isValidToken(token)).toBe(false);
+    } finally {
+      jest.useRealTimers();
+      await short.close();
+    }
+  });
+
+  it('a customer’s token sees and changes no order, and gets no socket', async () => {
+    const { token } = await signIn('guest');
+    const order = backend.injectOrder();
+    expect((await get('/owner/orders', `Bearer ${token}`)).status).toBe(403);
+    expect((await put(order.id, `Bearer ${token}`)).status).toBe(403);
+    expect(backend.getOrder(order.id)?.status).toBe('SUBMITTED');
+    expect(await handshake({ token })).toBe('Kein Zugriff');
+  });
+
+  it('another location’s owner sees and changes none of this location’s orders, nor hears of them', async () => {
+    const own = await signIn('owner');
+    const other = await signIn('branch');
+    const order = backend.injectOrder({ locationId: demoLocationId('ch') });
+    const theirs = backend.injectOrder({ locationId: branchLocationId('ch') });
+    const listed = (await (await get('/owner/orders', `Bearer ${other.token}`)).json()) as {
+      orders: { id: string }[];
+    };
+    expect(listed.orders.map((o) => o.id)).toContain(theirs.id);
+    expect(listed.orders.map((o) => o.id)).not.toContain(order.id);
+    expect((await put(order.id, `Bearer ${other.token}`)).status).toBe(404);
+    expect(backend.getOrder(order.id)?.status).toBe('SUBMITTED');
+
+    const heard = { own: [] as string[], other: [] as string[] };
+    const sockets = (['own', 'other'] as const).map((who) => {
+      const socket = io(backend.url, {
+        auth: { token: (who === 'own' ? own : other).token },
+        transports: ['websocket'],
+        reconnection: false,
+      });
+      socket.on('order:new', (payload: { order: { id: string } }) => heard[who].push(payload.order.id));
+      return socket;
+    });
+    try {
+      await until(() => sockets.every((s) => s.connected), 'both sockets');
+      const next = backend.injectOrder({ locationId: demoLocationId('ch') });
+      await until(() => heard.own.includes(next.id), 'the owner’s event');
+      await pause(50);
+      expect(heard.other).toEqual([]);
+    } finally {
+      sockets.forEach((s) => s.disconnect());
+    }
+  });
+
+  describe('the print bridge', () => {
+    const JOB = Buffer.from([0x1b, 0x40, 0x48, 0x69, 0x0a, 0x1d, 0x56, 0x00]).toString('base64');
+    const post = (path: string, token: string | null, body: object) =>
+      fetch(`${bridge.url}${path}`, {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          ...(token ? { Authorization: `Bearer ${token}` } : {}),
+        },
+        body: JSON.stringify(body),
+      });
+
+    beforeEach(async () => {
+      await printer.setFault(null);
+      printer.clear();
+    });
+
+    it('prints for a live session, to an allowed host only', async () => {
+      const { token } = await signIn('owner');
+      expect(
+        (await post('/print', token, { host: 'localhost', port: printer.tcpPort, data: JOB })).status,
+      ).toBe(200);
+      expect(printer.jobs()).toHaveLength(1);
+      printer.clear();
+      for (const host of [
+        '127.0.0.1',
+        '127.0.0.2',
+        '127.1',
+        'localhost.',
+        'LOCALHOST:9100',
+        'localhost\r\nx',
+      ]) {
+        for (const path of ['/print', '/test']) {
+          const res = await post(path, token, { host, port: printer.tcpPort, data: JOB });
+          expect([host, path, res.status]).toEqual([host, path, 403]);
+        }
+      }
+      expect(printer.jobs()).toEqual([]);
+    });
+
+    it.each<[string, () => Promise<string | null>]>([
+      ['no token', () => Promise.resolve(null)],
+      ['a made-up token', () => Promise.resolve('cd'.repeat(32))],
+      ['a customer’s token', async () => (await signIn('guest')).token],
+      [
+        'an expired token',
+        async () => {
+          const { token } = await signIn('owner');
+          backend.expireToken(token);
+          return token;
+        },
+      ],
+    ])('refuses %s on every route and prints nothing', async (_name, token) => {
+      const bearer = await token();
+      for (const path of ['/print', '/builtin/print', '/test', '/scan']) {
+        const res = await post(path, bearer, { host: 'localhost', port: printer.tcpPort, data: JOB });
+        expect([path, res.status]).toEqual([path, 401]);
+      }
+      expect(printer.jobs()).toEqual([]);
+    });
+  });
+});
+
+describe('the stored token lives in the keychain (native facade)', () => {
+  const SERVICE = 'kelvora.pager.auth_token';
+  const entries = (Keychain as unknown as { __entries: Map<string, { password: string }> }).__entries;
+  let restore: () => void;
+
+  /** Every value in plain async-storage. */
+  async function plainValues(): Promise<string[]> {
+    const keys = await AsyncStorage.getAllKeys();
+    return Object.values(await AsyncStorage.getMany(keys)).filter((v): v is string => typeof v === 'string');
+  }
+
+  beforeEach(async () => {
+    resetStores();
+    entries.clear();
+    await AsyncStorage.clear();
+    // The platform's own storage and keychain facades; only the modules a session does not touch are fakes.
+    const fakes = makeFakeDevice();
+    restore = installDevice({
+      sound: fakes.layer.sound,
+      vibration: fakes.layer.vibration,
+      alerts: fakes.layer.alerts,
+    });
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => {
+    disconnectSocket();
+    jest.restoreAllMocks();
+    restore();
+  });
+
+  async function signedIn(): Promise<string> {
+    await expect(authStore.getState().login(owner.email, owner.password)).resolves.toEqual({ success: true });
+    const token = authStore.getState().token ?? '';
+    expect(entries.get(SERVICE)?.password).toBe(token);
+    await expect(keychainTokenStore.getToken()).resolves.toBe(token);
+    // Plain storage holds the user, never the token.
+    expect((await plainValues()).some((value) => value.includes(token))).toBe(false);
+    expect(await AsyncStorage.getItem('auth_token')).toBeNull();
+    return token;
+  }
+
+  it('is removed on a 401 answer', async () => {
+    const token = await signedIn();
+    backend.expireToken(token);
+    await ordersStore.getState().fetchOrders();
+    await until(() => !authStore.getState().isLoggedIn, 'the sign-out');
+    expect(entries.has(SERVICE)).toBe(false);
+    await expect(keychainTokenStore.getToken()).resolves.toBeNull();
+    expect(await AsyncStorage.getItem('auth_user')).toBeNull();
+  });
+
+  it('is removed on sign-out', async () => {
+    await signedIn();
+    await authStore.getState().logout();
+    expect(entries.has(SERVICE)).toBe(false);
+    await expect(keychainTokenStore.getToken()).resolves.toBeNull();
+    expect(await plainValues()).toEqual([]);
+  });
+
+  it('an older install’s plain "auth_token" moves into the keychain and leaves no plain copy', async () => {
+    const { token } = await signIn('owner');
+    const user = JSON.stringify(demoAccount('owner').user('ch'));
+    await AsyncStorage.setItem('auth_token', token);
+    await AsyncStorage.setItem('auth_user', user);
+    await authStore.getState().restoreSession();
+    expect(authStore.getState()).toMatchObject({ isLoggedIn: true, token });
+    expect(entries.get(SERVICE)?.password).toBe(token);
+    expect(await AsyncStorage.getItem('auth_token')).toBeNull();
+    expect((await plainValues()).some((value) => value.includes(token))).toBe(false);
+  });
+});

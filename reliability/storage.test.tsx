@@ -1,0 +1,358 @@
+import React from 'react';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { createBackend } from '../server/backend';
+import type { Backend } from '../server/backend';
+import { demoAccount } from '../server/demoAccounts';
+import { config } from '../src/backend/config';
+import { getServer, setServer } from '../src/backend/server';
+import { disconnectSocket } from '../src/backend/socket';
+import { installDevice } from '../src/device';
+import { makeFakeDevice } from '../src/device/fakes';
+import { initialLanguageState, languageStore } from '../src/i18n/LanguageStore';
+import { LOAD_FAILED, initialOrdersState, ordersStore } from '../src/orders/OrdersStore';
+import { stopOrderAlarmService } from '../src/orders/orderAlarmService';
+import { DEFAULT_PRINTER, initialPrinterState, printerStore } from '../src/printing/PrinterStore';
+import { LOGIN_FAILED, authStore } from '../src/session/AuthStore';
+import { defaultSettings, initialSettingsState, settingsStore } from '../src/settings/SettingsStore';
+import App from '../src/app/App';
+
+type Fakes = ReturnType<typeof makeFakeDevice>;
+type Screen = 'login' | 'orders';
+
+let backend: Backend;
+let fakes: Fakes;
+let restore: () => void;
+const owner = demoAccount('owner');
+/** A live session of the owner, as a sign-in leaves it in storage. */
+let session: { token: string; userText: string };
+
+/** What a corrupt or hostile store may hold under any key. */
+const HOSTILE: readonly (readonly [name: string, value: string])[] = [
+  ['not JSON', '{not json'],
+  ['empty', ''],
+  ['JSON null', 'null'],
+  ['a number', '42'],
+  ['a JSON text', '"de"'],
+  ['a list', '[1,2,3]'],
+  ['true', 'true'],
+  ['"undefined"', 'undefined'],
+  ['a NUL and a lone surrogate', '\u0000\ud800'],
+  ['a huge text', 'x'.repeat(1_000_000)],
+  ['a huge list', `[${'1,'.repeat(200_000)}1]`],
+  ['nested 50 000 deep', `${'['.repeat(50_000)}${']'.repeat(50_000)}`],
+  ['a "__proto__" payload', '{"__proto__":{"polluted":true,"isLoggedIn":true,"soundEnabled":false}}'],
+  ['a "constructor" payload', '{"constructor":{"prototype":{"polluted":true}}}'],
+  [
+    'members of the wrong kind',
+    '{"type":{"a":1},"name":7,"address":null,"printerWidth":"42","soundEnabled":"no"}',
+  ],
+  ['a width no paper has', '{"printerWidth":1e308,"autoPrint":true}'],
+];
+
+beforeAll(async () => {
+  backend = await createBackend({ port: 0, seed: false });
+  config.apiUrl.ch = backend.url;
+  config.apiUrl.de = backend.url;
+  // The update check is not under test here: point it where nothing answers.
+  config.siteUrl.ch = 'http://127.0.0.1:1';
+  config.siteUrl.de = 'http://127.0.0.1:1';
+  const answer = await fetch(`${backend.url}/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: owner.email, password: owner.password, source: 'mini' }),
+  });
+  const { token, user } = (await answer.json()) as { token: string; user: unknown };
+  session = { token, userText: JSON.stringify(user) };
+});
+
+afterAll(async () => {
+  stopOrderAlarmService();
+  disconnectSocket();
+  await backend.close();
+});
+
+beforeEach(async () => {
+  authStore.setState(authStore.getInitialState(), true);
+  ordersStore.setState(initialOrdersState, true);
+  settingsStore.setState(initialSettingsState, true);
+  printerStore.setState(initialPrinterState, true);
+  languageStore.setState(initialLanguageState, true);
+  fakes = makeFakeDevice({ apiLevel: 34 });
+  restore = installDevice(fakes.layer);
+  // Back to the region a fresh process has, leaving nothing stored.
+  await setServer('ch');
+  fakes.storage.entries.clear();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  // React reports a view that threw while drawing here; so would an act() misuse.
+  jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+    errorsLogged.push(args.map(String).join(' ').slice(0, 300));
+  });
+});
+
+afterEach(() => {
+  stopOrderAlarmService();
+  disconnectSocket();
+  jest.restoreAllMocks();
+  restore();
+});
+
+const storeSession = () => {
+  fakes.secureToken.state.token = session.token;
+  fakes.storage.entries.set('auth_user', session.userText);
+};
+
+/** Renders the app and waits for the screen it settles on; the loading view must not be it. */
+async function start(expected: Screen): Promise<void> {
+  render(<App />);
+  const testID = expected === 'login' ? 'login-submit' : 'tab-new';
+  await screen.findByTestId(testID, {}, { timeout: 8000 });
+  expect(screen.queryByTestId('app-loading')).toBeNull();
+  expect(authStore.getState().isLoading).toBe(false);
+}
+
+/** Everything a fresh install has, apart from the session. */
+function expectDefaults() {
+  const { soundEnabled, vibrationEnabled, autoPrint, printerWidth, alarmSoundUri, alarmSoundTitle } =
+    settingsStore.getState();
+  expect({ soundEnabled, vibrationEnabled, autoPrint, printerWidth, alarmSoundUri, alarmSoundTitle }).toEqual(
+    defaultSettings,
+  );
+  expect(printerStore.getState().printer).toEqual(DEFAULT_PRINTER);
+  expect(languageStore.getState().language).toBe('de');
+  expect(getServer()).toBe('ch');
+  expect(Object.prototype).not.toHaveProperty('polluted');
+}
+
+const isRecordJson = (value: string): boolean => {
+  try {
+    const parsed: unknown = JSON.parse(value);
+    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed);
+  } catch {
+    return false;
+  }
+};
+
+const figures = { cases: 0, stuck: 0, crashes: 0 };
+let errorsLogged: string[] = [];
+afterAll(() => {
+  console.info(
+    `[reliability] storage: cases ${figures.cases} / stuck on loading ${figures.stuck} / crashes ${figures.crashes}`,
+  );
+});
+
+/**
+ * Counts a case; as stuck when it never got past the loading view, as a
+ * crash when something threw or React reported an error while it ran.
+ */
+async function run(expected: Screen): Promise<void> {
+  figures.cases += 1;
+  errorsLogged = [];
+  try {
+    await start(expected);
+  } catch (error) {
+    if (screen.queryByTestId('app-loading')) figures.stuck += 1;
+    else figures.crashes += 1;
+    throw error;
+  }
+  if (errorsLogged.length > 0) figures.crashes += 1;
+  expect(errorsLogged).toEqual([]);
+}
+
+describe.each(['mini_server', 'mini_language', 'mini_settings', 'mini_printer'])('hostile %s', (key) => {
+  it.each(HOSTILE)('%s: the app starts signed out with the defaults', async (_name, value) => {
+    fakes.storage.entries.set(key, value);
+    await run('login');
+    expectDefaults();
+  });
+});
+
+describe('hostile "auth_user" beside a live token', () => {
+  it.each(HOSTILE)('%s: no crash, never stuck; what is no user record signs out', async (_name, value) => {
+    storeSession();
+    fakes.storage.entries.set('auth_user', value);
+    const record = isRecordJson(value);
+    await run(record ? 'orders' : 'login');
+    expectDefaults();
+    if (!record && value !== '') {
+      // Unreadable: the stored session goes, so the next start does not trip over it again.
+      expect(fakes.storage.entries.has('auth_user')).toBe(false);
+      expect(fakes.secureToken.state.token).toBeNull();
+    }
+    if (record) {
+      // Signed in with that record: the settings screen reads it too.
+      fireEvent.press(screen.getByTestId('orders-settings'));
+      await screen.findByTestId('settings-logout');
+    }
+  });
+});
+
+describe.each([
+  ['the secure store', (value: string) => void (fakes.secureToken.state.token = value)],
+  [
+    'plain "auth_token" (an older install)',
+    (value: string) => fakes.storage.entries.set('auth_token', value),
+  ],
+])('a hostile token in %s beside a stored user', (_where, put) => {
+  it.each(HOSTILE)('%s: never stuck, and signed out once the backend refuses it', async (_name, value) => {
+    fakes.storage.entries.set('auth_user', session.userText);
+    put(value);
+    // A token longer than any request header is never checked by the backend:
+    // its requests fail with 431, not 401, so the session stands and the
+    // orders screen shows the load failure until the user signs out.
+    const unsendable = value.length > 16_000;
+    await run(unsendable ? 'orders' : 'login');
+    expectDefaults();
+    // An older install's plain copy never stays behind.
+    expect(fakes.storage.entries.has('auth_token')).toBe(false);
+    if (unsendable) {
+      await waitFor(() => expect(ordersStore.getState().error).toBe(LOAD_FAILED));
+    } else if (value !== '') {
+      await waitFor(() => expect(fakes.secureToken.state.token).toBeNull());
+    }
+  });
+});
+
+const failing = (message: string) => new Error(message);
+
+/** Makes one storage method fail for one key only. */
+function failFor(method: 'getItem' | 'setItem', key: string) {
+  const entries = fakes.storage.entries;
+  if (method === 'getItem') {
+    fakes.storage.answer('getItem', (k) =>
+      k === key ? Promise.reject(failing(`read ${k}`)) : Promise.resolve(entries.get(k) ?? null),
+    );
+  } else {
+    fakes.storage.answer('setItem', (k, v) => {
+      if (k === key) return Promise.reject(failing(`write ${k}`));
+      entries.set(k, v);
+      return Promise.resolve();
+    });
+  }
+}
+
+interface FailureCase {
+  session: boolean;
+  prepare: () => void;
+  expected: Screen;
+}
+
+const FAILURES: Record<string, FailureCase> = {
+  'every read fails': {
+    session: true,
+    prepare: () => {
+      fakes.storage.failWith('getItem', failing('storage gone'));
+      fakes.secureToken.failWith('getToken', failing('keystore gone'));
+    },
+    expected: 'login',
+  },
+  'plain storage reads fail': {
+    session: true,
+    prepare: () => fakes.storage.failWith('getItem', failing('storage gone')),
+    expected: 'login',
+  },
+  'the secure store cannot be read': {
+    session: true,
+    prepare: () => fakes.secureToken.failWith('getToken', failing('keystore locked')),
+    expected: 'login',
+  },
+  'reads throw at once instead of failing later': {
+    session: true,
+    prepare: () => {
+      fakes.storage.answer('getItem', () => {
+        throw failing('no storage module');
+      });
+      fakes.secureToken.answer('getToken', () => {
+        throw failing('no keystore module');
+      });
+    },
+    expected: 'login',
+  },
+  'reading "mini_server" fails': {
+    session: true,
+    prepare: () => failFor('getItem', 'mini_server'),
+    expected: 'orders',
+  },
+  'reading "mini_language" fails': {
+    session: true,
+    prepare: () => failFor('getItem', 'mini_language'),
+    expected: 'orders',
+  },
+  'reading "mini_settings" fails': {
+    session: true,
+    prepare: () => failFor('getItem', 'mini_settings'),
+    expected: 'orders',
+  },
+  'reading "mini_printer" fails': {
+    session: true,
+    prepare: () => failFor('getItem', 'mini_printer'),
+    expected: 'orders',
+  },
+  'reading "auth_user" fails': {
+    session: true,
+    prepare: () => failFor('getItem', 'auth_user'),
+    expected: 'login',
+  },
+  'every write fails': {
+    session: true,
+    prepare: () => {
+      fakes.storage.failWith('setItem', failing('disk full'));
+      fakes.secureToken.failWith('setToken', failing('keystore full'));
+    },
+    expected: 'orders',
+  },
+  'removing fails, with an unreadable user stored': {
+    session: true,
+    prepare: () => {
+      fakes.storage.entries.set('auth_user', '{not json');
+      fakes.storage.failWith('removeItems', failing('read-only'));
+      fakes.secureToken.failWith('removeToken', failing('keystore locked'));
+    },
+    expected: 'login',
+  },
+  'moving an old plain token fails in the secure store': {
+    session: false,
+    prepare: () => {
+      fakes.storage.entries.set('auth_token', session.token);
+      fakes.storage.entries.set('auth_user', session.userText);
+      fakes.secureToken.failWith('setToken', failing('keystore full'));
+    },
+    expected: 'login',
+  },
+  'removing an old plain token fails': {
+    session: false,
+    prepare: () => {
+      fakes.storage.entries.set('auth_token', session.token);
+      fakes.storage.entries.set('auth_user', session.userText);
+      fakes.storage.failWith('removeItems', failing('read-only'));
+    },
+    expected: 'login',
+  },
+};
+
+describe('storage that fails', () => {
+  it.each(Object.entries(FAILURES))('%s: the app starts with the defaults', async (_name, c) => {
+    if (c.session) storeSession();
+    c.prepare();
+    await run(c.expected);
+    expectDefaults();
+  });
+
+  it.each([
+    ['plain storage', () => failFor('setItem', 'auth_user')],
+    ['the secure store', () => fakes.secureToken.failWith('setToken', failing('full'))],
+  ])(
+    'a sign-in whose session cannot be written to %s fails plainly and leaves nothing half stored',
+    async (_n, prepare) => {
+      prepare();
+      await run('login');
+      fireEvent.changeText(screen.getByTestId('login-email'), owner.email);
+      fireEvent.changeText(screen.getByTestId('login-password'), owner.password);
+      fireEvent.press(screen.getByTestId('login-submit'));
+      expect((await screen.findByTestId('login-error')).props.children).toBe(LOGIN_FAILED);
+      expect(authStore.getState().isLoggedIn).toBe(false);
+      expect(fakes.secureToken.state.token).toBeNull();
+      expect(fakes.storage.entries.has('auth_user')).toBe(false);
+    },
+  );
+});
