@@ -18,12 +18,19 @@ const handles: {
   offNewOrder: (() => void) | null;
   offOrderUpdated: (() => void) | null;
   unsubscribe: (() => void) | null;
+  /**
+   * The submitted orders that were already waiting when the service
+   * started and have not rung since: the poll leaves these alone while the
+   * store holds them as submitted, as a reload rings nothing.
+   */
+  waitingAtStart: Set<string>;
 } = {
   alarmRunning: false,
   pollTimer: null,
   offNewOrder: null,
   offOrderUpdated: null,
   unsubscribe: null,
+  waitingAtStart: new Set(),
 };
 
 /** A sound call that may be absent, throw at once or reject later: none of it may stop the alarm step. */
@@ -65,19 +72,43 @@ export function stopAlarm(): void {
 
 const isSubmitted = (order: Order): boolean => order.status === 'SUBMITTED';
 
+const recordsById = (orders: Order[]): Map<string, Order> =>
+  new Map(orders.map((order) => [order.id, order]));
+
 /**
  * Catches what the live socket missed. The state is read once, after the
  * answer: every record is weighed against what the store held then, so a
  * duplicate in one answer is handed over twice and only replaces itself.
+ *
+ * Every submitted order that no alarm is raised for is handed over, also
+ * one that the store already holds as submitted: with the socket down, the
+ * orders screen's reload may list a new order before the poll sees it, and
+ * a reload rings nothing; and an order whose accept or reject the backend
+ * has not taken must ring again. Only the orders waiting since the start
+ * stay silent. An order the store has heard of while the request was under
+ * way is left to the next tick: the answer may be older than what the store
+ * holds (an accept that landed meanwhile) and would ring it a second time.
  */
 async function poll(): Promise<void> {
   try {
+    const sent = recordsById(ordersStore.getState().orders);
     const answer = await api.get<unknown>('/owner/orders');
     const submitted = parseOrderList(answer.data).orders.filter(isSubmitted);
     const state = ordersStore.getState();
+    const held = recordsById(state.orders);
     const heldSubmitted = new Set(state.orders.filter(isSubmitted).map((order) => order.id));
+    const raised = new Set(state.alarmQueue.map((order) => order.id));
+    if (state.currentAlarm) raised.add(state.currentAlarm.id);
+    const waiting = handles.waitingAtStart;
     for (const record of submitted) {
-      if (!heldSubmitted.has(record.id)) state.handleNewOrder(record);
+      if (held.get(record.id) !== sent.get(record.id) || raised.has(record.id)) continue;
+      if (heldSubmitted.has(record.id) && waiting.has(record.id)) continue;
+      state.handleNewOrder(record);
+    }
+    // An order that has left "SUBMITTED" at the backend does not come back to it.
+    const listed = new Set(submitted.map((order) => order.id));
+    for (const id of waiting) {
+      if (!listed.has(id)) waiting.delete(id);
     }
   } catch {
     // A failed poll is silent; the next tick tries again.
@@ -110,13 +141,26 @@ export function startOrderAlarmService(): void {
   handles.offNewOrder = onNewOrder((order) => ordersStore.getState().handleNewOrder(order));
   handles.offOrderUpdated = onOrderUpdated((order) => ordersStore.getState().handleOrderUpdated(order));
   handles.unsubscribe = ordersStore.subscribe((state) => {
+    // Once it has rung, an order that waited since the start is like any other.
+    for (const order of state.alarmQueue) handles.waitingAtStart.delete(order.id);
     if (state.currentAlarm) startAlarm();
     else stopAlarm();
   });
   handles.pollTimer = setInterval(() => {
     void poll();
   }, POLL_PERIOD_MS);
-  void ordersStore.getState().fetchOrders();
+  // What the store holds and the first load finds waiting rings no alarm, as a reload rings none.
+  const waiting = new Set<string>();
+  const noteWaiting = () => {
+    const { orders, alarmQueue } = ordersStore.getState();
+    const raised = new Set(alarmQueue.map((order) => order.id));
+    for (const order of orders) {
+      if (isSubmitted(order) && !raised.has(order.id)) waiting.add(order.id);
+    }
+  };
+  noteWaiting();
+  handles.waitingAtStart = waiting;
+  void ordersStore.getState().fetchOrders().then(noteWaiting, noteWaiting);
   if (ordersStore.getState().currentAlarm) startAlarm();
 }
 
