@@ -1,37 +1,17 @@
 import React, { useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Animated,
-  Modal,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Animated, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { device } from '../device';
 import { useLanguageStore } from '../i18n/LanguageStore';
 import { displayNumber, formatChf, itemCount, text, type Order } from '../orders/Order';
 import { endAlarmFor } from '../orders/orderAlarmService';
 import { ordersStore, useOrdersStore } from '../orders/OrdersStore';
-import { PrinterManager } from '../printing/PrinterManager';
-import { buildOrderReceipt } from '../printing/receipt';
-import { authStore } from '../session/AuthStore';
 import { settingsStore } from '../settings/SettingsStore';
-import { restaurantName } from './restaurantName';
+import { alertPrintFailure, ConfirmButton, printOrderReceipt, START_MINUTES, useBusy } from './orderActions';
 import { TimeSelector } from './TimeSelector';
 import { buttonColors, colors, fontSizes, popupMaxWidth, radii, spacing } from './theme';
 
-const START_MINUTES = 15;
 const PULSE_SCALE = 1.05;
 const PULSE_HALF_MS = 500;
-
-/** The message of a failed printout, or empty when the error carries none. */
-function errorMessage(error: unknown): string {
-  if (typeof error === 'string') return error;
-  const message: unknown = typeof error === 'object' && error !== null ? (error as Error).message : undefined;
-  return typeof message === 'string' ? message : '';
-}
 
 /** The alarm popup over the orders screen: the current alarm's order, to be accepted or rejected. */
 export function NewOrderOverlay() {
@@ -40,10 +20,7 @@ export function NewOrderOverlay() {
 
   const [accepting, setAccepting] = useState(false);
   const [minutes, setMinutes] = useState(START_MINUTES);
-  const [busy, setBusy] = useState(false);
-  // The state flag redraws the buttons; the ref refuses a second tap that
-  // lands before that redraw.
-  const busyRef = useRef(false);
+  const { busy, begin, finish } = useBusy();
   const scale = useRef(new Animated.Value(1)).current;
 
   // Every new alarm record starts over; the alarm ending resets nothing. The
@@ -70,17 +47,6 @@ export function NewOrderOverlay() {
     return () => pulse.stop();
   }, [alarm, scale]);
 
-  const begin = (): boolean => {
-    if (busyRef.current) return false;
-    busyRef.current = true;
-    setBusy(true);
-    return true;
-  };
-  const finish = () => {
-    busyRef.current = false;
-    setBusy(false);
-  };
-
   if (!alarm) return null;
   const order = alarm;
 
@@ -93,18 +59,11 @@ export function NewOrderOverlay() {
         return;
       }
       endAlarmFor(order.id);
-      const { autoPrint, printerWidth } = settingsStore.getState();
-      if (!autoPrint) return;
+      if (!settingsStore.getState().autoPrint) return;
       try {
-        const receipt = buildOrderReceipt(
-          order,
-          restaurantName(authStore.getState().user),
-          chosen,
-          printerWidth,
-        );
-        await PrinterManager.printRaw(receipt);
+        await printOrderReceipt(order, chosen);
       } catch (error) {
-        device().alerts.alert(t('print_failed'), errorMessage(error) || t('printer_not_found'));
+        alertPrintFailure(t, error);
       }
     } finally {
       finish();
@@ -157,20 +116,15 @@ export function NewOrderOverlay() {
             <View style={styles.acceptSection}>
               <Text style={styles.acceptLabel}>{t('estimated_time')}</Text>
               <TimeSelector value={minutes} onChange={setMinutes} />
-              <Pressable
+              <ConfirmButton
                 testID="overlay-confirm"
-                accessibilityRole="button"
-                accessibilityState={{ disabled: busy }}
-                disabled={busy}
-                style={[styles.button, styles.accept, styles.confirm, busy && styles.disabled]}
+                label={t('confirm')}
+                minutes={minutes}
+                busy={busy}
+                style={[styles.button, styles.accept, styles.confirm]}
+                textStyle={styles.acceptText}
                 onPress={() => void handleConfirm(minutes)}
-              >
-                {busy ? (
-                  <ActivityIndicator color={buttonColors.acceptText} />
-                ) : (
-                  <Text style={styles.acceptText}>{`${t('confirm')} (${minutes} Min.)`}</Text>
-                )}
-              </Pressable>
+              />
             </View>
           ) : (
             <View style={styles.actions}>

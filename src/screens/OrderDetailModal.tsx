@@ -15,15 +15,10 @@ import {
 } from '../orders/Order';
 import { endAlarmFor } from '../orders/orderAlarmService';
 import { ordersStore } from '../orders/OrdersStore';
-import { PrinterManager } from '../printing/PrinterManager';
-import { buildOrderReceipt } from '../printing/receipt';
-import { authStore } from '../session/AuthStore';
 import { settingsStore } from '../settings/SettingsStore';
-import { restaurantName } from './restaurantName';
+import { alertPrintFailure, ConfirmButton, printOrderReceipt, START_MINUTES, useBusy } from './orderActions';
 import { TimeSelector } from './TimeSelector';
 import { buttonColors, colors, fontSizes, radii, spacing } from './theme';
-
-const START_MINUTES = 15;
 
 const NEXT_STATUS: Readonly<Record<string, OrderStatus>> = {
   CONFIRMED: 'PREPARING',
@@ -41,25 +36,6 @@ export function nextStatus(status: unknown): OrderStatus | null {
 export function reprintMinutes(order: Order): number {
   const minutes = order.estimatedMinutes;
   return typeof minutes === 'number' && Number.isFinite(minutes) && minutes > 0 ? minutes : START_MINUTES;
-}
-
-function errorMessage(error: unknown): string {
-  if (typeof error === 'string') return error;
-  const message: unknown = typeof error === 'object' && error !== null ? (error as Error).message : undefined;
-  return typeof message === 'string' ? message : '';
-}
-
-function printReceipt(order: Order, minutes: number): Promise<void> {
-  // Inside the promise, so a failure to lay the receipt out is reported like a printer failure.
-  return Promise.resolve().then(() => {
-    const receipt = buildOrderReceipt(
-      order,
-      restaurantName(authStore.getState().user),
-      minutes,
-      settingsStore.getState().printerWidth,
-    );
-    return PrinterManager.printRaw(receipt);
-  });
 }
 
 export interface InfoRowProps {
@@ -88,8 +64,7 @@ export function OrderDetailModal({ order, visible, onClose }: OrderDetailModalPr
 
   const [accepting, setAccepting] = useState(false);
   const [minutes, setMinutes] = useState(START_MINUTES);
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const { busy, begin, finish } = useBusy();
 
   // Each opening for an order starts afresh. An answer that comes after the
   // view was closed, or opened for another order, must not close that one.
@@ -111,17 +86,6 @@ export function OrderDetailModal({ order, visible, onClose }: OrderDetailModalPr
     if (liveOpening.current === opening) onClose();
   };
 
-  const begin = (): boolean => {
-    if (busyRef.current) return false;
-    busyRef.current = true;
-    setBusy(true);
-    return true;
-  };
-  const finish = () => {
-    busyRef.current = false;
-    setBusy(false);
-  };
-
   async function handleConfirmAccept(chosen: number) {
     if (!begin()) return;
     try {
@@ -133,9 +97,9 @@ export function OrderDetailModal({ order, visible, onClose }: OrderDetailModalPr
       endAlarmFor(shown.id);
       if (settingsStore.getState().autoPrint) {
         try {
-          await printReceipt(shown, chosen);
+          await printOrderReceipt(shown, chosen);
         } catch (error) {
-          device().alerts.alert(t('print_failed'), errorMessage(error) || t('printer_not_found'));
+          alertPrintFailure(t, error);
         }
       }
       if (liveOpening.current === opening) setAccepting(false);
@@ -190,10 +154,10 @@ export function OrderDetailModal({ order, visible, onClose }: OrderDetailModalPr
 
   async function handleReprint() {
     try {
-      await printReceipt(shown, reprintMinutes(shown));
+      await printOrderReceipt(shown, reprintMinutes(shown));
       device().alerts.alert(t('print_success'));
     } catch (error) {
-      device().alerts.alert(t('print_failed'), errorMessage(error) || t('printer_not_found'));
+      alertPrintFailure(t, error);
     }
   }
 
@@ -272,20 +236,15 @@ export function OrderDetailModal({ order, visible, onClose }: OrderDetailModalPr
             <View style={styles.section}>
               <Text style={styles.sectionTitle}>{t('estimated_time')}</Text>
               <TimeSelector value={minutes} onChange={setMinutes} />
-              <Pressable
+              <ConfirmButton
                 testID="detail-confirm"
-                accessibilityRole="button"
-                accessibilityState={{ disabled: busy }}
-                disabled={busy}
-                style={[styles.button, styles.accept, styles.confirm, busy && styles.disabled]}
+                label={t('confirm')}
+                minutes={minutes}
+                busy={busy}
+                style={[styles.button, styles.accept, styles.confirm]}
+                textStyle={styles.acceptText}
                 onPress={() => void handleConfirmAccept(minutes)}
-              >
-                {busy ? (
-                  <ActivityIndicator color={buttonColors.acceptText} />
-                ) : (
-                  <Text style={styles.acceptText}>{`${t('confirm')} (${minutes} Min.)`}</Text>
-                )}
-              </Pressable>
+              />
             </View>
           )}
         </ScrollView>
