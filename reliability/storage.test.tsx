@@ -9,7 +9,7 @@ import { disconnectSocket } from '../src/backend/socket';
 import { installDevice } from '../src/device';
 import { makeFakeDevice } from '../src/device/fakes';
 import { initialLanguageState, languageStore } from '../src/i18n/LanguageStore';
-import { LOAD_FAILED, initialOrdersState, ordersStore } from '../src/orders/OrdersStore';
+import { initialOrdersState, ordersStore } from '../src/orders/OrdersStore';
 import { stopOrderAlarmService } from '../src/orders/orderAlarmService';
 import { DEFAULT_PRINTER, initialPrinterState, printerStore } from '../src/printing/PrinterStore';
 import { LOGIN_FAILED, authStore } from '../src/session/AuthStore';
@@ -197,17 +197,14 @@ describe.each([
   it.each(HOSTILE)('%s: never stuck, and signed out once the backend refuses it', async (_name, value) => {
     fakes.storage.entries.set('auth_user', session.userText);
     put(value);
-    // A token longer than any request header is never checked by the backend:
-    // its requests fail with 431, not 401, so the session stands and the
-    // orders screen shows the load failure until the user signs out.
-    const unsendable = value.length > 16_000;
-    await run(unsendable ? 'orders' : 'login');
+    // A token that cannot travel as a bearer header (too long for any header,
+    // or with characters a header cannot hold) is dropped at the restore:
+    // the backend would never see it to answer 401.
+    await run('login');
     expectDefaults();
     // An older install's plain copy never stays behind.
     expect(fakes.storage.entries.has('auth_token')).toBe(false);
-    if (unsendable) {
-      await waitFor(() => expect(ordersStore.getState().error).toBe(LOAD_FAILED));
-    } else if (value !== '') {
+    if (value !== '') {
       await waitFor(() => expect(fakes.secureToken.state.token).toBeNull());
     }
   });

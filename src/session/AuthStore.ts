@@ -46,10 +46,18 @@ const ADMITTED_ROLES: readonly unknown[] = ['RESTAURANT_OWNER', 'RESTAURANT_STAF
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+/**
+ * A token that can travel as a bearer header. A longer or stranger one (a
+ * corrupt store) would never reach the backend, so no 401 would ever end the
+ * session and no socket would ever connect: it counts as no session at all.
+ */
+const isSendableToken = (token: unknown): token is string =>
+  typeof token === 'string' && token.length <= 8192 && /^[A-Za-z0-9\-._~+/]+=*$/.test(token);
+
 /** A sign-in answer that carries what a session needs; anything else is a failed sign-in. */
 function readSession(data: unknown): { token: string; user: User } {
   if (!isRecord(data) || !isRecord(data.user)) throw new Error('answer without user');
-  if (typeof data.token !== 'string' || data.token === '') throw new Error('answer without token');
+  if (!isSendableToken(data.token)) throw new Error('answer without a usable token');
   return { token: data.token, user: data.user };
 }
 
@@ -144,6 +152,9 @@ export const authStore = createStore<AuthState>()((set, get) => ({
         await device().storage.removeItems([AUTH_TOKEN_KEY]);
       }
       const userText = await device().storage.getItem(AUTH_USER_KEY);
+      if (typeof token === 'string' && token !== '' && !isSendableToken(token)) {
+        throw new Error('stored token cannot be sent');
+      }
       if (typeof token === 'string' && token !== '' && typeof userText === 'string' && userText !== '') {
         const user: unknown = JSON.parse(userText);
         // "null" or a bare number is valid JSON but no user: as unreadable as broken JSON.
