@@ -5,25 +5,15 @@ import { createBackend, type Backend, type InjectedOrder } from '../../../server
 import { demoAccount } from '../../../server/demoAccounts';
 import { config } from '../../backend/config';
 import { disconnectSocket } from '../../backend/socket';
-import { installDevice } from '../../device';
-import {
-  makeFakeAlerts,
-  makeFakeBuiltInPrinter,
-  makeFakeSecureToken,
-  makeFakeSoundModule,
-  makeFakeStorage,
-  makeFakeVibration,
-} from '../../device/fakes';
-import { initialLanguageState, languageStore } from '../../i18n/LanguageStore';
+import { makeFakeAlerts, makeFakeBuiltInPrinter, makeFakeSoundModule } from '../../device/fakes';
+import { initialLanguageState } from '../../i18n/LanguageStore';
 import type { Order } from '../../orders/Order';
 import { ordersStore } from '../../orders/OrdersStore';
-import { initialPrinterState, printerStore } from '../../printing/PrinterStore';
 import { authStore } from '../../session/AuthStore';
 import { settingsStore } from '../../settings/SettingsStore';
 import { NewOrderOverlay } from '../NewOrderOverlay';
+import { until, settle, isDisabled, shownTexts, signInOwnerWithFakes } from './screenTestKit';
 
-// Captured before the fake timers go in: waiting for the backend takes real time.
-const realSetTimeout = setTimeout;
 const t = initialLanguageState.t;
 const owner = demoAccount('owner');
 
@@ -32,17 +22,6 @@ let alerts: ReturnType<typeof makeFakeAlerts>;
 let printer: ReturnType<typeof makeFakeBuiltInPrinter>;
 let sound: ReturnType<typeof makeFakeSoundModule>;
 let restoreDevice: () => void;
-
-/** Lets real time pass, inside act, until `check` holds. */
-async function until(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 600; i++) {
-    if (check()) return;
-    await act(async () => {
-      await new Promise((resolve) => realSetTimeout(resolve, 5));
-    });
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
 
 const statusPuts = (from: number, id: string) =>
   backend.requests
@@ -59,27 +38,6 @@ function arrive(fields: InjectedOrder = {}): Order {
 const shownNumber = () => screen.queryByText(/^#/)?.props.children as string | undefined;
 const printedTexts = () =>
   printer.callsTo('printRawData').map(([data]) => Buffer.from(data as string, 'base64').toString('latin1'));
-
-/** Lets pending answers and the redraws they cause run. */
-const settle = () => act(() => Promise.resolve());
-const isDisabled = (testID: string): boolean =>
-  (screen.getByTestId(testID).props as { accessibilityState?: { disabled?: boolean } }).accessibilityState
-    ?.disabled === true;
-
-interface RenderedNode {
-  children?: (RenderedNode | string)[] | null;
-}
-const shownTexts = (): string[] => {
-  const texts: string[] = [];
-  const walk = (node: RenderedNode | RenderedNode[] | string | null) => {
-    if (node === null) return;
-    if (typeof node === 'string') texts.push(node);
-    else if (Array.isArray(node)) node.forEach(walk);
-    else node.children?.forEach(walk);
-  };
-  walk(screen.toJSON());
-  return texts;
-};
 
 async function acceptWith(minutes: number) {
   fireEvent.press(screen.getByTestId('overlay-accept'));
@@ -101,26 +59,8 @@ afterAll(async () => {
 
 beforeEach(async () => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  ordersStore.setState(ordersStore.getInitialState(), true);
-  settingsStore.setState(settingsStore.getInitialState(), true);
-  authStore.setState(authStore.getInitialState(), true);
-  languageStore.setState(initialLanguageState, true);
-  printerStore.setState(initialPrinterState, true);
   backend.clearFaults();
-  alerts = makeFakeAlerts();
-  printer = makeFakeBuiltInPrinter();
-  sound = makeFakeSoundModule();
-  restoreDevice = installDevice({
-    storage: makeFakeStorage().module,
-    secureToken: makeFakeSecureToken().module,
-    alerts: alerts.module,
-    builtInPrinter: printer.module,
-    sound: sound.module,
-    vibration: makeFakeVibration().module,
-  });
-  await expect(authStore.getState().login(owner.email, owner.password)).resolves.toEqual({ success: true });
-  // The tests hand orders to the store themselves; the socket's own events would race them.
-  disconnectSocket();
+  ({ alerts, printer, sound, restore: restoreDevice } = await signInOwnerWithFakes());
 });
 
 afterEach(() => {

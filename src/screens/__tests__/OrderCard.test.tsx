@@ -5,6 +5,7 @@ import { makeFakeStorage } from '../../device/fakes';
 import { initialLanguageState, languageStore } from '../../i18n/LanguageStore';
 import type { LanguageCode } from '../../i18n/translations';
 import type { Order } from '../../orders/Order';
+import { shownTexts } from './screenTestKit';
 import { OrderCard } from '../OrderCard';
 
 const NOW = Date.parse('2024-03-05T17:00:00+01:00');
@@ -29,24 +30,6 @@ const setLanguage = (code: LanguageCode) => act(() => languageStore.getState().s
 const drawCard = (order: Order, onPress = jest.fn()) => {
   render(<OrderCard order={order} onPress={onPress} now={clock} />);
   return onPress;
-};
-
-interface RenderedNode {
-  children?: (RenderedNode | string)[] | null;
-}
-
-/** Every text the card shows, in drawing order. */
-const shownTexts = (): string[] => {
-  const texts: string[] = [];
-  const walk = (node: RenderedNode | RenderedNode[] | string | null) => {
-    if (node === null) return;
-    if (typeof node === 'string') texts.push(node);
-    else if (Array.isArray(node)) node.forEach(walk);
-    else node.children?.forEach(walk);
-  };
-  const tree: unknown = screen.toJSON();
-  walk(tree as RenderedNode | RenderedNode[] | null);
-  return texts;
 };
 
 let restore: () => void;

@@ -2,45 +2,24 @@ import React from 'react';
 import { Modal } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createBackend, type Backend, type InjectedOrder } from '../../../server/backend';
-import { demoAccount } from '../../../server/demoAccounts';
 import { config } from '../../backend/config';
 import { disconnectSocket } from '../../backend/socket';
-import { installDevice } from '../../device';
-import {
-  makeFakeAlerts,
-  makeFakeBuiltInPrinter,
-  makeFakeSecureToken,
-  makeFakeSoundModule,
-  makeFakeStorage,
-  makeFakeVibration,
-} from '../../device/fakes';
-import { initialLanguageState, languageStore } from '../../i18n/LanguageStore';
+import { makeFakeAlerts, makeFakeBuiltInPrinter } from '../../device/fakes';
+import { initialLanguageState } from '../../i18n/LanguageStore';
 import type { TextKey } from '../../i18n/translations';
 import type { Order } from '../../orders/Order';
 import { ordersStore } from '../../orders/OrdersStore';
-import { initialPrinterState, printerStore } from '../../printing/PrinterStore';
-import { authStore } from '../../session/AuthStore';
 import { settingsStore } from '../../settings/SettingsStore';
 import { OrderDetailModal } from '../OrderDetailModal';
+import { until, settle, isDisabled, shownTexts, signInOwnerWithFakes } from './screenTestKit';
 
 const t = initialLanguageState.t;
-const owner = demoAccount('owner');
 const ACTIONS = ['detail-reject', 'detail-accept', 'detail-delete', 'detail-reprint', 'detail-advance'];
 
 let backend: Backend;
 let alerts: ReturnType<typeof makeFakeAlerts>;
 let printer: ReturnType<typeof makeFakeBuiltInPrinter>;
 let restoreDevice: () => void;
-
-async function until(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 600; i++) {
-    if (check()) return;
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    });
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
 
 const statusPuts = (from: number) =>
   backend.requests.slice(from).filter((r) => r.method === 'PUT' && r.path.endsWith('/status'));
@@ -61,27 +40,6 @@ function open(order: Order) {
 const printedTexts = () =>
   printer.callsTo('printRawData').map(([data]) => Buffer.from(data as string, 'base64').toString('latin1'));
 
-/** Lets pending answers and the redraws they cause run. */
-const settle = () => act(() => Promise.resolve());
-const isDisabled = (testID: string): boolean =>
-  (screen.getByTestId(testID).props as { accessibilityState?: { disabled?: boolean } }).accessibilityState
-    ?.disabled === true;
-
-interface RenderedNode {
-  children?: (RenderedNode | string)[] | null;
-}
-const shownTexts = (): string[] => {
-  const texts: string[] = [];
-  const walk = (node: RenderedNode | RenderedNode[] | string | null) => {
-    if (node === null) return;
-    if (typeof node === 'string') texts.push(node);
-    else if (Array.isArray(node)) node.forEach(walk);
-    else node.children?.forEach(walk);
-  };
-  walk(screen.toJSON());
-  return texts;
-};
-
 beforeAll(async () => {
   backend = await createBackend({ port: 0, seed: false });
   config.apiUrl.ch = backend.url;
@@ -93,24 +51,8 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  ordersStore.setState(ordersStore.getInitialState(), true);
-  settingsStore.setState(settingsStore.getInitialState(), true);
-  authStore.setState(authStore.getInitialState(), true);
-  languageStore.setState(initialLanguageState, true);
-  printerStore.setState(initialPrinterState, true);
   backend.clearFaults();
-  alerts = makeFakeAlerts();
-  printer = makeFakeBuiltInPrinter();
-  restoreDevice = installDevice({
-    storage: makeFakeStorage().module,
-    secureToken: makeFakeSecureToken().module,
-    alerts: alerts.module,
-    builtInPrinter: printer.module,
-    sound: makeFakeSoundModule().module,
-    vibration: makeFakeVibration().module,
-  });
-  await expect(authStore.getState().login(owner.email, owner.password)).resolves.toEqual({ success: true });
-  disconnectSocket();
+  ({ alerts, printer, restore: restoreDevice } = await signInOwnerWithFakes());
 });
 
 afterEach(() => {

@@ -2,44 +2,18 @@ import React from 'react';
 import { Modal, RefreshControl } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createBackend, type Backend, type InjectedOrder } from '../../../server/backend';
-import { demoAccount } from '../../../server/demoAccounts';
 import { config } from '../../backend/config';
-import { disconnectSocket } from '../../backend/socket';
-import { installDevice } from '../../device';
-import {
-  makeFakeAlerts,
-  makeFakeBuiltInPrinter,
-  makeFakeSecureToken,
-  makeFakeSoundModule,
-  makeFakeStorage,
-  makeFakeVibration,
-} from '../../device/fakes';
-import { initialLanguageState, languageStore } from '../../i18n/LanguageStore';
+import { initialLanguageState } from '../../i18n/LanguageStore';
 import type { Order } from '../../orders/Order';
 import { ordersStore } from '../../orders/OrdersStore';
-import { initialPrinterState, printerStore } from '../../printing/PrinterStore';
-import { authStore } from '../../session/AuthStore';
-import { settingsStore } from '../../settings/SettingsStore';
 import { OrdersScreen } from '../OrdersScreen';
+import { until, realDelay, settle, shownTexts, signInOwnerWithFakes } from './screenTestKit';
 
-// Captured before the fake timers go in: waiting for the backend takes real time.
-const realSetTimeout = setTimeout;
 const t = initialLanguageState.t;
-const owner = demoAccount('owner');
 const MINUTE = 60000;
 
 let backend: Backend;
 let restoreDevice: () => void;
-
-async function until(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 600; i++) {
-    if (check()) return;
-    await act(async () => {
-      await new Promise((resolve) => realSetTimeout(resolve, 5));
-    });
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
 
 const listLoads = () => backend.requests.filter((r) => r.method === 'GET' && r.path === '/owner/orders');
 const answeredLoads = () => listLoads().filter((r) => r.status !== undefined).length;
@@ -66,43 +40,11 @@ async function showScreen(onSettings = jest.fn()) {
   return onSettings;
 }
 
-/** Lets pending answers and the redraws they cause run. */
-const settle = () => act(() => Promise.resolve());
-
-interface RenderedNode {
-  children?: (RenderedNode | string)[] | null;
-}
-const shownTexts = (): string[] => {
-  const texts: string[] = [];
-  const walk = (node: RenderedNode | RenderedNode[] | string | null) => {
-    if (node === null) return;
-    if (typeof node === 'string') texts.push(node);
-    else if (Array.isArray(node)) node.forEach(walk);
-    else node.children?.forEach(walk);
-  };
-  walk(screen.toJSON());
-  return texts;
-};
-
 beforeEach(async () => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   backend = await createBackend({ port: 0, seed: false });
   config.apiUrl.ch = backend.url;
-  ordersStore.setState(ordersStore.getInitialState(), true);
-  settingsStore.setState(settingsStore.getInitialState(), true);
-  authStore.setState(authStore.getInitialState(), true);
-  languageStore.setState(initialLanguageState, true);
-  printerStore.setState(initialPrinterState, true);
-  restoreDevice = installDevice({
-    storage: makeFakeStorage().module,
-    secureToken: makeFakeSecureToken().module,
-    alerts: makeFakeAlerts().module,
-    builtInPrinter: makeFakeBuiltInPrinter().module,
-    sound: makeFakeSoundModule().module,
-    vibration: makeFakeVibration().module,
-  });
-  await expect(authStore.getState().login(owner.email, owner.password)).resolves.toEqual({ success: true });
-  disconnectSocket();
+  ({ restore: restoreDevice } = await signInOwnerWithFakes());
 });
 
 afterEach(async () => {
@@ -211,9 +153,7 @@ describe('OrdersScreen loading', () => {
 
     screen.unmount();
     await advance(60000);
-    await act(async () => {
-      await new Promise((resolve) => realSetTimeout(resolve, 50));
-    });
+    await act(() => realDelay(50));
     expect(listLoads()).toHaveLength(3);
   });
 
