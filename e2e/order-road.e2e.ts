@@ -26,6 +26,8 @@ test('an injected order rings, is accepted with 30 minutes, prints, and moves on
   await expect(overlay).toContainText(`#${number}`);
   await expect(overlay).toContainText('Road Test');
   await expect.poll(async () => (await soundState(page))?.playing, { timeout: 5000 }).toBe(true);
+  // Let the fade-in end so the picture shows the popup as staff see it.
+  await page.waitForTimeout(600);
   await shot(page, '02-alarm-overlay');
 
   await page.getByTestId('overlay-accept').click({ force: true });
