@@ -104,7 +104,8 @@ export function LoginScreen() {
               keyboardType="number-pad"
               maxLength={6}
               value={code}
-              onChangeText={setCode}
+              // A number pad is only a hint on some keyboards and in a browser.
+              onChangeText={(typed) => setCode(typed.replace(/[^0-9]/g, ''))}
               onSubmitEditing={verify}
               autoFocus
             />

@@ -193,6 +193,11 @@ describe('two-factor step', () => {
     expect(authStore.getState().user?.email).toBe(staff.email);
   });
 
+  it('keeps only the digits of what is typed into the code field', () => {
+    fireEvent.changeText(byId('login-code'), ' 12a3-4 ');
+    expect(byId('login-code')).toHaveDisplayValue('1234');
+  });
+
   it('does nothing for a code of spaces', () => {
     const before = sentCount();
     fireEvent.changeText(byId('login-code'), '   ');
