@@ -16,6 +16,8 @@ import { useFakePlatform } from './fakePlatform';
 
 const RATE_PER_SECOND = 50;
 const DURATION_MS = 10_000;
+/** The first orders only warm up the code paths; they are sent but not timed. */
+const WARM_UP = 10;
 
 const quantile = (sorted: number[], q: number): number =>
   sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
@@ -118,7 +120,7 @@ async function main(): Promise<void> {
       }
       emitted += 1;
       const id = `bench-${emitted}`;
-      emittedAt.set(id, performance.now());
+      if (emitted > WARM_UP) emittedAt.set(id, performance.now());
       backend.injectOrder({ id, source: 'WEB', status: 'SUBMITTED' });
     }, 1000 / RATE_PER_SECOND);
   });
@@ -134,7 +136,8 @@ async function main(): Promise<void> {
   console.log(
     `alarm latency, ${emitted} orders at ${RATE_PER_SECOND}/s over ${DURATION_MS / 1000} s (loopback)`,
   );
-  const nearListAnswer = (sent: number) => listAnswers.some((at) => Math.abs(at - sent) < 20);
+  // The stand-in builds the list answer in this very process for some 30 ms before it logs it.
+  const nearListAnswer = (sent: number) => listAnswers.some((at) => Math.abs(at - sent) < 50);
   for (const [label, samples] of [
     ['emit -> playAlert (alarm silent)', alarmStarts],
     ['emit -> queued (alarm running)', queuedLatency],
