@@ -66,6 +66,7 @@ export interface OrdersScreenProps {
 export function OrdersScreen({ onSettings }: OrdersScreenProps) {
   const orders = useOrdersStore((s) => s.orders);
   const isLoading = useOrdersStore((s) => s.isLoading);
+  const loadError = useOrdersStore((s) => s.error);
   const t = useLanguageStore((s) => s.t);
 
   const [tab, setTab] = useState<TabKey>('new');
@@ -138,6 +139,13 @@ export function OrdersScreen({ onSettings }: OrdersScreenProps) {
         ))}
       </View>
 
+      {/* A failed reload keeps the last list on screen: say that it may be out of date. */}
+      {loadError !== null && (
+        <Text testID="orders-error" style={styles.error} numberOfLines={2}>
+          {loadError}
+        </Text>
+      )}
+
       {isLoading && orders.length === 0 ? (
         <View style={styles.loading} testID="orders-loading">
           <ActivityIndicator size="large" color={colors.orange} />
@@ -188,6 +196,13 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.border,
+  },
+  error: {
+    color: colors.red,
+    backgroundColor: colors.white,
+    fontSize: fontSizes.small,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
   },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { flex: 1 },

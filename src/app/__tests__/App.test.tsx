@@ -135,6 +135,21 @@ describe('start-up', () => {
     expect(fakes.secureToken.state.token).toBeNull();
   });
 
+  it('keeps a restored session on the orders screen, with the load failure text, while the backend is away', async () => {
+    await storedSession();
+    config.apiUrl.ch = 'http://127.0.0.1:1';
+    try {
+      render(<App />);
+      expect(await screen.findByTestId('orders-error', {}, { timeout: 5000 })).toHaveTextContent(
+        'Bestellungen konnten nicht geladen werden',
+      );
+      expect(screen.getByTestId('tab-new')).toBeTruthy();
+      expect(authStore.getState().isLoggedIn).toBe(true);
+    } finally {
+      config.apiUrl.ch = backend.url;
+    }
+  });
+
   it('leaves the loading view when every storage read fails', async () => {
     fakes.storage.failWith('getItem', new Error('storage gone'));
     fakes.secureToken.failWith('getToken', new Error('keystore gone'));

@@ -157,6 +157,31 @@ describe('OrdersScreen loading', () => {
     expect(listLoads()).toHaveLength(3);
   });
 
+  it('says when a load failed, keeps the list, and clears it with the next timed reload', async () => {
+    holdOrders([{ orderNumber: '77', status: 'SUBMITTED' }]);
+    await showScreen();
+    backend.failNext('500', { path: '/owner/orders' });
+    await advance(10000);
+    await until(loadsSettled(2), 'the failed reload');
+    expect(screen.getByTestId('orders-error')).toHaveTextContent('Interner Fehler');
+    expect(shownNumbers()).toEqual(['#77']);
+
+    // Nothing listens there: the load fails without an answer, so with the fixed text.
+    const reachable = config.apiUrl.ch;
+    config.apiUrl.ch = 'http://127.0.0.1:1';
+    await advance(10000);
+    await until(
+      () => ordersStore.getState().error === 'Bestellungen konnten nicht geladen werden',
+      'the failure',
+    );
+    expect(screen.getByTestId('orders-error')).toHaveTextContent('Bestellungen konnten nicht geladen werden');
+    config.apiUrl.ch = reachable;
+
+    await advance(10000);
+    await until(loadsSettled(3), 'the healthy reload');
+    expect(screen.queryByTestId('orders-error')).toBeNull();
+  });
+
   it('moves the cards’ ages on with the timed reload', async () => {
     holdOrders([
       {
