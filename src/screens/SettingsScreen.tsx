@@ -11,14 +11,13 @@ import { printerStore, usePrinterStore } from '../printing/PrinterStore';
 import { formatDeChDateTime } from '../printing/receipt';
 import { authStore, placeName, useAuthStore } from '../session/AuthStore';
 import { settingsStore, useSettingsStore } from '../settings/SettingsStore';
+import { errorMessage } from './orderActions';
 import { buttonColors, colors, fontSizes, radii, spacing } from './theme';
 
 const DEFAULT_NETWORK_ADDRESS = '192.168.1.93:9100';
 const STATUS_DELAY_MS = 1000;
 const VERSION_LABEL = 'Kelvora Pager v1.0.7';
 const DIGITS = '1234567890';
-
-/** The ground of a highlighted row or button: the accent colour at a low opacity. */
 
 type PrinterType = 'builtin' | 'network' | 'bluetooth' | 'usb';
 
@@ -33,13 +32,6 @@ const WIDTHS: readonly { label: string; width: number }[] = [
   { label: '58mm', width: 32 },
   { label: '80mm', width: 42 },
 ];
-
-/** The message a device failure carries, or empty when it has none. */
-function messageOf(error: unknown): string {
-  if (typeof error === 'string') return error;
-  const message: unknown = typeof error === 'object' && error !== null ? (error as Error).message : undefined;
-  return typeof message === 'string' ? message : '';
-}
 
 /** Device answers are lists by contract; anything else counts as none found. */
 const listOf = <T,>(answer: unknown): T[] => (Array.isArray(answer) ? (answer as T[]) : []);
@@ -146,7 +138,7 @@ export function SettingsScreen({ onBack }: { onBack: () => void }) {
       const devices = listOf<BluetoothDevice>(await PrinterManager.getBluetoothDevices());
       if (mounted.current) setBluetoothDevices(devices);
     } catch (error) {
-      alert('Bluetooth', messageOf(error));
+      alert('Bluetooth', errorMessage(error));
     }
   };
 
@@ -155,7 +147,7 @@ export function SettingsScreen({ onBack }: { onBack: () => void }) {
       const devices = listOf<UsbDevice>(await PrinterManager.getUSBDevices());
       if (mounted.current) setUsbDevices(devices);
     } catch (error) {
-      alert('USB', messageOf(error));
+      alert('USB', errorMessage(error));
     }
   };
 
@@ -198,7 +190,7 @@ export function SettingsScreen({ onBack }: { onBack: () => void }) {
       if (mounted.current) setFound(answer);
       if (answer.length === 0) alert(t('printer_network'), t('printer_scan_none'));
     } catch (error) {
-      alert(t('printer_network'), messageOf(error));
+      alert(t('printer_network'), errorMessage(error));
     } finally {
       scanningRef.current = false;
       if (mounted.current) setScanning(false);
@@ -223,7 +215,7 @@ export function SettingsScreen({ onBack }: { onBack: () => void }) {
       alert('Verbunden', selection.name);
       void checkStatus();
     } catch (error) {
-      alert('Fehler', messageOf(error));
+      alert('Fehler', errorMessage(error));
     }
   };
 
@@ -247,7 +239,7 @@ export function SettingsScreen({ onBack }: { onBack: () => void }) {
       await PrinterManager.printRaw(page);
       alert(t('print_success'));
     } catch (error) {
-      alert(t('print_failed'), messageOf(error) || t('printer_not_found'));
+      alert(t('print_failed'), errorMessage(error) || t('printer_not_found'));
     }
   };
 
@@ -261,7 +253,7 @@ export function SettingsScreen({ onBack }: { onBack: () => void }) {
       settingsStore.getState().setAlarmSound(uri, typeof picked.title === 'string' ? picked.title : '');
       ignoringFailure(() => sound.preview(1, uri));
     } catch (error) {
-      alert(t('alarm_tone'), messageOf(error));
+      alert(t('alarm_tone'), errorMessage(error));
     }
   };
 
