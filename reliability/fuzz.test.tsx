@@ -279,7 +279,10 @@ describe('fuzzed order records', () => {
     expect(t).toEqual({ records: STORE_RUNS * BATCH, crashes: 0, badTexts: 0, undecodable: 0 });
   });
 
-  it('draw on the order card', () => {
+  it.each([
+    ['card', 'on the order card', cardOf, throughCard, CARD_RUNS],
+    ['detail', 'in the order detail view', detailOf, throughDetail, DETAIL_RUNS],
+  ] as const)('%s: draw %s', (name, _where, elementOf, through, runs) => {
     const t = tally();
     let view: RenderResult | null = null;
     fc.assert(
@@ -287,32 +290,14 @@ describe('fuzzed order records', () => {
         const order = record as unknown as Order;
         t.records += 1;
         setLanguage(language);
-        view ??= render(cardOf(order));
+        view ??= render(elementOf(order));
         const shown = view;
-        check(t, () => throughCard(shown, order, t));
+        check(t, () => through(shown, order, t));
       }),
-      { seed: SEED, numRuns: CARD_RUNS },
+      { seed: SEED, numRuns: runs },
     );
-    figure('card', t);
-    expect(t).toEqual({ records: CARD_RUNS, crashes: 0, badTexts: 0, undecodable: 0 });
-  });
-
-  it('draw in the order detail view', () => {
-    const t = tally();
-    let view: RenderResult | null = null;
-    fc.assert(
-      fc.property(heldOrder, languages, (record, language) => {
-        const order = record as unknown as Order;
-        t.records += 1;
-        setLanguage(language);
-        view ??= render(detailOf(order));
-        const shown = view;
-        check(t, () => throughDetail(shown, order, t));
-      }),
-      { seed: SEED, numRuns: DETAIL_RUNS },
-    );
-    figure('detail', t);
-    expect(t).toEqual({ records: DETAIL_RUNS, crashes: 0, badTexts: 0, undecodable: 0 });
+    figure(name, t);
+    expect(t).toEqual({ records: runs, crashes: 0, badTexts: 0, undecodable: 0 });
   });
 
   describe('in the new-order overlay', () => {

@@ -1,4 +1,5 @@
 import fc from 'fast-check';
+import { ORDER_STATUSES } from '../../server/types';
 
 /**
  * Order records as the wire may carry them: every field missing, null, of
@@ -87,19 +88,8 @@ const field = <T>(own: fc.Arbitrary<T>): fc.Arbitrary<unknown> =>
     { arbitrary: jsonish, weight: 1 },
   );
 
-const STATUSES = [
-  'SUBMITTED',
-  'CONFIRMED',
-  'ACCEPTED',
-  'PREPARING',
-  'READY',
-  'COMPLETED',
-  'CANCELED',
-  'CANCELLED',
-] as const;
-
 const status = fc.oneof(
-  { arbitrary: fc.constantFrom(...STATUSES), weight: 8 },
+  { arbitrary: fc.constantFrom(...ORDER_STATUSES), weight: 8 },
   {
     arbitrary: fc.constantFrom('submitted', 'Confirmed', 'SUBMITTED ', '', 'REFUNDED', '__proto__'),
     weight: 1,
