@@ -1,12 +1,12 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Animated, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Modal, Platform, StyleSheet, Text, View } from 'react-native';
 import { device } from '../device';
 import { useLanguageStore } from '../i18n/LanguageStore';
 import { displayNumber, formatChf, itemCount, text, type Order } from '../orders/Order';
 import { endAlarmFor } from '../orders/orderAlarmService';
 import { ordersStore, useOrdersStore } from '../orders/OrdersStore';
 import { settingsStore } from '../settings/SettingsStore';
-import { alertPrintFailure, ConfirmButton, printOrderReceipt, START_MINUTES, useBusy } from './orderActions';
+import { alertPrintFailure, BusyButton, printOrderReceipt, START_MINUTES, useBusy } from './orderActions';
 import { TimeSelector } from './TimeSelector';
 import { buttonColors, colors, fontSizes, popupMaxWidth, radii, spacing } from './theme';
 
@@ -116,38 +116,34 @@ export function NewOrderOverlay() {
             <View style={styles.acceptSection}>
               <Text style={styles.acceptLabel}>{t('estimated_time')}</Text>
               <TimeSelector value={minutes} onChange={setMinutes} />
-              <ConfirmButton
+              <BusyButton
                 testID="overlay-confirm"
-                label={t('confirm')}
-                minutes={minutes}
                 busy={busy}
+                spinner
                 style={[styles.button, styles.accept, styles.confirm]}
-                textStyle={styles.acceptText}
                 onPress={() => void handleConfirm(minutes)}
-              />
+              >
+                <Text style={styles.acceptText}>{`${t('confirm')} (${minutes} Min.)`}</Text>
+              </BusyButton>
             </View>
           ) : (
             <View style={styles.actions}>
-              <Pressable
+              <BusyButton
                 testID="overlay-reject"
-                accessibilityRole="button"
-                accessibilityState={{ disabled: busy }}
-                disabled={busy}
-                style={[styles.button, styles.reject, busy && styles.disabled]}
+                busy={busy}
+                style={[styles.button, styles.reject]}
                 onPress={handleReject}
               >
                 <Text style={styles.rejectText}>{t('reject')}</Text>
-              </Pressable>
-              <Pressable
+              </BusyButton>
+              <BusyButton
                 testID="overlay-accept"
-                accessibilityRole="button"
-                accessibilityState={{ disabled: busy }}
-                disabled={busy}
-                style={[styles.button, styles.accept, busy && styles.disabled]}
+                busy={busy}
+                style={[styles.button, styles.accept]}
                 onPress={() => setAccepting(true)}
               >
                 <Text style={styles.acceptText}>{t('accept')}</Text>
-              </Pressable>
+              </BusyButton>
             </View>
           )}
         </Animated.View>
@@ -224,5 +220,4 @@ const styles = StyleSheet.create({
   rejectText: { color: buttonColors.rejectText, fontSize: fontSizes.medium, fontWeight: 'bold' },
   accept: { backgroundColor: buttonColors.accept },
   acceptText: { color: buttonColors.acceptText, fontSize: fontSizes.medium, fontWeight: 'bold' },
-  disabled: { opacity: buttonColors.disabledOpacity },
 });

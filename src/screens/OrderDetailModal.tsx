@@ -1,5 +1,5 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { device } from '../device';
 import { useLanguageStore } from '../i18n/LanguageStore';
 import { builtText } from '../i18n/translations';
@@ -16,7 +16,7 @@ import {
 import { endAlarmFor } from '../orders/orderAlarmService';
 import { ordersStore } from '../orders/OrdersStore';
 import { settingsStore } from '../settings/SettingsStore';
-import { alertPrintFailure, ConfirmButton, printOrderReceipt, START_MINUTES, useBusy } from './orderActions';
+import { alertPrintFailure, BusyButton, printOrderReceipt, START_MINUTES, useBusy } from './orderActions';
 import { TimeSelector } from './TimeSelector';
 import { buttonColors, colors, fontSizes, radii, spacing } from './theme';
 
@@ -236,15 +236,15 @@ export function OrderDetailModal({ order, visible, onClose }: OrderDetailModalPr
             <View style={styles.section}>
               <Text style={styles.sectionTitle}>{t('estimated_time')}</Text>
               <TimeSelector value={minutes} onChange={setMinutes} />
-              <ConfirmButton
+              <BusyButton
                 testID="detail-confirm"
-                label={t('confirm')}
-                minutes={minutes}
                 busy={busy}
+                spinner
                 style={[styles.button, styles.accept, styles.confirm]}
-                textStyle={styles.acceptText}
                 onPress={() => void handleConfirmAccept(minutes)}
-              />
+              >
+                <Text style={styles.acceptText}>{`${t('confirm')} (${minutes} Min.)`}</Text>
+              </BusyButton>
             </View>
           )}
         </ScrollView>
@@ -253,26 +253,22 @@ export function OrderDetailModal({ order, visible, onClose }: OrderDetailModalPr
           <View style={styles.actionBar}>
             {submitted ? (
               <>
-                <Pressable
+                <BusyButton
                   testID="detail-reject"
-                  accessibilityRole="button"
-                  accessibilityState={{ disabled: busy }}
-                  disabled={busy}
-                  style={[styles.button, styles.reject, busy && styles.disabled]}
+                  busy={busy}
+                  style={[styles.button, styles.reject]}
                   onPress={handleReject}
                 >
                   <Text style={styles.rejectText}>{t('reject')}</Text>
-                </Pressable>
-                <Pressable
+                </BusyButton>
+                <BusyButton
                   testID="detail-accept"
-                  accessibilityRole="button"
-                  accessibilityState={{ disabled: busy }}
-                  disabled={busy}
-                  style={[styles.button, styles.accept, busy && styles.disabled]}
+                  busy={busy}
+                  style={[styles.button, styles.accept]}
                   onPress={() => setAccepting(true)}
                 >
                   <Text style={styles.acceptText}>{t('accept')}</Text>
-                </Pressable>
+                </BusyButton>
               </>
             ) : (
               <>
@@ -293,20 +289,15 @@ export function OrderDetailModal({ order, visible, onClose }: OrderDetailModalPr
                   <Text style={styles.plainText}>{t('reprint')}</Text>
                 </Pressable>
                 {next !== null && (
-                  <Pressable
+                  <BusyButton
                     testID="detail-advance"
-                    accessibilityRole="button"
-                    accessibilityState={{ disabled: busy }}
-                    disabled={busy}
-                    style={[styles.button, styles.accept, busy && styles.disabled]}
+                    busy={busy}
+                    spinner
+                    style={[styles.button, styles.accept]}
                     onPress={() => void handleAdvance(next)}
                   >
-                    {busy ? (
-                      <ActivityIndicator color={buttonColors.acceptText} />
-                    ) : (
-                      <Text style={styles.acceptText}>{builtText(t, 'status_', next)}</Text>
-                    )}
-                  </Pressable>
+                    <Text style={styles.acceptText}>{builtText(t, 'status_', next)}</Text>
+                  </BusyButton>
                 )}
               </>
             )}
@@ -396,5 +387,4 @@ const styles = StyleSheet.create({
   acceptText: { color: buttonColors.acceptText, fontSize: fontSizes.body, fontWeight: 'bold' },
   plain: { backgroundColor: buttonColors.plain },
   plainText: { color: buttonColors.plainText, fontSize: fontSizes.body, fontWeight: 'bold' },
-  disabled: { opacity: buttonColors.disabledOpacity },
 });

@@ -1,6 +1,6 @@
 import React, { useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
-import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet } from 'react-native';
+import type { StyleProp, ViewStyle } from 'react-native';
 import { device } from '../device';
 import type { TranslateFn } from '../i18n/translations';
 import type { Order } from '../orders/Order';
@@ -59,26 +59,18 @@ export function useBusy() {
   return { busy, begin, finish };
 }
 
-export interface ConfirmButtonProps {
+export interface BusyButtonProps {
   testID: string;
-  label: string;
-  minutes: number;
   busy: boolean;
   style?: StyleProp<ViewStyle>;
-  textStyle?: StyleProp<TextStyle>;
+  /** Shows a spinner in place of the label while busy. */
+  spinner?: boolean;
   onPress: () => void;
+  children: React.ReactNode;
 }
 
-/** "Confirm (N Min.)", or a spinner while the request runs. */
-export function ConfirmButton({
-  testID,
-  label,
-  minutes,
-  busy,
-  style,
-  textStyle,
-  onPress,
-}: ConfirmButtonProps) {
+/** A button that sends an order request: disabled, and faded, while one runs. */
+export function BusyButton({ testID, busy, style, spinner = false, onPress, children }: BusyButtonProps) {
   return (
     <Pressable
       testID={testID}
@@ -88,11 +80,7 @@ export function ConfirmButton({
       style={[style, busy && styles.disabled]}
       onPress={onPress}
     >
-      {busy ? (
-        <ActivityIndicator color={buttonColors.acceptText} />
-      ) : (
-        <Text style={textStyle}>{`${label} (${minutes} Min.)`}</Text>
-      )}
+      {busy && spinner ? <ActivityIndicator color={buttonColors.acceptText} /> : children}
     </Pressable>
   );
 }
