@@ -7,7 +7,7 @@ import { api } from '../src/backend/api';
 import { disconnectSocket } from '../src/backend/socket';
 import { installDevice } from '../src/device';
 import { makeFakeDevice } from '../src/device/fakes';
-import { LOAD_FAILED, initialOrdersState, ordersStore } from '../src/orders/OrdersStore';
+import { LOAD_FAILED, ordersStore } from '../src/orders/OrdersStore';
 import type { Order } from '../src/orders/Order';
 import {
   endAlarmFor,
@@ -16,10 +16,10 @@ import {
   stopOrderAlarmService,
 } from '../src/orders/orderAlarmService';
 import { CODE_INVALID, LOGIN_FAILED, authStore } from '../src/session/AuthStore';
-import { initialSettingsState, settingsStore } from '../src/settings/SettingsStore';
 import { captureSocketLog, signIn, startBackend } from './support/liveApp';
 import { countCrashes, probeUnhandledRejection } from './support/rejections';
 import { pause } from './support/wait';
+import { resetStores } from '../src/testing/resetStores';
 
 /*
  * A backend under strain answers 500, hangs, drops the line mid-answer or
@@ -101,8 +101,7 @@ beforeAll(async () => {
   });
   backend = await startBackend();
   restoreDevice = installDevice(makeFakeDevice().layer);
-  ordersStore.setState(initialOrdersState, true);
-  settingsStore.setState(initialSettingsState, true);
+  resetStores();
   crashes = countCrashes();
 });
 

@@ -13,7 +13,7 @@ import {
   makeFakeStorage,
   makeFakeVibration,
 } from '../src/device/fakes';
-import { initialLanguageState, languageStore } from '../src/i18n/LanguageStore';
+import { languageStore } from '../src/i18n/LanguageStore';
 import type { LanguageCode } from '../src/i18n/translations';
 import { displayNumber, isWebOrder } from '../src/orders/Order';
 import type { Order } from '../src/orders/Order';
@@ -23,11 +23,10 @@ import { buildOrderReceipt } from '../src/printing/receipt';
 import { NewOrderOverlay } from '../src/screens/NewOrderOverlay';
 import { OrderCard } from '../src/screens/OrderCard';
 import { OrderDetailModal } from '../src/screens/OrderDetailModal';
-import { authStore } from '../src/session/AuthStore';
-import { initialSettingsState, settingsStore } from '../src/settings/SettingsStore';
 import { BODY_KINDS, badTexts, fuzzText, heldOrder, orderListBody, wireOrder } from './support/fuzzOrders';
 import { FUZZ_REGRESSIONS } from './support/fuzzRegressions';
 import { readReceipt } from './support/printedReceipt';
+import { resetStores } from '../src/testing/resetStores';
 
 /** Fixed, so every run fuzzes the same records and a failure can be replayed. */
 const SEED = 0x6b656c76;
@@ -211,10 +210,7 @@ let restoreDevice: () => void;
 let apiGet: jest.SpyInstance;
 
 beforeEach(() => {
-  ordersStore.setState(initialOrdersState, true);
-  settingsStore.setState(initialSettingsState, true);
-  authStore.setState(authStore.getInitialState(), true);
-  languageStore.setState(initialLanguageState, true);
+  resetStores();
   restoreDevice = installDevice({
     storage: makeFakeStorage().module,
     secureToken: makeFakeSecureToken().module,

@@ -9,7 +9,7 @@ import { disconnectSocket, getSocket, listenerCounts } from '../src/backend/sock
 import { installDevice } from '../src/device';
 import { makeFakeDevice } from '../src/device/fakes';
 import type { Order } from '../src/orders/Order';
-import { initialOrdersState, ordersStore } from '../src/orders/OrdersStore';
+import { ordersStore } from '../src/orders/OrdersStore';
 import {
   alarmServiceCounts,
   endAlarmFor,
@@ -18,10 +18,10 @@ import {
 } from '../src/orders/orderAlarmService';
 import { startPagerService, stopPagerService } from '../src/orders/pagerService';
 import { authStore } from '../src/session/AuthStore';
-import { initialSettingsState, settingsStore } from '../src/settings/SettingsStore';
 import { fakeIo } from './support/fakeSocketIo';
 import type { FakeClientSocket } from './support/fakeSocketIo';
 import { ShiftBackend, seededRandom } from './support/shiftBackend';
+import { resetStores } from '../src/testing/resetStores';
 
 // Hours of socket life on fake timers: the client is the stand-in of
 // support/fakeSocketIo, which keeps the real client's reconnection rules.
@@ -91,9 +91,7 @@ describe('a 12 hour shift', () => {
   beforeEach(() => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     jest.setSystemTime(new Date('2026-06-01T10:00:00+02:00'));
-    ordersStore.setState(initialOrdersState, true);
-    settingsStore.setState(initialSettingsState, true);
-    authStore.setState(authStore.getInitialState(), true);
+    resetStores();
     backend = new ShiftBackend(owner, LIST_WINDOW_MS);
     fakeIo.hub = backend.hub;
     adapterBefore = api.defaults.adapter;

@@ -5,19 +5,20 @@ import { disconnectSocket } from '../src/backend/socket';
 import { installDevice } from '../src/device';
 import type { NetworkPrinterModule } from '../src/device';
 import { makeFakeAlerts, makeFakeDevice } from '../src/device/fakes';
-import { initialLanguageState, languageStore } from '../src/i18n/LanguageStore';
+import { initialLanguageState } from '../src/i18n/LanguageStore';
 import type { Order } from '../src/orders/Order';
 import { startOrderAlarmService, stopOrderAlarmService } from '../src/orders/orderAlarmService';
-import { initialOrdersState, ordersStore } from '../src/orders/OrdersStore';
-import { initialPrinterState, printerStore } from '../src/printing/PrinterStore';
+import { ordersStore } from '../src/orders/OrdersStore';
+import { printerStore } from '../src/printing/PrinterStore';
 import { NewOrderOverlay } from '../src/screens/NewOrderOverlay';
-import { initialSettingsState, settingsStore } from '../src/settings/SettingsStore';
+import { settingsStore } from '../src/settings/SettingsStore';
 import { createNodeNetworkPrinter } from '../tools/virtual-printer/nodeNetworkPrinter';
 import type { Fault, VirtualPrinter } from '../tools/virtual-printer/virtualPrinter';
 import { startVirtualPrinter } from '../tools/virtual-printer/virtualPrinter';
 import { captureSocketLog, signIn, startBackend } from './support/liveApp';
 import { countCrashes } from './support/rejections';
 import { pause } from './support/wait';
+import { resetStores } from '../src/testing/resetStores';
 
 /*
  * The receipt printer fails in the middle of service: unplugged, hung, cut
@@ -129,10 +130,7 @@ afterAll(async () => {
 beforeEach(async () => {
   // A printer of its own for each case: a slow one may still be draining the last case's receipt.
   printer = await startVirtualPrinter({ tcpPort: 0, httpPort: 0 });
-  ordersStore.setState(initialOrdersState, true);
-  settingsStore.setState(initialSettingsState, true);
-  languageStore.setState(initialLanguageState, true);
-  printerStore.setState(initialPrinterState, true);
+  resetStores();
   printerStore.setState({
     printer: { type: 'network', name: 'Netzwerk-Drucker', address: `127.0.0.1:${printer.tcpPort}` },
   });

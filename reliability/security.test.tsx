@@ -21,12 +21,11 @@ import { device, installDevice } from '../src/device';
 import { makeFakeDevice } from '../src/device/fakes';
 import { createWebPrinters } from '../src/device/printers.web';
 import { keychainTokenStore } from '../src/device/secureToken.native';
-import { initialLanguageState, languageStore } from '../src/i18n/LanguageStore';
-import { initialOrdersState, ordersStore } from '../src/orders/OrdersStore';
+import { initialLanguageState } from '../src/i18n/LanguageStore';
+import { ordersStore } from '../src/orders/OrdersStore';
 import { stopOrderAlarmService } from '../src/orders/orderAlarmService';
-import { initialPrinterState, printerStore } from '../src/printing/PrinterStore';
 import { authStore } from '../src/session/AuthStore';
-import { initialSettingsState, settingsStore } from '../src/settings/SettingsStore';
+import { resetStores } from '../src/testing/resetStores';
 
 // Captured before anything can fake the clock: waiting on the network takes real time.
 const realSetTimeout = setTimeout;
@@ -64,14 +63,6 @@ afterAll(async () => {
   disconnectSocket();
   await Promise.all([backend.close(), bridge.close(), printer.close()]);
 });
-
-function resetStores() {
-  authStore.setState(authStore.getInitialState(), true);
-  ordersStore.setState(initialOrdersState, true);
-  settingsStore.setState(initialSettingsState, true);
-  printerStore.setState(initialPrinterState, true);
-  languageStore.setState(initialLanguageState, true);
-}
 
 /** Signs in at the backend directly, as another device or a script would. */
 async function signIn(key: DemoAccountKey): Promise<{ token: string; tempToken?: string }> {

@@ -13,13 +13,13 @@ import {
   stopOrderAlarmService,
 } from '../src/orders/orderAlarmService';
 import { parseOrderList } from '../src/orders/alarmQueue';
-import { initialOrdersState, ordersStore } from '../src/orders/OrdersStore';
+import { ordersStore } from '../src/orders/OrdersStore';
 import { authStore } from '../src/session/AuthStore';
-import { initialSettingsState, settingsStore } from '../src/settings/SettingsStore';
 import { acceptAlarmsAsTheyCome, recordAlarms } from './support/alarmLedger';
 import { captureSocketLog, signIn, startBackend } from './support/liveApp';
 import { countCrashes } from './support/rejections';
 import { holdsWithin, pause, until, within } from './support/wait';
+import { resetStores } from '../src/testing/resetStores';
 
 /*
  * The live socket of a restaurant's phone drops all the time: the backend is
@@ -46,8 +46,7 @@ beforeAll(async () => {
   backend = await startBackend();
   fake = makeFakeDevice();
   restoreDevice = installDevice(fake.layer);
-  ordersStore.setState(initialOrdersState, true);
-  settingsStore.setState(initialSettingsState, true);
+  resetStores();
   await signIn('owner');
 });
 

@@ -8,13 +8,13 @@ import { getServer, setServer } from '../src/backend/server';
 import { disconnectSocket } from '../src/backend/socket';
 import { installDevice } from '../src/device';
 import { makeFakeDevice } from '../src/device/fakes';
-import { initialLanguageState, languageStore } from '../src/i18n/LanguageStore';
-import { initialOrdersState, ordersStore } from '../src/orders/OrdersStore';
+import { languageStore } from '../src/i18n/LanguageStore';
 import { stopOrderAlarmService } from '../src/orders/orderAlarmService';
-import { DEFAULT_PRINTER, initialPrinterState, printerStore } from '../src/printing/PrinterStore';
+import { DEFAULT_PRINTER, printerStore } from '../src/printing/PrinterStore';
 import { LOGIN_FAILED, authStore } from '../src/session/AuthStore';
-import { defaultSettings, initialSettingsState, settingsStore } from '../src/settings/SettingsStore';
+import { defaultSettings, settingsStore } from '../src/settings/SettingsStore';
 import App from '../src/app/App';
+import { resetStores } from '../src/testing/resetStores';
 
 type Fakes = ReturnType<typeof makeFakeDevice>;
 type Screen = 'login' | 'orders';
@@ -72,11 +72,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  authStore.setState(authStore.getInitialState(), true);
-  ordersStore.setState(initialOrdersState, true);
-  settingsStore.setState(initialSettingsState, true);
-  printerStore.setState(initialPrinterState, true);
-  languageStore.setState(initialLanguageState, true);
+  resetStores();
   fakes = makeFakeDevice({ apiLevel: 34 });
   restore = installDevice(fakes.layer);
   // Back to the region a fresh process has, leaving nothing stored.

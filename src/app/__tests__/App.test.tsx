@@ -9,13 +9,13 @@ import { disconnectSocket } from '../../backend/socket';
 import { installDevice } from '../../device';
 import { makeFakeDevice } from '../../device/fakes';
 import type { CallRecord } from '../../device/fakes';
-import { languageStore } from '../../i18n/LanguageStore';
 import { ordersStore } from '../../orders/OrdersStore';
 import { stopOrderAlarmService } from '../../orders/orderAlarmService';
 import { printerStore } from '../../printing/PrinterStore';
 import { authStore } from '../../session/AuthStore';
 import { settingsStore } from '../../settings/SettingsStore';
 import App from '../App';
+import { resetStores } from '../../testing/resetStores';
 
 let backend: Backend;
 let fakes: ReturnType<typeof makeFakeDevice>;
@@ -49,11 +49,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  authStore.setState(authStore.getInitialState(), true);
-  ordersStore.setState(ordersStore.getInitialState(), true);
-  settingsStore.setState(settingsStore.getInitialState(), true);
-  printerStore.setState(printerStore.getInitialState(), true);
-  languageStore.setState(languageStore.getInitialState(), true);
+  resetStores();
   fakes = makeFakeDevice({ apiLevel: 34 });
   restore = installDevice(fakes.layer);
   await setServer('ch');

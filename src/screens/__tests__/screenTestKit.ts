@@ -10,11 +10,8 @@ import {
   makeFakeStorage,
   makeFakeVibration,
 } from '../../device/fakes';
-import { initialLanguageState, languageStore } from '../../i18n/LanguageStore';
-import { ordersStore } from '../../orders/OrdersStore';
-import { initialPrinterState, printerStore } from '../../printing/PrinterStore';
 import { authStore } from '../../session/AuthStore';
-import { settingsStore } from '../../settings/SettingsStore';
+import { resetStores } from '../../testing/resetStores';
 
 // Captured before any test installs fake timers: waiting for the backend takes real time.
 const realSetTimeout = setTimeout;
@@ -57,14 +54,6 @@ export const shownTexts = (): string[] => {
   walk(tree as RenderedNode | RenderedNode[] | null);
   return texts;
 };
-
-export function resetStores(): void {
-  ordersStore.setState(ordersStore.getInitialState(), true);
-  settingsStore.setState(settingsStore.getInitialState(), true);
-  authStore.setState(authStore.getInitialState(), true);
-  languageStore.setState(initialLanguageState, true);
-  printerStore.setState(initialPrinterState, true);
-}
 
 /**
  * Fresh stores and recording fakes, and the demo owner signed in against the

@@ -1,0 +1,14 @@
+import { languageStore } from '../i18n/LanguageStore';
+import { ordersStore } from '../orders/OrdersStore';
+import { printerStore } from '../printing/PrinterStore';
+import { authStore } from '../session/AuthStore';
+import { settingsStore } from '../settings/SettingsStore';
+
+/** Every store back to the state it started the process with, operations included: each test starts fresh. */
+export function resetStores(): void {
+  ordersStore.setState(ordersStore.getInitialState(), true);
+  settingsStore.setState(settingsStore.getInitialState(), true);
+  authStore.setState(authStore.getInitialState(), true);
+  languageStore.setState(languageStore.getInitialState(), true);
+  printerStore.setState(printerStore.getInitialState(), true);
+}
