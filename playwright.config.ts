@@ -1,4 +1,5 @@
 import { defineConfig } from '@playwright/test';
+import { E2E_ENV, E2E_PORTS, E2E_URLS } from './e2e/ports';
 
 const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
@@ -12,7 +13,7 @@ export default defineConfig({
   retries: 0,
   reporter: [['list']],
   use: {
-    baseURL: 'http://127.0.0.1:4173',
+    baseURL: E2E_URLS.web,
     viewport: { width: 420, height: 860 },
     launchOptions: {
       executablePath: chromium,
@@ -32,14 +33,16 @@ export default defineConfig({
     {
       // Stand-in backend (both regions), site, control surface, virtual printer and print bridge.
       command: 'npx tsx scripts/stack.ts',
-      url: 'http://127.0.0.1:4019/health',
-      env: { KELVORA_SIMULATE_MS: '0' },
+      url: `${E2E_URLS.control}/health`,
+      env: { ...E2E_ENV, KELVORA_SIMULATE_MS: '0' },
       reuseExistingServer: false,
       timeout: 60000,
     },
     {
-      command: 'npx vite build && node_modules/.bin/vite preview --host 127.0.0.1 --port 4173 --strictPort',
-      url: 'http://127.0.0.1:4173',
+      // Built into its own folder, so the demo's dist/ stays as the demo built it.
+      command: `npx vite build --outDir out/e2e-web && node_modules/.bin/vite preview --outDir out/e2e-web --host 127.0.0.1 --port ${E2E_PORTS.web} --strictPort`,
+      url: E2E_URLS.web,
+      env: E2E_ENV,
       reuseExistingServer: false,
       timeout: 180000,
     },

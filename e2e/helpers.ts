@@ -3,13 +3,20 @@ import path from 'node:path';
 import { expect } from '@playwright/test';
 import type { Page } from '@playwright/test';
 
-export const CONTROL_URL = 'http://127.0.0.1:4019';
-export const PRINTER_URL = 'http://127.0.0.1:4030';
-export const PRINTER_TCP_PORT = 9100;
+import { E2E_PORTS, E2E_URLS } from './ports';
 
-const SHOTS = path.join(__dirname, '..', 'docs', 'screenshots');
+export const CONTROL_URL = E2E_URLS.control;
+export const PRINTER_URL = E2E_URLS.printer;
+export const PRINTER_TCP_PORT = E2E_PORTS.printerTcp;
 
-/** Saves a screenshot beside the README, which shows them in its walk-through. */
+// A test run keeps its pictures under test-results/; `npm run screenshots` writes
+// them beside the README, whose walk-through shows them.
+const SHOTS =
+  process.env.KELVORA_SCREENSHOTS === 'docs'
+    ? path.join(__dirname, '..', 'docs', 'screenshots')
+    : path.join(__dirname, '..', 'test-results', 'screenshots');
+
+/** Saves a screenshot of the page under its walk-through name. */
 export async function shot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(SHOTS, { recursive: true });
   await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
