@@ -2,6 +2,12 @@ import type {
   Alerts,
   AlertButton,
   AndroidPlatform,
+  AudioOutput,
+  AudioState,
+  NotificationPermissionState,
+  ScreenWakeLock,
+  SystemNotifications,
+  WakeLockState,
   BluetoothPrinterModule,
   BuiltInPrinterModule,
   DeviceLayer,
@@ -226,6 +232,97 @@ export function makeFakeAlerts(log?: CallRecord[]) {
   return { ...fake, open, press };
 }
 
+/** Listeners of a fake's state; `set` changes it and tells them, as the device does. */
+function observable<S>(initial: S) {
+  const listeners = new Set<() => void>();
+  const box = { current: initial };
+  return {
+    box,
+    set: (next: S) => {
+      box.current = next;
+      for (const listener of [...listeners]) listener();
+    },
+    subscribe: (listener: () => void) => {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+  };
+}
+
+/** A wake lock that is granted on `keepOn`, unless `refuse` is set or it is "unavailable". */
+export function makeFakeWakeLock(initial: WakeLockState = 'off', log?: CallRecord[]) {
+  const state = observable(initial);
+  const options = { refuse: false };
+  const fake = makeFake<ScreenWakeLock>(
+    'WakeLock',
+    {
+      keepOn: () => {
+        if (state.box.current !== 'unavailable') state.set(options.refuse ? 'refused' : 'held');
+      },
+      release: () => {
+        if (state.box.current !== 'unavailable') state.set('off');
+      },
+      state: () => state.box.current,
+      subscribe: state.subscribe,
+    },
+    log,
+    ['keepOn', 'release', 'state', 'subscribe'],
+  );
+  return { ...fake, options, set: state.set };
+}
+
+/** Audio output that `unlock` starts, unless `refuse` is set (a browser that still wants a gesture). */
+export function makeFakeAudioOutput(initial: AudioState = 'running', log?: CallRecord[]) {
+  const state = observable(initial);
+  const options = { refuse: false };
+  const fake = makeFake<AudioOutput>(
+    'AudioOutput',
+    {
+      state: () => state.box.current,
+      unlock: () => {
+        if (!options.refuse && state.box.current === 'suspended') state.set('running');
+        return Promise.resolve(state.box.current);
+      },
+      subscribe: state.subscribe,
+    },
+    log,
+    ['state', 'subscribe'],
+  );
+  return { ...fake, options, set: state.set };
+}
+
+/** Notifications of a page that is `hidden` or not; `shown` holds what is on screen by tag. */
+export function makeFakeNotifications(
+  permission: NotificationPermissionState = 'default',
+  log?: CallRecord[],
+) {
+  const page = { hidden: false, permission, answer: 'granted' as NotificationPermissionState };
+  const shown = new Map<string, { title: string; body: string }>();
+  const fake = makeFake<SystemNotifications>(
+    'Notifications',
+    {
+      permission: () => page.permission,
+      requestPermission: () => {
+        if (page.permission === 'default') page.permission = page.answer;
+        return Promise.resolve(page.permission);
+      },
+      isPageHidden: () => page.hidden,
+      show: (tag, title, body) => {
+        if (page.permission === 'granted') shown.set(tag, { title, body });
+      },
+      close: (tag) => {
+        shown.delete(tag);
+      },
+      closeAll: () => shown.clear(),
+    },
+    log,
+    ['permission', 'isPageHidden', 'show', 'close', 'closeAll'],
+  );
+  return { ...fake, page, shown };
+}
+
 /** A whole device layer of recording fakes sharing one call log. */
 export function makeFakeDevice(options: { apiLevel?: number | null } = {}) {
   const log: CallRecord[] = [];
@@ -242,6 +339,9 @@ export function makeFakeDevice(options: { apiLevel?: number | null } = {}) {
     storage: makeFakeStorage({}, log),
     secureToken: makeFakeSecureToken(null, log),
     alerts: makeFakeAlerts(log),
+    wakeLock: makeFakeWakeLock('off', log),
+    audio: makeFakeAudioOutput('running', log),
+    notifications: makeFakeNotifications('default', log),
   };
   const layer: DeviceLayer = {
     sound: fakes.sound.module,
@@ -256,6 +356,9 @@ export function makeFakeDevice(options: { apiLevel?: number | null } = {}) {
     storage: fakes.storage.module,
     secureToken: fakes.secureToken.module,
     alerts: fakes.alerts.module,
+    wakeLock: fakes.wakeLock.module,
+    audio: fakes.audio.module,
+    notifications: fakes.notifications.module,
   };
   return { layer, log, ...fakes };
 }

@@ -1,5 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { Alert, Linking, NativeModules, PermissionsAndroid, Platform, Vibration } from 'react-native';
+import {
+  Alert,
+  Linking,
+  NativeModules,
+  PermissionsAndroid,
+  Platform,
+  TurboModuleRegistry,
+  Vibration,
+} from 'react-native';
 import type { Permission } from 'react-native';
 import { keychainTokenStore } from './secureToken.native';
 import type {
@@ -8,8 +16,10 @@ import type {
   DeviceLayer,
   NetworkPrinterModule,
   PagerServiceModule,
+  ScreenWakeLock,
   SoundModule,
   USBPrinterModule,
+  WakeLockState,
 } from './types';
 
 // The Android host registers these under the very names the app uses; any of
@@ -18,6 +28,59 @@ const native = <T>(name: string): T | null => {
   const mod: unknown = (NativeModules as Record<string, unknown>)[name];
   return mod ? (mod as T) : null;
 };
+
+type KeepAwake = typeof import('@sayem314/react-native-keep-awake');
+
+/**
+ * The keep-awake library looks its native module up the moment it is loaded
+ * and throws when the host app lacks it: load it only once it is known to be there.
+ */
+function keepAwakeLibrary(): KeepAwake | null {
+  try {
+    if (!TurboModuleRegistry.get('ReactNativeKCKeepAwake')) return null;
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    return require('@sayem314/react-native-keep-awake') as KeepAwake;
+  } catch {
+    return null;
+  }
+}
+
+function nativeWakeLock(): ScreenWakeLock {
+  const library = keepAwakeLibrary();
+  const listeners = new Set<() => void>();
+  let current: WakeLockState = library ? 'off' : 'unavailable';
+  const setState = (next: WakeLockState) => {
+    current = next;
+    for (const listener of [...listeners]) listener();
+  };
+  return {
+    keepOn() {
+      if (!library) return;
+      try {
+        library.activateKeepAwake();
+        setState('held');
+      } catch {
+        setState('refused');
+      }
+    },
+    release() {
+      if (!library) return;
+      try {
+        library.deactivateKeepAwake();
+      } catch {
+        // The flag goes with the window all the same.
+      }
+      setState('off');
+    },
+    state: () => current,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+  };
+}
 
 export function createPlatformDevice(): DeviceLayer {
   return {
@@ -46,5 +109,9 @@ export function createPlatformDevice(): DeviceLayer {
     alerts: {
       alert: (title, message, buttons) => Alert.alert(title, message, buttons),
     },
+    wakeLock: nativeWakeLock(),
+    // The phone plays the alarm without a gesture, and the pager service announces orders in the background.
+    audio: null,
+    notifications: null,
   };
 }

@@ -2,14 +2,20 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { showAppAlert } from './alertStore';
 import { createWebPrinters } from './printers.web';
 import { browserTokenStore } from './secureToken.web';
-import { createWebSoundModule, WEB_TONES } from './sound.web';
+import { createWebNotifications } from './notifications.web';
+import { createWebSound, WEB_TONES } from './sound.web';
 import { requestTonePick } from './tonePicker';
 import type { DeviceLayer } from './types';
+import { createWebWakeLock } from './wakeLock.web';
 
 export function createPlatformDevice(): DeviceLayer {
+  // A browser has no system tone picker: the app's own dialog asks instead.
+  const { sound, audio } = createWebSound({ pick: (current) => requestTonePick(current, WEB_TONES) });
   return {
-    // A browser has no system tone picker: the app's own dialog asks instead.
-    sound: createWebSoundModule({ pick: (current) => requestTonePick(current, WEB_TONES) }),
+    sound,
+    audio,
+    wakeLock: createWebWakeLock(),
+    notifications: createWebNotifications(),
     // Browsers run no background service; the tab itself keeps polling.
     pagerService: null,
     ...createWebPrinters(() => browserTokenStore.getToken()),

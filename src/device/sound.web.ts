@@ -1,4 +1,4 @@
-import type { PickedSound, SoundModule } from './types';
+import type { AudioOutput, AudioState, PickedSound, SoundModule } from './types';
 
 /**
  * The alarm sound of the browser build. Every tone is synthesised with Web
@@ -204,15 +204,24 @@ function sharedProbe(): WebSoundProbe {
   return window.__kelvoraSound;
 }
 
-export function createWebSoundModule(options: WebSoundOptions = {}): SoundModule {
+const GESTURES = ['pointerdown', 'keydown', 'touchend'] as const;
+
+/** The alarm sound and the audio output it plays through, sharing one audio context. */
+export function createWebSound(options: WebSoundOptions = {}): { sound: SoundModule; audio: AudioOutput } {
   const probe = sharedProbe();
   let context: AudioContext | null = null;
   let alarm: Playback | null = null;
   let preview: Playback | null = null;
   let previewTimer: ReturnType<typeof setTimeout> | null = null;
+  const listeners = new Set<() => void>();
 
   const refreshProbe = () => {
     probe.playing = alarm !== null && context?.state === 'running';
+  };
+
+  const stateOf = (ctx: AudioContext | null): AudioState => {
+    if (!ctx) return 'unavailable';
+    return ctx.state === 'running' ? 'running' : 'suspended';
   };
 
   /** The one context of this module, created on first use; null where the browser has no Web Audio. */
@@ -225,7 +234,13 @@ export function createWebSoundModule(options: WebSoundOptions = {}): SoundModule
     } catch {
       return null;
     }
-    context.addEventListener('statechange', refreshProbe);
+    context.addEventListener('statechange', () => {
+      refreshProbe();
+      // A context the system suspended again (another app took the output)
+      // waits for the next tap like the first time.
+      if (context?.state !== 'running') armUnlock();
+      for (const listener of [...listeners]) listener();
+    });
     return context;
   }
 
@@ -246,18 +261,23 @@ export function createWebSoundModule(options: WebSoundOptions = {}): SoundModule
 
   // The sign-in tap (or any first tap) unlocks audio, so an alarm that comes
   // later without a gesture of its own is heard.
-  if (typeof document !== 'undefined') {
-    const unlock = () => {
-      void running().then((ctx) => {
-        if (!ctx || ctx.state === 'running') {
-          for (const type of ['pointerdown', 'keydown', 'touchend']) {
-            document.removeEventListener(type, unlock, true);
-          }
-        }
-      });
-    };
-    for (const type of ['pointerdown', 'keydown', 'touchend']) document.addEventListener(type, unlock, true);
+  let armed = false;
+  const unlockOnGesture = () => {
+    void running().then((ctx) => {
+      if (!ctx || ctx.state === 'running') disarmUnlock();
+    });
+  };
+  function armUnlock(): void {
+    if (armed || typeof document === 'undefined') return;
+    armed = true;
+    for (const type of GESTURES) document.addEventListener(type, unlockOnGesture, true);
   }
+  function disarmUnlock(): void {
+    if (!armed) return;
+    armed = false;
+    for (const type of GESTURES) document.removeEventListener(type, unlockOnGesture, true);
+  }
+  armUnlock();
 
   function endPreview(): void {
     if (previewTimer !== null) clearTimeout(previewTimer);
@@ -266,7 +286,7 @@ export function createWebSoundModule(options: WebSoundOptions = {}): SoundModule
     preview = null;
   }
 
-  return {
+  const sound: SoundModule = {
     async playAlert(_kind, uri) {
       const ctx = audio();
       if (!ctx) return;
@@ -305,4 +325,19 @@ export function createWebSoundModule(options: WebSoundOptions = {}): SoundModule
       await running();
     },
   };
+
+  const output: AudioOutput = {
+    // Creating the context asks nothing of the user: it only starts suspended
+    // where the browser wants a gesture first, and that is what is reported.
+    state: () => stateOf(audio()),
+    unlock: async () => stateOf(await running()),
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+  };
+
+  return { sound, audio: output };
 }

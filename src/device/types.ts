@@ -106,6 +106,61 @@ export interface Alerts {
   alert(title: string, message?: string, buttons?: AlertButton[]): void;
 }
 
+/** Whether the screen is being kept on: held, asked for but not held, or impossible here. */
+export type WakeLockState = 'held' | 'off' | 'refused' | 'unavailable';
+
+/**
+ * Keeps the screen from sleeping during a shift.
+ *
+ * - Web: a Screen Wake Lock (`navigator.wakeLock.request('screen')`). The
+ *   browser drops it whenever the page is hidden, so it is taken again each
+ *   time the page becomes visible while kept on. "unavailable" where the
+ *   browser has no wake lock (or the page is not a secure context).
+ * - Phone: `activateKeepAwake` / `deactivateKeepAwake` of
+ *   @sayem314/react-native-keep-awake (the window's keep-screen-on flag).
+ *   "unavailable" when the host app was built without its native module.
+ */
+export interface ScreenWakeLock {
+  /** Keeps the screen on from now until `release`; harmless when already on. */
+  keepOn(): void;
+  /** Lets the screen sleep again; harmless when not kept on. */
+  release(): void;
+  state(): WakeLockState;
+  /** Called after every change of `state()`; gives the unsubscribe step. */
+  subscribe(listener: () => void): () => void;
+}
+
+/** Whether the audio output may sound: browsers hold it suspended until a user gesture. */
+export type AudioState = 'running' | 'suspended' | 'unavailable';
+
+/** The audio output that the alarm tone plays through (web only: a phone needs no gesture). */
+export interface AudioOutput {
+  state(): AudioState;
+  /** Tries to start the output; on the web this works only inside a tap or key press. */
+  unlock(): Promise<AudioState>;
+  subscribe(listener: () => void): () => void;
+}
+
+export type NotificationPermissionState = 'granted' | 'denied' | 'default' | 'unavailable';
+
+/**
+ * System notifications of the browser build, so that an alarm is seen while
+ * the tab is hidden. On the phone the pager service announces orders and
+ * the layer has none.
+ */
+export interface SystemNotifications {
+  permission(): NotificationPermissionState;
+  /** Shows the browser's question; only ever from a tap of the user. */
+  requestPermission(): Promise<NotificationPermissionState>;
+  /** Nobody sees the app right now (a hidden tab, a minimised window). */
+  isPageHidden(): boolean;
+  /** Shows a notification under `tag` (replacing one of the same tag); a click brings the app forward. */
+  show(tag: string, title: string, body: string): void;
+  /** Closes the notification shown under `tag`, if any. */
+  close(tag: string): void;
+  closeAll(): void;
+}
+
 export interface DeviceLayer {
   sound: SoundModule | null;
   pagerService: PagerServiceModule | null;
@@ -119,4 +174,7 @@ export interface DeviceLayer {
   storage: DeviceStorage;
   secureToken: SecureTokenStore;
   alerts: Alerts;
+  wakeLock: ScreenWakeLock | null;
+  audio: AudioOutput | null;
+  notifications: SystemNotifications | null;
 }

@@ -1,0 +1,63 @@
+import type { NotificationPermissionState, SystemNotifications } from './types';
+
+const api = (): typeof Notification | null =>
+  typeof window !== 'undefined' && typeof window.Notification === 'function' ? window.Notification : null;
+
+export function createWebNotifications(): SystemNotifications {
+  const shown = new Map<string, Notification>();
+
+  const permission = (): NotificationPermissionState => {
+    const Api = api();
+    return Api ? Api.permission : 'unavailable';
+  };
+
+  const close = (tag: string) => {
+    const notification = shown.get(tag);
+    shown.delete(tag);
+    notification?.close();
+  };
+
+  return {
+    permission,
+
+    async requestPermission() {
+      const Api = api();
+      if (!Api) return 'unavailable';
+      try {
+        return await Api.requestPermission();
+      } catch {
+        return permission();
+      }
+    },
+
+    isPageHidden: () => typeof document !== 'undefined' && document.visibilityState === 'hidden',
+
+    show(tag, title, body) {
+      const Api = api();
+      if (!Api || Api.permission !== 'granted') return;
+      close(tag);
+      let notification: Notification;
+      try {
+        // Stays until it is clicked or the alarm ends, as the alarm does.
+        notification = new Api(title, { body, tag, requireInteraction: true });
+      } catch {
+        // Some browsers show notifications only through a service worker.
+        return;
+      }
+      shown.set(tag, notification);
+      notification.onclick = () => {
+        window.focus();
+        close(tag);
+      };
+      notification.onclose = () => {
+        if (shown.get(tag) === notification) shown.delete(tag);
+      };
+    },
+
+    close,
+
+    closeAll() {
+      for (const tag of [...shown.keys()]) close(tag);
+    },
+  };
+}
