@@ -1,5 +1,6 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
+import { errorMessage } from '../backend/api';
 import { device } from '../device';
 import type { BluetoothDevice, FoundNetworkPrinter, UsbDevice } from '../device';
 import { languageStore, useLanguageStore } from '../i18n/LanguageStore';
@@ -11,7 +12,6 @@ import { printerStore, usePrinterStore } from '../printing/PrinterStore';
 import { formatDeChDateTime } from '../printing/receipt';
 import { authStore, placeName, useAuthStore } from '../session/AuthStore';
 import { settingsStore, useSettingsStore } from '../settings/SettingsStore';
-import { errorMessage } from './orderActions';
 import { buttonColors, colors, fontSizes, radii, spacing } from './theme';
 
 const DEFAULT_NETWORK_ADDRESS = '192.168.1.93:9100';
