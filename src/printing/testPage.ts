@@ -4,7 +4,11 @@ import { formatDeChDateTime } from './receipt';
 const DIGITS = '1234567890';
 
 /** The test page, centred throughout, at `width` characters a line. */
-export function buildTestPage(printer: { type: string; name: string }, width: number, now = new Date()): string {
+export function buildTestPage(
+  printer: { type: string; name: string },
+  width: number,
+  now = new Date(),
+): string {
   return new ESCPOSBuilder()
     .init()
     .align('center')
