@@ -15,6 +15,28 @@ const isKeyedRecord = (value: unknown): value is WireOrder =>
 
 let socket: Socket | null = null;
 
+/** Where the live socket stands: no socket at all (signed out), on its way (or back) up, or up. */
+export type ConnectionState = 'offline' | 'connecting' | 'connected';
+
+let connectionState: ConnectionState = 'offline';
+let connectionListeners: readonly (() => void)[] = [];
+
+function setConnectionState(next: ConnectionState): void {
+  if (next === connectionState) return;
+  connectionState = next;
+  for (const listener of connectionListeners) listener();
+}
+
+export const getConnectionState = (): ConnectionState => connectionState;
+
+/** Called after every change of `getConnectionState()`; gives the unsubscribe step. */
+export function onConnectionChange(listener: () => void): () => void {
+  connectionListeners = [...connectionListeners, listener];
+  return () => {
+    connectionListeners = connectionListeners.filter((l) => l !== listener);
+  };
+}
+
 // Copy-on-write lists: a dispatch walks the list as it stood when the event
 // came in, so (un)registering during a dispatch counts from the next event.
 let newOrderListeners: readonly OrderListener[] = [];
@@ -58,9 +80,19 @@ export function connectSocket(token: string): Socket {
     reconnectionDelayMax: 5000,
   });
   socket = next;
-  next.on('connect', () => console.log('[Pager Socket] Connected:', next.id));
-  next.on('disconnect', (reason) => console.log('[Pager Socket] Disconnected:', reason));
-  next.on('connect_error', (error) => console.log('[Pager Socket] Connection error:', error.message));
+  setConnectionState('connecting');
+  next.on('connect', () => {
+    console.log('[Pager Socket] Connected:', next.id);
+    if (socket === next) setConnectionState('connected');
+  });
+  next.on('disconnect', (reason) => {
+    console.log('[Pager Socket] Disconnected:', reason);
+    if (socket === next) setConnectionState('connecting');
+  });
+  next.on('connect_error', (error) => {
+    console.log('[Pager Socket] Connection error:', error.message);
+    if (socket === next) setConnectionState('connecting');
+  });
   next.on('order:new', (payload: unknown) => dispatch('order:new', newOrderListeners, payload));
   next.on('order:updated', (payload: unknown) => dispatch('order:updated', updatedOrderListeners, payload));
   return next;
@@ -73,6 +105,7 @@ export function disconnectSocket(): void {
   socket = null;
   held.disconnect();
   held.removeAllListeners();
+  setConnectionState('offline');
 }
 
 export const getSocket = (): Socket | null => socket;
