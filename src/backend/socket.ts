@@ -87,7 +87,8 @@ export function connectSocket(token: string): Socket {
   });
   next.on('disconnect', (reason) => {
     console.log('[Pager Socket] Disconnected:', reason);
-    if (socket === next) setConnectionState('connecting');
+    // Only a disconnect the server made is not followed by a reconnection.
+    if (socket === next) setConnectionState(reason === 'io server disconnect' ? 'offline' : 'connecting');
   });
   next.on('connect_error', (error) => {
     console.log('[Pager Socket] Connection error:', error.message);
