@@ -48,7 +48,7 @@ export default tseslint.config(
     rules: below('react-native', 'react-native-*', '**/device/**', '**/screens/**'),
   },
   {
-    files: ['src/orders/**', 'src/session/**', 'src/update/**'],
+    files: ['src/orders/**', 'src/session/**', 'src/update/**', 'src/shift/**'],
     ignores: ['**/__tests__/**'],
     rules: below('**/screens/**', '**/app/**'),
   },

@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StatusBar, StyleSheet, View } from 'react-native';
 import { loadServer } from '../backend/server';
 import { languageStore } from '../i18n/LanguageStore';
@@ -9,10 +9,12 @@ import { AlertHost } from '../screens/AlertHost';
 import { LoginScreen } from '../screens/LoginScreen';
 import { OrdersScreen } from '../screens/OrdersScreen';
 import { SettingsScreen } from '../screens/SettingsScreen';
+import { ShiftCheckPanel } from '../screens/ShiftCheckPanel';
 import { TonePickerHost } from '../screens/TonePickerHost';
 import { colors } from '../screens/theme';
 import { authStore, useAuthStore } from '../session/AuthStore';
 import { settingsStore } from '../settings/SettingsStore';
+import { openShiftCheck, startShiftService, stopShiftService } from '../shift/ShiftStore';
 import { checkForUpdate } from '../update/checkForUpdate';
 
 type MainView = 'orders' | 'settings';
@@ -40,20 +42,34 @@ export default function App() {
     startUp();
   }, []);
 
+  // The shift check follows a sign-in from the login screen; a restored
+  // session (a reload in the middle of a shift) goes straight to the orders.
+  const fromLoginScreen = useRef(false);
+  useEffect(() => {
+    if (!isLoading && !isLoggedIn) fromLoginScreen.current = true;
+  }, [isLoading, isLoggedIn]);
+
   // The clean-up of one run is the stop, stop that precedes the next run; it
   // runs once more when the root goes away.
   useEffect(() => {
     if (isLoggedIn) {
       void startPagerService();
       startOrderAlarmService();
+      startShiftService();
+      if (fromLoginScreen.current) {
+        fromLoginScreen.current = false;
+        openShiftCheck();
+      }
     } else {
       stopOrderAlarmService();
       stopPagerService();
+      stopShiftService();
       setView('orders');
     }
     return () => {
       stopOrderAlarmService();
       stopPagerService();
+      stopShiftService();
     };
   }, [isLoggedIn]);
 
@@ -79,6 +95,7 @@ export default function App() {
     <View style={styles.root}>
       <StatusBar barStyle="dark-content" backgroundColor={colors.white} />
       {content}
+      {isLoggedIn && !isLoading ? <ShiftCheckPanel /> : null}
       <TonePickerHost />
       <AlertHost />
     </View>

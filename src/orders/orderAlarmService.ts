@@ -3,6 +3,7 @@ import { onNewOrder, onOrderUpdated } from '../backend/socket';
 import { device } from '../device';
 import type { SoundModule } from '../device';
 import { settingsStore } from '../settings/SettingsStore';
+import { announceAlarm, withdrawAlarmNotice } from './alarmNotice';
 import { parseOrderList } from './alarmQueue';
 import type { Order } from './Order';
 import { ordersStore } from './OrdersStore';
@@ -50,6 +51,7 @@ function startAlarm(): void {
   // Read once here: a change of the switches while the alarm runs applies to the next alarm.
   const { soundEnabled, vibrationEnabled, alarmSoundUri } = settingsStore.getState();
   if (soundEnabled) withSound((sound) => sound.playAlert(1, alarmSoundUri || ''));
+  announceAlarm(ordersStore.getState().currentAlarm);
   if (vibrationEnabled) {
     try {
       device().vibration.vibrate([...VIBRATION_PATTERN], true);
@@ -63,6 +65,7 @@ function startAlarm(): void {
 export function stopAlarm(): void {
   handles.alarmRunning = false;
   withSound((sound) => sound.stopSound());
+  withdrawAlarmNotice();
   try {
     device().vibration.cancel();
   } catch {

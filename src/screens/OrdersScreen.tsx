@@ -12,6 +12,8 @@ import { useLanguageStore } from '../i18n/LanguageStore';
 import type { TextKey } from '../i18n/translations';
 import type { Order } from '../orders/Order';
 import { ordersStore, useOrdersStore } from '../orders/OrdersStore';
+import { useSettingsStore } from '../settings/SettingsStore';
+import { unlockAudio, useShiftStore } from '../shift/ShiftStore';
 import { NewOrderOverlay } from './NewOrderOverlay';
 import { OrderCard } from './OrderCard';
 import { OrderDetailModal } from './OrderDetailModal';
@@ -68,6 +70,8 @@ export function OrdersScreen({ onSettings }: OrdersScreenProps) {
   const isLoading = useOrdersStore((s) => s.isLoading);
   const loadError = useOrdersStore((s) => s.error);
   const t = useLanguageStore((s) => s.t);
+  const audioLocked = useShiftStore((s) => s.audio === 'suspended');
+  const soundEnabled = useSettingsStore((s) => s.soundEnabled);
 
   const [tab, setTab] = useState<TabKey>('new');
   const [selected, setSelected] = useState<Order | null>(null);
@@ -139,6 +143,18 @@ export function OrdersScreen({ onSettings }: OrdersScreenProps) {
         ))}
       </View>
 
+      {/* After a reload the browser holds the sound back until a tap: without one, the next alarm would be silent. */}
+      {audioLocked && soundEnabled && (
+        <Pressable
+          testID="sound-prompt"
+          accessibilityRole="button"
+          style={styles.soundPrompt}
+          onPress={() => void unlockAudio()}
+        >
+          <Text style={styles.soundPromptText}>{`🔈 ${t('sound_prompt')}`}</Text>
+        </Pressable>
+      )}
+
       {/* A failed reload keeps the last list on screen: say that it may be out of date. */}
       {loadError !== null && (
         <Text testID="orders-error" style={styles.error} numberOfLines={2}>
@@ -203,6 +219,18 @@ const styles = StyleSheet.create({
     fontSize: fontSizes.small,
     paddingHorizontal: spacing.lg,
     paddingVertical: spacing.sm,
+  },
+  soundPrompt: {
+    backgroundColor: colors.orange,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
+    alignItems: 'center',
+  },
+  soundPromptText: {
+    color: colors.white,
+    fontSize: fontSizes.medium,
+    fontWeight: 'bold',
+    textAlign: 'center',
   },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { flex: 1 },

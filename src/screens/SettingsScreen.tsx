@@ -6,6 +6,7 @@ import { languageStore, useLanguageStore } from '../i18n/LanguageStore';
 import { LANGUAGES } from '../i18n/translations';
 import { authStore, placeName, useAuthStore } from '../session/AuthStore';
 import { settingsStore, useSettingsStore } from '../settings/SettingsStore';
+import { openShiftCheck } from '../shift/ShiftStore';
 import { PrinterSettings } from './PrinterSettings';
 import { settingsStyles } from './settingsStyles';
 import { buttonColors, colors, fontSizes, radii, spacing } from './theme';
@@ -92,6 +93,14 @@ export function SettingsScreen({ onBack }: { onBack: () => void }) {
         <View style={styles.card} testID="settings-account">
           <Text style={styles.accountEmail}>{email}</Text>
           {place !== '' ? <Text style={styles.accountPlace}>{place}</Text> : null}
+          <Pressable
+            testID="settings-shift-check"
+            accessibilityRole="button"
+            style={styles.row}
+            onPress={openShiftCheck}
+          >
+            <Text style={styles.action}>{t('shift_check_open')}</Text>
+          </Pressable>
         </View>
 
         <Text style={styles.sectionTitle}>{t('language')}</Text>

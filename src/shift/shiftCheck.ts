@@ -1,0 +1,98 @@
+import type { ConnectionState } from '../backend/socket';
+import type { AudioState, WakeLockState } from '../device';
+import type { TextKey } from '../i18n/translations';
+
+export type LineKey = 'sound' | 'connection' | 'printer' | 'screen';
+
+/** "checking" only while the printer's answer is still out. */
+export type LineState = 'ok' | 'problem' | 'checking';
+
+export interface ShiftCheckLine {
+  key: LineKey;
+  label: TextKey;
+  state: LineState;
+  text: TextKey;
+  /** The one thing to do about a problem. */
+  fix: TextKey | null;
+}
+
+export type PrinterCheck = 'checking' | 'ready' | 'problem';
+
+export interface ShiftCheckInput {
+  /** The device layer plays alarm tones at all. */
+  hasSound: boolean;
+  soundEnabled: boolean;
+  /** null where the output needs no unlocking (the phone). */
+  audio: AudioState | null;
+  connection: ConnectionState;
+  /** Automatic printing is on, or a printer other than the preset one was chosen. */
+  printerInUse: boolean;
+  printer: PrinterCheck;
+  /** null where the device layer has no way to keep the screen on. */
+  screen: WakeLockState | null;
+}
+
+function soundLine({ hasSound, soundEnabled, audio }: ShiftCheckInput): ShiftCheckLine {
+  const line = { key: 'sound', label: 'sound' } as const;
+  if (!soundEnabled)
+    return { ...line, state: 'problem', text: 'shift_sound_off', fix: 'shift_sound_off_fix' };
+  if (!hasSound || audio === 'unavailable') {
+    return { ...line, state: 'problem', text: 'shift_sound_missing', fix: 'shift_sound_missing_fix' };
+  }
+  if (audio === 'suspended') {
+    return { ...line, state: 'problem', text: 'shift_sound_locked', fix: 'shift_sound_locked_fix' };
+  }
+  return { ...line, state: 'ok', text: 'shift_sound_ok', fix: null };
+}
+
+function connectionLine({ connection }: ShiftCheckInput): ShiftCheckLine {
+  const line = { key: 'connection', label: 'shift_connection' } as const;
+  if (connection === 'connected') return { ...line, state: 'ok', text: 'shift_connection_ok', fix: null };
+  return {
+    ...line,
+    state: 'problem',
+    text: connection === 'connecting' ? 'shift_connection_connecting' : 'shift_connection_offline',
+    fix: 'shift_connection_fix',
+  };
+}
+
+function printerLine({ printerInUse, printer }: ShiftCheckInput): ShiftCheckLine {
+  const line = { key: 'printer', label: 'printer' } as const;
+  if (!printerInUse) return { ...line, state: 'ok', text: 'shift_printer_unused', fix: null };
+  if (printer === 'checking')
+    return { ...line, state: 'checking', text: 'shift_printer_checking', fix: null };
+  if (printer === 'ready') return { ...line, state: 'ok', text: 'shift_printer_ok', fix: null };
+  return { ...line, state: 'problem', text: 'shift_printer_problem', fix: 'shift_printer_fix' };
+}
+
+function screenLine({ screen }: ShiftCheckInput): ShiftCheckLine {
+  const line = { key: 'screen', label: 'shift_screen' } as const;
+  if (screen === 'held') return { ...line, state: 'ok', text: 'shift_screen_ok', fix: null };
+  if (screen === null || screen === 'unavailable') {
+    return {
+      ...line,
+      state: 'problem',
+      text: 'shift_screen_unavailable',
+      fix: 'shift_screen_unavailable_fix',
+    };
+  }
+  return { ...line, state: 'problem', text: 'shift_screen_off', fix: 'shift_screen_off_fix' };
+}
+
+/** The four lines of the shift check, in the order shown. */
+export const shiftCheckLines = (input: ShiftCheckInput): ShiftCheckLine[] => [
+  soundLine(input),
+  connectionLine(input),
+  printerLine(input),
+  screenLine(input),
+];
+
+/** A printer matters for the shift when receipts print by themselves, or when one was set up. */
+export function isPrinterInUse(
+  autoPrint: boolean,
+  printer: { type: string; name: string; address: string },
+  preset: { type: string; name: string; address: string },
+): boolean {
+  if (autoPrint) return true;
+  return printer.type !== preset.type || printer.name !== preset.name || printer.address !== preset.address;
+}
