@@ -108,6 +108,9 @@ describe('start-up', () => {
       'PagerServiceModule.start',
     ]);
     expect(fakes.android.callsTo('requestPermission')).toEqual([['android.permission.POST_NOTIFICATIONS']]);
+    // A restored session keeps the screen on but skips the shift check: a reload mid-shift goes on at once.
+    expect(fakes.wakeLock.module.state()).toBe('held');
+    expect(screen.queryByTestId('shift-check')).toBeNull();
   });
 
   it('comes up with defaults from corrupt storage and never stays on the loading view', async () => {
@@ -168,12 +171,19 @@ describe('session switch', () => {
     });
     await screen.findByTestId('login-submit');
     expect(lifecycle(fakes.log)).toEqual([...STOP_STOP, ...STOP_STOP]);
+    expect(fakes.wakeLock.module.state()).toBe('off');
+    expect(fakes.notifications.callsTo('closeAll').length).toBeGreaterThan(0);
 
     const owner = demoAccount('owner');
     fireEvent.changeText(screen.getByTestId('login-email'), owner.email);
     fireEvent.changeText(screen.getByTestId('login-password'), owner.password);
     fireEvent.press(screen.getByTestId('login-submit'));
     await screen.findByTestId('tab-new');
+    // A sign-in from the login screen is followed by the shift check.
+    expect(screen.getByTestId('shift-check')).toBeTruthy();
+    expect(fakes.wakeLock.module.state()).toBe('held');
+    fireEvent.press(screen.getByTestId('shift-check-close'));
+    expect(screen.queryByTestId('shift-check')).toBeNull();
   });
 
   it('a 401 while the settings screen is open signs out like a sign-out', async () => {

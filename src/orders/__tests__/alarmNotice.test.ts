@@ -1,0 +1,90 @@
+/**
+ * @jest-environment node
+ */
+import { createBackend } from '../../../server/backend';
+import type { Backend } from '../../../server/backend';
+import { demoAccount } from '../../../server/demoAccounts';
+import { config } from '../../backend/config';
+import { getSocket } from '../../backend/socket';
+import { installDevice } from '../../device';
+import { makeFakeDevice } from '../../device/fakes';
+import type { NotificationPermissionState } from '../../device';
+import { authStore } from '../../session/AuthStore';
+import { resetStores } from '../../testing/resetStores';
+import { startOrderAlarmService, stopOrderAlarmService } from '../orderAlarmService';
+import { ordersStore } from '../OrdersStore';
+
+const until = async (check: () => boolean, what: string, ms = 5000) => {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+};
+
+let backend: Backend;
+let fakes: ReturnType<typeof makeFakeDevice>;
+let restore: () => void;
+
+beforeAll(async () => {
+  backend = await createBackend({ port: 0 });
+  config.apiUrl.ch = backend.url;
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterAll(async () => {
+  await backend.close();
+});
+
+afterEach(async () => {
+  stopOrderAlarmService();
+  await authStore.getState().logout();
+  restore();
+});
+
+/** Signed in over the real socket with the service started and its first load in. */
+async function startShift(hidden: boolean, permission: NotificationPermissionState) {
+  resetStores();
+  fakes = makeFakeDevice();
+  fakes.notifications.page.hidden = hidden;
+  fakes.notifications.page.permission = permission;
+  restore = installDevice(fakes.layer);
+  const owner = demoAccount('owner');
+  await authStore.getState().login(owner.email, owner.password);
+  await until(() => getSocket()?.connected === true, 'the live socket');
+  startOrderAlarmService();
+  await until(() => ordersStore.getState().orders.length > 0, 'the first load');
+}
+
+describe('alarm notice of a hidden tab', () => {
+  it.each([
+    ['hidden, allowed', true, 'granted', true],
+    ['visible, allowed', false, 'granted', false],
+    ['hidden, never asked', true, 'default', false],
+    ['hidden, refused', true, 'denied', false],
+  ] as const)('%s', async (_case, hidden, permission, announced) => {
+    await startShift(hidden, permission);
+    const order = backend.injectOrder({ source: 'WEB', status: 'SUBMITTED', totalCents: 4250 });
+    await until(() => ordersStore.getState().currentAlarm?.id === order.id, 'the alarm');
+    // The alarm sounds whether or not a notice is shown.
+    expect(fakes.sound.callsTo('playAlert')).toHaveLength(1);
+    expect([...fakes.notifications.shown.values()]).toEqual(
+      announced ? [{ title: 'Neue Bestellung', body: `#${String(order.orderNumber)} · CHF 42.50` }] : [],
+    );
+  });
+
+  it('is closed when the alarm ends and at sign-out', async () => {
+    await startShift(true, 'granted');
+    const first = backend.injectOrder({ source: 'WEB', status: 'SUBMITTED' });
+    await until(() => ordersStore.getState().currentAlarm?.id === first.id, 'the alarm');
+    expect(fakes.notifications.shown.size).toBe(1);
+    ordersStore.getState().dismissAlarm(first.id);
+    expect(fakes.notifications.shown.size).toBe(0);
+
+    const second = backend.injectOrder({ source: 'WEB', status: 'SUBMITTED' });
+    await until(() => fakes.notifications.shown.size === 1, 'the second notice');
+    expect(ordersStore.getState().currentAlarm?.id).toBe(second.id);
+    stopOrderAlarmService();
+    expect(fakes.notifications.shown.size).toBe(0);
+  });
+});

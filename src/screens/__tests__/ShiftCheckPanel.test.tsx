@@ -1,0 +1,169 @@
+import React from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { createBackend } from '../../../server/backend';
+import type { Backend } from '../../../server/backend';
+import { demoAccount } from '../../../server/demoAccounts';
+import { config } from '../../backend/config';
+import { setServer } from '../../backend/server';
+import { disconnectSocket, getConnectionState } from '../../backend/socket';
+import { installDevice } from '../../device';
+import { makeFakeDevice } from '../../device/fakes';
+import { decodeEscPos, lineText } from '../../../tools/virtual-printer/decoder';
+import { authStore } from '../../session/AuthStore';
+import { settingsStore } from '../../settings/SettingsStore';
+import { openShiftCheck, shiftStore, startShiftService, stopShiftService } from '../../shift/ShiftStore';
+import { resetStores } from '../../testing/resetStores';
+import { ShiftCheckPanel } from '../ShiftCheckPanel';
+import { until } from './screenTestKit';
+
+let backend: Backend;
+let fakes: ReturnType<typeof makeFakeDevice>;
+let restore: () => void;
+
+beforeAll(async () => {
+  backend = await createBackend({ port: 0 });
+  config.apiUrl.ch = backend.url;
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterAll(async () => {
+  disconnectSocket();
+  await backend.close();
+});
+
+/** Signed in over the real socket, the shift service started, with the fakes set up by `arrange`. */
+async function openPanel(arrange: (device: typeof fakes) => void = () => undefined) {
+  resetStores();
+  shiftStore.setState(shiftStore.getInitialState(), true);
+  fakes = makeFakeDevice();
+  restore = installDevice(fakes.layer);
+  await setServer('ch');
+  const owner = demoAccount('owner');
+  await authStore.getState().login(owner.email, owner.password);
+  await until(() => getConnectionState() === 'connected', 'the live socket');
+  arrange(fakes);
+  startShiftService();
+  render(<ShiftCheckPanel />);
+  await act(async () => {
+    openShiftCheck();
+    await Promise.resolve();
+  });
+  await until(
+    () => shiftStore.getState().printer !== 'checking' || !settingsStore.getState().autoPrint,
+    'the printer answer',
+  );
+}
+
+afterEach(() => {
+  stopShiftService();
+  disconnectSocket();
+  restore();
+});
+
+const states = () =>
+  Object.fromEntries(
+    (['sound', 'connection', 'printer', 'screen'] as const).map((key) => [
+      key,
+      (['ok', 'problem', 'checking'] as const).find((state) =>
+        screen.queryByTestId(`shift-check-${key}-${state}`),
+      ),
+    ]),
+  );
+
+describe('shift check', () => {
+  it.each([
+    ['all is well', () => undefined, {}, 'Alles bereit. Gute Schicht!'],
+    [
+      'the browser refuses the sound',
+      (d: typeof fakes) => {
+        d.audio.set('suspended');
+        d.audio.options.refuse = true;
+      },
+      { sound: 'problem' },
+      'Der Browser haelt den Ton an',
+    ],
+    [
+      'the printer is down',
+      (d: typeof fakes) => d.builtInPrinter.answer('getPrinterStatus', () => Promise.resolve('NO_PAPER')),
+      { printer: 'problem' },
+      'Drucker einschalten, Papier und Verbindung pruefen',
+    ],
+    ['the socket is down', () => disconnectSocket(), { connection: 'problem' }, 'Keine Live-Verbindung'],
+    [
+      'sound is switched off',
+      () => settingsStore.getState().setSoundEnabled(false),
+      { sound: 'problem' },
+      'Der Ton ist ausgeschaltet',
+    ],
+    [
+      'the browser has no wake lock',
+      (d: typeof fakes) => d.wakeLock.set('unavailable'),
+      { screen: 'problem' },
+      'Nicht verfuegbar',
+    ],
+  ])('%s', async (_case, arrange, problems, shown) => {
+    await openPanel(arrange);
+    expect(states()).toEqual({ sound: 'ok', connection: 'ok', printer: 'ok', screen: 'ok', ...problems });
+    expect(screen.getByText(shown)).toBeTruthy();
+    // A tap on the panel is the gesture a browser wants; a refusing one stays refused.
+    fireEvent.press(screen.getByTestId('shift-check'));
+    await act(() => Promise.resolve());
+    expect(states()).toEqual({ sound: 'ok', connection: 'ok', printer: 'ok', screen: 'ok', ...problems });
+  });
+
+  it('a tap on the panel releases sound that waited for a gesture', async () => {
+    await openPanel((d) => d.audio.set('suspended'));
+    expect(states().sound).toBe('problem');
+    fireEvent.press(screen.getByTestId('shift-check'));
+    await act(() => Promise.resolve());
+    expect(fakes.audio.callsTo('unlock')).toHaveLength(1);
+    expect(states().sound).toBe('ok');
+  });
+
+  it('prints the test page beside the printer line and reports it', async () => {
+    await openPanel();
+    fireEvent.press(screen.getByTestId('shift-check-test-print'));
+    await until(() => fakes.alerts.open.length > 0, 'the print alert');
+    expect(fakes.alerts.open[0].title).toBe('Erfolgreich gedruckt');
+    const [page] = fakes.builtInPrinter.callsTo('printRawData')[0] as [string];
+    const lines = decodeEscPos(Buffer.from(page, 'base64')).blocks.flatMap((block) =>
+      'runs' in block ? [lineText(block)] : [],
+    );
+    expect(lines).toContain('Testdruck');
+    // The printout settles the printer line anew.
+    await until(() => fakes.builtInPrinter.callsTo('getPrinterStatus').length === 2, 'the second check');
+    await until(() => shiftStore.getState().printer === 'ready', 'its answer');
+  });
+
+  it('leaves the printer out when nothing prints and none was chosen', async () => {
+    await openPanel(() => settingsStore.getState().setAutoPrint(false));
+    expect(screen.getByText('Kein Drucker in Gebrauch')).toBeTruthy();
+    expect(screen.queryByTestId('shift-check-test-print')).toBeNull();
+    expect(fakes.builtInPrinter.callsTo('getPrinterStatus')).toEqual([]);
+  });
+
+  it('asks for the notification permission only from its button, and closes inside and outside', async () => {
+    await openPanel();
+    expect(fakes.notifications.callsTo('requestPermission')).toEqual([]);
+    fireEvent.press(screen.getByTestId('shift-check-notifications'));
+    await act(() => Promise.resolve());
+    expect(fakes.notifications.callsTo('requestPermission')).toHaveLength(1);
+    expect(screen.queryByTestId('shift-check-notifications')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('shift-check-close'));
+    expect(screen.queryByTestId('shift-check')).toBeNull();
+    act(() => openShiftCheck());
+    await until(() => shiftStore.getState().printer === 'ready', 'the printer answer');
+    fireEvent.press(screen.getByTestId('shift-check-outside'));
+    expect(screen.queryByTestId('shift-check')).toBeNull();
+  });
+
+  it('keeps the screen on from the start of the shift to its end', async () => {
+    await openPanel();
+    expect(fakes.wakeLock.callsTo('keepOn')).toHaveLength(1);
+    act(() => stopShiftService());
+    expect(fakes.wakeLock.callsTo('release')).toHaveLength(1);
+    expect(fakes.notifications.callsTo('closeAll')).toHaveLength(1);
+    expect(screen.queryByTestId('shift-check')).toBeNull();
+  });
+});
