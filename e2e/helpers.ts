@@ -90,6 +90,12 @@ export async function signIn(page: Page, email: string, password: string): Promi
   await page.getByTestId('login-submit').click();
 }
 
+/** After a sign-in from the login screen the shift check comes up over the orders: close it. */
+export async function closeShiftCheck(page: Page): Promise<void> {
+  await page.getByTestId('shift-check-close').click();
+  await expect(page.getByTestId('shift-check')).toBeHidden();
+}
+
 /** How the web sound module reports what it plays. */
 export const soundState = (page: Page) =>
   page.evaluate(

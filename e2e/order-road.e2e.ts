@@ -1,6 +1,15 @@
 import { expect, test } from '@playwright/test';
 import { demoAccount } from '../server/demoAccounts';
-import { backendOrder, control, injectOrder, shot, signIn, soundState, waitForJob } from './helpers';
+import {
+  backendOrder,
+  closeShiftCheck,
+  control,
+  injectOrder,
+  shot,
+  signIn,
+  soundState,
+  waitForJob,
+} from './helpers';
 
 // The popup pulses without end, so Playwright's wait for a still element
 // never ends: its buttons are clicked with force.
@@ -12,6 +21,7 @@ test('an injected order rings, is accepted with 30 minutes, prints, and moves on
   await page.goto('/');
   await signIn(page, owner.email, owner.password);
   await expect(page.getByTestId('tab-new')).toBeVisible();
+  await closeShiftCheck(page);
 
   const order = await injectOrder({
     customerName: 'Road Test',

@@ -39,6 +39,7 @@ export const E2E_ENV: Record<string, string> = {
 
 export const E2E_URLS = {
   web: url(E2E_PORTS.web),
+  backendCh: url(E2E_PORTS.backendCh),
   control: url(E2E_PORTS.control),
   printer: url(E2E_PORTS.printerHttp),
 } as const;

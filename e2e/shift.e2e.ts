@@ -3,6 +3,7 @@ import { DEMO_2FA_CODE, demoAccount } from '../server/demoAccounts';
 import {
   PRINTER_TCP_PORT,
   backendOrder,
+  closeShiftCheck,
   control,
   injectOrder,
   saveJobPicture,
@@ -24,6 +25,7 @@ test('a shift: code sign-in, an order rings and prints, completed, French, netwo
   await shot(page, '07-login-code');
   await page.getByTestId('login-verify').click();
   await expect(page.getByTestId('tab-new')).toBeVisible();
+  await closeShiftCheck(page);
 
   const order = await injectOrder({
     customerName: 'Schicht Müller',

@@ -32,6 +32,8 @@ export interface WebSoundProbe {
   plays: number;
   /** How many previews have been started. */
   previews: number;
+  /** Whether the browser lets the audio output run. */
+  output: AudioState;
 }
 
 declare global {
@@ -198,7 +200,7 @@ export function setWebTonePicker(pick: WebTonePicker | null): void {
 }
 
 function sharedProbe(): WebSoundProbe {
-  const fresh: WebSoundProbe = { playing: false, plays: 0, previews: 0 };
+  const fresh: WebSoundProbe = { playing: false, plays: 0, previews: 0, output: 'unavailable' };
   if (typeof window === 'undefined') return fresh;
   window.__kelvoraSound ??= fresh;
   return window.__kelvoraSound;
@@ -215,13 +217,14 @@ export function createWebSound(options: WebSoundOptions = {}): { sound: SoundMod
   let previewTimer: ReturnType<typeof setTimeout> | null = null;
   const listeners = new Set<() => void>();
 
-  const refreshProbe = () => {
-    probe.playing = alarm !== null && context?.state === 'running';
-  };
-
   const stateOf = (ctx: AudioContext | null): AudioState => {
     if (!ctx) return 'unavailable';
     return ctx.state === 'running' ? 'running' : 'suspended';
+  };
+
+  const refreshProbe = () => {
+    probe.playing = alarm !== null && context?.state === 'running';
+    probe.output = stateOf(context);
   };
 
   /** The one context of this module, created on first use; null where the browser has no Web Audio. */
@@ -234,6 +237,7 @@ export function createWebSound(options: WebSoundOptions = {}): { sound: SoundMod
     } catch {
       return null;
     }
+    refreshProbe();
     context.addEventListener('statechange', () => {
       refreshProbe();
       // A context the system suspended again (another app took the output)
