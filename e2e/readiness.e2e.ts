@@ -45,6 +45,13 @@ test('after sign-in the shift check lists four lines; an alarm comes above it; a
     return hit !== null && element.contains(hit);
   });
   expect(onTop).toBe(true);
+  // The popup pulses (by CSS in the browser): its scale moves between two looks.
+  const looks = await overlay.evaluate(async (element) => {
+    const first = getComputedStyle(element).transform;
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    return [first, getComputedStyle(element).transform];
+  });
+  expect(looks[0]).not.toBe(looks[1]);
   await page.getByTestId('overlay-accept').click({ force: true });
   await page.getByTestId('overlay-confirm').click({ force: true });
   await expect(overlay).toBeHidden();

@@ -1,5 +1,6 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Modal, Platform, StyleSheet, Text, View } from 'react-native';
+import type { ViewStyle } from 'react-native';
 import { useLanguageStore } from '../i18n/LanguageStore';
 import { displayNumber, formatChf, itemCount, text, type Order } from '../orders/Order';
 import { acceptOrder, rejectOrder, START_MINUTES } from '../orders/orderActions';
@@ -11,6 +12,27 @@ import { buttonColors, colors, fontSizes, popupMaxWidth, radii, spacing } from '
 
 const PULSE_SCALE = 1.05;
 const PULSE_HALF_MS = 500;
+
+/**
+ * In a browser the toolkit's loop sets the scale from script on every frame,
+ * some 14% of a core for as long as an order rings; a CSS animation runs
+ * off the main thread. Same scale, period and easing.
+ */
+const PULSE_BY_CSS = Platform.OS === 'web';
+const cssPulse = StyleSheet.create({
+  panel: {
+    animationKeyframes: [
+      {
+        '0%': { transform: 'scale(1)' },
+        '50%': { transform: `scale(${PULSE_SCALE})` },
+        '100%': { transform: 'scale(1)' },
+      },
+    ],
+    animationDuration: `${PULSE_HALF_MS * 2}ms`,
+    animationTimingFunction: 'ease-in-out',
+    animationIterationCount: 'infinite',
+  } as unknown as ViewStyle,
+});
 
 /** The alarm popup over the orders screen: the current alarm's order, to be accepted or rejected. */
 export function NewOrderOverlay() {
@@ -34,7 +56,7 @@ export function NewOrderOverlay() {
   }
 
   useEffect(() => {
-    if (!alarm) return undefined;
+    if (!alarm || PULSE_BY_CSS) return undefined;
     const useNativeDriver = Platform.OS !== 'web';
     const pulse = Animated.loop(
       Animated.sequence([
@@ -79,7 +101,10 @@ export function NewOrderOverlay() {
   return (
     <Modal transparent visible animationType="fade" onRequestClose={() => undefined}>
       <View style={styles.backdrop}>
-        <Animated.View testID="overlay" style={[styles.panel, { transform: [{ scale }] }]}>
+        <Animated.View
+          testID="overlay"
+          style={[styles.panel, PULSE_BY_CSS ? cssPulse.panel : { transform: [{ scale }] }]}
+        >
           <Text style={styles.heading}>{t('new_order')}</Text>
           <Text style={styles.number}>{`#${displayNumber(order)}`}</Text>
           {customer !== null && <Text style={styles.customer}>{customer}</Text>}

@@ -1,0 +1,132 @@
+/**
+ * CPU time of the signed-in web page, read from the Performance domain of
+ * CDP: main-thread task time per second of wall time, while the orders
+ * screen sits idle and while an alarm popup pulses. Goals: idle under 1% of
+ * one core, a pulsing alarm under 5%.
+ *
+ * Starts its own stack, build and preview on the browser tests' ports
+ * (KELVORA_E2E_PORT_BASE moves them). Run: npx tsx tools/bench/web-cpu.ts
+ * KELVORA_BENCH_SECONDS shortens the 60 s windows for a quick look.
+ */
+import { spawn, spawnSync } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { chromium } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
+import { demoAccount } from '../../server/demoAccounts';
+import { E2E_ENV, E2E_PORTS, E2E_URLS } from '../../e2e/ports';
+
+const SECONDS = Number(process.env.KELVORA_BENCH_SECONDS ?? 60);
+const OUT_DIR = 'out/bench-web';
+const env = { ...process.env, ...E2E_ENV, KELVORA_SIMULATE_MS: '0' };
+
+async function waitFor(url: string, what: string): Promise<void> {
+  for (let i = 0; i < 600; i++) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`${what} did not come up at ${url}`);
+}
+
+interface Sample {
+  wall: number;
+  task: number;
+  script: number;
+  layout: number;
+  style: number;
+}
+
+async function sample(cdp: CDPSession): Promise<Sample> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const value = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+  return {
+    wall: value('Timestamp'),
+    task: value('TaskDuration'),
+    script: value('ScriptDuration'),
+    layout: value('LayoutDuration'),
+    style: value('RecalcStyleDuration'),
+  };
+}
+
+async function measure(cdp: CDPSession, label: string): Promise<void> {
+  const before = await sample(cdp);
+  await new Promise((r) => setTimeout(r, SECONDS * 1000));
+  const after = await sample(cdp);
+  const wall = after.wall - before.wall;
+  const share = (key: keyof Sample) => (((after[key] - before[key]) / wall) * 100).toFixed(2);
+  console.log(
+    `${label.padEnd(16)} ${wall.toFixed(1)} s: main-thread tasks ${share('task')}% of one core ` +
+      `(script ${share('script')}%, style ${share('style')}%, layout ${share('layout')}%)`,
+  );
+}
+
+async function signedIn(page: Page): Promise<void> {
+  const owner = demoAccount('owner');
+  await page.goto(E2E_URLS.web);
+  await page.getByTestId('login-email').fill(owner.email);
+  await page.getByTestId('login-password').fill(owner.password);
+  await page.getByTestId('login-submit').click();
+  await page.getByTestId('shift-check-close').click();
+  await page.getByTestId('tab-new').waitFor();
+}
+
+async function main(): Promise<void> {
+  const build = spawnSync('node_modules/.bin/vite', ['build', '--outDir', OUT_DIR, '--logLevel', 'warn'], {
+    env,
+    stdio: 'inherit',
+  });
+  if (build.status !== 0) throw new Error('the web build failed');
+  const children: ChildProcess[] = [
+    spawn('node_modules/.bin/tsx', ['scripts/stack.ts'], { env, stdio: 'ignore' }),
+    spawn(
+      'node_modules/.bin/vite',
+      [
+        'preview',
+        '--outDir',
+        OUT_DIR,
+        '--host',
+        '127.0.0.1',
+        '--port',
+        String(E2E_PORTS.web),
+        '--strictPort',
+      ],
+      { env, stdio: 'ignore' },
+    ),
+  ];
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: ['--disable-gpu', '--no-first-run', '--autoplay-policy=no-user-gesture-required'],
+  });
+  try {
+    await waitFor(`${E2E_URLS.control}/health`, 'the stand-in stack');
+    await waitFor(E2E_URLS.web, 'vite preview');
+    await fetch(`${E2E_URLS.control}/faults?region=ch`, { method: 'DELETE' });
+    const page = await browser.newPage({ viewport: { width: 420, height: 860 } });
+    await signedIn(page);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
+    // Let the first loads and the sign-in's redraws settle.
+    await new Promise((r) => setTimeout(r, 3000));
+    await measure(cdp, 'signed in, idle');
+
+    await fetch(`${E2E_URLS.control}/orders?region=ch`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ partial: { customerName: 'Bench Alarm' } }),
+    });
+    await page.getByTestId('overlay').waitFor({ timeout: 10000 });
+    await measure(cdp, 'alarm pulsing');
+    await page.getByTestId('overlay-reject').click({ force: true });
+  } finally {
+    await browser.close();
+    for (const child of children) child.kill('SIGTERM');
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});
