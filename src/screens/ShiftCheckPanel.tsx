@@ -13,8 +13,7 @@ import {
   unlockAudio,
   useShiftStore,
 } from '../shift/ShiftStore';
-import { device } from '../device';
-import { alertPrintFailure } from './orderAlerts';
+import { alertPrinted, alertPrintFailure } from './orderAlerts';
 import { buttonColors, colors, fontSizes, popupMaxWidth, radii, spacing } from './theme';
 
 const MARKS: Record<LineState, string> = { ok: '✓', problem: '!', checking: '…' };
@@ -58,7 +57,7 @@ export function ShiftCheckPanel() {
 
   const testPrint = async () => {
     const outcome = await printTestPage();
-    if (outcome.printed) device().alerts.alert(t('print_success'));
+    if (outcome.printed) alertPrinted(t);
     else alertPrintFailure(t, outcome.printError);
   };
 

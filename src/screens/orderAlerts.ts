@@ -5,6 +5,10 @@ export function alertAcceptFailed(t: TranslateFn): void {
   device().alerts.alert(t('error'), t('accept_failed'));
 }
 
+export function alertPrinted(t: TranslateFn): void {
+  device().alerts.alert(t('print_success'));
+}
+
 /** A failed printout: the printer layer's message, or "printer not found" when it gave none. */
 export function alertPrintFailure(t: TranslateFn, printError: string): void {
   device().alerts.alert(t('print_failed'), printError || t('printer_not_found'));
