@@ -1,39 +1,6 @@
-import { BlockList, isIP } from 'node:net';
-import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 
-/** The stand-in servers carry demo accounts and fault switches: they never listen beyond this machine. */
-const loopback = new BlockList();
-loopback.addSubnet('127.0.0.0', 8, 'ipv4');
-loopback.addAddress('::1', 'ipv6');
-
-export function assertLoopbackHost(host: string): void {
-  const family = isIP(host);
-  const allowed =
-    (family === 4 && loopback.check(host, 'ipv4')) || (family === 6 && loopback.check(host, 'ipv6'));
-  if (!allowed) {
-    throw new Error(`Refusing to listen on "${host}": only 127.0.0.0/8 and ::1 are allowed`);
-  }
-}
-
-export function baseUrl(host: string, port: number): string {
-  return `http://${isIP(host) === 6 ? `[${host}]` : host}:${port}`;
-}
-
-export function listen(server: Server, host: string, port: number): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const onError = (error: Error): void => reject(error);
-    server.once('error', onError);
-    server.listen(port, host, () => {
-      server.off('error', onError);
-      const address = server.address();
-      if (address === null || typeof address === 'string') {
-        reject(new Error('Server has no TCP address'));
-        return;
-      }
-      resolve(address.port);
-    });
-  });
-}
+export { assertLoopbackHost, baseUrl, listen } from '../netprint/loopback';
 
 export class BodyTooLargeError extends Error {}
 

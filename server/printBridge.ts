@@ -1,6 +1,6 @@
 import http from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { decodeBase64, isTcpPort, probe, scan, sendRaw } from '../tools/virtual-printer/nodeNetworkPrinter';
+import { decodeBase64, isTcpPort, probe, scan, sendRaw } from '../netprint/nodeNetworkPrinter';
 import {
   BodyTooLargeError,
   assertLoopbackHost,

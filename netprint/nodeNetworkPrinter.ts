@@ -1,5 +1,5 @@
 import net from 'node:net';
-import type { FoundNetworkPrinter, NetworkPrinterModule } from '../../src/device/types';
+import type { FoundNetworkPrinter, NetworkPrinterModule } from '../src/device/types';
 
 export interface NodeNetworkPrinterOptions {
   /** Time allowed to open the connection. */
