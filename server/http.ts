@@ -4,33 +4,46 @@ export { assertLoopbackHost, baseUrl, listen } from '../netprint/loopback';
 
 export class BodyTooLargeError extends Error {}
 
+/** A fault of the caller's input: answered with 400 and its message, unlike a fault of the server. */
+export class InputError extends Error {}
+
 /** Bodies are small JSON documents; anything larger is a client fault, not something to buffer. */
 export const MAX_BODY_BYTES = 1024 * 1024;
 
-export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<string> {
+export class BodyTimeoutError extends Error {}
+
+/** Reads the whole body, refusing one over `limit` bytes or, when a time is given, one that takes longer. */
+export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES, timeoutMs?: number): Promise<string> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     let failed = false;
+    const timer =
+      timeoutMs === undefined
+        ? undefined
+        : setTimeout(() => fail(new BodyTimeoutError('Request body too slow')), timeoutMs);
+    const fail = (error: Error): void => {
+      if (failed) return;
+      failed = true;
+      clearTimeout(timer);
+      chunks.length = 0;
+      reject(error);
+    };
     req.on('data', (chunk: Buffer) => {
       if (failed) return;
       size += chunk.length;
       if (size > limit) {
-        failed = true;
-        reject(new BodyTooLargeError('Request body too large'));
+        fail(new BodyTooLargeError('Request body too large'));
         return;
       }
       chunks.push(chunk);
     });
     req.on('end', () => {
-      if (!failed) resolve(Buffer.concat(chunks).toString('utf8'));
+      if (failed) return;
+      clearTimeout(timer);
+      resolve(Buffer.concat(chunks).toString('utf8'));
     });
-    req.on('error', (error) => {
-      if (!failed) {
-        failed = true;
-        reject(error);
-      }
-    });
+    req.on('error', fail);
   });
 }
 

@@ -133,6 +133,7 @@ describe('printing from the browser through the print bridge', () => {
       port: 0,
       isValidToken: (t) => t === 'session-token',
       builtin: { host: '127.0.0.1', port: printer.tcpPort },
+      printers: [{ host: '127.0.0.1', port: printer.tcpPort }],
       timeoutMs: 500,
     });
   });
