@@ -1,6 +1,7 @@
 /**
  * @jest-environment node
  */
+import net from 'node:net';
 import { startVirtualPrinter } from '../../tools/virtual-printer/virtualPrinter';
 import type { VirtualPrinter } from '../../tools/virtual-printer/virtualPrinter';
 import { DEFAULT_PRINTERS, startPrintBridge } from '../printBridge';
@@ -192,6 +193,22 @@ describe('print bridge', () => {
     } finally {
       await busy.close();
     }
+  });
+
+  it('gives a job that never finishes arriving its time, then answers 408 and frees the slot', async () => {
+    const { port } = new URL(bridge.url);
+    const socket = net.connect(Number(port), '127.0.0.1');
+    const answer = new Promise<string>((resolve) => {
+      let text = '';
+      socket.on('data', (chunk: Buffer) => (text += chunk.toString()));
+      socket.on('close', () => resolve(text));
+    });
+    socket.write(
+      `POST /print HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${TOKEN}\r\n` +
+        'Content-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"host":',
+    );
+    expect(await answer).toMatch(/^HTTP\/1\.1 408 /);
+    await expect(call('/print', { body: { ...at(), data: JOB } })).resolves.toMatchObject({ status: 200 });
   });
 
   it('refuses a job over 1 MB, whole or as decoded bytes', async () => {
