@@ -19,7 +19,7 @@ import { ViewsErrorBoundary } from './ViewsErrorBoundary';
 type MainView = 'orders' | 'settings';
 
 /** Starts everything in its order; none of it is waited for but the region before the session. */
-export function startUp(): void {
+function startUp(): void {
   void checkForUpdate();
   loadServer()
     .then(() => authStore.getState().restoreSession())

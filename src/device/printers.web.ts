@@ -6,8 +6,9 @@ import type {
   NetworkPrinterModule,
   USBPrinterModule,
 } from './types';
+import { isRecord } from './records';
 
-export interface WebPrinters {
+interface WebPrinters {
   builtInPrinter: BuiltInPrinterModule;
   networkPrinter: NetworkPrinterModule;
   usbPrinter: USBPrinterModule;
@@ -16,9 +17,6 @@ export interface WebPrinters {
 
 /** Longer than the bridge's own printer time-out, so its answer normally comes first. */
 const REQUEST_TIMEOUT_MS = 15000;
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const isFound = (value: unknown): value is FoundNetworkPrinter =>
   isRecord(value) && typeof value.ip === 'string' && typeof value.port === 'number';
