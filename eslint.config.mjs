@@ -40,27 +40,30 @@ const restricted = (patterns, { nativeModulesAllowed = false } = {}) => ({
 
 const notInTests = ['**/__tests__/**'];
 
-// The receipt and its byte builder are plain TypeScript that benchmarks and
-// tools run under Node: they use each other, the order record and the
-// build-time config only. The leaves they use are held to the same rule.
+// The receipt, the test page and their byte builder are plain TypeScript that
+// benchmarks and tools run under Node: they use each other, the order record
+// and the build-time config only. The leaves they use are held to the same rule.
 const pureFiles = [
   'src/printing/ESCPOSBuilder.ts',
   'src/printing/receipt.ts',
+  'src/printing/testPage.ts',
   'src/orders/Order.ts',
   'src/backend/config.ts',
   'src/backend/region.ts',
 ];
+const pureModules = pureFiles.map((file) => file.replace(/^src\//, '').replace(/\.ts$/, ''));
+const pureNames = pureModules.map((module) => module.split('/')[1]);
 const pure = [
   {
-    regex:
-      '^\\.(?!/(ESCPOSBuilder|receipt|Order|config|region)$)(?!\\./(printing/(ESCPOSBuilder|receipt)|orders/Order|backend/(config|region))$)',
+    // Any relative import other than './<pure file>' or '../<folder>/<pure file>'.
+    regex: `^\\.(?!/(${pureNames.join('|')})$)(?!\\./(${pureModules.join('|')})$)`,
     caseSensitive: true,
     message:
-      'The receipt builder runs under plain Node: it imports only the builder, the receipt, the Order record and the build-time config.',
+      'The receipt builder and what it uses run under plain Node: they import only the builder, the receipt, the test page, the Order record and the build-time config.',
   },
   {
     group: ['react', 'react-native', 'react-native-*', '@react-native/*', '@react-native-*/*'],
-    message: 'The receipt builder runs under plain Node: no React or React Native here.',
+    message: 'The receipt builder and what it uses run under plain Node: no React or React Native here.',
   },
 ];
 
