@@ -42,7 +42,8 @@ const notInTests = ['**/__tests__/**'];
 
 // The receipt, the test page and their byte builder are plain TypeScript that
 // benchmarks and tools run under Node: they use each other, the order record
-// and the build-time config only. The leaves they use are held to the same rule.
+// the build-time config and the plain record readers only. The leaves they use
+// are held to the same rule.
 const pureFiles = [
   'src/printing/ESCPOSBuilder.ts',
   'src/printing/receipt.ts',
@@ -50,6 +51,7 @@ const pureFiles = [
   'src/orders/Order.ts',
   'src/backend/config.ts',
   'src/backend/region.ts',
+  'src/device/records.ts',
 ];
 const pureModules = pureFiles.map((file) => file.replace(/^src\//, '').replace(/\.ts$/, ''));
 const pureNames = pureModules.map((module) => module.split('/')[1]);
@@ -59,7 +61,7 @@ const pure = [
     regex: `^\\.(?!/(${pureNames.join('|')})$)(?!\\./(${pureModules.join('|')})$)`,
     caseSensitive: true,
     message:
-      'The receipt builder and what it uses run under plain Node: they import only the builder, the receipt, the test page, the Order record and the build-time config.',
+      'The receipt builder and what it uses run under plain Node: they import only the builder, the receipt, the test page, the Order record, the build-time config and the record readers.',
   },
   {
     group: ['react', 'react-native', 'react-native-*', '@react-native/*', '@react-native-*/*'],
