@@ -90,4 +90,6 @@ export const en: Record<TextKey, string> = {
   error: 'Error',
   retry: 'Retry',
   ok: 'OK',
+  // The recovery screen after a crash of the views
+  views_crashed: 'The screen crashed. The alarm for new orders keeps running.',
 };

@@ -92,4 +92,6 @@ export const fr: Record<TextKey, string> = {
   error: 'Erreur',
   retry: 'Reessayer',
   ok: 'OK',
+  // The recovery screen after a crash of the views
+  views_crashed: "L'affichage a plante. L'alarme des nouvelles commandes continue.",
 };

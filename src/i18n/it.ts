@@ -90,4 +90,6 @@ export const it: Record<TextKey, string> = {
   error: 'Errore',
   retry: 'Riprova',
   ok: 'OK',
+  // The recovery screen after a crash of the views
+  views_crashed: "La schermata si e bloccata. L'allarme per i nuovi ordini continua.",
 };
