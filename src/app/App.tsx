@@ -16,11 +16,12 @@ import { authStore, useAuthStore } from '../session/AuthStore';
 import { settingsStore } from '../settings/SettingsStore';
 import { openShiftCheck, startShiftService, stopShiftService } from '../shift/ShiftStore';
 import { checkForUpdate } from '../update/checkForUpdate';
+import { ViewsErrorBoundary } from './ViewsErrorBoundary';
 
 type MainView = 'orders' | 'settings';
 
 /** Starts everything in its order; none of it is waited for but the region before the session. */
-export function startUp(): void {
+function startUp(): void {
   void checkForUpdate();
   loadServer()
     .then(() => authStore.getState().restoreSession())
@@ -94,10 +95,12 @@ export default function App() {
   return (
     <View style={styles.root}>
       <StatusBar barStyle="dark-content" backgroundColor={colors.white} />
-      {content}
-      {isLoggedIn && !isLoading ? <ShiftCheckPanel /> : null}
-      <TonePickerHost />
-      <AlertHost />
+      <ViewsErrorBoundary>
+        {content}
+        {isLoggedIn && !isLoading ? <ShiftCheckPanel /> : null}
+        <TonePickerHost />
+        <AlertHost />
+      </ViewsErrorBoundary>
     </View>
   );
 }

@@ -16,6 +16,7 @@ import type {
   DeviceLayer,
   NetworkPrinterModule,
   PagerServiceModule,
+  PlatformOptions,
   ScreenWakeLock,
   SoundModule,
   USBPrinterModule,
@@ -82,7 +83,8 @@ function nativeWakeLock(): ScreenWakeLock {
   };
 }
 
-export function createPlatformDevice(): DeviceLayer {
+// Nothing of the options concerns Android: its printers are native modules.
+export function createPlatformDevice(_options: PlatformOptions): DeviceLayer {
   return {
     sound: native<SoundModule>('SoundModule'),
     pagerService: native<PagerServiceModule>('PagerServiceModule'),

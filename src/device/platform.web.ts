@@ -5,10 +5,10 @@ import { browserTokenStore } from './secureToken.web';
 import { createWebNotifications } from './notifications.web';
 import { createWebSound, WEB_TONES } from './sound.web';
 import { requestTonePick } from './tonePicker';
-import type { DeviceLayer } from './types';
+import type { DeviceLayer, PlatformOptions } from './types';
 import { createWebWakeLock } from './wakeLock.web';
 
-export function createPlatformDevice(): DeviceLayer {
+export function createPlatformDevice(options: PlatformOptions): DeviceLayer {
   // A browser has no system tone picker: the app's own dialog asks instead.
   const { sound, audio } = createWebSound({ pick: (current) => requestTonePick(current, WEB_TONES) });
   return {
@@ -18,7 +18,7 @@ export function createPlatformDevice(): DeviceLayer {
     notifications: createWebNotifications(),
     // Browsers run no background service; the tab itself keeps polling.
     pagerService: null,
-    ...createWebPrinters(() => browserTokenStore.getToken()),
+    ...createWebPrinters(() => browserTokenStore.getToken(), options.printBridgeUrl),
     vibration: {
       vibrate: (pattern, repeat) => {
         if (typeof navigator === 'undefined' || typeof navigator.vibrate !== 'function') return;

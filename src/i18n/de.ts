@@ -93,6 +93,8 @@ export const de = {
   error: 'Fehler',
   retry: 'Erneut versuchen',
   ok: 'OK',
+  // The recovery screen after a crash of the views
+  views_crashed: 'Die Anzeige ist abgestuerzt. Der Alarm fuer neue Bestellungen laeuft weiter.',
   // Shift check and the hidden-tab alarm
   shift_check_title: 'Bereit fuer die Schicht?',
   shift_check_open: 'Schicht-Check',

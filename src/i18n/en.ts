@@ -90,6 +90,8 @@ export const en: Record<TextKey, string> = {
   error: 'Error',
   retry: 'Retry',
   ok: 'OK',
+  // The recovery screen after a crash of the views
+  views_crashed: 'The screen crashed. The alarm for new orders keeps running.',
   // Shift check and the hidden-tab alarm
   shift_check_title: 'Ready for the shift?',
   shift_check_open: 'Shift check',

@@ -92,6 +92,8 @@ export const fr: Record<TextKey, string> = {
   error: 'Erreur',
   retry: 'Reessayer',
   ok: 'OK',
+  // The recovery screen after a crash of the views
+  views_crashed: "L'affichage a plante. L'alarme des nouvelles commandes continue.",
   // Shift check and the hidden-tab alarm
   shift_check_title: 'Pret pour le service ?',
   shift_check_open: 'Controle avant service',

@@ -90,6 +90,8 @@ export const it: Record<TextKey, string> = {
   error: 'Errore',
   retry: 'Riprova',
   ok: 'OK',
+  // The recovery screen after a crash of the views
+  views_crashed: "La schermata si e bloccata. L'allarme per i nuovi ordini continua.",
   // Shift check and the hidden-tab alarm
   shift_check_title: 'Pronti per il turno?',
   shift_check_open: 'Controllo turno',
