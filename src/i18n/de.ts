@@ -121,7 +121,7 @@ export const de = {
   shift_screen: 'Bildschirm',
   shift_screen_ok: 'Der Bildschirm bleibt an',
   shift_screen_off: 'Der Bildschirm kann ausgehen',
-  shift_screen_off_fix: 'Hier tippen, um den Bildschirm wach zu halten',
+  shift_screen_off_fix: 'Erneut versuchen; sonst den Bildschirm-Timeout des Geraets verlaengern',
   shift_screen_unavailable: 'Nicht verfuegbar',
   shift_screen_unavailable_fix: 'In den Geraeteeinstellungen die Bildschirmsperre ausschalten',
   shift_notifications_allow: 'Hinweise bei verstecktem Fenster erlauben',

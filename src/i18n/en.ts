@@ -118,7 +118,7 @@ export const en: Record<TextKey, string> = {
   shift_screen: 'Screen',
   shift_screen_ok: 'The screen stays on',
   shift_screen_off: 'The screen may go off',
-  shift_screen_off_fix: 'Tap here to keep the screen awake',
+  shift_screen_off_fix: "Try again; otherwise lengthen the device's screen timeout",
   shift_screen_unavailable: 'Not available',
   shift_screen_unavailable_fix: 'Turn the screen timeout off in the device settings',
   shift_notifications_allow: 'Allow notices while the window is hidden',

@@ -120,7 +120,7 @@ export const fr: Record<TextKey, string> = {
   shift_screen: 'Ecran',
   shift_screen_ok: "L'ecran reste allume",
   shift_screen_off: "L'ecran peut s'eteindre",
-  shift_screen_off_fix: "Touchez ici pour garder l'ecran allume",
+  shift_screen_off_fix: "Reessayer ; sinon allonger la mise en veille de l'appareil",
   shift_screen_unavailable: 'Non disponible',
   shift_screen_unavailable_fix: "Desactiver la mise en veille dans les reglages de l'appareil",
   shift_notifications_allow: 'Autoriser les avis quand la fenetre est cachee',

@@ -118,7 +118,7 @@ export const it: Record<TextKey, string> = {
   shift_screen: 'Schermo',
   shift_screen_ok: 'Lo schermo resta acceso',
   shift_screen_off: 'Lo schermo puo spegnersi',
-  shift_screen_off_fix: 'Toccare qui per tenere acceso lo schermo',
+  shift_screen_off_fix: 'Riprovare; altrimenti allungare lo spegnimento dello schermo',
   shift_screen_unavailable: 'Non disponibile',
   shift_screen_unavailable_fix: 'Disattivare lo spegnimento dello schermo nelle impostazioni del dispositivo',
   shift_notifications_allow: 'Consenti avvisi con la finestra nascosta',

@@ -82,7 +82,7 @@ export function ShiftCheckPanel() {
           style={styles.lineButton}
           onPress={keepScreenOn}
         >
-          <Text style={styles.lineButtonText}>{t('shift_screen')}</Text>
+          <Text style={styles.lineButtonText}>{t('retry')}</Text>
         </Pressable>
       );
     }

@@ -9,6 +9,7 @@
  * KELVORA_BENCH_SECONDS shortens the 60 s windows for a quick look.
  */
 import { spawn, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import type { ChildProcess } from 'node:child_process';
 import { chromium } from '@playwright/test';
 import type { CDPSession, Page } from '@playwright/test';
@@ -17,12 +18,16 @@ import { E2E_ENV, E2E_PORTS, E2E_URLS } from '../../e2e/ports';
 
 const SECONDS = Number(process.env.KELVORA_BENCH_SECONDS ?? 60);
 const OUT_DIR = 'out/bench-web';
-const env = { ...process.env, ...E2E_ENV, KELVORA_SIMULATE_MS: '0' };
+const SECRET = randomBytes(24).toString('hex');
+const env = { ...process.env, ...E2E_ENV, KELVORA_SIMULATE_MS: '0', KELVORA_CONTROL_SECRET: SECRET };
+const controlHeaders = { 'Content-Type': 'application/json', 'X-Control-Secret': SECRET };
 
+/** Up once it answers at all: the print bridge, started last, says 401 to a caller without a token. */
 async function waitFor(url: string, what: string): Promise<void> {
   for (let i = 0; i < 600; i++) {
     try {
-      if ((await fetch(url)).ok) return;
+      await fetch(url);
+      return;
     } catch {
       // not up yet
     }
@@ -101,9 +106,9 @@ async function main(): Promise<void> {
     args: ['--disable-gpu', '--no-first-run', '--autoplay-policy=no-user-gesture-required'],
   });
   try {
-    await waitFor(`${E2E_URLS.control}/health`, 'the stand-in stack');
+    await waitFor(`${E2E_ENV.KELVORA_PRINT_BRIDGE_URL}/builtin/status`, 'the stand-in stack');
     await waitFor(E2E_URLS.web, 'vite preview');
-    await fetch(`${E2E_URLS.control}/faults?region=ch`, { method: 'DELETE' });
+    await fetch(`${E2E_URLS.control}/faults?region=ch`, { method: 'DELETE', headers: controlHeaders });
     const page = await browser.newPage({ viewport: { width: 420, height: 860 } });
     await signedIn(page);
     const cdp = await page.context().newCDPSession(page);
@@ -114,7 +119,7 @@ async function main(): Promise<void> {
 
     await fetch(`${E2E_URLS.control}/orders?region=ch`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers: controlHeaders,
       body: JSON.stringify({ partial: { customerName: 'Bench Alarm' } }),
     });
     await page.getByTestId('overlay').waitFor({ timeout: 10000 });
