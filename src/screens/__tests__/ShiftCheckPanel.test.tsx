@@ -120,6 +120,17 @@ describe('shift check', () => {
     expect(states().sound).toBe('ok');
   });
 
+  it('asks for the wake lock again from the screen line after a refusal', async () => {
+    await openPanel((d) => {
+      d.wakeLock.options.refuse = true;
+    });
+    expect(states().screen).toBe('problem');
+    fakes.wakeLock.options.refuse = false;
+    fireEvent.press(screen.getByTestId('shift-check-screen-retry'));
+    expect(fakes.wakeLock.callsTo('keepOn')).toHaveLength(2);
+    expect(states().screen).toBe('ok');
+  });
+
   it('prints the test page beside the printer line and reports it', async () => {
     await openPanel();
     fireEvent.press(screen.getByTestId('shift-check-test-print'));
