@@ -106,6 +106,12 @@ export interface Alerts {
   alert(title: string, message?: string, buttons?: AlertButton[]): void;
 }
 
+/** The window's title, where the app runs in a window (the browser tab). */
+export interface WindowTitle {
+  /** Shows `title`; null brings back the title the window had before. */
+  setTitle(title: string | null): void;
+}
+
 export interface DeviceLayer {
   sound: SoundModule | null;
   pagerService: PagerServiceModule | null;
@@ -119,4 +125,5 @@ export interface DeviceLayer {
   storage: DeviceStorage;
   secureToken: SecureTokenStore;
   alerts: Alerts;
+  windowTitle: WindowTitle | null;
 }

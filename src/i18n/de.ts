@@ -93,6 +93,11 @@ export const de = {
   error: 'Fehler',
   retry: 'Erneut versuchen',
   ok: 'OK',
+  // Shift view on tablets: alarms waiting, sound-off mark, due time, order status
+  more_waiting: '+{count} weitere',
+  sound_off: 'Ton aus',
+  due_at: 'Faellig um',
+  order_status: 'Status',
 } as const;
 
 export type TextKey = keyof typeof de;

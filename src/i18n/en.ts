@@ -90,4 +90,9 @@ export const en: Record<TextKey, string> = {
   error: 'Error',
   retry: 'Retry',
   ok: 'OK',
+  // Shift view on tablets: alarms waiting, sound-off mark, due time, order status
+  more_waiting: '+{count} more',
+  sound_off: 'Sound off',
+  due_at: 'Due at',
+  order_status: 'Status',
 };

@@ -92,4 +92,9 @@ export const fr: Record<TextKey, string> = {
   error: 'Erreur',
   retry: 'Reessayer',
   ok: 'OK',
+  // Shift view on tablets: alarms waiting, sound-off mark, due time, order status
+  more_waiting: '+{count} autres',
+  sound_off: 'Son coupe',
+  due_at: 'Prevue a',
+  order_status: 'Statut',
 };

@@ -90,4 +90,9 @@ export const it: Record<TextKey, string> = {
   error: 'Errore',
   retry: 'Riprova',
   ok: 'OK',
+  // Shift view on tablets: alarms waiting, sound-off mark, due time, order status
+  more_waiting: '+{count} altri',
+  sound_off: 'Suono disattivato',
+  due_at: 'Pronto per le',
+  order_status: 'Stato',
 };

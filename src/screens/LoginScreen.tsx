@@ -235,5 +235,5 @@ const styles = StyleSheet.create({
   disabled: { opacity: buttonColors.disabledOpacity },
   link: { alignItems: 'center', paddingVertical: spacing.md, marginTop: spacing.sm },
   linkText: { color: colors.textMuted, fontSize: fontSizes.body },
-  version: { marginTop: spacing.xxl, fontSize: fontSizes.tiny, color: colors.grey },
+  version: { marginTop: spacing.xxl, fontSize: fontSizes.small, color: colors.grey },
 });
