@@ -164,7 +164,7 @@ export function OrdersScreen({ onSettings, now = Date.now }: OrdersScreenProps) 
         </Pressable>
       </View>
 
-      <View style={styles.tabBar}>
+      <View style={styles.tabBar} accessibilityRole="tablist">
         {TABS.map((entry) => (
           <TabButton
             key={entry.key}

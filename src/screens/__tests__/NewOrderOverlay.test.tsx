@@ -238,7 +238,7 @@ describe('NewOrderOverlay', () => {
 
     fireEvent.press(screen.getByTestId('overlay-accept'));
     expect(screen.getByTestId('time-value')).toHaveTextContent('15');
-    expect(screen.getByTestId('time-preset-15')).toBeSelected();
+    expect(screen.getByTestId('time-preset-15')).toBeChecked();
     fireEvent.press(screen.getByTestId('overlay-confirm'));
     await until(() => screen.queryByTestId('overlay') === null, 'the popup to close');
 
