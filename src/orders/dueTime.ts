@@ -1,5 +1,8 @@
 import type { Order } from './Order';
 
+/** Accepted and not yet done: the orders that have a due time. */
+export const IN_PROGRESS_STATUSES: readonly string[] = ['CONFIRMED', 'PREPARING', 'READY', 'ACCEPTED'];
+
 /**
  * When an accepted order is due: `createdAt` plus `estimatedMinutes`. The
  * record carries no accept time, and the creation time is the one instant
@@ -13,6 +16,13 @@ export function dueAt(order: Order): number | null {
   const created = typeof order.createdAt === 'string' ? Date.parse(order.createdAt) : NaN;
   if (!Number.isFinite(created)) return null;
   return created + minutes * 60000;
+}
+
+/** The due time of an accepted order that is still in progress, else null. */
+export function dueOfInProgress(order: Order): number | null {
+  return typeof order.status === 'string' && IN_PROGRESS_STATUSES.includes(order.status)
+    ? dueAt(order)
+    : null;
 }
 
 /** "HH:MM" in local time. */

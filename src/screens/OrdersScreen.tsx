@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 import { useLanguageStore } from '../i18n/LanguageStore';
 import type { TextKey } from '../i18n/translations';
-import { isPastDue, sortByDue } from '../orders/dueTime';
+import { IN_PROGRESS_STATUSES, isPastDue, sortByDue } from '../orders/dueTime';
 import type { Order } from '../orders/Order';
 import { ordersStore, useOrdersStore } from '../orders/OrdersStore';
 import { useSettingsStore } from '../settings/SettingsStore';
@@ -34,12 +34,7 @@ interface Tab {
 /** The tabs left to right. An order whose status none of them lists shows under no tab. */
 export const TABS: readonly Tab[] = [
   { key: 'new', label: 'new_orders', statuses: ['SUBMITTED'], counted: true },
-  {
-    key: 'active',
-    label: 'active',
-    statuses: ['CONFIRMED', 'PREPARING', 'READY', 'ACCEPTED'],
-    counted: true,
-  },
+  { key: 'active', label: 'active', statuses: IN_PROGRESS_STATUSES, counted: true },
   { key: 'history', label: 'history', statuses: ['COMPLETED', 'CANCELED', 'CANCELLED'], counted: false },
 ];
 

@@ -233,6 +233,6 @@ const styles = {
       alignItems: 'center',
     },
     logoutText: { color: buttonColors.rejectText, fontSize: fontSizes.medium, fontWeight: '700' },
-    version: { marginTop: spacing.xl, textAlign: 'center', fontSize: fontSizes.tiny, color: colors.grey },
+    version: { marginTop: spacing.xl, textAlign: 'center', fontSize: fontSizes.small, color: colors.grey },
   }),
 };
