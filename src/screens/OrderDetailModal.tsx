@@ -155,10 +155,11 @@ export function OrderDetailModal({ order, visible, onClose }: OrderDetailModalPr
       {statusLabel !== '' && (
         <View style={styles.infoRow}>
           <Text style={styles.infoLabel}>{t('order_status')}</Text>
-          <View style={[styles.statusBadge, { backgroundColor: statusInk(shown.status) }]}>
-            <Text testID="detail-status" style={styles.statusText}>
-              {statusLabel}
-            </Text>
+          <View
+            testID="detail-status"
+            style={[styles.statusBadge, { backgroundColor: statusInk(shown.status) }]}
+          >
+            <Text style={styles.statusText}>{statusLabel}</Text>
           </View>
         </View>
       )}

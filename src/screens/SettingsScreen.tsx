@@ -102,8 +102,8 @@ export function SettingsScreen({ onBack }: { onBack: () => void }) {
               <Pressable
                 key={entry.code}
                 testID={`settings-language-${entry.code}`}
-                accessibilityRole="button"
-                accessibilityState={{ selected: current }}
+                accessibilityRole="radio"
+                accessibilityState={{ checked: current }}
                 style={[styles.row, current && styles.rowSelected]}
                 onPress={() => languageStore.getState().setLanguage(entry.code)}
               >
