@@ -93,8 +93,65 @@ export function NewOrderOverlay() {
   const button = [styles.button, wide && styles.buttonWide];
   const buttonText = wide && styles.buttonTextWide;
 
+  const decision = (
+    <>
+      <View style={styles.totalBand}>
+        <Text style={styles.totalLabel}>TOTAL</Text>
+        <Text style={styles.totalValue}>{formatChf(order.totalCents)}</Text>
+      </View>
+      {accepting ? (
+        <View style={styles.acceptSection}>
+          <Text style={styles.acceptLabel}>{t('estimated_time')}</Text>
+          <TimeSelector value={minutes} onChange={setMinutes} />
+          <BusyButton
+            testID="overlay-confirm"
+            busy={busy}
+            spinner
+            style={[button, styles.accept, styles.confirm]}
+            onPress={() => void handleConfirm(minutes)}
+          >
+            <Text style={[styles.acceptText, buttonText]}>{`${t('confirm')} (${minutes} Min.)`}</Text>
+          </BusyButton>
+          <BusyButton
+            testID="overlay-back"
+            busy={busy}
+            style={[button, styles.plain, styles.confirm]}
+            onPress={backToChoice}
+          >
+            <Text style={[styles.plainText, buttonText]}>{t('back')}</Text>
+          </BusyButton>
+        </View>
+      ) : (
+        <View style={styles.actions}>
+          <BusyButton
+            testID="overlay-reject"
+            busy={busy}
+            style={[button, styles.reject]}
+            onPress={() => confirmReject(t, () => void rejectConfirmed())}
+          >
+            <Text style={[styles.rejectText, buttonText]}>{t('reject')}</Text>
+          </BusyButton>
+          <BusyButton
+            testID="overlay-accept"
+            busy={busy}
+            style={[button, styles.accept]}
+            onPress={() => setAccepting(true)}
+          >
+            <Text style={[styles.acceptText, buttonText]}>{t('accept')}</Text>
+          </BusyButton>
+        </View>
+      )}
+    </>
+  );
+
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => undefined}>
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={() => undefined}
+      accessibilityLabel={t('new_order')}
+    >
       <View style={styles.backdrop}>
         <Animated.View
           testID="overlay"
@@ -117,61 +174,23 @@ export function NewOrderOverlay() {
             </Text>
           )}
           {note !== null && <Text style={styles.note}>{note}</Text>}
-          {/* A kitchen decides by what is ordered: the tablet has the room to list it. */}
-          {wide && (
-            <ScrollView
-              testID="overlay-items"
-              style={styles.items}
-              contentContainerStyle={styles.itemsContent}
-            >
-              <OrderItemRows order={order} prices={false} />
-            </ScrollView>
-          )}
-          <View style={styles.totalBand}>
-            <Text style={styles.totalLabel}>TOTAL</Text>
-            <Text style={styles.totalValue}>{formatChf(order.totalCents)}</Text>
-          </View>
-          {accepting ? (
-            <View style={styles.acceptSection}>
-              <Text style={styles.acceptLabel}>{t('estimated_time')}</Text>
-              <TimeSelector value={minutes} onChange={setMinutes} />
-              <BusyButton
-                testID="overlay-confirm"
-                busy={busy}
-                spinner
-                style={[button, styles.accept, styles.confirm]}
-                onPress={() => void handleConfirm(minutes)}
+          {wide ? (
+            // A kitchen decides by what is ordered: the tablet has the room to
+            // list it beside the decision, in view while the minutes are chosen.
+            <View style={styles.wideBody}>
+              <ScrollView
+                testID="overlay-items"
+                focusable
+                accessibilityLabel={t('items')}
+                style={styles.items}
+                contentContainerStyle={styles.itemsContent}
               >
-                <Text style={[styles.acceptText, buttonText]}>{`${t('confirm')} (${minutes} Min.)`}</Text>
-              </BusyButton>
-              <BusyButton
-                testID="overlay-back"
-                busy={busy}
-                style={[button, styles.plain, styles.confirm]}
-                onPress={backToChoice}
-              >
-                <Text style={[styles.plainText, buttonText]}>{t('back')}</Text>
-              </BusyButton>
+                <OrderItemRows order={order} prices={false} />
+              </ScrollView>
+              <View style={styles.decision}>{decision}</View>
             </View>
           ) : (
-            <View style={styles.actions}>
-              <BusyButton
-                testID="overlay-reject"
-                busy={busy}
-                style={[button, styles.reject]}
-                onPress={() => confirmReject(t, () => void rejectConfirmed())}
-              >
-                <Text style={[styles.rejectText, buttonText]}>{t('reject')}</Text>
-              </BusyButton>
-              <BusyButton
-                testID="overlay-accept"
-                busy={busy}
-                style={[button, styles.accept]}
-                onPress={() => setAccepting(true)}
-              >
-                <Text style={[styles.acceptText, buttonText]}>{t('accept')}</Text>
-              </BusyButton>
-            </View>
+            decision
           )}
         </Animated.View>
       </View>
@@ -196,7 +215,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   // Most of a tablet's screen, so the alarm cannot be overlooked from across the kitchen.
-  panelWide: { width: '85%', height: '85%', maxWidth: undefined, paddingHorizontal: spacing.xxl },
+  panelWide: { width: '85%', height: '85%', maxWidth: '100%', paddingHorizontal: spacing.xxl },
   headingRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   more: {
     fontSize: fontSizes.tiny,
@@ -217,14 +236,14 @@ const styles = StyleSheet.create({
   },
   number: { fontSize: fontSizes.display, fontWeight: 'bold', color: colors.text, marginTop: spacing.xs },
   numberWide: { fontSize: wideSizes.popupNumber },
+  wideBody: { flex: 1, alignSelf: 'stretch', flexDirection: 'row', gap: spacing.xl, marginTop: spacing.md },
   items: {
     flex: 1,
-    alignSelf: 'stretch',
-    marginTop: spacing.md,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderColor: colors.border,
   },
+  decision: { flex: 1, justifyContent: 'flex-end' },
   itemsContent: { paddingHorizontal: spacing.sm },
   customer: { fontSize: fontSizes.medium, color: colors.text, marginTop: spacing.xs, textAlign: 'center' },
   info: { fontSize: fontSizes.body, color: colors.textMuted, marginTop: spacing.sm, textAlign: 'center' },

@@ -211,7 +211,12 @@ export function OrderDetailModal({ order, visible, onClose }: OrderDetailModalPr
   );
 
   return (
-    <Modal visible={visible} animationType="slide" onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      animationType="slide"
+      onRequestClose={onClose}
+      accessibilityLabel={`#${displayNumber(shown)}`}
+    >
       <View style={styles.screen}>
         <View style={styles.header}>
           <Pressable testID="detail-back" accessibilityRole="button" style={styles.back} onPress={onClose}>

@@ -123,6 +123,7 @@ export function SettingsScreen({ onBack }: { onBack: () => void }) {
             <Text style={styles.rowLabel}>{t('sound')}</Text>
             <Switch
               testID="settings-sound"
+              accessibilityLabel={t('sound')}
               value={soundEnabled}
               onValueChange={(value) => settingsStore.getState().setSoundEnabled(value)}
               trackColor={{ true: colors.orange, false: colors.border }}
@@ -156,6 +157,7 @@ export function SettingsScreen({ onBack }: { onBack: () => void }) {
             <Text style={styles.rowLabel}>{t('vibration')}</Text>
             <Switch
               testID="settings-vibration"
+              accessibilityLabel={t('vibration')}
               value={vibrationEnabled}
               onValueChange={(value) => settingsStore.getState().setVibrationEnabled(value)}
               trackColor={{ true: colors.orange, false: colors.border }}
@@ -166,6 +168,7 @@ export function SettingsScreen({ onBack }: { onBack: () => void }) {
             <Text style={styles.rowLabel}>{t('auto_print')}</Text>
             <Switch
               testID="settings-autoprint"
+              accessibilityLabel={t('auto_print')}
               value={autoPrint}
               onValueChange={(value) => settingsStore.getState().setAutoPrint(value)}
               trackColor={{ true: colors.orange, false: colors.border }}
