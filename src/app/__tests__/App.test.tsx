@@ -200,6 +200,7 @@ describe('alarm popup', () => {
     await storedSession();
     render(<App />);
     await screen.findByTestId('tab-new');
+    await waitFor(() => expect(ordersStore.getState().isLoading).toBe(false));
     if (view === 'settings') {
       fireEvent.press(screen.getByTestId('orders-settings'));
       await screen.findByTestId('settings-logout');
@@ -239,6 +240,7 @@ describe('alarm popup', () => {
     await storedSession();
     render(<App />);
     await screen.findByTestId('tab-new');
+    await waitFor(() => expect(ordersStore.getState().isLoading).toBe(false));
     raise('n-1', 41);
     expect(screen.getByTestId('overlay')).toBeTruthy();
     await act(() => authStore.getState().logout());

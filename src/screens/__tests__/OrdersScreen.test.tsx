@@ -296,7 +296,9 @@ describe('OrdersScreen due times and ages', () => {
       { id: 'soon', orderNumber: '4', status: 'READY', createdAt: created(20), estimatedMinutes: 25 },
       { id: 'new', orderNumber: '5', status: 'SUBMITTED', createdAt: created(50), estimatedMinutes: 10 },
     ]);
-    await showScreen();
+    let clock = now;
+    render(<OrdersScreen onSettings={jest.fn()} now={() => clock} />);
+    await until(loadsSettled(1), 'the first load');
     expect(shownNumbers()).toEqual(['#5']);
     // The new tab is not about due times: no red edge there.
     expect(screen.getByTestId('order-card-new')).not.toHaveStyle({ borderColor: '#f44336' });
@@ -312,7 +314,9 @@ describe('OrdersScreen due times and ages', () => {
     expect(['late', 'soon', 'later', 'none'].map(red)).toEqual([true, false, false, false]);
 
     // Six minutes on, the next one is due too: the 10 s tick draws the cards anew.
-    await advance(6 * MINUTE);
+    clock = now + 6 * MINUTE;
+    await advance(10000);
+    await until(loadsSettled(2), 'the reload');
     expect(['late', 'soon', 'later', 'none'].map(red)).toEqual([true, true, false, false]);
   });
 
@@ -341,6 +345,7 @@ describe('OrdersScreen due times and ages', () => {
     clock = start + 70 * MINUTE;
     await advance(10000);
     expect(screen.getByText(/· 1h 12m$/)).toBeTruthy();
+    await until(loadsSettled(2), 'the reload');
   });
 
   it.each([
