@@ -15,7 +15,9 @@ export function dueAt(order: Order): number | null {
   if (typeof minutes !== 'number' || !Number.isFinite(minutes) || minutes <= 0) return null;
   const created = typeof order.createdAt === 'string' ? Date.parse(order.createdAt) : NaN;
   if (!Number.isFinite(created)) return null;
-  return created + minutes * 60000;
+  const due = created + minutes * 60000;
+  // Past the range of a date (absurd minutes from the wire) there is no time to show.
+  return Number.isNaN(new Date(due).getTime()) ? null : due;
 }
 
 /** The due time of an accepted order that is still in progress, else null. */

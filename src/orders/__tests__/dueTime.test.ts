@@ -26,6 +26,7 @@ describe('due time', () => {
     ['no minutes', { estimatedMinutes: undefined }, null],
     ['0 minutes', { estimatedMinutes: 0 }, null],
     ['minutes as text', { estimatedMinutes: '20' as unknown as number }, null],
+    ['minutes past the range of a date', { estimatedMinutes: 143971506721 }, null],
     ['no creation time', { createdAt: undefined }, null],
     ['an unreadable creation time', { createdAt: 'yesterday' }, null],
   ])('%s: due %p', (_, fields, shown) => {
