@@ -93,6 +93,8 @@ export const de = {
   error: 'Fehler',
   retry: 'Erneut versuchen',
   ok: 'OK',
+  // The recovery screen after a crash of the views
+  views_crashed: 'Die Anzeige ist abgestuerzt. Der Alarm fuer neue Bestellungen laeuft weiter.',
   // Shift view on tablets: alarms waiting, sound-off mark, due time, order status
   more_waiting: '+{count} weitere',
   sound_off: 'Ton aus',

@@ -90,6 +90,8 @@ export const en: Record<TextKey, string> = {
   error: 'Error',
   retry: 'Retry',
   ok: 'OK',
+  // The recovery screen after a crash of the views
+  views_crashed: 'The screen crashed. The alarm for new orders keeps running.',
   // Shift view on tablets: alarms waiting, sound-off mark, due time, order status
   more_waiting: '+{count} more',
   sound_off: 'Sound off',

@@ -92,6 +92,8 @@ export const fr: Record<TextKey, string> = {
   error: 'Erreur',
   retry: 'Reessayer',
   ok: 'OK',
+  // The recovery screen after a crash of the views
+  views_crashed: "L'affichage a plante. L'alarme des nouvelles commandes continue.",
   // Shift view on tablets: alarms waiting, sound-off mark, due time, order status
   more_waiting: '+{count} autres',
   sound_off: 'Son coupe',

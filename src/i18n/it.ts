@@ -90,6 +90,8 @@ export const it: Record<TextKey, string> = {
   error: 'Errore',
   retry: 'Riprova',
   ok: 'OK',
+  // The recovery screen after a crash of the views
+  views_crashed: "La schermata si e bloccata. L'allarme per i nuovi ordini continua.",
   // Shift view on tablets: alarms waiting, sound-off mark, due time, order status
   more_waiting: '+{count} altri',
   sound_off: 'Suono disattivato',

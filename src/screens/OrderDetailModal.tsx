@@ -18,16 +18,17 @@ import { BusyButton, useBusy } from './BusyButton';
 import { alertAcceptFailed, alertPrintFailure, confirmReject } from './orderAlerts';
 import { useScreenLayout } from './layout';
 import { OrderItemRows } from './OrderItemRows';
+import { ScreenHeader } from './ScreenHeader';
 import { TimeSelector } from './TimeSelector';
 import { buttonColors, colors, fontSizes, radii, spacing, statusInk, wideSizes } from './theme';
 
-export interface InfoRowProps {
+interface InfoRowProps {
   label: string;
   value: string;
   valueTestID?: string;
 }
 
-export function InfoRow({ label, value, valueTestID }: InfoRowProps) {
+function InfoRow({ label, value, valueTestID }: InfoRowProps) {
   return (
     <View style={styles.infoRow}>
       <Text style={styles.infoLabel}>{label}</Text>
@@ -41,7 +42,7 @@ export function InfoRow({ label, value, valueTestID }: InfoRowProps) {
 /** The widest the detail sheet grows on a tablet, so lines stay short enough to read. */
 const SHEET_MAX_WIDTH = 1100;
 
-export interface OrderDetailModalProps {
+interface OrderDetailModalProps {
   order: Order | null;
   visible: boolean;
   onClose: () => void;
@@ -218,13 +219,11 @@ export function OrderDetailModal({ order, visible, onClose }: OrderDetailModalPr
       accessibilityLabel={`#${displayNumber(shown)}`}
     >
       <View style={styles.screen}>
-        <View style={styles.header}>
-          <Pressable testID="detail-back" accessibilityRole="button" style={styles.back} onPress={onClose}>
-            <Text style={styles.backText}>{t('back')}</Text>
-          </Pressable>
-          <Text style={[styles.title, wide && styles.titleWide]}>{`#${displayNumber(shown)}`}</Text>
-          <View style={styles.back} />
-        </View>
+        <ScreenHeader
+          title={`#${displayNumber(shown)}`}
+          large={wide}
+          back={{ testID: 'detail-back', onPress: onClose }}
+        />
 
         <ScrollView
           style={styles.scroll}
@@ -317,20 +316,6 @@ export function OrderDetailModal({ order, visible, onClose }: OrderDetailModalPr
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    backgroundColor: colors.white,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.md,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.border,
-  },
-  back: { minWidth: 90, paddingVertical: spacing.xs },
-  backText: { fontSize: fontSizes.body, color: colors.blue, fontWeight: '600' },
-  title: { fontSize: fontSizes.large, fontWeight: 'bold', color: colors.text },
-  titleWide: { fontSize: wideSizes.orderNumber },
   sheetWide: {
     flexDirection: 'row',
     alignItems: 'flex-start',

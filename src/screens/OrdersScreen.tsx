@@ -17,12 +17,13 @@ import { useSettingsStore } from '../settings/SettingsStore';
 import { useScreenLayout } from './layout';
 import { OrderCard } from './OrderCard';
 import { OrderDetailModal } from './OrderDetailModal';
+import { ScreenHeader } from './ScreenHeader';
 import { TabButton } from './TabButton';
 import { colors, fontSizes, marks, spacing, tabColors } from './theme';
 
-export const RELOAD_PERIOD_MS = 10000;
+const RELOAD_PERIOD_MS = 10000;
 
-export type TabKey = 'new' | 'active' | 'history';
+type TabKey = 'new' | 'active' | 'history';
 
 interface Tab {
   key: TabKey;
@@ -32,19 +33,19 @@ interface Tab {
 }
 
 /** The tabs left to right. An order whose status none of them lists shows under no tab. */
-export const TABS: readonly Tab[] = [
+const TABS: readonly Tab[] = [
   { key: 'new', label: 'new_orders', statuses: ['SUBMITTED'], counted: true },
   { key: 'active', label: 'active', statuses: IN_PROGRESS_STATUSES, counted: true },
   { key: 'history', label: 'history', statuses: ['COMPLETED', 'CANCELED', 'CANCELLED'], counted: false },
 ];
 
-export function tabOf(status: unknown): TabKey | null {
+function tabOf(status: unknown): TabKey | null {
   if (typeof status !== 'string') return null;
   return TABS.find((tab) => tab.statuses.includes(status))?.key ?? null;
 }
 
 /** How many of all the orders each tab lists, whichever tab is chosen. */
-export function tabCounts(orders: readonly Order[]): Record<TabKey, number> {
+function tabCounts(orders: readonly Order[]): Record<TabKey, number> {
   const counts: Record<TabKey, number> = { new: 0, active: 0, history: 0 };
   for (const order of orders) {
     const key = tabOf(order.status);
@@ -59,12 +60,12 @@ const keyOf = (order: Order): string => order.id;
  * The orders a tab lists, in the store's order; the active tab puts the
  * soonest due first, as the kitchen works through them.
  */
-export function listedOrders(orders: readonly Order[], tab: TabKey): Order[] {
+function listedOrders(orders: readonly Order[], tab: TabKey): Order[] {
   const listed = orders.filter((order) => tabOf(order.status) === tab);
   return tab === 'active' ? sortByDue(listed) : listed;
 }
 
-export interface OrdersScreenProps {
+interface OrdersScreenProps {
   onSettings: () => void;
   /** The clock the cards read when drawn. */
   now?: () => number;
@@ -136,28 +137,29 @@ export function OrdersScreen({ onSettings, now = Date.now }: OrdersScreenProps) 
 
   return (
     <View style={styles.screen}>
-      <View style={styles.header}>
-        <Text style={styles.title}>Kelvora Pager</Text>
-        {/* A popup that comes without a sound must not surprise anyone. */}
-        {!soundEnabled && (
-          <View testID="orders-sound-off" style={styles.soundOff}>
-            <Text style={styles.soundOffBell} accessible={false}>
-              🔕
-            </Text>
-            <Text style={styles.soundOffText}>{t('sound_off')}</Text>
-          </View>
-        )}
-        <Pressable
-          testID="orders-settings"
-          accessibilityRole="button"
-          accessibilityLabel={t('settings')}
-          hitSlop={spacing.sm}
-          style={styles.settings}
-          onPress={onSettings}
-        >
-          <Text style={styles.settingsText}>⚙</Text>
-        </Pressable>
-      </View>
+      <ScreenHeader title="Kelvora Pager">
+        <View style={styles.headerEnd}>
+          {/* A popup that comes without a sound must not surprise anyone. */}
+          {!soundEnabled && (
+            <View testID="orders-sound-off" style={styles.soundOff}>
+              <Text style={styles.soundOffBell} accessible={false}>
+                🔕
+              </Text>
+              <Text style={styles.soundOffText}>{t('sound_off')}</Text>
+            </View>
+          )}
+          <Pressable
+            testID="orders-settings"
+            accessibilityRole="button"
+            accessibilityLabel={t('settings')}
+            hitSlop={spacing.sm}
+            style={styles.settings}
+            onPress={onSettings}
+          >
+            <Text style={styles.settingsText}>⚙</Text>
+          </Pressable>
+        </View>
+      </ScreenHeader>
 
       <View style={styles.tabBar} accessibilityRole="tablist">
         {TABS.map((entry) => (
@@ -218,15 +220,7 @@ export function OrdersScreen({ onSettings, now = Date.now }: OrdersScreenProps) 
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    backgroundColor: colors.white,
-    paddingHorizontal: spacing.lg,
-    paddingVertical: spacing.md,
-  },
-  title: { flex: 1, fontSize: fontSizes.large, fontWeight: 'bold', color: colors.text },
+  headerEnd: { flexDirection: 'row', alignItems: 'center' },
   soundOff: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -50,7 +50,7 @@ export const colors = {
 } as const;
 
 /** The stripe colour of each status; any other status is grey. */
-export const statusColors: Record<OrderStatus, string> = {
+const statusColors: Record<OrderStatus, string> = {
   SUBMITTED: marks.orange,
   CONFIRMED: marks.blue,
   ACCEPTED: marks.grey,
