@@ -83,7 +83,9 @@ test('a shift on a tablet: grid, popup with items and queue, detail sheet, setti
 
   await page.getByTestId('tab-active').click();
   await expect(page.getByText('Tisch 6').first()).toBeVisible();
-  expect(await cardsInView(page)).toBeGreaterThanOrEqual(6);
+  const inView = await cardsInView(page);
+  console.log(`cards in view at 1024x768 without scrolling: ${inView}`);
+  expect(inView).toBeGreaterThanOrEqual(6);
   await checkAccessibility(page, 'orders (active)');
   await shot(page, '11-active-grid');
 
