@@ -185,7 +185,7 @@ export function NewOrderOverlay() {
                 style={styles.items}
                 contentContainerStyle={styles.itemsContent}
               >
-                <OrderItemRows order={order} prices={false} />
+                <OrderItemRows order={order} prices={false} large />
               </ScrollView>
               <View style={styles.decision}>{decision}</View>
             </View>

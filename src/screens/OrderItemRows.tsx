@@ -7,10 +7,12 @@ export interface OrderItemRowsProps {
   order: Order;
   /** The detail view shows each line's price; the popup leaves it to the total. */
   prices?: boolean;
+  /** The popup on a tablet, read from a step away. */
+  large?: boolean;
 }
 
 /** One row per line of the order: "2x", the product, its options and its note; no rows without a list. */
-export function OrderItemRows({ order, prices = true }: OrderItemRowsProps) {
+export function OrderItemRows({ order, prices = true, large = false }: OrderItemRowsProps) {
   return (
     <>
       {orderItems(order).map((item, index) => {
@@ -18,11 +20,15 @@ export function OrderItemRows({ order, prices = true }: OrderItemRowsProps) {
         const itemNote = text(item.note);
         return (
           <View key={index} style={styles.itemRow}>
-            <Text style={styles.quantity}>{`${num(item.quantity)}x`}</Text>
+            <Text
+              style={[styles.quantity, large && styles.large, large && styles.quantityLarge]}
+            >{`${num(item.quantity)}x`}</Text>
             <View style={styles.itemText}>
-              <Text style={styles.body}>{text(item.productName) ?? ''}</Text>
-              {options !== null && <Text style={styles.options}>{options}</Text>}
-              {itemNote !== null && <Text style={styles.itemNote}>{itemNote}</Text>}
+              <Text style={[styles.body, large && styles.large]}>{text(item.productName) ?? ''}</Text>
+              {options !== null && <Text style={[styles.options, large && styles.largeMeta]}>{options}</Text>}
+              {itemNote !== null && (
+                <Text style={[styles.itemNote, large && styles.largeMeta]}>{itemNote}</Text>
+              )}
             </View>
             {prices && <Text style={styles.linePrice}>{formatChf(lineAmount(item))}</Text>}
           </View>
@@ -40,4 +46,7 @@ const styles = StyleSheet.create({
   options: { fontSize: fontSizes.small, color: colors.grey, marginTop: 2 },
   itemNote: { fontSize: fontSizes.small, color: colors.note, fontStyle: 'italic', marginTop: 2 },
   linePrice: { fontSize: fontSizes.body, color: colors.text },
+  large: { fontSize: fontSizes.large },
+  quantityLarge: { minWidth: 48 },
+  largeMeta: { fontSize: fontSizes.medium },
 });
