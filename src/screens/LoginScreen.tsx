@@ -194,7 +194,7 @@ const styles = StyleSheet.create({
   },
   codeInput: { textAlign: 'center', fontSize: fontSizes.xlarge, letterSpacing: 8 },
   prompt: { textAlign: 'center', fontSize: fontSizes.medium, color: colors.text, marginBottom: spacing.lg },
-  error: { color: colors.red, marginBottom: spacing.md, textAlign: 'center' },
+  error: { fontSize: fontSizes.body, color: colors.red, marginBottom: spacing.md, textAlign: 'center' },
   button: {
     backgroundColor: colors.orange,
     borderRadius: radii.md,
