@@ -2,11 +2,13 @@ import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StatusBar, StyleSheet, View } from 'react-native';
 import { loadServer } from '../backend/server';
 import { languageStore } from '../i18n/LanguageStore';
+import { startAlarmTitle, stopAlarmTitle } from '../orders/alarmTitle';
 import { startOrderAlarmService, stopOrderAlarmService } from '../orders/orderAlarmService';
 import { startPagerService, stopPagerService } from '../orders/pagerService';
 import { printerStore } from '../printing/PrinterStore';
 import { AlertHost } from '../screens/AlertHost';
 import { LoginScreen } from '../screens/LoginScreen';
+import { NewOrderOverlay } from '../screens/NewOrderOverlay';
 import { OrdersScreen } from '../screens/OrdersScreen';
 import { SettingsScreen } from '../screens/SettingsScreen';
 import { ShiftCheckPanel } from '../screens/ShiftCheckPanel';
@@ -61,16 +63,19 @@ export default function App() {
         fromLoginScreen.current = false;
         openShiftCheck();
       }
+      startAlarmTitle();
     } else {
       stopOrderAlarmService();
       stopPagerService();
       stopShiftService();
+      stopAlarmTitle();
       setView('orders');
     }
     return () => {
       stopOrderAlarmService();
       stopPagerService();
       stopShiftService();
+      stopAlarmTitle();
     };
   }, [isLoggedIn]);
 
@@ -98,6 +103,8 @@ export default function App() {
       <ViewsErrorBoundary>
         {content}
         {isLoggedIn && !isLoading ? <ShiftCheckPanel /> : null}
+        {/* Above whichever signed-in view is shown: an alarm that sounds can always be answered. */}
+        {isLoggedIn && !isLoading && <NewOrderOverlay />}
         <TonePickerHost />
         <AlertHost />
       </ViewsErrorBoundary>

@@ -19,6 +19,7 @@ import type {
   SoundModule,
   USBPrinterModule,
   Vibration,
+  WindowTitle,
 } from './types';
 
 /** One call a fake received. */
@@ -323,6 +324,22 @@ export function makeFakeNotifications(
   return { ...fake, page, shown };
 }
 
+/** A window title that records every title it was given; `title` is the one shown now. */
+export function makeFakeWindowTitle(initial = 'Kelvora Pager', log?: CallRecord[]) {
+  const state = { title: initial };
+  const fake = makeFake<WindowTitle>(
+    'WindowTitle',
+    {
+      setTitle: (title) => {
+        state.title = title ?? initial;
+      },
+    },
+    log,
+    ['setTitle'],
+  );
+  return { ...fake, state };
+}
+
 /** A whole device layer of recording fakes sharing one call log. */
 export function makeFakeDevice(options: { apiLevel?: number | null } = {}) {
   const log: CallRecord[] = [];
@@ -342,6 +359,7 @@ export function makeFakeDevice(options: { apiLevel?: number | null } = {}) {
     wakeLock: makeFakeWakeLock('off', log),
     audio: makeFakeAudioOutput('running', log),
     notifications: makeFakeNotifications('default', log),
+    windowTitle: makeFakeWindowTitle('Kelvora Pager', log),
   };
   const layer: DeviceLayer = {
     sound: fakes.sound.module,
@@ -359,6 +377,7 @@ export function makeFakeDevice(options: { apiLevel?: number | null } = {}) {
     wakeLock: fakes.wakeLock.module,
     audio: fakes.audio.module,
     notifications: fakes.notifications.module,
+    windowTitle: fakes.windowTitle.module,
   };
   return { layer, log, ...fakes };
 }

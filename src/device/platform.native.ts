@@ -115,5 +115,7 @@ export function createPlatformDevice(_options: PlatformOptions): DeviceLayer {
     // The phone plays the alarm without a gesture, and the pager service announces orders in the background.
     audio: null,
     notifications: null,
+    // An Android app has no window title; the popup and the sound speak for it.
+    windowTitle: null,
   };
 }

@@ -4,6 +4,7 @@ import { createWebPrinters } from './printers.web';
 import { browserTokenStore } from './secureToken.web';
 import { createWebNotifications } from './notifications.web';
 import { createWebSound, WEB_TONES } from './sound.web';
+import { createDocumentTitle } from './windowTitle.web';
 import { requestTonePick } from './tonePicker';
 import type { DeviceLayer, PlatformOptions } from './types';
 import { createWebWakeLock } from './wakeLock.web';
@@ -54,5 +55,6 @@ export function createPlatformDevice(options: PlatformOptions): DeviceLayer {
     },
     secureToken: browserTokenStore,
     alerts: { alert: showAppAlert },
+    windowTitle: createDocumentTitle(),
   };
 }
