@@ -4,7 +4,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { demoAccount } from '../server/demoAccounts';
-import { control, injectOrder, shot, signIn } from './helpers';
+import { closeShiftCheck, control, injectOrder, shot, signIn } from './helpers';
 
 interface AxeFigure {
   screen: string;
@@ -79,6 +79,8 @@ test('a shift on a tablet: grid, popup with items and queue, detail sheet, setti
   await page.goto('/');
   await signIn(page, demoAccount('owner').email, demoAccount('owner').password);
   await expect(page.getByTestId('tab-new')).toBeVisible();
+  await checkAccessibility(page, 'shift check');
+  await closeShiftCheck(page);
   await checkAccessibility(page, 'orders (new)');
 
   await page.getByTestId('tab-active').click();

@@ -93,6 +93,7 @@ export function ShiftCheckPanel() {
     <View style={styles.layer} pointerEvents="box-none">
       <Pressable
         testID="shift-check-outside"
+        accessibilityRole="button"
         accessibilityLabel={t('shift_check_close')}
         style={styles.backdrop}
         onPress={closeShiftCheck}
