@@ -517,6 +517,7 @@ export async function createBackend(options: BackendOptions = {}): Promise<Backe
     if (!existing) throw new Error(`No order ${id}`);
     const next: ServerOrder = {
       ...existing,
+      updatedAt: new Date().toISOString(),
       ...patch,
       id,
       locationId: patch.locationId ?? existing.locationId,

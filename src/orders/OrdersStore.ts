@@ -1,7 +1,16 @@
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 import { api, backendErrorText, describeFailure } from '../backend/api';
-import { applyDismiss, applyNewOrder, applyOrderUpdated, applyReload, readOrderList } from './alarmQueue';
+import { noteListAnswer, noteListRequest, resetConnectionState } from '../backend/connectionState';
+import { onSignOut } from '../backend/sessionHooks';
+import {
+  applyDismiss,
+  applyNewOrder,
+  applyOrderUpdated,
+  applyReload,
+  readOrderList,
+  sameVersion,
+} from './alarmQueue';
 import type { Order, OrderStatus } from './Order';
 
 export interface OrdersState {
@@ -19,6 +28,8 @@ export interface OrdersState {
   removeOrder: (id: string) => Promise<void>;
   /** Ends the current alarm; given the id of the order just accepted or rejected, ends that order's alarm only. */
   dismissAlarm: (orderId?: string) => void;
+  /** Forgets every order and alarm of the session; answers to requests sent before are dropped. */
+  clear: () => void;
 }
 
 export const LOAD_FAILED = 'Bestellungen konnten nicht geladen werden';
@@ -38,6 +49,49 @@ const statusPath = (id: string): string => `/owner/orders/${encodeURIComponent(i
 /** Every record of that order becomes a copy with `changes`; the others stay as they are. */
 const patchOrder = (orders: Order[], id: string, changes: Partial<Order>): Order[] =>
   orders.map((order) => (order.id === id ? { ...order, ...changes } : order));
+
+/**
+ * When the store last took in a change of each order's status or version,
+ * on a running stamp. A list answer is as old as its request: an order that
+ * changed here after the request went out (accepted here, or its update
+ * came in) is left alone by that answer, or it would ring again an order
+ * just accepted, or end an alarm on stale news. `clearedAt` marks the last
+ * sign-out: answers to requests sent before it belong to another session.
+ */
+const changeLog = { stamp: 0, clearedAt: 0, lastChange: new Map<string, number>() };
+
+/** The stamp to take when a list request goes out. */
+export const changeStamp = (): number => changeLog.stamp;
+
+/** Whether the store has taken in a change of the order since `stamp`, or was cleared since. */
+export const changedSince = (id: string, stamp: number): boolean =>
+  stamp < changeLog.clearedAt || (changeLog.lastChange.get(id) ?? -1) > stamp;
+
+/** Whether the session that sent a request at `stamp` has ended since. */
+export const clearedSince = (stamp: number): boolean => stamp < changeLog.clearedAt;
+
+function noteChange(id: string): void {
+  changeLog.stamp += 1;
+  changeLog.lastChange.set(id, changeLog.stamp);
+}
+
+/** Notes the orders whose status or version differs between the two lists, those in one list only included. */
+function noteListChanges(before: Order[], after: Order[]): void {
+  const held = new Map(before.map((order) => [order.id, order]));
+  const listed = new Set<string>();
+  for (const order of after) {
+    listed.add(order.id);
+    const earlier = held.get(order.id);
+    if (!earlier || !sameVersion(earlier, order)) noteChange(order.id);
+  }
+  for (const id of held.keys()) if (!listed.has(id)) noteChange(id);
+}
+
+/** Notes a change when the record differs from the one held, or none is held. */
+function noteRecord(orders: Order[], order: Order): void {
+  const held = orders.find((o) => o.id === order.id);
+  if (!held || !sameVersion(held, order)) noteChange(order.id);
+}
 
 const queueFields = (state: OrdersState) => ({
   orders: state.orders,
@@ -59,6 +113,7 @@ export const ordersStore = createStore<OrdersState>()((set, get) => {
       console.warn(failureLine, describeFailure(error));
       return false;
     }
+    noteChange(id);
     set({ orders: patchOrder(get().orders, id, changes) });
     return true;
   }
@@ -68,16 +123,26 @@ export const ordersStore = createStore<OrdersState>()((set, get) => {
 
     async fetchOrders() {
       try {
-        set({ isLoading: true, error: null });
+        // The error line stays up while a retry is out: it goes only when a load succeeds.
+        set({ isLoading: true });
+        const sentAt = changeStamp();
+        const request = noteListRequest();
         let orders: Order[];
         try {
           const answer = await api.get<unknown>('/owner/orders');
           orders = readOrderList(answer.data);
         } catch (error) {
+          noteListAnswer(request, false);
+          if (clearedSince(sentAt)) return;
           set({ error: backendErrorText(error) ?? LOAD_FAILED, isLoading: false });
           return;
         }
-        set({ ...applyReload(queueFields(get()), orders), isLoading: false });
+        noteListAnswer(request, true);
+        if (clearedSince(sentAt)) return;
+        const fields = queueFields(get());
+        const next = applyReload(fields, orders, (id) => !changedSince(id, sentAt));
+        noteListChanges(fields.orders, orders);
+        set({ ...next, isLoading: false, error: null });
       } catch {
         // Only a subscriber can fail here; the load itself has been reported.
       }
@@ -87,6 +152,7 @@ export const ordersStore = createStore<OrdersState>()((set, get) => {
       const fields = queueFields(get());
       const next = applyNewOrder(fields, order);
       if (next === fields) return;
+      noteRecord(fields.orders, order);
       set(next);
     },
 
@@ -94,6 +160,7 @@ export const ordersStore = createStore<OrdersState>()((set, get) => {
       const fields = queueFields(get());
       const next = applyOrderUpdated(fields, order);
       if (next === fields) return;
+      noteRecord(fields.orders, order);
       set(next);
     },
 
@@ -116,6 +183,7 @@ export const ordersStore = createStore<OrdersState>()((set, get) => {
       } catch {
         // A failed delete is silent; the next load brings the order back if the backend still lists it.
       }
+      noteChange(id);
       set({ orders: get().orders.filter((order) => order.id !== id) });
     },
 
@@ -123,7 +191,20 @@ export const ordersStore = createStore<OrdersState>()((set, get) => {
       const next = applyDismiss(queueFields(get()), orderId);
       set({ alarmQueue: next.alarmQueue, currentAlarm: next.currentAlarm });
     },
+
+    clear() {
+      changeLog.stamp += 1;
+      changeLog.clearedAt = changeLog.stamp;
+      changeLog.lastChange.clear();
+      set({ ...emptyOrders });
+    },
   };
+});
+
+// Nothing of one session may ring or show in the next, which may be another restaurant's.
+onSignOut(() => {
+  ordersStore.getState().clear();
+  resetConnectionState();
 });
 
 /** The whole state the store started with, operations included: `setState(initialOrdersState, true)` resets it. */
