@@ -97,10 +97,12 @@ export function connectSocket(token: string): Socket {
   next.on('connect', () => {
     console.log('[Pager Socket] Connected:', next.id);
     connectedAt = Date.now();
-    noteSocketDown(false);
+    if (socket === next) noteSocketDown(false);
   });
   next.on('disconnect', (reason) => {
     console.log('[Pager Socket] Disconnected:', reason);
+    // A socket closed for good (sign-out, or replaced by a new one) says nothing about the link.
+    if (socket !== next) return;
     noteSocketDown(true);
     if (reason !== 'io server disconnect') return;
     // A connection that held for a while starts the delays afresh.
@@ -115,7 +117,7 @@ export function connectSocket(token: string): Socket {
   });
   next.on('connect_error', (error) => {
     console.log('[Pager Socket] Connection error:', error.message);
-    noteSocketDown(true);
+    if (socket === next) noteSocketDown(true);
   });
   next.on('order:new', (payload: unknown) => dispatch('order:new', newOrderListeners, payload));
   next.on('order:updated', (payload: unknown) => dispatch('order:updated', updatedOrderListeners, payload));

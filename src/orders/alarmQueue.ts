@@ -103,7 +103,11 @@ export interface ListVerdict {
  * seen change since the request went out; the others are left to the next
  * answer, which cannot be older than what the store knows of them.
  */
-export function judgeList(state: QueueState, listed: readonly Order[], settled: (id: string) => boolean): ListVerdict {
+export function judgeList(
+  state: QueueState,
+  listed: readonly Order[],
+  settled: (id: string) => boolean,
+): ListVerdict {
   const raised = raisedIds(state);
   const decided: Order[] = [];
   const undecided: Order[] = [];

@@ -173,6 +173,6 @@ export function endAlarmFor(id: string): void {
 export const alarmServiceCounts = () => ({
   timers: handles.pollTimer === null ? 0 : 1,
   registrations: (handles.offNewOrder ? 1 : 0) + (handles.offOrderUpdated ? 1 : 0),
-  subscription: (handles.unsubscribe ? 1 : 0) + (handles.offSocketBack ? 1 : 0),
+  subscriptions: (handles.unsubscribe ? 1 : 0) + (handles.offSocketBack ? 1 : 0),
   alarmRunning: handles.alarmRunning,
 });

@@ -50,7 +50,7 @@ beforeEach(() => {
 });
 
 describe('loading the list', () => {
-  it('holds the web orders in the backend order and queues none of the submitted ones', async () => {
+  it('holds the web orders in the backend order and rings the submitted ones, oldest first', async () => {
     const seeded = backend.orders(demoLocationId('ch'));
     expect(seeded.some((o) => o.source !== 'WEB')).toBe(true);
     expect(seeded.some((o) => o.source === 'WEB' && o.status === 'SUBMITTED')).toBe(true);
@@ -64,8 +64,9 @@ describe('loading the list', () => {
     );
     expect(store().orders.map((o) => o.id)).toEqual(listed.map((o) => o.id));
     expect(store().orders.every((o) => o.source === 'WEB')).toBe(true);
-    expect(store().alarmQueue).toEqual([]);
-    expect(store().currentAlarm).toBeNull();
+    const waiting = listed.filter((o) => o.status === 'SUBMITTED').reverse();
+    expect(store().alarmQueue.map((o) => o.id)).toEqual(waiting.map((o) => o.id));
+    expect(store().currentAlarm).toBe(store().alarmQueue[0]);
     expect(states.map((s) => [s.isLoading, s.error])).toEqual([
       [true, null],
       [false, null],
@@ -87,9 +88,9 @@ describe('loading the list', () => {
     expect(store()).toMatchObject({ error: text, isLoading: false });
     expect(store().orders).toBe(before);
 
-    // The next load clears the text as it starts.
+    // The text stays while the next load is out, and goes when it succeeds.
     const load = store().fetchOrders();
-    expect(store()).toMatchObject({ error: null, isLoading: true });
+    expect(store()).toMatchObject({ error: text, isLoading: true });
     await load;
     expect(store().error).toBeNull();
   });
@@ -99,8 +100,10 @@ describe('loading the list', () => {
     api.defaults.timeout = 300;
     try {
       backend.failNext('hang', { path: '/owner/orders' });
+      const before = store().orders;
       await store().fetchOrders();
-      expect(store()).toMatchObject({ error: LOAD_FAILED, isLoading: false, orders: [] });
+      expect(store()).toMatchObject({ error: LOAD_FAILED, isLoading: false });
+      expect(store().orders).toBe(before);
     } finally {
       api.defaults.timeout = timeout;
     }
