@@ -76,6 +76,8 @@ export interface Backend {
   stopSocket(): Promise<void>;
   startSocket(): Promise<void>;
   restartSocket(): Promise<void>;
+  /** Ends every live socket from the server's side ("io server disconnect"); the sessions stay valid. */
+  kickSockets(): void;
   requests: RequestLogEntry[];
   socketCount(): number;
   /** Whether the token belongs to a live session of an admitted role (the print bridge asks). */
@@ -614,6 +616,9 @@ export async function createBackend(options: BackendOptions = {}): Promise<Backe
     restartSocket: async () => {
       await stopSocket();
       await startSocket();
+    },
+    kickSockets: () => {
+      for (const socket of io.of('/').sockets.values()) socket.disconnect(true);
     },
     requests,
     socketCount,
