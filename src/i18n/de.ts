@@ -93,6 +93,11 @@ export const de = {
   error: 'Fehler',
   retry: 'Erneut versuchen',
   ok: 'OK',
+  // Connection banner
+  connection_polling: 'Live-Verbindung unterbrochen. Bestellungen werden alle {seconds} Sekunden abgefragt.',
+  connection_unreachable: 'Server nicht erreichbar.',
+  connection_last_update: 'Letzte Aktualisierung: {time}',
+  connection_no_update: 'Noch keine Aktualisierung.',
 } as const;
 
 export type TextKey = keyof typeof de;

@@ -90,4 +90,9 @@ export const en: Record<TextKey, string> = {
   error: 'Error',
   retry: 'Retry',
   ok: 'OK',
+  // Connection banner
+  connection_polling: 'Live updates are down. Orders are checked every {seconds} seconds.',
+  connection_unreachable: 'The server cannot be reached.',
+  connection_last_update: 'Last update: {time}',
+  connection_no_update: 'No update yet.',
 };

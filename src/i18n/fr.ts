@@ -92,4 +92,10 @@ export const fr: Record<TextKey, string> = {
   error: 'Erreur',
   retry: 'Reessayer',
   ok: 'OK',
+  // Connection banner
+  connection_polling:
+    'Connexion en direct interrompue. Les commandes sont verifiees toutes les {seconds} secondes.',
+  connection_unreachable: 'Serveur injoignable.',
+  connection_last_update: 'Derniere mise a jour : {time}',
+  connection_no_update: 'Aucune mise a jour pour le moment.',
 };

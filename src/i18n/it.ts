@@ -90,4 +90,10 @@ export const it: Record<TextKey, string> = {
   error: 'Errore',
   retry: 'Riprova',
   ok: 'OK',
+  // Connection banner
+  connection_polling:
+    'Connessione in tempo reale interrotta. Gli ordini vengono controllati ogni {seconds} secondi.',
+  connection_unreachable: 'Server non raggiungibile.',
+  connection_last_update: 'Ultimo aggiornamento: {time}',
+  connection_no_update: 'Nessun aggiornamento finora.',
 };

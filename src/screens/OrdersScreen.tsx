@@ -12,6 +12,7 @@ import { useLanguageStore } from '../i18n/LanguageStore';
 import type { TextKey } from '../i18n/translations';
 import type { Order } from '../orders/Order';
 import { ordersStore, useOrdersStore } from '../orders/OrdersStore';
+import { ConnectionBanner } from './ConnectionBanner';
 import { NewOrderOverlay } from './NewOrderOverlay';
 import { OrderCard } from './OrderCard';
 import { OrderDetailModal } from './OrderDetailModal';
@@ -123,6 +124,7 @@ export function OrdersScreen({ onSettings }: OrdersScreenProps) {
           <Text style={styles.settingsText}>⚙</Text>
         </Pressable>
       </View>
+      <ConnectionBanner />
 
       <View style={styles.tabBar}>
         {TABS.map((entry) => (

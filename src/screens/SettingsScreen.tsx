@@ -6,6 +6,7 @@ import { languageStore, useLanguageStore } from '../i18n/LanguageStore';
 import { LANGUAGES } from '../i18n/translations';
 import { authStore, placeName, useAuthStore } from '../session/AuthStore';
 import { settingsStore, useSettingsStore } from '../settings/SettingsStore';
+import { ConnectionBanner } from './ConnectionBanner';
 import { PrinterSettings } from './PrinterSettings';
 import { settingsStyles } from './settingsStyles';
 import { buttonColors, colors, fontSizes, radii, spacing } from './theme';
@@ -86,6 +87,7 @@ export function SettingsScreen({ onBack }: { onBack: () => void }) {
         <Text style={styles.headerTitle}>{t('settings')}</Text>
         <View style={styles.back} />
       </View>
+      <ConnectionBanner />
 
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Text style={styles.sectionTitle}>{t('account')}</Text>
