@@ -65,6 +65,7 @@ it('loses no order and rings each one once while the socket server restarts 20 t
   const waitingAtSignIn = store()
     .orders.filter((o) => o.status === 'SUBMITTED')
     .map((o) => o.id);
+  const rungAtSignIn = store().alarmQueue.map((o) => o.id);
 
   const ledger = recordAlarms();
   const viaSocket = new Set<string>();
@@ -151,7 +152,9 @@ it('loses no order and rings each one once while the socket server restarts 20 t
   // The gaps were real: the poll alone brought some orders in, and some came by both ways.
   expect(polled).toBeGreaterThan(0);
   expect(carriedTwice.size).toBeGreaterThan(0);
-  // Orders already waiting at sign-in ring only when the backend announces them anew.
+  // Orders already waiting at sign-in rang with the first load, and not again.
+  expect(waitingAtSignIn.length).toBeGreaterThan(0);
+  expect([...rungAtSignIn].sort()).toEqual([...waitingAtSignIn].sort());
   expect(waitingAtSignIn.filter((id) => ledger.raised.has(id))).toEqual([]);
   // Every accepted order is confirmed at the backend and in the list; nothing sounds any more.
   expect(waiter.failures).toEqual([]);

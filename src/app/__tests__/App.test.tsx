@@ -167,7 +167,13 @@ describe('session switch', () => {
       await Promise.resolve();
     });
     await screen.findByTestId('login-submit');
-    expect(lifecycle(fakes.log)).toEqual([...STOP_STOP, ...STOP_STOP]);
+    // The sign-out forgets the session's orders first, which silences any alarm; then both services stop.
+    expect(lifecycle(fakes.log)).toEqual([
+      'SoundModule.stopSound',
+      'Vibration.cancel',
+      ...STOP_STOP,
+      ...STOP_STOP,
+    ]);
 
     const owner = demoAccount('owner');
     fireEvent.changeText(screen.getByTestId('login-email'), owner.email);
