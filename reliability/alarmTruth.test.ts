@@ -31,6 +31,7 @@ let backend: Backend;
 let fake: ReturnType<typeof makeFakeDevice>;
 let restoreDevice: () => void;
 let restoreLog: () => void;
+const socketLines: string[] = [];
 const store = () => ordersStore.getState();
 const alarmIds = () => store().alarmQueue.map((o) => o.id);
 const listRequests = () => backend.requests.filter((r) => r.path === '/owner/orders' && r.status === 200);
@@ -171,6 +172,23 @@ const cases: [string, () => Promise<void>][] = [
     },
   ],
   [
+    'a server-side disconnect of an ended session is not retried after the refusal; the 401 signs out',
+    async () => {
+      await startService();
+      const socket = getSocket();
+      const token = authStore.getState().token ?? '';
+      socketLines.length = 0;
+      backend.expireToken(token);
+      await until(() => socket?.connected === false, 'the server-side disconnect');
+      // One rejoin meets the refused handshake; then nothing more until the poll's 401 ends the session.
+      await until(() => !authStore.getState().isLoggedIn, 'the sign-out', POLL_PERIOD_MS + 1000);
+      expect(socketLines.filter((line) => line.includes('Connection error:'))).toHaveLength(1);
+      expect(socket?.connected).toBe(false);
+      expect(getSocket()).toBeNull();
+      expect(backend.socketCount()).toBe(0);
+    },
+  ],
+  [
     'sign-out, then sign-in to another restaurant: nothing of the first rings or shows',
     async () => {
       const first = inject();
@@ -197,7 +215,7 @@ const cases: [string, () => Promise<void>][] = [
 ];
 
 beforeAll(async () => {
-  restoreLog = captureSocketLog([]);
+  restoreLog = captureSocketLog(socketLines);
   backend = await startBackend();
   fake = makeFakeDevice();
   restoreDevice = installDevice(fake.layer);
