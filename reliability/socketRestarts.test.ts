@@ -68,6 +68,8 @@ it('loses no order and rings each one once while the socket server restarts 20 t
   const rungAtSignIn = store().alarmQueue.map((o) => o.id);
 
   const ledger = recordAlarms();
+  // The first order waiting at sign-in sounded before the ledger started.
+  const soundsBefore = fake.sound.callsTo('playAlert').length;
   const viaSocket = new Set<string>();
   const offSocket = onNewOrder((order) => viaSocket.add(order.id));
   // Orders that a list answer (poll or reload) carried as submitted after the socket had delivered them.
@@ -166,7 +168,7 @@ it('loses no order and rings each one once while the socket server restarts 20 t
   expect(alarmServiceCounts().alarmRunning).toBe(false);
   // Each order was shown once; the sound started at most once for each of them.
   expect(injected.filter((id) => ledger.shown.get(id) !== 1)).toEqual([]);
-  const sounds = fake.sound.callsTo('playAlert').length;
+  const sounds = fake.sound.callsTo('playAlert').length - soundsBefore;
   expect(sounds).toBeGreaterThanOrEqual(ledger.alarmStarts);
   expect(sounds).toBeLessThanOrEqual(ledger.shownTotal);
 }, 170000);

@@ -5,6 +5,7 @@ import { device } from '../device';
 import type { SoundModule } from '../device';
 import { settingsStore } from '../settings/SettingsStore';
 import { judgeList, parseOrderList } from './alarmQueue';
+import type { Order } from './Order';
 import { changedSince, changeStamp, clearedSince, ordersStore } from './OrdersStore';
 
 export const POLL_PERIOD_MS = 5000;
@@ -81,7 +82,7 @@ export function stopAlarm(): void {
 async function poll(): Promise<void> {
   const sentAt = changeStamp();
   const request = noteListRequest();
-  let listed;
+  let listed: Order[];
   try {
     const answer = await api.get<unknown>('/owner/orders');
     listed = parseOrderList(answer.data).orders;

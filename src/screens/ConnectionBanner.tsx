@@ -20,7 +20,8 @@ export function formatClock(at: number): string {
  */
 export function ConnectionBanner() {
   const state = useConnectionStore(bannerState);
-  const lastUpdateAt = useConnectionStore((s) => s.lastUpdateAt);
+  // Read only while it is shown: every good poll moves it, and a hidden banner need not draw again.
+  const lastUpdateAt = useConnectionStore((s) => (bannerState(s) === 'unreachable' ? s.lastUpdateAt : null));
   const t = useLanguageStore((s) => s.t);
 
   if (state === 'hidden') return null;
