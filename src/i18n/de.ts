@@ -93,6 +93,8 @@ export const de = {
   error: 'Fehler',
   retry: 'Erneut versuchen',
   ok: 'OK',
+  // The recovery screen after a crash of the views
+  views_crashed: 'Die Anzeige ist abgestuerzt. Der Alarm fuer neue Bestellungen laeuft weiter.',
   // Connection banner
   connection_polling: 'Live-Verbindung unterbrochen. Bestellungen werden alle {seconds} Sekunden abgefragt.',
   connection_unreachable: 'Server nicht erreichbar.',

@@ -90,6 +90,8 @@ export const en: Record<TextKey, string> = {
   error: 'Error',
   retry: 'Retry',
   ok: 'OK',
+  // The recovery screen after a crash of the views
+  views_crashed: 'The screen crashed. The alarm for new orders keeps running.',
   // Connection banner
   connection_polling: 'Live updates are down. Orders are checked every {seconds} seconds.',
   connection_unreachable: 'The server cannot be reached.',

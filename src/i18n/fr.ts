@@ -92,6 +92,8 @@ export const fr: Record<TextKey, string> = {
   error: 'Erreur',
   retry: 'Reessayer',
   ok: 'OK',
+  // The recovery screen after a crash of the views
+  views_crashed: "L'affichage a plante. L'alarme des nouvelles commandes continue.",
   // Connection banner
   connection_polling:
     'Connexion en direct interrompue. Les commandes sont verifiees toutes les {seconds} secondes.',

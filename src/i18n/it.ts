@@ -90,6 +90,8 @@ export const it: Record<TextKey, string> = {
   error: 'Errore',
   retry: 'Riprova',
   ok: 'OK',
+  // The recovery screen after a crash of the views
+  views_crashed: "La schermata si e bloccata. L'allarme per i nuovi ordini continua.",
   // Connection banner
   connection_polling:
     'Connessione in tempo reale interrotta. Gli ordini vengono controllati ogni {seconds} secondi.',

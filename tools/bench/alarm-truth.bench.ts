@@ -17,7 +17,7 @@
  */
 import { performance } from 'node:perf_hooks';
 import { gzipSync } from 'node:zlib';
-import { useFakePlatform } from './fakePlatform';
+import { installFakePlatform } from './fakePlatform';
 
 const ORDERS = 100;
 const RESTARTS = 20;
@@ -53,7 +53,7 @@ function seededRandom(seed: number): () => number {
 }
 
 async function main(): Promise<void> {
-  useFakePlatform();
+  installFakePlatform();
   const { createBackend } = await import('../../server/backend');
   const { demoAccount, demoLocationId } = await import('../../server/demoAccounts');
   const { config } = await import('../../src/backend/config');
