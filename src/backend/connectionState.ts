@@ -50,7 +50,7 @@ export function resetConnectionState(): void {
   connectionStore.setState({ ...initialConnection });
 }
 
-export type ConnectionBannerState = 'hidden' | 'polling' | 'unreachable';
+type ConnectionBannerState = 'hidden' | 'polling' | 'unreachable';
 
 /** What the banner shows: a failing list above all, else a socket that is down. */
 export function bannerState(state: ConnectionState): ConnectionBannerState {

@@ -11,10 +11,10 @@ type OrderListener = (order: WireOrder) => void;
 
 let socket: Socket | null = null;
 
-export const RECONNECT_FIRST_MS = 1000;
-export const RECONNECT_LONGEST_MS = 5000;
+const RECONNECT_FIRST_MS = 1000;
+const RECONNECT_LONGEST_MS = 5000;
 /** A first connection that has not come up by then counts as down for the banner. */
-export const CONNECT_GRACE_MS = 1500;
+const CONNECT_GRACE_MS = 1500;
 
 // The client's own reconnection covers a lost transport only. When the server
 // ends the session's socket ("io server disconnect", as a redeploy or a
@@ -35,7 +35,7 @@ function clearTimers(): void {
 }
 
 /** The delay before the given rejoin (0 for the first): doubling from the first delay up to the longest. */
-export const rejoinDelay = (attempt: number): number =>
+const rejoinDelay = (attempt: number): number =>
   Math.min(RECONNECT_FIRST_MS * 2 ** Math.min(attempt, 10), RECONNECT_LONGEST_MS);
 
 // Copy-on-write lists: a dispatch walks the list as it stood when the event

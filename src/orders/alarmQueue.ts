@@ -72,7 +72,7 @@ const createdTime = (order: Order): number => {
 };
 
 /** The orders by `createdAt`, oldest first; those without a readable one last, each group in the given order. */
-export const oldestFirst = (orders: readonly Order[]): Order[] =>
+const oldestFirst = (orders: readonly Order[]): Order[] =>
   orders
     .map((order, index) => ({ order, index, time: createdTime(order) }))
     .sort((a, b) => (a.time === b.time ? a.index - b.index : a.time < b.time ? -1 : 1))
@@ -84,7 +84,7 @@ const raisedIds = (state: QueueState): Set<string> => {
   return ids;
 };
 
-export interface ListVerdict {
+interface ListVerdict {
   /** Listed in another status while their alarm is raised: each ends as its "order:updated" would end it. */
   decided: Order[];
   /** Listed as "SUBMITTED" without an alarm raised, oldest first: each rings as a new order would. */

@@ -8,7 +8,7 @@ import { colors, fontSizes, spacing } from './theme';
 const two = (n: number): string => (n < 10 ? `0${n}` : String(n));
 
 /** Local time of day as 17:07:09; from the Date's own getters, as Hermes lacks the Intl locale data. */
-export function formatClock(at: number): string {
+function formatClock(at: number): string {
   const date = new Date(at);
   return `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
 }
