@@ -195,17 +195,21 @@ const cases: [string, () => Promise<void>][] = [
       await startService();
       expect(store().currentAlarm?.id).toBe(first.id);
       const firstIds = new Set(store().orders.map((o) => o.id));
-      // A reload still out at sign-out lands in the next session.
+      // A reload still out at sign-out: its answer lands after it.
+      const hold = holdListAnswers();
       const late = store().fetchOrders();
+      await until(() => hold.waiting === 1, 'the reload served');
       await authStore.getState().logout();
       stopOrderAlarmService();
       expect(store()).toMatchObject({ orders: [], alarmQueue: [], currentAlarm: null });
       expect(fake.sound.callsTo('stopSound').length).toBeGreaterThan(0);
+      hold.restore();
+      await late;
+      expect(store()).toMatchObject({ orders: [], alarmQueue: [], currentAlarm: null });
 
       const theirs = inject({ locationId: branchLocationId('ch') });
       await signIn('branch');
       await startService();
-      await late;
       inject({ locationId: demoLocationId('ch') });
       await pause(POLL_PERIOD_MS + 500);
       expect(store().orders.filter((o) => firstIds.has(o.id))).toEqual([]);
