@@ -95,6 +95,36 @@ describe('loading the list', () => {
     expect(store().error).toBeNull();
   });
 
+  it('a reload served before an accept here neither rings the accepted order again nor ends the next alarm', async () => {
+    await store().fetchOrders();
+    const [first, second] = store().alarmQueue;
+    let release: (() => void) | null = null;
+    const get = api.get.bind(api);
+    const spy = jest.spyOn(api, 'get').mockImplementationOnce(async (...args: Parameters<typeof api.get>) => {
+      const answer = await get(...args);
+      await new Promise<void>((resolve) => (release = resolve));
+      return answer;
+    });
+    try {
+      const stale = store().fetchOrders();
+      while (release === null) await new Promise((resolve) => setTimeout(resolve, 5));
+      // Accepted here, as the popup does, while the stale answer is on its way.
+      await expect(store().acceptOrder(first.id, 15)).resolves.toBe(true);
+      store().dismissAlarm(first.id);
+      (release as () => void)();
+      await stale;
+    } finally {
+      spy.mockRestore();
+    }
+    expect(store().currentAlarm?.id).toBe(second.id);
+    expect(store().alarmQueue.some((o) => o.id === first.id)).toBe(false);
+
+    // A fresh load knows the decision and keeps it so.
+    await store().fetchOrders();
+    expect(store().orders.find((o) => o.id === first.id)?.status).toBe('CONFIRMED');
+    expect(store().currentAlarm?.id).toBe(second.id);
+  });
+
   it('a hanging answer fails with the time-out and the failure text', async () => {
     const timeout = api.defaults.timeout;
     api.defaults.timeout = 300;
