@@ -10,7 +10,7 @@ import { installDevice } from '../../device';
 import { makeFakeSecureToken, makeFakeStorage } from '../../device/fakes';
 import { authStore } from '../../session/AuthStore';
 import type { Order } from '../Order';
-import { initialOrdersState, LOAD_FAILED, ordersStore } from '../OrdersStore';
+import { changedSince, changeStamp, initialOrdersState, LOAD_FAILED, ordersStore } from '../OrdersStore';
 import type { OrdersState } from '../OrdersStore';
 
 let backend: Backend;
@@ -290,5 +290,31 @@ describe('announcements', () => {
       [['A'], null],
       [['A'], null],
     ]);
+  });
+});
+
+describe('what a list answer may still decide', () => {
+  const web = (id: string): Order => ({ id, source: 'WEB', status: 'SUBMITTED' });
+
+  it('leaves to the next answer the orders heard of since the request, and all of them after a flood', () => {
+    const sent = changeStamp();
+    store().handleNewOrder(web('heard'));
+    expect(changedSince('heard', sent)).toBe(true);
+    expect(changedSince('untouched', sent)).toBe(false);
+
+    // More changes than are remembered while one request is out: that answer decides nothing.
+    for (let i = 0; i < 1200; i++) store().handleOrderUpdated(web(`flood-${i}`));
+    expect(changedSince('untouched', sent)).toBe(true);
+    const later = changeStamp();
+    store().handleOrderUpdated(web('after'));
+    expect(changedSince('untouched', later)).toBe(false);
+    expect(changedSince('after', later)).toBe(true);
+  });
+
+  it('decides nothing for a request sent before a sign-out', () => {
+    const sent = changeStamp();
+    store().clear();
+    expect(changedSince('untouched', sent)).toBe(true);
+    expect(changedSince('untouched', changeStamp())).toBe(false);
   });
 });
