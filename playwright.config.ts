@@ -1,5 +1,10 @@
+import { randomBytes } from 'node:crypto';
 import { defineConfig } from '@playwright/test';
 import { E2E_ENV, E2E_PORTS, E2E_URLS } from './e2e/ports';
+
+// The stack's control surface takes this secret; the config is read again in every
+// worker, which then finds the runner's value in its environment and keeps it.
+process.env.KELVORA_CONTROL_SECRET ||= randomBytes(24).toString('hex');
 
 const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
@@ -14,7 +19,6 @@ export default defineConfig({
   reporter: [['list']],
   use: {
     baseURL: E2E_URLS.web,
-    viewport: { width: 420, height: 860 },
     launchOptions: {
       executablePath: chromium,
       args: [
@@ -29,12 +33,23 @@ export default defineConfig({
     },
     screenshot: 'only-on-failure',
   },
+  // The walk-through runs at phone size and again on a landscape tablet; the
+  // tablet pictures are named tablet-*.
+  projects: [
+    { name: 'phone', use: { viewport: { width: 420, height: 860 } }, testIgnore: '**/tablet.e2e.ts' },
+    { name: 'tablet', use: { viewport: { width: 1024, height: 768 } } },
+  ],
   webServer: [
     {
       // Stand-in backend (both regions), site, control surface, virtual printer and print bridge.
       command: 'npx tsx scripts/stack.ts',
-      url: `${E2E_URLS.control}/health`,
-      env: { ...E2E_ENV, KELVORA_SIMULATE_MS: '0' },
+      // The print bridge starts last; its 401 to a caller without a token counts as up.
+      url: `${E2E_ENV.KELVORA_PRINT_BRIDGE_URL}/builtin/status`,
+      env: {
+        ...E2E_ENV,
+        KELVORA_SIMULATE_MS: '0',
+        KELVORA_CONTROL_SECRET: process.env.KELVORA_CONTROL_SECRET,
+      },
       reuseExistingServer: false,
       timeout: 60000,
     },

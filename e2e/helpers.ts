@@ -16,11 +16,22 @@ const SHOTS =
     ? path.join(__dirname, '..', 'docs', 'screenshots')
     : path.join(__dirname, '..', 'test-results', 'screenshots');
 
+/** Tablet-sized runs keep their pictures beside the phone ones, as tablet-*. */
+const shotName = (page: Page, name: string): string =>
+  (page.viewportSize()?.width ?? 0) >= 768 ? `tablet-${name}` : name;
+
 /** Saves a screenshot of the page under its walk-through name. */
 export async function shot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+  await page.screenshot({ path: path.join(SHOTS, `${shotName(page, name)}.png`) });
 }
+
+/** Set once by playwright.config.ts before the stack starts; the workers inherit it. */
+const controlSecret = (): string => {
+  const secret = process.env.KELVORA_CONTROL_SECRET;
+  if (!secret) throw new Error('KELVORA_CONTROL_SECRET is not set: run the browser tests through Playwright');
+  return secret;
+};
 
 export async function control<T = unknown>(
   route: string,
@@ -28,7 +39,7 @@ export async function control<T = unknown>(
 ): Promise<T> {
   const answer = await fetch(`${CONTROL_URL}${route}?region=${options.region ?? 'ch'}`, {
     method: options.method ?? (options.body === undefined ? 'GET' : 'POST'),
-    headers: { 'Content-Type': 'application/json' },
+    headers: { 'Content-Type': 'application/json', 'X-Control-Secret': controlSecret() },
     body: options.body === undefined ? undefined : JSON.stringify(options.body),
   });
   if (!answer.ok) throw new Error(`control ${route}: ${answer.status} ${await answer.text()}`);

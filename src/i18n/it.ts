@@ -92,6 +92,11 @@ export const it: Record<TextKey, string> = {
   ok: 'OK',
   // The recovery screen after a crash of the views
   views_crashed: "La schermata si e bloccata. L'allarme per i nuovi ordini continua.",
+  // Shift view on tablets: alarms waiting, sound-off mark, due time, order status
+  more_waiting: '+{count} altri',
+  sound_off: 'Suono disattivato',
+  due_at: 'Pronto per le',
+  order_status: 'Stato',
   // Connection banner
   connection_polling:
     'Connessione in tempo reale interrotta. Gli ordini vengono controllati ogni {seconds} secondi.',
