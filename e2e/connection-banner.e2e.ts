@@ -28,7 +28,7 @@ test('the connection banner tells the truth: live, poll only, unreachable, and b
     await control('/faults', { body: { mode: '500', path: '/owner/orders', count: 1000 } });
     await expect(banner).toContainText('Server nicht erreichbar.', { timeout: 7000 });
     await expect(banner).toContainText(/Letzte Aktualisierung: \d\d:\d\d:\d\d/);
-    await shot(page, '11-connection-banner');
+    await shot(page, '13-connection-banner');
     await page.getByTestId('orders-settings').click();
     await expect(page.getByTestId('connection-banner')).toContainText('Server nicht erreichbar.');
     await page.getByTestId('settings-back').click();

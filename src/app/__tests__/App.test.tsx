@@ -196,6 +196,13 @@ describe('session switch', () => {
 });
 
 describe('alarm popup', () => {
+  // The popup is watched for the orders raised here: nothing may be waiting at the backend to ring first.
+  beforeEach(() => {
+    for (const order of backend.orders()) {
+      if (order.status === 'SUBMITTED') backend.updateOrder(order.id, { status: 'COMPLETED' });
+    }
+  });
+
   const raise = (id: string, orderNumber: number) =>
     act(() => ordersStore.getState().handleNewOrder({ id, source: 'WEB', status: 'SUBMITTED', orderNumber }));
 
