@@ -4,6 +4,7 @@ import {
   backendOrder,
   closeShiftCheck,
   control,
+  decideWaitingOrders,
   injectOrder,
   shot,
   signIn,
@@ -18,6 +19,7 @@ test('an injected order rings, is accepted with 30 minutes, prints, and moves on
 }) => {
   const owner = demoAccount('owner');
   await control('/faults', { method: 'DELETE' });
+  await decideWaitingOrders();
   await page.goto('/');
   await signIn(page, owner.email, owner.password);
   await expect(page.getByTestId('tab-new')).toBeVisible();

@@ -5,6 +5,7 @@ import {
   backendOrder,
   closeShiftCheck,
   control,
+  decideWaitingOrders,
   injectOrder,
   saveJobPicture,
   shot,
@@ -18,6 +19,7 @@ test('a shift: code sign-in, an order rings and prints, completed, French, netwo
 }) => {
   const staff = demoAccount('staff');
   await control('/faults', { method: 'DELETE' });
+  await decideWaitingOrders();
   await page.goto('/');
   await signIn(page, staff.email, staff.password);
   await expect(page.getByTestId('login-code')).toBeVisible();

@@ -1,6 +1,7 @@
 import { io } from 'socket.io-client';
 import type { Socket } from 'socket.io-client';
 import { isKeyedRecord } from '../device/records';
+import { noteSocketDown } from './connectionState';
 import { getApiUrl } from './server';
 
 /** An order as it comes off the socket: only its text `id` has been checked. */
@@ -10,27 +11,53 @@ type OrderListener = (order: WireOrder) => void;
 
 let socket: Socket | null = null;
 
-/** Where the live socket stands: no socket at all (signed out), on its way (or back) up, or up. */
-export type ConnectionState = 'offline' | 'connecting' | 'connected';
+// Whether the held socket is connected right now, for views that say so. The
+// banner's state tells only when it is known to be down.
+let connected = false;
+let connectedListeners: readonly (() => void)[] = [];
 
-let connectionState: ConnectionState = 'offline';
-let connectionListeners: readonly (() => void)[] = [];
-
-function setConnectionState(next: ConnectionState): void {
-  if (next === connectionState) return;
-  connectionState = next;
-  for (const listener of connectionListeners) listener();
+function setConnected(next: boolean): void {
+  if (next === connected) return;
+  connected = next;
+  for (const listener of connectedListeners) listener();
 }
 
-export const getConnectionState = (): ConnectionState => connectionState;
+export const isSocketConnected = (): boolean => connected;
 
-/** Called after every change of `getConnectionState()`; gives the unsubscribe step. */
-export function onConnectionChange(listener: () => void): () => void {
-  connectionListeners = [...connectionListeners, listener];
+/** Called after every change of `isSocketConnected()`; gives the unsubscribe step. */
+export function onSocketConnectedChange(listener: () => void): () => void {
+  connectedListeners = [...connectedListeners, listener];
   return () => {
-    connectionListeners = connectionListeners.filter((l) => l !== listener);
+    connectedListeners = connectedListeners.filter((l) => l !== listener);
   };
 }
+
+const RECONNECT_FIRST_MS = 1000;
+const RECONNECT_LONGEST_MS = 5000;
+/** A first connection that has not come up by then counts as down for the banner. */
+const CONNECT_GRACE_MS = 1500;
+
+// The client's own reconnection covers a lost transport only. When the server
+// ends the session's socket ("io server disconnect", as a redeploy or a
+// balancer does), the client stays away for good: live events would stop
+// until the next sign-in. So the app asks again, with the client's delays.
+// A handshake the backend refuses (an ended session) is not retried: the 401
+// of the next request signs out.
+const timers: {
+  grace: ReturnType<typeof setTimeout> | null;
+  rejoin: ReturnType<typeof setTimeout> | null;
+} = { grace: null, rejoin: null };
+
+function clearTimers(): void {
+  if (timers.grace !== null) clearTimeout(timers.grace);
+  if (timers.rejoin !== null) clearTimeout(timers.rejoin);
+  timers.grace = null;
+  timers.rejoin = null;
+}
+
+/** The delay before the given rejoin (0 for the first): doubling from the first delay up to the longest. */
+const rejoinDelay = (attempt: number): number =>
+  Math.min(RECONNECT_FIRST_MS * 2 ** Math.min(attempt, 10), RECONNECT_LONGEST_MS);
 
 // Copy-on-write lists: a dispatch walks the list as it stood when the event
 // came in, so (un)registering during a dispatch counts from the next event.
@@ -71,23 +98,46 @@ export function connectSocket(token: string): Socket {
     transports: ['websocket'],
     reconnection: true,
     reconnectionAttempts: Infinity,
-    reconnectionDelay: 1000,
-    reconnectionDelayMax: 5000,
+    reconnectionDelay: RECONNECT_FIRST_MS,
+    reconnectionDelayMax: RECONNECT_LONGEST_MS,
   });
   socket = next;
-  setConnectionState('connecting');
+  clearTimers();
+  setConnected(false);
+  noteSocketDown(false);
+  timers.grace = setTimeout(() => {
+    timers.grace = null;
+    if (socket === next && !next.connected) noteSocketDown(true);
+  }, CONNECT_GRACE_MS);
+  let rejoins = 0;
+  let connectedAt = 0;
   next.on('connect', () => {
     console.log('[Pager Socket] Connected:', next.id);
-    if (socket === next) setConnectionState('connected');
+    connectedAt = Date.now();
+    if (socket !== next) return;
+    setConnected(true);
+    noteSocketDown(false);
   });
   next.on('disconnect', (reason) => {
     console.log('[Pager Socket] Disconnected:', reason);
-    // Only a disconnect the server made is not followed by a reconnection.
-    if (socket === next) setConnectionState(reason === 'io server disconnect' ? 'offline' : 'connecting');
+    // A socket closed for good (sign-out, or replaced by a new one) says nothing about the link.
+    if (socket !== next) return;
+    setConnected(false);
+    noteSocketDown(true);
+    if (reason !== 'io server disconnect') return;
+    // A connection that held for a while starts the delays afresh.
+    if (Date.now() - connectedAt > RECONNECT_LONGEST_MS) rejoins = 0;
+    const delay = rejoinDelay(rejoins);
+    rejoins += 1;
+    if (timers.rejoin !== null) clearTimeout(timers.rejoin);
+    timers.rejoin = setTimeout(() => {
+      timers.rejoin = null;
+      if (socket === next && !next.connected) next.connect();
+    }, delay);
   });
   next.on('connect_error', (error) => {
     console.log('[Pager Socket] Connection error:', error.message);
-    if (socket === next) setConnectionState('connecting');
+    if (socket === next) noteSocketDown(true);
   });
   next.on('order:new', (payload: unknown) => dispatch('order:new', newOrderListeners, payload));
   next.on('order:updated', (payload: unknown) => dispatch('order:updated', updatedOrderListeners, payload));
@@ -96,12 +146,13 @@ export function connectSocket(token: string): Socket {
 
 /** Closes the held socket for good (no reconnection) and drops it. */
 export function disconnectSocket(): void {
+  clearTimers();
+  setConnected(false);
   if (!socket) return;
   const held = socket;
   socket = null;
   held.disconnect();
   held.removeAllListeners();
-  setConnectionState('offline');
 }
 
 export const getSocket = (): Socket | null => socket;

@@ -100,6 +100,11 @@ export const de = {
   sound_off: 'Ton aus',
   due_at: 'Faellig um',
   order_status: 'Status',
+  // Connection banner
+  connection_polling: 'Live-Verbindung unterbrochen. Bestellungen werden alle {seconds} Sekunden abgefragt.',
+  connection_unreachable: 'Server nicht erreichbar.',
+  connection_last_update: 'Letzte Aktualisierung: {time}',
+  connection_no_update: 'Noch keine Aktualisierung.',
   // Shift check and the hidden-tab alarm
   shift_check_title: 'Bereit fuer die Schicht?',
   shift_check_open: 'Schicht-Check',
@@ -116,8 +121,7 @@ export const de = {
   shift_connection: 'Live-Verbindung',
   shift_connection_ok: 'Verbunden: neue Bestellungen kommen sofort',
   shift_connection_connecting: 'Verbindung wird aufgebaut...',
-  shift_connection_offline: 'Keine Live-Verbindung',
-  shift_connection_fix: 'Internet pruefen; bis dahin kommen Bestellungen nur alle 5 Sekunden',
+  shift_connection_fix: 'Internet und WLAN des Geraets pruefen',
   shift_printer_ok: 'Drucker bereit',
   shift_printer_checking: 'Drucker wird geprueft...',
   shift_printer_problem: 'Drucker antwortet nicht',

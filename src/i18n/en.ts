@@ -97,6 +97,11 @@ export const en: Record<TextKey, string> = {
   sound_off: 'Sound off',
   due_at: 'Due at',
   order_status: 'Status',
+  // Connection banner
+  connection_polling: 'Live updates are down. Orders are checked every {seconds} seconds.',
+  connection_unreachable: 'The server cannot be reached.',
+  connection_last_update: 'Last update: {time}',
+  connection_no_update: 'No update yet.',
   // Shift check and the hidden-tab alarm
   shift_check_title: 'Ready for the shift?',
   shift_check_open: 'Shift check',
@@ -113,8 +118,7 @@ export const en: Record<TextKey, string> = {
   shift_connection: 'Live connection',
   shift_connection_ok: 'Connected: new orders arrive at once',
   shift_connection_connecting: 'Connecting...',
-  shift_connection_offline: 'No live connection',
-  shift_connection_fix: 'Check the internet; until then orders come only every 5 seconds',
+  shift_connection_fix: "Check the device's internet and Wi-Fi",
   shift_printer_ok: 'Printer ready',
   shift_printer_checking: 'Checking the printer...',
   shift_printer_problem: 'Printer does not answer',

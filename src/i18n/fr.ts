@@ -99,6 +99,12 @@ export const fr: Record<TextKey, string> = {
   sound_off: 'Son coupe',
   due_at: 'Prevue a',
   order_status: 'Statut',
+  // Connection banner
+  connection_polling:
+    'Connexion en direct interrompue. Les commandes sont verifiees toutes les {seconds} secondes.',
+  connection_unreachable: 'Serveur injoignable.',
+  connection_last_update: 'Derniere mise a jour : {time}',
+  connection_no_update: 'Aucune mise a jour pour le moment.',
   // Shift check and the hidden-tab alarm
   shift_check_title: 'Pret pour le service ?',
   shift_check_open: 'Controle avant service',
@@ -115,8 +121,7 @@ export const fr: Record<TextKey, string> = {
   shift_connection: 'Connexion en direct',
   shift_connection_ok: 'Connecte : les commandes arrivent aussitot',
   shift_connection_connecting: 'Connexion en cours...',
-  shift_connection_offline: 'Pas de connexion en direct',
-  shift_connection_fix: "Verifier Internet ; d'ici la, les commandes n'arrivent que toutes les 5 secondes",
+  shift_connection_fix: "Verifier Internet et le Wi-Fi de l'appareil",
   shift_printer_ok: 'Imprimante prete',
   shift_printer_checking: "Verification de l'imprimante...",
   shift_printer_problem: "L'imprimante ne repond pas",

@@ -97,6 +97,12 @@ export const it: Record<TextKey, string> = {
   sound_off: 'Suono disattivato',
   due_at: 'Pronto per le',
   order_status: 'Stato',
+  // Connection banner
+  connection_polling:
+    'Connessione in tempo reale interrotta. Gli ordini vengono controllati ogni {seconds} secondi.',
+  connection_unreachable: 'Server non raggiungibile.',
+  connection_last_update: 'Ultimo aggiornamento: {time}',
+  connection_no_update: 'Nessun aggiornamento finora.',
   // Shift check and the hidden-tab alarm
   shift_check_title: 'Pronti per il turno?',
   shift_check_open: 'Controllo turno',
@@ -113,8 +119,7 @@ export const it: Record<TextKey, string> = {
   shift_connection: 'Connessione live',
   shift_connection_ok: 'Connesso: i nuovi ordini arrivano subito',
   shift_connection_connecting: 'Connessione in corso...',
-  shift_connection_offline: 'Nessuna connessione live',
-  shift_connection_fix: 'Controllare Internet; nel frattempo gli ordini arrivano solo ogni 5 secondi',
+  shift_connection_fix: 'Controllare Internet e il Wi-Fi del dispositivo',
   shift_printer_ok: 'Stampante pronta',
   shift_printer_checking: 'Verifica della stampante...',
   shift_printer_problem: 'La stampante non risponde',

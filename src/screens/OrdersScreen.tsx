@@ -15,6 +15,7 @@ import type { Order } from '../orders/Order';
 import { ordersStore, useOrdersStore } from '../orders/OrdersStore';
 import { useSettingsStore } from '../settings/SettingsStore';
 import { unlockAudio, useShiftStore } from '../shift/ShiftStore';
+import { ConnectionBanner } from './ConnectionBanner';
 import { useScreenLayout } from './layout';
 import { OrderCard } from './OrderCard';
 import { OrderDetailModal } from './OrderDetailModal';
@@ -162,6 +163,7 @@ export function OrdersScreen({ onSettings, now = Date.now }: OrdersScreenProps) 
           </Pressable>
         </View>
       </ScreenHeader>
+      <ConnectionBanner />
 
       <View style={styles.tabBar} accessibilityRole="tablist">
         {TABS.map((entry) => (

@@ -8,6 +8,7 @@ import { LANGUAGES } from '../i18n/translations';
 import { authStore, placeName, useAuthStore } from '../session/AuthStore';
 import { settingsStore, useSettingsStore } from '../settings/SettingsStore';
 import { openShiftCheck } from '../shift/ShiftStore';
+import { ConnectionBanner } from './ConnectionBanner';
 import { PrinterSettings } from './PrinterSettings';
 import { ScreenHeader } from './ScreenHeader';
 import { settingsStyles } from './settingsStyles';
@@ -72,6 +73,7 @@ export function SettingsScreen({ onBack }: { onBack: () => void }) {
   return (
     <View style={styles.screen}>
       <ScreenHeader title={t('settings')} back={{ testID: 'settings-back', onPress: onBack }} />
+      <ConnectionBanner />
 
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Text style={styles.sectionTitle}>{t('account')}</Text>

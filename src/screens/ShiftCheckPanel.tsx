@@ -1,6 +1,8 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { bannerState, useConnectionStore } from '../backend/connectionState';
 import { useLanguageStore } from '../i18n/LanguageStore';
+import { POLL_PERIOD_MS } from '../orders/orderAlarmService';
 import { DEFAULT_PRINTER, usePrinterStore } from '../printing/PrinterStore';
 import { useSettingsStore } from '../settings/SettingsStore';
 import { isPrinterInUse, shiftCheckLines } from '../shift/shiftCheck';
@@ -33,7 +35,8 @@ export function ShiftCheckPanel() {
   const open = useShiftStore((s) => s.panelOpen);
   const sound = useShiftStore((s) => s.sound);
   const audio = useShiftStore((s) => s.audio);
-  const connection = useShiftStore((s) => s.connection);
+  const socketConnected = useShiftStore((s) => s.socketConnected);
+  const banner = useConnectionStore(bannerState);
   const screen = useShiftStore((s) => s.screen);
   const notifications = useShiftStore((s) => s.notifications);
   const printerCheck = useShiftStore((s) => s.printer);
@@ -48,7 +51,9 @@ export function ShiftCheckPanel() {
     hasSound: sound,
     soundEnabled,
     audio,
-    connection,
+    socketConnected,
+    banner,
+    pollSeconds: POLL_PERIOD_MS / 1000,
     printerInUse,
     printer: printerCheck,
     screen,
@@ -112,7 +117,9 @@ export function ShiftCheckPanel() {
               </Text>
               <View style={styles.lineBody}>
                 <Text style={styles.label}>{t(line.label)}</Text>
-                <Text style={[styles.text, line.state === 'problem' && styles.problem]}>{t(line.text)}</Text>
+                <Text style={[styles.text, line.state === 'problem' && styles.problem]}>
+                  {t(line.text, line.textParams)}
+                </Text>
                 {line.fix !== null && <Text style={styles.fix}>{t(line.fix)}</Text>}
               </View>
               {extra(line)}

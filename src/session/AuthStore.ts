@@ -1,7 +1,7 @@
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 import { api, backendErrorText } from '../backend/api';
-import { registerSessionHooks } from '../backend/sessionHooks';
+import { registerSessionHooks, runSignOutListeners } from '../backend/sessionHooks';
 import { AUTH_TOKEN_KEY, AUTH_USER_KEY, removeStoredSession } from '../backend/sessionStorage';
 import { connectSocket, disconnectSocket } from '../backend/socket';
 import { device } from '../device';
@@ -132,6 +132,7 @@ export const authStore = createStore<AuthState>()((set, get) => ({
 
   async logout() {
     disconnectSocket();
+    runSignOutListeners();
     await removeStoredSession();
     set({ user: null, token: null, isLoggedIn: false, pending2FA: null });
   },

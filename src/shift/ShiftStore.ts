@@ -1,8 +1,7 @@
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 import { errorMessage } from '../backend/api';
-import { getConnectionState, onConnectionChange } from '../backend/socket';
-import type { ConnectionState } from '../backend/socket';
+import { isSocketConnected, onSocketConnectedChange } from '../backend/socket';
 import { device } from '../device';
 import type { AudioState, NotificationPermissionState, WakeLockState } from '../device';
 import type { PrintOutcome } from '../orders/orderActions';
@@ -20,7 +19,8 @@ export interface ShiftState {
   sound: boolean;
   /** null where the alarm tone needs no unlocking. */
   audio: AudioState | null;
-  connection: ConnectionState;
+  /** The live socket is connected right now. */
+  socketConnected: boolean;
   /** null where the device layer cannot keep the screen on. */
   screen: WakeLockState | null;
   /** null where the device layer shows no notifications of its own. */
@@ -32,7 +32,7 @@ const initial: ShiftState = {
   panelOpen: false,
   sound: false,
   audio: null,
-  connection: 'offline',
+  socketConnected: false,
   screen: null,
   notifications: null,
   printer: 'checking',
@@ -53,14 +53,17 @@ function read<T>(call: () => T, fallback: T): T {
   }
 }
 
-function deviceStates(): Pick<ShiftState, 'sound' | 'audio' | 'connection' | 'screen' | 'notifications'> {
+function deviceStates(): Pick<
+  ShiftState,
+  'sound' | 'audio' | 'socketConnected' | 'screen' | 'notifications'
+> {
   const { sound, audio, wakeLock, notifications } = device();
   return {
     sound: sound !== null,
     audio: audio ? read(() => audio.state(), 'unavailable' as const) : null,
     screen: wakeLock ? read(() => wakeLock.state(), 'unavailable' as const) : null,
     notifications: notifications ? read(() => notifications.permission(), 'unavailable' as const) : null,
-    connection: getConnectionState(),
+    socketConnected: isSocketConnected(),
   };
 }
 
@@ -84,7 +87,7 @@ export function startShiftService(): void {
         ),
       );
   }
-  handles.watching.push(onConnectionChange(refresh));
+  handles.watching.push(onSocketConnectedChange(refresh));
   keepScreenOn();
   refresh();
 }

@@ -1,6 +1,5 @@
-import type { ConnectionState } from '../backend/socket';
 import type { AudioState, WakeLockState } from '../device';
-import type { TextKey } from '../i18n/translations';
+import type { TextKey, TranslationParams } from '../i18n/translations';
 
 export type LineKey = 'sound' | 'connection' | 'printer' | 'screen';
 
@@ -12,6 +11,7 @@ export interface ShiftCheckLine {
   label: TextKey;
   state: LineState;
   text: TextKey;
+  textParams?: TranslationParams;
   /** The one thing to do about a problem. */
   fix: TextKey | null;
 }
@@ -24,7 +24,12 @@ export interface ShiftCheckInput {
   soundEnabled: boolean;
   /** null where the output needs no unlocking (the phone). */
   audio: AudioState | null;
-  connection: ConnectionState;
+  /** The live socket is connected right now. */
+  socketConnected: boolean;
+  /** What the connection banner shows. */
+  banner: 'hidden' | 'polling' | 'unreachable';
+  /** Seconds between two polls, which the banner names. */
+  pollSeconds: number;
   /** Automatic printing is on, or a printer other than the preset one was chosen. */
   printerInUse: boolean;
   printer: PrinterCheck;
@@ -45,15 +50,16 @@ function soundLine({ hasSound, soundEnabled, audio }: ShiftCheckInput): ShiftChe
   return { ...line, state: 'ok', text: 'shift_sound_ok', fix: null };
 }
 
-function connectionLine({ connection }: ShiftCheckInput): ShiftCheckLine {
-  const line = { key: 'connection', label: 'shift_connection' } as const;
-  if (connection === 'connected') return { ...line, state: 'ok', text: 'shift_connection_ok', fix: null };
-  return {
-    ...line,
-    state: 'problem',
-    text: connection === 'connecting' ? 'shift_connection_connecting' : 'shift_connection_offline',
-    fix: 'shift_connection_fix',
-  };
+/** Connected, or what the banner says: the same words on the panel as under the header. */
+function connectionLine({ socketConnected, banner, pollSeconds }: ShiftCheckInput): ShiftCheckLine {
+  const line = { key: 'connection', label: 'shift_connection', fix: 'shift_connection_fix' } as const;
+  if (banner === 'unreachable') return { ...line, state: 'problem', text: 'connection_unreachable' };
+  if (socketConnected) return { ...line, state: 'ok', text: 'shift_connection_ok', fix: null };
+  if (banner === 'polling') {
+    return { ...line, state: 'problem', text: 'connection_polling', textParams: { seconds: pollSeconds } };
+  }
+  // Still within the first connection's grace time.
+  return { ...line, state: 'problem', text: 'shift_connection_connecting' };
 }
 
 function printerLine({ printerInUse, printer }: ShiftCheckInput): ShiftCheckLine {

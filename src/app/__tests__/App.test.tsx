@@ -171,7 +171,13 @@ describe('session switch', () => {
       await Promise.resolve();
     });
     await screen.findByTestId('login-submit');
-    expect(lifecycle(fakes.log)).toEqual([...STOP_STOP, ...STOP_STOP]);
+    // The sign-out forgets the session's orders first, which silences any alarm; then both services stop.
+    expect(lifecycle(fakes.log)).toEqual([
+      'SoundModule.stopSound',
+      'Vibration.cancel',
+      ...STOP_STOP,
+      ...STOP_STOP,
+    ]);
     expect(fakes.wakeLock.module.state()).toBe('off');
     expect(fakes.notifications.callsTo('closeAll').length).toBeGreaterThan(0);
 
@@ -200,6 +206,13 @@ describe('session switch', () => {
 });
 
 describe('alarm popup', () => {
+  // The popup is watched for the orders raised here: nothing may be waiting at the backend to ring first.
+  beforeEach(() => {
+    for (const order of backend.orders()) {
+      if (order.status === 'SUBMITTED') backend.updateOrder(order.id, { status: 'COMPLETED' });
+    }
+  });
+
   const raise = (id: string, orderNumber: number) =>
     act(() => ordersStore.getState().handleNewOrder({ id, source: 'WEB', status: 'SUBMITTED', orderNumber }));
 

@@ -5,7 +5,8 @@ import type { Backend } from '../../../server/backend';
 import { demoAccount } from '../../../server/demoAccounts';
 import { config } from '../../backend/config';
 import { setServer } from '../../backend/server';
-import { disconnectSocket, getConnectionState } from '../../backend/socket';
+import { connectionStore } from '../../backend/connectionState';
+import { connectSocket, disconnectSocket, isSocketConnected } from '../../backend/socket';
 import { installDevice } from '../../device';
 import { makeFakeDevice } from '../../device/fakes';
 import { decodeEscPos, lineText } from '../../../tools/virtual-printer/decoder';
@@ -32,7 +33,7 @@ afterAll(async () => {
 });
 
 /** Signed in over the real socket, the shift service started, with the fakes set up by `arrange`. */
-async function openPanel(arrange: (device: typeof fakes) => void = () => undefined) {
+async function openPanel(arrange: (device: typeof fakes) => unknown = () => undefined) {
   resetStores();
   shiftStore.setState(shiftStore.getInitialState(), true);
   fakes = makeFakeDevice();
@@ -40,8 +41,8 @@ async function openPanel(arrange: (device: typeof fakes) => void = () => undefin
   await setServer('ch');
   const owner = demoAccount('owner');
   await authStore.getState().login(owner.email, owner.password);
-  await until(() => getConnectionState() === 'connected', 'the live socket');
-  arrange(fakes);
+  await until(isSocketConnected, 'the live socket');
+  await arrange(fakes);
   startShiftService();
   render(<ShiftCheckPanel />);
   await act(async () => {
@@ -88,7 +89,20 @@ describe('shift check', () => {
       { printer: 'problem' },
       'Drucker einschalten, Papier und Verbindung pruefen',
     ],
-    ['the socket is down', () => disconnectSocket(), { connection: 'problem' }, 'Keine Live-Verbindung'],
+    [
+      'the socket is down',
+      async () => {
+        // A socket to a port where nothing listens: it fails at once and keeps trying.
+        const { token } = authStore.getState();
+        config.apiUrl.ch = 'http://127.0.0.1:1';
+        disconnectSocket();
+        connectSocket(token ?? '');
+        config.apiUrl.ch = backend.url;
+        await until(() => connectionStore.getState().socketDown, 'the socket to fail');
+      },
+      { connection: 'problem' },
+      'Live-Verbindung unterbrochen. Bestellungen werden alle 5 Sekunden abgefragt.',
+    ],
     [
       'sound is switched off',
       () => settingsStore.getState().setSoundEnabled(false),
