@@ -27,7 +27,8 @@ let fakes: ReturnType<typeof makeFakeDevice>;
 let restore: () => void;
 
 beforeAll(async () => {
-  backend = await createBackend({ port: 0 });
+  // No seeded orders: each test's own order is the one that rings.
+  backend = await createBackend({ port: 0, seed: false });
   config.apiUrl.ch = backend.url;
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
@@ -40,6 +41,10 @@ afterEach(async () => {
   stopOrderAlarmService();
   await authStore.getState().logout();
   restore();
+  // Left waiting, a test's order would ring first in the next test.
+  for (const order of backend.orders()) {
+    if (order.status === 'SUBMITTED') backend.updateOrder(order.id, { status: 'CANCELLED' });
+  }
 });
 
 /** Signed in over the real socket with the service started and its first load in. */
@@ -53,7 +58,7 @@ async function startShift(hidden: boolean, permission: NotificationPermissionSta
   await authStore.getState().login(owner.email, owner.password);
   await until(() => getSocket()?.connected === true, 'the live socket');
   startOrderAlarmService();
-  await until(() => ordersStore.getState().orders.length > 0, 'the first load');
+  await until(() => !ordersStore.getState().isLoading, 'the first load');
 }
 
 describe('alarm notice of a hidden tab', () => {
