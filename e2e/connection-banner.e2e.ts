@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { demoAccount } from '../server/demoAccounts';
-import { control, decideWaitingOrders, shot, signIn } from './helpers';
+import { closeShiftCheck, control, decideWaitingOrders, shot, signIn } from './helpers';
 
 test('the connection banner tells the truth: live, poll only, unreachable, and back', async ({ page }) => {
   const owner = demoAccount('owner');
@@ -10,6 +10,7 @@ test('the connection banner tells the truth: live, poll only, unreachable, and b
   await page.goto('/');
   await signIn(page, owner.email, owner.password);
   await expect(page.getByTestId('tab-new')).toBeVisible();
+  await closeShiftCheck(page);
   const banner = page.getByTestId('connection-banner');
 
   try {

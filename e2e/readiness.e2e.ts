@@ -1,7 +1,15 @@
 import { chromium, expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { demoAccount } from '../server/demoAccounts';
-import { closeShiftCheck, control, injectOrder, shot, signIn, soundState } from './helpers';
+import {
+  closeShiftCheck,
+  control,
+  decideWaitingOrders,
+  injectOrder,
+  shot,
+  signIn,
+  soundState,
+} from './helpers';
 import { E2E_URLS } from './ports';
 
 const LINES = ['sound', 'connection', 'printer', 'screen'] as const;
@@ -17,6 +25,8 @@ const lineState = (page: Page, key: (typeof LINES)[number]) =>
 
 test.beforeEach(async () => {
   await control('/faults', { method: 'DELETE' });
+  // Orders still waiting at the backend ring at sign-in: each test rings only its own.
+  await decideWaitingOrders();
 });
 
 test('after sign-in the shift check lists four lines; an alarm comes above it; a tap outside closes it', async ({
