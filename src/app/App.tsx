@@ -11,7 +11,7 @@ import { OrdersScreen } from '../screens/OrdersScreen';
 import { SettingsScreen } from '../screens/SettingsScreen';
 import { TonePickerHost } from '../screens/TonePickerHost';
 import { colors } from '../screens/theme';
-import { authStore, useAuthStore } from '../session/AuthStore';
+import { authStore, useAuthStore, watchSessionElsewhere } from '../session/AuthStore';
 import { settingsStore } from '../settings/SettingsStore';
 import { checkForUpdate } from '../update/checkForUpdate';
 
@@ -38,6 +38,8 @@ export default function App() {
   // right after the loads have started (signed out: the restore is still out).
   useEffect(() => {
     startUp();
+    // A sign-out in another browser tab ends this tab's session too.
+    return watchSessionElsewhere();
   }, []);
 
   // The clean-up of one run is the stop, stop that precedes the next run; it

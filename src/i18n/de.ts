@@ -93,6 +93,9 @@ export const de = {
   error: 'Fehler',
   retry: 'Erneut versuchen',
   ok: 'OK',
+  // Sign-in screen: the notice after a session the backend ended
+  session_ended: 'Sitzung beendet',
+  session_ended_no_alarms: 'Bis sich jemand wieder anmeldet, ertoenen keine Bestellalarme.',
 } as const;
 
 export type TextKey = keyof typeof de;

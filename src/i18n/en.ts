@@ -90,4 +90,7 @@ export const en: Record<TextKey, string> = {
   error: 'Error',
   retry: 'Retry',
   ok: 'OK',
+  // Sign-in screen: the notice after a session the backend ended
+  session_ended: 'Session ended',
+  session_ended_no_alarms: 'No order alarms will sound until someone signs in again.',
 };

@@ -92,4 +92,7 @@ export const fr: Record<TextKey, string> = {
   error: 'Erreur',
   retry: 'Reessayer',
   ok: 'OK',
+  // Sign-in screen: the notice after a session the backend ended
+  session_ended: 'Session terminee',
+  session_ended_no_alarms: 'Aucune alarme de commande ne sonnera avant une nouvelle connexion.',
 };

@@ -90,4 +90,7 @@ export const it: Record<TextKey, string> = {
   error: 'Errore',
   retry: 'Riprova',
   ok: 'OK',
+  // Sign-in screen: the notice after a session the backend ended
+  session_ended: 'Sessione terminata',
+  session_ended_no_alarms: 'Nessun allarme ordini suonera finche qualcuno non accede di nuovo.',
 };

@@ -28,6 +28,12 @@ export interface AuthState {
   isLoading: boolean;
   isLoggedIn: boolean;
   pending2FA: { tempToken: string } | null;
+  /**
+   * The last session ended without the user choosing it (a 401 answer, or a
+   * sign-out in another tab): the sign-in screen says so until the next
+   * successful sign-in, since no order alarm sounds meanwhile.
+   */
+  sessionEnded: boolean;
   login(email: string, password: string): Promise<AuthResult>;
   verify2FA(code: string): Promise<AuthResult>;
   cancel2FA(): void;
@@ -47,18 +53,20 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**
- * A token that can travel as a bearer header. A longer or stranger one (a
- * corrupt store) would never reach the backend, so no 401 would ever end the
- * session and no socket would ever connect: it counts as no session at all.
+ * A token that a bearer header can carry as it is: printable ASCII without
+ * space, as backends issue them (hex, JWTs, "id|secret", percent-escaped or
+ * Base64 texts). One with a control character, a line break, a space or a
+ * non-ASCII letter, or one longer than any server takes in a header (a corrupt
+ * store), would never reach the backend, so no 401 would ever end the session
+ * and no socket would ever connect: it counts as no session at all.
  */
-const isSendableToken = (token: unknown): token is string =>
-  typeof token === 'string' && token.length <= 8192 && /^[A-Za-z0-9\-._~+/]+=*$/.test(token);
+export const isUsableToken = (token: unknown): token is string =>
+  typeof token === 'string' && /^[\x21-\x7E]{1,8192}$/.test(token);
 
-/** A sign-in answer that carries what a session needs; anything else is a failed sign-in. */
-function readSession(data: unknown): { token: string; user: User } {
-  if (!isRecord(data) || !isRecord(data.user)) throw new Error('answer without user');
-  if (!isSendableToken(data.token)) throw new Error('answer without a usable token');
-  return { token: data.token, user: data.user };
+/** The token of a sign-in answer whose user has been admitted; none usable fails the sign-in. */
+function readToken(data: Record<string, unknown>): string {
+  if (!isUsableToken(data.token)) throw new Error('answer without a usable token');
+  return data.token;
 }
 
 /** Token first, then the user; a half-written session is taken back so a restore never finds one. */
@@ -78,6 +86,7 @@ export const initialAuthState = {
   isLoading: true,
   isLoggedIn: false,
   pending2FA: null,
+  sessionEnded: false,
 } satisfies Partial<AuthState>;
 
 export const authStore = createStore<AuthState>()((set, get) => ({
@@ -99,9 +108,10 @@ export const authStore = createStore<AuthState>()((set, get) => ({
       if (locationId === undefined || locationId === null || locationId === '') {
         return { success: false, error: NO_LOCATION };
       }
-      const { token, user } = readSession(data);
+      const user: User = data.user;
+      const token = readToken(data);
       await storeSession(token, user);
-      set({ user, token, isLoggedIn: true });
+      set({ user, token, isLoggedIn: true, sessionEnded: false });
       connectSocket(token);
       return { success: true };
     } catch (error) {
@@ -114,13 +124,18 @@ export const authStore = createStore<AuthState>()((set, get) => ({
     if (!pending) return { success: false, error: NO_2FA };
     try {
       const answer = await api.post<unknown>('/auth/verify-2fa', { tempToken: pending.tempToken, code });
-      const { token, user } = readSession(answer.data);
+      const data = answer.data;
+      if (!isRecord(data) || !isRecord(data.user)) throw new Error('answer without user');
+      // The user is judged before the token: a refused role ends the step
+      // whatever else the answer holds.
+      const user: User = data.user;
       if (!ADMITTED_ROLES.includes(user.role)) {
         set({ pending2FA: null });
         return { success: false, error: NO_ACCESS };
       }
+      const token = readToken(data);
       await storeSession(token, user);
-      set({ user, token, isLoggedIn: true, pending2FA: null });
+      set({ user, token, isLoggedIn: true, pending2FA: null, sessionEnded: false });
       connectSocket(token);
       return { success: true };
     } catch (error) {
@@ -152,7 +167,7 @@ export const authStore = createStore<AuthState>()((set, get) => ({
         await device().storage.removeItems([AUTH_TOKEN_KEY]);
       }
       const userText = await device().storage.getItem(AUTH_USER_KEY);
-      if (typeof token === 'string' && token !== '' && !isSendableToken(token)) {
+      if (typeof token === 'string' && token !== '' && !isUsableToken(token)) {
         throw new Error('stored token cannot be sent');
       }
       if (typeof token === 'string' && token !== '' && typeof userText === 'string' && userText !== '') {
@@ -175,15 +190,35 @@ export const authStore = createStore<AuthState>()((set, get) => ({
   },
 }));
 
+/**
+ * Signs out because the session ended elsewhere, not by the user's choice:
+ * the same steps as `logout`, and the sign-in screen is told so in the same
+ * change. `removeStored` false leaves storage to whoever ended the session.
+ */
+async function endSession(removeStored: boolean): Promise<void> {
+  disconnectSocket();
+  if (removeStored) await removeStoredSession();
+  authStore.setState({ user: null, token: null, isLoggedIn: false, pending2FA: null, sessionEnded: true });
+}
+
 registerSessionHooks({
   isLoggedIn: () => authStore.getState().isLoggedIn,
   // A failed removal keeps the session; nobody waits for this call to report it.
-  logout: () =>
-    authStore
-      .getState()
-      .logout()
-      .catch(() => undefined),
+  logout: () => endSession(true).catch(() => undefined),
 });
+
+/**
+ * Signs this instance out when another one that shares its token store (a
+ * second browser tab) removes the token, by sign-out or after a 401. Storage is
+ * left alone: that instance has cleared it, and may already hold a new
+ * session. Gives the stop.
+ */
+export function watchSessionElsewhere(): () => void {
+  const stop = device().secureToken.onRemovedElsewhere?.(() => {
+    if (authStore.getState().isLoggedIn) void endSession(false);
+  });
+  return stop ?? (() => undefined);
+}
 
 export const useAuthStore = <T>(pick: (state: AuthState) => T): T => useStore(authStore, pick);
 
