@@ -168,6 +168,8 @@ describe('session switch', () => {
     });
     await screen.findByTestId('login-submit');
     expect(lifecycle(fakes.log)).toEqual([...STOP_STOP, ...STOP_STOP]);
+    // The user chose it: the sign-in screen comes up as at a first start.
+    expect(screen.queryByTestId('session-ended-notice')).toBeNull();
 
     const owner = demoAccount('owner');
     fireEvent.changeText(screen.getByTestId('login-email'), owner.email);
@@ -176,7 +178,7 @@ describe('session switch', () => {
     await screen.findByTestId('tab-new');
   });
 
-  it('a 401 while the settings screen is open signs out like a sign-out', async () => {
+  it('a 401 while the settings screen is open signs out with the notice, until the next sign-in', async () => {
     await storedSession();
     render(<App />);
     fireEvent.press(await screen.findByTestId('orders-settings'));
@@ -185,5 +187,25 @@ describe('session switch', () => {
     await act(() => ordersStore.getState().fetchOrders());
     await screen.findByTestId('login-submit');
     expect(fakes.secureToken.state.token).toBeNull();
+    expect(screen.getByTestId('session-ended-notice')).toHaveTextContent(/Sitzung beendet/);
+
+    const owner = demoAccount('owner');
+    fireEvent.changeText(screen.getByTestId('login-email'), owner.email);
+    fireEvent.changeText(screen.getByTestId('login-password'), owner.password);
+    fireEvent.press(screen.getByTestId('login-submit'));
+    await screen.findByTestId('tab-new');
+    expect(authStore.getState().sessionEnded).toBe(false);
+  });
+
+  it('a sign-out in another tab signs this one out with the notice; unmounting ends the watch', async () => {
+    await storedSession();
+    const { unmount } = render(<App />);
+    await screen.findByTestId('tab-new');
+    act(() => fakes.secureToken.removeElsewhere());
+    await screen.findByTestId('session-ended-notice');
+    expect(screen.getByTestId('login-submit')).toBeTruthy();
+    expect(fakes.secureToken.listeners.size).toBe(1);
+    unmount();
+    expect(fakes.secureToken.listeners.size).toBe(0);
   });
 });
