@@ -18,8 +18,11 @@ test('a web session outlives its page, ends with a notice on a 401, and a sign-o
   await control('/next-token', { body: { token: ISSUED } });
   const first = await context.newPage();
   await first.goto('/');
+  // An order that the first list load finds raises no alarm: it is sent once the socket is up.
+  const connected = first.waitForEvent('console', (line) => line.text().includes('[Pager Socket] Connected'));
   await signIn(first, owner.email, owner.password);
   await expect(first.getByTestId('tab-new')).toBeVisible();
+  await connected;
   expect(await first.evaluate(() => window.localStorage.getItem('kelvora.pager.auth_token'))).toBe(ISSUED);
 
   // An order comes in and rings; nobody answers it before the page is closed.
