@@ -47,6 +47,13 @@ export function backendErrorText(error: unknown): string | null {
   return null;
 }
 
+/** The message an error carries, or empty when it carries none: the screens then show their own text. */
+export function errorMessage(error: unknown): string {
+  if (typeof error === 'string') return error;
+  const message: unknown = typeof error === 'object' && error !== null ? (error as Error).message : undefined;
+  return typeof message === 'string' ? message : '';
+}
+
 /** What a debug line says about a failed call: the answer's body, else the error's message. Never the request. */
 export function describeFailure(error: unknown): string {
   if (

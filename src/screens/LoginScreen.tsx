@@ -1,19 +1,11 @@
 import React, { useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { getServer, setServer } from '../backend/server';
 import type { ServerRegion } from '../backend/region';
 import { logo } from '../assets/logo';
 import { useLanguageStore } from '../i18n/LanguageStore';
 import { authStore, useAuthStore } from '../session/AuthStore';
+import { BusyButton } from './BusyButton';
 import { buttonColors, colors, fontSizes, radii, spacing } from './theme';
 
 /** What a signed-out user sees: region, e-mail and password, then the code when the backend asks. */
@@ -120,19 +112,9 @@ export function LoginScreen() {
               autoFocus
             />
             {errorLine}
-            <Pressable
-              testID="login-verify"
-              style={[styles.button, busy && styles.disabled]}
-              disabled={busy}
-              onPress={verify}
-              accessibilityRole="button"
-            >
-              {busy ? (
-                <ActivityIndicator color={colors.white} />
-              ) : (
-                <Text style={styles.buttonText}>{t('verify')}</Text>
-              )}
-            </Pressable>
+            <BusyButton testID="login-verify" busy={busy} spinner style={styles.button} onPress={verify}>
+              <Text style={styles.buttonText}>{t('verify')}</Text>
+            </BusyButton>
             <Pressable testID="login-cancel" onPress={cancel} accessibilityRole="button" style={styles.link}>
               <Text style={styles.linkText}>{t('cancel')}</Text>
             </Pressable>
@@ -177,19 +159,9 @@ export function LoginScreen() {
               onSubmitEditing={signIn}
             />
             {errorLine}
-            <Pressable
-              testID="login-submit"
-              style={[styles.button, busy && styles.disabled]}
-              disabled={busy}
-              onPress={signIn}
-              accessibilityRole="button"
-            >
-              {busy ? (
-                <ActivityIndicator color={colors.white} />
-              ) : (
-                <Text style={styles.buttonText}>{t('login')}</Text>
-              )}
-            </Pressable>
+            <BusyButton testID="login-submit" busy={busy} spinner style={styles.button} onPress={signIn}>
+              <Text style={styles.buttonText}>{t('login')}</Text>
+            </BusyButton>
           </View>
         )}
 

@@ -1,12 +1,11 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Modal, Platform, StyleSheet, Text, View } from 'react-native';
-import { device } from '../device';
 import { useLanguageStore } from '../i18n/LanguageStore';
 import { displayNumber, formatChf, itemCount, text, type Order } from '../orders/Order';
-import { endAlarmFor } from '../orders/orderAlarmService';
-import { ordersStore, useOrdersStore } from '../orders/OrdersStore';
-import { settingsStore } from '../settings/SettingsStore';
-import { alertPrintFailure, BusyButton, printOrderReceipt, START_MINUTES, useBusy } from './orderActions';
+import { acceptOrder, rejectOrder, START_MINUTES } from '../orders/orderActions';
+import { useOrdersStore } from '../orders/OrdersStore';
+import { BusyButton, useBusy } from './BusyButton';
+import { alertAcceptFailed, alertPrintFailure, confirmReject } from './orderAlerts';
 import { TimeSelector } from './TimeSelector';
 import { buttonColors, colors, fontSizes, popupMaxWidth, radii, spacing } from './theme';
 
@@ -53,18 +52,9 @@ export function NewOrderOverlay() {
   async function handleConfirm(chosen: number) {
     if (!begin()) return;
     try {
-      const accepted = await ordersStore.getState().acceptOrder(order.id, chosen);
-      if (!accepted) {
-        device().alerts.alert(t('error'), t('accept_failed'));
-        return;
-      }
-      endAlarmFor(order.id);
-      if (!settingsStore.getState().autoPrint) return;
-      try {
-        await printOrderReceipt(order, chosen);
-      } catch (error) {
-        alertPrintFailure(t, error);
-      }
+      const outcome = await acceptOrder(order, chosen);
+      if (!outcome.accepted) alertAcceptFailed(t);
+      else if (outcome.printError !== undefined) alertPrintFailure(t, outcome.printError);
     } finally {
       finish();
     }
@@ -74,18 +64,10 @@ export function NewOrderOverlay() {
     if (!begin()) return;
     try {
       // A failed rejection still moves the popup on; the order stays in the new tab.
-      await ordersStore.getState().rejectOrder(order.id);
-      endAlarmFor(order.id);
+      await rejectOrder(order, { endAlarmWhenRefused: true });
     } finally {
       finish();
     }
-  }
-
-  function handleReject() {
-    device().alerts.alert(t('reject_order'), t('reject_confirm'), [
-      { text: t('cancel'), style: 'cancel' },
-      { text: t('reject'), style: 'destructive', onPress: () => void rejectConfirmed() },
-    ]);
   }
 
   const customer = text(order.customerName);
@@ -132,7 +114,7 @@ export function NewOrderOverlay() {
                 testID="overlay-reject"
                 busy={busy}
                 style={[styles.button, styles.reject]}
-                onPress={handleReject}
+                onPress={() => confirmReject(t, () => void rejectConfirmed())}
               >
                 <Text style={styles.rejectText}>{t('reject')}</Text>
               </BusyButton>

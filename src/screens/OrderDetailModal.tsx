@@ -3,40 +3,20 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { device } from '../device';
 import { useLanguageStore } from '../i18n/LanguageStore';
 import { builtText } from '../i18n/translations';
+import { displayNumber, formatChf, lineAmount, num, orderItems, text, type Order } from '../orders/Order';
 import {
-  displayNumber,
-  formatChf,
-  lineAmount,
-  num,
-  orderItems,
-  text,
-  type Order,
-  type OrderStatus,
-} from '../orders/Order';
-import { endAlarmFor } from '../orders/orderAlarmService';
-import { ordersStore } from '../orders/OrdersStore';
-import { settingsStore } from '../settings/SettingsStore';
-import { alertPrintFailure, BusyButton, printOrderReceipt, START_MINUTES, useBusy } from './orderActions';
+  acceptOrder,
+  advanceOrder,
+  deleteOrder,
+  nextStatus,
+  rejectOrder,
+  reprintOrder,
+  START_MINUTES,
+} from '../orders/orderActions';
+import { BusyButton, useBusy } from './BusyButton';
+import { alertAcceptFailed, alertPrintFailure, confirmReject } from './orderAlerts';
 import { TimeSelector } from './TimeSelector';
 import { buttonColors, colors, fontSizes, radii, spacing } from './theme';
-
-const NEXT_STATUS: Readonly<Record<string, OrderStatus>> = {
-  CONFIRMED: 'PREPARING',
-  PREPARING: 'READY',
-  READY: 'COMPLETED',
-};
-
-/** The status an order moves on to from the detail view; none for the rest, "ACCEPTED" included. */
-export function nextStatus(status: unknown): OrderStatus | null {
-  if (typeof status !== 'string' || !Object.prototype.hasOwnProperty.call(NEXT_STATUS, status)) return null;
-  return NEXT_STATUS[status];
-}
-
-/** The ready-in time of a reprint: the promised minutes, or the usual 15 when the order has none. */
-export function reprintMinutes(order: Order): number {
-  const minutes = order.estimatedMinutes;
-  return typeof minutes === 'number' && Number.isFinite(minutes) && minutes > 0 ? minutes : START_MINUTES;
-}
 
 export interface InfoRowProps {
   label: string;
@@ -89,19 +69,12 @@ export function OrderDetailModal({ order, visible, onClose }: OrderDetailModalPr
   async function handleConfirmAccept(chosen: number) {
     if (!begin()) return;
     try {
-      const accepted = await ordersStore.getState().acceptOrder(shown.id, chosen);
-      if (!accepted) {
-        device().alerts.alert(t('error'), t('accept_failed'));
+      const outcome = await acceptOrder(shown, chosen);
+      if (!outcome.accepted) {
+        alertAcceptFailed(t);
         return;
       }
-      endAlarmFor(shown.id);
-      if (settingsStore.getState().autoPrint) {
-        try {
-          await printOrderReceipt(shown, chosen);
-        } catch (error) {
-          alertPrintFailure(t, error);
-        }
-      }
+      if (outcome.printError !== undefined) alertPrintFailure(t, outcome.printError);
       if (liveOpening.current === opening) setAccepting(false);
       closeIfStillOpen();
     } finally {
@@ -112,26 +85,17 @@ export function OrderDetailModal({ order, visible, onClose }: OrderDetailModalPr
   async function rejectConfirmed() {
     if (!begin()) return;
     try {
-      if (await ordersStore.getState().rejectOrder(shown.id)) {
-        endAlarmFor(shown.id);
-        closeIfStillOpen();
-      }
+      if ((await rejectOrder(shown)).rejected) closeIfStillOpen();
     } finally {
       finish();
     }
   }
 
-  function handleReject() {
-    device().alerts.alert(t('reject_order'), t('reject_confirm'), [
-      { text: t('cancel'), style: 'cancel' },
-      { text: t('reject'), style: 'destructive', onPress: () => void rejectConfirmed() },
-    ]);
-  }
-
-  async function handleAdvance(next: OrderStatus) {
+  async function handleAdvance() {
     if (!begin()) return;
     try {
-      await ordersStore.getState().advanceStatus(shown.id, next);
+      // A failed change closes the view all the same; the order keeps its status.
+      await advanceOrder(shown);
     } finally {
       finish();
     }
@@ -145,7 +109,7 @@ export function OrderDetailModal({ order, visible, onClose }: OrderDetailModalPr
         text: t('delete'),
         style: 'destructive',
         onPress: () => {
-          void ordersStore.getState().removeOrder(shown.id);
+          void deleteOrder(shown);
           closeIfStillOpen();
         },
       },
@@ -153,12 +117,9 @@ export function OrderDetailModal({ order, visible, onClose }: OrderDetailModalPr
   }
 
   async function handleReprint() {
-    try {
-      await printOrderReceipt(shown, reprintMinutes(shown));
-      device().alerts.alert(t('print_success'));
-    } catch (error) {
-      alertPrintFailure(t, error);
-    }
+    const outcome = await reprintOrder(shown);
+    if (outcome.printed) device().alerts.alert(t('print_success'));
+    else alertPrintFailure(t, outcome.printError);
   }
 
   const info: [string, string | null][] = [
@@ -257,7 +218,7 @@ export function OrderDetailModal({ order, visible, onClose }: OrderDetailModalPr
                   testID="detail-reject"
                   busy={busy}
                   style={[styles.button, styles.reject]}
-                  onPress={handleReject}
+                  onPress={() => confirmReject(t, () => void rejectConfirmed())}
                 >
                   <Text style={styles.rejectText}>{t('reject')}</Text>
                 </BusyButton>
@@ -294,7 +255,7 @@ export function OrderDetailModal({ order, visible, onClose }: OrderDetailModalPr
                     busy={busy}
                     spinner
                     style={[styles.button, styles.accept]}
-                    onPress={() => void handleAdvance(next)}
+                    onPress={() => void handleAdvance()}
                   >
                     <Text style={styles.acceptText}>{builtText(t, 'status_', next)}</Text>
                   </BusyButton>

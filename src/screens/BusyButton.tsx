@@ -1,0 +1,54 @@
+import React, { useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet } from 'react-native';
+import type { StyleProp, ViewStyle } from 'react-native';
+import { buttonColors } from './theme';
+
+/**
+ * The busy flag of a view that sends requests. The state redraws the
+ * buttons; the ref refuses a second tap that lands before that redraw.
+ */
+export function useBusy() {
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const begin = (): boolean => {
+    if (busyRef.current) return false;
+    busyRef.current = true;
+    setBusy(true);
+    return true;
+  };
+  const finish = (): void => {
+    busyRef.current = false;
+    setBusy(false);
+  };
+  return { busy, begin, finish };
+}
+
+export interface BusyButtonProps {
+  testID: string;
+  busy: boolean;
+  style?: StyleProp<ViewStyle>;
+  /** Shows a spinner in place of the label while busy. */
+  spinner?: boolean;
+  onPress: () => void;
+  children: React.ReactNode;
+}
+
+/** A button that sends a request: disabled, and faded, while one runs. */
+export function BusyButton({ testID, busy, style, spinner = false, onPress, children }: BusyButtonProps) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityState={{ disabled: busy }}
+      disabled={busy}
+      style={[style, busy && styles.disabled]}
+      onPress={onPress}
+    >
+      {busy && spinner ? <ActivityIndicator color={buttonColors.acceptText} /> : children}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  disabled: { opacity: buttonColors.disabledOpacity },
+});
