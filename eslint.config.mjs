@@ -1,19 +1,73 @@
 import js from '@eslint/js';
+import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 // Imports run one way: screens -> stores/services -> backend, printing, device.
-const below = (...patterns) => ({
-  'no-restricted-imports': [
-    'error',
-    {
-      patterns: patterns.map((group) => ({
-        group: [group],
-        message: 'Lower layers never import upper ones.',
-      })),
-    },
-  ],
+//
+// In a flat config a later block's `no-restricted-imports` replaces an earlier
+// one for the same file instead of adding to it, so every file gets exactly one
+// complete list: `restricted()` always adds the NativeModules ban, and a block
+// for a subset of a folder repeats what the folder forbids.
+
+const UPWARD =
+  'Lower layers never import upper ones: screens -> stores/services -> backend, printing, device.';
+
+/** A relative import that climbs into one of these top-level folders of src/ (the folder itself or any file in it). */
+const into = (...folders) => ({
+  regex: `^(\\.\\./)+(${folders.join('|')})(/|$)`,
+  caseSensitive: true,
+  message: UPWARD,
 });
+
+// The order record is plain data and helpers that the receipt prints from;
+// the rest of orders/ (stores, alarm and pager services) sits above printing.
+const ordersButTheRecord = {
+  regex: '^(\\.\\./)+orders(/(?!Order$).*)?$',
+  caseSensitive: true,
+  message: `${UPWARD} Of orders/ only the Order record sits this low.`,
+};
+
+const nativeModules = {
+  name: 'react-native',
+  importNames: ['NativeModules'],
+  message: 'Native modules are reached through the device layer (src/device), never directly.',
+};
+
+const restricted = (patterns, { nativeModulesAllowed = false } = {}) => ({
+  'no-restricted-imports': ['error', { paths: nativeModulesAllowed ? [] : [nativeModules], patterns }],
+});
+
+const notInTests = ['**/__tests__/**'];
+
+// The receipt, the test page and their byte builder are plain TypeScript that
+// benchmarks and tools run under Node: they use each other, the order record
+// the build-time config and the plain record readers only. The leaves they use
+// are held to the same rule.
+const pureFiles = [
+  'src/printing/ESCPOSBuilder.ts',
+  'src/printing/receipt.ts',
+  'src/printing/testPage.ts',
+  'src/orders/Order.ts',
+  'src/backend/config.ts',
+  'src/backend/region.ts',
+  'src/device/records.ts',
+];
+const pureModules = pureFiles.map((file) => file.replace(/^src\//, '').replace(/\.ts$/, ''));
+const pureNames = pureModules.map((module) => module.split('/')[1]);
+const pure = [
+  {
+    // Any relative import other than './<pure file>' or '../<folder>/<pure file>'.
+    regex: `^\\.(?!/(${pureNames.join('|')})$)(?!\\./(${pureModules.join('|')})$)`,
+    caseSensitive: true,
+    message:
+      'The receipt builder and what it uses run under plain Node: they import only the builder, the receipt, the test page, the Order record, the build-time config and the record readers.',
+  },
+  {
+    group: ['react', 'react-native', 'react-native-*', '@react-native/*', '@react-native-*/*'],
+    message: 'The receipt builder and what it uses run under plain Node: no React or React Native here.',
+  },
+];
 
 export default tseslint.config(
   {
@@ -34,24 +88,58 @@ export default tseslint.config(
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
       globals: { ...globals.node, ...globals.browser, ...globals.jest, __DEV__: 'readonly' },
     },
+    plugins: { 'react-hooks': reactHooks },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
     },
   },
+  // Everywhere (tests, server, tools, screens, app): only the device layer touches NativeModules.
+  { ignores: ['src/device/**'], rules: restricted([]) },
+  // The device layer is the floor: whatever it needs from above is handed in.
   {
-    files: ['src/backend/**', 'src/device/**', 'src/printing/**', 'src/i18n/**', 'src/settings/**'],
-    ignores: ['**/__tests__/**'],
-    rules: below('**/screens/**', '**/app/**', '**/orders/**', '**/session/**'),
+    files: ['src/device/**'],
+    ignores: notInTests,
+    rules: restricted(
+      [
+        {
+          regex: '^\\.\\.(/|$)',
+          message: 'The device layer imports nothing outside src/device: hand values in.',
+        },
+      ],
+      { nativeModulesAllowed: true },
+    ),
   },
   {
-    files: ['src/printing/ESCPOSBuilder.ts', 'src/printing/receipt.ts'],
-    rules: below('react-native', 'react-native-*', '**/device/**', '**/screens/**'),
+    files: ['src/backend/**'],
+    ignores: notInTests,
+    rules: restricted([
+      into('orders', 'session', 'settings', 'i18n', 'printing', 'update', 'screens', 'app'),
+    ]),
+  },
+  {
+    files: ['src/printing/**'],
+    ignores: notInTests,
+    rules: restricted([into('session', 'settings', 'i18n', 'update', 'screens', 'app'), ordersButTheRecord]),
+  },
+  {
+    files: ['src/i18n/**', 'src/settings/**'],
+    ignores: notInTests,
+    rules: restricted([into('orders', 'session', 'update', 'screens', 'app')]),
   },
   {
     files: ['src/orders/**', 'src/session/**', 'src/update/**'],
-    ignores: ['**/__tests__/**'],
-    rules: below('**/screens/**', '**/app/**'),
+    ignores: notInTests,
+    rules: restricted([into('screens', 'app')]),
   },
+  {
+    files: ['src/screens/**'],
+    ignores: notInTests,
+    rules: restricted([into('app')]),
+  },
+  // Last, so it replaces the folder lists above for these files; it is stricter than each of them.
+  { files: pureFiles, rules: restricted(pure) },
   {
     files: ['**/*.{js,mjs,cjs}'],
     extends: [tseslint.configs.disableTypeChecked],

@@ -2,26 +2,57 @@
 // The demo: the local stack (stand-in backend, virtual printer, print bridge)
 // and the web build served on 127.0.0.1. Ctrl-C ends both.
 import { spawn, spawnSync } from 'node:child_process';
+import { connect } from 'node:net';
 
 const bin = (name) => `node_modules/.bin/${name}`;
+const WEB_PORT = 4173;
 
 console.log('Building the web app ...');
 const build = spawnSync(bin('vite'), ['build', '--logLevel', 'warn'], { stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-const children = [
-  spawn(bin('tsx'), ['scripts/stack.ts'], { stdio: 'inherit' }),
-  spawn(bin('vite'), ['preview', '--host', '127.0.0.1', '--port', '4173', '--strictPort'], {
+// The stack says over the IPC channel when it has printed its URLs and the
+// demo accounts, so the closing lines that point at them come after them.
+const stack = spawn(bin('tsx'), ['scripts/stack.ts'], { stdio: ['inherit', 'inherit', 'inherit', 'ipc'] });
+const preview = spawn(
+  bin('vite'),
+  ['preview', '--host', '127.0.0.1', '--port', String(WEB_PORT), '--strictPort'],
+  {
     stdio: ['ignore', 'ignore', 'inherit'],
-  }),
-];
+  },
+);
+const children = [stack, preview];
 
-setTimeout(() => {
-  console.log('\nKelvora Pager (web build):  http://127.0.0.1:4173');
-  console.log('Sign in with one of the demo accounts above. Ctrl-C stops everything.\n');
-}, 1500);
+const stackPrinted = new Promise((resolve) => {
+  stack.on('message', (message) => {
+    if (message === 'ready') resolve();
+  });
+});
+
+const webListening = () =>
+  new Promise((resolve) => {
+    const attempt = () => {
+      if (stopping) return;
+      const socket = connect(WEB_PORT, '127.0.0.1');
+      socket.once('connect', () => {
+        socket.destroy();
+        resolve();
+      });
+      socket.once('error', () => {
+        socket.destroy();
+        setTimeout(attempt, 100);
+      });
+    };
+    attempt();
+  });
 
 let stopping = false;
+void Promise.all([stackPrinted, webListening()]).then(() => {
+  if (stopping) return;
+  console.log(`\nKelvora Pager (web build):  http://127.0.0.1:${WEB_PORT}`);
+  console.log('Sign in with one of the demo accounts above. Ctrl-C stops everything.\n');
+});
+
 const stop = (code) => {
   if (stopping) return;
   stopping = true;

@@ -57,6 +57,8 @@ async function main(): Promise<void> {
       '',
     ].join('\n'),
   );
+  // The demo waits for this before its closing lines, which refer to the accounts above.
+  process.send?.('ready');
   let stopping = false;
   const stop = () => {
     if (stopping) return;

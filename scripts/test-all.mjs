@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 
 const steps = [
   ['TypeScript', 'npx', ['tsc', '--noEmit']],
-  ['ESLint', 'npx', ['eslint', '.']],
+  ['ESLint', 'npx', ['eslint', '.', '--max-warnings', '0']],
   ['Prettier', 'npx', ['prettier', '--check', '.']],
   ['Jest', 'npx', ['jest', '--ci']],
   ['Web build', 'npx', ['vite', 'build']],

@@ -14,11 +14,12 @@ import { colors } from '../screens/theme';
 import { authStore, useAuthStore, watchSessionElsewhere } from '../session/AuthStore';
 import { settingsStore } from '../settings/SettingsStore';
 import { checkForUpdate } from '../update/checkForUpdate';
+import { ViewsErrorBoundary } from './ViewsErrorBoundary';
 
 type MainView = 'orders' | 'settings';
 
 /** Starts everything in its order; none of it is waited for but the region before the session. */
-export function startUp(): void {
+function startUp(): void {
   void checkForUpdate();
   loadServer()
     .then(() => authStore.getState().restoreSession())
@@ -80,9 +81,11 @@ export default function App() {
   return (
     <View style={styles.root}>
       <StatusBar barStyle="dark-content" backgroundColor={colors.white} />
-      {content}
-      <TonePickerHost />
-      <AlertHost />
+      <ViewsErrorBoundary>
+        {content}
+        <TonePickerHost />
+        <AlertHost />
+      </ViewsErrorBoundary>
     </View>
   );
 }

@@ -5,7 +5,7 @@ import type { ServerRegion } from './region';
  * the environment variable named beside it (see README); the defaults point at
  * the local stand-in backend on 127.0.0.1.
  */
-export interface BuildConfig {
+interface BuildConfig {
   /** Base URL of the ordering backend per region (REST and Socket.IO). */
   apiUrl: Record<ServerRegion, string>;
   /** Base address of the platform's public web site per region (update manifests). */

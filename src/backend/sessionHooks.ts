@@ -2,7 +2,7 @@
  * The backend client must end the session on a 401 answer, but the session
  * store sits above it. The session store registers these at load time.
  */
-export interface SessionHooks {
+interface SessionHooks {
   isLoggedIn(): boolean;
   logout(): Promise<void>;
 }

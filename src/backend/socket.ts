@@ -1,17 +1,12 @@
 import { io } from 'socket.io-client';
 import type { Socket } from 'socket.io-client';
+import { isKeyedRecord } from '../device/records';
 import { getApiUrl } from './server';
 
 /** An order as it comes off the socket: only its text `id` has been checked. */
 export type WireOrder = { id: string } & Record<string, unknown>;
 
-export type OrderListener = (order: WireOrder) => void;
-
-const isKeyedRecord = (value: unknown): value is WireOrder =>
-  typeof value === 'object' &&
-  value !== null &&
-  !Array.isArray(value) &&
-  typeof (value as { id?: unknown }).id === 'string';
+type OrderListener = (order: WireOrder) => void;
 
 let socket: Socket | null = null;
 

@@ -1,7 +1,7 @@
 import { createStore } from 'zustand/vanilla';
 import type { AlertButton } from './types';
 
-export interface ShownAlert {
+interface ShownAlert {
   id: number;
   title: string;
   message?: string;

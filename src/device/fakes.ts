@@ -28,7 +28,7 @@ type Methods<T> = { [K in keyof T]: T[K] extends (...args: never[]) => unknown ?
  * A recording fake: every call is logged with its arguments, answers come
  * from `impl` unless a test replaces them, and any method can be told to fail.
  */
-export interface Fake<T> {
+interface Fake<T> {
   module: T;
   calls: CallRecord[];
   /** The argument lists of every call to `method`, in order. */
@@ -39,7 +39,7 @@ export interface Fake<T> {
   failWith(method: Methods<T>, error: Error | null): void;
 }
 
-export function makeFake<T extends object>(
+function makeFake<T extends object>(
   name: string,
   impl: T,
   log: CallRecord[] = [],
@@ -113,7 +113,7 @@ export const makeFakeBuiltInPrinter = (log?: CallRecord[]) =>
     log,
   );
 
-export const makeFakeNetworkPrinter = (log?: CallRecord[]) =>
+const makeFakeNetworkPrinter = (log?: CallRecord[]) =>
   makeFake<NetworkPrinterModule>(
     'NetworkPrinterModule',
     {
@@ -124,7 +124,7 @@ export const makeFakeNetworkPrinter = (log?: CallRecord[]) =>
     log,
   );
 
-export const makeFakeUsbPrinter = (log?: CallRecord[]) =>
+const makeFakeUsbPrinter = (log?: CallRecord[]) =>
   makeFake<USBPrinterModule>(
     'USBPrinterModule',
     {
@@ -135,7 +135,7 @@ export const makeFakeUsbPrinter = (log?: CallRecord[]) =>
     log,
   );
 
-export const makeFakeBluetoothPrinter = (log?: CallRecord[]) =>
+const makeFakeBluetoothPrinter = (log?: CallRecord[]) =>
   makeFake<BluetoothPrinterModule>(
     'BluetoothPrinterModule',
     {

@@ -1,13 +1,25 @@
 import { createPlatformDevice } from './platform';
-import type { DeviceLayer } from './types';
+import type { DeviceLayer, PlatformOptions } from './types';
 
 export type * from './types';
 
+let options: PlatformOptions = {};
 let current: DeviceLayer | null = null;
+
+/**
+ * Hands the platform's layer what it needs from above (the print bridge's
+ * address comes from the build config, which the device layer does not
+ * import). The platform layer is built once, at the first device() call, so
+ * this runs at start-up before anything uses the device.
+ */
+export function configureDevice(next: PlatformOptions): void {
+  if (current) throw new Error('configureDevice() must run before the device layer is first used');
+  options = { ...next };
+}
 
 /** The device layer in force: the platform's own, unless a test installed another. */
 export function device(): DeviceLayer {
-  if (!current) current = createPlatformDevice();
+  if (!current) current = createPlatformDevice(options);
   return current;
 }
 

@@ -8,6 +8,7 @@ import type {
   DeviceLayer,
   NetworkPrinterModule,
   PagerServiceModule,
+  PlatformOptions,
   SoundModule,
   USBPrinterModule,
 } from './types';
@@ -19,7 +20,8 @@ const native = <T>(name: string): T | null => {
   return mod ? (mod as T) : null;
 };
 
-export function createPlatformDevice(): DeviceLayer {
+// Nothing of the options concerns Android: its printers are native modules.
+export function createPlatformDevice(_options: PlatformOptions): DeviceLayer {
   return {
     sound: native<SoundModule>('SoundModule'),
     pagerService: native<PagerServiceModule>('PagerServiceModule'),

@@ -4,15 +4,15 @@ import { createWebPrinters } from './printers.web';
 import { browserTokenStore } from './secureToken.web';
 import { createWebSoundModule, WEB_TONES } from './sound.web';
 import { requestTonePick } from './tonePicker';
-import type { DeviceLayer } from './types';
+import type { DeviceLayer, PlatformOptions } from './types';
 
-export function createPlatformDevice(): DeviceLayer {
+export function createPlatformDevice(options: PlatformOptions): DeviceLayer {
   return {
     // A browser has no system tone picker: the app's own dialog asks instead.
     sound: createWebSoundModule({ pick: (current) => requestTonePick(current, WEB_TONES) }),
     // Browsers run no background service; the tab itself keeps polling.
     pagerService: null,
-    ...createWebPrinters(() => browserTokenStore.getToken()),
+    ...createWebPrinters(() => browserTokenStore.getToken(), options.printBridgeUrl),
     vibration: {
       vibrate: (pattern, repeat) => {
         if (typeof navigator === 'undefined' || typeof navigator.vibrate !== 'function') return;

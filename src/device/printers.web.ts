@@ -1,4 +1,3 @@
-import { config } from '../backend/config';
 import type {
   BluetoothPrinterModule,
   BuiltInPrinterModule,
@@ -6,8 +5,9 @@ import type {
   NetworkPrinterModule,
   USBPrinterModule,
 } from './types';
+import { isRecord } from './records';
 
-export interface WebPrinters {
+interface WebPrinters {
   builtInPrinter: BuiltInPrinterModule;
   networkPrinter: NetworkPrinterModule;
   usbPrinter: USBPrinterModule;
@@ -16,9 +16,6 @@ export interface WebPrinters {
 
 /** Longer than the bridge's own printer time-out, so its answer normally comes first. */
 const REQUEST_TIMEOUT_MS = 15000;
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const isFound = (value: unknown): value is FoundNetworkPrinter =>
   isRecord(value) && typeof value.ip === 'string' && typeof value.port === 'number';
@@ -29,12 +26,14 @@ const unavailable = (message: string) => () => Promise.reject(new Error(message)
  * Printer modules of the browser build. A browser cannot open TCP to a
  * printer, so every job goes to the local print bridge, signed with the
  * session's token; Bluetooth and USB printers are out of a browser's reach.
+ * Without a bridge address every job fails with a message saying so.
  */
 export function createWebPrinters(
   getToken: () => Promise<string | null>,
-  bridgeUrl: string = config.printBridgeUrl,
+  bridgeUrl: string | undefined,
 ): WebPrinters {
   const call = async (method: 'GET' | 'POST', path: string, body?: object): Promise<unknown> => {
+    if (bridgeUrl === undefined || bridgeUrl === '') throw new Error('Keine Druckbrücke eingestellt');
     const token = await getToken();
     const headers: Record<string, string> = {};
     if (token) headers.Authorization = `Bearer ${token}`;

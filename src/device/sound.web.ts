@@ -5,7 +5,7 @@ import type { PickedSound, SoundModule } from './types';
  * Audio, so the build ships no sound files and a tone starts without a fetch.
  */
 
-export interface WebTone {
+interface WebTone {
   uri: string;
   title: string;
 }
@@ -17,15 +17,15 @@ export const WEB_TONES: readonly WebTone[] = [
   { uri: 'web:bell', title: 'Bell' },
 ];
 
-export type WebTonePicker = (currentUri: string) => Promise<PickedSound | null>;
+type WebTonePicker = (currentUri: string) => Promise<PickedSound | null>;
 
-export interface WebSoundOptions {
+interface WebSoundOptions {
   /** The app's tone dialog; without one, picking gives nothing. */
   pick?: WebTonePicker;
 }
 
 /** What a browser test reads to see that the alarm really sounds. */
-export interface WebSoundProbe {
+interface WebSoundProbe {
   /** An alarm is being played and the audio output is running. */
   playing: boolean;
   /** How many alarms have been started. */
@@ -190,13 +190,6 @@ class Playback {
   }
 }
 
-let tonePicker: WebTonePicker | null = null;
-
-/** Lets the app's tone dialog answer `pickAlarmSound` of modules created without a picker of their own. */
-export function setWebTonePicker(pick: WebTonePicker | null): void {
-  tonePicker = pick;
-}
-
 function sharedProbe(): WebSoundProbe {
   const fresh: WebSoundProbe = { playing: false, plays: 0, previews: 0 };
   if (typeof window === 'undefined') return fresh;
@@ -284,8 +277,7 @@ export function createWebSoundModule(options: WebSoundOptions = {}): SoundModule
     },
 
     pickAlarmSound(currentUri) {
-      const pick = options.pick ?? tonePicker;
-      return pick ? pick(currentUri) : Promise.resolve(null);
+      return options.pick ? options.pick(currentUri) : Promise.resolve(null);
     },
 
     async preview(_kind, uri) {

@@ -6,7 +6,7 @@ export interface ToneOption {
   title: string;
 }
 
-export interface TonePickRequest {
+interface TonePickRequest {
   /** The tone in force, so the dialog can mark it. */
   current: string;
   tones: readonly ToneOption[];

@@ -112,6 +112,12 @@ export interface Alerts {
   alert(title: string, message?: string, buttons?: AlertButton[]): void;
 }
 
+/** What the app hands the platform's device layer when it starts: values from above the device layer. */
+export interface PlatformOptions {
+  /** Base URL of the local print bridge the browser build prints through (unused on Android). */
+  printBridgeUrl?: string;
+}
+
 export interface DeviceLayer {
   sound: SoundModule | null;
   pagerService: PagerServiceModule | null;

@@ -5,7 +5,7 @@ import { getTranslation, isLanguageCode, type LanguageCode, type TranslateFn } f
 
 const STORAGE_KEY = 'mini_language';
 
-export interface LanguageState {
+interface LanguageState {
   language: LanguageCode;
   /** The text of a key in the language in force when it is called. */
   t: TranslateFn;

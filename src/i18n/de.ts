@@ -93,6 +93,8 @@ export const de = {
   error: 'Fehler',
   retry: 'Erneut versuchen',
   ok: 'OK',
+  // The recovery screen after a crash of the views
+  views_crashed: 'Die Anzeige ist abgestuerzt. Der Alarm fuer neue Bestellungen laeuft weiter.',
   // Sign-in screen: the notice after a session the backend ended
   session_ended: 'Sitzung beendet',
   session_ended_no_alarms: 'Bis sich jemand wieder anmeldet, ertoenen keine Bestellalarme.',

@@ -90,6 +90,8 @@ export const en: Record<TextKey, string> = {
   error: 'Error',
   retry: 'Retry',
   ok: 'OK',
+  // The recovery screen after a crash of the views
+  views_crashed: 'The screen crashed. The alarm for new orders keeps running.',
   // Sign-in screen: the notice after a session the backend ended
   session_ended: 'Session ended',
   session_ended_no_alarms: 'No order alarms will sound until someone signs in again.',

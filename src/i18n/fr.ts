@@ -92,6 +92,8 @@ export const fr: Record<TextKey, string> = {
   error: 'Erreur',
   retry: 'Reessayer',
   ok: 'OK',
+  // The recovery screen after a crash of the views
+  views_crashed: "L'affichage a plante. L'alarme des nouvelles commandes continue.",
   // Sign-in screen: the notice after a session the backend ended
   session_ended: 'Session terminee',
   session_ended_no_alarms: 'Aucune alarme de commande ne sonnera avant une nouvelle connexion.',

@@ -90,6 +90,8 @@ export const it: Record<TextKey, string> = {
   error: 'Errore',
   retry: 'Riprova',
   ok: 'OK',
+  // The recovery screen after a crash of the views
+  views_crashed: "La schermata si e bloccata. L'allarme per i nuovi ordini continua.",
   // Sign-in screen: the notice after a session the backend ended
   session_ended: 'Sessione terminata',
   session_ended_no_alarms: 'Nessun allarme ordini suonera finche qualcuno non accede di nuovo.',

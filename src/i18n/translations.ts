@@ -9,7 +9,7 @@ export type LanguageCode = 'de' | 'en' | 'fr' | 'it';
 
 export const translations: Record<LanguageCode, Record<TextKey, string>> = { de, en, fr, it };
 
-export interface LanguageOption {
+interface LanguageOption {
   code: LanguageCode;
   name: string;
   flag: string;
@@ -32,7 +32,7 @@ const hasOwn = (record: object, key: string): boolean => Object.prototype.hasOwn
 export const isLanguageCode = (value: unknown): value is LanguageCode =>
   typeof value === 'string' && hasOwn(translations, value);
 
-export const isTextKey = (value: unknown): value is TextKey => typeof value === 'string' && hasOwn(de, value);
+const isTextKey = (value: unknown): value is TextKey => typeof value === 'string' && hasOwn(de, value);
 
 // Keys and codes come from data too (order statuses, stored codes), so lookups
 // go through own properties only: "constructor" must not find Object's.

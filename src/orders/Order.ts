@@ -1,3 +1,5 @@
+import { isKeyedRecord as hasTextId } from '../device/records';
+
 /**
  * An order as the backend sends it. Records are kept exactly as they came;
  * every field beyond `id` may be missing or of a wrong type on the wire, so
@@ -6,9 +8,9 @@
 export type OrderStatus =
   'SUBMITTED' | 'CONFIRMED' | 'ACCEPTED' | 'PREPARING' | 'READY' | 'COMPLETED' | 'CANCELED' | 'CANCELLED';
 
-export type FulfillmentType = 'DELIVERY' | 'PICKUP' | 'DINE_IN';
+type FulfillmentType = 'DELIVERY' | 'PICKUP' | 'DINE_IN';
 
-export type PaymentMethod = 'card' | 'cash' | 'twint' | 'at_store' | 'COME_AND_PAY';
+type PaymentMethod = 'card' | 'cash' | 'twint' | 'at_store' | 'COME_AND_PAY';
 
 export interface OrderItem {
   quantity?: number | null;
@@ -97,10 +99,6 @@ export const displayNumber = (order: Order): string => {
 };
 
 /** A record that can be keyed: an object with a text `id`. */
-export const isKeyedRecord = (value: unknown): value is Order =>
-  typeof value === 'object' &&
-  value !== null &&
-  !Array.isArray(value) &&
-  typeof (value as Order).id === 'string';
+export const isKeyedRecord = (value: unknown): value is Order => hasTextId(value);
 
 export const isWebOrder = (value: unknown): value is Order => isKeyedRecord(value) && value.source === 'WEB';

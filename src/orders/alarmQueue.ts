@@ -1,4 +1,4 @@
-import { isKeyedRecord } from './Order';
+import { isKeyedRecord, isWebOrder } from './Order';
 import type { Order } from './Order';
 
 /** The part of the orders store that the alarm queue rules read and write. */
@@ -7,8 +7,6 @@ export interface QueueState {
   alarmQueue: Order[];
   currentAlarm: Order | null;
 }
-
-const isWeb = (order: unknown): order is Order => isKeyedRecord(order) && order.source === 'WEB';
 
 /**
  * Every record with the order's id takes the given record in its place; the
@@ -35,7 +33,7 @@ function replaceInPlace(
  * can tell that nothing is to be announced.
  */
 export function applyNewOrder<S extends QueueState>(state: S, order: Order): S {
-  if (!isWeb(order)) return state;
+  if (!isWebOrder(order)) return state;
   const first = state.orders.findIndex((o) => o.id === order.id);
   const orders = first < 0 ? [order, ...state.orders] : replaceInPlace(state.orders, order, first);
   const queued = state.alarmQueue.some((o) => o.id === order.id) || state.currentAlarm?.id === order.id;
@@ -53,7 +51,7 @@ export function applyNewOrder<S extends QueueState>(state: S, order: Order): S {
  * and when it was the current alarm the next queued order takes its place.
  */
 export function applyOrderUpdated<S extends QueueState>(state: S, order: Order): S {
-  if (!isWeb(order)) return state;
+  if (!isWebOrder(order)) return state;
   const orders = replaceInPlace(state.orders, order);
   const stillSubmitted = order.status === 'SUBMITTED';
   const alarmQueue = stillSubmitted ? state.alarmQueue : state.alarmQueue.filter((o) => o.id !== order.id);
@@ -90,7 +88,7 @@ export function applyDismiss<S extends QueueState>(state: S, orderId?: string): 
   return { ...state, alarmQueue, currentAlarm: alarmQueue[0] ?? null };
 }
 
-export interface ParsedOrderList {
+interface ParsedOrderList {
   /** The keyed web records, in the order of the answer. */
   orders: Order[];
   /** Records dropped because they were no object with a text `id`. */

@@ -23,7 +23,7 @@ export function nextStatus(status: unknown): OrderStatus | null {
 }
 
 /** The ready-in time of a reprint: the promised minutes, or the usual 15 when the order has none. */
-export function reprintMinutes(order: Order): number {
+function reprintMinutes(order: Order): number {
   const minutes = order.estimatedMinutes;
   return typeof minutes === 'number' && Number.isFinite(minutes) && minutes > 0 ? minutes : START_MINUTES;
 }
@@ -32,15 +32,15 @@ export function reprintMinutes(order: Order): number {
  * A printout that went to the printer, or the printer layer's message for one
  * that did not ('' when the failure carries none, for the screens' own text).
  */
-export type PrintOutcome = { printed: true } | { printed: false; printError: string };
+type PrintOutcome = { printed: true } | { printed: false; printError: string };
 
 /**
  * A refused accept changes nothing. An accepted one tells whether its receipt
  * went out; `printError` is there only when the automatic printout failed.
  */
-export type AcceptOutcome = { accepted: false } | { accepted: true; printed: boolean; printError?: string };
+type AcceptOutcome = { accepted: false } | { accepted: true; printed: boolean; printError?: string };
 
-export interface RejectOptions {
+interface RejectOptions {
   /**
    * The popup moves on from an order also when the backend did not take its
    * rejection: the order stays in the new tab, and the alarm ends all the same.

@@ -1,6 +1,7 @@
 import { api } from '../backend/api';
 import { onNewOrder, onOrderUpdated } from '../backend/socket';
 import { device } from '../device';
+import { callOptional } from '../device/callOptional';
 import type { SoundModule } from '../device';
 import { settingsStore } from '../settings/SettingsStore';
 import { parseOrderList } from './alarmQueue';
@@ -9,7 +10,7 @@ import { ordersStore } from './OrdersStore';
 
 export const POLL_PERIOD_MS = 5000;
 /** Pause first, then vibrate: the device reads the pattern that way and repeats it whole. */
-export const VIBRATION_PATTERN: readonly number[] = [0, 600, 400, 600];
+const VIBRATION_PATTERN: readonly number[] = [0, 600, 400, 600];
 
 /** Everything the service holds while started; all of it is dropped by a stop. */
 const handles: {
@@ -34,15 +35,7 @@ const handles: {
 };
 
 /** A sound call that may be absent, throw at once or reject later: none of it may stop the alarm step. */
-function withSound(call: (sound: SoundModule) => Promise<void> | void): void {
-  const sound = device().sound;
-  if (!sound) return;
-  try {
-    Promise.resolve(call(sound)).catch(() => undefined);
-  } catch {
-    // Ignored: the rest of the step goes on.
-  }
-}
+const withSound = (call: (sound: SoundModule) => unknown): void => callOptional(device().sound, call);
 
 function startAlarm(): void {
   if (handles.alarmRunning) return;

@@ -1,20 +1,14 @@
 import { device } from '../device';
 import type { PagerServiceModule } from '../device';
+import { callOptional } from '../device/callOptional';
 
 export const POST_NOTIFICATIONS = 'android.permission.POST_NOTIFICATIONS';
 /** Android 13: from this API level on, notifications need a runtime permission. */
 const NOTIFICATION_PERMISSION_LEVEL = 33;
 
 /** Calls the pager module when there is one; neither a throw nor a rejection gets out. */
-function withPager(call: (pager: PagerServiceModule) => Promise<void> | void): void {
-  const pager = device().pagerService;
-  if (!pager) return;
-  try {
-    Promise.resolve(call(pager)).catch(() => undefined);
-  } catch {
-    // Ignored: the app goes on without it.
-  }
-}
+const withPager = (call: (pager: PagerServiceModule) => unknown): void =>
+  callOptional(device().pagerService, call);
 
 /** Asks for the notification permission, starts the service, then asks for the battery exemption. Never fails. */
 export async function startPagerService(): Promise<void> {

@@ -10,7 +10,7 @@ export interface PrinterSelection {
   address: string;
 }
 
-export interface PrinterState {
+interface PrinterState {
   printer: PrinterSelection;
   setPrinter(printer: PrinterSelection): void;
   savePrinter(): Promise<void>;

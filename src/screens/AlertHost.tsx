@@ -1,7 +1,8 @@
 import React from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 import { alertStore, pressAppAlertButton } from '../device/alertStore';
+import { DialogPanel } from './DialogPanel';
 import { buttonColors, colors, fontSizes, radii, spacing } from './theme';
 
 /**
@@ -14,54 +15,44 @@ export function AlertHost() {
   const top = shown[0];
   if (!top) return null;
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => undefined}>
-      <View style={styles.backdrop}>
-        <View style={styles.panel} testID="app-alert" accessibilityRole="alert">
-          <Text style={styles.title} testID="app-alert-title">
-            {top.title}
-          </Text>
-          {top.message ? (
-            <Text style={styles.message} testID="app-alert-message">
-              {top.message}
+    <DialogPanel
+      testID="app-alert"
+      accessibilityRole="alert"
+      title={top.title}
+      titleTestID="app-alert-title"
+      onRequestClose={() => undefined}
+    >
+      {top.message ? (
+        <Text style={styles.message} testID="app-alert-message">
+          {top.message}
+        </Text>
+      ) : null}
+      <View style={styles.buttons}>
+        {top.buttons.map((button, index) => (
+          <Pressable
+            key={`${top.id}-${index}`}
+            testID={`app-alert-button-${index}`}
+            accessibilityRole="button"
+            style={styles.button}
+            onPress={() => pressAppAlertButton(top.id, index)}
+          >
+            <Text
+              style={[
+                styles.buttonText,
+                button.style === 'destructive' && styles.destructive,
+                button.style === 'cancel' && styles.cancel,
+              ]}
+            >
+              {button.text}
             </Text>
-          ) : null}
-          <View style={styles.buttons}>
-            {top.buttons.map((button, index) => (
-              <Pressable
-                key={`${top.id}-${index}`}
-                testID={`app-alert-button-${index}`}
-                accessibilityRole="button"
-                style={styles.button}
-                onPress={() => pressAppAlertButton(top.id, index)}
-              >
-                <Text
-                  style={[
-                    styles.buttonText,
-                    button.style === 'destructive' && styles.destructive,
-                    button.style === 'cancel' && styles.cancel,
-                  ]}
-                >
-                  {button.text}
-                </Text>
-              </Pressable>
-            ))}
-          </View>
-        </View>
+          </Pressable>
+        ))}
       </View>
-    </Modal>
+    </DialogPanel>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: colors.backdrop, alignItems: 'center', justifyContent: 'center' },
-  panel: {
-    width: '86%',
-    maxWidth: 360,
-    backgroundColor: colors.white,
-    borderRadius: radii.lg,
-    padding: spacing.xl,
-  },
-  title: { fontSize: fontSizes.medium, fontWeight: '700', color: colors.text, marginBottom: spacing.sm },
   message: { fontSize: fontSizes.body, color: colors.textMuted, marginBottom: spacing.md },
   buttons: {
     flexDirection: 'row',

@@ -23,7 +23,7 @@ export function useBusy() {
   return { busy, begin, finish };
 }
 
-export interface BusyButtonProps {
+interface BusyButtonProps {
   testID: string;
   busy: boolean;
   style?: StyleProp<ViewStyle>;

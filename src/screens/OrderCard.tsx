@@ -17,7 +17,7 @@ const FULFILLMENT_LABELS: Record<LanguageCode, Record<string, string>> = {
 };
 
 /** The badge label; empty when the order has no type, the code itself when the table lacks it. */
-export function fulfillmentLabel(language: LanguageCode, type: unknown): string {
+function fulfillmentLabel(language: LanguageCode, type: unknown): string {
   const code = text(type);
   if (code === null) return '';
   const labels = FULFILLMENT_LABELS[language] as Record<string, string> | undefined;
@@ -29,7 +29,7 @@ export function fulfillmentLabel(language: LanguageCode, type: unknown): string 
  * `createdAt` cannot be read as a time. "gerade eben" is German only: the
  * other languages all say "just now".
  */
-export function ageText(createdAt: unknown, language: LanguageCode, now: number): string {
+function ageText(createdAt: unknown, language: LanguageCode, now: number): string {
   const created = typeof createdAt === 'string' && createdAt !== '' ? Date.parse(createdAt) : NaN;
   if (!Number.isFinite(created) || !Number.isFinite(now)) return '';
   const minutes = Math.floor((now - created) / 60000);
@@ -39,14 +39,14 @@ export function ageText(createdAt: unknown, language: LanguageCode, now: number)
 }
 
 /** "~20 Min." while the promise still matters; "CANCELLED" keeps it, as the backend's other spelling. */
-export function promisedTime(order: Order): string {
+function promisedTime(order: Order): string {
   const minutes = order.estimatedMinutes;
   if (typeof minutes !== 'number' || !Number.isFinite(minutes) || minutes === 0) return '';
   if (order.status === 'COMPLETED' || order.status === 'CANCELED') return '';
   return `~${minutes} Min.`;
 }
 
-export interface OrderCardProps {
+interface OrderCardProps {
   order: Order;
   onPress: (order: Order) => void;
   /** The clock for the age text; the list passes its own so a redraw moves it on. */

@@ -15,15 +15,16 @@ import {
 } from '../orders/orderActions';
 import { BusyButton, useBusy } from './BusyButton';
 import { alertAcceptFailed, alertPrintFailure, confirmReject } from './orderAlerts';
+import { ScreenHeader } from './ScreenHeader';
 import { TimeSelector } from './TimeSelector';
 import { buttonColors, colors, fontSizes, radii, spacing } from './theme';
 
-export interface InfoRowProps {
+interface InfoRowProps {
   label: string;
   value: string;
 }
 
-export function InfoRow({ label, value }: InfoRowProps) {
+function InfoRow({ label, value }: InfoRowProps) {
   return (
     <View style={styles.infoRow}>
       <Text style={styles.infoLabel}>{label}</Text>
@@ -32,7 +33,7 @@ export function InfoRow({ label, value }: InfoRowProps) {
   );
 }
 
-export interface OrderDetailModalProps {
+interface OrderDetailModalProps {
   order: Order | null;
   visible: boolean;
   onClose: () => void;
@@ -139,13 +140,7 @@ export function OrderDetailModal({ order, visible, onClose }: OrderDetailModalPr
   return (
     <Modal visible={visible} animationType="slide" onRequestClose={onClose}>
       <View style={styles.screen}>
-        <View style={styles.header}>
-          <Pressable testID="detail-back" accessibilityRole="button" style={styles.back} onPress={onClose}>
-            <Text style={styles.backText}>{t('back')}</Text>
-          </Pressable>
-          <Text style={styles.title}>{`#${displayNumber(shown)}`}</Text>
-          <View style={styles.back} />
-        </View>
+        <ScreenHeader title={`#${displayNumber(shown)}`} back={{ testID: 'detail-back', onPress: onClose }} />
 
         <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent}>
           <View style={styles.section}>
@@ -271,19 +266,6 @@ export function OrderDetailModal({ order, visible, onClose }: OrderDetailModalPr
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    backgroundColor: colors.white,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.md,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.border,
-  },
-  back: { minWidth: 90, paddingVertical: spacing.xs },
-  backText: { fontSize: fontSizes.body, color: colors.blue, fontWeight: '600' },
-  title: { fontSize: fontSizes.large, fontWeight: 'bold', color: colors.text },
   scroll: { flex: 1 },
   scrollContent: { padding: spacing.md, paddingBottom: spacing.xl },
   section: {

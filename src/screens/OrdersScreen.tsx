@@ -15,12 +15,13 @@ import { ordersStore, useOrdersStore } from '../orders/OrdersStore';
 import { NewOrderOverlay } from './NewOrderOverlay';
 import { OrderCard } from './OrderCard';
 import { OrderDetailModal } from './OrderDetailModal';
+import { ScreenHeader } from './ScreenHeader';
 import { TabButton } from './TabButton';
 import { colors, fontSizes, spacing, tabColors } from './theme';
 
-export const RELOAD_PERIOD_MS = 10000;
+const RELOAD_PERIOD_MS = 10000;
 
-export type TabKey = 'new' | 'active' | 'history';
+type TabKey = 'new' | 'active' | 'history';
 
 interface Tab {
   key: TabKey;
@@ -30,7 +31,7 @@ interface Tab {
 }
 
 /** The tabs left to right. An order whose status none of them lists shows under no tab. */
-export const TABS: readonly Tab[] = [
+const TABS: readonly Tab[] = [
   { key: 'new', label: 'new_orders', statuses: ['SUBMITTED'], counted: true },
   {
     key: 'active',
@@ -41,13 +42,13 @@ export const TABS: readonly Tab[] = [
   { key: 'history', label: 'history', statuses: ['COMPLETED', 'CANCELED', 'CANCELLED'], counted: false },
 ];
 
-export function tabOf(status: unknown): TabKey | null {
+function tabOf(status: unknown): TabKey | null {
   if (typeof status !== 'string') return null;
   return TABS.find((tab) => tab.statuses.includes(status))?.key ?? null;
 }
 
 /** How many of all the orders each tab lists, whichever tab is chosen. */
-export function tabCounts(orders: readonly Order[]): Record<TabKey, number> {
+function tabCounts(orders: readonly Order[]): Record<TabKey, number> {
   const counts: Record<TabKey, number> = { new: 0, active: 0, history: 0 };
   for (const order of orders) {
     const key = tabOf(order.status);
@@ -58,7 +59,7 @@ export function tabCounts(orders: readonly Order[]): Record<TabKey, number> {
 
 const keyOf = (order: Order): string => order.id;
 
-export interface OrdersScreenProps {
+interface OrdersScreenProps {
   onSettings: () => void;
 }
 
@@ -110,8 +111,7 @@ export function OrdersScreen({ onSettings }: OrdersScreenProps) {
 
   return (
     <View style={styles.screen}>
-      <View style={styles.header}>
-        <Text style={styles.title}>Kelvora Pager</Text>
+      <ScreenHeader title="Kelvora Pager">
         <Pressable
           testID="orders-settings"
           accessibilityRole="button"
@@ -122,7 +122,7 @@ export function OrdersScreen({ onSettings }: OrdersScreenProps) {
         >
           <Text style={styles.settingsText}>⚙</Text>
         </Pressable>
-      </View>
+      </ScreenHeader>
 
       <View style={styles.tabBar}>
         {TABS.map((entry) => (
@@ -180,15 +180,6 @@ export function OrdersScreen({ onSettings }: OrdersScreenProps) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    backgroundColor: colors.white,
-    paddingHorizontal: spacing.lg,
-    paddingVertical: spacing.md,
-  },
-  title: { fontSize: fontSizes.large, fontWeight: 'bold', color: colors.text },
   settings: { padding: spacing.xs },
   settingsText: { fontSize: fontSizes.xlarge, color: colors.textMuted },
   tabBar: {

@@ -2,25 +2,18 @@ import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { errorMessage } from '../backend/api';
 import { device } from '../device';
+import { callOptional } from '../device/callOptional';
 import { languageStore, useLanguageStore } from '../i18n/LanguageStore';
 import { LANGUAGES } from '../i18n/translations';
 import { authStore, placeName, useAuthStore } from '../session/AuthStore';
 import { settingsStore, useSettingsStore } from '../settings/SettingsStore';
 import { PrinterSettings } from './PrinterSettings';
+import { ScreenHeader } from './ScreenHeader';
 import { settingsStyles } from './settingsStyles';
 import { buttonColors, colors, fontSizes, radii, spacing } from './theme';
 import { useMounted } from './useMounted';
 
 const VERSION_LABEL = 'Kelvora Pager v1.0.7';
-
-/** Runs a call whose answer and failure do not matter, sync or async. */
-function ignoringFailure(call: () => unknown): void {
-  try {
-    Promise.resolve(call()).catch(() => undefined);
-  } catch {
-    // A failed preview is not worth a message.
-  }
-}
 
 /** Language, printer, alarm and account settings on one scrolling page. */
 export function SettingsScreen({ onBack }: { onBack: () => void }) {
@@ -46,17 +39,15 @@ export function SettingsScreen({ onBack }: { onBack: () => void }) {
       if (!mounted.current || !picked || typeof picked.uri !== 'string') return;
       const uri = picked.uri;
       settingsStore.getState().setAlarmSound(uri, typeof picked.title === 'string' ? picked.title : '');
-      ignoringFailure(() => sound.preview(1, uri));
+      callOptional(sound, (module) => module.preview(1, uri));
     } catch (error) {
       alert(t('alarm_tone'), errorMessage(error));
     }
   };
 
-  const previewAlarmTone = () => {
-    const sound = device().sound;
-    if (!sound) return;
-    ignoringFailure(() => sound.preview(1, settingsStore.getState().alarmSoundUri || ''));
-  };
+  // A failed preview is not worth a message.
+  const previewAlarmTone = () =>
+    callOptional(device().sound, (sound) => sound.preview(1, settingsStore.getState().alarmSoundUri || ''));
 
   const handleLogout = () => {
     device().alerts.alert(t('logout'), t('logout_confirm'), [
@@ -79,13 +70,7 @@ export function SettingsScreen({ onBack }: { onBack: () => void }) {
 
   return (
     <View style={styles.screen}>
-      <View style={styles.header}>
-        <Pressable testID="settings-back" accessibilityRole="button" onPress={onBack} style={styles.back}>
-          <Text style={styles.backText}>{t('back')}</Text>
-        </Pressable>
-        <Text style={styles.headerTitle}>{t('settings')}</Text>
-        <View style={styles.back} />
-      </View>
+      <ScreenHeader title={t('settings')} back={{ testID: 'settings-back', onPress: onBack }} />
 
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Text style={styles.sectionTitle}>{t('account')}</Text>
@@ -193,19 +178,6 @@ const styles = {
   ...settingsStyles,
   ...StyleSheet.create({
     screen: { flex: 1, backgroundColor: colors.background },
-    header: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      justifyContent: 'space-between',
-      paddingHorizontal: spacing.lg,
-      paddingVertical: spacing.md,
-      backgroundColor: colors.white,
-      borderBottomWidth: 1,
-      borderBottomColor: colors.border,
-    },
-    back: { minWidth: 80, paddingVertical: spacing.sm },
-    backText: { fontSize: fontSizes.body, color: colors.orange, fontWeight: '700' },
-    headerTitle: { fontSize: fontSizes.large, fontWeight: '700', color: colors.text },
     content: { padding: spacing.lg, paddingBottom: spacing.xxl },
     accountEmail: {
       fontSize: fontSizes.body,

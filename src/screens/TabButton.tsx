@@ -2,7 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, fontSizes, radii, spacing } from './theme';
 
-export interface TabButtonProps {
+interface TabButtonProps {
   label: string;
   /** The pill's figure; none, or 0, shows no pill. */
   count?: number | null;

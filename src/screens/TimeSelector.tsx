@@ -7,7 +7,7 @@ const STEP = 5;
 const MIN_MINUTES = 5;
 const MAX_MINUTES = 120;
 
-export interface TimeSelectorProps {
+interface TimeSelectorProps {
   value: number;
   onChange: (minutes: number) => void;
 }

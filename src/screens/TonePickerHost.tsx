@@ -1,12 +1,11 @@
 import React from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 import { useStore } from 'zustand';
 import { answerTonePick, tonePickerStore } from '../device/tonePicker';
 import type { ToneOption } from '../device/tonePicker';
 import { useLanguageStore } from '../i18n/LanguageStore';
+import { DialogPanel } from './DialogPanel';
 import { colors, fontSizes, radii, spacing } from './theme';
-
-/** The marked row's ground: the accent colour at a low opacity. */
 
 /**
  * The tone dialog of the browser build: the default tone, then the tones the
@@ -28,56 +27,41 @@ export function TonePickerHost() {
   ];
 
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => answerTonePick(null)}>
-      <View style={styles.backdrop}>
-        <View style={styles.panel} testID="tone-picker">
-          <Text style={styles.title}>{t('alarm_tone')}</Text>
-          <ScrollView style={styles.list}>
-            {options.map(({ option, label }, index) => {
-              const current = option.uri === request.current;
-              return (
-                <Pressable
-                  key={`${index}-${option.uri}`}
-                  testID={`tone-option-${index}`}
-                  accessibilityRole="button"
-                  accessibilityState={{ selected: current }}
-                  style={[styles.option, current && styles.optionCurrent]}
-                  onPress={() => answerTonePick(option)}
-                >
-                  <Text style={[styles.optionText, current && styles.optionTextCurrent]} numberOfLines={1}>
-                    {label}
-                  </Text>
-                  {current ? <Text style={styles.check}>✓</Text> : null}
-                </Pressable>
-              );
-            })}
-          </ScrollView>
-          <Pressable
-            testID="tone-cancel"
-            accessibilityRole="button"
-            style={styles.cancel}
-            onPress={() => answerTonePick(null)}
-          >
-            <Text style={styles.cancelText}>{t('cancel')}</Text>
-          </Pressable>
-        </View>
-      </View>
-    </Modal>
+    <DialogPanel testID="tone-picker" title={t('alarm_tone')} onRequestClose={() => answerTonePick(null)}>
+      <ScrollView style={styles.list}>
+        {options.map(({ option, label }, index) => {
+          const current = option.uri === request.current;
+          return (
+            <Pressable
+              key={`${index}-${option.uri}`}
+              testID={`tone-option-${index}`}
+              accessibilityRole="button"
+              accessibilityState={{ selected: current }}
+              style={[styles.option, current && styles.optionCurrent]}
+              onPress={() => answerTonePick(option)}
+            >
+              <Text style={[styles.optionText, current && styles.optionTextCurrent]} numberOfLines={1}>
+                {label}
+              </Text>
+              {current ? <Text style={styles.check}>✓</Text> : null}
+            </Pressable>
+          );
+        })}
+      </ScrollView>
+      <Pressable
+        testID="tone-cancel"
+        accessibilityRole="button"
+        style={styles.cancel}
+        onPress={() => answerTonePick(null)}
+      >
+        <Text style={styles.cancelText}>{t('cancel')}</Text>
+      </Pressable>
+    </DialogPanel>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: colors.backdrop, alignItems: 'center', justifyContent: 'center' },
-  panel: {
-    width: '86%',
-    maxWidth: 360,
-    maxHeight: '80%',
-    backgroundColor: colors.white,
-    borderRadius: radii.lg,
-    padding: spacing.xl,
-  },
-  title: { fontSize: fontSizes.medium, fontWeight: '700', color: colors.text, marginBottom: spacing.md },
-  list: { flexGrow: 0 },
+  list: { flexGrow: 0, marginTop: spacing.xs },
   option: {
     flexDirection: 'row',
     alignItems: 'center',

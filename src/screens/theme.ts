@@ -31,7 +31,7 @@ export const colors = {
 } as const;
 
 /** The stripe and badge colour of each status; any other status is grey. */
-export const statusColors: Record<OrderStatus, string> = {
+const statusColors: Record<OrderStatus, string> = {
   SUBMITTED: colors.orange,
   CONFIRMED: colors.blue,
   ACCEPTED: colors.grey,

@@ -5,6 +5,7 @@ import { registerSessionHooks } from '../backend/sessionHooks';
 import { AUTH_TOKEN_KEY, AUTH_USER_KEY, removeStoredSession } from '../backend/sessionStorage';
 import { connectSocket, disconnectSocket } from '../backend/socket';
 import { device } from '../device';
+import { isRecord } from '../device/records';
 
 /** The signed-in user as the backend sent it; stored whole so unknown fields survive a restore. */
 export interface User {
@@ -16,13 +17,13 @@ export interface User {
   [field: string]: unknown;
 }
 
-export interface AuthResult {
+interface AuthResult {
   success: boolean;
   error?: string;
   requires2FA?: boolean;
 }
 
-export interface AuthState {
+interface AuthState {
   user: User | null;
   token: string | null;
   isLoading: boolean;
@@ -42,15 +43,12 @@ export interface AuthState {
 }
 
 export const LOGIN_FAILED = 'Anmeldung fehlgeschlagen';
-export const NO_LOCATION = 'Keine Location zugeordnet.';
-export const NO_ACCESS = 'Kein Zugriff. Nur Owner/Staff.';
-export const NO_2FA = 'Kein 2FA-Vorgang aktiv.';
+const NO_LOCATION = 'Keine Location zugeordnet.';
+const NO_ACCESS = 'Kein Zugriff. Nur Owner/Staff.';
+const NO_2FA = 'Kein 2FA-Vorgang aktiv.';
 export const CODE_INVALID = 'Code ungueltig';
 
 const ADMITTED_ROLES: readonly unknown[] = ['RESTAURANT_OWNER', 'RESTAURANT_STAFF'];
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**
  * A token that a bearer header can carry as it is: printable ASCII without
@@ -60,7 +58,7 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
  * store), would never reach the backend, so no 401 would ever end the session
  * and no socket would ever connect: it counts as no session at all.
  */
-export const isUsableToken = (token: unknown): token is string =>
+const isUsableToken = (token: unknown): token is string =>
   typeof token === 'string' && /^[\x21-\x7E]{1,8192}$/.test(token);
 
 /** The token of a sign-in answer whose user has been admitted; none usable fails the sign-in. */

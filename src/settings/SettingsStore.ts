@@ -11,7 +11,7 @@ export interface Settings {
   alarmSoundTitle: string;
 }
 
-export interface SettingsState extends Settings {
+interface SettingsState extends Settings {
   loadSettings: () => Promise<void>;
   setSoundEnabled: (value: boolean) => void;
   setVibrationEnabled: (value: boolean) => void;
@@ -32,7 +32,7 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
 });
 
 /** The stored form: exactly the six members, always in this order, compact. */
-export function storedSettingsText(settings: Settings): string {
+function storedSettingsText(settings: Settings): string {
   const record: Settings = {
     soundEnabled: settings.soundEnabled,
     vibrationEnabled: settings.vibrationEnabled,
@@ -62,7 +62,7 @@ const width = (value: unknown, fallback: number): number =>
  * wrong kind keeps its default, so one bad member costs only itself and the
  * next write puts the full valid form back.
  */
-export function readStoredSettings(record: Record<string, unknown>): Settings {
+function readStoredSettings(record: Record<string, unknown>): Settings {
   return {
     soundEnabled: bool(record.soundEnabled, defaultSettings.soundEnabled),
     vibrationEnabled: bool(record.vibrationEnabled, defaultSettings.vibrationEnabled),

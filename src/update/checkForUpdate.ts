@@ -8,7 +8,7 @@ const MANIFEST_PATH: Record<ServerRegion, string> = {
   de: '/app-versions.de.json',
 };
 
-export const manifestUrl = (region: ServerRegion): string => config.siteUrl[region] + MANIFEST_PATH[region];
+const manifestUrl = (region: ServerRegion): string => config.siteUrl[region] + MANIFEST_PATH[region];
 
 /** A part that is not all digits counts as 0, as does a position the shorter version lacks. */
 const versionPart = (part: string | undefined): number =>

@@ -12,7 +12,7 @@
  * Run: npx tsx tools/bench/alarm-latency.bench.ts
  */
 import { performance } from 'node:perf_hooks';
-import { useFakePlatform } from './fakePlatform';
+import { installFakePlatform } from './fakePlatform';
 
 const RATE_PER_SECOND = 50;
 const DURATION_MS = 10_000;
@@ -35,7 +35,7 @@ function report(label: string, samples: number[]): void {
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 async function main(): Promise<void> {
-  useFakePlatform();
+  installFakePlatform();
   const { createBackend } = await import('../../server/backend');
   const { demoAccount } = await import('../../server/demoAccounts');
   const { config } = await import('../../src/backend/config');

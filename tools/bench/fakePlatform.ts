@@ -7,7 +7,7 @@ import { makeFakeDevice } from '../../src/device/fakes';
  * (platform.native.ts / platform.web.ts), which Node does not resolve: hand it
  * the recording fakes instead. Call before any app module is loaded.
  */
-export function useFakePlatform(): void {
+export function installFakePlatform(): void {
   const loader = Module as unknown as {
     _resolveFilename(request: string, parent: { filename?: string } | undefined, ...rest: unknown[]): string;
   };

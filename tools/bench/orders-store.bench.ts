@@ -7,7 +7,7 @@
  * Run: npx tsx tools/bench/orders-store.bench.ts
  */
 import { performance } from 'node:perf_hooks';
-import { useFakePlatform } from './fakePlatform';
+import { installFakePlatform } from './fakePlatform';
 import type { Order } from '../../src/orders/Order';
 
 const SIZES = [10, 1_000, 10_000];
@@ -50,7 +50,7 @@ function opsPerSecond(op: (i: number) => void, reset?: () => void): number {
 }
 
 async function main(): Promise<void> {
-  useFakePlatform();
+  installFakePlatform();
   const { ordersStore } = await import('../../src/orders/OrdersStore');
 
   let announced = 0;

@@ -7,14 +7,7 @@ import { config } from '../../backend/config';
 import { disconnectSocket, getSocket } from '../../backend/socket';
 import { installDevice } from '../../device';
 import { makeFakeSecureToken, makeFakeStorage } from '../../device/fakes';
-import {
-  CODE_INVALID,
-  LOGIN_FAILED,
-  NO_ACCESS,
-  authStore,
-  initialAuthState,
-  watchSessionElsewhere,
-} from '../AuthStore';
+import { CODE_INVALID, LOGIN_FAILED, authStore, initialAuthState, watchSessionElsewhere } from '../AuthStore';
 
 let backend: Backend;
 let storage: ReturnType<typeof makeFakeStorage>;
@@ -162,13 +155,13 @@ describe('answers a sign-in cannot use', () => {
     [
       'a refused role without a token: the role decides, the step ends',
       '{"user":{"role":"CUSTOMER"}}',
-      { success: false, error: NO_ACCESS },
+      { success: false, error: 'Kein Zugriff. Nur Owner/Staff.' },
       null,
     ],
     [
       'a refused role with a token no header can carry',
       '{"token":"a b","user":{"role":"CUSTOMER","locationId":"x"}}',
-      { success: false, error: NO_ACCESS },
+      { success: false, error: 'Kein Zugriff. Nur Owner/Staff.' },
       null,
     ],
     [

@@ -1,0 +1,45 @@
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useLanguageStore } from '../i18n/LanguageStore';
+import { colors, fontSizes, spacing } from './theme';
+
+interface ScreenHeaderProps {
+  title: string;
+  /** With a back button at the left and the title in the middle; without, the title sits at the left. */
+  back?: { testID: string; onPress: () => void };
+  /** Drawn at the right end. */
+  children?: React.ReactNode;
+}
+
+/** The white bar at the top of a full screen. */
+export function ScreenHeader({ title, back, children }: ScreenHeaderProps) {
+  const t = useLanguageStore((s) => s.t);
+  return (
+    <View style={styles.bar}>
+      {back && (
+        <Pressable testID={back.testID} accessibilityRole="button" style={styles.side} onPress={back.onPress}>
+          <Text style={styles.backText}>{t('back')}</Text>
+        </Pressable>
+      )}
+      <Text style={styles.title}>{title}</Text>
+      {/* An empty end as wide as the back button keeps the title in the middle. */}
+      {back ? <View style={styles.side}>{children}</View> : children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    backgroundColor: colors.white,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
+  },
+  side: { minWidth: 80, paddingVertical: spacing.sm },
+  backText: { fontSize: fontSizes.body, color: colors.orange, fontWeight: '700' },
+  title: { fontSize: fontSizes.large, fontWeight: 'bold', color: colors.text },
+});
