@@ -138,6 +138,35 @@ export default tseslint.config(
     ignores: notInTests,
     rules: restricted([into('app')]),
   },
+  // The stand-in (with the print bridge) and the virtual printer never import each other: what they
+  // share, TCP printing and loopback listening, is in netprint/. Tests and benchmarks may join them.
+  {
+    files: ['server/**'],
+    ignores: notInTests,
+    rules: restricted([
+      { group: ['**/tools/**'], message: 'server/ does not import tools/: shared helpers go to netprint/.' },
+    ]),
+  },
+  {
+    files: ['tools/virtual-printer/**'],
+    ignores: notInTests,
+    rules: restricted([
+      {
+        group: ['**/server/**'],
+        message: 'The virtual printer does not import server/: shared helpers go to netprint/.',
+      },
+    ]),
+  },
+  {
+    files: ['netprint/**'],
+    ignores: notInTests,
+    rules: restricted([
+      {
+        group: ['**/server/**', '**/tools/**'],
+        message: 'netprint/ is below server/ and tools/: it imports neither.',
+      },
+    ]),
+  },
   // Last, so it replaces the folder lists above for these files; it is stricter than each of them.
   { files: pureFiles, rules: restricted(pure) },
   {

@@ -1,5 +1,10 @@
+import { randomBytes } from 'node:crypto';
 import { defineConfig } from '@playwright/test';
 import { E2E_ENV, E2E_PORTS, E2E_URLS } from './e2e/ports';
+
+// The stack's control surface takes this secret; the config is read again in every
+// worker, which then finds the runner's value in its environment and keeps it.
+process.env.KELVORA_CONTROL_SECRET ||= randomBytes(24).toString('hex');
 
 const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
@@ -33,8 +38,13 @@ export default defineConfig({
     {
       // Stand-in backend (both regions), site, control surface, virtual printer and print bridge.
       command: 'npx tsx scripts/stack.ts',
-      url: `${E2E_URLS.control}/health`,
-      env: { ...E2E_ENV, KELVORA_SIMULATE_MS: '0' },
+      // The print bridge starts last; its 401 to a caller without a token counts as up.
+      url: `${E2E_ENV.KELVORA_PRINT_BRIDGE_URL}/builtin/status`,
+      env: {
+        ...E2E_ENV,
+        KELVORA_SIMULATE_MS: '0',
+        KELVORA_CONTROL_SECRET: process.env.KELVORA_CONTROL_SECRET,
+      },
       reuseExistingServer: false,
       timeout: 60000,
     },

@@ -22,13 +22,20 @@ export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
 }
 
+/** Set once by playwright.config.ts before the stack starts; the workers inherit it. */
+const controlSecret = (): string => {
+  const secret = process.env.KELVORA_CONTROL_SECRET;
+  if (!secret) throw new Error('KELVORA_CONTROL_SECRET is not set: run the browser tests through Playwright');
+  return secret;
+};
+
 export async function control<T = unknown>(
   route: string,
   options: { method?: string; body?: unknown; region?: 'ch' | 'de' } = {},
 ): Promise<T> {
   const answer = await fetch(`${CONTROL_URL}${route}?region=${options.region ?? 'ch'}`, {
     method: options.method ?? (options.body === undefined ? 'GET' : 'POST'),
-    headers: { 'Content-Type': 'application/json' },
+    headers: { 'Content-Type': 'application/json', 'X-Control-Secret': controlSecret() },
     body: options.body === undefined ? undefined : JSON.stringify(options.body),
   });
   if (!answer.ok) throw new Error(`control ${route}: ${answer.status} ${await answer.text()}`);

@@ -12,7 +12,7 @@ import { ordersStore } from '../src/orders/OrdersStore';
 import { printerStore } from '../src/printing/PrinterStore';
 import { NewOrderOverlay } from '../src/screens/NewOrderOverlay';
 import { settingsStore } from '../src/settings/SettingsStore';
-import { createNodeNetworkPrinter } from '../tools/virtual-printer/nodeNetworkPrinter';
+import { createNodeNetworkPrinter } from '../netprint/nodeNetworkPrinter';
 import type { Fault, VirtualPrinter } from '../tools/virtual-printer/virtualPrinter';
 import { startVirtualPrinter } from '../tools/virtual-printer/virtualPrinter';
 import { captureSocketLog, signIn, startBackend } from './support/liveApp';

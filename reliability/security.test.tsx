@@ -1,4 +1,5 @@
 import React from 'react';
+import { randomBytes } from 'node:crypto';
 import { inspect } from 'node:util';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
@@ -9,6 +10,10 @@ import { createBackend } from '../server/backend';
 import type { Backend } from '../server/backend';
 import { branchLocationId, demoAccount, demoLocationId } from '../server/demoAccounts';
 import type { DemoAccountKey } from '../server/demoAccounts';
+import { createSite } from '../server/site';
+import type { Site } from '../server/site';
+import { createControlServer } from '../server/control';
+import type { ControlServer } from '../server/control';
 import { startPrintBridge } from '../server/printBridge';
 import type { PrintBridge } from '../server/printBridge';
 import { startVirtualPrinter } from '../tools/virtual-printer/virtualPrinter';
@@ -38,7 +43,10 @@ const report = console.info.bind(console);
 let backend: Backend;
 let printer: VirtualPrinter;
 let bridge: PrintBridge;
+let site: Site;
+let control: ControlServer;
 const backendLog: string[] = [];
+const CONTROL_SECRET = randomBytes(24).toString('hex');
 
 beforeAll(async () => {
   backend = await createBackend({ port: 0, seed: false, log: (line) => backendLog.push(line) });
@@ -47,12 +55,20 @@ beforeAll(async () => {
   config.siteUrl.ch = 'http://127.0.0.1:1';
   config.siteUrl.de = 'http://127.0.0.1:1';
   printer = await startVirtualPrinter({ tcpPort: 0, httpPort: 0 });
+  site = await createSite({ port: 0 });
+  control = await createControlServer({
+    backends: { ch: backend, de: backend },
+    site,
+    port: 0,
+    secret: CONTROL_SECRET,
+    log: (line) => backendLog.push(line),
+  });
   bridge = await startPrintBridge({
     port: 0,
     isValidToken: (token) => backend.isValidToken(token),
-    // Only the name: the printer's own address is not on the list.
-    allowedHosts: ['localhost'],
-    scanHosts: ['127.0.0.1'],
+    // Only the address: the name "localhost" is not on the list, nor is any other port.
+    printers: [{ host: '127.0.0.1', port: printer.tcpPort }],
+    scanHosts: ['127.0.0.1', 'localhost'],
     builtin: { host: '127.0.0.1', port: printer.tcpPort },
     timeoutMs: 1000,
   });
@@ -61,7 +77,7 @@ beforeAll(async () => {
 afterAll(async () => {
   stopOrderAlarmService();
   disconnectSocket();
-  await Promise.all([backend.close(), bridge.close(), printer.close()]);
+  await Promise.all([backend.close(), bridge.close(), printer.close(), control.close(), site.close()]);
 });
 
 /** Signs in at the backend directly, as another device or a script would. */
@@ -406,17 +422,17 @@ describe('the stand-in backend refuses what is not a live session of the locatio
     it('prints for a live session, to an allowed host only', async () => {
       const { token } = await signIn('owner');
       expect(
-        (await post('/print', token, { host: 'localhost', port: printer.tcpPort, data: JOB })).status,
+        (await post('/print', token, { host: '127.0.0.1', port: printer.tcpPort, data: JOB })).status,
       ).toBe(200);
       expect(printer.jobs()).toHaveLength(1);
       printer.clear();
       for (const host of [
-        '127.0.0.1',
+        'localhost',
         '127.0.0.2',
         '127.1',
         'localhost.',
-        'LOCALHOST:9100',
-        'localhost\r\nx',
+        '127.0.0.1:9100',
+        '127.0.0.1\r\nx',
       ]) {
         for (const path of ['/print', '/test']) {
           const res = await post(path, token, { host, port: printer.tcpPort, data: JOB });
@@ -424,6 +440,42 @@ describe('the stand-in backend refuses what is not a live session of the locatio
         }
       }
       expect(printer.jobs()).toEqual([]);
+    });
+
+    // What an HTTP request sent as "print data" would do at the port it reaches.
+    const smuggled = (route: string, body: string) =>
+      Buffer.from(
+        `POST ${route} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n` +
+          `X-Control-Secret: ${control.secret}\r\nContent-Length: ${body.length}\r\n\r\n${body}`,
+      ).toString('base64');
+
+    it.each<[string, number, () => number]>([
+      ['the control surface’s port', 403, () => control.port],
+      ['the backend’s port', 403, () => backend.port],
+      ['a port not on the list (the printer’s web page)', 403, () => Number(new URL(printer.httpUrl).port)],
+      ['the allowed printer', 200, () => printer.tcpPort],
+    ])('relays, tests and scans at %s: %i', async (name, expected, port) => {
+      const { token } = await signIn('owner');
+      const orders = backend.orders().length;
+      const logged = backend.requests.length;
+      const data = smuggled('/orders?region=ch', '{"customerName":"Smuggled"}');
+      const print = await post('/print', token, { host: '127.0.0.1', port: port(), data });
+      const test = await post('/test', token, { host: '127.0.0.1', port: port() });
+      const scan = await post('/scan', token, { port: port() });
+      const statuses = [print.status, test.status, scan.status];
+      report(
+        `[security] bridge to ${name}: /print ${print.status}, /test ${test.status}, /scan ${scan.status}`,
+      );
+      expect(statuses).toEqual([expected, expected, expected]);
+      expect(backend.orders()).toHaveLength(orders);
+      expect(backend.requests).toHaveLength(logged);
+      if (expected === 200) {
+        expect(printer.jobs()).toHaveLength(1);
+        expect(await scan.json()).toEqual([{ ip: '127.0.0.1', port: printer.tcpPort }]);
+      } else {
+        expect(printer.jobs()).toEqual([]);
+        expect(await print.json()).toEqual({ error: expect.stringMatching(/nicht freigegeben/) as string });
+      }
     });
 
     it.each<[string, () => Promise<string | null>]>([
@@ -446,6 +498,118 @@ describe('the stand-in backend refuses what is not a live session of the locatio
       }
       expect(printer.jobs()).toEqual([]);
     });
+  });
+});
+
+describe('the control surface answers only its own callers, and keeps the stand-in sound', () => {
+  const ORIGIN = 'http://evil.example';
+  const send = (path: string, init: RequestInit = {}) =>
+    fetch(`${control.url}${path}`, { ...init, headers: { Origin: ORIGIN, ...init.headers } });
+  const json = { 'Content-Type': 'application/json', 'X-Control-Secret': CONTROL_SECRET };
+  const wrong = 'x'.repeat(CONTROL_SECRET.length);
+
+  it.each<[string, number, string, RequestInit]>([
+    ['a page reads the orders', 401, '/orders', {}],
+    ['a wrong secret reads the orders', 401, '/orders', { headers: { 'X-Control-Secret': wrong } }],
+    [
+      'a page injects an order as text/plain',
+      401,
+      '/orders',
+      { method: 'POST', headers: { 'Content-Type': 'text/plain' }, body: '{"customerName":"Evil"}' },
+    ],
+    [
+      'text/plain with the secret',
+      415,
+      '/orders',
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'text/plain', 'X-Control-Secret': CONTROL_SECRET },
+        body: '{"customerName":"Evil"}',
+      },
+    ],
+    [
+      'a page moves the update download',
+      401,
+      '/manifest',
+      { method: 'POST', body: '{"version":"9.9.9","url":"http://evil.example/x.apk"}' },
+    ],
+    ['a page hangs the backend', 401, '/faults', { method: 'POST', body: '{"mode":"hang","count":99}' }],
+    ['a page expires every session', 401, '/expire-token', { method: 'POST', body: '{}' }],
+    [
+      'a preflight asks for the secret header',
+      401,
+      '/orders',
+      { method: 'OPTIONS', headers: { 'Access-Control-Request-Headers': 'x-control-secret' } },
+    ],
+  ])('%s: %i, no CORS header, nothing changed', async (name, expected, path, init) => {
+    const { token } = await signIn('owner');
+    const orders = backend.orders().length;
+    const res = await send(path, init);
+    const text = await res.text();
+    report(`[security] control surface, ${name}: ${res.status}`);
+    expect(res.status).toBe(expected);
+    expect([...res.headers.keys()].filter((h) => h.startsWith('access-control-'))).toEqual([]);
+    expect(text).not.toContain('customerName');
+    expect(backend.orders()).toHaveLength(orders);
+    expect(backend.isValidToken(token)).toBe(true);
+    expect(
+      (await fetch(`${backend.url}/owner/orders`, { headers: { Authorization: `Bearer ${token}` } })).status,
+    ).toBe(200);
+    expect(await (await fetch(`${site.url}/app-versions.json`)).json()).toMatchObject({
+      mini: { version: '1.0.8' },
+    });
+  });
+
+  // Written as text: the test's own JSON.stringify would overflow its stack on it.
+  const deep = (levels: number): string => `${'{"next":'.repeat(levels)}"bottom"${'}'.repeat(levels)}`;
+
+  it.each<[string, () => string, () => string]>([
+    ['an order nested 20 000 levels deep', () => '/orders', () => `{"partial":{"note":${deep(20_000)}}}`],
+    ['an order nested 9 levels deep', () => '/orders', () => `{"partial":{"note":${deep(8)}}}`],
+    [
+      'an order of 100 KB',
+      () => '/orders',
+      () => JSON.stringify({ partial: { note: 'x'.repeat(100 * 1024) } }),
+    ],
+    [
+      'a change nested 20 000 levels deep',
+      () => `/orders/${encodeURIComponent(backend.orders()[0].id)}`,
+      () => `{"patch":{"items":[${deep(20_000)}]}}`,
+    ],
+  ])('refuses %s with 400 and keeps no trace of it', async (name, path, body) => {
+    if (backend.orders().length === 0) backend.injectOrder();
+    const before = JSON.stringify(backend.orders());
+    const res = await send(path(), { method: 'POST', headers: json, body: body() });
+    report(`[security] control surface, ${name}: ${res.status}`);
+    expect(res.status).toBe(400);
+    expect(JSON.stringify(backend.orders())).toBe(before);
+    const { token } = await signIn('owner');
+    const list = await fetch(`${backend.url}/owner/orders`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    expect(list.status).toBe(200);
+  });
+
+  it('keeps a bounded request log through padded sign-ins, and a failing route answers 500 without ending', async () => {
+    const padded = JSON.stringify({ email: 'x@y.ch', password: 'p'.repeat(256 * 1024) });
+    for (let i = 0; i < 520; i += 1) {
+      await fetch(`${backend.url}/owner/orders`, { method: 'POST', headers: json, body: padded });
+    }
+    const res = await send('/requests', { headers: json });
+    const text = await res.text();
+    report(`[security] request log after 520 padded calls: ${res.status}, ${text.length} characters`);
+    expect(res.status).toBe(200);
+    expect((JSON.parse(text) as { requests: unknown[] }).requests).toHaveLength(500);
+    expect(text.length).toBeLessThan(500 * 2400);
+    expect(text).not.toContain('pppp');
+
+    // A log entry no JSON can carry makes the answer itself fail: that request gets its 500, nothing more.
+    backend.requests.push({ method: 'GET', path: '/x', authorized: false, body: BigInt(1) });
+    const failed = await send('/requests', { headers: json });
+    expect(failed.status).toBe(500);
+    expect(backendLog.some((line) => line.includes('GET /requests failed'))).toBe(true);
+    backend.requests.pop();
+    expect((await send('/health', { headers: json })).status).toBe(200);
   });
 });
 

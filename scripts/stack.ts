@@ -1,7 +1,7 @@
 // The local stack of the demo and the browser tests: the stand-in backend of
 // both regions with its site and control surface, the virtual receipt
 // printer, and the print bridge that lets the web build reach the printer.
-import { startPrintBridge } from '../server/printBridge';
+import { allowPortsFrom, DEFAULT_PRINTERS, startPrintBridge } from '../server/printBridge';
 import { describeStandIn, standInDefaults, startStandIn } from '../server/main';
 import type { StandIn } from '../server/main';
 import { startVirtualPrinter } from '../tools/virtual-printer/virtualPrinter';
@@ -22,6 +22,7 @@ export interface Stack {
 }
 
 export async function startStack(log?: (line: string) => void): Promise<Stack> {
+  const allowPorts = allowPortsFrom(process.env.KELVORA_BRIDGE_ALLOW_PORTS);
   const standIn = await startStandIn({ log });
   const printer = await startVirtualPrinter({
     tcpPort: port('KELVORA_PRINTER_PORT', 9100),
@@ -33,6 +34,13 @@ export async function startStack(log?: (line: string) => void): Promise<Stack> {
     isValidToken: (token) =>
       standIn.backends.ch.isValidToken(token) || standIn.backends.de.isValidToken(token),
     builtin: { host: '127.0.0.1', port: printer.tcpPort },
+    // The virtual printer is the stack's network printer too, on whatever port it was given.
+    printers: [
+      ...DEFAULT_PRINTERS,
+      { host: '127.0.0.1', port: printer.tcpPort },
+      { host: 'localhost', port: printer.tcpPort },
+    ],
+    allowPorts,
   });
   return {
     standIn,

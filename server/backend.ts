@@ -3,7 +3,7 @@ import { createServer } from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket as NetSocket } from 'node:net';
 import { Server as SocketServer } from 'socket.io';
-import type { DefaultEventsMap } from 'socket.io';
+import type { DefaultEventsMap, Socket as IoServerSocket } from 'socket.io';
 import type { Order } from '../src/orders/Order';
 import { DEMO_2FA_CODE, DEMO_ACCOUNTS, demoLocationId } from './demoAccounts';
 import type { DemoAccount, DemoUser } from './demoAccounts';
@@ -11,6 +11,7 @@ import {
   assertLoopbackHost,
   baseUrl,
   BodyTooLargeError,
+  InputError,
   isPlainObject,
   listen,
   parseJson,
@@ -38,7 +39,10 @@ export interface RequestLogEntry {
   path: string;
   /** Whether the call carried the bearer token of a live session. */
   authorized: boolean;
-  /** The parsed JSON body with passwords and tokens blanked out; undefined when empty or not JSON. */
+  /**
+   * The parsed JSON body with passwords, codes and tokens blanked out; undefined when empty or
+   * not JSON. A body longer than 2 KB as JSON is kept as its first 2 KB of text.
+   */
   body: unknown;
   /** The status answered; undefined while the call hangs or when the connection was cut. */
   status?: number;
@@ -81,6 +85,7 @@ export interface Backend {
   stopSocket(): Promise<void>;
   startSocket(): Promise<void>;
   restartSocket(): Promise<void>;
+  /** The last 500 calls, oldest first. */
   requests: RequestLogEntry[];
   socketCount(): number;
   /** Whether the token belongs to a live session of an admitted role (the print bridge asks). */
@@ -102,6 +107,7 @@ const TEXT = {
   badJson: 'Ungültiger JSON-Body',
   tooLarge: 'Anfrage zu gross',
   badStatus: 'Unbekannter Status',
+  finalStatus: 'Bestellung ist abgeschlossen oder storniert: nur Stornieren ist noch möglich',
   badMinutes: 'estimatedMinutes muss eine ganze Zahl von 1 bis 240 sein',
   noOrder: 'Bestellung nicht gefunden',
   noRoute: 'Nicht gefunden',
@@ -132,7 +138,18 @@ function sameText(a: string, b: string): boolean {
   return left.length === right.length && timingSafeEqual(left, right);
 }
 
-const SECRET_FIELDS = new Set(['password', 'token', 'tempToken']);
+const SECRET_FIELDS = new Set(['password', 'token', 'tempToken', 'code']);
+
+/** The request log is read by tests and the control surface; it must stay small whatever is sent. */
+const LOG_ENTRIES = 500;
+const LOG_BODY_CHARS = 2048;
+
+/** Orders are stored only within these bounds, so every later read and emit of them stays cheap. */
+export const MAX_ORDER_DEPTH = 8;
+export const MAX_ORDER_BYTES = 64 * 1024;
+
+const FINAL_STATUSES: readonly string[] = ['COMPLETED', 'CANCELED', 'CANCELLED'];
+const CANCEL_STATUSES: readonly string[] = ['CANCELED', 'CANCELLED'];
 
 function redact(value: unknown, depth = 0): unknown {
   if (depth > 8) return '[…]';
@@ -143,6 +160,56 @@ function redact(value: unknown, depth = 0): unknown {
     copy[key] = SECRET_FIELDS.has(key) ? '[redacted]' : redact(field, depth + 1);
   }
   return copy;
+}
+
+function logBody(value: unknown): unknown {
+  const redacted = redact(value);
+  const text = JSON.stringify(redacted) as string | undefined;
+  return text !== undefined && text.length > LOG_BODY_CHARS ? `${text.slice(0, LOG_BODY_CHARS)}…` : redacted;
+}
+
+/** How deeply arrays and objects nest, counting the value itself; stops looking past `limit`. */
+function nestingDepth(value: unknown, limit: number): number {
+  let deepest = 0;
+  const stack: [unknown, number][] = [[value, 1]];
+  while (stack.length > 0) {
+    const [current, depth] = stack.pop() as [unknown, number];
+    if (typeof current !== 'object' || current === null) continue;
+    deepest = Math.max(deepest, depth);
+    if (deepest > limit) return deepest;
+    for (const child of Object.values(current)) stack.push([child, depth + 1]);
+  }
+  return deepest;
+}
+
+/**
+ * A copy of an order record from outside, as JSON would carry it, or an InputError.
+ * Checked and copied before anything is stored, so a refused record leaves no trace
+ * and the caller keeps no handle on what is stored.
+ */
+function checkedRecord(value: unknown, what: string): Record<string, unknown> {
+  if (!isPlainObject(value)) throw new InputError(`${what} must be a JSON object`);
+  if (nestingDepth(value, MAX_ORDER_DEPTH) > MAX_ORDER_DEPTH) {
+    throw new InputError(`${what} nests deeper than ${MAX_ORDER_DEPTH} levels`);
+  }
+  let text: string;
+  try {
+    text = JSON.stringify(value);
+  } catch {
+    throw new InputError(`${what} is not plain JSON data`);
+  }
+  if (Buffer.byteLength(text) > MAX_ORDER_BYTES) {
+    throw new InputError(`${what} is larger than ${MAX_ORDER_BYTES / 1024} KB as JSON`);
+  }
+  return JSON.parse(text) as Record<string, unknown>;
+}
+
+function storedOrder(value: Record<string, unknown>, what: string): ServerOrder {
+  const record = checkedRecord(value, what);
+  if (typeof record.id !== 'string' || typeof record.locationId !== 'string') {
+    throw new InputError(`${what} needs a text id and locationId`);
+  }
+  return { ...record, id: record.id, locationId: record.locationId };
 }
 
 const copyOf = (order: ServerOrder): ServerOrder => structuredClone(order);
@@ -175,10 +242,12 @@ interface Fault {
 
 interface SocketData {
   tokenHash: string;
+  expiresAt: number;
   locationId?: string;
 }
 
 type Io = SocketServer<DefaultEventsMap, DefaultEventsMap, DefaultEventsMap, SocketData>;
+type IoSocket = IoServerSocket<DefaultEventsMap, DefaultEventsMap, DefaultEventsMap, SocketData>;
 
 class HttpAnswer {
   constructor(
@@ -324,11 +393,15 @@ export async function createBackend(options: BackendOptions = {}): Promise<Backe
     const order = orders.get(id);
     // Another location's order is answered like a missing one: its existence is not the caller's business.
     if (!order || order.locationId !== session.user.locationId) return fail(404, TEXT.noOrder);
+    // A finished or cancelled order stays so; cancelling it again is how the app deletes it.
+    if (FINAL_STATUSES.includes(String(order.status)) && !CANCEL_STATUSES.includes(status)) {
+      return fail(400, TEXT.finalStatus);
+    }
     const next: ServerOrder = { ...order, status, updatedAt: new Date().toISOString() };
     if (status === 'CONFIRMED') next.estimatedMinutes = estimatedMinutes as number;
     orders.set(id, next);
     // Every device of the location hears of the change, the one that made it too.
-    io.to(room(next.locationId)).emit('order:updated', { order: copyOf(next) });
+    emitTo(next.locationId, 'order:updated', { order: copyOf(next) });
     return new HttpAnswer(200, { order: copyOf(next) });
   }
 
@@ -414,6 +487,7 @@ export async function createBackend(options: BackendOptions = {}): Promise<Backe
     const session = bearerSession(req);
     const entry: RequestLogEntry = { method, path, authorized: session !== null, body: undefined };
     requests.push(entry);
+    if (requests.length > LOG_ENTRIES) requests.splice(0, requests.length - LOG_ENTRIES);
 
     let body: ParsedBody;
     try {
@@ -429,7 +503,7 @@ export async function createBackend(options: BackendOptions = {}): Promise<Backe
       }
       return;
     }
-    if (body.ok) entry.body = redact(body.value);
+    if (body.ok) entry.body = logBody(body.value);
 
     const fault = takeFault(path);
     if (fault) {
@@ -453,6 +527,8 @@ export async function createBackend(options: BackendOptions = {}): Promise<Backe
       else res.destroy();
     });
   });
+  // A fault in one call is that call's 500, never the end of the process.
+  httpServer.on('clientError', (_error, socket) => socket.destroy());
   httpServer.on('connection', (socket: NetSocket) => {
     connections.add(socket);
     socket.on('close', () => connections.delete(socket));
@@ -480,6 +556,7 @@ export async function createBackend(options: BackendOptions = {}): Promise<Backe
       return;
     }
     socket.data.tokenHash = session.tokenHash;
+    socket.data.expiresAt = session.expiresAt;
     socket.data.locationId = session.user.locationId;
     next();
   });
@@ -503,32 +580,64 @@ export async function createBackend(options: BackendOptions = {}): Promise<Backe
     }
   }
 
+  /**
+   * A socket whose session ended loses its connection; its client's reconnection then meets
+   * the handshake's own refusal. A refusal sent down the open socket instead would leave the
+   * client believing it is still connected.
+   */
+  function refuse(socket: IoSocket): void {
+    socket.conn.close();
+  }
+
+  function dropEndedSessions(): void {
+    const now = Date.now();
+    for (const socket of io.of('/').sockets.values()) {
+      const session = sessions.get(socket.data.tokenHash);
+      if (!session || now >= session.expiresAt || now >= socket.data.expiresAt) refuse(socket);
+    }
+  }
+
+  /** Every emit first drops sockets whose session has ended, so none of them hears another order. */
+  function emitTo(locationId: string | undefined, event: string, payload: unknown): void {
+    dropEndedSessions();
+    if (locationId === undefined) io.emit(event, payload);
+    else io.to(room(locationId)).emit(event, payload);
+  }
+
+  function locationOf(value: unknown, fallback: string): string {
+    if (value === undefined) return fallback;
+    if (typeof value !== 'string' || value === '') throw new InputError('locationId must be a text');
+    return value;
+  }
+
   function injectOrder(partial: InjectedOrder = {}): ServerOrder {
-    const { locationId, ...fields } = partial;
+    const { locationId, ...fields } = checkedRecord(partial, 'The order');
     const fresh = makeDemoOrder({}, region);
-    const order: ServerOrder = {
-      ...fresh,
-      ...fields,
-      id: typeof fields.id === 'string' && fields.id !== '' ? fields.id : fresh.id,
-      locationId: locationId ?? demoLocationId(region),
-    };
-    if (orders.has(order.id)) throw new Error(`Order ${order.id} exists already`);
+    const order = storedOrder(
+      {
+        ...fresh,
+        ...fields,
+        id: typeof fields.id === 'string' && fields.id !== '' ? fields.id : fresh.id,
+        locationId: locationOf(locationId, demoLocationId(region)),
+      },
+      'The order',
+    );
+    if (orders.has(order.id)) throw new InputError(`Order ${order.id} exists already`);
     orders.set(order.id, order);
-    io.to(room(order.locationId)).emit('order:new', { order: copyOf(order) });
+    emitTo(order.locationId, 'order:new', { order: copyOf(order) });
     return copyOf(order);
   }
 
   function updateOrder(id: string, patch: InjectedOrder): ServerOrder {
     const existing = orders.get(id);
-    if (!existing) throw new Error(`No order ${id}`);
-    const next: ServerOrder = {
-      ...existing,
-      ...patch,
-      id,
-      locationId: patch.locationId ?? existing.locationId,
-    };
+    if (!existing) throw new InputError(`No order ${id}`);
+    const fields = checkedRecord(patch, 'The change');
+    const next = storedOrder(
+      { ...existing, ...fields, id, locationId: locationOf(fields.locationId, existing.locationId) },
+      'The changed order',
+    );
     orders.set(id, next);
-    io.to(room(next.locationId)).emit('order:updated', { order: copyOf(next) });
+    emitTo(next.locationId, 'order:updated', { order: copyOf(next) });
     return copyOf(next);
   }
 
@@ -542,15 +651,15 @@ export async function createBackend(options: BackendOptions = {}): Promise<Backe
       if (sessions.delete(hash)) expired.add(hash);
     }
     for (const socket of io.of('/').sockets.values()) {
-      if (expired.has(socket.data.tokenHash)) socket.disconnect(true);
+      if (expired.has(socket.data.tokenHash)) refuse(socket);
     }
   }
 
   function failNext(mode: FaultMode, faultOptions: FaultOptions = {}): void {
-    if (!FAULT_MODES.includes(mode)) throw new Error(`Unknown fault mode "${String(mode)}"`);
+    if (!FAULT_MODES.includes(mode)) throw new InputError(`Unknown fault mode "${String(mode)}"`);
     const count = faultOptions.count ?? 1;
     if (!Number.isInteger(count) || count < 1)
-      throw new Error('Fault count must be a whole number of at least 1');
+      throw new InputError('Fault count must be a whole number of at least 1');
     faults.push({ mode, remaining: count, path: faultOptions.path ?? '' });
   }
 
@@ -571,13 +680,21 @@ export async function createBackend(options: BackendOptions = {}): Promise<Backe
     simulator = null;
     if (!(everyMs > 0) || closed) return;
     simulator = setInterval(() => {
-      const order = injectOrder();
-      log(`simulated order #${String(order.orderNumber)}`);
+      try {
+        const order = injectOrder();
+        log(`simulated order #${String(order.orderNumber)}`);
+      } catch (error) {
+        log(`simulated order failed: ${error instanceof Error ? error.message : String(error)}`);
+      }
     }, everyMs);
   }
 
+  // Sessions also end by the clock alone: a socket idle past its token's end is refused all the same.
+  const sweep = setInterval(dropEndedSessions, 1000);
+
   async function shutDown(): Promise<void> {
     closed = true;
+    clearInterval(sweep);
     socketsOpen = false;
     setOrderSimulator(0);
     const stopped = new Promise<void>((resolve) => httpServer.close(() => resolve()));
@@ -599,10 +716,7 @@ export async function createBackend(options: BackendOptions = {}): Promise<Backe
     close: () => (closing ??= shutDown()),
     injectOrder,
     updateOrder,
-    emitRaw: (event, payload, locationId) => {
-      if (locationId === undefined) io.emit(event, payload);
-      else io.to(room(locationId)).emit(event, payload);
-    },
+    emitRaw: (event, payload, locationId) => emitTo(locationId, event, payload),
     orders: (locationId) =>
       [...orders.values()].filter((o) => locationId === undefined || o.locationId === locationId).map(copyOf),
     getOrder: (id) => {

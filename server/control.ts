@@ -1,10 +1,13 @@
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer } from 'node:http';
+import type { IncomingMessage } from 'node:http';
 import type { Socket as NetSocket } from 'node:net';
 import type { Backend, FaultMode, InjectedOrder } from './backend';
 import {
   assertLoopbackHost,
   baseUrl,
   BodyTooLargeError,
+  InputError,
   isPlainObject,
   listen,
   parseJson,
@@ -22,19 +25,43 @@ export interface ControlOptions {
   site: Site;
   host?: string;
   port?: number;
+  /** What every request must carry in `X-Control-Secret`; KELVORA_CONTROL_SECRET, else a random one. */
+  secret?: string;
+  log?: (line: string) => void;
 }
 
 export interface ControlServer {
   url: string;
   port: number;
+  /** The value of the `X-Control-Secret` header that this control surface accepts. */
+  secret: string;
   close(): Promise<void>;
 }
 
-const CORS_HEADERS: Record<string, string> = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Headers': 'Content-Type',
-  'Access-Control-Allow-Methods': 'GET, POST, DELETE, OPTIONS',
-};
+export const CONTROL_SECRET_HEADER = 'X-Control-Secret';
+
+/** The secret of a control surface started now: the environment's, else a fresh random one. */
+export function controlSecret(env: string | undefined = process.env.KELVORA_CONTROL_SECRET): string {
+  return env !== undefined && env.trim() !== '' ? env.trim() : randomBytes(24).toString('hex');
+}
+
+// Digests first, so the comparison takes as long for any wrong value, whatever its length.
+const digest = (text: string): Buffer => createHash('sha256').update(text).digest();
+
+function carriesSecret(req: IncomingMessage, expected: Buffer): boolean {
+  const sent = req.headers[CONTROL_SECRET_HEADER.toLowerCase()];
+  return typeof sent === 'string' && timingSafeEqual(digest(sent), expected);
+}
+
+/** A body counts as JSON only when it says so; a browser's "simple" text/plain post does not. */
+function isJsonRequest(req: IncomingMessage): boolean {
+  const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  return type === 'application/json';
+}
+
+const hasBody = (req: IncomingMessage): boolean =>
+  req.headers['transfer-encoding'] !== undefined ||
+  (req.headers['content-length'] !== undefined && req.headers['content-length'] !== '0');
 
 class ControlError extends Error {
   constructor(
@@ -69,11 +96,17 @@ function optionalText(value: unknown, name: string): string | undefined {
  * The remote control of the stand-in for the demo and the browser tests: injects
  * orders, switches faults and outages and edits the update manifests. It has a port
  * of its own, so nothing of it is reachable through the backend's public routes.
+ * It answers only callers that know its secret and send JSON, and it sends no CORS
+ * headers: a web page in a browser on this machine can neither read nor steer it.
  */
 export async function createControlServer(options: ControlOptions): Promise<ControlServer> {
   const host = options.host ?? '127.0.0.1';
   assertLoopbackHost(host);
   const { backends, site } = options;
+  const secret = options.secret ?? controlSecret();
+  if (secret === '') throw new Error('The control secret must not be empty');
+  const expected = digest(secret);
+  const log = options.log ?? ((line: string): void => console.error(`[control] ${line}`));
   const connections = new Set<NetSocket>();
 
   async function route(
@@ -142,12 +175,13 @@ export async function createControlServer(options: ControlOptions): Promise<Cont
   const server = createServer((req, res) => {
     const method = req.method ?? 'GET';
     const { path, query } = requestPath(req);
-    if (method === 'OPTIONS') {
-      res.writeHead(204, CORS_HEADERS);
-      res.end();
-      return;
-    }
     const run = async (): Promise<[number, unknown]> => {
+      if (!carriesSecret(req, expected)) {
+        throw new ControlError(401, `Missing or wrong ${CONTROL_SECRET_HEADER} header`);
+      }
+      if ((method !== 'GET' || hasBody(req)) && !isJsonRequest(req)) {
+        throw new ControlError(415, 'Send JSON with Content-Type: application/json');
+      }
       const regionParam = query.get('region') ?? 'ch';
       if (!isRegion(regionParam)) throw new ControlError(400, `Unknown region "${regionParam}"`);
       const parsed = parseJson(await readBody(req));
@@ -156,14 +190,33 @@ export async function createControlServer(options: ControlOptions): Promise<Cont
       if (!isPlainObject(body)) throw new ControlError(400, 'Body must be a JSON object');
       return route(method, path, regionParam, body);
     };
-    run().then(
-      ([status, answer]) => sendJson(res, status, answer, CORS_HEADERS),
-      (error: unknown) => {
-        const status =
-          error instanceof ControlError ? error.status : error instanceof BodyTooLargeError ? 413 : 400;
-        sendJson(res, status, { error: error instanceof Error ? error.message : 'Fehler' }, CORS_HEADERS);
-      },
-    );
+    const answerError = (error: unknown): void => {
+      const status =
+        error instanceof ControlError
+          ? error.status
+          : error instanceof BodyTooLargeError
+            ? 413
+            : error instanceof InputError
+              ? 400
+              : 500;
+      const message = error instanceof Error ? error.message : String(error);
+      if (status === 500) log(`${method} ${path} failed: ${message}`);
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      sendJson(res, status, { error: status === 500 ? 'Internal error of the control surface' : message });
+      // A refused body is not read on; the connection goes with the answer.
+      if (!req.complete) res.once('finish', () => req.socket.destroy());
+    };
+    // Whatever a route or the answer's serialisation throws ends as this request's error, never the process's.
+    run()
+      .then(([status, answer]) => sendJson(res, status, answer))
+      .catch(answerError)
+      .catch((error: unknown) => {
+        log(`${method} ${path} could not be answered: ${String(error)}`);
+        res.destroy();
+      });
   });
   server.on('connection', (socket: NetSocket) => {
     connections.add(socket);
@@ -177,5 +230,5 @@ export async function createControlServer(options: ControlOptions): Promise<Cont
     for (const socket of connections) socket.destroy();
     await stopped;
   };
-  return { url: baseUrl(host, port), port, close: () => (closing ??= shutDown()) };
+  return { url: baseUrl(host, port), port, secret, close: () => (closing ??= shutDown()) };
 }

@@ -1,69 +1,49 @@
-import { BlockList, isIP } from 'node:net';
-import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 
-/** The stand-in servers carry demo accounts and fault switches: they never listen beyond this machine. */
-const loopback = new BlockList();
-loopback.addSubnet('127.0.0.0', 8, 'ipv4');
-loopback.addAddress('::1', 'ipv6');
-
-export function assertLoopbackHost(host: string): void {
-  const family = isIP(host);
-  const allowed =
-    (family === 4 && loopback.check(host, 'ipv4')) || (family === 6 && loopback.check(host, 'ipv6'));
-  if (!allowed) {
-    throw new Error(`Refusing to listen on "${host}": only 127.0.0.0/8 and ::1 are allowed`);
-  }
-}
-
-export function baseUrl(host: string, port: number): string {
-  return `http://${isIP(host) === 6 ? `[${host}]` : host}:${port}`;
-}
-
-export function listen(server: Server, host: string, port: number): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const onError = (error: Error): void => reject(error);
-    server.once('error', onError);
-    server.listen(port, host, () => {
-      server.off('error', onError);
-      const address = server.address();
-      if (address === null || typeof address === 'string') {
-        reject(new Error('Server has no TCP address'));
-        return;
-      }
-      resolve(address.port);
-    });
-  });
-}
+export { assertLoopbackHost, baseUrl, listen } from '../netprint/loopback';
 
 export class BodyTooLargeError extends Error {}
+
+/** A fault of the caller's input: answered with 400 and its message, unlike a fault of the server. */
+export class InputError extends Error {}
 
 /** Bodies are small JSON documents; anything larger is a client fault, not something to buffer. */
 export const MAX_BODY_BYTES = 1024 * 1024;
 
-export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<string> {
+export class BodyTimeoutError extends Error {}
+
+/** Reads the whole body, refusing one over `limit` bytes or, when a time is given, one that takes longer. */
+export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES, timeoutMs?: number): Promise<string> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     let failed = false;
+    const timer =
+      timeoutMs === undefined
+        ? undefined
+        : setTimeout(() => fail(new BodyTimeoutError('Request body too slow')), timeoutMs);
+    const fail = (error: Error): void => {
+      if (failed) return;
+      failed = true;
+      clearTimeout(timer);
+      chunks.length = 0;
+      reject(error);
+    };
     req.on('data', (chunk: Buffer) => {
       if (failed) return;
       size += chunk.length;
       if (size > limit) {
-        failed = true;
-        reject(new BodyTooLargeError('Request body too large'));
+        fail(new BodyTooLargeError('Request body too large'));
         return;
       }
       chunks.push(chunk);
     });
     req.on('end', () => {
-      if (!failed) resolve(Buffer.concat(chunks).toString('utf8'));
+      if (failed) return;
+      clearTimeout(timer);
+      resolve(Buffer.concat(chunks).toString('utf8'));
     });
-    req.on('error', (error) => {
-      if (!failed) {
-        failed = true;
-        reject(error);
-      }
-    });
+    req.on('error', fail);
   });
 }
 

@@ -1,6 +1,6 @@
 import { createBackend } from './backend';
 import type { Backend } from './backend';
-import { createControlServer } from './control';
+import { CONTROL_SECRET_HEADER, createControlServer } from './control';
 import type { ControlServer } from './control';
 import { DEMO_ACCOUNTS } from './demoAccounts';
 import { createSite, manifestPath } from './site';
@@ -12,6 +12,8 @@ export interface StandInOptions {
   backendPorts?: Partial<Record<Region, number>>;
   sitePort?: number;
   controlPort?: number;
+  /** The control surface's secret; KELVORA_CONTROL_SECRET, else a random one. */
+  controlSecret?: string;
   /** Simulated web orders on "ch" every so many ms; 0 turns them off. */
   simulateEveryMs?: number;
   log?: (line: string) => void;
@@ -33,7 +35,7 @@ function envNumber(name: string, fallback: number): number {
 }
 
 /** The ports and the simulator pace of the demo, each replaceable by its environment variable. */
-export function standInDefaults(): Required<Omit<StandInOptions, 'log'>> {
+export function standInDefaults(): Required<Omit<StandInOptions, 'log' | 'controlSecret'>> {
   return {
     host: '127.0.0.1',
     backendPorts: {
@@ -74,6 +76,8 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       site,
       host,
       port: options.controlPort ?? defaults.controlPort,
+      secret: options.controlSecret,
+      log: options.log,
     });
     started.push(control);
     let closing: Promise<void> | null = null;
@@ -102,7 +106,7 @@ export function describeStandIn(standIn: StandIn, simulateEveryMs: number): stri
     ['Backend ch', backends.ch.url],
     ['Backend de', backends.de.url],
     ['Update manifests', `${site.url}${manifestPath.ch}  ${site.url}${manifestPath.de}`],
-    ['Control', control.url],
+    ['Control', `${control.url}  (header ${CONTROL_SECRET_HEADER}: ${control.secret})`],
     ['Simulated orders (ch)', simulateEveryMs > 0 ? `every ${simulateEveryMs} ms` : 'off'],
   ]);
   const accounts = table([

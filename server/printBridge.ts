@@ -1,7 +1,8 @@
 import http from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { decodeBase64, isTcpPort, probe, scan, sendRaw } from '../tools/virtual-printer/nodeNetworkPrinter';
+import { decodeBase64, isTcpPort, probe, scan, sendRaw } from '../netprint/nodeNetworkPrinter';
 import {
+  BodyTimeoutError,
   BodyTooLargeError,
   assertLoopbackHost,
   baseUrl,
@@ -23,15 +24,24 @@ export interface PrintBridgeOptions {
   port?: number;
   /** Whether a bearer token belongs to a signed-in session. */
   isValidToken: (token: string) => boolean | Promise<boolean>;
-  /** The only printer hosts the bridge connects to, compared exactly after lower-casing. */
-  allowedHosts?: string[];
-  /** The only hosts a scan probes. */
+  /**
+   * The network printers the bridge forwards to, as host and port; a host is compared
+   * exactly after lower-casing. Loopback port 9100 when not given.
+   */
+  printers?: PrintTarget[];
+  /** Further ports allowed on the printers' hosts: an explicit choice of whoever runs the bridge. */
+  allowPorts?: number[];
+  /** The only hosts a scan probes, and each only at a port allowed for it. */
   scanHosts?: string[];
   /** Where "the built-in printer" of a browser goes, e.g. the virtual printer. */
   builtin?: PrintTarget;
+  /** Time allowed for a whole job: reading the request, connecting, sending. */
   timeoutMs?: number;
   scanTimeoutMs?: number;
   scanConcurrency?: number;
+  /** Jobs that may run at once for one session, and for all together. */
+  maxJobsPerToken?: number;
+  maxJobs?: number;
 }
 
 export interface PrintBridge {
@@ -39,8 +49,32 @@ export interface PrintBridge {
   close(): Promise<void>;
 }
 
-/** A receipt is a few kilobytes of Base64; this leaves room for logos without buffering floods. */
-const MAX_BODY = 2 * 1024 * 1024;
+/** The printers of a bridge left unconfigured: what a local network printer answers on. */
+export const DEFAULT_PRINTERS: readonly PrintTarget[] = [
+  { host: '127.0.0.1', port: 9100 },
+  { host: 'localhost', port: 9100 },
+  { host: '::1', port: 9100 },
+];
+
+/** A receipt is a few kilobytes; a megabyte leaves room for logos without buffering floods. */
+export const MAX_JOB_BYTES = 1024 * 1024;
+// The job travels as Base64 in a JSON body, next to a host and a port.
+const MAX_BODY = Math.ceil(MAX_JOB_BYTES / 3) * 4 + 16 * 1024;
+
+/**
+ * Reads the explicit port allow-list, comma-separated ("9101,9102"). A bad entry stops
+ * the start: a silently dropped port would look like a printer fault.
+ */
+export function allowPortsFrom(raw: string | undefined, name = 'KELVORA_BRIDGE_ALLOW_PORTS'): number[] {
+  if (raw === undefined || raw.trim() === '') return [];
+  return raw.split(',').map((part) => {
+    const value = Number(part.trim());
+    if (part.trim() === '' || !isTcpPort(value)) {
+      throw new Error(`${name} must list TCP ports separated by commas, not "${raw}"`);
+    }
+    return value;
+  });
+}
 
 const CORS = {
   'Access-Control-Allow-Origin': '*',
@@ -63,34 +97,85 @@ const bearer = (req: IncomingMessage): string | null => {
   return match ? match[1] : null;
 };
 
+/** Routes that open a connection to a printer, and so count against the job limits. */
+const JOB_ROUTES = new Set([
+  'POST /print',
+  'POST /test',
+  'POST /scan',
+  'POST /builtin/print',
+  'GET /builtin/status',
+]);
+
 /**
  * The browser build's way to printers: a browser cannot open TCP, so the web
  * app posts its ESC/POS jobs here. It listens on loopback only, serves only
- * signed-in sessions, and connects only to the hosts it was told to, so it
- * never relays to an arbitrary machine.
+ * signed-in sessions, and connects only to the printers it was told of, so it
+ * relays neither to an arbitrary machine nor to another service on this one.
+ * Jobs are bounded in size, time and number, so a flood costs a few megabytes
+ * and leaves room for the next session's printout.
  */
 export async function startPrintBridge(options: PrintBridgeOptions): Promise<PrintBridge> {
   const {
     host = '127.0.0.1',
     port = 4040,
     isValidToken,
-    allowedHosts = ['127.0.0.1', 'localhost', '::1'],
+    printers = DEFAULT_PRINTERS,
+    allowPorts = [],
     scanHosts = ['127.0.0.1'],
     builtin,
     timeoutMs = 5000,
     scanTimeoutMs = 300,
     scanConcurrency = 8,
+    maxJobsPerToken = 4,
+    maxJobs = 16,
   } = options;
   assertLoopbackHost(host);
-  const allowed = new Set(allowedHosts.map((h) => h.toLowerCase()));
+  const key = (to: PrintTarget): string => `${to.host.toLowerCase()} ${to.port}`;
+  const allowedPairs = new Set(printers.map(key));
+  const printerHosts = new Set(printers.map((p) => p.host.toLowerCase()));
+  const extraPorts = new Set(allowPorts);
+  const allowed = (to: PrintTarget): boolean =>
+    allowedPairs.has(key(to)) || (printerHosts.has(to.host.toLowerCase()) && extraPorts.has(to.port));
   const job = { connectTimeoutMs: timeoutMs, jobTimeoutMs: timeoutMs };
+
+  const running = new Map<string, number>();
+  let runningAll = 0;
+  const takeSlot = (token: string): (() => void) => {
+    const mine = running.get(token) ?? 0;
+    if (mine >= maxJobsPerToken) {
+      throw new BridgeError(
+        429,
+        `Zu viele Druckaufträge gleichzeitig: höchstens ${maxJobsPerToken} pro Sitzung, bitte warten`,
+      );
+    }
+    if (runningAll >= maxJobs) {
+      throw new BridgeError(
+        429,
+        `Die Druckbrücke ist ausgelastet (höchstens ${maxJobs} Druckaufträge gleichzeitig), bitte warten`,
+      );
+    }
+    running.set(token, mine + 1);
+    runningAll += 1;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      runningAll -= 1;
+      const left = (running.get(token) ?? 1) - 1;
+      if (left > 0) running.set(token, left);
+      else running.delete(token);
+    };
+  };
 
   const readJson = async (req: IncomingMessage): Promise<Record<string, unknown>> => {
     let text: string;
     try {
-      text = await readBody(req, MAX_BODY);
+      text = await readBody(req, MAX_BODY, timeoutMs);
     } catch (error) {
-      if (error instanceof BodyTooLargeError) throw new BridgeError(413, 'Druckauftrag zu gross');
+      if (error instanceof BodyTooLargeError)
+        throw new BridgeError(413, 'Druckauftrag zu gross (höchstens 1 MB)');
+      if (error instanceof BodyTimeoutError)
+        throw new BridgeError(408, 'Druckauftrag kam nicht rechtzeitig an');
       throw error;
     }
     const parsed = parseJson(text);
@@ -105,15 +190,20 @@ export async function startPrintBridge(options: PrintBridgeOptions): Promise<Pri
       throw new BridgeError(400, 'Ungültige Anfrage: Drucker-Adresse fehlt');
     }
     if (!isTcpPort(printerPort)) throw new BridgeError(400, 'Ungültige Anfrage: Drucker-Port fehlt');
-    if (!allowed.has(printerHost.toLowerCase())) {
-      throw new BridgeError(403, `Drucker-Adresse ${printerHost} ist für die Druckbrücke nicht freigegeben`);
+    const to = { host: printerHost, port: printerPort };
+    if (!allowed(to)) {
+      throw new BridgeError(
+        403,
+        `Drucker-Adresse ${printerHost}:${printerPort} ist für die Druckbrücke nicht freigegeben`,
+      );
     }
-    return { host: printerHost, port: printerPort };
+    return to;
   };
 
   const print = async (to: PrintTarget, data: unknown): Promise<void> => {
     const bytes = decodeBase64(data);
     if (!bytes) throw new BridgeError(400, 'Ungültige Anfrage: Druckdaten sind kein Base64');
+    if (bytes.length > MAX_JOB_BYTES) throw new BridgeError(413, 'Druckauftrag zu gross (höchstens 1 MB)');
     try {
       await sendRaw(to.host, to.port, bytes, job);
     } catch (error) {
@@ -140,7 +230,11 @@ export async function startPrintBridge(options: PrintBridgeOptions): Promise<Pri
       const body = await readJson(req);
       const scanPort = body.port === undefined ? 9100 : body.port;
       if (!isTcpPort(scanPort)) throw new BridgeError(400, 'Ungültige Anfrage: Port fehlt');
-      return scan(scanHosts, scanPort, scanTimeoutMs, scanConcurrency);
+      const hosts = scanHosts.filter((h) => allowed({ host: h, port: scanPort }));
+      if (hosts.length === 0) {
+        throw new BridgeError(403, `Port ${scanPort} ist für die Druckbrücke nicht freigegeben`);
+      }
+      return scan(hosts, scanPort, scanTimeoutMs, scanConcurrency);
     }
     if (method === 'POST' && path === '/builtin/print') {
       const body = await readJson(req);
@@ -164,17 +258,23 @@ export async function startPrintBridge(options: PrintBridgeOptions): Promise<Pri
       res.writeHead(204, CORS).end();
       return;
     }
+    let release = (): void => undefined;
     try {
       const token = bearer(req);
       if (token === null || !(await isValidToken(token))) throw new BridgeError(401, 'Nicht angemeldet');
-      sendJson(res, 200, await route(req, method, requestPath(req).path), CORS);
+      const { path } = requestPath(req);
+      // Taken before the body is read: a refused job is never buffered.
+      if (JOB_ROUTES.has(`${method} ${path}`)) release = takeSlot(token);
+      sendJson(res, 200, await route(req, method, path), CORS);
     } catch (error) {
       const status = error instanceof BridgeError ? error.status : 500;
       const message = error instanceof Error ? error.message : 'Interner Fehler';
       sendJson(res, status, { error: status === 500 ? 'Interner Fehler der Druckbrücke' : message }, CORS);
       // A body refused before it was read is drained; an oversized one is not worth reading on.
-      if (status === 413) res.once('finish', () => req.socket.destroy());
+      if (status === 413 || status === 408) res.once('finish', () => req.socket.destroy());
       else if (!req.complete) req.resume();
+    } finally {
+      release();
     }
   };
 

@@ -1,7 +1,15 @@
 import { createServer } from 'node:http';
 import type { IncomingHttpHeaders } from 'node:http';
 import type { Socket as NetSocket } from 'node:net';
-import { assertLoopbackHost, baseUrl, isPlainObject, listen, requestPath, sendJson } from './http';
+import {
+  assertLoopbackHost,
+  baseUrl,
+  InputError,
+  isPlainObject,
+  listen,
+  requestPath,
+  sendJson,
+} from './http';
 import type { Region } from './types';
 
 export interface ManifestEntry {
@@ -162,7 +170,7 @@ export async function createSite(options: SiteOptions = {}): Promise<Site> {
     },
     setStatus: (region, status) => {
       if (!Number.isInteger(status) || status < 100 || status > 599)
-        throw new Error(`Bad HTTP status ${status}`);
+        throw new InputError(`Bad HTTP status ${status}`);
       state[region].status = status;
     },
     setRawBody: (region, text) => {

@@ -241,13 +241,33 @@ describe('sign-in', () => {
     expect(await verify({ tempToken, code: DEMO_2FA_CODE })).toEqual(refused);
   });
 
-  it('keeps passwords and tokens out of the request log', async () => {
+  it('keeps passwords, codes and tokens out of the request log', async () => {
     const token = await ownerToken();
     await call('/owner/orders', { token });
+    await call('/auth/verify-2fa', {
+      method: 'POST',
+      body: { tempToken: 'ab'.repeat(32), code: DEMO_2FA_CODE },
+    });
     const logged = JSON.stringify(backend.requests);
     expect(logged).not.toContain(token);
     expect(logged).not.toContain(DEMO_OWNER_PASSWORD);
-    expect(backend.requests.at(-1)).toMatchObject({ method: 'GET', path: '/owner/orders', authorized: true });
+    expect(logged).not.toContain(DEMO_2FA_CODE);
+    expect(backend.requests.at(-1)).toMatchObject({ body: { code: '[redacted]', tempToken: '[redacted]' } });
+    expect(backend.requests.at(-2)).toMatchObject({ method: 'GET', path: '/owner/orders', authorized: true });
+  });
+
+  it('logs the last 500 calls only, each body cut at 2 KB', async () => {
+    const padding = 'x'.repeat(64 * 1024);
+    // Refused before any password check, so the loop stays quick; the body is logged all the same.
+    for (let i = 0; i < 520; i += 1) {
+      await call('/owner/orders', { method: 'POST', body: { email: `n${i}@x.ch`, password: 'p', padding } });
+    }
+    expect(backend.requests).toHaveLength(500);
+    const last = backend.requests.at(-1);
+    expect(typeof last?.body).toBe('string');
+    expect((last?.body as string).length).toBeLessThanOrEqual(2049);
+    expect(last?.body).toContain('"email":"n519@x.ch","password":"[redacted]"');
+    expect(backend.requests[0].body).toContain('n20@x.ch');
   });
 });
 
@@ -289,6 +309,49 @@ describe('orders by location', () => {
   });
 });
 
+describe('injected orders', () => {
+  const nested = (levels: number): unknown => {
+    let value: unknown = 'bottom';
+    for (let i = 0; i < levels; i += 1) value = { next: value };
+    return value;
+  };
+
+  it('stores an order 8 levels deep as a copy, and refuses one level more', () => {
+    const note = nested(7);
+    const stored = backend.injectOrder({ note } as never);
+    (note as { next: unknown }).next = 'changed by the caller';
+    expect(backend.getOrder(stored.id)).toMatchObject({ note: nested(7) });
+    const count = backend.orders().length;
+    expect(() => backend.injectOrder({ note: nested(8) } as never)).toThrow(/deeper than 8/);
+    expect(backend.orders()).toHaveLength(count);
+  });
+});
+
+describe('final statuses', () => {
+  it.each<[string, string, number]>([
+    ['COMPLETED', 'PREPARING', 400],
+    ['COMPLETED', 'SUBMITTED', 400],
+    ['CANCELED', 'CONFIRMED', 400],
+    ['CANCELED', 'COMPLETED', 400],
+    ['CANCELLED', 'READY', 400],
+    // Deleting a finished order is cancelling it; cancelling twice changes nothing.
+    ['COMPLETED', 'CANCELED', 200],
+    ['CANCELED', 'CANCELED', 200],
+    ['READY', 'COMPLETED', 200],
+  ])('from %s to %s answers %i', async (from, to, expected) => {
+    const token = await ownerToken();
+    const order = backend.injectOrder({ status: from });
+    const { status, json } = await call(`/owner/orders/${order.id}/status`, {
+      method: 'PUT',
+      token,
+      body: { status: to, estimatedMinutes: 15 },
+    });
+    expect(status).toBe(expected);
+    expect(backend.getOrder(order.id)?.status).toBe(expected === 200 ? to : from);
+    if (expected === 400) expect(json.error).toMatch(/abgeschlossen oder storniert/);
+  });
+});
+
 describe('live socket', () => {
   it.each([
     ['without a token', () => Promise.resolve(undefined)],
@@ -325,14 +388,34 @@ describe('live socket', () => {
     expect((await branchHeard).order.id).toBe(forBranch.id);
   });
 
-  it('disconnects the sockets of an expired session', async () => {
-    const token = await ownerToken();
-    const socket = openSocket(token, backend, true);
-    expect(await handshake(socket)).toBe('connect');
-    const gone = next<string>(socket, 'disconnect');
-    backend.expireToken(token);
-    expect(await gone).toBe('io server disconnect');
-  });
+  it.each<[string, (on: Backend, token: string) => Promise<void>]>([
+    ['expired', (on, token) => Promise.resolve(on.expireToken(token))],
+    ['past its lifetime', () => new Promise((resolve) => setTimeout(resolve, 400))],
+  ])(
+    'cuts the socket of a session %s, hears it no order, and refuses it as at the handshake',
+    async (_name, end) => {
+      const short = await createBackend({ tokenTtlMs: 300 });
+      try {
+        const socket = openSocket(
+          await tokenOf('owner@demo.kelvora.ch', DEMO_OWNER_PASSWORD, short),
+          short,
+          true,
+        );
+        expect(await handshake(socket)).toBe('connect');
+        const heard: string[] = [];
+        socket.on('order:new', (payload: { order: { id: string } }) => heard.push(payload.order.id));
+        const gone = next<string>(socket, 'disconnect');
+        const refused = next<Error>(socket, 'connect_error');
+        await end(short, (socket.auth as { token: string }).token);
+        short.injectOrder();
+        expect(await gone).toBe('transport close');
+        expect((await refused).message).toBe('Nicht angemeldet oder Sitzung abgelaufen');
+        expect([heard, socket.connected, socket.active]).toEqual([[], false, false]);
+      } finally {
+        await short.close();
+      }
+    },
+  );
 
   it('drops every socket while stopped and lets a retrying client back in once started', async () => {
     const token = await ownerToken();

@@ -1,9 +1,10 @@
 /**
  * @jest-environment node
  */
+import net from 'node:net';
 import { startVirtualPrinter } from '../../tools/virtual-printer/virtualPrinter';
 import type { VirtualPrinter } from '../../tools/virtual-printer/virtualPrinter';
-import { startPrintBridge } from '../printBridge';
+import { DEFAULT_PRINTERS, startPrintBridge } from '../printBridge';
 import type { PrintBridge } from '../printBridge';
 
 const TOKEN = 'valid-session';
@@ -18,11 +19,16 @@ beforeAll(async () => {
   bridge = await startPrintBridge({
     port: 0,
     isValidToken: (token) => token === TOKEN,
+    printers: [
+      ...DEFAULT_PRINTERS,
+      { host: '127.0.0.1', port: printer.tcpPort },
+      { host: 'localhost', port: printer.tcpPort },
+    ],
     scanHosts: ['127.0.0.1', '127.0.0.3'],
     builtin: { host: '127.0.0.1', port: printer.tcpPort },
     timeoutMs: 400,
   });
-  // No built-in target configured.
+  // No built-in target and no printers configured: loopback 9100 only, and any token passes.
   bare = await startPrintBridge({ port: 0, isValidToken: () => true });
 });
 
@@ -93,16 +99,44 @@ describe('print bridge', () => {
   });
 
   it.each([
-    ['a loopback address not on the list', '127.0.0.2'],
-    ['a name not on the list', 'printer.example'],
-    ['a look-alike with a trailing dot', 'localhost.'],
-  ])('never relays to %s', async (_name, host) => {
+    ['a loopback address not on the list', '127.0.0.2', () => printer.tcpPort],
+    ['a name not on the list', 'printer.example', () => printer.tcpPort],
+    ['a look-alike with a trailing dot', 'localhost.', () => printer.tcpPort],
+    ['an allowed host at a port not on the list', '127.0.0.1', () => printer.tcpPort + 1],
+  ])('never relays to %s', async (_name, host, port) => {
     for (const path of ['/print', '/test']) {
-      const res = await call(path, { body: { host, port: printer.tcpPort, data: JOB } });
+      const res = await call(path, { body: { host, port: port(), data: JOB } });
       expect(res.status).toBe(403);
-      expect(res.json).toEqual({ error: expect.stringContaining(host) as string });
+      expect(res.json).toEqual({ error: expect.stringContaining(`${host}:${port()}`) as string });
     }
     expect(printer.jobs()).toEqual([]);
+  });
+
+  it('reaches loopback 9100 by default and a port on the explicit list, on the printers’ hosts only', async () => {
+    const listed = await startPrintBridge({
+      port: 0,
+      isValidToken: () => true,
+      allowPorts: [printer.tcpPort],
+    });
+    try {
+      for (const [host, status] of [
+        ['127.0.0.1', 200],
+        ['localhost', 200],
+        ['127.0.0.2', 403],
+      ] as const) {
+        const res = await call('/print', { base: listed, body: { host, port: printer.tcpPort, data: JOB } });
+        expect([host, res.status]).toEqual([host, status]);
+      }
+      expect(printer.jobs()).toHaveLength(2);
+      // Nothing listens on 9100 here: the bridge may try, and says the printer is not there.
+      const res = await call('/test', { base: bare, body: { host: '127.0.0.1', port: 9100 } });
+      expect(res.status).toBe(200);
+      await expect(
+        call('/test', { base: bare, body: { host: '127.0.0.1', port: printer.tcpPort } }),
+      ).resolves.toMatchObject({ status: 403 });
+    } finally {
+      await listed.close();
+    }
   });
 
   it('compares allowed hosts regardless of case', async () => {
@@ -130,6 +164,60 @@ describe('print bridge', () => {
     await printer.setFault('refuse');
     await expect(call('/test', { body: at() })).resolves.toMatchObject({ json: { ok: false } });
     await expect(call('/scan', { body: { port: printer.tcpPort } })).resolves.toMatchObject({ json: [] });
+    await expect(call('/scan', { body: { port: printer.tcpPort + 1 } })).resolves.toMatchObject({
+      status: 403,
+      json: { error: `Port ${printer.tcpPort + 1} ist für die Druckbrücke nicht freigegeben` },
+    });
+  });
+
+  it('runs at most 4 jobs per session and 16 in all, refuses more at once, and takes the next when one ends', async () => {
+    await printer.setFault('silent');
+    const busy = await startPrintBridge({
+      port: 0,
+      isValidToken: () => true,
+      printers: [at()],
+      timeoutMs: 800,
+    });
+    const job = (token: string) => call('/print', { base: busy, token, body: { ...at(), data: JOB } });
+    try {
+      const hanging = ['a', 'b', 'c', 'd'].flatMap((token) => [1, 2, 3, 4].map(() => job(token)));
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const refused = await Promise.all([job('a'), job('e')]);
+      expect(refused.map((r) => [r.status, (r.json as { error: string }).error])).toEqual([
+        [429, expect.stringContaining('höchstens 4 pro Sitzung')],
+        [429, expect.stringContaining('höchstens 16 Druckaufträge gleichzeitig')],
+      ]);
+      expect((await Promise.all(hanging)).map((r) => r.status)).toEqual(new Array(16).fill(502));
+      await printer.setFault(null);
+      await expect(job('e')).resolves.toMatchObject({ status: 200 });
+    } finally {
+      await busy.close();
+    }
+  });
+
+  it('gives a job that never finishes arriving its time, then answers 408 and frees the slot', async () => {
+    const { port } = new URL(bridge.url);
+    const socket = net.connect(Number(port), '127.0.0.1');
+    const answer = new Promise<string>((resolve) => {
+      let text = '';
+      socket.on('data', (chunk: Buffer) => (text += chunk.toString()));
+      socket.on('close', () => resolve(text));
+    });
+    socket.write(
+      `POST /print HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${TOKEN}\r\n` +
+        'Content-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"host":',
+    );
+    expect(await answer).toMatch(/^HTTP\/1\.1 408 /);
+    await expect(call('/print', { body: { ...at(), data: JOB } })).resolves.toMatchObject({ status: 200 });
+  });
+
+  it('refuses a job over 1 MB, whole or as decoded bytes', async () => {
+    const big = Buffer.alloc(1024 * 1024 + 1, 0x41).toString('base64');
+    for (const data of [big, 'A'.repeat(2 * 1024 * 1024)]) {
+      const res = await call('/print', { body: { ...at(), data } });
+      expect(res.status).toBe(413);
+    }
+    expect(printer.jobs()).toEqual([]);
   });
 
   it('sends built-in printouts to its configured target, and says when it has none', async () => {
@@ -164,12 +252,6 @@ describe('print bridge', () => {
     const res = await call('/print', request);
     expect(res.status).toBe(400);
     expect(res.json).toEqual({ error: expect.any(String) as string });
-    expect(printer.jobs()).toEqual([]);
-  });
-
-  it('refuses a body over 2 MB', async () => {
-    const res = await call('/print', { body: { ...at(), data: 'A'.repeat(2 * 1024 * 1024 + 4) } });
-    expect(res.status).toBe(413);
     expect(printer.jobs()).toEqual([]);
   });
 

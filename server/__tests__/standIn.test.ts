@@ -26,7 +26,7 @@ beforeEach(() => site.reset());
 async function control(path: string, body?: unknown, method = 'POST') {
   const res = await fetch(standIn.control.url + path, {
     method,
-    headers: { 'Content-Type': 'application/json' },
+    headers: { 'Content-Type': 'application/json', 'X-Control-Secret': standIn.control.secret },
     body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
   });
   return { status: res.status, json: (await res.json()) as Record<string, unknown> };

@@ -12,6 +12,7 @@ const runs: [string, string, string[]][] = [
   ],
   ['Web build', 'node_modules/.bin/vite', ['build', '--logLevel', 'warn']],
   ['Web cold start', 'node_modules/.bin/tsx', ['tools/bench/web-cold-start.ts']],
+  ['Stand-in and print bridge under load', 'node_modules/.bin/tsx', ['tools/bench/stand-in-load.ts']],
 ];
 
 let failed = 0;

@@ -1,6 +1,6 @@
 import http from 'node:http';
 import net from 'node:net';
-import { assertLoopbackHost, baseUrl, listen } from '../../server/http';
+import { assertLoopbackHost, baseUrl, listen } from '../../netprint/loopback';
 import { decodeEscPos } from './decoder';
 import type { Paper } from './render';
 import { renderPng, renderText } from './render';
@@ -58,16 +58,6 @@ const hexDump = (bytes: Uint8Array): string => {
   }
   return rows.join('\n');
 };
-
-// The shared listen helper is typed for HTTP servers only; the raw TCP port needs the same.
-const listenTcp = (server: net.Server, host: string, port: number): Promise<number> =>
-  new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, host, () => {
-      server.off('error', reject);
-      resolve((server.address() as net.AddressInfo).port);
-    });
-  });
 
 /**
  * A network receipt printer on a raw TCP port, as port 9100 printers work:
@@ -138,7 +128,7 @@ export async function startVirtualPrinter(options: VirtualPrinterOptions = {}): 
   const openTcp = async (port: number): Promise<number> => {
     const server = net.createServer(onConnection);
     tcpServers.add(server);
-    const bound = await listenTcp(server, host, port);
+    const bound = await listen(server, host, port);
     tcp = server;
     return bound;
   };

@@ -185,10 +185,8 @@ describe('two-factor step', () => {
 
     fireEvent.changeText(byId('login-code'), ` ${DEMO_2FA_CODE} `);
     await press('login-verify');
-    expect(requestsTo(ch, '/auth/verify-2fa').map((r) => r.body)).toEqual([
-      expect.objectContaining({ code: '000000' }),
-      expect.objectContaining({ code: DEMO_2FA_CODE }),
-    ]);
+    // The stand-in masks codes in its log; the answers show which code went out, trimmed.
+    expect(requestsTo(ch, '/auth/verify-2fa').map((r) => r.status)).toEqual([400, 200]);
     expect(authStore.getState()).toMatchObject({ isLoggedIn: true, pending2FA: null });
     expect(authStore.getState().user?.email).toBe(staff.email);
   });

@@ -4,18 +4,18 @@
 import jsQR from 'jsqr';
 import net from 'node:net';
 import { PNG } from 'pngjs';
-import { startPrintBridge } from '../../../server/printBridge';
-import type { PrintBridge } from '../../../server/printBridge';
-import { installDevice } from '../../../src/device';
-import { createWebPrinters } from '../../../src/device/printers.web';
-import { ESCPOSBuilder } from '../../../src/printing/ESCPOSBuilder';
-import { PrinterManager } from '../../../src/printing/PrinterManager';
-import { initialPrinterState, printerStore } from '../../../src/printing/PrinterStore';
-import { buildOrderReceipt, mapLink } from '../../../src/printing/receipt';
-import { NOW, makeOrder } from '../../../src/printing/__tests__/receiptFixtures';
-import { createNodeNetworkPrinter } from '../nodeNetworkPrinter';
-import type { VirtualPrinter } from '../virtualPrinter';
-import { startVirtualPrinter } from '../virtualPrinter';
+import { startPrintBridge } from '../printBridge';
+import type { PrintBridge } from '../printBridge';
+import { installDevice } from '../../src/device';
+import { createWebPrinters } from '../../src/device/printers.web';
+import { ESCPOSBuilder } from '../../src/printing/ESCPOSBuilder';
+import { PrinterManager } from '../../src/printing/PrinterManager';
+import { initialPrinterState, printerStore } from '../../src/printing/PrinterStore';
+import { buildOrderReceipt, mapLink } from '../../src/printing/receipt';
+import { NOW, makeOrder } from '../../src/printing/__tests__/receiptFixtures';
+import { createNodeNetworkPrinter } from '../../netprint/nodeNetworkPrinter';
+import type { VirtualPrinter } from '../../tools/virtual-printer/virtualPrinter';
+import { startVirtualPrinter } from '../../tools/virtual-printer/virtualPrinter';
 
 const ADDRESS = 'Bahnhofstrasse 1, Zürich';
 const receipt = buildOrderReceipt(
@@ -133,6 +133,7 @@ describe('printing from the browser through the print bridge', () => {
       port: 0,
       isValidToken: (t) => t === 'session-token',
       builtin: { host: '127.0.0.1', port: printer.tcpPort },
+      printers: [{ host: '127.0.0.1', port: printer.tcpPort }],
       timeoutMs: 500,
     });
   });
