@@ -19,7 +19,6 @@ export default defineConfig({
   reporter: [['list']],
   use: {
     baseURL: E2E_URLS.web,
-    viewport: { width: 420, height: 860 },
     launchOptions: {
       executablePath: chromium,
       args: [
@@ -34,6 +33,12 @@ export default defineConfig({
     },
     screenshot: 'only-on-failure',
   },
+  // The walk-through runs at phone size and again on a landscape tablet; the
+  // tablet pictures are named tablet-*.
+  projects: [
+    { name: 'phone', use: { viewport: { width: 420, height: 860 } }, testIgnore: '**/tablet.e2e.ts' },
+    { name: 'tablet', use: { viewport: { width: 1024, height: 768 } } },
+  ],
   webServer: [
     {
       // Stand-in backend (both regions), site, control surface, virtual printer and print bridge.

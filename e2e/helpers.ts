@@ -16,10 +16,14 @@ const SHOTS =
     ? path.join(__dirname, '..', 'docs', 'screenshots')
     : path.join(__dirname, '..', 'test-results', 'screenshots');
 
+/** Tablet-sized runs keep their pictures beside the phone ones, as tablet-*. */
+const shotName = (page: Page, name: string): string =>
+  (page.viewportSize()?.width ?? 0) >= 768 ? `tablet-${name}` : name;
+
 /** Saves a screenshot of the page under its walk-through name. */
 export async function shot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+  await page.screenshot({ path: path.join(SHOTS, `${shotName(page, name)}.png`) });
 }
 
 /** Set once by playwright.config.ts before the stack starts; the workers inherit it. */

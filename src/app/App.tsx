@@ -2,11 +2,13 @@ import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, StatusBar, StyleSheet, View } from 'react-native';
 import { loadServer } from '../backend/server';
 import { languageStore } from '../i18n/LanguageStore';
+import { startAlarmTitle, stopAlarmTitle } from '../orders/alarmTitle';
 import { startOrderAlarmService, stopOrderAlarmService } from '../orders/orderAlarmService';
 import { startPagerService, stopPagerService } from '../orders/pagerService';
 import { printerStore } from '../printing/PrinterStore';
 import { AlertHost } from '../screens/AlertHost';
 import { LoginScreen } from '../screens/LoginScreen';
+import { NewOrderOverlay } from '../screens/NewOrderOverlay';
 import { OrdersScreen } from '../screens/OrdersScreen';
 import { SettingsScreen } from '../screens/SettingsScreen';
 import { TonePickerHost } from '../screens/TonePickerHost';
@@ -49,14 +51,17 @@ export default function App() {
     if (isLoggedIn) {
       void startPagerService();
       startOrderAlarmService();
+      startAlarmTitle();
     } else {
       stopOrderAlarmService();
       stopPagerService();
+      stopAlarmTitle();
       setView('orders');
     }
     return () => {
       stopOrderAlarmService();
       stopPagerService();
+      stopAlarmTitle();
     };
   }, [isLoggedIn]);
 
@@ -83,6 +88,8 @@ export default function App() {
       <StatusBar barStyle="dark-content" backgroundColor={colors.white} />
       <ViewsErrorBoundary>
         {content}
+        {/* Above whichever signed-in view is shown: an alarm that sounds can always be answered. */}
+        {isLoggedIn && !isLoading && <NewOrderOverlay />}
         <TonePickerHost />
         <AlertHost />
       </ViewsErrorBoundary>

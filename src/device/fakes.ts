@@ -13,6 +13,7 @@ import type {
   SoundModule,
   USBPrinterModule,
   Vibration,
+  WindowTitle,
 } from './types';
 
 /** One call a fake received. */
@@ -241,6 +242,22 @@ export function makeFakeAlerts(log?: CallRecord[]) {
   return { ...fake, open, press };
 }
 
+/** A window title that records every title it was given; `title` is the one shown now. */
+export function makeFakeWindowTitle(initial = 'Kelvora Pager', log?: CallRecord[]) {
+  const state = { title: initial };
+  const fake = makeFake<WindowTitle>(
+    'WindowTitle',
+    {
+      setTitle: (title) => {
+        state.title = title ?? initial;
+      },
+    },
+    log,
+    ['setTitle'],
+  );
+  return { ...fake, state };
+}
+
 /** A whole device layer of recording fakes sharing one call log. */
 export function makeFakeDevice(options: { apiLevel?: number | null } = {}) {
   const log: CallRecord[] = [];
@@ -257,6 +274,7 @@ export function makeFakeDevice(options: { apiLevel?: number | null } = {}) {
     storage: makeFakeStorage({}, log),
     secureToken: makeFakeSecureToken(null, log),
     alerts: makeFakeAlerts(log),
+    windowTitle: makeFakeWindowTitle('Kelvora Pager', log),
   };
   const layer: DeviceLayer = {
     sound: fakes.sound.module,
@@ -271,6 +289,7 @@ export function makeFakeDevice(options: { apiLevel?: number | null } = {}) {
     storage: fakes.storage.module,
     secureToken: fakes.secureToken.module,
     alerts: fakes.alerts.module,
+    windowTitle: fakes.windowTitle.module,
   };
   return { layer, log, ...fakes };
 }

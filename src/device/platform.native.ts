@@ -48,5 +48,7 @@ export function createPlatformDevice(_options: PlatformOptions): DeviceLayer {
     alerts: {
       alert: (title, message, buttons) => Alert.alert(title, message, buttons),
     },
+    // An Android app has no window title; the popup and the sound speak for it.
+    windowTitle: null,
   };
 }

@@ -3,6 +3,7 @@ import { showAppAlert } from './alertStore';
 import { createWebPrinters } from './printers.web';
 import { browserTokenStore } from './secureToken.web';
 import { createWebSoundModule, WEB_TONES } from './sound.web';
+import { createDocumentTitle } from './windowTitle.web';
 import { requestTonePick } from './tonePicker';
 import type { DeviceLayer, PlatformOptions } from './types';
 
@@ -48,5 +49,6 @@ export function createPlatformDevice(options: PlatformOptions): DeviceLayer {
     },
     secureToken: browserTokenStore,
     alerts: { alert: showAppAlert },
+    windowTitle: createDocumentTitle(),
   };
 }

@@ -112,6 +112,12 @@ export interface Alerts {
   alert(title: string, message?: string, buttons?: AlertButton[]): void;
 }
 
+/** The window's title, where the app runs in a window (the browser tab). */
+export interface WindowTitle {
+  /** Shows `title`; null brings back the title the window had before. */
+  setTitle(title: string | null): void;
+}
+
 /** What the app hands the platform's device layer when it starts: values from above the device layer. */
 export interface PlatformOptions {
   /** Base URL of the local print bridge the browser build prints through (unused on Android). */
@@ -131,4 +137,5 @@ export interface DeviceLayer {
   storage: DeviceStorage;
   secureToken: SecureTokenStore;
   alerts: Alerts;
+  windowTitle: WindowTitle | null;
 }

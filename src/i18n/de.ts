@@ -95,6 +95,11 @@ export const de = {
   ok: 'OK',
   // The recovery screen after a crash of the views
   views_crashed: 'Die Anzeige ist abgestuerzt. Der Alarm fuer neue Bestellungen laeuft weiter.',
+  // Shift view on tablets: alarms waiting, sound-off mark, due time, order status
+  more_waiting: '+{count} weitere',
+  sound_off: 'Ton aus',
+  due_at: 'Faellig um',
+  order_status: 'Status',
   // Sign-in screen: the notice after a session the backend ended
   session_ended: 'Sitzung beendet',
   session_ended_no_alarms: 'Bis sich jemand wieder anmeldet, ertoenen keine Bestellalarme.',

@@ -92,6 +92,11 @@ export const en: Record<TextKey, string> = {
   ok: 'OK',
   // The recovery screen after a crash of the views
   views_crashed: 'The screen crashed. The alarm for new orders keeps running.',
+  // Shift view on tablets: alarms waiting, sound-off mark, due time, order status
+  more_waiting: '+{count} more',
+  sound_off: 'Sound off',
+  due_at: 'Due at',
+  order_status: 'Status',
   // Sign-in screen: the notice after a session the backend ended
   session_ended: 'Session ended',
   session_ended_no_alarms: 'No order alarms will sound until someone signs in again.',

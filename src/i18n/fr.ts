@@ -94,6 +94,11 @@ export const fr: Record<TextKey, string> = {
   ok: 'OK',
   // The recovery screen after a crash of the views
   views_crashed: "L'affichage a plante. L'alarme des nouvelles commandes continue.",
+  // Shift view on tablets: alarms waiting, sound-off mark, due time, order status
+  more_waiting: '+{count} autres',
+  sound_off: 'Son coupe',
+  due_at: 'Prevue a',
+  order_status: 'Statut',
   // Sign-in screen: the notice after a session the backend ended
   session_ended: 'Session terminee',
   session_ended_no_alarms: 'Aucune alarme de commande ne sonnera avant une nouvelle connexion.',

@@ -92,6 +92,11 @@ export const it: Record<TextKey, string> = {
   ok: 'OK',
   // The recovery screen after a crash of the views
   views_crashed: "La schermata si e bloccata. L'allarme per i nuovi ordini continua.",
+  // Shift view on tablets: alarms waiting, sound-off mark, due time, order status
+  more_waiting: '+{count} altri',
+  sound_off: 'Suono disattivato',
+  due_at: 'Pronto per le',
+  order_status: 'Stato',
   // Sign-in screen: the notice after a session the backend ended
   session_ended: 'Sessione terminata',
   session_ended_no_alarms: 'Nessun allarme ordini suonera finche qualcuno non accede di nuovo.',

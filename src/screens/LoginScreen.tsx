@@ -215,7 +215,7 @@ const styles = StyleSheet.create({
   },
   codeInput: { textAlign: 'center', fontSize: fontSizes.xlarge, letterSpacing: 8 },
   prompt: { textAlign: 'center', fontSize: fontSizes.medium, color: colors.text, marginBottom: spacing.lg },
-  error: { color: colors.red, marginBottom: spacing.md, textAlign: 'center' },
+  error: { fontSize: fontSizes.body, color: colors.red, marginBottom: spacing.md, textAlign: 'center' },
   button: {
     backgroundColor: colors.orange,
     borderRadius: radii.md,
@@ -228,5 +228,5 @@ const styles = StyleSheet.create({
   disabled: { opacity: buttonColors.disabledOpacity },
   link: { alignItems: 'center', paddingVertical: spacing.md, marginTop: spacing.sm },
   linkText: { color: colors.textMuted, fontSize: fontSizes.body },
-  version: { marginTop: spacing.xxl, fontSize: fontSizes.tiny, color: colors.grey },
+  version: { marginTop: spacing.xxl, fontSize: fontSizes.small, color: colors.grey },
 });

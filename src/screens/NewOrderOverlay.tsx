@@ -1,21 +1,30 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Animated, Modal, Platform, StyleSheet, Text, View } from 'react-native';
+import { Animated, Modal, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useLanguageStore } from '../i18n/LanguageStore';
 import { displayNumber, formatChf, itemCount, text, type Order } from '../orders/Order';
 import { acceptOrder, rejectOrder, START_MINUTES } from '../orders/orderActions';
 import { useOrdersStore } from '../orders/OrdersStore';
 import { BusyButton, useBusy } from './BusyButton';
 import { alertAcceptFailed, alertPrintFailure, confirmReject } from './orderAlerts';
+import { useScreenLayout } from './layout';
+import { OrderItemRows } from './OrderItemRows';
 import { TimeSelector } from './TimeSelector';
-import { buttonColors, colors, fontSizes, popupMaxWidth, radii, spacing } from './theme';
+import { buttonColors, colors, fontSizes, popupMaxWidth, radii, spacing, wideSizes } from './theme';
 
 const PULSE_SCALE = 1.05;
 const PULSE_HALF_MS = 500;
 
-/** The alarm popup over the orders screen: the current alarm's order, to be accepted or rejected. */
+/** How many alarms wait behind the current one. */
+export function waitingBehind(queue: readonly Order[], current: Order | null): number {
+  return current === null ? 0 : queue.filter((o) => o.id !== current.id).length;
+}
+
+/** The alarm popup over every signed-in view: the current alarm's order, to be accepted or rejected. */
 export function NewOrderOverlay() {
   const alarm = useOrdersStore((s) => s.currentAlarm);
+  const more = useOrdersStore((s) => waitingBehind(s.alarmQueue, s.currentAlarm));
   const t = useLanguageStore((s) => s.t);
+  const { wide } = useScreenLayout();
 
   const [accepting, setAccepting] = useState(false);
   const [minutes, setMinutes] = useState(START_MINUTES);
@@ -76,12 +85,87 @@ export function NewOrderOverlay() {
   const address = order.fulfillmentType === 'DELIVERY' ? text(order.deliveryAddress) : null;
   const note = text(order.note);
 
+  // Back to the choice: the next accept starts at the usual minutes again.
+  const backToChoice = () => {
+    setAccepting(false);
+    setMinutes(START_MINUTES);
+  };
+  const button = [styles.button, wide && styles.buttonWide];
+  const buttonText = wide && styles.buttonTextWide;
+
+  const decision = (
+    <>
+      <View style={styles.totalBand}>
+        <Text style={styles.totalLabel}>TOTAL</Text>
+        <Text style={styles.totalValue}>{formatChf(order.totalCents)}</Text>
+      </View>
+      {accepting ? (
+        <View style={styles.acceptSection}>
+          <Text style={styles.acceptLabel}>{t('estimated_time')}</Text>
+          <TimeSelector value={minutes} onChange={setMinutes} />
+          <BusyButton
+            testID="overlay-confirm"
+            busy={busy}
+            spinner
+            style={[button, styles.accept, styles.confirm]}
+            onPress={() => void handleConfirm(minutes)}
+          >
+            <Text style={[styles.acceptText, buttonText]}>{`${t('confirm')} (${minutes} Min.)`}</Text>
+          </BusyButton>
+          <BusyButton
+            testID="overlay-back"
+            busy={busy}
+            style={[button, styles.plain, styles.confirm]}
+            onPress={backToChoice}
+          >
+            <Text style={[styles.plainText, buttonText]}>{t('back')}</Text>
+          </BusyButton>
+        </View>
+      ) : (
+        <View style={styles.actions}>
+          <BusyButton
+            testID="overlay-reject"
+            busy={busy}
+            style={[button, styles.reject]}
+            onPress={() => confirmReject(t, () => void rejectConfirmed())}
+          >
+            <Text style={[styles.rejectText, buttonText]}>{t('reject')}</Text>
+          </BusyButton>
+          <BusyButton
+            testID="overlay-accept"
+            busy={busy}
+            style={[button, styles.accept]}
+            onPress={() => setAccepting(true)}
+          >
+            <Text style={[styles.acceptText, buttonText]}>{t('accept')}</Text>
+          </BusyButton>
+        </View>
+      )}
+    </>
+  );
+
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => undefined}>
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={() => undefined}
+      accessibilityLabel={t('new_order')}
+    >
       <View style={styles.backdrop}>
-        <Animated.View testID="overlay" style={[styles.panel, { transform: [{ scale }] }]}>
-          <Text style={styles.heading}>{t('new_order')}</Text>
-          <Text style={styles.number}>{`#${displayNumber(order)}`}</Text>
+        <Animated.View
+          testID="overlay"
+          style={[styles.panel, wide && styles.panelWide, { transform: [{ scale }] }]}
+        >
+          <View style={styles.headingRow}>
+            <Text style={styles.heading}>{t('new_order')}</Text>
+            {more > 0 && (
+              <Text testID="overlay-more" style={styles.more}>
+                {t('more_waiting', { count: more })}
+              </Text>
+            )}
+          </View>
+          <Text style={[styles.number, wide && styles.numberWide]}>{`#${displayNumber(order)}`}</Text>
           {customer !== null && <Text style={styles.customer}>{customer}</Text>}
           <Text style={styles.info}>{`${itemCount(order)} ${t('items')} · ${fulfillment}`}</Text>
           {address !== null && (
@@ -90,43 +174,23 @@ export function NewOrderOverlay() {
             </Text>
           )}
           {note !== null && <Text style={styles.note}>{note}</Text>}
-          <View style={styles.totalBand}>
-            <Text style={styles.totalLabel}>TOTAL</Text>
-            <Text style={styles.totalValue}>{formatChf(order.totalCents)}</Text>
-          </View>
-          {accepting ? (
-            <View style={styles.acceptSection}>
-              <Text style={styles.acceptLabel}>{t('estimated_time')}</Text>
-              <TimeSelector value={minutes} onChange={setMinutes} />
-              <BusyButton
-                testID="overlay-confirm"
-                busy={busy}
-                spinner
-                style={[styles.button, styles.accept, styles.confirm]}
-                onPress={() => void handleConfirm(minutes)}
+          {wide ? (
+            // A kitchen decides by what is ordered: the tablet has the room to
+            // list it beside the decision, in view while the minutes are chosen.
+            <View style={styles.wideBody}>
+              <ScrollView
+                testID="overlay-items"
+                focusable
+                accessibilityLabel={t('items')}
+                style={styles.items}
+                contentContainerStyle={styles.itemsContent}
               >
-                <Text style={styles.acceptText}>{`${t('confirm')} (${minutes} Min.)`}</Text>
-              </BusyButton>
+                <OrderItemRows order={order} prices={false} large />
+              </ScrollView>
+              <View style={styles.decision}>{decision}</View>
             </View>
           ) : (
-            <View style={styles.actions}>
-              <BusyButton
-                testID="overlay-reject"
-                busy={busy}
-                style={[styles.button, styles.reject]}
-                onPress={() => confirmReject(t, () => void rejectConfirmed())}
-              >
-                <Text style={styles.rejectText}>{t('reject')}</Text>
-              </BusyButton>
-              <BusyButton
-                testID="overlay-accept"
-                busy={busy}
-                style={[styles.button, styles.accept]}
-                onPress={() => setAccepting(true)}
-              >
-                <Text style={styles.acceptText}>{t('accept')}</Text>
-              </BusyButton>
-            </View>
+            decision
           )}
         </Animated.View>
       </View>
@@ -150,6 +214,19 @@ const styles = StyleSheet.create({
     padding: spacing.xl,
     alignItems: 'center',
   },
+  // Most of a tablet's screen, so the alarm cannot be overlooked from across the kitchen.
+  panelWide: { width: '85%', height: '85%', maxWidth: '100%', paddingHorizontal: spacing.xxl },
+  headingRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  more: {
+    fontSize: fontSizes.tiny,
+    fontWeight: 'bold',
+    color: colors.white,
+    backgroundColor: colors.orange,
+    borderRadius: radii.pill,
+    overflow: 'hidden',
+    paddingHorizontal: spacing.sm,
+    paddingVertical: 2,
+  },
   heading: {
     fontSize: fontSizes.small,
     fontWeight: 'bold',
@@ -158,6 +235,16 @@ const styles = StyleSheet.create({
     letterSpacing: 1,
   },
   number: { fontSize: fontSizes.display, fontWeight: 'bold', color: colors.text, marginTop: spacing.xs },
+  numberWide: { fontSize: wideSizes.popupNumber },
+  wideBody: { flex: 1, alignSelf: 'stretch', flexDirection: 'row', gap: spacing.xl, marginTop: spacing.md },
+  items: {
+    flex: 1,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+  },
+  decision: { flex: 1, justifyContent: 'flex-end' },
+  itemsContent: { paddingHorizontal: spacing.sm },
   customer: { fontSize: fontSizes.medium, color: colors.text, marginTop: spacing.xs, textAlign: 'center' },
   info: { fontSize: fontSizes.body, color: colors.textMuted, marginTop: spacing.sm, textAlign: 'center' },
   address: { fontSize: fontSizes.small, color: colors.grey, marginTop: spacing.xs, textAlign: 'center' },
@@ -197,7 +284,11 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: spacing.md,
   },
+  buttonWide: { minHeight: wideSizes.buttonHeight },
+  buttonTextWide: { fontSize: wideSizes.buttonText },
   confirm: { flex: 0, alignSelf: 'stretch', marginTop: spacing.md },
+  plain: { backgroundColor: buttonColors.plain },
+  plainText: { color: buttonColors.plainText, fontSize: fontSizes.medium, fontWeight: 'bold' },
   reject: { backgroundColor: buttonColors.reject, borderWidth: 2, borderColor: buttonColors.rejectBorder },
   rejectText: { color: buttonColors.rejectText, fontSize: fontSizes.medium, fontWeight: 'bold' },
   accept: { backgroundColor: buttonColors.accept },

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useLanguageStore } from '../i18n/LanguageStore';
 import { builtText, type LanguageCode } from '../i18n/translations';
 import { displayNumber, formatChf, itemCount, text, type Order } from '../orders/Order';
-import { colors, fontSizes, radii, spacing, statusColor } from './theme';
+import { colors, fontSizes, marks, radii, spacing, statusColor, statusInk, wideSizes } from './theme';
 
 /**
  * The card keeps its own fulfilment labels, shorter than the detail view's
@@ -49,11 +49,15 @@ function promisedTime(order: Order): string {
 interface OrderCardProps {
   order: Order;
   onPress: (order: Order) => void;
-  /** The clock for the age text; the list passes its own so a redraw moves it on. */
+  /** The clock, read for the age text each time the card is drawn. */
   now?: () => number;
+  /** Past its due time: a red edge round the card. */
+  pastDue?: boolean;
+  /** A tablet's grid: the number in bigger type. */
+  wide?: boolean;
 }
 
-export function OrderCard({ order, onPress, now = Date.now }: OrderCardProps) {
+export function OrderCard({ order, onPress, now = Date.now, pastDue = false, wide = false }: OrderCardProps) {
   const language = useLanguageStore((s) => s.language);
   const t = useLanguageStore((s) => s.t);
 
@@ -69,15 +73,15 @@ export function OrderCard({ order, onPress, now = Date.now }: OrderCardProps) {
     <Pressable
       testID={`order-card-${order.id}`}
       accessibilityRole="button"
-      style={[styles.card, { borderLeftColor: color }]}
+      style={[styles.card, pastDue && styles.pastDue, { borderLeftColor: color }]}
       onPress={() => onPress(order)}
     >
       <View style={styles.topRow}>
-        <Text style={styles.number}>{`#${displayNumber(order)}`}</Text>
+        <Text style={[styles.number, wide && styles.numberWide]}>{`#${displayNumber(order)}`}</Text>
         {statusLabel !== '' && (
           <View
             testID={`order-card-${order.id}-status`}
-            style={[styles.statusBadge, { backgroundColor: color }]}
+            style={[styles.statusBadge, { backgroundColor: statusInk(order.status) }]}
           >
             <Text style={styles.statusText}>{statusLabel}</Text>
           </View>
@@ -120,8 +124,11 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 1 },
     elevation: 2,
   },
+  // The left stripe keeps its status colour; the other three edges turn red.
+  pastDue: { borderWidth: 2, borderLeftWidth: 6, borderColor: marks.red },
   topRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   number: { fontSize: fontSizes.xlarge, fontWeight: 'bold', color: colors.text },
+  numberWide: { fontSize: wideSizes.orderNumber },
   statusBadge: {
     borderRadius: radii.pill,
     paddingHorizontal: spacing.sm + 2,

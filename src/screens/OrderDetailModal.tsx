@@ -3,7 +3,8 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { device } from '../device';
 import { useLanguageStore } from '../i18n/LanguageStore';
 import { builtText } from '../i18n/translations';
-import { displayNumber, formatChf, lineAmount, num, orderItems, text, type Order } from '../orders/Order';
+import { dueOfInProgress, formatClock } from '../orders/dueTime';
+import { displayNumber, formatChf, text, type Order } from '../orders/Order';
 import {
   acceptOrder,
   advanceOrder,
@@ -15,23 +16,31 @@ import {
 } from '../orders/orderActions';
 import { BusyButton, useBusy } from './BusyButton';
 import { alertAcceptFailed, alertPrintFailure, confirmReject } from './orderAlerts';
+import { useScreenLayout } from './layout';
+import { OrderItemRows } from './OrderItemRows';
 import { ScreenHeader } from './ScreenHeader';
 import { TimeSelector } from './TimeSelector';
-import { buttonColors, colors, fontSizes, radii, spacing } from './theme';
+import { buttonColors, colors, fontSizes, radii, spacing, statusInk, wideSizes } from './theme';
 
 interface InfoRowProps {
   label: string;
   value: string;
+  valueTestID?: string;
 }
 
-function InfoRow({ label, value }: InfoRowProps) {
+function InfoRow({ label, value, valueTestID }: InfoRowProps) {
   return (
     <View style={styles.infoRow}>
       <Text style={styles.infoLabel}>{label}</Text>
-      <Text style={styles.infoValue}>{value}</Text>
+      <Text testID={valueTestID} style={styles.infoValue}>
+        {value}
+      </Text>
     </View>
   );
 }
+
+/** The widest the detail sheet grows on a tablet, so lines stay short enough to read. */
+const SHEET_MAX_WIDTH = 1100;
 
 interface OrderDetailModalProps {
   order: Order | null;
@@ -42,6 +51,7 @@ interface OrderDetailModalProps {
 /** One order in full, with the actions its status allows. Shows the record as it was handed over. */
 export function OrderDetailModal({ order, visible, onClose }: OrderDetailModalProps) {
   const t = useLanguageStore((s) => s.t);
+  const { wide } = useScreenLayout();
 
   const [accepting, setAccepting] = useState(false);
   const [minutes, setMinutes] = useState(START_MINUTES);
@@ -136,127 +146,167 @@ export function OrderDetailModal({ order, visible, onClose }: OrderDetailModalPr
   const note = text(shown.note);
   const next = nextStatus(shown.status);
   const submitted = shown.status === 'SUBMITTED';
+  const statusLabel = builtText(t, 'status_', shown.status);
+  const due = dueOfInProgress(shown);
+  const button = [styles.button, wide && styles.buttonWide];
+  const buttonText = wide && styles.buttonTextWide;
+
+  const infoSection = (
+    <View style={styles.section}>
+      {statusLabel !== '' && (
+        <View style={styles.infoRow}>
+          <Text style={styles.infoLabel}>{t('order_status')}</Text>
+          <View
+            testID="detail-status"
+            style={[styles.statusBadge, { backgroundColor: statusInk(shown.status) }]}
+          >
+            <Text style={styles.statusText}>{statusLabel}</Text>
+          </View>
+        </View>
+      )}
+      {due !== null && <InfoRow label={t('due_at')} value={formatClock(due)} valueTestID="detail-due" />}
+      {info.map(([label, value]) =>
+        value === null ? null : <InfoRow key={label} label={label} value={value} />,
+      )}
+    </View>
+  );
+  const deliverySection = address !== null && (
+    <View style={styles.section}>
+      <Text style={styles.sectionTitle}>{t('delivery_address')}</Text>
+      <Text style={styles.body}>{address}</Text>
+      {place !== null && <Text style={styles.body}>{place}</Text>}
+    </View>
+  );
+  const itemsSection = (
+    <View style={styles.section}>
+      <Text style={styles.sectionTitle}>{t('items')}</Text>
+      <OrderItemRows order={shown} />
+    </View>
+  );
+  const noteSection = note !== null && (
+    <View style={styles.section}>
+      <Text style={styles.sectionTitle}>{t('note')}</Text>
+      <Text style={styles.note}>{note}</Text>
+    </View>
+  );
+  const totalSection = (
+    <View style={[styles.section, styles.totalRow]}>
+      <Text style={styles.totalLabel}>TOTAL</Text>
+      <Text style={styles.totalValue}>{formatChf(shown.totalCents)}</Text>
+    </View>
+  );
+  const acceptSection = accepting && (
+    <View style={styles.section}>
+      <Text style={styles.sectionTitle}>{t('estimated_time')}</Text>
+      <TimeSelector value={minutes} onChange={setMinutes} />
+      <BusyButton
+        testID="detail-confirm"
+        busy={busy}
+        spinner
+        style={[button, styles.accept, styles.confirm]}
+        onPress={() => void handleConfirmAccept(minutes)}
+      >
+        <Text style={[styles.acceptText, buttonText]}>{`${t('confirm')} (${minutes} Min.)`}</Text>
+      </BusyButton>
+    </View>
+  );
 
   return (
-    <Modal visible={visible} animationType="slide" onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      animationType="slide"
+      onRequestClose={onClose}
+      accessibilityLabel={`#${displayNumber(shown)}`}
+    >
       <View style={styles.screen}>
-        <ScreenHeader title={`#${displayNumber(shown)}`} back={{ testID: 'detail-back', onPress: onClose }} />
+        <ScreenHeader
+          title={`#${displayNumber(shown)}`}
+          large={wide}
+          back={{ testID: 'detail-back', onPress: onClose }}
+        />
 
-        <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent}>
-          <View style={styles.section}>
-            {info.map(([label, value]) =>
-              value === null ? null : <InfoRow key={label} label={label} value={value} />,
-            )}
-          </View>
-
-          {address !== null && (
-            <View style={styles.section}>
-              <Text style={styles.sectionTitle}>{t('delivery_address')}</Text>
-              <Text style={styles.body}>{address}</Text>
-              {place !== null && <Text style={styles.body}>{place}</Text>}
-            </View>
-          )}
-
-          <View style={styles.section}>
-            <Text style={styles.sectionTitle}>{t('items')}</Text>
-            {orderItems(shown).map((item, index) => {
-              const options = text(item.optionsText);
-              const itemNote = text(item.note);
-              return (
-                <View key={index} style={styles.itemRow}>
-                  <Text style={styles.quantity}>{`${num(item.quantity)}x`}</Text>
-                  <View style={styles.itemText}>
-                    <Text style={styles.body}>{text(item.productName) ?? ''}</Text>
-                    {options !== null && <Text style={styles.options}>{options}</Text>}
-                    {itemNote !== null && <Text style={styles.itemNote}>{itemNote}</Text>}
-                  </View>
-                  <Text style={styles.linePrice}>{formatChf(lineAmount(item))}</Text>
-                </View>
-              );
-            })}
-          </View>
-
-          {note !== null && (
-            <View style={styles.section}>
-              <Text style={styles.sectionTitle}>{t('note')}</Text>
-              <Text style={styles.note}>{note}</Text>
-            </View>
-          )}
-
-          <View style={[styles.section, styles.totalRow]}>
-            <Text style={styles.totalLabel}>TOTAL</Text>
-            <Text style={styles.totalValue}>{formatChf(shown.totalCents)}</Text>
-          </View>
-
-          {accepting && (
-            <View style={styles.section}>
-              <Text style={styles.sectionTitle}>{t('estimated_time')}</Text>
-              <TimeSelector value={minutes} onChange={setMinutes} />
-              <BusyButton
-                testID="detail-confirm"
-                busy={busy}
-                spinner
-                style={[styles.button, styles.accept, styles.confirm]}
-                onPress={() => void handleConfirmAccept(minutes)}
-              >
-                <Text style={styles.acceptText}>{`${t('confirm')} (${minutes} Min.)`}</Text>
-              </BusyButton>
-            </View>
+        <ScrollView
+          style={styles.scroll}
+          contentContainerStyle={[styles.scrollContent, wide && styles.sheetWide]}
+        >
+          {wide ? (
+            // A wide sheet: the order's facts and the decision at the left, what to cook at the right.
+            <>
+              <View style={styles.column}>
+                {infoSection}
+                {deliverySection}
+                {noteSection}
+                {totalSection}
+                {acceptSection}
+              </View>
+              <View style={styles.column}>{itemsSection}</View>
+            </>
+          ) : (
+            <>
+              {infoSection}
+              {deliverySection}
+              {itemsSection}
+              {noteSection}
+              {totalSection}
+              {acceptSection}
+            </>
           )}
         </ScrollView>
 
         {!accepting && (
           <View style={styles.actionBar}>
-            {submitted ? (
-              <>
-                <BusyButton
-                  testID="detail-reject"
-                  busy={busy}
-                  style={[styles.button, styles.reject]}
-                  onPress={() => confirmReject(t, () => void rejectConfirmed())}
-                >
-                  <Text style={styles.rejectText}>{t('reject')}</Text>
-                </BusyButton>
-                <BusyButton
-                  testID="detail-accept"
-                  busy={busy}
-                  style={[styles.button, styles.accept]}
-                  onPress={() => setAccepting(true)}
-                >
-                  <Text style={styles.acceptText}>{t('accept')}</Text>
-                </BusyButton>
-              </>
-            ) : (
-              <>
-                <Pressable
-                  testID="detail-delete"
-                  accessibilityRole="button"
-                  style={[styles.button, styles.reject]}
-                  onPress={handleDelete}
-                >
-                  <Text style={styles.rejectText}>{t('delete')}</Text>
-                </Pressable>
-                <Pressable
-                  testID="detail-reprint"
-                  accessibilityRole="button"
-                  style={[styles.button, styles.plain]}
-                  onPress={() => void handleReprint()}
-                >
-                  <Text style={styles.plainText}>{t('reprint')}</Text>
-                </Pressable>
-                {next !== null && (
+            <View style={[styles.actions, wide && styles.actionsWide]}>
+              {submitted ? (
+                <>
                   <BusyButton
-                    testID="detail-advance"
+                    testID="detail-reject"
                     busy={busy}
-                    spinner
-                    style={[styles.button, styles.accept]}
-                    onPress={() => void handleAdvance()}
+                    style={[button, styles.reject]}
+                    onPress={() => confirmReject(t, () => void rejectConfirmed())}
                   >
-                    <Text style={styles.acceptText}>{builtText(t, 'status_', next)}</Text>
+                    <Text style={[styles.rejectText, buttonText]}>{t('reject')}</Text>
                   </BusyButton>
-                )}
-              </>
-            )}
+                  <BusyButton
+                    testID="detail-accept"
+                    busy={busy}
+                    style={[button, styles.accept]}
+                    onPress={() => setAccepting(true)}
+                  >
+                    <Text style={[styles.acceptText, buttonText]}>{t('accept')}</Text>
+                  </BusyButton>
+                </>
+              ) : (
+                <>
+                  <Pressable
+                    testID="detail-delete"
+                    accessibilityRole="button"
+                    style={[button, styles.reject]}
+                    onPress={handleDelete}
+                  >
+                    <Text style={[styles.rejectText, buttonText]}>{t('delete')}</Text>
+                  </Pressable>
+                  <Pressable
+                    testID="detail-reprint"
+                    accessibilityRole="button"
+                    style={[button, styles.plain]}
+                    onPress={() => void handleReprint()}
+                  >
+                    <Text style={[styles.plainText, buttonText]}>{t('reprint')}</Text>
+                  </Pressable>
+                  {next !== null && (
+                    <BusyButton
+                      testID="detail-advance"
+                      busy={busy}
+                      spinner
+                      style={[button, styles.accept]}
+                      onPress={() => void handleAdvance()}
+                    >
+                      <Text style={[styles.acceptText, buttonText]}>{builtText(t, 'status_', next)}</Text>
+                    </BusyButton>
+                  )}
+                </>
+              )}
+            </View>
           </View>
         )}
       </View>
@@ -266,6 +316,23 @@ export function OrderDetailModal({ order, visible, onClose }: OrderDetailModalPr
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
+  sheetWide: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: spacing.lg,
+    alignSelf: 'center',
+    width: '100%',
+    maxWidth: SHEET_MAX_WIDTH,
+    padding: spacing.lg,
+  },
+  column: { flex: 1 },
+  statusBadge: { borderRadius: radii.pill, paddingHorizontal: spacing.sm + 2, paddingVertical: spacing.xs },
+  statusText: {
+    color: colors.white,
+    fontSize: fontSizes.tiny,
+    fontWeight: 'bold',
+    textTransform: 'uppercase',
+  },
   scroll: { flex: 1 },
   scrollContent: { padding: spacing.md, paddingBottom: spacing.xl },
   section: {
@@ -275,7 +342,7 @@ const styles = StyleSheet.create({
     marginBottom: spacing.md,
   },
   sectionTitle: {
-    fontSize: fontSizes.tiny,
+    fontSize: fontSizes.small,
     fontWeight: '600',
     color: colors.grey,
     textTransform: 'uppercase',
@@ -297,24 +364,18 @@ const styles = StyleSheet.create({
     textAlign: 'right',
   },
   body: { fontSize: fontSizes.body, color: colors.text },
-  itemRow: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: spacing.sm },
-  quantity: { minWidth: 36, fontSize: fontSizes.body, fontWeight: 'bold', color: colors.text },
-  itemText: { flex: 1, marginRight: spacing.sm },
-  options: { fontSize: fontSizes.small, color: colors.grey, marginTop: 2 },
-  itemNote: { fontSize: fontSizes.small, color: colors.note, fontStyle: 'italic', marginTop: 2 },
-  linePrice: { fontSize: fontSizes.body, color: colors.text },
   note: { fontSize: fontSizes.body, color: colors.note, fontStyle: 'italic' },
   totalRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   totalLabel: { fontSize: fontSizes.body, fontWeight: 'bold', color: colors.textMuted },
   totalValue: { fontSize: fontSizes.xlarge, fontWeight: 'bold', color: colors.text },
   actionBar: {
-    flexDirection: 'row',
-    gap: spacing.sm,
     padding: spacing.md,
     backgroundColor: colors.white,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: colors.border,
   },
+  actions: { flexDirection: 'row', gap: spacing.sm },
+  actionsWide: { alignSelf: 'center', width: '100%', maxWidth: SHEET_MAX_WIDTH, gap: spacing.md },
   button: {
     flex: 1,
     minHeight: 50,
@@ -323,6 +384,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: spacing.sm,
   },
+  buttonWide: { minHeight: wideSizes.buttonHeight },
+  buttonTextWide: { fontSize: wideSizes.buttonText },
   confirm: { flex: 0, alignSelf: 'stretch', marginTop: spacing.md },
   reject: { backgroundColor: buttonColors.reject, borderWidth: 2, borderColor: buttonColors.rejectBorder },
   rejectText: { color: buttonColors.rejectText, fontSize: fontSizes.body, fontWeight: 'bold' },

@@ -10,14 +10,16 @@ import {
 } from 'react-native';
 import { useLanguageStore } from '../i18n/LanguageStore';
 import type { TextKey } from '../i18n/translations';
+import { IN_PROGRESS_STATUSES, isPastDue, sortByDue } from '../orders/dueTime';
 import type { Order } from '../orders/Order';
 import { ordersStore, useOrdersStore } from '../orders/OrdersStore';
-import { NewOrderOverlay } from './NewOrderOverlay';
+import { useSettingsStore } from '../settings/SettingsStore';
+import { useScreenLayout } from './layout';
 import { OrderCard } from './OrderCard';
 import { OrderDetailModal } from './OrderDetailModal';
 import { ScreenHeader } from './ScreenHeader';
 import { TabButton } from './TabButton';
-import { colors, fontSizes, spacing, tabColors } from './theme';
+import { colors, fontSizes, marks, spacing, tabColors } from './theme';
 
 const RELOAD_PERIOD_MS = 10000;
 
@@ -33,12 +35,7 @@ interface Tab {
 /** The tabs left to right. An order whose status none of them lists shows under no tab. */
 const TABS: readonly Tab[] = [
   { key: 'new', label: 'new_orders', statuses: ['SUBMITTED'], counted: true },
-  {
-    key: 'active',
-    label: 'active',
-    statuses: ['CONFIRMED', 'PREPARING', 'READY', 'ACCEPTED'],
-    counted: true,
-  },
+  { key: 'active', label: 'active', statuses: IN_PROGRESS_STATUSES, counted: true },
   { key: 'history', label: 'history', statuses: ['COMPLETED', 'CANCELED', 'CANCELLED'], counted: false },
 ];
 
@@ -59,34 +56,48 @@ function tabCounts(orders: readonly Order[]): Record<TabKey, number> {
 
 const keyOf = (order: Order): string => order.id;
 
-interface OrdersScreenProps {
-  onSettings: () => void;
+/**
+ * The orders a tab lists, in the store's order; the active tab puts the
+ * soonest due first, as the kitchen works through them.
+ */
+function listedOrders(orders: readonly Order[], tab: TabKey): Order[] {
+  const listed = orders.filter((order) => tabOf(order.status) === tab);
+  return tab === 'active' ? sortByDue(listed) : listed;
 }
 
-/** The main screen while signed in: the orders by tab, their detail view and the alarm popup. */
-export function OrdersScreen({ onSettings }: OrdersScreenProps) {
+interface OrdersScreenProps {
+  onSettings: () => void;
+  /** The clock the cards read when drawn. */
+  now?: () => number;
+}
+
+/** The main screen while signed in: the orders by tab and their detail view. */
+export function OrdersScreen({ onSettings, now = Date.now }: OrdersScreenProps) {
   const orders = useOrdersStore((s) => s.orders);
   const isLoading = useOrdersStore((s) => s.isLoading);
   const loadError = useOrdersStore((s) => s.error);
+  const soundEnabled = useSettingsStore((s) => s.soundEnabled);
   const t = useLanguageStore((s) => s.t);
+  const { wide, columns } = useScreenLayout();
 
   const [tab, setTab] = useState<TabKey>('new');
   const [selected, setSelected] = useState<Order | null>(null);
   const [detailOpen, setDetailOpen] = useState(false);
-  // The cards' ages move on with each timed reload, whether or not it succeeds.
-  const [now, setNow] = useState(() => Date.now());
+  // Only forces the cards to be drawn again with each timed reload, whether
+  // or not it succeeds; each card reads the clock itself when drawn.
+  const [tick, setTick] = useState(0);
 
   useEffect(() => {
     void ordersStore.getState().fetchOrders();
     const timer = setInterval(() => {
-      setNow(Date.now());
+      setTick((n) => n + 1);
       void ordersStore.getState().fetchOrders();
     }, RELOAD_PERIOD_MS);
     return () => clearInterval(timer);
   }, []);
 
   const counts = useMemo(() => tabCounts(orders), [orders]);
-  const listed = useMemo(() => orders.filter((order) => tabOf(order.status) === tab), [orders, tab]);
+  const listed = useMemo(() => listedOrders(orders, tab), [orders, tab]);
 
   const openOrder = useCallback((order: Order) => {
     setSelected(order);
@@ -103,28 +114,54 @@ export function OrdersScreen({ onSettings }: OrdersScreenProps) {
     void ordersStore.getState().fetchOrders();
   }, []);
 
-  const clock = useCallback(() => now, [now]);
+  const markDue = tab === 'active';
   const renderItem = useCallback<ListRenderItem<Order>>(
-    ({ item }) => <OrderCard order={item} onPress={openOrder} now={clock} />,
-    [openOrder, clock],
+    ({ item }) => {
+      const card = (
+        <OrderCard
+          order={item}
+          onPress={openOrder}
+          now={now}
+          wide={wide}
+          pastDue={markDue && isPastDue(item, now())}
+        />
+      );
+      return columns === 1 ? (
+        card
+      ) : (
+        <View style={[styles.cell, { maxWidth: `${100 / columns}%` }]}>{card}</View>
+      );
+    },
+    [openOrder, now, wide, markDue, columns],
   );
 
   return (
     <View style={styles.screen}>
       <ScreenHeader title="Kelvora Pager">
-        <Pressable
-          testID="orders-settings"
-          accessibilityRole="button"
-          accessibilityLabel={t('settings')}
-          hitSlop={spacing.sm}
-          style={styles.settings}
-          onPress={onSettings}
-        >
-          <Text style={styles.settingsText}>⚙</Text>
-        </Pressable>
+        <View style={styles.headerEnd}>
+          {/* A popup that comes without a sound must not surprise anyone. */}
+          {!soundEnabled && (
+            <View testID="orders-sound-off" style={styles.soundOff}>
+              <Text style={styles.soundOffBell} accessible={false}>
+                🔕
+              </Text>
+              <Text style={styles.soundOffText}>{t('sound_off')}</Text>
+            </View>
+          )}
+          <Pressable
+            testID="orders-settings"
+            accessibilityRole="button"
+            accessibilityLabel={t('settings')}
+            hitSlop={spacing.sm}
+            style={styles.settings}
+            onPress={onSettings}
+          >
+            <Text style={styles.settingsText}>⚙</Text>
+          </Pressable>
+        </View>
       </ScreenHeader>
 
-      <View style={styles.tabBar}>
+      <View style={styles.tabBar} accessibilityRole="tablist">
         {TABS.map((entry) => (
           <TabButton
             key={entry.key}
@@ -152,8 +189,13 @@ export function OrdersScreen({ onSettings }: OrdersScreenProps) {
         </View>
       ) : (
         <FlatList
+          // A list cannot change its column count in place: a new one is built.
+          key={`columns-${columns}`}
           testID="orders-list"
           style={styles.list}
+          numColumns={columns}
+          columnWrapperStyle={columns > 1 ? styles.row : undefined}
+          extraData={tick}
           contentContainerStyle={listed.length === 0 ? styles.emptyContent : styles.listContent}
           data={listed}
           keyExtractor={keyOf}
@@ -172,14 +214,25 @@ export function OrdersScreen({ onSettings }: OrdersScreenProps) {
       )}
 
       <OrderDetailModal order={selected} visible={detailOpen} onClose={closeDetail} />
-      {/* Last, so that it stacks above the detail view. */}
-      <NewOrderOverlay />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
+  headerEnd: { flexDirection: 'row', alignItems: 'center' },
+  soundOff: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: marks.red,
+    borderRadius: 999,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: 2,
+    marginRight: spacing.md,
+  },
+  soundOffBell: { fontSize: fontSizes.body, marginRight: spacing.xs },
+  soundOffText: { fontSize: fontSizes.small, fontWeight: 'bold', color: colors.red },
   settings: { padding: spacing.xs },
   settingsText: { fontSize: fontSizes.xlarge, color: colors.textMuted },
   tabBar: {
@@ -198,6 +251,8 @@ const styles = StyleSheet.create({
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { flex: 1 },
   listContent: { paddingVertical: spacing.sm },
+  row: { paddingHorizontal: spacing.xs },
+  cell: { flex: 1 },
   emptyContent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
   empty: { fontSize: fontSizes.body, color: colors.grey },
 });

@@ -38,8 +38,8 @@ export function PrinterSettings() {
             <Pressable
               key={entry.type}
               testID={`settings-printer-${entry.type}`}
-              accessibilityRole="button"
-              accessibilityState={{ selected: current }}
+              accessibilityRole="radio"
+              accessibilityState={{ checked: current }}
               style={[styles.row, current && styles.rowSelected]}
               onPress={() => setup.selectType(entry.type)}
             >
@@ -168,8 +168,8 @@ export function PrinterSettings() {
                 <Pressable
                   key={entry.width}
                   testID={`settings-width-${entry.width}`}
-                  accessibilityRole="button"
-                  accessibilityState={{ selected: current }}
+                  accessibilityRole="radio"
+                  accessibilityState={{ checked: current }}
                   style={[styles.widthButton, current && styles.widthButtonSelected]}
                   onPress={() => settingsStore.getState().setPrinterWidth(entry.width)}
                 >

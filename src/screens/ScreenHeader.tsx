@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useLanguageStore } from '../i18n/LanguageStore';
-import { colors, fontSizes, spacing } from './theme';
+import { colors, fontSizes, spacing, wideSizes } from './theme';
 
 interface ScreenHeaderProps {
   title: string;
@@ -9,10 +9,12 @@ interface ScreenHeaderProps {
   back?: { testID: string; onPress: () => void };
   /** Drawn at the right end. */
   children?: React.ReactNode;
+  /** A tablet's header: the title in bigger type. */
+  large?: boolean;
 }
 
 /** The white bar at the top of a full screen. */
-export function ScreenHeader({ title, back, children }: ScreenHeaderProps) {
+export function ScreenHeader({ title, back, children, large = false }: ScreenHeaderProps) {
   const t = useLanguageStore((s) => s.t);
   return (
     <View style={styles.bar}>
@@ -21,7 +23,7 @@ export function ScreenHeader({ title, back, children }: ScreenHeaderProps) {
           <Text style={styles.backText}>{t('back')}</Text>
         </Pressable>
       )}
-      <Text style={styles.title}>{title}</Text>
+      <Text style={[styles.title, large && styles.titleLarge]}>{title}</Text>
       {/* An empty end as wide as the back button keeps the title in the middle. */}
       {back ? <View style={styles.side}>{children}</View> : children}
     </View>
@@ -42,4 +44,5 @@ const styles = StyleSheet.create({
   side: { minWidth: 80, paddingVertical: spacing.sm },
   backText: { fontSize: fontSizes.body, color: colors.orange, fontWeight: '700' },
   title: { fontSize: fontSizes.large, fontWeight: 'bold', color: colors.text },
+  titleLarge: { fontSize: wideSizes.orderNumber },
 });

@@ -87,8 +87,8 @@ export function SettingsScreen({ onBack }: { onBack: () => void }) {
               <Pressable
                 key={entry.code}
                 testID={`settings-language-${entry.code}`}
-                accessibilityRole="button"
-                accessibilityState={{ selected: current }}
+                accessibilityRole="radio"
+                accessibilityState={{ checked: current }}
                 style={[styles.row, current && styles.rowSelected]}
                 onPress={() => languageStore.getState().setLanguage(entry.code)}
               >
@@ -108,6 +108,7 @@ export function SettingsScreen({ onBack }: { onBack: () => void }) {
             <Text style={styles.rowLabel}>{t('sound')}</Text>
             <Switch
               testID="settings-sound"
+              accessibilityLabel={t('sound')}
               value={soundEnabled}
               onValueChange={(value) => settingsStore.getState().setSoundEnabled(value)}
               trackColor={{ true: colors.orange, false: colors.border }}
@@ -141,6 +142,7 @@ export function SettingsScreen({ onBack }: { onBack: () => void }) {
             <Text style={styles.rowLabel}>{t('vibration')}</Text>
             <Switch
               testID="settings-vibration"
+              accessibilityLabel={t('vibration')}
               value={vibrationEnabled}
               onValueChange={(value) => settingsStore.getState().setVibrationEnabled(value)}
               trackColor={{ true: colors.orange, false: colors.border }}
@@ -151,6 +153,7 @@ export function SettingsScreen({ onBack }: { onBack: () => void }) {
             <Text style={styles.rowLabel}>{t('auto_print')}</Text>
             <Switch
               testID="settings-autoprint"
+              accessibilityLabel={t('auto_print')}
               value={autoPrint}
               onValueChange={(value) => settingsStore.getState().setAutoPrint(value)}
               trackColor={{ true: colors.orange, false: colors.border }}
@@ -205,6 +208,6 @@ const styles = {
       alignItems: 'center',
     },
     logoutText: { color: buttonColors.rejectText, fontSize: fontSizes.medium, fontWeight: '700' },
-    version: { marginTop: spacing.xl, textAlign: 'center', fontSize: fontSizes.tiny, color: colors.grey },
+    version: { marginTop: spacing.xl, textAlign: 'center', fontSize: fontSizes.small, color: colors.grey },
   }),
 };

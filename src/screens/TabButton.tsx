@@ -1,6 +1,6 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors, fontSizes, radii, spacing } from './theme';
+import { colors, fontSizes, inkOf, radii, spacing } from './theme';
 
 interface TabButtonProps {
   label: string;
@@ -13,7 +13,10 @@ interface TabButtonProps {
   countTestID?: string;
 }
 
-/** One tab of the orders list: its colour marks the chosen tab's label, bar and pill. */
+/**
+ * One tab of the orders list: its colour marks the chosen tab's label, bar and
+ * pill; label and pill take its readable shade, as they carry text.
+ */
 export function TabButton({ label, count, active, onPress, color, testID, countTestID }: TabButtonProps) {
   const showCount = typeof count === 'number' && count > 0;
   return (
@@ -25,11 +28,11 @@ export function TabButton({ label, count, active, onPress, color, testID, countT
       onPress={onPress}
     >
       <View style={styles.labelRow}>
-        <Text style={[styles.label, { color: active ? color : colors.grey }]} numberOfLines={1}>
+        <Text style={[styles.label, { color: active ? inkOf(color) : colors.grey }]} numberOfLines={1}>
           {label}
         </Text>
         {showCount && (
-          <View testID={countTestID} style={[styles.pill, { backgroundColor: color }]}>
+          <View testID={countTestID} style={[styles.pill, { backgroundColor: inkOf(color) }]}>
             <Text style={styles.pillText}>{count}</Text>
           </View>
         )}
@@ -46,8 +49,8 @@ const styles = StyleSheet.create({
   labelRow: { flexDirection: 'row', alignItems: 'center', paddingBottom: spacing.sm },
   label: { fontSize: fontSizes.body, fontWeight: '600' },
   pill: {
-    minWidth: 20,
-    height: 20,
+    minWidth: 22,
+    height: 22,
     borderRadius: radii.pill,
     paddingHorizontal: 6,
     marginLeft: spacing.xs + 2,

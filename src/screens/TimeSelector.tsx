@@ -51,8 +51,9 @@ export function TimeSelector({ value, onChange }: TimeSelectorProps) {
             <Pressable
               key={preset}
               testID={`time-preset-${preset}`}
-              accessibilityRole="button"
-              accessibilityState={{ selected }}
+              // One of a set, as radio buttons are: a screen reader says which is chosen.
+              accessibilityRole="radio"
+              accessibilityState={{ checked: selected }}
               style={[styles.preset, selected && styles.presetSelected]}
               onPress={() => onChange(preset)}
             >

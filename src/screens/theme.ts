@@ -1,13 +1,32 @@
 import type { OrderStatus } from '../orders/Order';
 
-/** Every colour the screens draw with; views take theirs from here. */
-export const colors = {
+/**
+ * The product's signal colours as marks: card stripes, tab bars, borders,
+ * spinners and switch tracks. Most of them are too light to carry text.
+ */
+export const marks = {
   orange: '#ff9800',
   blue: '#2196f3',
   purple: '#9c27b0',
   green: '#4caf50',
   red: '#f44336',
   grey: '#888',
+} as const;
+
+/**
+ * Every colour the screens draw text and text-bearing faces with. Each signal
+ * colour here is the nearest darker shade of its mark that reads at 4.5:1
+ * (WCAG AA) on the darkest light ground of the app (#eee), and so on white as
+ * well, as white text on it does: a kitchen reads the screen at arm's length.
+ * Purple already does and stays as it is.
+ */
+export const colors = {
+  orange: '#9d5d00',
+  blue: '#186fb4',
+  purple: marks.purple,
+  green: '#357a38',
+  red: '#c7372c',
+  grey: '#6c6c6c',
   white: '#fff',
   black: '#000',
   /** Main text. */
@@ -21,8 +40,8 @@ export const colors = {
   /** Light grey faces: reprint button, total band, plain presets. */
   surfaceMuted: '#eee',
   border: '#ddd',
-  /** Notes of orders and items. */
-  note: '#e68a00',
+  /** Notes of orders and items: orange, dark enough to read. */
+  note: '#9c5e00',
   /** Faint ground of a chosen row or button (region, language, tone). */
   selectedGround: '#fff3e0',
   /** The dimmed ground behind the new-order popup. */
@@ -30,23 +49,42 @@ export const colors = {
   shadow: '#000',
 } as const;
 
-/** The stripe and badge colour of each status; any other status is grey. */
+/** The stripe colour of each status; any other status is grey. */
 const statusColors: Record<OrderStatus, string> = {
-  SUBMITTED: colors.orange,
-  CONFIRMED: colors.blue,
-  ACCEPTED: colors.grey,
-  PREPARING: colors.purple,
-  READY: colors.green,
-  COMPLETED: colors.grey,
-  CANCELED: colors.red,
-  CANCELLED: colors.red,
+  SUBMITTED: marks.orange,
+  CONFIRMED: marks.blue,
+  ACCEPTED: marks.grey,
+  PREPARING: marks.purple,
+  READY: marks.green,
+  COMPLETED: marks.grey,
+  CANCELED: marks.red,
+  CANCELLED: marks.red,
 };
 
 export function statusColor(status: unknown): string {
   if (typeof status === 'string' && Object.prototype.hasOwnProperty.call(statusColors, status)) {
     return statusColors[status as OrderStatus];
   }
-  return colors.grey;
+  return marks.grey;
+}
+
+const INK_OF_MARK: Readonly<Record<string, string>> = {
+  [marks.orange]: colors.orange,
+  [marks.blue]: colors.blue,
+  [marks.purple]: colors.purple,
+  [marks.green]: colors.green,
+  [marks.red]: colors.red,
+  [marks.grey]: colors.grey,
+};
+
+/** The readable shade of a mark colour, for text in it or white text on it. */
+export function inkOf(mark: string): string {
+  return Object.prototype.hasOwnProperty.call(INK_OF_MARK, mark) ? INK_OF_MARK[mark] : mark;
+}
+
+/** The fill of a status badge: the status colour, in its readable shade under the white label. */
+export function statusInk(status: unknown): string {
+  return inkOf(statusColor(status));
 }
 
 /** The tabs of the orders list share the colours of their first status. */
@@ -77,10 +115,12 @@ export const spacing = {
   xxl: 32,
 } as const;
 
+/** No text but a badge's is below 15; badges keep 13. */
 export const fontSizes = {
-  tiny: 11,
-  small: 13,
-  body: 15,
+  /** Badges and pills only. */
+  tiny: 13,
+  small: 15,
+  body: 16,
   medium: 17,
   large: 20,
   xlarge: 26,
@@ -94,5 +134,13 @@ export const radii = {
   pill: 999,
 } as const;
 
-/** The widest the new-order popup's panel grows. */
+/** The widest the new-order popup's panel grows on a phone. */
 export const popupMaxWidth = 400;
+
+/** Order numbers and action buttons on a wide screen, read from a step away. */
+export const wideSizes = {
+  orderNumber: 32,
+  popupNumber: 64,
+  buttonHeight: 60,
+  buttonText: 20,
+} as const;

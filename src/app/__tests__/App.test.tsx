@@ -1,4 +1,5 @@
 import React from 'react';
+import { Modal } from 'react-native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { createBackend } from '../../../server/backend';
 import type { Backend } from '../../../server/backend';
@@ -207,5 +208,66 @@ describe('session switch', () => {
     expect(fakes.secureToken.listeners.size).toBe(1);
     unmount();
     expect(fakes.secureToken.listeners.size).toBe(0);
+  });
+});
+
+describe('alarm popup', () => {
+  const raise = (id: string, orderNumber: number) =>
+    act(() => ordersStore.getState().handleNewOrder({ id, source: 'WEB', status: 'SUBMITTED', orderNumber }));
+
+  it.each([
+    ['the orders screen with the detail view open', 'orders'],
+    ['the settings screen', 'settings'],
+  ])('comes up above %s, titles the window while alarms wait, and gives the title back', async (_, view) => {
+    await storedSession();
+    render(<App />);
+    await screen.findByTestId('tab-new');
+    await waitFor(() => expect(ordersStore.getState().isLoading).toBe(false));
+    if (view === 'settings') {
+      fireEvent.press(screen.getByTestId('orders-settings'));
+      await screen.findByTestId('settings-logout');
+    } else {
+      act(() =>
+        ordersStore.getState().handleNewOrder({ id: 'r-1', source: 'WEB', status: 'READY', orderNumber: 1 }),
+      );
+      fireEvent.press(screen.getByTestId('tab-active'));
+      fireEvent.press(await screen.findByTestId('order-card-r-1'));
+    }
+    const underneath = view === 'settings' ? 'settings-logout' : 'detail-back';
+    raise('n-1', 41);
+    raise('n-2', 42);
+
+    expect(screen.getByTestId('overlay')).toHaveTextContent(/#41/);
+    expect(screen.getByTestId(underneath)).toBeTruthy();
+    // The popup is the last modal drawn, so it lies above the rest.
+    const modals = screen.UNSAFE_getAllByType(Modal);
+    expect((modals[modals.length - 1].props as { transparent?: boolean }).transparent).toBe(true);
+    expect(fakes.windowTitle.state.title).toBe('(2) Neue Bestellung – Kelvora Pager');
+
+    act(() => ordersStore.getState().dismissAlarm());
+    expect(screen.getByTestId('overlay')).toHaveTextContent(/#42/);
+    expect(fakes.windowTitle.state.title).toBe('(1) Neue Bestellung – Kelvora Pager');
+    act(() => ordersStore.getState().dismissAlarm());
+    expect(screen.queryByTestId('overlay')).toBeNull();
+    expect(fakes.windowTitle.state.title).toBe('Kelvora Pager');
+    expect(fakes.windowTitle.callsTo('setTitle')).toEqual([
+      ['(1) Neue Bestellung – Kelvora Pager'],
+      ['(2) Neue Bestellung – Kelvora Pager'],
+      ['(1) Neue Bestellung – Kelvora Pager'],
+      [null],
+    ]);
+  });
+
+  it('shows no popup on the login screen, and the window title goes back at sign-out', async () => {
+    await storedSession();
+    render(<App />);
+    await screen.findByTestId('tab-new');
+    await waitFor(() => expect(ordersStore.getState().isLoading).toBe(false));
+    raise('n-1', 41);
+    expect(screen.getByTestId('overlay')).toBeTruthy();
+    await act(() => authStore.getState().logout());
+    await screen.findByTestId('login-submit');
+    expect(screen.queryByTestId('overlay')).toBeNull();
+    expect(fakes.windowTitle.state.title).toBe('Kelvora Pager');
   });
 });

@@ -1,5 +1,5 @@
 import React from 'react';
-import { Modal } from 'react-native';
+import { Dimensions, Modal } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createBackend, type Backend, type InjectedOrder } from '../../../server/backend';
 import { config } from '../../backend/config';
@@ -216,7 +216,7 @@ describe('NewOrderOverlay', () => {
 
     fireEvent.press(screen.getByTestId('overlay-accept'));
     expect(screen.getByTestId('time-value')).toHaveTextContent('15');
-    expect(screen.getByTestId('time-preset-15')).toBeSelected();
+    expect(screen.getByTestId('time-preset-15')).toBeChecked();
     fireEvent.press(screen.getByTestId('overlay-confirm'));
     await until(() => screen.queryByTestId('overlay') === null, 'the popup to close');
 
@@ -228,6 +228,75 @@ describe('NewOrderOverlay', () => {
     expect(backend.getOrder(c.id)?.estimatedMinutes).toBe(15);
     await until(() => printer.calls.length === 2, 'both printouts');
     expect(printedTexts().map((r) => r.includes(`#${String(a.orderNumber)}`))).toEqual([true, false]);
+  });
+
+  it.each([
+    [1, null],
+    [2, '+1 weitere'],
+    [4, '+3 weitere'],
+  ])('with %i alarm(s) queued it shows %p, and counts down as they are answered', (queued, shown) => {
+    Array.from({ length: queued }, () => arrive());
+    render(<NewOrderOverlay />);
+    expect(screen.queryByTestId('overlay-more')?.props.children ?? null).toBe(shown);
+    act(() => ordersStore.getState().dismissAlarm());
+    const left = queued - 2;
+    if (queued === 1) expect(screen.queryByTestId('overlay')).toBeNull();
+    else
+      expect(screen.queryByTestId('overlay-more')?.props.children ?? null).toBe(
+        left > 0 ? `+${left} weitere` : null,
+      );
+  });
+
+  it('goes back from accept mode to the choice, and the next accept starts at 15 again', async () => {
+    const order = arrive();
+    render(<NewOrderOverlay />);
+    fireEvent.press(screen.getByTestId('overlay-accept'));
+    fireEvent.press(screen.getByTestId('time-preset-45'));
+    expect(screen.getByText(`${t('confirm')} (45 Min.)`)).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('overlay-back'));
+    expect(screen.queryByTestId('overlay-confirm')).toBeNull();
+    expect(screen.getByTestId('overlay-reject')).toBeTruthy();
+    expect(ordersStore.getState().currentAlarm?.id).toBe(order.id);
+
+    fireEvent.press(screen.getByTestId('overlay-accept'));
+    expect(screen.getByTestId('time-value')).toHaveTextContent('15');
+    // Back from a failed accept too: the choice between accept and reject is open again.
+    backend.failNext('500', { path: '/owner/orders/' });
+    fireEvent.press(screen.getByTestId('overlay-confirm'));
+    await until(() => alerts.open.length === 1, 'the failure alert');
+    expect(screen.getByText(`${t('confirm')} (15 Min.)`)).toBeTruthy();
+    fireEvent.press(screen.getByTestId('overlay-back'));
+    fireEvent.press(screen.getByTestId('overlay-reject'));
+    act(() => alerts.press(t('reject')));
+    await until(() => screen.queryByTestId('overlay') === null, 'the popup to close');
+    expect(backend.getOrder(order.id)?.status).toBe('CANCELED');
+  });
+
+  it.each([
+    [390, 844, false],
+    [1024, 768, true],
+  ])('in a %ix%i window it lists the items: %p', (width, height, listed) => {
+    const phone = Dimensions.get('window');
+    act(() => Dimensions.set({ window: { ...phone, width, height }, screen: { ...phone, width, height } }));
+    try {
+      arrive({
+        items: [
+          { quantity: 2, productName: 'Pizza', optionsText: 'Gross', note: 'scharf' },
+          { quantity: 1, productName: 'Salat' },
+        ],
+      });
+      render(<NewOrderOverlay />);
+      expect(screen.getByText(`3 ${t('items')} · ${t('fulfillment_pickup')}`)).toBeTruthy();
+      const items = screen.queryByTestId('overlay-items');
+      expect(items !== null).toBe(listed);
+      if (listed) {
+        expect(items).toHaveTextContent(/2x\s*Pizza\s*Gross\s*scharf\s*1x\s*Salat/);
+        expect(screen.getByTestId('overlay')).toHaveStyle({ width: '85%', height: '85%' });
+      }
+    } finally {
+      act(() => Dimensions.set({ window: phone, screen: phone }));
+    }
   });
 
   it('keeps the next order waiting when the status echo beats the accept answer', async () => {

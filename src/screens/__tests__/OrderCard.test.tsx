@@ -40,22 +40,35 @@ beforeEach(() => {
 afterEach(() => restore());
 
 describe('OrderCard', () => {
+  // The stripe keeps the status colour; the badge behind its white label takes
+  // the readable shade of it.
   it.each([
-    ['SUBMITTED', '#ff9800', 'Neu'],
-    ['CONFIRMED', '#2196f3', 'Bestaetigt'],
-    ['PREPARING', '#9c27b0', 'In Zubereitung'],
-    ['READY', '#4caf50', 'Bereit'],
-    ['COMPLETED', '#888', 'Abgeschlossen'],
-    ['CANCELED', '#f44336', 'Storniert'],
-    ['CANCELLED', '#f44336', 'Storniert'],
-    ['ACCEPTED', '#888', 'Angenommen'],
-    ['ON_HOLD', '#888', 'status_on_hold'],
-  ])('marks a %s order %s and labels it %p', (status, color, label) => {
+    ['SUBMITTED', '#ff9800', '#9d5d00', 'Neu'],
+    ['CONFIRMED', '#2196f3', '#186fb4', 'Bestaetigt'],
+    ['PREPARING', '#9c27b0', '#9c27b0', 'In Zubereitung'],
+    ['READY', '#4caf50', '#357a38', 'Bereit'],
+    ['COMPLETED', '#888', '#6c6c6c', 'Abgeschlossen'],
+    ['CANCELED', '#f44336', '#c7372c', 'Storniert'],
+    ['CANCELLED', '#f44336', '#c7372c', 'Storniert'],
+    ['ACCEPTED', '#888', '#6c6c6c', 'Angenommen'],
+    ['ON_HOLD', '#888', '#6c6c6c', 'status_on_hold'],
+  ])('marks a %s order %s, on a %s badge labelled %p', (status, stripe, badge, label) => {
     drawCard(makeOrder({ status }));
-    expect(screen.getByTestId('order-card-o1')).toHaveStyle({ borderLeftColor: color });
-    expect(screen.getByTestId('order-card-o1-status')).toHaveStyle({ backgroundColor: color });
+    expect(screen.getByTestId('order-card-o1')).toHaveStyle({ borderLeftColor: stripe });
+    expect(screen.getByTestId('order-card-o1-status')).toHaveStyle({ backgroundColor: badge });
     expect(screen.getByTestId('order-card-o1-status')).toHaveTextContent(label);
   });
+
+  it.each([false, true])(
+    'past due %p: a red edge round the card only when due; the stripe stays',
+    (pastDue) => {
+      render(<OrderCard order={makeOrder()} onPress={jest.fn()} now={clock} pastDue={pastDue} />);
+      const card = screen.getByTestId('order-card-o1');
+      expect(card).toHaveStyle({ borderLeftColor: '#ff9800', borderLeftWidth: 6 });
+      if (pastDue) expect(card).toHaveStyle({ borderColor: '#f44336', borderWidth: 2 });
+      else expect(card).not.toHaveStyle({ borderColor: '#f44336' });
+    },
+  );
 
   it.each<[LanguageCode, number, string]>([
     ['de', 30 * 1000, '5 Artikel · gerade eben'],

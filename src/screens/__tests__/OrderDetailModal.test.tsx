@@ -1,5 +1,5 @@
 import React from 'react';
-import { Modal } from 'react-native';
+import { Dimensions, Modal, ScrollView } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createBackend, type Backend, type InjectedOrder } from '../../../server/backend';
 import { config } from '../../backend/config';
@@ -252,6 +252,50 @@ describe('OrderDetailModal reprint', () => {
 describe('OrderDetailModal view', () => {
   const base: Order = { id: 'v-1', source: 'WEB', status: 'READY', orderNumber: 1042, totalCents: 4550 };
   const draw = (order: Order) => render(<OrderDetailModal order={order} visible onClose={jest.fn()} />);
+
+  const created = new Date('2024-03-05T17:40:00').toISOString();
+  it.each<[string, Partial<Order>, string, string, string | null]>([
+    ['a confirmed order', { status: 'CONFIRMED', estimatedMinutes: 20 }, 'Bestaetigt', '#186fb4', '18:00'],
+    [
+      'a preparing order',
+      { status: 'PREPARING', estimatedMinutes: 45 },
+      'In Zubereitung',
+      '#9c27b0',
+      '18:25',
+    ],
+    ['an accepted order without minutes', { status: 'ACCEPTED' }, 'Angenommen', '#6c6c6c', null],
+    ['a submitted order', { status: 'SUBMITTED', estimatedMinutes: 20 }, 'Neu', '#9d5d00', null],
+    ['a completed order', { status: 'COMPLETED', estimatedMinutes: 20 }, 'Abgeschlossen', '#6c6c6c', null],
+  ])('shows %s with its status badge and due time %p', (_, fields, label, fill, due) => {
+    draw({ ...base, createdAt: created, ...fields });
+    const status = screen.getByTestId('detail-status');
+    expect(status).toHaveTextContent(label);
+    expect(screen.getByText(t('order_status'))).toBeTruthy();
+    expect(status).toHaveStyle({ backgroundColor: fill });
+    expect(screen.queryByTestId('detail-due')?.props.children ?? null).toBe(due);
+    expect(screen.queryByText(t('due_at')) !== null).toBe(due !== null);
+  });
+
+  it.each([
+    [390, false],
+    [1024, true],
+  ])('in a window %i wide, lays the sections out side by side: %p', (width, sideBySide) => {
+    const phone = Dimensions.get('window');
+    act(() => Dimensions.set({ window: { ...phone, width }, screen: { ...phone, width } }));
+    try {
+      draw({ ...base, items: [{ quantity: 1, productName: 'Pizza' }] });
+      const content = [screen.UNSAFE_getByType(ScrollView).props.contentContainerStyle as unknown].flat(2);
+      const rowWise = content.some(
+        (part) =>
+          typeof part === 'object' && (part as { flexDirection?: string } | null)?.flexDirection === 'row',
+      );
+      expect(rowWise).toBe(sideBySide);
+      expect(screen.getByTestId('detail-advance')).toHaveStyle({ minHeight: sideBySide ? 60 : 50 });
+      expect(shownTexts()).toEqual(expect.arrayContaining(['1x', 'Pizza', 'TOTAL']));
+    } finally {
+      act(() => Dimensions.set({ window: phone, screen: phone }));
+    }
+  });
 
   it('shows nothing without an order', () => {
     render(<OrderDetailModal order={null} visible onClose={jest.fn()} />);

@@ -1,11 +1,12 @@
 import React from 'react';
-import { Modal, RefreshControl } from 'react-native';
+import { Dimensions, FlatList, RefreshControl } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createBackend, type Backend, type InjectedOrder } from '../../../server/backend';
 import { config } from '../../backend/config';
 import { initialLanguageState } from '../../i18n/LanguageStore';
 import type { Order } from '../../orders/Order';
 import { ordersStore } from '../../orders/OrdersStore';
+import { settingsStore } from '../../settings/SettingsStore';
 import { OrdersScreen } from '../OrdersScreen';
 import { until, realDelay, settle, shownTexts, signInOwnerWithFakes } from './screenTestKit';
 
@@ -200,7 +201,7 @@ describe('OrdersScreen loading', () => {
   });
 });
 
-describe('OrdersScreen detail view and overlay', () => {
+describe('OrdersScreen detail view', () => {
   it('opens the tapped order as the list holds it, and reloads once it closes', async () => {
     holdOrders([
       { id: 'o-1', orderNumber: '1', status: 'READY', customerName: 'Anna' },
@@ -223,27 +224,6 @@ describe('OrdersScreen detail view and overlay', () => {
     const onSettings = await showScreen();
     fireEvent.press(screen.getByTestId('orders-settings'));
     expect(onSettings).toHaveBeenCalledTimes(1);
-  });
-
-  it('draws the alarm popup above the open detail view', async () => {
-    holdOrders([{ id: 'o-1', orderNumber: '1', status: 'READY' }]);
-    await showScreen();
-    fireEvent.press(screen.getByTestId('tab-active'));
-    fireEvent.press(screen.getByTestId('order-card-o-1'));
-
-    act(() =>
-      ordersStore
-        .getState()
-        .handleNewOrder({ id: 'n-1', source: 'WEB', status: 'SUBMITTED', orderNumber: 9 }),
-    );
-
-    const modals = screen.UNSAFE_getAllByType(Modal);
-    expect(modals.map((m) => (m.props as { transparent?: boolean }).transparent === true)).toEqual([
-      false,
-      true,
-    ]);
-    expect(screen.getByTestId('overlay')).toBeTruthy();
-    expect(screen.getByTestId('detail-back')).toBeTruthy();
   });
 
   it('lists and opens malformed records without a crash or a stray NaN, undefined or null', async () => {
@@ -272,5 +252,111 @@ describe('OrdersScreen detail view and overlay', () => {
     fireEvent.press(screen.getByTestId('order-card-bad-1'));
     expect(screen.getByTestId('detail-back')).toBeTruthy();
     expect(shownTexts().join('\n')).not.toMatch(/NaN|undefined|null|\[object/);
+  });
+});
+
+describe('OrdersScreen on a tablet', () => {
+  const phone = Dimensions.get('window');
+  const setWindow = (width: number, height: number) =>
+    act(() => Dimensions.set({ window: { ...phone, width, height }, screen: { ...phone, width, height } }));
+  afterEach(() => setWindow(phone.width, phone.height));
+
+  it.each([
+    [390, 844, 1],
+    [768, 1024, 2],
+    [1024, 768, 2],
+    [800, 1280, 2],
+    [1280, 800, 3],
+  ])(
+    'a %ix%i window lists the cards in %i column(s), each card still one entry',
+    async (width, height, columns) => {
+      setWindow(width, height);
+      holdOrders([1, 2, 3, 4].map((n) => ({ id: `o-${n}`, orderNumber: String(n), status: 'SUBMITTED' })));
+      await showScreen();
+      const list = screen.UNSAFE_getByType(FlatList);
+      expect(list.props).toMatchObject({ numColumns: columns });
+      expect((list.props as { keyExtractor: (o: Order) => string }).keyExtractor({ id: 'o-3' })).toBe('o-3');
+      expect(shownNumbers()).toEqual(['#1', '#2', '#3', '#4']);
+      // Turning the tablet rebuilds the list for the new width.
+      setWindow(360, 800);
+      expect(screen.UNSAFE_getByType(FlatList).props).toMatchObject({ numColumns: 1 });
+      expect(shownNumbers()).toEqual(['#1', '#2', '#3', '#4']);
+    },
+  );
+});
+
+describe('OrdersScreen due times and ages', () => {
+  it('sorts the active tab by due time, soonest first, and edges the past-due cards in red', async () => {
+    const now = Date.now();
+    const created = (minutesAgo: number) => new Date(now - minutesAgo * MINUTE).toISOString();
+    holdOrders([
+      { id: 'late', orderNumber: '1', status: 'PREPARING', createdAt: created(40), estimatedMinutes: 30 },
+      { id: 'later', orderNumber: '2', status: 'CONFIRMED', createdAt: created(5), estimatedMinutes: 45 },
+      { id: 'none', orderNumber: '3', status: 'ACCEPTED', createdAt: created(1) },
+      { id: 'soon', orderNumber: '4', status: 'READY', createdAt: created(20), estimatedMinutes: 25 },
+      { id: 'new', orderNumber: '5', status: 'SUBMITTED', createdAt: created(50), estimatedMinutes: 10 },
+    ]);
+    let clock = now;
+    render(<OrdersScreen onSettings={jest.fn()} now={() => clock} />);
+    await until(loadsSettled(1), 'the first load');
+    expect(shownNumbers()).toEqual(['#5']);
+    // The new tab is not about due times: no red edge there.
+    expect(screen.getByTestId('order-card-new')).not.toHaveStyle({ borderColor: '#f44336' });
+
+    fireEvent.press(screen.getByTestId('tab-active'));
+    expect(shownNumbers()).toEqual(['#1', '#4', '#2', '#3']);
+    const red = (id: string) => {
+      const flat = [screen.getByTestId(`order-card-${id}`).props.style].flat(3) as (
+        { borderColor?: string } | false
+      )[];
+      return flat.some((part) => part !== false && part?.borderColor === '#f44336');
+    };
+    expect(['late', 'soon', 'later', 'none'].map(red)).toEqual([true, false, false, false]);
+
+    // Six minutes on, the next one is due too: the 10 s tick draws the cards anew.
+    clock = now + 6 * MINUTE;
+    await advance(10000);
+    await until(loadsSettled(2), 'the reload');
+    expect(['late', 'soon', 'later', 'none'].map(red)).toEqual([true, true, false, false]);
+  });
+
+  it('reads the clock when a card is drawn, not at the last tick', async () => {
+    const start = Date.now();
+    let clock = start;
+    holdOrders([
+      {
+        id: 'o-1',
+        orderNumber: '1',
+        status: 'SUBMITTED',
+        createdAt: new Date(start - 2 * MINUTE).toISOString(),
+      },
+    ]);
+    render(<OrdersScreen onSettings={jest.fn()} now={() => clock} />);
+    await until(loadsSettled(1), 'the first load');
+    expect(screen.getByText(/· 2 Min\.$/)).toBeTruthy();
+
+    // No tick yet: a redraw for any other reason (here a switch of tabs) shows the age by the clock.
+    clock = start + 5 * MINUTE;
+    fireEvent.press(screen.getByTestId('tab-active'));
+    fireEvent.press(screen.getByTestId('tab-new'));
+    expect(screen.getByText(/· 7 Min\.$/)).toBeTruthy();
+
+    // The tick only forces the redraw.
+    clock = start + 70 * MINUTE;
+    await advance(10000);
+    expect(screen.getByText(/· 1h 12m$/)).toBeTruthy();
+    await until(loadsSettled(2), 'the reload');
+  });
+
+  it.each([
+    [true, false],
+    [false, true],
+  ])('with the alarm sound on %p, the header shows the sound-off mark: %p', async (soundOn, marked) => {
+    act(() => settingsStore.setState({ soundEnabled: soundOn }));
+    await showScreen();
+    expect(screen.queryByTestId('orders-sound-off') !== null).toBe(marked);
+    if (marked) expect(screen.getByTestId('orders-sound-off')).toHaveTextContent(`🔕${t('sound_off')}`);
+    act(() => settingsStore.setState({ soundEnabled: !soundOn }));
+    expect(screen.queryByTestId('orders-sound-off') !== null).toBe(!marked);
   });
 });

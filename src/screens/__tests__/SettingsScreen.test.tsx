@@ -126,7 +126,7 @@ describe('status card', () => {
     fake.storage.entries.set('mini_printer', JSON.stringify(stored));
     await open();
     expect(selection()).toEqual(stored);
-    expect(byId('settings-printer-usb')).toBeSelected();
+    expect(byId('settings-printer-usb')).toBeChecked();
   });
 
   describe('after a type tap', () => {
@@ -178,7 +178,7 @@ describe('test page', () => {
   ])('after %s prints a centred page %i characters wide', async (button, width, digits) => {
     await open();
     await tap(button);
-    expect(byId(button)).toBeSelected();
+    expect(byId(button)).toBeChecked();
     await tap('settings-test-print');
 
     const sent = fake.builtInPrinter.callsTo('printRawData');

@@ -36,8 +36,8 @@ describe('TimeSelector', () => {
     render(<TimeSelector value={value} onChange={jest.fn()} />);
     for (const preset of TIME_PRESETS) {
       const expectation = expect(screen.getByTestId(`time-preset-${preset}`));
-      if (preset === highlighted) expectation.toBeSelected();
-      else expectation.not.toBeSelected();
+      if (preset === highlighted) expectation.toBeChecked();
+      else expectation.not.toBeChecked();
     }
   });
 
@@ -52,7 +52,7 @@ describe('TimeSelector', () => {
     render(<TimeSelector value={15} onChange={onChange} />);
     screen.rerender(<TimeSelector value={30} onChange={onChange} />);
     expect(screen.getByTestId('time-value')).toHaveTextContent('30');
-    expect(screen.getByTestId('time-preset-30')).toBeSelected();
+    expect(screen.getByTestId('time-preset-30')).toBeChecked();
     expect(onChange).not.toHaveBeenCalled();
   });
 });
