@@ -107,3 +107,17 @@ export const soundState = (page: Page) =>
     () =>
       (window as unknown as { __kelvoraSound?: { playing: boolean; plays: number } }).__kelvoraSound ?? null,
   );
+
+/**
+ * Decides at the backend every order still waiting there: undecided orders
+ * ring at sign-in, so a test that watches its own order starts with none.
+ */
+export async function decideWaitingOrders(): Promise<void> {
+  const { orders } = await control<{ orders: StandInOrder[] }>('/orders');
+  for (const order of orders) {
+    if (order.status !== 'SUBMITTED') continue;
+    await control(`/orders/${encodeURIComponent(order.id)}`, {
+      body: { patch: { status: 'CONFIRMED', estimatedMinutes: 20 } },
+    });
+  }
+}

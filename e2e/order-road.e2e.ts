@@ -1,6 +1,15 @@
 import { expect, test } from '@playwright/test';
 import { demoAccount } from '../server/demoAccounts';
-import { backendOrder, control, injectOrder, shot, signIn, soundState, waitForJob } from './helpers';
+import {
+  backendOrder,
+  control,
+  decideWaitingOrders,
+  injectOrder,
+  shot,
+  signIn,
+  soundState,
+  waitForJob,
+} from './helpers';
 
 // The popup pulses without end, so Playwright's wait for a still element
 // never ends: its buttons are clicked with force.
@@ -9,6 +18,7 @@ test('an injected order rings, is accepted with 30 minutes, prints, and moves on
 }) => {
   const owner = demoAccount('owner');
   await control('/faults', { method: 'DELETE' });
+  await decideWaitingOrders();
   await page.goto('/');
   await signIn(page, owner.email, owner.password);
   await expect(page.getByTestId('tab-new')).toBeVisible();

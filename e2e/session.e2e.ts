@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { DEMO_2FA_CODE, demoAccount } from '../server/demoAccounts';
-import { control, injectOrder, shot, signIn, soundState } from './helpers';
+import { control, decideWaitingOrders, injectOrder, shot, signIn, soundState } from './helpers';
 
 const owner = demoAccount('owner');
 // A shape backends in the field issue (an id, a bar, then the secret) with
@@ -15,19 +15,18 @@ test('a web session outlives its page, ends with a notice on a 401, and a sign-o
   context,
 }) => {
   await control('/faults', { method: 'DELETE' });
+  await decideWaitingOrders();
   await control('/next-token', { body: { token: ISSUED } });
   const first = await context.newPage();
   await first.goto('/');
-  // An order that the first list load finds raises no alarm: it is sent once the socket is up.
-  const connected = first.waitForEvent('console', (line) => line.text().includes('[Pager Socket] Connected'));
   await signIn(first, owner.email, owner.password);
   await expect(first.getByTestId('tab-new')).toBeVisible();
-  await connected;
   expect(await first.evaluate(() => window.localStorage.getItem('kelvora.pager.auth_token'))).toBe(ISSUED);
 
   // An order comes in and rings; nobody answers it before the page is closed.
   const order = await injectOrder({ customerName: 'Tab Zu', fulfillmentType: 'PICKUP' });
-  await expect(first.getByTestId('overlay')).toBeVisible({ timeout: 6000 });
+  const number = `#${String(order.orderNumber)}`;
+  await expect(first.getByTestId('overlay')).toContainText(number, { timeout: 6000 });
   await expect.poll(async () => (await soundState(first))?.playing, { timeout: 5000 }).toBe(true);
   await first.close();
 
@@ -36,8 +35,14 @@ test('a web session outlives its page, ends with a notice on a 401, and a sign-o
   await expect(second.getByTestId('tab-new')).toBeVisible();
   await expect(second.getByTestId('login-submit')).toBeHidden();
   await expect(second.getByTestId(`order-card-${order.id}`)).toBeVisible();
-  // TODO: once orders waiting at sign-in ring, assert the alarm here:
-  // await expect.poll(async () => (await soundState(second))?.playing).toBe(true);
+  // Still waiting for an answer, so it rings again on the new page.
+  await expect(second.getByTestId('overlay')).toContainText(number, { timeout: 10000 });
+  await expect.poll(async () => (await soundState(second))?.playing, { timeout: 10000 }).toBe(true);
+  // Decided at another device: the alarm stops, and nothing rings in the tabs to come.
+  await control(`/orders/${encodeURIComponent(order.id)}`, {
+    body: { patch: { status: 'CONFIRMED', estimatedMinutes: 20 } },
+  });
+  await expect(second.getByTestId('overlay')).toBeHidden({ timeout: 10000 });
 
   // The backend ends the session: the next poll meets a 401.
   await control('/expire-token', { body: {} });

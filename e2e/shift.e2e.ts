@@ -4,6 +4,7 @@ import {
   PRINTER_TCP_PORT,
   backendOrder,
   control,
+  decideWaitingOrders,
   injectOrder,
   saveJobPicture,
   shot,
@@ -17,6 +18,7 @@ test('a shift: code sign-in, an order rings and prints, completed, French, netwo
 }) => {
   const staff = demoAccount('staff');
   await control('/faults', { method: 'DELETE' });
+  await decideWaitingOrders();
   await page.goto('/');
   await signIn(page, staff.email, staff.password);
   await expect(page.getByTestId('login-code')).toBeVisible();

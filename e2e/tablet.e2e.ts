@@ -4,7 +4,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { demoAccount } from '../server/demoAccounts';
-import { control, injectOrder, shot, signIn } from './helpers';
+import { control, decideWaitingOrders, injectOrder, shot, signIn } from './helpers';
 
 interface AxeFigure {
   screen: string;
@@ -72,6 +72,7 @@ test('a shift on a tablet: grid, popup with items and queue, detail sheet, setti
   page,
 }) => {
   await control('/faults', { method: 'DELETE' });
+  await decideWaitingOrders();
   // Accepted before the sign-in, so they load without an alarm.
   for (let n = 1; n <= 6; n++) {
     await injectOrder({ status: 'CONFIRMED', estimatedMinutes: 5 * n, customerName: `Tisch ${n}` });

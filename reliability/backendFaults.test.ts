@@ -212,6 +212,10 @@ describe('signed in', () => {
       requests.push(request.catch(() => undefined));
       return request;
     });
+    // What the seed and earlier cases left undecided would ring first at the start's load.
+    for (const order of backend.orders()) {
+      if (order.status === 'SUBMITTED') backend.updateOrder(order.id, { status: 'COMPLETED' });
+    }
     jest.useFakeTimers(FAKE_CLOCK);
     try {
       startOrderAlarmService();

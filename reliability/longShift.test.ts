@@ -273,7 +273,7 @@ describe('a 12 hour shift', () => {
     expect(alarmServiceCounts()).toEqual({
       timers: 0,
       registrations: 0,
-      subscription: 0,
+      subscriptions: 0,
       alarmRunning: false,
     });
     expect(backend.hub.connectedCount()).toBe(0);

@@ -65,8 +65,11 @@ it('loses no order and rings each one once while the socket server restarts 20 t
   const waitingAtSignIn = store()
     .orders.filter((o) => o.status === 'SUBMITTED')
     .map((o) => o.id);
+  const rungAtSignIn = store().alarmQueue.map((o) => o.id);
 
   const ledger = recordAlarms();
+  // The first order waiting at sign-in sounded before the ledger started.
+  const soundsBefore = fake.sound.callsTo('playAlert').length;
   const viaSocket = new Set<string>();
   const offSocket = onNewOrder((order) => viaSocket.add(order.id));
   // Orders that a list answer (poll or reload) carried as submitted after the socket had delivered them.
@@ -151,7 +154,9 @@ it('loses no order and rings each one once while the socket server restarts 20 t
   // The gaps were real: the poll alone brought some orders in, and some came by both ways.
   expect(polled).toBeGreaterThan(0);
   expect(carriedTwice.size).toBeGreaterThan(0);
-  // Orders already waiting at sign-in ring only when the backend announces them anew.
+  // Orders already waiting at sign-in rang with the first load, and not again.
+  expect(waitingAtSignIn.length).toBeGreaterThan(0);
+  expect([...rungAtSignIn].sort()).toEqual([...waitingAtSignIn].sort());
   expect(waitingAtSignIn.filter((id) => ledger.raised.has(id))).toEqual([]);
   // Every accepted order is confirmed at the backend and in the list; nothing sounds any more.
   expect(waiter.failures).toEqual([]);
@@ -163,7 +168,7 @@ it('loses no order and rings each one once while the socket server restarts 20 t
   expect(alarmServiceCounts().alarmRunning).toBe(false);
   // Each order was shown once; the sound started at most once for each of them.
   expect(injected.filter((id) => ledger.shown.get(id) !== 1)).toEqual([]);
-  const sounds = fake.sound.callsTo('playAlert').length;
+  const sounds = fake.sound.callsTo('playAlert').length - soundsBefore;
   expect(sounds).toBeGreaterThanOrEqual(ledger.alarmStarts);
   expect(sounds).toBeLessThanOrEqual(ledger.shownTotal);
 }, 170000);

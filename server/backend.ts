@@ -85,6 +85,8 @@ export interface Backend {
   stopSocket(): Promise<void>;
   startSocket(): Promise<void>;
   restartSocket(): Promise<void>;
+  /** Ends every live socket from the server's side ("io server disconnect"); the sessions stay valid. */
+  kickSockets(): void;
   /** The last 500 calls, oldest first. */
   requests: RequestLogEntry[];
   socketCount(): number;
@@ -633,7 +635,13 @@ export async function createBackend(options: BackendOptions = {}): Promise<Backe
     if (!existing) throw new InputError(`No order ${id}`);
     const fields = checkedRecord(patch, 'The change');
     const next = storedOrder(
-      { ...existing, ...fields, id, locationId: locationOf(fields.locationId, existing.locationId) },
+      {
+        ...existing,
+        updatedAt: new Date().toISOString(),
+        ...fields,
+        id,
+        locationId: locationOf(fields.locationId, existing.locationId),
+      },
       'The changed order',
     );
     orders.set(id, next);
@@ -736,6 +744,9 @@ export async function createBackend(options: BackendOptions = {}): Promise<Backe
     restartSocket: async () => {
       await stopSocket();
       await startSocket();
+    },
+    kickSockets: () => {
+      for (const socket of io.of('/').sockets.values()) socket.disconnect(true);
     },
     requests,
     socketCount,

@@ -151,6 +151,7 @@ export async function createControlServer(options: ControlOptions): Promise<Cont
     if (method === 'POST' && path === '/socket/stop') await backend.stopSocket();
     else if (method === 'POST' && path === '/socket/start') await backend.startSocket();
     else if (method === 'POST' && path === '/socket/restart') await backend.restartSocket();
+    else if (method === 'POST' && path === '/socket/kick') backend.kickSockets();
     else if (method === 'POST' && path === '/simulator') {
       backend.setOrderSimulator(optionalNumber(body.everyMs, 'everyMs') ?? 0);
     } else if (method === 'POST' && path === '/manifest') editManifest(region, body);

@@ -8,7 +8,7 @@ export const REGIONS: readonly Region[] = ['ch', 'de'];
 export const isRegion = (value: unknown): value is Region => value === 'ch' || value === 'de';
 
 /** An order as the backend holds it: every order belongs to one location. */
-export type ServerOrder = Order & { locationId: string; updatedAt?: string };
+export type ServerOrder = Order & { locationId: string };
 
 /** The statuses the backend accepts in a status change, spelled exactly so. */
 export const ORDER_STATUSES = [

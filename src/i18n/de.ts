@@ -100,6 +100,11 @@ export const de = {
   sound_off: 'Ton aus',
   due_at: 'Faellig um',
   order_status: 'Status',
+  // Connection banner
+  connection_polling: 'Live-Verbindung unterbrochen. Bestellungen werden alle {seconds} Sekunden abgefragt.',
+  connection_unreachable: 'Server nicht erreichbar.',
+  connection_last_update: 'Letzte Aktualisierung: {time}',
+  connection_no_update: 'Noch keine Aktualisierung.',
   // Sign-in screen: the notice after a session the backend ended
   session_ended: 'Sitzung beendet',
   session_ended_no_alarms: 'Bis sich jemand wieder anmeldet, ertoenen keine Bestellalarme.',

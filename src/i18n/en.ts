@@ -97,6 +97,11 @@ export const en: Record<TextKey, string> = {
   sound_off: 'Sound off',
   due_at: 'Due at',
   order_status: 'Status',
+  // Connection banner
+  connection_polling: 'Live updates are down. Orders are checked every {seconds} seconds.',
+  connection_unreachable: 'The server cannot be reached.',
+  connection_last_update: 'Last update: {time}',
+  connection_no_update: 'No update yet.',
   // Sign-in screen: the notice after a session the backend ended
   session_ended: 'Session ended',
   session_ended_no_alarms: 'No order alarms will sound until someone signs in again.',

@@ -99,6 +99,12 @@ export const fr: Record<TextKey, string> = {
   sound_off: 'Son coupe',
   due_at: 'Prevue a',
   order_status: 'Statut',
+  // Connection banner
+  connection_polling:
+    'Connexion en direct interrompue. Les commandes sont verifiees toutes les {seconds} secondes.',
+  connection_unreachable: 'Serveur injoignable.',
+  connection_last_update: 'Derniere mise a jour : {time}',
+  connection_no_update: 'Aucune mise a jour pour le moment.',
   // Sign-in screen: the notice after a session the backend ended
   session_ended: 'Session terminee',
   session_ended_no_alarms: 'Aucune alarme de commande ne sonnera avant une nouvelle connexion.',

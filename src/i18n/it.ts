@@ -97,6 +97,12 @@ export const it: Record<TextKey, string> = {
   sound_off: 'Suono disattivato',
   due_at: 'Pronto per le',
   order_status: 'Stato',
+  // Connection banner
+  connection_polling:
+    'Connessione in tempo reale interrotta. Gli ordini vengono controllati ogni {seconds} secondi.',
+  connection_unreachable: 'Server non raggiungibile.',
+  connection_last_update: 'Ultimo aggiornamento: {time}',
+  connection_no_update: 'Nessun aggiornamento finora.',
   // Sign-in screen: the notice after a session the backend ended
   session_ended: 'Sessione terminata',
   session_ended_no_alarms: 'Nessun allarme ordini suonera finche qualcuno non accede di nuovo.',

@@ -50,6 +50,8 @@ export interface Order {
   tipCents?: number | null;
   totalCents?: number | null;
   estimatedMinutes?: number | null;
+  /** The backend's time of the record's last change: what tells two records of one order apart. */
+  updatedAt?: string | null;
 }
 
 /** A finite number, else 0: wire values that are text, null or NaN never reach arithmetic. */

@@ -1,7 +1,16 @@
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 import { api, backendErrorText, describeFailure } from '../backend/api';
-import { applyDismiss, applyNewOrder, applyOrderUpdated, applyReload, readOrderList } from './alarmQueue';
+import { noteListAnswer, noteListRequest, resetConnectionState } from '../backend/connectionState';
+import { onSignOut } from '../backend/sessionHooks';
+import {
+  applyDismiss,
+  applyNewOrder,
+  applyOrderUpdated,
+  applyReload,
+  readOrderList,
+  sameVersion,
+} from './alarmQueue';
 import type { Order, OrderStatus } from './Order';
 
 export interface OrdersState {
@@ -19,6 +28,8 @@ export interface OrdersState {
   removeOrder: (id: string) => Promise<void>;
   /** Ends the current alarm; given the id of the order just accepted or rejected, ends that order's alarm only. */
   dismissAlarm: (orderId?: string) => void;
+  /** Forgets every order and alarm of the session; answers to requests sent before are dropped. */
+  clear: () => void;
 }
 
 export const LOAD_FAILED = 'Bestellungen konnten nicht geladen werden';
@@ -38,6 +49,70 @@ const statusPath = (id: string): string => `/owner/orders/${encodeURIComponent(i
 /** Every record of that order becomes a copy with `changes`; the others stay as they are. */
 const patchOrder = (orders: Order[], id: string, changes: Partial<Order>): Order[] =>
   orders.map((order) => (order.id === id ? { ...order, ...changes } : order));
+
+/**
+ * When the store last learned something new of each order, on a running
+ * stamp: an event about it, a decision made here, or a list that shows it in
+ * another status or version (a list that only repeats it changes nothing).
+ * A list answer is as old as its request: an order that changed here after
+ * the request went out (accepted here, or its update came in) is left alone
+ * by that answer, or it would ring again an order just accepted, or end an
+ * alarm on stale news. `clearedAt` marks the last sign-out: answers to
+ * requests sent before it belong to another session.
+ */
+const changeLog = {
+  stamp: 0,
+  clearedAt: 0,
+  /** Per order id, the stamp of its last change; in the order of the stamps. */
+  lastChange: new Map<string, number>(),
+  /** Requests sent before this stamp may have seen changes no longer remembered. */
+  forgottenBefore: 0,
+};
+
+/** A shift sees a few changes a minute: far more than a request's life ever spans. */
+const CHANGES_REMEMBERED = 500;
+
+/** The stamp to take when a list request goes out. */
+export const changeStamp = (): number => changeLog.stamp;
+
+/**
+ * Whether the store has taken in a change of the order since `stamp`, or was
+ * cleared since. For a request older than what is remembered every order
+ * counts as changed: its answer is left to the next one.
+ */
+export function changedSince(id: string, stamp: number): boolean {
+  if (stamp < changeLog.clearedAt || stamp < changeLog.forgottenBefore) return true;
+  return (changeLog.lastChange.get(id) ?? -1) > stamp;
+}
+
+/** Whether the session that sent a request at `stamp` has ended since. */
+export const clearedSince = (stamp: number): boolean => stamp < changeLog.clearedAt;
+
+function noteChange(id: string): void {
+  changeLog.stamp += 1;
+  const { lastChange } = changeLog;
+  // Re-inserted, so the map runs from the oldest stamp to the newest.
+  lastChange.delete(id);
+  lastChange.set(id, changeLog.stamp);
+  if (lastChange.size <= 2 * CHANGES_REMEMBERED) return;
+  // One sweep now and then keeps the newest; what it drops raises the horizon.
+  const entries = [...lastChange];
+  const cut = entries.length - CHANGES_REMEMBERED;
+  changeLog.forgottenBefore = entries[cut - 1][1];
+  changeLog.lastChange = new Map(entries.slice(cut));
+}
+
+/** Notes the orders whose status or version differs between the two lists, those in one list only included. */
+function noteListChanges(before: Order[], after: Order[]): void {
+  const held = new Map(before.map((order) => [order.id, order]));
+  const listed = new Set<string>();
+  for (const order of after) {
+    listed.add(order.id);
+    const earlier = held.get(order.id);
+    if (!earlier || !sameVersion(earlier, order)) noteChange(order.id);
+  }
+  for (const id of held.keys()) if (!listed.has(id)) noteChange(id);
+}
 
 const queueFields = (state: OrdersState) => ({
   orders: state.orders,
@@ -59,6 +134,7 @@ export const ordersStore = createStore<OrdersState>()((set, get) => {
       console.warn(failureLine, describeFailure(error));
       return false;
     }
+    noteChange(id);
     set({ orders: patchOrder(get().orders, id, changes) });
     return true;
   }
@@ -68,16 +144,26 @@ export const ordersStore = createStore<OrdersState>()((set, get) => {
 
     async fetchOrders() {
       try {
-        set({ isLoading: true, error: null });
+        // The error line stays up while a retry is out: it goes only when a load succeeds.
+        set({ isLoading: true });
+        const sentAt = changeStamp();
+        const request = noteListRequest();
         let orders: Order[];
         try {
           const answer = await api.get<unknown>('/owner/orders');
           orders = readOrderList(answer.data);
         } catch (error) {
+          noteListAnswer(request, false);
+          if (clearedSince(sentAt)) return;
           set({ error: backendErrorText(error) ?? LOAD_FAILED, isLoading: false });
           return;
         }
-        set({ ...applyReload(queueFields(get()), orders), isLoading: false });
+        noteListAnswer(request, true);
+        if (clearedSince(sentAt)) return;
+        const fields = queueFields(get());
+        const next = applyReload(fields, orders, (id) => !changedSince(id, sentAt));
+        noteListChanges(fields.orders, orders);
+        set({ ...next, isLoading: false, error: null });
       } catch {
         // Only a subscriber can fail here; the load itself has been reported.
       }
@@ -87,6 +173,8 @@ export const ordersStore = createStore<OrdersState>()((set, get) => {
       const fields = queueFields(get());
       const next = applyNewOrder(fields, order);
       if (next === fields) return;
+      // An event is newer than any list answer still out, whatever it says.
+      noteChange(order.id);
       set(next);
     },
 
@@ -94,6 +182,8 @@ export const ordersStore = createStore<OrdersState>()((set, get) => {
       const fields = queueFields(get());
       const next = applyOrderUpdated(fields, order);
       if (next === fields) return;
+      // An event is newer than any list answer still out, whatever it says.
+      noteChange(order.id);
       set(next);
     },
 
@@ -116,6 +206,7 @@ export const ordersStore = createStore<OrdersState>()((set, get) => {
       } catch {
         // A failed delete is silent; the next load brings the order back if the backend still lists it.
       }
+      noteChange(id);
       set({ orders: get().orders.filter((order) => order.id !== id) });
     },
 
@@ -123,7 +214,20 @@ export const ordersStore = createStore<OrdersState>()((set, get) => {
       const next = applyDismiss(queueFields(get()), orderId);
       set({ alarmQueue: next.alarmQueue, currentAlarm: next.currentAlarm });
     },
+
+    clear() {
+      changeLog.stamp += 1;
+      changeLog.clearedAt = changeLog.stamp;
+      changeLog.lastChange.clear();
+      set({ ...emptyOrders });
+    },
   };
+});
+
+// Nothing of one session may ring or show in the next, which may be another restaurant's.
+onSignOut(() => {
+  ordersStore.getState().clear();
+  resetConnectionState();
 });
 
 /** The whole state the store started with, operations included: `setState(initialOrdersState, true)` resets it. */

@@ -62,13 +62,85 @@ export function applyOrderUpdated<S extends QueueState>(state: S, order: Order):
   return { ...state, orders, alarmQueue, currentAlarm };
 }
 
+/** Whether two records of one order stand for the same state of it: same status, same version. */
+export const sameVersion = (a: Order, b: Order): boolean =>
+  a.status === b.status && a.updatedAt === b.updatedAt;
+
+const createdTime = (order: Order): number => {
+  const time = typeof order.createdAt === 'string' ? Date.parse(order.createdAt) : NaN;
+  return Number.isFinite(time) ? time : Infinity;
+};
+
+/** The orders by `createdAt`, oldest first; those without a readable one last, each group in the given order. */
+const oldestFirst = (orders: readonly Order[]): Order[] =>
+  orders
+    .map((order, index) => ({ order, index, time: createdTime(order) }))
+    .sort((a, b) => (a.time === b.time ? a.index - b.index : a.time < b.time ? -1 : 1))
+    .map((entry) => entry.order);
+
+const raisedIds = (state: QueueState): Set<string> => {
+  const ids = new Set(state.alarmQueue.map((o) => o.id));
+  if (state.currentAlarm) ids.add(state.currentAlarm.id);
+  return ids;
+};
+
+interface ListVerdict {
+  /** Listed in another status while their alarm is raised: each ends as its "order:updated" would end it. */
+  decided: Order[];
+  /** Listed as "SUBMITTED" without an alarm raised, oldest first: each rings as a new order would. */
+  undecided: Order[];
+}
+
 /**
- * A loaded list replaces `orders` and nothing else: a reload never raises an
- * alarm, nor ends one whose order has since been accepted elsewhere or is no
- * longer listed.
+ * What a list answer (a load or a poll) says about the alarms. The backend's
+ * list is the truth about every order it holds: an undecided order rings
+ * whether the socket announced it or not (one waiting since before the start
+ * included), and one decided elsewhere stops ringing even when its
+ * "order:updated" never came. An order the list leaves out keeps its alarm,
+ * as a list may be partial. `settled` tells the orders the store has not
+ * seen change since the request went out; the others are left to the next
+ * answer, which cannot be older than what the store knows of them.
  */
-export function applyReload<S extends QueueState>(state: S, orders: Order[]): S {
-  return { ...state, orders };
+export function judgeList(
+  state: QueueState,
+  listed: readonly Order[],
+  settled: (id: string) => boolean,
+): ListVerdict {
+  const raised = raisedIds(state);
+  const decided: Order[] = [];
+  const undecided: Order[] = [];
+  for (const order of listed) {
+    if (!settled(order.id)) continue;
+    if (order.status === 'SUBMITTED') {
+      if (!raised.has(order.id)) undecided.push(order);
+    } else if (raised.has(order.id)) {
+      decided.push(order);
+    }
+  }
+  const endedIds = new Set(decided.map((o) => o.id));
+  return { decided, undecided: oldestFirst(undecided.filter((o) => !endedIds.has(o.id))) };
+}
+
+/**
+ * A loaded list replaces `orders`; then the alarms follow the list as
+ * `judgeList` reads it, in one step.
+ */
+export function applyReload<S extends QueueState>(
+  state: S,
+  orders: Order[],
+  settled: (id: string) => boolean = () => true,
+): S {
+  const { decided, undecided } = judgeList(state, orders, settled);
+  const endedIds = new Set(decided.map((o) => o.id));
+  const queued = new Set<string>();
+  const alarmQueue: Order[] = [];
+  for (const order of [...state.alarmQueue.filter((o) => !endedIds.has(o.id)), ...undecided]) {
+    if (queued.has(order.id)) continue;
+    queued.add(order.id);
+    alarmQueue.push(order);
+  }
+  // The current alarm heads the queue: it stays current unless the list ended it.
+  return { ...state, orders, alarmQueue, currentAlarm: alarmQueue[0] ?? null };
 }
 
 /**

@@ -1,12 +1,13 @@
 import { api } from '../backend/api';
+import { connectionStore, noteListAnswer, noteListRequest } from '../backend/connectionState';
 import { onNewOrder, onOrderUpdated } from '../backend/socket';
 import { device } from '../device';
 import { callOptional } from '../device/callOptional';
 import type { SoundModule } from '../device';
 import { settingsStore } from '../settings/SettingsStore';
-import { parseOrderList } from './alarmQueue';
+import { judgeList, parseOrderList } from './alarmQueue';
 import type { Order } from './Order';
-import { ordersStore } from './OrdersStore';
+import { changedSince, changeStamp, clearedSince, ordersStore } from './OrdersStore';
 
 export const POLL_PERIOD_MS = 5000;
 /** Pause first, then vibrate: the device reads the pattern that way and repeats it whole. */
@@ -19,19 +20,15 @@ const handles: {
   offNewOrder: (() => void) | null;
   offOrderUpdated: (() => void) | null;
   unsubscribe: (() => void) | null;
-  /**
-   * The submitted orders that were already waiting when the service
-   * started and have not rung since: the poll leaves these alone while the
-   * store holds them as submitted, as a reload rings nothing.
-   */
-  waitingAtStart: Set<string>;
+  /** The watch on the live socket that polls at once when it comes back. */
+  offSocketBack: (() => void) | null;
 } = {
   alarmRunning: false,
   pollTimer: null,
   offNewOrder: null,
   offOrderUpdated: null,
   unsubscribe: null,
-  waitingAtStart: new Set(),
+  offSocketBack: null,
 };
 
 /** A sound call that may be absent, throw at once or reject later: none of it may stop the alarm step. */
@@ -63,48 +60,39 @@ export function stopAlarm(): void {
   }
 }
 
-const isSubmitted = (order: Order): boolean => order.status === 'SUBMITTED';
-
-const recordsById = (orders: Order[]): Map<string, Order> =>
-  new Map(orders.map((order) => [order.id, order]));
-
 /**
- * Catches what the live socket missed. The state is read once, after the
- * answer: every record is weighed against what the store held then, so a
- * duplicate in one answer is handed over twice and only replaces itself.
- *
- * Every submitted order that no alarm is raised for is handed over, also
- * one that the store already holds as submitted: with the socket down, the
- * orders screen's reload may list a new order before the poll sees it, and
- * a reload rings nothing; and an order whose accept or reject the backend
- * has not taken must ring again. Only the orders waiting since the start
- * stay silent. An order the store has heard of while the request was under
- * way is left to the next tick: the answer may be older than what the store
- * holds (an accept that landed meanwhile) and would ring it a second time.
+ * Catches what the live socket missed, and holds the alarms to the
+ * backend's list: every submitted web order without an alarm is handed to
+ * `handleNewOrder` (oldest first), one waiting since before the start and
+ * one whose reject the backend did not take included; and every order with
+ * an alarm raised that the list shows decided is handed to
+ * `handleOrderUpdated`, which ends its alarm as the missed "order:updated"
+ * would have. The state is read once, after the answer, so a duplicate in
+ * one answer is handed over twice and only replaces itself. An order the
+ * store has seen change while the request was out is left to the next
+ * tick: the answer may be older than what the store knows.
  */
 async function poll(): Promise<void> {
+  const sentAt = changeStamp();
+  const request = noteListRequest();
+  let listed: Order[];
   try {
-    const sent = recordsById(ordersStore.getState().orders);
     const answer = await api.get<unknown>('/owner/orders');
-    const submitted = parseOrderList(answer.data).orders.filter(isSubmitted);
-    const state = ordersStore.getState();
-    const held = recordsById(state.orders);
-    const heldSubmitted = new Set(state.orders.filter(isSubmitted).map((order) => order.id));
-    const raised = new Set(state.alarmQueue.map((order) => order.id));
-    if (state.currentAlarm) raised.add(state.currentAlarm.id);
-    const waiting = handles.waitingAtStart;
-    for (const record of submitted) {
-      if (held.get(record.id) !== sent.get(record.id) || raised.has(record.id)) continue;
-      if (heldSubmitted.has(record.id) && waiting.has(record.id)) continue;
-      state.handleNewOrder(record);
-    }
-    // An order that has left "SUBMITTED" at the backend does not come back to it.
-    const listed = new Set(submitted.map((order) => order.id));
-    for (const id of waiting) {
-      if (!listed.has(id)) waiting.delete(id);
-    }
+    listed = parseOrderList(answer.data).orders;
   } catch {
-    // A failed poll is silent; the next tick tries again.
+    // A failed poll changes no order and logs nothing; the banner tells staff.
+    noteListAnswer(request, false);
+    return;
+  }
+  noteListAnswer(request, true);
+  if (clearedSince(sentAt)) return;
+  try {
+    const state = ordersStore.getState();
+    const { decided, undecided } = judgeList(state, listed, (id) => !changedSince(id, sentAt));
+    for (const record of decided) state.handleOrderUpdated(record);
+    for (const record of undecided) state.handleNewOrder(record);
+  } catch {
+    // Only a subscriber can fail here; the next tick tries again.
   }
 }
 
@@ -125,6 +113,10 @@ function releaseHandles(): void {
     handles.unsubscribe();
     handles.unsubscribe = null;
   }
+  if (handles.offSocketBack) {
+    handles.offSocketBack();
+    handles.offSocketBack = null;
+  }
 }
 
 export function startOrderAlarmService(): void {
@@ -134,26 +126,18 @@ export function startOrderAlarmService(): void {
   handles.offNewOrder = onNewOrder((order) => ordersStore.getState().handleNewOrder(order));
   handles.offOrderUpdated = onOrderUpdated((order) => ordersStore.getState().handleOrderUpdated(order));
   handles.unsubscribe = ordersStore.subscribe((state) => {
-    // Once it has rung, an order that waited since the start is like any other.
-    for (const order of state.alarmQueue) handles.waitingAtStart.delete(order.id);
     if (state.currentAlarm) startAlarm();
     else stopAlarm();
+  });
+  // Back from an outage, what the socket missed is fetched at once rather than at the next tick.
+  handles.offSocketBack = connectionStore.subscribe((state, previous) => {
+    if (previous.socketDown && !state.socketDown) void poll();
   });
   handles.pollTimer = setInterval(() => {
     void poll();
   }, POLL_PERIOD_MS);
-  // What the store holds and the first load finds waiting rings no alarm, as a reload rings none.
-  const waiting = new Set<string>();
-  const noteWaiting = () => {
-    const { orders, alarmQueue } = ordersStore.getState();
-    const raised = new Set(alarmQueue.map((order) => order.id));
-    for (const order of orders) {
-      if (isSubmitted(order) && !raised.has(order.id)) waiting.add(order.id);
-    }
-  };
-  noteWaiting();
-  handles.waitingAtStart = waiting;
-  void ordersStore.getState().fetchOrders().then(noteWaiting, noteWaiting);
+  // The first load rings what is waiting, as every later list does.
+  void ordersStore.getState().fetchOrders();
   if (ordersStore.getState().currentAlarm) startAlarm();
 }
 
@@ -183,6 +167,6 @@ export function endAlarmFor(id: string): void {
 export const alarmServiceCounts = () => ({
   timers: handles.pollTimer === null ? 0 : 1,
   registrations: (handles.offNewOrder ? 1 : 0) + (handles.offOrderUpdated ? 1 : 0),
-  subscription: handles.unsubscribe ? 1 : 0,
+  subscriptions: (handles.unsubscribe ? 1 : 0) + (handles.offSocketBack ? 1 : 0),
   alarmRunning: handles.alarmRunning,
 });

@@ -14,6 +14,7 @@ import { IN_PROGRESS_STATUSES, isPastDue, sortByDue } from '../orders/dueTime';
 import type { Order } from '../orders/Order';
 import { ordersStore, useOrdersStore } from '../orders/OrdersStore';
 import { useSettingsStore } from '../settings/SettingsStore';
+import { ConnectionBanner } from './ConnectionBanner';
 import { useScreenLayout } from './layout';
 import { OrderCard } from './OrderCard';
 import { OrderDetailModal } from './OrderDetailModal';
@@ -160,6 +161,7 @@ export function OrdersScreen({ onSettings, now = Date.now }: OrdersScreenProps) 
           </Pressable>
         </View>
       </ScreenHeader>
+      <ConnectionBanner />
 
       <View style={styles.tabBar} accessibilityRole="tablist">
         {TABS.map((entry) => (

@@ -7,6 +7,7 @@ import { languageStore, useLanguageStore } from '../i18n/LanguageStore';
 import { LANGUAGES } from '../i18n/translations';
 import { authStore, placeName, useAuthStore } from '../session/AuthStore';
 import { settingsStore, useSettingsStore } from '../settings/SettingsStore';
+import { ConnectionBanner } from './ConnectionBanner';
 import { PrinterSettings } from './PrinterSettings';
 import { ScreenHeader } from './ScreenHeader';
 import { settingsStyles } from './settingsStyles';
@@ -71,6 +72,7 @@ export function SettingsScreen({ onBack }: { onBack: () => void }) {
   return (
     <View style={styles.screen}>
       <ScreenHeader title={t('settings')} back={{ testID: 'settings-back', onPress: onBack }} />
+      <ConnectionBanner />
 
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Text style={styles.sectionTitle}>{t('account')}</Text>

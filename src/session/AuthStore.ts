@@ -1,7 +1,7 @@
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 import { api, backendErrorText } from '../backend/api';
-import { registerSessionHooks } from '../backend/sessionHooks';
+import { registerSessionHooks, runSignOutListeners } from '../backend/sessionHooks';
 import { AUTH_TOKEN_KEY, AUTH_USER_KEY, removeStoredSession } from '../backend/sessionStorage';
 import { connectSocket, disconnectSocket } from '../backend/socket';
 import { device } from '../device';
@@ -145,11 +145,7 @@ export const authStore = createStore<AuthState>()((set, get) => ({
     set({ pending2FA: null });
   },
 
-  async logout() {
-    disconnectSocket();
-    await removeStoredSession();
-    set({ user: null, token: null, isLoggedIn: false, pending2FA: null });
-  },
+  logout: () => signOut({ removeStored: true, ended: false }),
 
   async restoreSession() {
     try {
@@ -189,20 +185,27 @@ export const authStore = createStore<AuthState>()((set, get) => ({
 }));
 
 /**
- * Signs out because the session ended elsewhere, not by the user's choice:
- * the same steps as `logout`, and the sign-in screen is told so in the same
- * change. `removeStored` false leaves storage to whoever ended the session.
+ * Every sign-out: the user's (`logout`), a 401's and another tab's. `ended`
+ * marks one the user did not choose, in the same change, so the sign-in screen
+ * says so; `removeStored` false leaves storage to whoever ended the session.
  */
-async function endSession(removeStored: boolean): Promise<void> {
+async function signOut(how: { removeStored: boolean; ended: boolean }): Promise<void> {
   disconnectSocket();
-  if (removeStored) await removeStoredSession();
-  authStore.setState({ user: null, token: null, isLoggedIn: false, pending2FA: null, sessionEnded: true });
+  runSignOutListeners();
+  if (how.removeStored) await removeStoredSession();
+  authStore.setState({
+    user: null,
+    token: null,
+    isLoggedIn: false,
+    pending2FA: null,
+    ...(how.ended ? { sessionEnded: true } : {}),
+  });
 }
 
 registerSessionHooks({
   isLoggedIn: () => authStore.getState().isLoggedIn,
   // A failed removal keeps the session; nobody waits for this call to report it.
-  logout: () => endSession(true).catch(() => undefined),
+  logout: () => signOut({ removeStored: true, ended: true }).catch(() => undefined),
 });
 
 /**
@@ -213,7 +216,7 @@ registerSessionHooks({
  */
 export function watchSessionElsewhere(): () => void {
   const stop = device().secureToken.onRemovedElsewhere?.(() => {
-    if (authStore.getState().isLoggedIn) void endSession(false);
+    if (authStore.getState().isLoggedIn) void signOut({ removeStored: false, ended: true });
   });
   return stop ?? (() => undefined);
 }

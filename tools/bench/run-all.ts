@@ -5,6 +5,7 @@ const runs: [string, string, string[]][] = [
   ['Receipt builder', 'node_modules/.bin/tsx', ['tools/bench/receipt.bench.ts']],
   ['Orders store', 'node_modules/.bin/tsx', ['tools/bench/orders-store.bench.ts']],
   ['Alarm latency', 'node_modules/.bin/tsx', ['tools/bench/alarm-latency.bench.ts']],
+  ['Alarm truth and poll cost', 'node_modules/.bin/tsx', ['tools/bench/alarm-truth.bench.ts']],
   [
     'Orders screen render',
     'node_modules/.bin/jest',

@@ -168,7 +168,13 @@ describe('session switch', () => {
       await Promise.resolve();
     });
     await screen.findByTestId('login-submit');
-    expect(lifecycle(fakes.log)).toEqual([...STOP_STOP, ...STOP_STOP]);
+    // The sign-out forgets the session's orders first, which silences any alarm; then both services stop.
+    expect(lifecycle(fakes.log)).toEqual([
+      'SoundModule.stopSound',
+      'Vibration.cancel',
+      ...STOP_STOP,
+      ...STOP_STOP,
+    ]);
     // The user chose it: the sign-in screen comes up as at a first start.
     expect(screen.queryByTestId('session-ended-notice')).toBeNull();
 
@@ -189,6 +195,8 @@ describe('session switch', () => {
     await screen.findByTestId('login-submit');
     expect(fakes.secureToken.state.token).toBeNull();
     expect(screen.getByTestId('session-ended-notice')).toHaveTextContent(/Sitzung beendet/);
+    // Ended like any sign-out: nothing of the session stays to ring.
+    expect(ordersStore.getState().orders).toEqual([]);
 
     const owner = demoAccount('owner');
     fireEvent.changeText(screen.getByTestId('login-email'), owner.email);
@@ -202,9 +210,11 @@ describe('session switch', () => {
     await storedSession();
     const { unmount } = render(<App />);
     await screen.findByTestId('tab-new');
+    await waitFor(() => expect(ordersStore.getState().orders.length).toBeGreaterThan(0));
     act(() => fakes.secureToken.removeElsewhere());
     await screen.findByTestId('session-ended-notice');
     expect(screen.getByTestId('login-submit')).toBeTruthy();
+    expect(ordersStore.getState().orders).toEqual([]);
     expect(fakes.secureToken.listeners.size).toBe(1);
     unmount();
     expect(fakes.secureToken.listeners.size).toBe(0);
@@ -212,6 +222,13 @@ describe('session switch', () => {
 });
 
 describe('alarm popup', () => {
+  // The popup is watched for the orders raised here: nothing may be waiting at the backend to ring first.
+  beforeEach(() => {
+    for (const order of backend.orders()) {
+      if (order.status === 'SUBMITTED') backend.updateOrder(order.id, { status: 'COMPLETED' });
+    }
+  });
+
   const raise = (id: string, orderNumber: number) =>
     act(() => ordersStore.getState().handleNewOrder({ id, source: 'WEB', status: 'SUBMITTED', orderNumber }));
 

@@ -5,9 +5,12 @@ import { installDevice } from '../../device';
 import { makeFakeSecureToken, makeFakeStorage } from '../../device/fakes';
 import { api } from '../api';
 import { config } from '../config';
+import { connectionStore } from '../connectionState';
 import { getApiUrl, getServer, loadServer, setServer } from '../server';
 import { connectSocket, disconnectSocket, getSocket, onNewOrder, onOrderUpdated } from '../socket';
 import type { WireOrder } from '../socket';
+import { createServer } from 'node:net';
+import type { Socket as NetSocket } from 'node:net';
 
 const waitFor = async (check: () => boolean, ms = 8000) => {
   const end = Date.now() + ms;
@@ -175,5 +178,37 @@ describe('live socket', () => {
     await waitFor(() => seen.includes(order.id));
     expect(getSocket()).toBe(socket);
     off();
+  });
+
+  it('tells the link state: up once connected, down at a drop, down when a first connection hangs', async () => {
+    const down = () => connectionStore.getState().socketDown;
+    const socket = connectSocket(token);
+    await waitFor(() => socket.connected);
+    expect(down()).toBe(false);
+    await backend.stopSocket();
+    await waitFor(() => !socket.connected);
+    expect(down()).toBe(true);
+    await backend.startSocket();
+    await waitFor(() => socket.connected && !down());
+
+    // A host that takes the connection and never answers: no error comes for a long time.
+    const held: NetSocket[] = [];
+    const silent = createServer((connection) => held.push(connection));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const address = silent.address();
+    const reachable = config.apiUrl.ch;
+    try {
+      disconnectSocket();
+      config.apiUrl.ch = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+      const hanging = connectSocket(token);
+      expect(down()).toBe(false);
+      await waitFor(() => down(), 2500);
+      expect(hanging.connected).toBe(false);
+    } finally {
+      disconnectSocket();
+      config.apiUrl.ch = reachable;
+      held.forEach((connection) => connection.destroy());
+      await new Promise<void>((resolve) => silent.close(() => resolve()));
+    }
   });
 });

@@ -10,7 +10,7 @@ import { installDevice } from '../../device';
 import { makeFakeSecureToken, makeFakeStorage } from '../../device/fakes';
 import { authStore } from '../../session/AuthStore';
 import type { Order } from '../Order';
-import { initialOrdersState, LOAD_FAILED, ordersStore } from '../OrdersStore';
+import { changedSince, changeStamp, initialOrdersState, LOAD_FAILED, ordersStore } from '../OrdersStore';
 import type { OrdersState } from '../OrdersStore';
 
 let backend: Backend;
@@ -50,7 +50,7 @@ beforeEach(() => {
 });
 
 describe('loading the list', () => {
-  it('holds the web orders in the backend order and queues none of the submitted ones', async () => {
+  it('holds the web orders in the backend order and rings the submitted ones, oldest first', async () => {
     const seeded = backend.orders(demoLocationId('ch'));
     expect(seeded.some((o) => o.source !== 'WEB')).toBe(true);
     expect(seeded.some((o) => o.source === 'WEB' && o.status === 'SUBMITTED')).toBe(true);
@@ -64,8 +64,9 @@ describe('loading the list', () => {
     );
     expect(store().orders.map((o) => o.id)).toEqual(listed.map((o) => o.id));
     expect(store().orders.every((o) => o.source === 'WEB')).toBe(true);
-    expect(store().alarmQueue).toEqual([]);
-    expect(store().currentAlarm).toBeNull();
+    const waiting = listed.filter((o) => o.status === 'SUBMITTED').reverse();
+    expect(store().alarmQueue.map((o) => o.id)).toEqual(waiting.map((o) => o.id));
+    expect(store().currentAlarm).toBe(store().alarmQueue[0]);
     expect(states.map((s) => [s.isLoading, s.error])).toEqual([
       [true, null],
       [false, null],
@@ -87,11 +88,41 @@ describe('loading the list', () => {
     expect(store()).toMatchObject({ error: text, isLoading: false });
     expect(store().orders).toBe(before);
 
-    // The next load clears the text as it starts.
+    // The text stays while the next load is out, and goes when it succeeds.
     const load = store().fetchOrders();
-    expect(store()).toMatchObject({ error: null, isLoading: true });
+    expect(store()).toMatchObject({ error: text, isLoading: true });
     await load;
     expect(store().error).toBeNull();
+  });
+
+  it('a reload served before an accept here neither rings the accepted order again nor ends the next alarm', async () => {
+    await store().fetchOrders();
+    const [first, second] = store().alarmQueue;
+    let release: (() => void) | null = null;
+    const get = api.get.bind(api);
+    const spy = jest.spyOn(api, 'get').mockImplementationOnce(async (...args: Parameters<typeof api.get>) => {
+      const answer = await get(...args);
+      await new Promise<void>((resolve) => (release = resolve));
+      return answer;
+    });
+    try {
+      const stale = store().fetchOrders();
+      while (release === null) await new Promise((resolve) => setTimeout(resolve, 5));
+      // Accepted here, as the popup does, while the stale answer is on its way.
+      await expect(store().acceptOrder(first.id, 15)).resolves.toBe(true);
+      store().dismissAlarm(first.id);
+      (release as () => void)();
+      await stale;
+    } finally {
+      spy.mockRestore();
+    }
+    expect(store().currentAlarm?.id).toBe(second.id);
+    expect(store().alarmQueue.some((o) => o.id === first.id)).toBe(false);
+
+    // A fresh load knows the decision and keeps it so.
+    await store().fetchOrders();
+    expect(store().orders.find((o) => o.id === first.id)?.status).toBe('CONFIRMED');
+    expect(store().currentAlarm?.id).toBe(second.id);
   });
 
   it('a hanging answer fails with the time-out and the failure text', async () => {
@@ -99,8 +130,10 @@ describe('loading the list', () => {
     api.defaults.timeout = 300;
     try {
       backend.failNext('hang', { path: '/owner/orders' });
+      const before = store().orders;
       await store().fetchOrders();
-      expect(store()).toMatchObject({ error: LOAD_FAILED, isLoading: false, orders: [] });
+      expect(store()).toMatchObject({ error: LOAD_FAILED, isLoading: false });
+      expect(store().orders).toBe(before);
     } finally {
       api.defaults.timeout = timeout;
     }
@@ -257,5 +290,31 @@ describe('announcements', () => {
       [['A'], null],
       [['A'], null],
     ]);
+  });
+});
+
+describe('what a list answer may still decide', () => {
+  const web = (id: string): Order => ({ id, source: 'WEB', status: 'SUBMITTED' });
+
+  it('leaves to the next answer the orders heard of since the request, and all of them after a flood', () => {
+    const sent = changeStamp();
+    store().handleNewOrder(web('heard'));
+    expect(changedSince('heard', sent)).toBe(true);
+    expect(changedSince('untouched', sent)).toBe(false);
+
+    // More changes than are remembered while one request is out: that answer decides nothing.
+    for (let i = 0; i < 1200; i++) store().handleOrderUpdated(web(`flood-${i}`));
+    expect(changedSince('untouched', sent)).toBe(true);
+    const later = changeStamp();
+    store().handleOrderUpdated(web('after'));
+    expect(changedSince('untouched', later)).toBe(false);
+    expect(changedSince('after', later)).toBe(true);
+  });
+
+  it('decides nothing for a request sent before a sign-out', () => {
+    const sent = changeStamp();
+    store().clear();
+    expect(changedSince('untouched', sent)).toBe(true);
+    expect(changedSince('untouched', changeStamp())).toBe(false);
   });
 });

@@ -21,7 +21,7 @@ const order = (id: string, fields: Partial<Order> = {}): Order => ({
 type Step =
   | { kind: 'new' | 'updated'; record: Order }
   | { kind: 'dismiss'; id?: string }
-  | { kind: 'reload'; records: Order[] };
+  | { kind: 'reload'; records: Order[]; changedMeanwhile?: string[] };
 
 const created = (id: string, fields?: Partial<Order>): Step => ({ kind: 'new', record: order(id, fields) });
 const updated = (id: string, fields?: Partial<Order>): Step => ({
@@ -31,6 +31,12 @@ const updated = (id: string, fields?: Partial<Order>): Step => ({
 const dismiss: Step = { kind: 'dismiss' };
 const dismissOrder = (id: string): Step => ({ kind: 'dismiss', id });
 const reload = (...records: Order[]): Step => ({ kind: 'reload', records });
+/** A list answer whose request went out before the store saw these orders change. */
+const staleReload = (changedMeanwhile: string[], ...records: Order[]): Step => ({
+  kind: 'reload',
+  records,
+  changedMeanwhile,
+});
 
 const empty: QueueState = { orders: [], alarmQueue: [], currentAlarm: null };
 
@@ -43,7 +49,7 @@ function apply(state: QueueState, step: Step): QueueState {
     case 'dismiss':
       return applyDismiss(state, step.id);
     case 'reload':
-      return applyReload(state, step.records);
+      return applyReload(state, step.records, (id) => !step.changedMeanwhile?.includes(id));
   }
 }
 
@@ -61,6 +67,7 @@ function expectInvariants(before: QueueState, after: QueueState, step: Step): vo
   for (const entry of after.alarmQueue) {
     const earlier = before.alarmQueue.find((o) => o.id === entry.id);
     if (earlier) expect(entry).toBe(earlier);
+    else if (step.kind === 'reload') expect(step.records).toContain(entry);
     else expect(step.kind === 'new' && entry === step.record).toBe(true);
   }
 }
@@ -108,7 +115,7 @@ const cases: [string, Step[], Expected][] = [
       reload(order('A', { status: 'READY' }), order('B'), order('A', { status: 'READY' })),
       created('A', { note: 'fresh' }),
     ],
-    { queue: ['A'], current: 'A', orders: ['A', 'B', 'A'], notes: { orders: { A: 'fresh' } } },
+    { queue: ['B', 'A'], current: 'B', orders: ['A', 'B', 'A'], notes: { orders: { A: 'fresh' } } },
   ],
   [
     'every record of an order listed twice takes an update',
@@ -116,7 +123,7 @@ const cases: [string, Step[], Expected][] = [
       reload(order('A', { status: 'READY' }), order('B'), order('A', { status: 'READY' })),
       updated('A', { status: 'COMPLETED', note: 'done' }),
     ],
-    { queue: [], current: null, orders: ['A', 'B', 'A'], notes: { orders: { A: 'done' } } },
+    { queue: ['B'], current: 'B', orders: ['A', 'B', 'A'], notes: { orders: { A: 'done' } } },
   ],
   [
     'a new order in another status goes to the front and raises nothing',
@@ -187,19 +194,55 @@ const cases: [string, Step[], Expected][] = [
     { queue: ['A'], current: 'A' },
   ],
   [
-    'a reload queues none of its SUBMITTED orders',
-    [reload(order('A'), order('B'), order('C'))],
-    { queue: [], current: null, orders: ['A', 'B', 'C'] },
+    'a reload rings its SUBMITTED orders oldest first, those without a readable time last',
+    [
+      reload(
+        order('A', { createdAt: '2024-03-05T16:20:00.000Z' }),
+        order('K', { status: 'CONFIRMED', createdAt: '2024-03-05T16:00:00.000Z' }),
+        order('X', { createdAt: 'soon' }),
+        order('B', { createdAt: '2024-03-05T16:10:00.000Z' }),
+      ),
+    ],
+    { queue: ['B', 'A', 'X'], current: 'B', orders: ['A', 'K', 'X', 'B'] },
   ],
   [
-    'an order first loaded raises its alarm with a later new-order event, in its place',
-    [reload(order('A'), order('B')), created('B')],
-    { queue: ['B'], current: 'B', orders: ['A', 'B'] },
+    'an order rung by a reload keeps its alarm and first record through later reloads and events',
+    [reload(order('A', { note: 'first' })), reload(order('A', { note: 'again' })), created('A')],
+    { queue: ['A'], current: 'A', notes: { current: 'first' } },
+  ],
+  [
+    'new undecided orders of a reload queue behind the alarms already raised',
+    [created('A'), reload(order('B'), order('A'))],
+    { queue: ['A', 'B'], current: 'A', orders: ['B', 'A'] },
+  ],
+  [
+    'a reload that lists the current alarm decided ends it as its update would',
+    [created('A'), created('B'), reload(order('A', { status: 'CONFIRMED' }), order('B'))],
+    { queue: ['B'], current: 'B' },
+  ],
+  [
+    'a reload that lists a queued order cancelled takes it out behind the current alarm',
+    [created('A'), created('B'), created('C'), reload(order('B', { status: 'CANCELLED' }))],
+    { queue: ['A', 'C'], current: 'A' },
   ],
   [
     'a reload that no longer lists the current alarm leaves it raised',
     [created('A'), reload(order('B', { status: 'CONFIRMED' }))],
     { queue: ['A'], current: 'A', orders: ['B'] },
+  ],
+  [
+    'a reload leaves alone the alarms of orders that changed while it was out',
+    [
+      created('A'),
+      created('B'),
+      staleReload(
+        ['A', 'C'],
+        order('A', { status: 'CONFIRMED' }),
+        order('B', { status: 'CONFIRMED' }),
+        order('C'),
+      ),
+    ],
+    { queue: ['A'], current: 'A', orders: ['A', 'B', 'C'] },
   ],
 ];
 

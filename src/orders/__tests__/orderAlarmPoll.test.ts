@@ -71,31 +71,27 @@ describe('what the poll rings', () => {
 
   const tick = () => jest.advanceTimersByTimeAsync(POLL_PERIOD_MS);
 
-  it('rings a new order that a reload brought in before the poll saw it, once', async () => {
+  it('rings each undecided order once, whichever list finds it first', async () => {
     listed = [web('waiting')];
     startOrderAlarmService();
     await jest.advanceTimersByTimeAsync(0);
+    expect(ordersStore.getState().currentAlarm?.id).toBe('waiting');
 
     // The socket is down; the orders screen's reload lists the new order first.
     listed = [web('new'), web('waiting')];
     await ordersStore.getState().fetchOrders();
-    expect(ordersStore.getState().currentAlarm).toBeNull();
-
-    await tick();
-    expect(ordersStore.getState().currentAlarm?.id).toBe('new');
     await tick();
     await tick();
-    expect(rung).toEqual(['new']);
+    expect(rung).toEqual(['waiting', 'new']);
   });
 
-  it('leaves the orders waiting since the start silent, and rings again one whose reject did not take', async () => {
-    listed = [web('waiting')];
+  it('rings again an order whose reject the backend did not take', async () => {
     startOrderAlarmService();
     await jest.advanceTimersByTimeAsync(0);
     ordersStore.getState().handleNewOrder(web('B'));
     // The popup moves on after a failed reject; the backend still lists the order as submitted.
     ordersStore.getState().dismissAlarm('B');
-    listed = [web('B'), web('waiting')];
+    listed = [web('B')];
 
     await tick();
     expect(ordersStore.getState().currentAlarm?.id).toBe('B');

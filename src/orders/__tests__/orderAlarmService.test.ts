@@ -85,7 +85,7 @@ const startAndLoad = async () => {
 };
 
 beforeAll(async () => {
-  backend = await createBackend({ port: 0 });
+  backend = await createBackend({ port: 0, seed: false });
   config.apiUrl.ch = backend.url;
   storage = makeFakeStorage();
   secure = makeFakeSecureToken();
@@ -101,6 +101,10 @@ afterAll(async () => {
 
 beforeEach(() => {
   stopOrderAlarmService();
+  // Each test starts with nothing undecided at the backend: what an earlier test left waiting would ring.
+  for (const order of backend.orders()) {
+    if (order.status === 'SUBMITTED') backend.updateOrder(order.id, { status: 'COMPLETED' });
+  }
   ordersStore.setState(initialOrdersState, true);
   trackLoads();
   settingsStore.setState(initialSettingsState, true);
@@ -122,8 +126,6 @@ afterEach(async () => {
 describe('live orders', () => {
   it('raises exactly one alarm for an injected order, sounding in the same event', async () => {
     await startAndLoad();
-    const waiting = store().orders.filter((o) => o.status === 'SUBMITTED');
-    expect(waiting.length).toBeGreaterThan(0);
     expect(store().currentAlarm).toBeNull();
 
     const heardAtQueueing: string[][] = [];
@@ -227,23 +229,26 @@ describe('the poll', () => {
     return handed;
   };
 
-  /** As if accepted here while the backend still lists it as "SUBMITTED". */
-  const confirmLocallyOneSubmitted = (): string => {
-    const target = store().orders.find((o) => o.status === 'SUBMITTED');
-    if (!target) throw new Error('the seed holds no submitted web order');
-    ordersStore.setState({
-      orders: store().orders.map((o) => (o.id === target.id ? { ...o, status: 'CONFIRMED' } : o)),
-    });
-    return target.id;
+  /**
+   * One undecided web order rings from the first load beside a POS order and
+   * a decided web order; then its popup moves on as after a reject the
+   * backend did not take. Gives its id: the poll must ring it again.
+   */
+  const undecidedAfterFailedReject = async (): Promise<string> => {
+    const waiting = injectWeb();
+    backend.injectOrder({ source: 'POS', status: 'SUBMITTED' });
+    injectWeb({ status: 'CONFIRMED' });
+    await pause(20);
+    await startAndLoad();
+    expect(store().alarmQueue.map((o) => o.id)).toEqual([waiting.id]);
+    store().dismissAlarm(waiting.id);
+    log.length = 0;
+    return waiting.id;
   };
 
-  it('hands over only the submitted web orders the store does not hold as submitted', async () => {
+  it('hands over the submitted web orders without an alarm, and nothing else', async () => {
     jest.useFakeTimers(FAKE_CLOCK);
-    await startAndLoad();
-    const heldSubmitted = store().orders.filter((o) => o.status === 'SUBMITTED').length;
-    expect(heldSubmitted).toBeGreaterThan(1);
-    expect(backend.orders().some((o) => o.source !== 'WEB' && o.status === 'SUBMITTED')).toBe(true);
-    const acceptedHere = confirmLocallyOneSubmitted();
+    const undecided = await undecidedAfterFailedReject();
     const handed = recordHandedOver();
 
     const answered = pollAnswers().length;
@@ -252,16 +257,14 @@ describe('the poll', () => {
     await until(() => handed.length > 0, 'the hand-over');
     await pause(20);
 
-    expect(handed).toEqual([acceptedHere]);
-    expect(store().currentAlarm?.id).toBe(acceptedHere);
-    expect(store().orders.find((o) => o.id === acceptedHere)?.status).toBe('SUBMITTED');
-    expect(sound.callsTo('playAlert')).toEqual([[1, '']]);
+    expect(handed).toEqual([undecided]);
+    expect(store().currentAlarm?.id).toBe(undecided);
+    expect(calls().slice(-2)).toEqual(['playAlert', 'vibrate']);
   });
 
   it('a failed poll changes nothing and says nothing; the next one goes ahead', async () => {
     jest.useFakeTimers(FAKE_CLOCK);
-    await startAndLoad();
-    const acceptedHere = confirmLocallyOneSubmitted();
+    const undecided = await undecidedAfterFailedReject();
     const handed = recordHandedOver();
     const changes: unknown[] = [];
     const off = ordersStore.subscribe((s) => changes.push(s));
@@ -284,7 +287,7 @@ describe('the poll', () => {
 
       jest.advanceTimersByTime(POLL_PERIOD_MS);
       await until(() => handed.length > 0, 'the next poll');
-      expect(handed).toEqual([acceptedHere]);
+      expect(handed).toEqual([undecided]);
     } finally {
       off();
       log.mockRestore();
@@ -294,14 +297,13 @@ describe('the poll', () => {
 
   it('a poll answer that comes after the stop is still handed over, without a sound', async () => {
     jest.useFakeTimers(FAKE_CLOCK);
-    await startAndLoad();
-    const acceptedHere = confirmLocallyOneSubmitted();
+    const undecided = await undecidedAfterFailedReject();
     const handed = recordHandedOver();
     jest.advanceTimersByTime(POLL_PERIOD_MS);
     stopOrderAlarmService();
     log.length = 0;
     await until(() => handed.length > 0, 'the late answer');
-    expect(store().currentAlarm?.id).toBe(acceptedHere);
+    expect(store().currentAlarm?.id).toBe(undecided);
     expect(calls()).toEqual([]);
   });
 });
@@ -373,7 +375,7 @@ describe('lifecycle', () => {
     expect(alarmServiceCounts()).toEqual({
       timers: 1,
       registrations: 2,
-      subscription: 1,
+      subscriptions: 2,
       alarmRunning: false,
     });
     expect(listenerCounts()).toEqual({ newOrder: 1, orderUpdated: 1 });
@@ -392,7 +394,7 @@ describe('lifecycle', () => {
     expect(alarmServiceCounts()).toEqual({
       timers: 0,
       registrations: 0,
-      subscription: 0,
+      subscriptions: 0,
       alarmRunning: false,
     });
     expect(listenerCounts()).toEqual({ newOrder: 0, orderUpdated: 0 });
@@ -415,8 +417,10 @@ describe('lifecycle', () => {
     try {
       await startAndLoad();
       store().handleNewOrder({ id: 'pending', source: 'WEB', status: 'SUBMITTED' });
+      const answered = () => backend.requests.filter((r) => r.path === '/owner/orders' && r.status).length;
+      const before = answered();
       jest.advanceTimersByTime(POLL_PERIOD_MS);
-      await until(() => backend.requests.filter((r) => r.path === '/owner/orders').length >= 2, 'a poll');
+      await until(() => answered() > before, 'a poll');
       await pause(20);
 
       await authStore.getState().logout();
@@ -425,7 +429,7 @@ describe('lifecycle', () => {
       expect(alarmServiceCounts()).toEqual({
         timers: 0,
         registrations: 0,
-        subscription: 0,
+        subscriptions: 0,
         alarmRunning: false,
       });
       expect(listenerCounts()).toEqual({ newOrder: 0, orderUpdated: 0 });
@@ -438,7 +442,7 @@ describe('lifecycle', () => {
       jest.advanceTimersByTime(4 * POLL_PERIOD_MS);
       await pause(50);
       off();
-      expect(backend.requests.length).toBe(requestsBefore);
+      expect(backend.requests.slice(requestsBefore)).toEqual([]);
       expect(changes).toEqual([]);
       expect(log.length).toBe(callsBefore);
     } finally {

@@ -163,7 +163,9 @@ describe('NewOrderOverlay', () => {
 
     await until(() => alerts.open.length > 0, 'the alert');
     expect(alerts.open[0]).toMatchObject({ title: t('error'), message: t('accept_failed') });
-    expect(screen.getByTestId('overlay-confirm')).toBeTruthy();
+    // The session's alarms went with it: nothing of it rings or shows in the next.
+    expect(ordersStore.getState().currentAlarm).toBeNull();
+    expect(screen.queryByTestId('overlay-confirm')).toBeNull();
   });
 
   it('sends one request for a double tap on confirm', async () => {

@@ -1,6 +1,6 @@
 import React from 'react';
 import { Dimensions, FlatList, RefreshControl } from 'react-native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { createBackend, type Backend, type InjectedOrder } from '../../../server/backend';
 import { config } from '../../backend/config';
 import { initialLanguageState } from '../../i18n/LanguageStore';
@@ -18,7 +18,11 @@ let restoreDevice: () => void;
 
 const listLoads = () => backend.requests.filter((r) => r.method === 'GET' && r.path === '/owner/orders');
 const answeredLoads = () => listLoads().filter((r) => r.status !== undefined).length;
-const shownNumbers = () => screen.queryAllByText(/^#/).map((node) => node.props.children as string);
+// The cards' numbers only: a submitted order rings at the first load, and its popup shows its number too.
+const shownNumbers = () =>
+  within(screen.getByTestId('orders-list'))
+    .queryAllByText(/^#/)
+    .map((node) => node.props.children as string);
 const loadsSettled = (count: number) => () => answeredLoads() === count && !ordersStore.getState().isLoading;
 const advance = (ms: number) =>
   act(async () => {

@@ -1,0 +1,74 @@
+import { expect, test } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
+import { demoAccount } from '../server/demoAccounts';
+import { control, decideWaitingOrders, injectOrder, printerJobs, signIn, soundState } from './helpers';
+
+async function device(browser: Browser): Promise<Page> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const owner = demoAccount('owner');
+  await page.goto('/');
+  await signIn(page, owner.email, owner.password);
+  await expect(page.getByTestId('tab-new')).toBeVisible();
+  return page;
+}
+
+const ringing = async (page: Page, number: string) => {
+  await expect(page.getByTestId('overlay')).toContainText(`#${number}`, { timeout: 7000 });
+  await expect.poll(async () => (await soundState(page))?.playing).toBe(true);
+};
+
+/** Accepts the shown order with 15 minutes; the popup pulses, so its buttons are clicked with force. */
+async function accept(page: Page): Promise<void> {
+  await page.getByTestId('overlay-accept').click({ force: true });
+  await page.getByTestId('overlay-confirm').click({ force: true });
+  await expect(page.getByTestId('overlay')).toBeHidden();
+}
+
+const receiptsOf = async (number: string) =>
+  (await printerJobs()).filter((job) => job.text.some((line) => line.includes(`#${number}`))).length;
+
+test('two phones of one restaurant: both ring, one accepts, the other falls silent, one receipt', async ({
+  browser,
+}) => {
+  await control('/faults', { method: 'DELETE' });
+  await control('/socket/start', { body: {} });
+  await decideWaitingOrders();
+  const front = await device(browser);
+  const kitchen = await device(browser);
+
+  try {
+    // Socket up: the echo of the accept ends the other phone's alarm.
+    const live = await injectOrder({ customerName: 'Zwei Geraete' });
+    const liveNumber = String(live.orderNumber);
+    await ringing(front, liveNumber);
+    await ringing(kitchen, liveNumber);
+    await accept(front);
+    await expect(kitchen.getByTestId('overlay')).toBeHidden({ timeout: 1000 });
+    await expect.poll(async () => (await soundState(kitchen))?.playing, { timeout: 1000 }).toBe(false);
+
+    // Socket server stopped: the poll alone brings the order, and its decision.
+    await control('/socket/stop', { body: {} });
+    await expect(front.getByTestId('connection-banner')).toBeVisible({ timeout: 2000 });
+    await expect(kitchen.getByTestId('connection-banner')).toBeVisible({ timeout: 2000 });
+    const polled = await injectOrder({ customerName: 'Nur Abfrage' });
+    const polledNumber = String(polled.orderNumber);
+    await ringing(front, polledNumber);
+    await ringing(kitchen, polledNumber);
+    await accept(front);
+    await expect(kitchen.getByTestId('overlay')).toBeHidden({ timeout: 11000 });
+    await expect.poll(async () => (await soundState(kitchen))?.playing, { timeout: 1000 }).toBe(false);
+
+    // Each order printed once, by the phone that accepted it; the other printed nothing.
+    await expect.poll(() => receiptsOf(liveNumber), { timeout: 10000 }).toBe(1);
+    await expect.poll(() => receiptsOf(polledNumber), { timeout: 10000 }).toBe(1);
+    await kitchen.waitForTimeout(6000);
+    expect(await receiptsOf(liveNumber)).toBe(1);
+    expect(await receiptsOf(polledNumber)).toBe(1);
+    await expect(kitchen.getByTestId('overlay')).toBeHidden();
+  } finally {
+    await control('/socket/start', { body: {} });
+    await front.context().close();
+    await kitchen.context().close();
+  }
+});
