@@ -95,7 +95,7 @@ test('after a reload under a strict autoplay policy, one tap on the prompt lets 
     });
     const session = (await answer.json()) as { token: string; user: unknown };
     await context.addInitScript(({ token, user }) => {
-      sessionStorage.setItem('auth_token', token);
+      localStorage.setItem('kelvora.pager.auth_token', token);
       localStorage.setItem('auth_user', JSON.stringify(user));
     }, session);
     const page = await context.newPage();

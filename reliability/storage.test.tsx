@@ -78,6 +78,7 @@ beforeEach(async () => {
   // Back to the region a fresh process has, leaving nothing stored.
   await setServer('ch');
   fakes.storage.entries.clear();
+  backend.requests.length = 0;
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   // React reports a view that threw while drawing here; so would an act() misuse.
@@ -190,12 +191,27 @@ describe.each([
     (value: string) => fakes.storage.entries.set('auth_token', value),
   ],
 ])('a hostile token in %s beside a stored user', (_where, put) => {
-  it.each(HOSTILE)('%s: never stuck, and signed out once the backend refuses it', async (_name, value) => {
+  // Printable ASCII without space, 1 to 8192 characters: what a bearer header carries.
+  const SENDABLE = new Set([
+    'JSON null',
+    'a number',
+    'a JSON text',
+    'a list',
+    'true',
+    '"undefined"',
+    'a "__proto__" payload',
+    'a "constructor" payload',
+    'members of the wrong kind',
+    'a width no paper has',
+  ]);
+  it.each(HOSTILE)('%s: never stuck, and signed out once the backend refuses it', async (name, value) => {
     fakes.storage.entries.set('auth_user', session.userText);
     put(value);
-    // A token that cannot travel as a bearer header (too long for any header,
-    // or with characters a header cannot hold) is dropped at the restore:
-    // the backend would never see it to answer 401.
+    // A token a bearer header can carry (printable ASCII, no space, at most
+    // 8192 characters) is the backend's to judge: it answers 401 and the
+    // sign-in screen says the session has ended. Any other is dropped at the
+    // restore: the backend would never see it to answer 401.
+    const sendable = SENDABLE.has(name);
     await run('login');
     expectDefaults();
     // An older install's plain copy never stays behind.
@@ -203,6 +219,8 @@ describe.each([
     if (value !== '') {
       await waitFor(() => expect(fakes.secureToken.state.token).toBeNull());
     }
+    expect(screen.queryByTestId('session-ended-notice') !== null).toBe(sendable);
+    expect(backend.requests.some((r) => r.path === '/owner/orders')).toBe(sendable);
   });
 });
 

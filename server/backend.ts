@@ -75,6 +75,11 @@ export interface Backend {
   orders(locationId?: string): ServerOrder[];
   getOrder(id: string): ServerOrder | undefined;
   expireToken(token?: string): void;
+  /**
+   * The next session opened gets this token instead of a random one: backends
+   * in the field issue tokens of many shapes (JWTs, "id|secret", ...).
+   */
+  issueNextToken(token: string): void;
   failNext(mode: FaultMode, options?: FaultOptions): void;
   clearFaults(): void;
   stopSocket(): Promise<void>;
@@ -291,6 +296,7 @@ export async function createBackend(options: BackendOptions = {}): Promise<Backe
   let closed = false;
   let closing: Promise<void> | null = null;
   let simulator: ReturnType<typeof setInterval> | null = null;
+  const nextTokens: string[] = [];
 
   function liveSession(token: string): Session | null {
     const tokenHash = digest(token);
@@ -311,7 +317,7 @@ export async function createBackend(options: BackendOptions = {}): Promise<Backe
   }
 
   function openSession(account: DemoAccount): { token: string; user: DemoUser } {
-    const token = newSecret();
+    const token = nextTokens.shift() ?? newSecret();
     const user = account.user(region);
     const tokenHash = digest(token);
     sessions.set(tokenHash, { tokenHash, user, expiresAt: Date.now() + tokenTtlMs });
@@ -726,6 +732,9 @@ export async function createBackend(options: BackendOptions = {}): Promise<Backe
       return order ? copyOf(order) : undefined;
     },
     expireToken,
+    issueNextToken: (token) => {
+      nextTokens.push(token);
+    },
     failNext,
     clearFaults: () => {
       faults = [];

@@ -142,6 +142,12 @@ export async function createControlServer(options: ControlOptions): Promise<Cont
       backend.expireToken(optionalText(body.token, 'token'));
       return [200, { ok: true }];
     }
+    if (method === 'POST' && path === '/next-token') {
+      const token = optionalText(body.token, 'token');
+      if (token === undefined || token === '') throw new ControlError(400, 'token must be a text');
+      backend.issueNextToken(token);
+      return [200, { ok: true }];
+    }
     if (method === 'POST' && path === '/socket/stop') await backend.stopSocket();
     else if (method === 'POST' && path === '/socket/start') await backend.startSocket();
     else if (method === 'POST' && path === '/socket/restart') await backend.restartSocket();

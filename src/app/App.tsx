@@ -14,7 +14,7 @@ import { SettingsScreen } from '../screens/SettingsScreen';
 import { ShiftCheckPanel } from '../screens/ShiftCheckPanel';
 import { TonePickerHost } from '../screens/TonePickerHost';
 import { colors } from '../screens/theme';
-import { authStore, useAuthStore } from '../session/AuthStore';
+import { authStore, useAuthStore, watchSessionElsewhere } from '../session/AuthStore';
 import { settingsStore } from '../settings/SettingsStore';
 import { openShiftCheck, startShiftService, stopShiftService } from '../shift/ShiftStore';
 import { checkForUpdate } from '../update/checkForUpdate';
@@ -43,6 +43,8 @@ export default function App() {
   // right after the loads have started (signed out: the restore is still out).
   useEffect(() => {
     startUp();
+    // A sign-out in another browser tab ends this tab's session too.
+    return watchSessionElsewhere();
   }, []);
 
   // The shift check follows a sign-in from the login screen; a restored

@@ -191,8 +191,13 @@ export function makeFakeStorage(initial: Record<string, string> = {}, log?: Call
   return { ...fake, entries };
 }
 
+/**
+ * A secure store shared with other instances of the app, as browser tabs share
+ * one: `removeElsewhere` plays another tab removing the token.
+ */
 export function makeFakeSecureToken(initial: string | null = null, log?: CallRecord[]) {
   const state = { token: initial };
+  const listeners = new Set<() => void>();
   const fake = makeFake<SecureTokenStore>(
     'SecureToken',
     {
@@ -205,10 +210,20 @@ export function makeFakeSecureToken(initial: string | null = null, log?: CallRec
         state.token = null;
         return Promise.resolve();
       },
+      onRemovedElsewhere: (listener) => {
+        const entry = () => listener();
+        listeners.add(entry);
+        return () => listeners.delete(entry);
+      },
     },
     log,
+    ['onRemovedElsewhere'],
   );
-  return { ...fake, state };
+  const removeElsewhere = () => {
+    state.token = null;
+    for (const listener of [...listeners]) listener();
+  };
+  return { ...fake, state, listeners, removeElsewhere };
 }
 
 /** Alerts that tests can answer by pressing a button by its text. */

@@ -93,6 +93,12 @@ export interface SecureTokenStore {
   getToken(): Promise<string | null>;
   setToken(token: string): Promise<void>;
   removeToken(): Promise<void>;
+  /**
+   * Where other instances of the app share the store (browser tabs), calls the
+   * listener when one of them removes the token; gives the unsubscribe.
+   * Absent where nothing else can touch the store.
+   */
+  onRemovedElsewhere?(listener: () => void): () => void;
 }
 
 export interface AlertButton {

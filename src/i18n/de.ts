@@ -105,6 +105,9 @@ export const de = {
   connection_unreachable: 'Server nicht erreichbar.',
   connection_last_update: 'Letzte Aktualisierung: {time}',
   connection_no_update: 'Noch keine Aktualisierung.',
+  // Sign-in screen: the notice after a session the backend ended
+  session_ended: 'Sitzung beendet',
+  session_ended_no_alarms: 'Bis sich jemand wieder anmeldet, ertoenen keine Bestellalarme.',
   // Shift check and the hidden-tab alarm
   shift_check_title: 'Bereit fuer die Schicht?',
   shift_check_open: 'Schicht-Check',

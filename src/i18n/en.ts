@@ -102,6 +102,9 @@ export const en: Record<TextKey, string> = {
   connection_unreachable: 'The server cannot be reached.',
   connection_last_update: 'Last update: {time}',
   connection_no_update: 'No update yet.',
+  // Sign-in screen: the notice after a session the backend ended
+  session_ended: 'Session ended',
+  session_ended_no_alarms: 'No order alarms will sound until someone signs in again.',
   // Shift check and the hidden-tab alarm
   shift_check_title: 'Ready for the shift?',
   shift_check_open: 'Shift check',

@@ -105,6 +105,9 @@ export const fr: Record<TextKey, string> = {
   connection_unreachable: 'Serveur injoignable.',
   connection_last_update: 'Derniere mise a jour : {time}',
   connection_no_update: 'Aucune mise a jour pour le moment.',
+  // Sign-in screen: the notice after a session the backend ended
+  session_ended: 'Session terminee',
+  session_ended_no_alarms: 'Aucune alarme de commande ne sonnera avant une nouvelle connexion.',
   // Shift check and the hidden-tab alarm
   shift_check_title: 'Pret pour le service ?',
   shift_check_open: 'Controle avant service',

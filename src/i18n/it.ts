@@ -103,6 +103,9 @@ export const it: Record<TextKey, string> = {
   connection_unreachable: 'Server non raggiungibile.',
   connection_last_update: 'Ultimo aggiornamento: {time}',
   connection_no_update: 'Nessun aggiornamento finora.',
+  // Sign-in screen: the notice after a session the backend ended
+  session_ended: 'Sessione terminata',
+  session_ended_no_alarms: 'Nessun allarme ordini suonera finche qualcuno non accede di nuovo.',
   // Shift check and the hidden-tab alarm
   shift_check_title: 'Pronti per il turno?',
   shift_check_open: 'Controllo turno',

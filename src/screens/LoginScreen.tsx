@@ -12,6 +12,7 @@ import { buttonColors, colors, fontSizes, radii, spacing } from './theme';
 export function LoginScreen() {
   const t = useLanguageStore((s) => s.t);
   const pending2FA = useAuthStore((s) => s.pending2FA);
+  const sessionEnded = useAuthStore((s) => s.sessionEnded);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [code, setCode] = useState('');
@@ -85,6 +86,13 @@ export function LoginScreen() {
         <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
         <Text style={styles.subtitle}>Pager</Text>
 
+        {sessionEnded && (
+          <View style={styles.notice} testID="session-ended-notice" accessibilityRole="alert">
+            <Text style={styles.noticeTitle}>{t('session_ended')}</Text>
+            <Text style={styles.noticeText}>{t('session_ended_no_alarms')}</Text>
+          </View>
+        )}
+
         {pending2FA ? (
           <View style={styles.form}>
             <Text style={styles.prompt}>{t('enter_2fa_code')}</Text>
@@ -94,10 +102,12 @@ export function LoginScreen() {
               style={[styles.input, styles.codeInput]}
               placeholder="000000"
               keyboardType="number-pad"
-              maxLength={6}
               value={code}
-              // A number pad is only a hint on some keyboards and in a browser.
-              onChangeText={(typed) => setCode(typed.replace(/[^0-9]/g, ''))}
+              // A number pad is only a hint on some keyboards and in a browser,
+              // and a pasted code may come as "123 456": the first six digits
+              // count. No maxLength, which would cut the paste before the
+              // digits are picked out.
+              onChangeText={(typed) => setCode(typed.replace(/[^0-9]/g, '').slice(0, 6))}
               onSubmitEditing={verify}
               autoFocus
             />
@@ -167,6 +177,17 @@ const styles = StyleSheet.create({
   logo: { width: 120, height: 120 },
   subtitle: { fontSize: fontSizes.large, fontWeight: '700', color: colors.text, marginTop: spacing.sm },
   form: { width: '100%', marginTop: spacing.xl },
+  notice: {
+    width: '100%',
+    marginTop: spacing.xl,
+    padding: spacing.md,
+    borderRadius: radii.md,
+    borderWidth: 1,
+    borderColor: colors.red,
+    backgroundColor: colors.white,
+  },
+  noticeTitle: { fontSize: fontSizes.medium, fontWeight: '700', color: colors.red, textAlign: 'center' },
+  noticeText: { fontSize: fontSizes.body, color: colors.text, textAlign: 'center', marginTop: spacing.xs },
   label: { fontSize: fontSizes.small, color: colors.textMuted, marginBottom: spacing.sm },
   regions: { flexDirection: 'row', gap: spacing.sm, marginBottom: spacing.lg },
   region: {

@@ -29,6 +29,12 @@ interface AuthState {
   isLoading: boolean;
   isLoggedIn: boolean;
   pending2FA: { tempToken: string } | null;
+  /**
+   * The last session ended without the user choosing it (a 401 answer, or a
+   * sign-out in another tab): the sign-in screen says so until the next
+   * successful sign-in, since no order alarm sounds meanwhile.
+   */
+  sessionEnded: boolean;
   login(email: string, password: string): Promise<AuthResult>;
   verify2FA(code: string): Promise<AuthResult>;
   cancel2FA(): void;
@@ -45,18 +51,20 @@ export const CODE_INVALID = 'Code ungueltig';
 const ADMITTED_ROLES: readonly unknown[] = ['RESTAURANT_OWNER', 'RESTAURANT_STAFF'];
 
 /**
- * A token that can travel as a bearer header. A longer or stranger one (a
- * corrupt store) would never reach the backend, so no 401 would ever end the
- * session and no socket would ever connect: it counts as no session at all.
+ * A token that a bearer header can carry as it is: printable ASCII without
+ * space, as backends issue them (hex, JWTs, "id|secret", percent-escaped or
+ * Base64 texts). One with a control character, a line break, a space or a
+ * non-ASCII letter, or one longer than any server takes in a header (a corrupt
+ * store), would never reach the backend, so no 401 would ever end the session
+ * and no socket would ever connect: it counts as no session at all.
  */
-const isSendableToken = (token: unknown): token is string =>
-  typeof token === 'string' && token.length <= 8192 && /^[A-Za-z0-9\-._~+/]+=*$/.test(token);
+const isUsableToken = (token: unknown): token is string =>
+  typeof token === 'string' && /^[\x21-\x7E]{1,8192}$/.test(token);
 
-/** A sign-in answer that carries what a session needs; anything else is a failed sign-in. */
-function readSession(data: unknown): { token: string; user: User } {
-  if (!isRecord(data) || !isRecord(data.user)) throw new Error('answer without user');
-  if (!isSendableToken(data.token)) throw new Error('answer without a usable token');
-  return { token: data.token, user: data.user };
+/** The token of a sign-in answer whose user has been admitted; none usable fails the sign-in. */
+function readToken(data: Record<string, unknown>): string {
+  if (!isUsableToken(data.token)) throw new Error('answer without a usable token');
+  return data.token;
 }
 
 /** Token first, then the user; a half-written session is taken back so a restore never finds one. */
@@ -76,6 +84,7 @@ export const initialAuthState = {
   isLoading: true,
   isLoggedIn: false,
   pending2FA: null,
+  sessionEnded: false,
 } satisfies Partial<AuthState>;
 
 export const authStore = createStore<AuthState>()((set, get) => ({
@@ -97,9 +106,10 @@ export const authStore = createStore<AuthState>()((set, get) => ({
       if (locationId === undefined || locationId === null || locationId === '') {
         return { success: false, error: NO_LOCATION };
       }
-      const { token, user } = readSession(data);
+      const user: User = data.user;
+      const token = readToken(data);
       await storeSession(token, user);
-      set({ user, token, isLoggedIn: true });
+      set({ user, token, isLoggedIn: true, sessionEnded: false });
       connectSocket(token);
       return { success: true };
     } catch (error) {
@@ -112,13 +122,18 @@ export const authStore = createStore<AuthState>()((set, get) => ({
     if (!pending) return { success: false, error: NO_2FA };
     try {
       const answer = await api.post<unknown>('/auth/verify-2fa', { tempToken: pending.tempToken, code });
-      const { token, user } = readSession(answer.data);
+      const data = answer.data;
+      if (!isRecord(data) || !isRecord(data.user)) throw new Error('answer without user');
+      // The user is judged before the token: a refused role ends the step
+      // whatever else the answer holds.
+      const user: User = data.user;
       if (!ADMITTED_ROLES.includes(user.role)) {
         set({ pending2FA: null });
         return { success: false, error: NO_ACCESS };
       }
+      const token = readToken(data);
       await storeSession(token, user);
-      set({ user, token, isLoggedIn: true, pending2FA: null });
+      set({ user, token, isLoggedIn: true, pending2FA: null, sessionEnded: false });
       connectSocket(token);
       return { success: true };
     } catch (error) {
@@ -130,12 +145,7 @@ export const authStore = createStore<AuthState>()((set, get) => ({
     set({ pending2FA: null });
   },
 
-  async logout() {
-    disconnectSocket();
-    runSignOutListeners();
-    await removeStoredSession();
-    set({ user: null, token: null, isLoggedIn: false, pending2FA: null });
-  },
+  logout: () => signOut({ removeStored: true, ended: false }),
 
   async restoreSession() {
     try {
@@ -151,7 +161,7 @@ export const authStore = createStore<AuthState>()((set, get) => ({
         await device().storage.removeItems([AUTH_TOKEN_KEY]);
       }
       const userText = await device().storage.getItem(AUTH_USER_KEY);
-      if (typeof token === 'string' && token !== '' && !isSendableToken(token)) {
+      if (typeof token === 'string' && token !== '' && !isUsableToken(token)) {
         throw new Error('stored token cannot be sent');
       }
       if (typeof token === 'string' && token !== '' && typeof userText === 'string' && userText !== '') {
@@ -174,15 +184,42 @@ export const authStore = createStore<AuthState>()((set, get) => ({
   },
 }));
 
+/**
+ * Every sign-out: the user's (`logout`), a 401's and another tab's. `ended`
+ * marks one the user did not choose, in the same change, so the sign-in screen
+ * says so; `removeStored` false leaves storage to whoever ended the session.
+ */
+async function signOut(how: { removeStored: boolean; ended: boolean }): Promise<void> {
+  disconnectSocket();
+  runSignOutListeners();
+  if (how.removeStored) await removeStoredSession();
+  authStore.setState({
+    user: null,
+    token: null,
+    isLoggedIn: false,
+    pending2FA: null,
+    ...(how.ended ? { sessionEnded: true } : {}),
+  });
+}
+
 registerSessionHooks({
   isLoggedIn: () => authStore.getState().isLoggedIn,
   // A failed removal keeps the session; nobody waits for this call to report it.
-  logout: () =>
-    authStore
-      .getState()
-      .logout()
-      .catch(() => undefined),
+  logout: () => signOut({ removeStored: true, ended: true }).catch(() => undefined),
 });
+
+/**
+ * Signs this instance out when another one that shares its token store (a
+ * second browser tab) removes the token, by sign-out or after a 401. Storage is
+ * left alone: that instance has cleared it, and may already hold a new
+ * session. Gives the stop.
+ */
+export function watchSessionElsewhere(): () => void {
+  const stop = device().secureToken.onRemovedElsewhere?.(() => {
+    if (authStore.getState().isLoggedIn) void signOut({ removeStored: false, ended: true });
+  });
+  return stop ?? (() => undefined);
+}
 
 export const useAuthStore = <T>(pick: (state: AuthState) => T): T => useStore(authStore, pick);
 

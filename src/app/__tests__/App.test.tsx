@@ -180,6 +180,8 @@ describe('session switch', () => {
     ]);
     expect(fakes.wakeLock.module.state()).toBe('off');
     expect(fakes.notifications.callsTo('closeAll').length).toBeGreaterThan(0);
+    // The user chose it: the sign-in screen comes up as at a first start.
+    expect(screen.queryByTestId('session-ended-notice')).toBeNull();
 
     const owner = demoAccount('owner');
     fireEvent.changeText(screen.getByTestId('login-email'), owner.email);
@@ -193,7 +195,7 @@ describe('session switch', () => {
     expect(screen.queryByTestId('shift-check')).toBeNull();
   });
 
-  it('a 401 while the settings screen is open signs out like a sign-out', async () => {
+  it('a 401 while the settings screen is open signs out with the notice, until the next sign-in', async () => {
     await storedSession();
     render(<App />);
     fireEvent.press(await screen.findByTestId('orders-settings'));
@@ -202,6 +204,30 @@ describe('session switch', () => {
     await act(() => ordersStore.getState().fetchOrders());
     await screen.findByTestId('login-submit');
     expect(fakes.secureToken.state.token).toBeNull();
+    expect(screen.getByTestId('session-ended-notice')).toHaveTextContent(/Sitzung beendet/);
+    // Ended like any sign-out: nothing of the session stays to ring.
+    expect(ordersStore.getState().orders).toEqual([]);
+
+    const owner = demoAccount('owner');
+    fireEvent.changeText(screen.getByTestId('login-email'), owner.email);
+    fireEvent.changeText(screen.getByTestId('login-password'), owner.password);
+    fireEvent.press(screen.getByTestId('login-submit'));
+    await screen.findByTestId('tab-new');
+    expect(authStore.getState().sessionEnded).toBe(false);
+  });
+
+  it('a sign-out in another tab signs this one out with the notice; unmounting ends the watch', async () => {
+    await storedSession();
+    const { unmount } = render(<App />);
+    await screen.findByTestId('tab-new');
+    await waitFor(() => expect(ordersStore.getState().orders.length).toBeGreaterThan(0));
+    act(() => fakes.secureToken.removeElsewhere());
+    await screen.findByTestId('session-ended-notice');
+    expect(screen.getByTestId('login-submit')).toBeTruthy();
+    expect(ordersStore.getState().orders).toEqual([]);
+    expect(fakes.secureToken.listeners.size).toBe(1);
+    unmount();
+    expect(fakes.secureToken.listeners.size).toBe(0);
   });
 });
 

@@ -1,5 +1,5 @@
 import React from 'react';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { createBackend } from '../../../server/backend';
 import type { Backend } from '../../../server/backend';
 import { DEMO_2FA_CODE, demoAccount } from '../../../server/demoAccounts';
@@ -191,9 +191,14 @@ describe('two-factor step', () => {
     expect(authStore.getState().user?.email).toBe(staff.email);
   });
 
-  it('keeps only the digits of what is typed into the code field', () => {
-    fireEvent.changeText(byId('login-code'), ' 12a3-4 ');
-    expect(byId('login-code')).toHaveDisplayValue('1234');
+  it.each([
+    [' 12a3-4 ', '1234'],
+    ['123 456', '123456'],
+    ['123-456-789', '123456'],
+    ['Code: 654321.', '654321'],
+  ])('the code field keeps the first six digits of %j: %j', (typed, kept) => {
+    fireEvent.changeText(byId('login-code'), typed);
+    expect(byId('login-code')).toHaveDisplayValue(kept);
   });
 
   it('does nothing for a code of spaces', () => {
@@ -224,5 +229,39 @@ describe('two-factor step', () => {
     expect(byId('login-email')).toHaveDisplayValue(staff.email);
     expect(byId('login-password')).toHaveDisplayValue(staff.password);
     expect(errorLine()).toBeNull();
+  });
+});
+
+describe('the notice of a session that ended', () => {
+  const notice = () => screen.queryByTestId('session-ended-notice');
+
+  it('is not there at a first start', () => {
+    expect(notice()).toBeNull();
+  });
+
+  it('shows above the form in the interface language, through a failed sign-in and the code step', async () => {
+    act(() => authStore.setState({ sessionEnded: true }));
+    const shown = screen.getByTestId('session-ended-notice');
+    expect(shown).toHaveTextContent(
+      'Sitzung beendetBis sich jemand wieder anmeldet, ertoenen keine Bestellalarme.',
+    );
+    // Drawn before the form: first in the screen's tree.
+    const tree = JSON.stringify(screen.toJSON());
+    expect(tree.indexOf('"session-ended-notice"')).toBeGreaterThan(0);
+    expect(tree.indexOf('"session-ended-notice"')).toBeLessThan(tree.indexOf('"login-email"'));
+
+    act(() => languageStore.getState().setLanguage('en'));
+    expect(notice()).toHaveTextContent('Session ended', { exact: false });
+
+    await signInAs(owner.email, 'wrong-password');
+    expect(notice()).not.toBeNull();
+    await signInAs(staff.email, staff.password);
+    expect(byId('login-code')).toBeTruthy();
+    expect(notice()).not.toBeNull();
+
+    fireEvent.changeText(byId('login-code'), DEMO_2FA_CODE);
+    await press('login-verify');
+    expect(authStore.getState().isLoggedIn).toBe(true);
+    expect(notice()).toBeNull();
   });
 });

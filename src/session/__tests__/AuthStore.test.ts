@@ -7,7 +7,7 @@ import { config } from '../../backend/config';
 import { disconnectSocket, getSocket } from '../../backend/socket';
 import { installDevice } from '../../device';
 import { makeFakeSecureToken, makeFakeStorage } from '../../device/fakes';
-import { authStore, initialAuthState } from '../AuthStore';
+import { CODE_INVALID, LOGIN_FAILED, authStore, initialAuthState, watchSessionElsewhere } from '../AuthStore';
 
 let backend: Backend;
 let storage: ReturnType<typeof makeFakeStorage>;
@@ -151,6 +151,40 @@ describe('answers a sign-in cannot use', () => {
     expect(storage.entries.has('auth_user')).toBe(false);
   });
 
+  it.each([
+    [
+      'a refused role without a token: the role decides, the step ends',
+      '{"user":{"role":"CUSTOMER"}}',
+      { success: false, error: 'Kein Zugriff. Nur Owner/Staff.' },
+      null,
+    ],
+    [
+      'a refused role with a token no header can carry',
+      '{"token":"a b","user":{"role":"CUSTOMER","locationId":"x"}}',
+      { success: false, error: 'Kein Zugriff. Nur Owner/Staff.' },
+      null,
+    ],
+    [
+      'an admitted role without a token: the code may be entered again',
+      '{"user":{"role":"RESTAURANT_STAFF","locationId":"x"}}',
+      { success: false, error: CODE_INVALID },
+      { tempToken: 'step' },
+    ],
+    [
+      'an admitted user without a location is signed in',
+      '{"token":"12|AbCdEf","user":{"role":"RESTAURANT_OWNER"}}',
+      { success: true },
+      null,
+    ],
+  ])('verify2FA, %s', async (_name, body, result, pendingAfter) => {
+    answer = { status: 200, body };
+    authStore.setState({ pending2FA: { tempToken: 'step' } });
+    await expect(authStore.getState().verify2FA('123456')).resolves.toEqual(result);
+    expect(authStore.getState().pending2FA).toEqual(pendingAfter);
+    expect(authStore.getState().isLoggedIn).toBe(result.success);
+    expect(secure.state.token).toBe(result.success ? '12|AbCdEf' : null);
+  });
+
   it('takes back a half-written session when the user cannot be stored', async () => {
     answer = { status: 200, body: '{"token":"abc","user":{"role":"RESTAURANT_OWNER","locationId":"x"}}' };
     storage.failWith('setItem', new Error('disk full'));
@@ -216,7 +250,13 @@ describe('restoring and ending the session', () => {
     expect(getSocket()).toBeNull();
     expect(secure.state.token).toBeNull();
     expect(storage.entries.has('auth_user')).toBe(false);
-    expect(authStore.getState()).toMatchObject({ isLoggedIn: false, user: null, token: null });
+    // The user chose it: no notice.
+    expect(authStore.getState()).toMatchObject({
+      isLoggedIn: false,
+      user: null,
+      token: null,
+      sessionEnded: false,
+    });
     await expect(authStore.getState().logout()).resolves.toBeUndefined();
   });
 });
@@ -238,6 +278,18 @@ describe('the shared client', () => {
     expect(secure.state.token).toBeNull();
     expect(storage.entries.has('auth_user')).toBe(false);
     expect(getSocket()).toBeNull();
+    expect(authStore.getState().sessionEnded).toBe(true);
+
+    // The notice outlives a failed sign-in and goes with the next good one.
+    await authStore.getState().login(account('owner').email, 'wrong');
+    expect(authStore.getState().sessionEnded).toBe(true);
+    await login('owner');
+    expect(authStore.getState()).toMatchObject({ isLoggedIn: true, sessionEnded: false });
+  });
+
+  it('a 401 to a sign-in while signed out ends no session and raises no notice', async () => {
+    await authStore.getState().login(account('owner').email, 'wrong');
+    expect(authStore.getState().sessionEnded).toBe(false);
   });
 
   it('hands the caller the storage failure in place of the 401 and keeps the session', async () => {
@@ -246,5 +298,95 @@ describe('the shared client', () => {
     storage.failWith('removeItems', new Error('storage gone'));
     await expect(api.get('/owner/orders')).rejects.toThrow('storage gone');
     expect(authStore.getState().isLoggedIn).toBe(true);
+  });
+});
+
+describe('tokens as backends issue them', () => {
+  const PRINTABLE = Array.from({ length: 0x7e - 0x21 + 1 }, (_, i) => String.fromCharCode(0x21 + i)).join('');
+  const USABLE: [string, string][] = [
+    ['64 hex digits', 'a1'.repeat(32)],
+    [
+      'a JWT',
+      'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJzdWIiOiI0MiIsImxvYyI6ImNoLTEifQ.SflKxwRJSMeKKF2QT4fwpMeJf36POk6yJV_adQssw5c',
+    ],
+    ['id|secret', '12|AbCdEf'],
+    ['with a colon', 'abc:def'],
+    ['percent-escaped', 'abc%3D'],
+    ['Base64 with + / =', 'q+Lw/9a==='],
+    ['every printable character', PRINTABLE],
+    ['8192 characters', 'x'.repeat(8192)],
+  ];
+  const UNUSABLE: [string, string][] = [
+    ['8193 characters', 'x'.repeat(8193)],
+    ['a CR/LF', 'abc\r\nX-Injected: 1'],
+    ['a space', 'abc def'],
+    ['a tab', 'abc\tdef'],
+    ['a non-ASCII letter', 'Grüezi42'],
+    ['a DEL', 'abc\u007f'],
+  ];
+
+  const bearerSeen = async () => {
+    await api.get('/owner/orders');
+    // The stand-in found the live session by exactly this bearer.
+    expect(backend.requests.at(-1)).toMatchObject({ path: '/owner/orders', authorized: true, status: 200 });
+  };
+
+  it.each(USABLE)('%s: signed in, sent as the bearer, and restored', async (_name, token) => {
+    backend.issueNextToken(token);
+    await expect(login('owner')).resolves.toEqual({ success: true });
+    expect(secure.state.token).toBe(token);
+    await bearerSeen();
+    await waitFor(() => getSocket()?.connected === true);
+
+    disconnectSocket();
+    authStore.setState(initialAuthState);
+    await authStore.getState().restoreSession();
+    expect(authStore.getState()).toMatchObject({ isLoggedIn: true, token });
+    await bearerSeen();
+  });
+
+  it.each([...UNUSABLE, ['empty', '']])(
+    '%s: no session at sign-in, none at restore',
+    async (_name, token) => {
+      backend.issueNextToken(token);
+      await expect(login('owner')).resolves.toEqual({ success: false, error: LOGIN_FAILED });
+      expect(secure.state.token).toBeNull();
+      expect(storage.entries.has('auth_user')).toBe(false);
+      expect(getSocket()).toBeNull();
+
+      secure.state.token = token;
+      storage.entries.set('auth_user', JSON.stringify({ role: 'RESTAURANT_OWNER', locationId: 'x' }));
+      const sent = backend.requests.length;
+      await authStore.getState().restoreSession();
+      expect(authStore.getState()).toMatchObject({ isLoggedIn: false, isLoading: false });
+      if (token !== '') {
+        // Unusable, not missing: the stored session goes so no start trips over it again.
+        expect(secure.state.token).toBeNull();
+        expect(storage.entries.has('auth_user')).toBe(false);
+      }
+      expect(backend.requests.length).toBe(sent);
+      expect(getSocket()).toBeNull();
+    },
+  );
+});
+
+describe('a sign-out in another instance sharing the token store', () => {
+  it('signs this one out with the notice, leaving storage to the other; the stop ends the watch', async () => {
+    await login('owner');
+    await waitFor(() => getSocket()?.connected === true);
+    const stop = watchSessionElsewhere();
+    secure.removeElsewhere();
+    await waitFor(() => !authStore.getState().isLoggedIn);
+    expect(authStore.getState()).toMatchObject({ user: null, token: null, sessionEnded: true });
+    expect(getSocket()).toBeNull();
+    expect(secure.callsTo('removeToken')).toEqual([]);
+    expect(storage.callsTo('removeItems')).toEqual([]);
+
+    stop();
+    await login('owner');
+    secure.removeElsewhere();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(authStore.getState().isLoggedIn).toBe(true);
+    expect(secure.listeners.size).toBe(0);
   });
 });
