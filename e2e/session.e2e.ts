@@ -1,6 +1,14 @@
 import { expect, test } from '@playwright/test';
 import { DEMO_2FA_CODE, demoAccount } from '../server/demoAccounts';
-import { control, decideWaitingOrders, injectOrder, shot, signIn, soundState } from './helpers';
+import {
+  closeShiftCheck,
+  control,
+  decideWaitingOrders,
+  injectOrder,
+  shot,
+  signIn,
+  soundState,
+} from './helpers';
 
 const owner = demoAccount('owner');
 // A shape backends in the field issue (an id, a bar, then the secret) with
@@ -56,6 +64,7 @@ test('a web session outlives its page, ends with a notice on a 401, and a sign-o
   // Signed in again: the notice goes, and a second tab shares the session.
   await signIn(second, owner.email, owner.password);
   await expect(second.getByTestId('tab-new')).toBeVisible();
+  await closeShiftCheck(second);
   await expect(notice).toBeHidden();
   const third = await context.newPage();
   await third.goto('/');
