@@ -109,6 +109,19 @@ async function main(): Promise<void> {
     await waitFor(`${E2E_ENV.KELVORA_PRINT_BRIDGE_URL}/builtin/status`, 'the stand-in stack');
     await waitFor(E2E_URLS.web, 'vite preview');
     await fetch(`${E2E_URLS.control}/faults?region=ch`, { method: 'DELETE', headers: controlHeaders });
+    // Orders still waiting ring at sign-in: decided first, so idle is idle.
+    const listed = (await (
+      await fetch(`${E2E_URLS.control}/orders?region=ch`, { headers: controlHeaders })
+    ).json()) as {
+      orders: { id: string; status: string }[];
+    };
+    for (const order of listed.orders.filter((o) => o.status === 'SUBMITTED')) {
+      await fetch(`${E2E_URLS.control}/orders/${encodeURIComponent(order.id)}?region=ch`, {
+        method: 'POST',
+        headers: controlHeaders,
+        body: JSON.stringify({ patch: { status: 'CONFIRMED', estimatedMinutes: 20 } }),
+      });
+    }
     const page = await browser.newPage({ viewport: { width: 420, height: 860 } });
     await signedIn(page);
     const cdp = await page.context().newCDPSession(page);
