@@ -6,7 +6,8 @@ import { displayNumber, formatChf, itemCount, text, type Order } from '../orders
 import { acceptOrder, rejectOrder, START_MINUTES } from '../orders/orderActions';
 import { useOrdersStore } from '../orders/OrdersStore';
 import { BusyButton, useBusy } from './BusyButton';
-import { alertAcceptFailed, alertPrintFailure, confirmReject } from './orderAlerts';
+import { DecisionButtons } from './DecisionButtons';
+import { alertAcceptFailed, alertPrintFailure } from './orderAlerts';
 import { useScreenLayout } from './layout';
 import { OrderItemRows } from './OrderItemRows';
 import { TimeSelector } from './TimeSelector';
@@ -145,22 +146,15 @@ export function NewOrderOverlay() {
         </View>
       ) : (
         <View style={styles.actions}>
-          <BusyButton
-            testID="overlay-reject"
+          <DecisionButtons
+            testIDPrefix="overlay"
+            t={t}
             busy={busy}
-            style={[button, styles.reject]}
-            onPress={() => confirmReject(t, () => void rejectConfirmed())}
-          >
-            <Text style={[styles.rejectText, buttonText]}>{t('reject')}</Text>
-          </BusyButton>
-          <BusyButton
-            testID="overlay-accept"
-            busy={busy}
-            style={[button, styles.accept]}
-            onPress={() => setAccepting(true)}
-          >
-            <Text style={[styles.acceptText, buttonText]}>{t('accept')}</Text>
-          </BusyButton>
+            buttonStyle={button}
+            labelStyle={[styles.decisionText, buttonText]}
+            onRejectConfirmed={() => void rejectConfirmed()}
+            onAccept={() => setAccepting(true)}
+          />
         </View>
       )}
     </>
@@ -315,8 +309,7 @@ const styles = StyleSheet.create({
   confirm: { flex: 0, alignSelf: 'stretch', marginTop: spacing.md },
   plain: { backgroundColor: buttonColors.plain },
   plainText: { color: buttonColors.plainText, fontSize: fontSizes.medium, fontWeight: 'bold' },
-  reject: { backgroundColor: buttonColors.reject, borderWidth: 2, borderColor: buttonColors.rejectBorder },
-  rejectText: { color: buttonColors.rejectText, fontSize: fontSizes.medium, fontWeight: 'bold' },
+  decisionText: { fontSize: fontSizes.medium },
   accept: { backgroundColor: buttonColors.accept },
   acceptText: { color: buttonColors.acceptText, fontSize: fontSizes.medium, fontWeight: 'bold' },
 });

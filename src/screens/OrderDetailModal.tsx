@@ -15,7 +15,8 @@ import {
   START_MINUTES,
 } from '../orders/orderActions';
 import { BusyButton, useBusy } from './BusyButton';
-import { alertAcceptFailed, alertPrintFailure, confirmReject } from './orderAlerts';
+import { DecisionButtons } from './DecisionButtons';
+import { alertAcceptFailed, alertPrintFailure } from './orderAlerts';
 import { useScreenLayout } from './layout';
 import { OrderItemRows } from './OrderItemRows';
 import { ScreenHeader } from './ScreenHeader';
@@ -257,24 +258,15 @@ export function OrderDetailModal({ order, visible, onClose }: OrderDetailModalPr
           <View style={styles.actionBar}>
             <View style={[styles.actions, wide && styles.actionsWide]}>
               {submitted ? (
-                <>
-                  <BusyButton
-                    testID="detail-reject"
-                    busy={busy}
-                    style={[button, styles.reject]}
-                    onPress={() => confirmReject(t, () => void rejectConfirmed())}
-                  >
-                    <Text style={[styles.rejectText, buttonText]}>{t('reject')}</Text>
-                  </BusyButton>
-                  <BusyButton
-                    testID="detail-accept"
-                    busy={busy}
-                    style={[button, styles.accept]}
-                    onPress={() => setAccepting(true)}
-                  >
-                    <Text style={[styles.acceptText, buttonText]}>{t('accept')}</Text>
-                  </BusyButton>
-                </>
+                <DecisionButtons
+                  testIDPrefix="detail"
+                  t={t}
+                  busy={busy}
+                  buttonStyle={button}
+                  labelStyle={[styles.decisionText, buttonText]}
+                  onRejectConfirmed={() => void rejectConfirmed()}
+                  onAccept={() => setAccepting(true)}
+                />
               ) : (
                 <>
                   <Pressable
@@ -391,6 +383,7 @@ const styles = StyleSheet.create({
   rejectText: { color: buttonColors.rejectText, fontSize: fontSizes.body, fontWeight: 'bold' },
   accept: { backgroundColor: buttonColors.accept },
   acceptText: { color: buttonColors.acceptText, fontSize: fontSizes.body, fontWeight: 'bold' },
+  decisionText: { fontSize: fontSizes.body },
   plain: { backgroundColor: buttonColors.plain },
   plainText: { color: buttonColors.plainText, fontSize: fontSizes.body, fontWeight: 'bold' },
 });
