@@ -12,15 +12,13 @@
  * Run: npx tsx tools/bench/alarm-latency.bench.ts
  */
 import { performance } from 'node:perf_hooks';
+import { quantile, signInDemoOwnerQuietly, sleep } from './benchKit';
 import { installFakePlatform } from './fakePlatform';
 
 const RATE_PER_SECOND = 50;
 const DURATION_MS = 10_000;
 /** The first orders only warm up the code paths; they are sent but not timed. */
 const WARM_UP = 10;
-
-const quantile = (sorted: number[], q: number): number =>
-  sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
 
 function report(label: string, samples: number[]): void {
   const sorted = [...samples].sort((a, b) => a - b);
@@ -32,14 +30,10 @@ function report(label: string, samples: number[]): void {
   );
 }
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 async function main(): Promise<void> {
   installFakePlatform();
   const { createBackend } = await import('../../server/backend');
-  const { demoAccount } = await import('../../server/demoAccounts');
   const { config } = await import('../../src/backend/config');
-  const { getSocket } = await import('../../src/backend/socket');
   const { installDevice } = await import('../../src/device');
   const { makeFakeSecureToken, makeFakeStorage, makeFakeVibration } = await import('../../src/device/fakes');
   const { authStore } = await import('../../src/session/AuthStore');
@@ -78,13 +72,7 @@ async function main(): Promise<void> {
     },
   });
 
-  // Silence the socket's connect lines; the figures are the output.
-  const log = console.log;
-  console.log = () => undefined;
-  const owner = demoAccount('owner');
-  const signedIn = await authStore.getState().login(owner.email, owner.password);
-  if (!signedIn.success) throw new Error(`sign-in failed: ${signedIn.error ?? ''}`);
-  while (!getSocket()?.connected) await sleep(5);
+  const restoreLog = await signInDemoOwnerQuietly();
 
   const queuedLatency: { sent: number; latency: number }[] = [];
   const seen = new Set<string>();
@@ -131,7 +119,7 @@ async function main(): Promise<void> {
   stopOrderAlarmService();
   await authStore.getState().logout();
   await backend.close();
-  console.log = log;
+  restoreLog();
 
   console.log(
     `alarm latency, ${emitted} orders at ${RATE_PER_SECOND}/s over ${DURATION_MS / 1000} s (loopback)`,

@@ -17,6 +17,7 @@
  */
 import { performance } from 'node:perf_hooks';
 import { gzipSync } from 'node:zlib';
+import { quantile, signInDemoOwnerQuietly, sleep } from './benchKit';
 import { installFakePlatform } from './fakePlatform';
 
 const ORDERS = 100;
@@ -24,9 +25,6 @@ const RESTARTS = 20;
 const LIST_SIZES = [20, 200, 2000];
 const POLLS_PER_HOUR = 3600 / 5;
 const RELOADS_PER_HOUR = 3600 / 10;
-
-const quantile = (sorted: number[], q: number): number =>
-  sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
 
 function report(label: string, samples: number[]): void {
   const sorted = [...samples].sort((a, b) => a - b);
@@ -37,7 +35,6 @@ function report(label: string, samples: number[]): void {
   );
 }
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const megabytes = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
 
 /** A small seeded generator (mulberry32): the same arrival moments on every run. */
@@ -91,12 +88,7 @@ async function main(): Promise<void> {
     },
   });
 
-  const log = console.log;
-  console.log = () => undefined;
-  const owner = demoAccount('owner');
-  const signedIn = await authStore.getState().login(owner.email, owner.password);
-  if (!signedIn.success) throw new Error(`sign-in failed: ${signedIn.error ?? ''}`);
-  while (!getSocket()?.connected) await sleep(5);
+  const restoreLog = await signInDemoOwnerQuietly();
   startOrderAlarmService();
   await sleep(300);
 
@@ -161,6 +153,7 @@ async function main(): Promise<void> {
         locationId: demoLocationId('ch'),
       });
     }
+    const owner = demoAccount('owner');
     const login = await fetch(`${listing.url}/auth/login`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
@@ -174,7 +167,7 @@ async function main(): Promise<void> {
     sizes.push([count, body.length, gzipSync(body).length]);
     await listing.close();
   }
-  console.log = log;
+  restoreLog();
 
   console.log(`alarm delay, ${ORDERS} orders each (loopback)`);
   report('injection -> sound, socket up', socketUp);
