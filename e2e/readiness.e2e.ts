@@ -43,7 +43,7 @@ test('after sign-in the shift check lists four lines; an alarm comes above it; a
   // Automatic printing is on: the built-in printer answers through the print bridge.
   await expect.poll(() => lineState(page, 'printer')).toBe('ok');
   expect(await lineState(page, 'screen')).not.toBeNull();
-  await shot(page, '13-shift-check');
+  await shot(page, '14-shift-check');
 
   await injectOrder({ customerName: 'Check Above' });
   const overlay = page.getByTestId('overlay');
@@ -120,7 +120,7 @@ test('after a reload under a strict autoplay policy, one tap on the prompt lets 
     ).toContain('Tippen, um den Alarmton einzuschalten');
     // It stays: nothing but a tap starts the sound.
     await page.waitForTimeout(1000);
-    await shot(page, '14-sound-prompt');
+    await shot(page, '15-sound-prompt');
     expect(await output()).toBe('suspended');
     const box = await promptBox();
     expect(box).not.toBeNull();

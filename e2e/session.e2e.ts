@@ -59,7 +59,7 @@ test('a web session outlives its page, ends with a notice on a 401, and a sign-o
   await expect(notice).toContainText('Sitzung beendet');
   await expect(second.getByTestId('login-submit')).toBeVisible();
   expect(await second.evaluate(() => window.localStorage.getItem('kelvora.pager.auth_token'))).toBeNull();
-  await shot(second, 'session-ended-notice');
+  await shot(second, '16-session-ended-notice');
 
   // Signed in again: the notice goes, and a second tab shares the session.
   await signIn(second, owner.email, owner.password);
