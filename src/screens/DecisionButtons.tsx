@@ -4,7 +4,7 @@ import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
 import type { TranslateFn } from '../i18n/translations';
 import { BusyButton } from './BusyButton';
 import { confirmReject } from './orderAlerts';
-import { buttonColors } from './theme';
+import { buttonColors, spacing } from './theme';
 
 interface DecisionButtonsProps {
   /** "overlay" or "detail": the buttons' test IDs are `<prefix>-reject` and `<prefix>-accept`. */
@@ -55,10 +55,45 @@ export function DecisionButtons({
   );
 }
 
+interface ConfirmAcceptButtonProps {
+  /** The button's test ID is `<prefix>-confirm`. */
+  testIDPrefix: string;
+  t: TranslateFn;
+  busy: boolean;
+  minutes: number;
+  buttonStyle: StyleProp<ViewStyle>;
+  labelStyle: StyleProp<TextStyle>;
+  onConfirm: (minutes: number) => void;
+}
+
+/** The last step of an accept: it names the minutes that staff are about to promise. */
+export function ConfirmAcceptButton({
+  testIDPrefix,
+  t,
+  busy,
+  minutes,
+  buttonStyle,
+  labelStyle,
+  onConfirm,
+}: ConfirmAcceptButtonProps) {
+  return (
+    <BusyButton
+      testID={`${testIDPrefix}-confirm`}
+      busy={busy}
+      spinner
+      style={[buttonStyle, styles.accept, styles.confirm]}
+      onPress={() => onConfirm(minutes)}
+    >
+      <Text style={[styles.label, labelStyle, styles.acceptText]}>{`${t('confirm')} (${minutes} Min.)`}</Text>
+    </BusyButton>
+  );
+}
+
 const styles = StyleSheet.create({
   label: { fontWeight: 'bold' },
   reject: { backgroundColor: buttonColors.reject, borderWidth: 2, borderColor: buttonColors.rejectBorder },
   rejectText: { color: buttonColors.rejectText },
   accept: { backgroundColor: buttonColors.accept },
   acceptText: { color: buttonColors.acceptText },
+  confirm: { flex: 0, alignSelf: 'stretch', marginTop: spacing.md },
 });

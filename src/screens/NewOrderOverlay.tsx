@@ -6,7 +6,7 @@ import { displayNumber, formatChf, itemCount, text, type Order } from '../orders
 import { acceptOrder, rejectOrder, START_MINUTES } from '../orders/orderActions';
 import { useOrdersStore } from '../orders/OrdersStore';
 import { BusyButton, useBusy } from './BusyButton';
-import { DecisionButtons } from './DecisionButtons';
+import { ConfirmAcceptButton, DecisionButtons } from './DecisionButtons';
 import { alertAcceptFailed, alertPrintFailure } from './orderAlerts';
 import { useScreenLayout } from './layout';
 import { OrderItemRows } from './OrderItemRows';
@@ -126,15 +126,15 @@ export function NewOrderOverlay() {
         <View style={styles.acceptSection}>
           <Text style={styles.acceptLabel}>{t('estimated_time')}</Text>
           <TimeSelector value={minutes} onChange={setMinutes} />
-          <BusyButton
-            testID="overlay-confirm"
+          <ConfirmAcceptButton
+            testIDPrefix="overlay"
+            t={t}
             busy={busy}
-            spinner
-            style={[button, styles.accept, styles.confirm]}
-            onPress={() => void handleConfirm(minutes)}
-          >
-            <Text style={[styles.acceptText, buttonText]}>{`${t('confirm')} (${minutes} Min.)`}</Text>
-          </BusyButton>
+            minutes={minutes}
+            buttonStyle={button}
+            labelStyle={[styles.decisionText, buttonText]}
+            onConfirm={(chosen) => void handleConfirm(chosen)}
+          />
           <BusyButton
             testID="overlay-back"
             busy={busy}
@@ -310,6 +310,4 @@ const styles = StyleSheet.create({
   plain: { backgroundColor: buttonColors.plain },
   plainText: { color: buttonColors.plainText, fontSize: fontSizes.medium, fontWeight: 'bold' },
   decisionText: { fontSize: fontSizes.medium },
-  accept: { backgroundColor: buttonColors.accept },
-  acceptText: { color: buttonColors.acceptText, fontSize: fontSizes.medium, fontWeight: 'bold' },
 });

@@ -15,7 +15,7 @@ import {
   START_MINUTES,
 } from '../orders/orderActions';
 import { BusyButton, useBusy } from './BusyButton';
-import { DecisionButtons } from './DecisionButtons';
+import { ConfirmAcceptButton, DecisionButtons } from './DecisionButtons';
 import { alertAcceptFailed, alertPrintFailure } from './orderAlerts';
 import { useScreenLayout } from './layout';
 import { OrderItemRows } from './OrderItemRows';
@@ -200,15 +200,15 @@ export function OrderDetailModal({ order, visible, onClose }: OrderDetailModalPr
     <View style={styles.section}>
       <Text style={styles.sectionTitle}>{t('estimated_time')}</Text>
       <TimeSelector value={minutes} onChange={setMinutes} />
-      <BusyButton
-        testID="detail-confirm"
+      <ConfirmAcceptButton
+        testIDPrefix="detail"
+        t={t}
         busy={busy}
-        spinner
-        style={[button, styles.accept, styles.confirm]}
-        onPress={() => void handleConfirmAccept(minutes)}
-      >
-        <Text style={[styles.acceptText, buttonText]}>{`${t('confirm')} (${minutes} Min.)`}</Text>
-      </BusyButton>
+        minutes={minutes}
+        buttonStyle={button}
+        labelStyle={[styles.decisionText, buttonText]}
+        onConfirm={(chosen) => void handleConfirmAccept(chosen)}
+      />
     </View>
   );
 
@@ -378,7 +378,6 @@ const styles = StyleSheet.create({
   },
   buttonWide: { minHeight: wideSizes.buttonHeight },
   buttonTextWide: { fontSize: wideSizes.buttonText },
-  confirm: { flex: 0, alignSelf: 'stretch', marginTop: spacing.md },
   reject: { backgroundColor: buttonColors.reject, borderWidth: 2, borderColor: buttonColors.rejectBorder },
   rejectText: { color: buttonColors.rejectText, fontSize: fontSizes.body, fontWeight: 'bold' },
   accept: { backgroundColor: buttonColors.accept },
