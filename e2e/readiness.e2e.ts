@@ -148,13 +148,27 @@ test('a hidden tab announces a new order in a notification, closed when the alar
     await context.addInitScript(() => {
       const Real = window.Notification;
       const shown: { title: string; body: string; closed: boolean }[] = [];
-      (window as unknown as { __notices: typeof shown }).__notices = shown;
+      const made: Notification[] = [];
+      const recorder = window as unknown as {
+        __notices: typeof shown;
+        __noticeObjects: Notification[];
+        __focusCalls: number;
+      };
+      recorder.__notices = shown;
+      recorder.__noticeObjects = made;
+      recorder.__focusCalls = 0;
+      const realFocus = window.focus.bind(window);
+      window.focus = () => {
+        recorder.__focusCalls += 1;
+        realFocus();
+      };
       class Recorded extends Real {
         private readonly record: { title: string; body: string; closed: boolean };
         constructor(title: string, options?: NotificationOptions) {
           super(title, options);
           this.record = { title, body: options?.body ?? '', closed: false };
           shown.push(this.record);
+          made.push(this);
         }
         close() {
           this.record.closed = true;
@@ -194,6 +208,29 @@ test('a hidden tab announces a new order in a notification, closed when the alar
     await page.getByTestId('overlay-confirm').click({ force: true });
     await expect(page.getByTestId('overlay')).toBeHidden();
     await expect.poll(async () => (await notices())[0]?.closed).toBe(true);
+
+    // A click on the notice is the browser's click event on it: it brings the tab forward.
+    const second = await injectOrder({ customerName: 'Clicked Notice', totalCents: 1200 });
+    await expect
+      .poll(async () => (await notices())[1], { timeout: 6000 })
+      .toEqual({
+        title: 'Neue Bestellung',
+        body: `#${String(second.orderNumber)} · CHF 12.00`,
+        closed: false,
+      });
+    const afterClick = await page.evaluate(() => {
+      const recorder = window as unknown as { __noticeObjects: Notification[]; __focusCalls: number };
+      const before = recorder.__focusCalls;
+      recorder.__noticeObjects[1]?.dispatchEvent(new Event('click'));
+      return recorder.__focusCalls - before;
+    });
+    expect(afterClick).toBe(1);
+    expect((await notices())[1]?.closed).toBe(true);
+    // The alarm itself goes on until someone decides the order.
+    expect((await soundState(page))?.playing).toBe(true);
+    await page.getByTestId('overlay-accept').click({ force: true });
+    await page.getByTestId('overlay-confirm').click({ force: true });
+    await expect(page.getByTestId('overlay')).toBeHidden();
   } finally {
     await context.close();
   }
