@@ -8,6 +8,7 @@ import type { Order } from '../src/orders/Order';
 import { DEMO_2FA_CODE, DEMO_ACCOUNTS, demoLocationId } from './demoAccounts';
 import type { DemoAccount, DemoUser } from './demoAccounts';
 import {
+  appendToLog,
   assertLoopbackHost,
   baseUrl,
   BodyTooLargeError,
@@ -142,8 +143,7 @@ function sameText(a: string, b: string): boolean {
 
 const SECRET_FIELDS = new Set(['password', 'token', 'tempToken', 'code']);
 
-/** The request log is read by tests and the control surface; it must stay small whatever is sent. */
-const LOG_ENTRIES = 500;
+/** Logged bodies are cut so the log stays small whatever is sent. */
 const LOG_BODY_CHARS = 2048;
 
 /** Orders are stored only within these bounds, so every later read and emit of them stays cheap. */
@@ -488,8 +488,7 @@ export async function createBackend(options: BackendOptions = {}): Promise<Backe
     }
     const session = bearerSession(req);
     const entry: RequestLogEntry = { method, path, authorized: session !== null, body: undefined };
-    requests.push(entry);
-    if (requests.length > LOG_ENTRIES) requests.splice(0, requests.length - LOG_ENTRIES);
+    appendToLog(requests, entry);
 
     let body: ParsedBody;
     try {

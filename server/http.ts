@@ -10,6 +10,14 @@ export class InputError extends Error {}
 /** Bodies are small JSON documents; anything larger is a client fault, not something to buffer. */
 export const MAX_BODY_BYTES = 1024 * 1024;
 
+/** Request logs are read by tests and the control surface; each keeps only its newest entries, whatever is sent. */
+export const REQUEST_LOG_ENTRIES = 500;
+
+export function appendToLog<T>(log: T[], entry: T): void {
+  log.push(entry);
+  if (log.length > REQUEST_LOG_ENTRIES) log.splice(0, log.length - REQUEST_LOG_ENTRIES);
+}
+
 export class BodyTimeoutError extends Error {}
 
 /** Reads the whole body, refusing one over `limit` bytes or, when a time is given, one that takes longer. */

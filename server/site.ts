@@ -2,6 +2,7 @@ import { createServer } from 'node:http';
 import type { IncomingHttpHeaders } from 'node:http';
 import type { Socket as NetSocket } from 'node:net';
 import {
+  appendToLog,
   assertLoopbackHost,
   baseUrl,
   InputError,
@@ -112,7 +113,7 @@ export async function createSite(options: SiteOptions = {}): Promise<Site> {
     }
     const headers = { ...req.headers };
     if (headers.authorization !== undefined) headers.authorization = '[redacted]';
-    requests.push({ method, path, headers });
+    appendToLog(requests, { method, path, headers });
     req.resume();
 
     const region = (Object.keys(manifestPath) as Region[]).find((r) => manifestPath[r] === path);

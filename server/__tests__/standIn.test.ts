@@ -86,6 +86,13 @@ describe('public site', () => {
     expect(last?.headers.authorization).toBe('[redacted]');
     expect(JSON.stringify(site.requests)).not.toContain('Bearer abc');
   });
+
+  it('keeps only the newest 500 requests in its log', async () => {
+    for (let i = 0; i < 520; i += 1) await (await fetch(`${site.url}/probe-${i}`)).arrayBuffer();
+    expect(site.requests).toHaveLength(500);
+    expect(site.requests.at(-1)?.path).toBe('/probe-519');
+    expect(site.requests[0].path).toBe('/probe-20');
+  });
 });
 
 describe('control surface', () => {
