@@ -316,6 +316,12 @@ export function makeFakeNotifications(
 ) {
   const page = { hidden: false, permission, answer: 'granted' as NotificationPermissionState };
   const shown = new Map<string, { title: string; body: string }>();
+  const watchers = new Set<() => void>();
+  /** The tab goes to the background or comes back, as the browser reports it. */
+  const setHidden = (hidden: boolean) => {
+    page.hidden = hidden;
+    for (const watcher of [...watchers]) watcher();
+  };
   const fake = makeFake<SystemNotifications>(
     'Notifications',
     {
@@ -325,6 +331,10 @@ export function makeFakeNotifications(
         return Promise.resolve(page.permission);
       },
       isPageHidden: () => page.hidden,
+      onVisibilityChange: (listener) => {
+        watchers.add(listener);
+        return () => watchers.delete(listener);
+      },
       show: (tag, title, body) => {
         if (page.permission === 'granted') shown.set(tag, { title, body });
       },
@@ -334,9 +344,9 @@ export function makeFakeNotifications(
       closeAll: () => shown.clear(),
     },
     log,
-    ['permission', 'isPageHidden', 'show', 'close', 'closeAll'],
+    ['permission', 'isPageHidden', 'onVisibilityChange', 'show', 'close', 'closeAll'],
   );
-  return { ...fake, page, shown };
+  return { ...fake, page, shown, setHidden, watchers };
 }
 
 /** A window title that records every title it was given; `title` is the one shown now. */

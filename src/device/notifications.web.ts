@@ -32,6 +32,12 @@ export function createWebNotifications(): SystemNotifications {
 
     isPageHidden: () => typeof document !== 'undefined' && document.visibilityState === 'hidden',
 
+    onVisibilityChange(listener) {
+      if (typeof document === 'undefined') return () => undefined;
+      document.addEventListener('visibilitychange', listener);
+      return () => document.removeEventListener('visibilitychange', listener);
+    },
+
     show(tag, title, body) {
       const Api = api();
       if (!Api || Api.permission !== 'granted') return;

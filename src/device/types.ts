@@ -160,6 +160,8 @@ export interface SystemNotifications {
   requestPermission(): Promise<NotificationPermissionState>;
   /** Nobody sees the app right now (a hidden tab, a minimised window). */
   isPageHidden(): boolean;
+  /** Calls `listener` each time the app is hidden or shown again; gives back the call that stops it. */
+  onVisibilityChange(listener: () => void): () => void;
   /** Shows a notification under `tag` (replacing one of the same tag); a click brings the app forward. */
   show(tag: string, title: string, body: string): void;
   /** Closes the notification shown under `tag`, if any. */

@@ -29,3 +29,21 @@ export function withdrawAlarmNotice(): void {
     // Nothing shown that could be closed.
   }
 }
+
+/**
+ * A tab sent to the background while an alarm sounds gets its notice then;
+ * one brought back drops it, as the popup is in view again.
+ */
+export function watchPageVisibility(currentAlarm: () => Order | null): (() => void) | null {
+  const notifications = device().notifications;
+  if (!notifications) return null;
+  try {
+    return notifications.onVisibilityChange(() => {
+      if (notifications.isPageHidden()) announceAlarm(currentAlarm());
+      else withdrawAlarmNotice();
+    });
+  } catch {
+    // Without the watch, an alarm is still announced when it starts in a hidden tab.
+    return null;
+  }
+}

@@ -5,7 +5,7 @@ import { device } from '../device';
 import { callOptional } from '../device/callOptional';
 import type { SoundModule } from '../device';
 import { settingsStore } from '../settings/SettingsStore';
-import { announceAlarm, withdrawAlarmNotice } from './alarmNotice';
+import { announceAlarm, watchPageVisibility, withdrawAlarmNotice } from './alarmNotice';
 import { judgeList, parseOrderList } from './alarmQueue';
 import type { Order } from './Order';
 import { changedSince, changeStamp, clearedSince, ordersStore } from './OrdersStore';
@@ -23,6 +23,8 @@ const handles: {
   unsubscribe: (() => void) | null;
   /** The watch on the live socket that polls at once when it comes back. */
   offSocketBack: (() => void) | null;
+  /** The watch on the tab being hidden or shown, where the device tells it. */
+  offVisibility: (() => void) | null;
 } = {
   alarmRunning: false,
   pollTimer: null,
@@ -30,6 +32,7 @@ const handles: {
   offOrderUpdated: null,
   unsubscribe: null,
   offSocketBack: null,
+  offVisibility: null,
 };
 
 /** A sound call that may be absent, throw at once or reject later: none of it may stop the alarm step. */
@@ -120,6 +123,10 @@ function releaseHandles(): void {
     handles.offSocketBack();
     handles.offSocketBack = null;
   }
+  if (handles.offVisibility) {
+    handles.offVisibility();
+    handles.offVisibility = null;
+  }
 }
 
 export function startOrderAlarmService(): void {
@@ -128,10 +135,13 @@ export function startOrderAlarmService(): void {
   releaseHandles();
   handles.offNewOrder = onNewOrder((order) => ordersStore.getState().handleNewOrder(order));
   handles.offOrderUpdated = onOrderUpdated((order) => ordersStore.getState().handleOrderUpdated(order));
-  handles.unsubscribe = ordersStore.subscribe((state) => {
-    if (state.currentAlarm) startAlarm();
-    else stopAlarm();
+  handles.unsubscribe = ordersStore.subscribe((state, previous) => {
+    if (!state.currentAlarm) stopAlarm();
+    else if (!handles.alarmRunning) startAlarm();
+    // The sound rings on from one order to the next; the notice names the one that rings now.
+    else if (state.currentAlarm.id !== previous.currentAlarm?.id) announceAlarm(state.currentAlarm);
   });
+  handles.offVisibility = watchPageVisibility(() => ordersStore.getState().currentAlarm);
   // Back from an outage, what the socket missed is fetched at once rather than at the next tick.
   handles.offSocketBack = connectionStore.subscribe((state, previous) => {
     if (previous.socketDown && !state.socketDown) void poll();
@@ -170,6 +180,7 @@ export function endAlarmFor(id: string): void {
 export const alarmServiceCounts = () => ({
   timers: handles.pollTimer === null ? 0 : 1,
   registrations: (handles.offNewOrder ? 1 : 0) + (handles.offOrderUpdated ? 1 : 0),
-  subscriptions: (handles.unsubscribe ? 1 : 0) + (handles.offSocketBack ? 1 : 0),
+  subscriptions:
+    (handles.unsubscribe ? 1 : 0) + (handles.offSocketBack ? 1 : 0) + (handles.offVisibility ? 1 : 0),
   alarmRunning: handles.alarmRunning,
 });

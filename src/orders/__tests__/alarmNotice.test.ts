@@ -92,4 +92,39 @@ describe('alarm notice of a hidden tab', () => {
     stopOrderAlarmService();
     expect(fakes.notifications.shown.size).toBe(0);
   });
+
+  it('names the order that rings now when the queue moves on', async () => {
+    await startShift(true, 'granted');
+    const first = backend.injectOrder({ source: 'WEB', status: 'SUBMITTED', totalCents: 1000 });
+    await until(() => ordersStore.getState().currentAlarm?.id === first.id, 'the first alarm');
+    const second = backend.injectOrder({ source: 'WEB', status: 'SUBMITTED', totalCents: 2000 });
+    await until(() => ordersStore.getState().alarmQueue.some((o) => o.id === second.id), 'the queue');
+    // Decided on another device: the sound goes on for the next order, and so does the notice.
+    backend.updateOrder(first.id, { status: 'CONFIRMED' });
+    await until(() => ordersStore.getState().currentAlarm?.id === second.id, 'the second alarm');
+    expect([...fakes.notifications.shown.values()]).toEqual([
+      { title: 'Neue Bestellung', body: `#${String(second.orderNumber)} · CHF 20.00` },
+    ]);
+    expect(fakes.sound.callsTo('playAlert')).toHaveLength(1);
+  });
+
+  it('follows the tab: hidden during an alarm shows the notice, shown again drops it', async () => {
+    await startShift(false, 'granted');
+    const order = backend.injectOrder({ source: 'WEB', status: 'SUBMITTED', totalCents: 900 });
+    await until(() => ordersStore.getState().currentAlarm?.id === order.id, 'the alarm');
+    expect(fakes.notifications.shown.size).toBe(0);
+    fakes.notifications.setHidden(true);
+    expect([...fakes.notifications.shown.values()]).toEqual([
+      { title: 'Neue Bestellung', body: `#${String(order.orderNumber)} · CHF 9.00` },
+    ]);
+    fakes.notifications.setHidden(false);
+    expect(fakes.notifications.shown.size).toBe(0);
+
+    // Without an alarm, hiding the tab announces nothing; a stopped service no longer watches.
+    ordersStore.getState().dismissAlarm(order.id);
+    fakes.notifications.setHidden(true);
+    expect(fakes.notifications.shown.size).toBe(0);
+    stopOrderAlarmService();
+    expect(fakes.notifications.watchers.size).toBe(0);
+  });
 });
