@@ -162,7 +162,7 @@ export const ordersStore = createStore<OrdersState>()((set, get) => {
         if (clearedSince(sentAt)) return;
         const fields = queueFields(get());
         const next = applyReload(fields, orders, (id) => !changedSince(id, sentAt));
-        noteListChanges(fields.orders, orders);
+        noteListChanges(fields.orders, next.orders);
         set({ ...next, isLoading: false, error: null });
       } catch {
         // Only a subscriber can fail here; the load itself has been reported.

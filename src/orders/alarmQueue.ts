@@ -122,15 +122,33 @@ export function judgeList(
 }
 
 /**
- * A loaded list replaces `orders`; then the alarms follow the list as
- * `judgeList` reads it, in one step.
+ * The held orders as a list answer leaves them. The answer replaces them,
+ * except for what the store has seen change since the request went out: there
+ * the held record stays, in the answer's place when it lists it, in front
+ * (where new orders go) when it does not. So an order accepted here does not
+ * show as new again until the next load, and one announced while the request
+ * was out does not vanish from its tab.
+ */
+function listAfterAnswer(held: Order[], listed: Order[], settled: (id: string) => boolean): Order[] {
+  const kept = new Map<string, Order>();
+  for (const order of held) if (!settled(order.id) && !kept.has(order.id)) kept.set(order.id, order);
+  if (kept.size === 0) return listed;
+  const listedIds = new Set(listed.map((order) => order.id));
+  const unlisted = [...kept.values()].filter((order) => !listedIds.has(order.id));
+  return [...unlisted, ...listed.map((order) => kept.get(order.id) ?? order)];
+}
+
+/**
+ * A loaded list replaces `orders` (but for what changed while it was out);
+ * then the alarms follow the list as `judgeList` reads it, in one step.
  */
 export function applyReload<S extends QueueState>(
   state: S,
-  orders: Order[],
+  listed: Order[],
   settled: (id: string) => boolean = () => true,
 ): S {
-  const { decided, undecided } = judgeList(state, orders, settled);
+  const orders = listAfterAnswer(state.orders, listed, settled);
+  const { decided, undecided } = judgeList(state, listed, settled);
   const endedIds = new Set(decided.map((o) => o.id));
   const queued = new Set<string>();
   const alarmQueue: Order[] = [];

@@ -244,6 +244,24 @@ const cases: [string, Step[], Expected][] = [
     ],
     { queue: ['A'], current: 'A', orders: ['A', 'B', 'C'] },
   ],
+  [
+    'a reload keeps the held record of an order accepted while it was out',
+    [
+      reload(order('A', { note: 'waiting' })),
+      updated('A', { status: 'CONFIRMED', note: 'accepted here' }),
+      staleReload(['A'], order('A', { note: 'as the backend had it' }), order('B', { status: 'READY' })),
+    ],
+    { queue: [], current: null, orders: ['A', 'B'], notes: { orders: { A: 'accepted here' } } },
+  ],
+  [
+    'a reload keeps in front an order announced while it was out',
+    [
+      reload(order('K', { status: 'READY' })),
+      created('N', { note: 'announced' }),
+      staleReload(['N'], order('K', { status: 'READY' })),
+    ],
+    { queue: ['N'], current: 'N', orders: ['N', 'K'], notes: { orders: { N: 'announced' } } },
+  ],
 ];
 
 describe('alarm queue', () => {
