@@ -11,7 +11,7 @@ export class InputError extends Error {}
 export const MAX_BODY_BYTES = 1024 * 1024;
 
 /** Request logs are read by tests and the control surface; each keeps only its newest entries, whatever is sent. */
-export const REQUEST_LOG_ENTRIES = 500;
+const REQUEST_LOG_ENTRIES = 500;
 
 export function appendToLog<T>(log: T[], entry: T): void {
   log.push(entry);

@@ -1,3 +1,4 @@
+import { isPageHidden, onPageVisibilityChange } from './pageVisibility.web';
 import type { NotificationPermissionState, SystemNotifications } from './types';
 
 const api = (): typeof Notification | null =>
@@ -30,13 +31,9 @@ export function createWebNotifications(): SystemNotifications {
       }
     },
 
-    isPageHidden: () => typeof document !== 'undefined' && document.visibilityState === 'hidden',
+    isPageHidden,
 
-    onVisibilityChange(listener) {
-      if (typeof document === 'undefined') return () => undefined;
-      document.addEventListener('visibilitychange', listener);
-      return () => document.removeEventListener('visibilitychange', listener);
-    },
+    onVisibilityChange: onPageVisibilityChange,
 
     show(tag, title, body) {
       const Api = api();

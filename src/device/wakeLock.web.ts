@@ -1,3 +1,4 @@
+import { onPageVisibilityChange } from './pageVisibility.web';
 import type { ScreenWakeLock, WakeLockState } from './types';
 
 /** The parts of the browser's Screen Wake Lock that the app uses. */
@@ -20,11 +21,7 @@ function browserEnvironment(): WakeLockEnvironment {
   return {
     wakeLock: api,
     isVisible: () => typeof document === 'undefined' || document.visibilityState === 'visible',
-    onVisibilityChange: (listener) => {
-      if (typeof document === 'undefined') return () => undefined;
-      document.addEventListener('visibilitychange', listener);
-      return () => document.removeEventListener('visibilitychange', listener);
-    },
+    onVisibilityChange: onPageVisibilityChange,
   };
 }
 
