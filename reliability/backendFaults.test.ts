@@ -9,12 +9,7 @@ import { installDevice } from '../src/device';
 import { makeFakeDevice } from '../src/device/fakes';
 import { LOAD_FAILED, ordersStore } from '../src/orders/OrdersStore';
 import type { Order } from '../src/orders/Order';
-import {
-  endAlarmFor,
-  POLL_PERIOD_MS,
-  startOrderAlarmService,
-  stopOrderAlarmService,
-} from '../src/orders/orderAlarmService';
+import { endAlarmFor, startOrderAlarmService, stopOrderAlarmService } from '../src/orders/orderAlarmService';
 import { CODE_INVALID, LOGIN_FAILED, authStore } from '../src/session/AuthStore';
 import { captureSocketLog, signIn, startBackend } from './support/liveApp';
 import { countCrashes, probeUnhandledRejection } from './support/rejections';
@@ -200,8 +195,8 @@ describe('signed in', () => {
 
   /**
    * Runs `body` with the alarm service started and the live socket closed, so
-   * the poll alone brings orders in; `tick` fires one poll and waits for its
-   * answer or failure.
+   * the poll alone brings orders in; `tick` fires the next check (the poll,
+   * or the one a second after a failed list) and waits for its answer or failure.
    */
   async function withPollOnly(body: (tick: () => Promise<void>) => Promise<void>): Promise<void> {
     disconnectSocket();
@@ -222,7 +217,7 @@ describe('signed in', () => {
       await Promise.all(requests);
       await body(async () => {
         const sent = requests.length;
-        jest.advanceTimersByTime(POLL_PERIOD_MS);
+        jest.advanceTimersToNextTimer();
         expect(requests.length).toBe(sent + 1);
         await requests[sent];
         await pause(5);

@@ -21,6 +21,7 @@ import {
   sendJson,
 } from './http';
 import type { ParsedBody } from './http';
+import { sendListAnswer } from './listAnswer';
 import { makeDemoOrder, seedOrders } from './seed';
 import { isKnownStatus } from './types';
 import type { Region, ServerOrder } from './types';
@@ -61,6 +62,8 @@ export interface BackendOptions {
   /** Inject a new web order every so many ms; 0 or undefined keeps the simulator off. */
   simulateEveryMs?: number;
   log?: (line: string) => void;
+  /** ETags and gzip on the order list (default true); false answers as a backend without them. */
+  conditionalLists?: boolean;
 }
 
 export type InjectedOrder = Partial<Order> & { locationId?: string };
@@ -121,8 +124,10 @@ const ADMITTED_ROLES: readonly string[] = ['RESTAURANT_OWNER', 'RESTAURANT_STAFF
 
 const CORS_HEADERS: Record<string, string> = {
   'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Headers': 'Authorization, Content-Type',
+  'Access-Control-Allow-Headers': 'Authorization, Content-Type, If-None-Match',
   'Access-Control-Allow-Methods': 'GET, POST, PUT, OPTIONS',
+  // A web client must read the list's tag to send it back.
+  'Access-Control-Expose-Headers': 'ETag',
 };
 
 /** Tokens are kept only as digests, so neither the session table nor a heap dump holds one that works. */
@@ -515,6 +520,13 @@ export async function createBackend(options: BackendOptions = {}): Promise<Backe
 
     const answer = await route(method, path, session, body);
     entry.status = answer.status;
+    if (answer.status === 200 && method === 'GET' && path === '/owner/orders') {
+      const conditional = options.conditionalLists ?? true;
+      const opts = { etags: conditional, gzip: conditional };
+      entry.status = sendListAnswer(req, res, answer.body, CORS_HEADERS, opts);
+      log(`${method} ${path} ${entry.status}`);
+      return;
+    }
     log(`${method} ${path} ${answer.status}`);
     sendJson(res, answer.status, answer.body, CORS_HEADERS);
   }

@@ -3,15 +3,9 @@ import { createStore } from 'zustand/vanilla';
 import { api, backendErrorText, describeFailure } from '../backend/api';
 import { noteListAnswer, noteListRequest, resetConnectionState } from '../backend/connectionState';
 import { onSignOut } from '../backend/sessionHooks';
-import {
-  applyDismiss,
-  applyNewOrder,
-  applyOrderUpdated,
-  applyReload,
-  readOrderList,
-  sameVersion,
-} from './alarmQueue';
+import { applyDismiss, applyNewOrder, applyOrderUpdated, applyReload, sameVersion } from './alarmQueue';
 import type { Order, OrderStatus } from './Order';
+import { forgetOrderList, requestOrderList } from './orderList';
 
 export interface OrdersState {
   orders: Order[];
@@ -20,6 +14,11 @@ export interface OrdersState {
   alarmQueue: Order[];
   currentAlarm: Order | null;
   fetchOrders: () => Promise<void>;
+  /**
+   * Takes in a list answer to a request sent at `sentAt` (a poll's) as a
+   * load does, without its loading flag; one that changes nothing sets nothing.
+   */
+  takeList: (listed: Order[], sentAt: number) => void;
   handleNewOrder: (order: Order) => void;
   handleOrderUpdated: (order: Order) => void;
   acceptOrder: (id: string, estimatedMinutes: number) => Promise<boolean>;
@@ -150,8 +149,7 @@ export const ordersStore = createStore<OrdersState>()((set, get) => {
         const request = noteListRequest();
         let orders: Order[];
         try {
-          const answer = await api.get<unknown>('/owner/orders');
-          orders = readOrderList(answer.data);
+          orders = await requestOrderList();
         } catch (error) {
           noteListAnswer(request, false);
           if (clearedSince(sentAt)) return;
@@ -167,6 +165,21 @@ export const ordersStore = createStore<OrdersState>()((set, get) => {
       } catch {
         // Only a subscriber can fail here; the load itself has been reported.
       }
+    },
+
+    takeList(listed, sentAt) {
+      if (clearedSince(sentAt)) return;
+      const state = get();
+      const fields = queueFields(state);
+      const next = applyReload(fields, listed, (id) => !changedSince(id, sentAt));
+      const same =
+        next.orders === fields.orders &&
+        next.alarmQueue === fields.alarmQueue &&
+        next.currentAlarm === fields.currentAlarm;
+      // An unchanged list redraws nothing: no set at all.
+      if (same && state.error === null) return;
+      noteListChanges(fields.orders, next.orders);
+      set({ ...next, error: null });
     },
 
     handleNewOrder(order) {
@@ -219,6 +232,7 @@ export const ordersStore = createStore<OrdersState>()((set, get) => {
       changeLog.stamp += 1;
       changeLog.clearedAt = changeLog.stamp;
       changeLog.lastChange.clear();
+      forgetOrderList();
       set({ ...emptyOrders });
     },
   };

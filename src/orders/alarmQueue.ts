@@ -122,20 +122,50 @@ export function judgeList(
 }
 
 /**
+ * Whether a listed record says nothing new of the held one: the same stamp
+ * (status and `updatedAt`). A record without an `updatedAt` has no stamp to
+ * go by, so only an equal record counts as the same.
+ */
+function unchangedRecord(held: Order, listed: Order): boolean {
+  if (!sameVersion(held, listed)) return false;
+  if (typeof listed.updatedAt === 'string' && listed.updatedAt !== '') return true;
+  return JSON.stringify(held) === JSON.stringify(listed);
+}
+
+const sameItems = <T>(a: readonly T[], b: readonly T[]): boolean =>
+  a.length === b.length && a.every((item, index) => item === b[index]);
+
+/**
  * The held orders as a list answer leaves them. The answer replaces them,
  * except for what the store has seen change since the request went out: there
  * the held record stays, in the answer's place when it lists it, in front
  * (where new orders go) when it does not. So an order accepted here does not
  * show as new again until the next load, and one announced while the request
- * was out does not vanish from its tab.
+ * was out does not vanish from its tab. A listed record that carries the held
+ * one's stamp is the held one, and a list that changes nothing gives back the
+ * held list itself: views drawn from them need not be drawn again.
  */
 function listAfterAnswer(held: Order[], listed: Order[], settled: (id: string) => boolean): Order[] {
+  const heldById = new Map<string, Order>();
   const kept = new Map<string, Order>();
-  for (const order of held) if (!settled(order.id) && !kept.has(order.id)) kept.set(order.id, order);
-  if (kept.size === 0) return listed;
-  const listedIds = new Set(listed.map((order) => order.id));
-  const unlisted = [...kept.values()].filter((order) => !listedIds.has(order.id));
-  return [...unlisted, ...listed.map((order) => kept.get(order.id) ?? order)];
+  for (const order of held) {
+    if (heldById.has(order.id)) continue;
+    heldById.set(order.id, order);
+    if (!settled(order.id)) kept.set(order.id, order);
+  }
+  const current = (order: Order): Order => {
+    const mine = kept.get(order.id);
+    if (mine) return mine;
+    const before = heldById.get(order.id);
+    return before && unchangedRecord(before, order) ? before : order;
+  };
+  let next = listed.map(current);
+  if (kept.size > 0) {
+    const listedIds = new Set(listed.map((order) => order.id));
+    const unlisted = [...kept.values()].filter((order) => !listedIds.has(order.id));
+    next = [...unlisted, ...next];
+  }
+  return sameItems(held, next) ? held : next;
 }
 
 /**
@@ -158,7 +188,8 @@ export function applyReload<S extends QueueState>(
     alarmQueue.push(order);
   }
   // The current alarm heads the queue: it stays current unless the list ended it.
-  return { ...state, orders, alarmQueue, currentAlarm: alarmQueue[0] ?? null };
+  const queue = sameItems(state.alarmQueue, alarmQueue) ? state.alarmQueue : alarmQueue;
+  return { ...state, orders, alarmQueue: queue, currentAlarm: queue[0] ?? null };
 }
 
 /**

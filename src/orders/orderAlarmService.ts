@@ -1,37 +1,29 @@
-import { api } from '../backend/api';
-import { connectionStore, noteListAnswer, noteListRequest } from '../backend/connectionState';
 import { onNewOrder, onOrderUpdated } from '../backend/socket';
 import { device } from '../device';
 import { callOptional } from '../device/callOptional';
 import type { SoundModule } from '../device';
 import { settingsStore } from '../settings/SettingsStore';
 import { announceAlarm, watchPageVisibility, withdrawAlarmNotice } from './alarmNotice';
-import { judgeList, parseOrderList } from './alarmQueue';
-import type { Order } from './Order';
-import { changedSince, changeStamp, clearedSince, ordersStore } from './OrdersStore';
+import { feedCounts, startOrderFeed, stopOrderFeed } from './orderFeed';
+import { ordersStore } from './OrdersStore';
 
-export const POLL_PERIOD_MS = 5000;
+export { POLL_PERIOD_MS } from './orderFeed';
 /** Pause first, then vibrate: the device reads the pattern that way and repeats it whole. */
 const VIBRATION_PATTERN: readonly number[] = [0, 600, 400, 600];
 
 /** Everything the service holds while started; all of it is dropped by a stop. */
 const handles: {
   alarmRunning: boolean;
-  pollTimer: ReturnType<typeof setInterval> | null;
   offNewOrder: (() => void) | null;
   offOrderUpdated: (() => void) | null;
   unsubscribe: (() => void) | null;
-  /** The watch on the live socket that polls at once when it comes back. */
-  offSocketBack: (() => void) | null;
   /** The watch on the tab being hidden or shown, where the device tells it. */
   offVisibility: (() => void) | null;
 } = {
   alarmRunning: false,
-  pollTimer: null,
   offNewOrder: null,
   offOrderUpdated: null,
   unsubscribe: null,
-  offSocketBack: null,
   offVisibility: null,
 };
 
@@ -66,47 +58,8 @@ export function stopAlarm(): void {
   }
 }
 
-/**
- * Catches what the live socket missed, and holds the alarms to the
- * backend's list: every submitted web order without an alarm is handed to
- * `handleNewOrder` (oldest first), one waiting since before the start and
- * one whose reject the backend did not take included; and every order with
- * an alarm raised that the list shows decided is handed to
- * `handleOrderUpdated`, which ends its alarm as the missed "order:updated"
- * would have. The state is read once, after the answer, so a duplicate in
- * one answer is handed over twice and only replaces itself. An order the
- * store has seen change while the request was out is left to the next
- * tick: the answer may be older than what the store knows.
- */
-async function poll(): Promise<void> {
-  const sentAt = changeStamp();
-  const request = noteListRequest();
-  let listed: Order[];
-  try {
-    const answer = await api.get<unknown>('/owner/orders');
-    listed = parseOrderList(answer.data).orders;
-  } catch {
-    // A failed poll changes no order and logs nothing; the banner tells staff.
-    noteListAnswer(request, false);
-    return;
-  }
-  noteListAnswer(request, true);
-  if (clearedSince(sentAt)) return;
-  try {
-    const state = ordersStore.getState();
-    const { decided, undecided } = judgeList(state, listed, (id) => !changedSince(id, sentAt));
-    for (const record of decided) state.handleOrderUpdated(record);
-    for (const record of undecided) state.handleNewOrder(record);
-  } catch {
-    // Only a subscriber can fail here; the next tick tries again.
-  }
-}
-
 function releaseHandles(): void {
-  if (handles.pollTimer !== null) {
-    clearInterval(handles.pollTimer);
-    handles.pollTimer = null;
-  }
+  stopOrderFeed();
   if (handles.offNewOrder) {
     handles.offNewOrder();
     handles.offNewOrder = null;
@@ -118,10 +71,6 @@ function releaseHandles(): void {
   if (handles.unsubscribe) {
     handles.unsubscribe();
     handles.unsubscribe = null;
-  }
-  if (handles.offSocketBack) {
-    handles.offSocketBack();
-    handles.offSocketBack = null;
   }
   if (handles.offVisibility) {
     handles.offVisibility();
@@ -142,15 +91,8 @@ export function startOrderAlarmService(): void {
     else if (state.currentAlarm.id !== previous.currentAlarm?.id) announceAlarm(state.currentAlarm);
   });
   handles.offVisibility = watchPageVisibility(() => ordersStore.getState().currentAlarm);
-  // Back from an outage, what the socket missed is fetched at once rather than at the next tick.
-  handles.offSocketBack = connectionStore.subscribe((state, previous) => {
-    if (previous.socketDown && !state.socketDown) void poll();
-  });
-  handles.pollTimer = setInterval(() => {
-    void poll();
-  }, POLL_PERIOD_MS);
-  // The first load rings what is waiting, as every later list does.
-  void ordersStore.getState().fetchOrders();
+  // The first load, the poll and the catch-up after an outage: the feed's.
+  startOrderFeed();
   if (ordersStore.getState().currentAlarm) startAlarm();
 }
 
@@ -177,10 +119,12 @@ export function endAlarmFor(id: string): void {
 }
 
 /** What the service holds right now, for leak checks after a stop. */
-export const alarmServiceCounts = () => ({
-  timers: handles.pollTimer === null ? 0 : 1,
-  registrations: (handles.offNewOrder ? 1 : 0) + (handles.offOrderUpdated ? 1 : 0),
-  subscriptions:
-    (handles.unsubscribe ? 1 : 0) + (handles.offSocketBack ? 1 : 0) + (handles.offVisibility ? 1 : 0),
-  alarmRunning: handles.alarmRunning,
-});
+export const alarmServiceCounts = () => {
+  const fed = feedCounts();
+  return {
+    timers: fed.timers,
+    registrations: (handles.offNewOrder ? 1 : 0) + (handles.offOrderUpdated ? 1 : 0),
+    subscriptions: (handles.unsubscribe ? 1 : 0) + fed.subscriptions + (handles.offVisibility ? 1 : 0),
+    alarmRunning: handles.alarmRunning,
+  };
+};

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useLanguageStore } from '../i18n/LanguageStore';
 import { builtText, type LanguageCode } from '../i18n/translations';
 import { displayNumber, formatChf, itemCount, text, type Order } from '../orders/Order';
+import { useRedrawAt } from './useRedrawAt';
 import { colors, fontSizes, marks, radii, spacing, statusColor, statusInk, wideSizes } from './theme';
 
 /**
@@ -38,6 +39,34 @@ function ageText(createdAt: unknown, language: LanguageCode, now: number): strin
   return `${Math.floor(minutes / 60)}h ${minutes % 60}m`;
 }
 
+/** When `ageText` next reads differently: the next whole minute since `createdAt`; null when there is no age. */
+function nextAgeChange(createdAt: unknown, now: number): number | null {
+  const created = typeof createdAt === 'string' && createdAt !== '' ? Date.parse(createdAt) : NaN;
+  if (!Number.isFinite(created) || !Number.isFinite(now)) return null;
+  if (now < created) return created + 60000;
+  return created + (Math.floor((now - created) / 60000) + 1) * 60000;
+}
+
+interface CardMetaProps {
+  order: Order;
+  now: () => number;
+}
+
+/**
+ * The item count and the age. The age is worked out when drawn and drawn
+ * again when its minute turns: only this line, not the card, and no timer
+ * beyond the one moment it changes.
+ */
+function CardMeta({ order, now }: CardMetaProps) {
+  const language = useLanguageStore((s) => s.language);
+  const t = useLanguageStore((s) => s.t);
+  const current = now();
+  const age = ageText(order.createdAt, language, current);
+  useRedrawAt(nextAgeChange(order.createdAt, current), now);
+  const meta = `${itemCount(order)} ${t('items')}` + (age ? ` · ${age}` : '');
+  return <Text style={styles.meta}>{meta}</Text>;
+}
+
 /** "~20 Min." while the promise still matters; "CANCELLED" keeps it, as the backend's other spelling. */
 function promisedTime(order: Order): string {
   const minutes = order.estimatedMinutes;
@@ -57,7 +86,17 @@ interface OrderCardProps {
   wide?: boolean;
 }
 
-export function OrderCard({ order, onPress, now = Date.now, pastDue = false, wide = false }: OrderCardProps) {
+/**
+ * One order in a list. Drawn again only when its props change: a list that
+ * keeps the record (the same stamp) leaves the card as it is.
+ */
+export const OrderCard = React.memo(function OrderCard({
+  order,
+  onPress,
+  now = Date.now,
+  pastDue = false,
+  wide = false,
+}: OrderCardProps) {
   const language = useLanguageStore((s) => s.language);
   const t = useLanguageStore((s) => s.t);
 
@@ -65,8 +104,6 @@ export function OrderCard({ order, onPress, now = Date.now, pastDue = false, wid
   const statusLabel = builtText(t, 'status_', order.status);
   const customer = text(order.customerName);
   const fulfillment = fulfillmentLabel(language, order.fulfillmentType);
-  const age = ageText(order.createdAt, language, now());
-  const meta = `${itemCount(order)} ${t('items')}` + (age ? ` · ${age}` : '');
   const promised = promisedTime(order);
 
   return (
@@ -102,13 +139,13 @@ export function OrderCard({ order, onPress, now = Date.now, pastDue = false, wid
         </View>
       )}
       <View style={styles.bottomRow}>
-        <Text style={styles.meta}>{meta}</Text>
+        <CardMeta order={order} now={now} />
         <Text style={styles.total}>{formatChf(order.totalCents)}</Text>
       </View>
       {promised !== '' && <Text style={styles.promised}>{promised}</Text>}
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   card: {

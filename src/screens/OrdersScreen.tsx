@@ -10,9 +10,10 @@ import {
 } from 'react-native';
 import { useLanguageStore } from '../i18n/LanguageStore';
 import type { TextKey } from '../i18n/translations';
-import { IN_PROGRESS_STATUSES, isPastDue, sortByDue } from '../orders/dueTime';
+import { dueAt, IN_PROGRESS_STATUSES, isPastDue, sortByDue } from '../orders/dueTime';
 import type { Order } from '../orders/Order';
-import { ordersStore, useOrdersStore } from '../orders/OrdersStore';
+import { RELOAD_PERIOD_MS, refreshOrders, requestReload } from '../orders/orderFeed';
+import { useOrdersStore } from '../orders/OrdersStore';
 import { useSettingsStore } from '../settings/SettingsStore';
 import { unlockAudio, useShiftStore } from '../shift/ShiftStore';
 import { ConnectionBanner } from './ConnectionBanner';
@@ -22,8 +23,7 @@ import { OrderDetailModal } from './OrderDetailModal';
 import { ScreenHeader } from './ScreenHeader';
 import { TabButton } from './TabButton';
 import { colors, fontSizes, marks, spacing, tabColors } from './theme';
-
-const RELOAD_PERIOD_MS = 10000;
+import { useRedrawAt } from './useRedrawAt';
 
 type TabKey = 'new' | 'active' | 'history';
 
@@ -67,6 +67,22 @@ function listedOrders(orders: readonly Order[], tab: TabKey): Order[] {
   return tab === 'active' ? sortByDue(listed) : listed;
 }
 
+interface ListedCardProps {
+  order: Order;
+  onPress: (order: Order) => void;
+  now: () => number;
+  wide: boolean;
+  /** The tab flags orders past their due time. */
+  markDue: boolean;
+}
+
+/** A card as the list shows it: its red edge comes on at the moment the order is due, not at a tick. */
+const ListedCard = React.memo(function ListedCard({ order, onPress, now, wide, markDue }: ListedCardProps) {
+  const pastDue = markDue && isPastDue(order, now());
+  useRedrawAt(markDue && !pastDue ? dueAt(order) : null, now);
+  return <OrderCard order={order} onPress={onPress} now={now} wide={wide} pastDue={pastDue} />;
+});
+
 interface OrdersScreenProps {
   onSettings: () => void;
   /** The clock the cards read when drawn. */
@@ -86,16 +102,11 @@ export function OrdersScreen({ onSettings, now = Date.now }: OrdersScreenProps) 
   const [tab, setTab] = useState<TabKey>('new');
   const [selected, setSelected] = useState<Order | null>(null);
   const [detailOpen, setDetailOpen] = useState(false);
-  // Only forces the cards to be drawn again with each timed reload, whether
-  // or not it succeeds; each card reads the clock itself when drawn.
-  const [tick, setTick] = useState(0);
 
+  // The feed answers these from its poll while it runs; a reload then sends nothing of its own.
   useEffect(() => {
-    void ordersStore.getState().fetchOrders();
-    const timer = setInterval(() => {
-      setTick((n) => n + 1);
-      void ordersStore.getState().fetchOrders();
-    }, RELOAD_PERIOD_MS);
+    requestReload();
+    const timer = setInterval(requestReload, RELOAD_PERIOD_MS);
     return () => clearInterval(timer);
   }, []);
 
@@ -110,25 +121,17 @@ export function OrdersScreen({ onSettings, now = Date.now }: OrdersScreenProps) 
   const closeDetail = useCallback(() => {
     setDetailOpen(false);
     setSelected(null);
-    void ordersStore.getState().fetchOrders();
+    void refreshOrders();
   }, []);
 
   const refresh = useCallback(() => {
-    void ordersStore.getState().fetchOrders();
+    void refreshOrders();
   }, []);
 
   const markDue = tab === 'active';
   const renderItem = useCallback<ListRenderItem<Order>>(
     ({ item }) => {
-      const card = (
-        <OrderCard
-          order={item}
-          onPress={openOrder}
-          now={now}
-          wide={wide}
-          pastDue={markDue && isPastDue(item, now())}
-        />
-      );
+      const card = <ListedCard order={item} onPress={openOrder} now={now} wide={wide} markDue={markDue} />;
       return columns === 1 ? (
         card
       ) : (
@@ -211,7 +214,6 @@ export function OrdersScreen({ onSettings, now = Date.now }: OrdersScreenProps) 
           style={styles.list}
           numColumns={columns}
           columnWrapperStyle={columns > 1 ? styles.row : undefined}
-          extraData={tick}
           contentContainerStyle={listed.length === 0 ? styles.emptyContent : styles.listContent}
           data={listed}
           keyExtractor={keyOf}

@@ -41,7 +41,7 @@ describe('the order poll', () => {
     expect(get).toHaveBeenCalledTimes(1);
     await jest.advanceTimersByTimeAsync(1);
     expect(get).toHaveBeenCalledTimes(2);
-    expect(get).toHaveBeenLastCalledWith('/owner/orders');
+    expect(get).toHaveBeenLastCalledWith('/owner/orders', expect.anything());
     await jest.advanceTimersByTimeAsync(2 * POLL_PERIOD_MS);
     expect(get).toHaveBeenCalledTimes(4);
   });

@@ -24,6 +24,7 @@ import {
   stopOrderAlarmService,
 } from '../orderAlarmService';
 import type { Order } from '../Order';
+import { RETRY_AFTER_FAILURE_MS } from '../orderFeed';
 import { initialOrdersState, ordersStore } from '../OrdersStore';
 
 // Captured before any test fakes the clock: waits for real network work use these.
@@ -275,17 +276,22 @@ describe('the poll', () => {
     const log = jest.spyOn(console, 'log').mockImplementation(capture);
     const warn = jest.spyOn(console, 'warn').mockImplementation(capture);
     try {
-      for (const mode of ['500', 'nonjson'] as const) {
+      // The first failure is asked again a second later; then the poll keeps its period.
+      const failing = [
+        ['500', POLL_PERIOD_MS],
+        ['nonjson', RETRY_AFTER_FAILURE_MS],
+      ] as const;
+      for (const [mode, wait] of failing) {
         backend.failNext(mode, { path: '/owner/orders' });
         const answered = pollAnswers().length;
-        jest.advanceTimersByTime(POLL_PERIOD_MS);
+        jest.advanceTimersByTime(wait);
         await until(() => pollAnswers().length > answered, `the ${mode} poll answer`);
         await pause(20);
       }
       expect(changes).toEqual([]);
       expect(lines).toEqual([]);
 
-      jest.advanceTimersByTime(POLL_PERIOD_MS);
+      jest.advanceTimersByTime(POLL_PERIOD_MS - RETRY_AFTER_FAILURE_MS);
       await until(() => handed.length > 0, 'the next poll');
       expect(handed).toEqual([undecided]);
     } finally {

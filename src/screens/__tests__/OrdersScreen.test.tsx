@@ -187,7 +187,7 @@ describe('OrdersScreen loading', () => {
     expect(screen.queryByTestId('orders-error')).toBeNull();
   });
 
-  it('moves the cards’ ages on with the timed reload', async () => {
+  it('moves the cards’ ages on as their minutes turn', async () => {
     holdOrders([
       {
         orderNumber: '1',
@@ -290,7 +290,7 @@ describe('OrdersScreen on a tablet', () => {
 });
 
 describe('OrdersScreen due times and ages', () => {
-  it('sorts the active tab by due time, soonest first, and edges the past-due cards in red', async () => {
+  it('sorts the active tab by due time, soonest first, and edges a card in red when it falls due', async () => {
     const now = Date.now();
     const created = (minutesAgo: number) => new Date(now - minutesAgo * MINUTE).toISOString();
     holdOrders([
@@ -300,9 +300,7 @@ describe('OrdersScreen due times and ages', () => {
       { id: 'soon', orderNumber: '4', status: 'READY', createdAt: created(20), estimatedMinutes: 25 },
       { id: 'new', orderNumber: '5', status: 'SUBMITTED', createdAt: created(50), estimatedMinutes: 10 },
     ]);
-    let clock = now;
-    render(<OrdersScreen onSettings={jest.fn()} now={() => clock} />);
-    await until(loadsSettled(1), 'the first load');
+    await showScreen();
     expect(shownNumbers()).toEqual(['#5']);
     // The new tab is not about due times: no red edge there.
     expect(screen.getByTestId('order-card-new')).not.toHaveStyle({ borderColor: '#f44336' });
@@ -317,14 +315,16 @@ describe('OrdersScreen due times and ages', () => {
     };
     expect(['late', 'soon', 'later', 'none'].map(red)).toEqual([true, false, false, false]);
 
-    // Six minutes on, the next one is due too: the 10 s tick draws the cards anew.
-    clock = now + 6 * MINUTE;
-    await advance(10000);
-    await until(loadsSettled(2), 'the reload');
+    // No tick draws the cards: the next one turns red at its own due moment.
+    const dueIn = Date.parse(created(20)) + 25 * MINUTE - Date.now();
+    await advance(dueIn - 1);
+    expect(red('soon')).toBe(false);
+    await advance(2);
     expect(['late', 'soon', 'later', 'none'].map(red)).toEqual([true, true, false, false]);
+    await settle();
   });
 
-  it('reads the clock when a card is drawn, not at the last tick', async () => {
+  it('reads the clock when a card is drawn, and moves an age on when its minute turns', async () => {
     const start = Date.now();
     let clock = start;
     holdOrders([
@@ -339,17 +339,20 @@ describe('OrdersScreen due times and ages', () => {
     await until(loadsSettled(1), 'the first load');
     expect(screen.getByText(/· 2 Min\.$/)).toBeTruthy();
 
-    // No tick yet: a redraw for any other reason (here a switch of tabs) shows the age by the clock.
+    // A redraw for any other reason (here a switch of tabs) shows the age by the clock.
     clock = start + 5 * MINUTE;
     fireEvent.press(screen.getByTestId('tab-active'));
     fireEvent.press(screen.getByTestId('tab-new'));
     expect(screen.getByText(/· 7 Min\.$/)).toBeTruthy();
 
-    // The tick only forces the redraw.
-    clock = start + 70 * MINUTE;
-    await advance(10000);
-    expect(screen.getByText(/· 1h 12m$/)).toBeTruthy();
-    await until(loadsSettled(2), 'the reload');
+    // Without any redraw, the age line is drawn again at the minute it would read differently.
+    clock = start + 5 * MINUTE + 59_000;
+    await advance(59_000);
+    expect(screen.getByText(/· 7 Min\.$/)).toBeTruthy();
+    clock = start + 6 * MINUTE;
+    await advance(1_000);
+    expect(screen.getByText(/· 8 Min\.$/)).toBeTruthy();
+    await settle();
   });
 
   it.each([

@@ -1,0 +1,71 @@
+import { createHash } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { gzipSync } from 'node:zlib';
+
+export interface ListAnswerOptions {
+  /** Send an `ETag` and answer a matching `If-None-Match` with 304; false acts as a backend that has none. */
+  etags: boolean;
+  /** Compress when the client accepts gzip. */
+  gzip: boolean;
+}
+
+/** Below this a compressed body is hardly smaller and costs more to make than to send. */
+const GZIP_FROM_BYTES = 1024;
+
+/** Whether `If-None-Match` names the tag: a list of tags, `*`, weak or strong, compared weakly. */
+export function matchesTag(header: string | string[] | undefined, tag: string): boolean {
+  if (header === undefined) return false;
+  const text = Array.isArray(header) ? header.join(',') : header;
+  const bare = (value: string) => value.trim().replace(/^W\//, '');
+  return text.split(',').some((candidate) => candidate.trim() === '*' || bare(candidate) === bare(tag));
+}
+
+function acceptsGzip(header: string | string[] | undefined): boolean {
+  if (header === undefined) return false;
+  const text = Array.isArray(header) ? header.join(',') : header;
+  return text.split(',').some((part) => {
+    const [coding, ...params] = part.trim().toLowerCase().split(';');
+    if (coding.trim() !== 'gzip' && coding.trim() !== '*') return false;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    return q === undefined || Number(q.slice(2)) > 0;
+  });
+}
+
+/**
+ * Sends a list as JSON the way a careful backend does: tagged with a digest
+ * of its text, so a client that holds that very list gets a bodiless 304,
+ * and compressed for a client that accepts gzip. Gives the status sent.
+ */
+export function sendListAnswer(
+  req: IncomingMessage,
+  res: ServerResponse,
+  body: unknown,
+  headers: Record<string, string>,
+  options: ListAnswerOptions,
+): number {
+  const text = JSON.stringify(body);
+  const out: Record<string, string> = { ...headers, 'Content-Type': 'application/json; charset=utf-8' };
+  if (options.etags) {
+    // Weak: the compressed and the plain body are the same list, not the same bytes.
+    const tag = `W/"${createHash('sha1').update(text).digest('base64url')}"`;
+    out.ETag = tag;
+    out['Cache-Control'] = 'no-cache';
+    if (matchesTag(req.headers['if-none-match'], tag)) {
+      res.writeHead(304, out);
+      res.end();
+      return 304;
+    }
+  }
+  let payload: Buffer = Buffer.from(text, 'utf8');
+  if (options.gzip) {
+    out.Vary = 'Accept-Encoding';
+    if (payload.length >= GZIP_FROM_BYTES && acceptsGzip(req.headers['accept-encoding'])) {
+      payload = gzipSync(payload);
+      out['Content-Encoding'] = 'gzip';
+    }
+  }
+  out['Content-Length'] = String(payload.length);
+  res.writeHead(200, out);
+  res.end(payload);
+  return 200;
+}
