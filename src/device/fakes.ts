@@ -15,6 +15,7 @@ import type {
   Linking,
   NetworkPrinterModule,
   PagerServiceModule,
+  RepeatingTimer,
   SecureTokenStore,
   SoundModule,
   USBPrinterModule,
@@ -365,6 +366,33 @@ export function makeFakeWindowTitle(initial = 'Kelvora Pager', log?: CallRecord[
   return { ...fake, state };
 }
 
+/**
+ * A repeating timer on the process's own timers (so a test's fake clock
+ * drives it); `running` counts the ticks not yet stopped.
+ */
+export function makeFakeRepeatingTimer(log?: CallRecord[]) {
+  const state = { running: 0 };
+  const fake = makeFake<RepeatingTimer>(
+    'RepeatingTimer',
+    {
+      every: (ms, tick) => {
+        const timer = setInterval(tick, ms);
+        state.running += 1;
+        let stopped = false;
+        return () => {
+          if (stopped) return;
+          stopped = true;
+          clearInterval(timer);
+          state.running -= 1;
+        };
+      },
+    },
+    log,
+    ['every'],
+  );
+  return { ...fake, state };
+}
+
 /** A whole device layer of recording fakes sharing one call log. */
 export function makeFakeDevice(options: { apiLevel?: number | null } = {}) {
   const log: CallRecord[] = [];
@@ -385,6 +413,7 @@ export function makeFakeDevice(options: { apiLevel?: number | null } = {}) {
     audio: makeFakeAudioOutput('running', log),
     notifications: makeFakeNotifications('default', log),
     windowTitle: makeFakeWindowTitle('Kelvora Pager', log),
+    repeatingTimer: makeFakeRepeatingTimer(log),
   };
   const layer: DeviceLayer = {
     sound: fakes.sound.module,
@@ -403,6 +432,7 @@ export function makeFakeDevice(options: { apiLevel?: number | null } = {}) {
     audio: fakes.audio.module,
     notifications: fakes.notifications.module,
     windowTitle: fakes.windowTitle.module,
+    repeatingTimer: fakes.repeatingTimer.module,
   };
   return { layer, log, ...fakes };
 }

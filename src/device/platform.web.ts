@@ -3,6 +3,7 @@ import { showAppAlert } from './alertStore';
 import { createWebPrinters } from './printers.web';
 import { browserTokenStore } from './secureToken.web';
 import { createWebNotifications } from './notifications.web';
+import { createWorkerTimer } from './repeatingTimer.web';
 import { createWebSound, WEB_TONES } from './sound.web';
 import { createDocumentTitle } from './windowTitle.web';
 import { requestTonePick } from './tonePicker';
@@ -56,5 +57,6 @@ export function createPlatformDevice(options: PlatformOptions): DeviceLayer {
     secureToken: browserTokenStore,
     alerts: { alert: showAppAlert },
     windowTitle: createDocumentTitle(),
+    repeatingTimer: createWorkerTimer(),
   };
 }

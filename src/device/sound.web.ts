@@ -34,6 +34,8 @@ interface WebSoundProbe {
   previews: number;
   /** Whether the browser lets the audio output run. */
   output: AudioState;
+  /** The output is suspended on purpose while nothing plays, ready to resume. */
+  idle: boolean;
 }
 
 declare global {
@@ -193,7 +195,7 @@ class Playback {
 }
 
 function sharedProbe(): WebSoundProbe {
-  const fresh: WebSoundProbe = { playing: false, plays: 0, previews: 0, output: 'unavailable' };
+  const fresh: WebSoundProbe = { playing: false, plays: 0, previews: 0, output: 'unavailable', idle: false };
   if (typeof window === 'undefined') return fresh;
   window.__kelvoraSound ??= fresh;
   return window.__kelvoraSound;
@@ -209,15 +211,28 @@ export function createWebSound(options: WebSoundOptions = {}): { sound: SoundMod
   let preview: Playback | null = null;
   let previewTimer: ReturnType<typeof setTimeout> | null = null;
   const listeners = new Set<() => void>();
+  const notify = () => {
+    for (const listener of [...listeners]) listener();
+  };
+
+  // A running output costs a few percent of a core all shift even when
+  // silent, so between alarms it is suspended on purpose. Once the browser
+  // has let it run, resuming it needs no tap: it still counts as able to sound.
+  let unlocked = false;
+  let idle = false;
+  /** A suspension on its way: a resume must wait for it, or it lands after the resume and silences the alarm. */
+  let suspending: Promise<void> | null = null;
 
   const stateOf = (ctx: AudioContext | null): AudioState => {
     if (!ctx) return 'unavailable';
-    return ctx.state === 'running' ? 'running' : 'suspended';
+    if (ctx.state === 'running') return 'running';
+    return idle && unlocked ? 'running' : 'suspended';
   };
 
   const refreshProbe = () => {
     probe.playing = alarm !== null && context?.state === 'running';
     probe.output = stateOf(context);
+    probe.idle = idle && context?.state !== 'running';
   };
 
   /** The one context of this module, created on first use; null where the browser has no Web Audio. */
@@ -232,11 +247,12 @@ export function createWebSound(options: WebSoundOptions = {}): { sound: SoundMod
     }
     refreshProbe();
     context.addEventListener('statechange', () => {
+      if (context?.state === 'running') unlocked = true;
       refreshProbe();
       // A context the system suspended again (another app took the output)
-      // waits for the next tap like the first time.
-      if (context?.state !== 'running') armUnlock();
-      for (const listener of [...listeners]) listener();
+      // waits for the next tap like the first time; one suspended here does not.
+      if (context?.state !== 'running' && !idle) armUnlock();
+      notify();
     });
     return context;
   }
@@ -245,6 +261,8 @@ export function createWebSound(options: WebSoundOptions = {}): { sound: SoundMod
   async function running(): Promise<AudioContext | null> {
     const ctx = audio();
     if (!ctx) return null;
+    const before = stateOf(ctx);
+    if (suspending) await suspending;
     if (ctx.state !== 'running') {
       try {
         await ctx.resume();
@@ -252,8 +270,28 @@ export function createWebSound(options: WebSoundOptions = {}): { sound: SoundMod
         // Still suspended: the notes wait in the schedule and sound once it runs.
       }
     }
+    idle = false;
+    if (ctx.state === 'running') unlocked = true;
+    else armUnlock();
     refreshProbe();
+    // A rested output the browser will not resume is blocked after all: whoever shows that must hear of it.
+    if (stateOf(ctx) !== before) notify();
     return ctx;
+  }
+
+  /** Suspends a running output when nothing plays; the next alarm or preview resumes it. */
+  function rest(): void {
+    const ctx = context;
+    if (!ctx || alarm !== null || preview !== null || ctx.state !== 'running') return;
+    idle = true;
+    refreshProbe();
+    const done = ctx.suspend().catch(() => {
+      // Left running: it only costs what it cost before.
+    });
+    suspending = done;
+    void done.then(() => {
+      if (suspending === done) suspending = null;
+    });
   }
 
   // The sign-in tap (or any first tap) unlocks audio, so an alarm that comes
@@ -261,7 +299,9 @@ export function createWebSound(options: WebSoundOptions = {}): { sound: SoundMod
   let armed = false;
   const unlockOnGesture = () => {
     void running().then((ctx) => {
-      if (!ctx || ctx.state === 'running') disarmUnlock();
+      if (ctx && ctx.state !== 'running') return;
+      disarmUnlock();
+      rest();
     });
   };
   function armUnlock(): void {
@@ -298,6 +338,7 @@ export function createWebSound(options: WebSoundOptions = {}): { sound: SoundMod
       alarm = null;
       endPreview();
       refreshProbe();
+      rest();
     },
 
     pickAlarmSound(currentUri) {
@@ -314,7 +355,9 @@ export function createWebSound(options: WebSoundOptions = {}): { sound: SoundMod
       // Dropped once it has played out, so a finished preview holds no nodes.
       previewTimer = setTimeout(
         () => {
-          if (preview === playback) endPreview();
+          if (preview !== playback) return;
+          endPreview();
+          rest();
         },
         PREVIEW_SECONDS * 1000 + 300,
       );
@@ -326,7 +369,12 @@ export function createWebSound(options: WebSoundOptions = {}): { sound: SoundMod
     // Creating the context asks nothing of the user: it only starts suspended
     // where the browser wants a gesture first, and that is what is reported.
     state: () => stateOf(audio()),
-    unlock: async () => stateOf(await running()),
+    unlock: async () => {
+      const ctx = await running();
+      // Unlocked by the tap; with nothing to play it rests until the next alarm.
+      rest();
+      return stateOf(ctx);
+    },
     subscribe(listener) {
       listeners.add(listener);
       return () => {

@@ -175,6 +175,20 @@ export interface WindowTitle {
   setTitle(title: string | null): void;
 }
 
+/**
+ * A repeating timer that keeps its period while nobody looks at the app.
+ *
+ * - Web: the interval runs in a dedicated worker and each tick is posted to
+ *   the page. Chromium runs the timers of a page hidden for five minutes at
+ *   most once a minute (intensive wake-up throttling); a worker's it leaves
+ *   alone, and a message is no timer.
+ * - Phone: none; the app's own timers run, the pager service keeps it alive.
+ */
+export interface RepeatingTimer {
+  /** Calls `tick` every `ms` until the returned step is called. */
+  every(ms: number, tick: () => void): () => void;
+}
+
 /** What the app hands the platform's device layer when it starts: values from above the device layer. */
 export interface PlatformOptions {
   /** Base URL of the local print bridge the browser build prints through (unused on Android). */
@@ -198,4 +212,5 @@ export interface DeviceLayer {
   audio: AudioOutput | null;
   notifications: SystemNotifications | null;
   windowTitle: WindowTitle | null;
+  repeatingTimer: RepeatingTimer | null;
 }

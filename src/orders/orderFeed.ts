@@ -1,4 +1,5 @@
 import { connectionStore, noteListAnswer, noteListRequest } from '../backend/connectionState';
+import { device } from '../device';
 import { judgeList } from './alarmQueue';
 import type { Order } from './Order';
 import { requestOrderList } from './orderList';
@@ -12,13 +13,31 @@ export const RETRY_AFTER_FAILURE_MS = 1000;
 
 /** Everything the feed holds while started; all of it is dropped by a stop. */
 const feed: {
-  pollTimer: ReturnType<typeof setInterval> | null;
+  /** Stops the poll's timer. */
+  stopPoll: (() => void) | null;
   retryTimer: ReturnType<typeof setTimeout> | null;
   /** The watch on the link: the socket's return and a failing list each ask for a check. */
   offConnection: (() => void) | null;
   /** The list request the feed has out (its first load or a poll), which a reload may wait for instead. */
   pending: Promise<void> | null;
-} = { pollTimer: null, retryTimer: null, offConnection: null, pending: null };
+} = { stopPoll: null, retryTimer: null, offConnection: null, pending: null };
+
+/**
+ * The poll's timer: the device's, which keeps its period in a hidden browser
+ * tab (where the page's own would slow to once a minute), else the page's.
+ */
+function repeat(ms: number, tick: () => void): () => void {
+  const timer = device().repeatingTimer;
+  if (timer) {
+    try {
+      return timer.every(ms, tick);
+    } catch {
+      // The page's own timer serves.
+    }
+  }
+  const handle = setInterval(tick, ms);
+  return () => clearInterval(handle);
+}
 
 /** Remembers the feed's own request while it is out. */
 function track(request: Promise<void>): Promise<void> {
@@ -77,8 +96,8 @@ function clearRetry(): void {
 }
 
 function releaseFeed(): void {
-  if (feed.pollTimer !== null) clearInterval(feed.pollTimer);
-  feed.pollTimer = null;
+  if (feed.stopPoll) feed.stopPoll();
+  feed.stopPoll = null;
   clearRetry();
   if (feed.offConnection) feed.offConnection();
   feed.offConnection = null;
@@ -101,7 +120,7 @@ export function startOrderFeed(): void {
       clearRetry();
     }
   });
-  feed.pollTimer = setInterval(pollNow, POLL_PERIOD_MS);
+  feed.stopPoll = repeat(POLL_PERIOD_MS, pollNow);
   // The first load rings what is waiting, as every later list does.
   void track(ordersStore.getState().fetchOrders());
 }
@@ -117,7 +136,7 @@ export function stopOrderFeed(): void {
  * has not answered for a while) the list is loaded as the screen asks.
  */
 export function requestReload(): void {
-  if (feed.pollTimer !== null) {
+  if (feed.stopPoll !== null) {
     if (feed.pending !== null) return;
     const { lastUpdateAt, listFailed } = connectionStore.getState();
     if (!listFailed && lastUpdateAt !== null && Date.now() - lastUpdateAt < RELOAD_PERIOD_MS) return;
@@ -132,6 +151,6 @@ export function refreshOrders(): Promise<void> {
 
 /** What the feed holds right now, for leak checks after a stop. */
 export const feedCounts = () => ({
-  timers: (feed.pollTimer === null ? 0 : 1) + (feed.retryTimer === null ? 0 : 1),
+  timers: (feed.stopPoll === null ? 0 : 1) + (feed.retryTimer === null ? 0 : 1),
   subscriptions: feed.offConnection ? 1 : 0,
 });

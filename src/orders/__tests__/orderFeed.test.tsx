@@ -9,6 +9,7 @@ import { bannerState, connectionStore } from '../../backend/connectionState';
 import { getSocket } from '../../backend/socket';
 import { installDevice } from '../../device';
 import {
+  makeFakeRepeatingTimer,
   makeFakeSecureToken,
   makeFakeSoundModule,
   makeFakeStorage,
@@ -131,6 +132,22 @@ describe('the order feed against a backend with ETags', () => {
     expect(statuses()).toEqual([200, 304, 304, 304, 304, 304, 304, 304]);
     expect([seen.sets.length - setsAtStart, seen.commits() - commitsAtStart]).toEqual([0, 0]);
     expect(store().currentAlarm?.id).toBe(waiting.id);
+  });
+
+  it('keeps its period on the device’s repeating timer, which a stop ends', async () => {
+    const timer = makeFakeRepeatingTimer();
+    const restore = installDevice({ repeatingTimer: timer.module });
+    try {
+      jest.useFakeTimers(FAKE_CLOCK);
+      await showShift();
+      expect(timer.callsTo('every').map(([ms]) => ms)).toEqual([POLL_PERIOD_MS]);
+      await nextPoll();
+      expect(lists()).toHaveLength(2);
+      stopOrderAlarmService();
+      expect(timer.state.running).toBe(0);
+    } finally {
+      restore();
+    }
   });
 
   it('fetches at once on pull-to-refresh, also just after a poll', async () => {
