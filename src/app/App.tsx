@@ -2,6 +2,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StatusBar, StyleSheet, View } from 'react-native';
 import { loadServer } from '../backend/server';
 import { languageStore } from '../i18n/LanguageStore';
+import { acceptedAtStore } from '../orders/acceptedAt';
 import { startAlarmTitle, stopAlarmTitle } from '../orders/alarmTitle';
 import { startOrderAlarmService, stopOrderAlarmService } from '../orders/orderAlarmService';
 import { startPagerService, stopPagerService } from '../orders/pagerService';
@@ -31,6 +32,7 @@ function startUp(): void {
     .catch(() => authStore.setState({ isLoading: false }));
   void languageStore.getState().loadLanguage();
   void settingsStore.getState().loadSettings();
+  void acceptedAtStore.getState().load();
   void printerStore.getState().loadPrinter();
 }
 

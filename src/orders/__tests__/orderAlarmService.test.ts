@@ -170,7 +170,7 @@ describe('live orders', () => {
     await until(() => store().alarmQueue.length === 2, 'two queued orders');
 
     // What the overlay does after a successful accept.
-    await expect(store().acceptOrder(a.id, 15)).resolves.toBe(true);
+    await expect(store().acceptOrder(a.id, 15)).resolves.toEqual({ ok: true });
     stopAlarm();
     store().dismissAlarm(a.id);
     await until(() => store().orders.find((o) => o.id === a.id)?.status === 'CONFIRMED', 'the echo');
