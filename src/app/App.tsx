@@ -8,6 +8,7 @@ import { startOrderAlarmService, stopOrderAlarmService } from '../orders/orderAl
 import { startPagerService, stopPagerService } from '../orders/pagerService';
 import { printerStore } from '../printing/PrinterStore';
 import { AlertHost } from '../screens/AlertHost';
+import { CanceledOrderAlert } from '../screens/CanceledOrderAlert';
 import { LoginScreen } from '../screens/LoginScreen';
 import { NewOrderOverlay } from '../screens/NewOrderOverlay';
 import { OrdersScreen } from '../screens/OrdersScreen';
@@ -32,8 +33,8 @@ function startUp(): void {
     .catch(() => authStore.setState({ isLoading: false }));
   void languageStore.getState().loadLanguage();
   void settingsStore.getState().loadSettings();
-  void acceptedAtStore.getState().load();
   void printerStore.getState().loadPrinter();
+  void acceptedAtStore.getState().load();
 }
 
 export default function App() {
@@ -109,6 +110,7 @@ export default function App() {
         {isLoggedIn && !isLoading ? <ShiftCheckPanel /> : null}
         {/* Above whichever signed-in view is shown: an alarm that sounds can always be answered. */}
         {isLoggedIn && !isLoading && <NewOrderOverlay />}
+        {isLoggedIn && !isLoading && <CanceledOrderAlert />}
         <TonePickerHost />
         <AlertHost />
       </ViewsErrorBoundary>

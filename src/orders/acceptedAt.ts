@@ -12,6 +12,11 @@ import { device } from '../device';
 interface AcceptedAtState {
   /** Per order id, ms since the epoch. */
   times: Readonly<Record<string, number>>;
+  /**
+   * Whether the stored record has been read: until then nothing is written,
+   * or a change noted at start-up would replace what the last run kept.
+   */
+  loaded: boolean;
   /** Reads what an earlier run kept; what was noted meanwhile stays. */
   load: () => Promise<void>;
   /** The first moment counts: a later event of an order already confirmed changes nothing. */
@@ -70,15 +75,19 @@ function persist(times: Readonly<Record<string, number>>): void {
 
 export const acceptedAtStore = createStore<AcceptedAtState>()((set, get) => ({
   times: {},
+  loaded: false,
 
   async load() {
-    let stored: Record<string, number>;
+    let stored: Record<string, number> = {};
     try {
       stored = readStored(await device().storage.getItem(ACCEPTED_AT_KEY));
     } catch {
-      return;
+      // Unreadable: this run's accepts are kept from now on all the same.
     }
-    set({ times: bounded({ ...stored, ...get().times }) });
+    const noted = get().times;
+    const times = bounded({ ...stored, ...noted });
+    set({ times, loaded: true });
+    if (Object.keys(noted).length > 0) persist(times);
   },
 
   note(id, at) {
@@ -86,7 +95,7 @@ export const acceptedAtStore = createStore<AcceptedAtState>()((set, get) => ({
     if (Object.prototype.hasOwnProperty.call(times, id)) return;
     const next = bounded({ ...times, [id]: at });
     set({ times: next });
-    persist(next);
+    if (get().loaded) persist(next);
   },
 
   forget(ids) {
@@ -96,7 +105,7 @@ export const acceptedAtStore = createStore<AcceptedAtState>()((set, get) => ({
     const next = { ...times };
     for (const id of held) delete next[id];
     set({ times: next });
-    persist(next);
+    if (get().loaded) persist(next);
   },
 }));
 
