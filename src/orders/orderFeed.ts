@@ -77,8 +77,9 @@ async function poll(): Promise<void> {
   if (clearedSince(sentAt)) return;
   try {
     const state = ordersStore.getState();
-    const { decided, undecided } = judgeList(state, listed, (id) => !changedSince(id, sentAt));
+    const { decided, undecided, canceled } = judgeList(state, listed, (id) => !changedSince(id, sentAt));
     for (const record of decided) state.handleOrderUpdated(record);
+    for (const record of canceled) state.handleOrderUpdated(record);
     for (const record of undecided) state.handleNewOrder(record);
     ordersStore.getState().takeList(listed, sentAt);
   } catch {

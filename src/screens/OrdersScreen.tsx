@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 import { useLanguageStore } from '../i18n/LanguageStore';
 import type { TextKey } from '../i18n/translations';
+import { timeIn, useAcceptedAtStore } from '../orders/acceptedAt';
 import { dueAt, IN_PROGRESS_STATUSES, isPastDue, sortByDue } from '../orders/dueTime';
 import type { Order } from '../orders/Order';
 import { RELOAD_PERIOD_MS, refreshOrders, requestReload } from '../orders/orderFeed';
@@ -30,7 +31,7 @@ type TabKey = 'new' | 'active' | 'history';
 interface Tab {
   key: TabKey;
   label: TextKey;
-  statuses: readonly string[];
+  statuses: readonly unknown[];
   counted: boolean;
 }
 
@@ -62,9 +63,13 @@ const keyOf = (order: Order): string => order.id;
  * The orders a tab lists, in the store's order; the active tab puts the
  * soonest due first, as the kitchen works through them.
  */
-function listedOrders(orders: readonly Order[], tab: TabKey): Order[] {
+function listedOrders(
+  orders: readonly Order[],
+  tab: TabKey,
+  acceptedTimes: Readonly<Record<string, number>>,
+): Order[] {
   const listed = orders.filter((order) => tabOf(order.status) === tab);
-  return tab === 'active' ? sortByDue(listed) : listed;
+  return tab === 'active' ? sortByDue(listed, acceptedTimes) : listed;
 }
 
 interface ListedCardProps {
@@ -74,12 +79,21 @@ interface ListedCardProps {
   wide: boolean;
   /** The tab flags orders past their due time. */
   markDue: boolean;
+  /** When this device saw the order accepted, if it did. */
+  acceptedAt: number | undefined;
 }
 
 /** A card as the list shows it: its red edge comes on at the moment the order is due, not at a tick. */
-const ListedCard = React.memo(function ListedCard({ order, onPress, now, wide, markDue }: ListedCardProps) {
-  const pastDue = markDue && isPastDue(order, now());
-  useRedrawAt(markDue && !pastDue ? dueAt(order) : null, now);
+const ListedCard = React.memo(function ListedCard({
+  order,
+  onPress,
+  now,
+  wide,
+  markDue,
+  acceptedAt,
+}: ListedCardProps) {
+  const pastDue = markDue && isPastDue(order, now(), acceptedAt);
+  useRedrawAt(markDue && !pastDue ? dueAt(order, acceptedAt) : null, now);
   return <OrderCard order={order} onPress={onPress} now={now} wide={wide} pastDue={pastDue} />;
 });
 
@@ -94,6 +108,8 @@ export function OrdersScreen({ onSettings, now = Date.now }: OrdersScreenProps) 
   const orders = useOrdersStore((s) => s.orders);
   const isLoading = useOrdersStore((s) => s.isLoading);
   const loadError = useOrdersStore((s) => s.error);
+  // The due times count from the accepts this device recorded: a new record redraws and re-sorts.
+  const acceptedTimes = useAcceptedAtStore((s) => s.times);
   const soundEnabled = useSettingsStore((s) => s.soundEnabled);
   const t = useLanguageStore((s) => s.t);
   const audioLocked = useShiftStore((s) => s.audio === 'suspended');
@@ -111,7 +127,7 @@ export function OrdersScreen({ onSettings, now = Date.now }: OrdersScreenProps) 
   }, []);
 
   const counts = useMemo(() => tabCounts(orders), [orders]);
-  const listed = useMemo(() => listedOrders(orders, tab), [orders, tab]);
+  const listed = useMemo(() => listedOrders(orders, tab, acceptedTimes), [orders, tab, acceptedTimes]);
 
   const openOrder = useCallback((order: Order) => {
     setSelected(order);
@@ -131,14 +147,23 @@ export function OrdersScreen({ onSettings, now = Date.now }: OrdersScreenProps) 
   const markDue = tab === 'active';
   const renderItem = useCallback<ListRenderItem<Order>>(
     ({ item }) => {
-      const card = <ListedCard order={item} onPress={openOrder} now={now} wide={wide} markDue={markDue} />;
+      const card = (
+        <ListedCard
+          order={item}
+          onPress={openOrder}
+          now={now}
+          wide={wide}
+          markDue={markDue}
+          acceptedAt={timeIn(acceptedTimes, item.id)}
+        />
+      );
       return columns === 1 ? (
         card
       ) : (
         <View style={[styles.cell, { maxWidth: `${100 / columns}%` }]}>{card}</View>
       );
     },
-    [openOrder, now, wide, markDue, columns],
+    [openOrder, now, wide, markDue, columns, acceptedTimes],
   );
 
   return (
