@@ -6,14 +6,14 @@ const runs: [string, string, string[]][] = [
   ['Orders store', 'node_modules/.bin/tsx', ['tools/bench/orders-store.bench.ts']],
   ['Alarm latency', 'node_modules/.bin/tsx', ['tools/bench/alarm-latency.bench.ts']],
   ['Alarm truth and poll cost', 'node_modules/.bin/tsx', ['tools/bench/alarm-truth.bench.ts']],
-  [
-    'Orders screen render',
-    'node_modules/.bin/jest',
-    ['--config', 'tools/bench/jest.bench.config.js', 'orders-screen'],
-  ],
   ['Web build', 'node_modules/.bin/vite', ['build', '--logLevel', 'warn']],
   ['Web cold start', 'node_modules/.bin/tsx', ['tools/bench/web-cold-start.ts']],
   ['Web page CPU, idle and ringing', 'node_modules/.bin/tsx', ['tools/bench/web-cpu.ts']],
+  [
+    'Order feed in the browser: list traffic, poll work, CPU, hidden tab, list drawing',
+    'node_modules/.bin/tsx',
+    ['tools/bench/web-feed.ts'],
+  ],
   ['Stand-in and print bridge under load', 'node_modules/.bin/tsx', ['tools/bench/stand-in-load.ts']],
 ];
 
