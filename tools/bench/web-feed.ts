@@ -290,7 +290,8 @@ async function hiddenPeriod(): Promise<void> {
     const sorted = [...gaps].sort((a, b) => a - b);
     console.log(
       `hidden tab (${result.value}), socket stopped, ${HIDDEN_SECONDS} s: ${steady.length} list GETs after the grace; ` +
-        `period p50 ${quantile(sorted, 0.5).toFixed(2)} s, max ${Math.max(...gaps).toFixed(2)} s`,
+        `period p50 ${quantile(sorted, 0.5).toFixed(2)} s, max ${Math.max(...gaps).toFixed(2)} s; ` +
+        `gaps ${gaps.map((g) => g.toFixed(1)).join(' ')}`,
     );
     ws.close();
   } finally {
