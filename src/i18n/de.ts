@@ -138,6 +138,24 @@ export const de = {
   shift_screen_unavailable_fix: 'In den Geraeteeinstellungen die Bildschirmsperre ausschalten',
   shift_notifications_allow: 'Hinweise bei verstecktem Fenster erlauben',
   sound_prompt: 'Tippen, um den Alarmton einzuschalten',
+  // Orders board: the card's times and next step, the kitchen's totals, the history search
+  order_age: 'Bestellt: {age}',
+  promised_minutes: 'Zugesagt: ~{minutes} Min.',
+  due_clock: 'faellig {time}',
+  due_in: 'in {minutes} Min.',
+  due_late: '{minutes} Min. zu spaet',
+  advance_preparing: 'In Zubereitung',
+  advance_ready: 'Bereit',
+  advance_completed: 'Abschliessen',
+  advance_failed: 'Der Status konnte nicht geaendert werden.',
+  note_more: 'Ganze Notiz: Karte antippen',
+  kitchen_totals: 'Artikel-Summen',
+  kitchen_confirmed: '{count} bestaetigt',
+  kitchen_preparing: '{count} in Zubereitung',
+  kitchen_ready: '{count} bereit',
+  kitchen_empty: 'Keine Artikel in aktiven Bestellungen',
+  history_search: 'Suche: Nummer, Name oder Telefon',
+  history_search_none: 'Keine passende Bestellung',
 } as const;
 
 export type TextKey = keyof typeof de;

@@ -1,6 +1,15 @@
 import { config } from '../backend/config';
 import type { Order, OrderItem } from '../orders/Order';
-import { displayNumber, formatChf, lineAmount, num, orderItems, orderPayments, text } from '../orders/Order';
+import {
+  displayNumber,
+  formatChf,
+  lineAmount,
+  num,
+  orderItems,
+  orderPayments,
+  paymentLabel,
+  text,
+} from '../orders/Order';
 import { ESCPOSBuilder } from './ESCPOSBuilder';
 
 const two = (n: number): string => (n < 10 ? `0${n}` : String(n));
@@ -24,14 +33,6 @@ const FULFILLMENT_LABELS: ReadonlyMap<string, string> = new Map([
   ['DELIVERY', 'Lieferung'],
   ['PICKUP', 'Abholung'],
   ['DINE_IN', 'Vor Ort'],
-]);
-
-const PAYMENT_LABELS: ReadonlyMap<string, string> = new Map([
-  ['card', 'Karte'],
-  ['cash', 'Bar'],
-  ['twint', 'TWINT'],
-  ['at_store', 'Vor Ort'],
-  ['COME_AND_PAY', 'Vudo&Ruz'],
 ]);
 
 /**
@@ -133,8 +134,8 @@ export function buildOrderReceipt(
     b.align('left').doubleHeight(false).bold(false);
   }
 
-  const method = text(order.paymentMethod);
-  if (method !== null) b.columns('Methode:', PAYMENT_LABELS.get(method) ?? method, width);
+  const method = paymentLabel(order.paymentMethod);
+  if (method !== null) b.columns('Methode:', method, width);
 
   const address = text(order.deliveryAddress);
   if (fulfillment === 'DELIVERY' && address !== null) {
