@@ -101,15 +101,15 @@ describe('the page language', () => {
       installDevice({ storage: makeFakeStorage({ mini_language: stored }).module, pageLanguage: page.module });
 
     const first = withStored('it');
-    languageStore.getState().setLanguage('fr');
-    expect(page.state.language).toBe('fr');
     await languageStore.getState().loadLanguage();
+    expect(page.state.language).toBe('it');
+    languageStore.getState().setLanguage('fr');
     first();
     const second = withStored('es');
     await languageStore.getState().loadLanguage();
     second();
-    expect(page.callsTo('setLanguage')).toEqual([['fr'], ['it']]);
-    expect(page.state.language).toBe('it');
+    expect(page.callsTo('setLanguage')).toEqual([['it'], ['fr']]);
+    expect(page.state.language).toBe('fr');
   });
 
   it('is skipped on a device without a page', () => {
