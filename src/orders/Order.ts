@@ -118,7 +118,9 @@ export function paymentLabel(method: unknown, language: string = 'de'): string |
   if (code === null) return null;
   if (!Object.prototype.hasOwnProperty.call(PAYMENT_LABELS, code)) return code;
   const labels = PAYMENT_LABELS[code as PaymentMethod];
-  return Object.prototype.hasOwnProperty.call(labels, language) ? labels[language as LabelLanguage] : labels.de;
+  return Object.prototype.hasOwnProperty.call(labels, language)
+    ? labels[language as LabelLanguage]
+    : labels.de;
 }
 
 /** "#" is shown before this; "---" stands in for a missing number. */

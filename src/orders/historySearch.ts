@@ -21,7 +21,9 @@ function matchesPhone(phone: string | null, query: string): boolean {
   if (wanted === '') return false;
   const held = digitsOf(phone);
   // "079 123" is the national form of "+41 79 123": the leading 0 stands for the country code.
-  return held.includes(wanted) || (wanted.startsWith('0') && wanted.length > 1 && held.includes(wanted.slice(1)));
+  return (
+    held.includes(wanted) || (wanted.startsWith('0') && wanted.length > 1 && held.includes(wanted.slice(1)))
+  );
 }
 
 /**

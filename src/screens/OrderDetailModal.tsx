@@ -4,7 +4,7 @@ import { device } from '../device';
 import { useLanguageStore } from '../i18n/LanguageStore';
 import { builtText } from '../i18n/translations';
 import { dueOfInProgress, formatClock } from '../orders/dueTime';
-import { displayNumber, formatChf, text, type Order } from '../orders/Order';
+import { displayNumber, formatChf, paymentLabel, text, type Order } from '../orders/Order';
 import {
   acceptOrder,
   advanceOrder,
@@ -52,6 +52,7 @@ interface OrderDetailModalProps {
 /** One order in full, with the actions its status allows. Shows the record as it was handed over. */
 export function OrderDetailModal({ order, visible, onClose }: OrderDetailModalProps) {
   const t = useLanguageStore((s) => s.t);
+  const language = useLanguageStore((s) => s.language);
   const { wide } = useScreenLayout();
 
   const [accepting, setAccepting] = useState(false);
@@ -138,7 +139,7 @@ export function OrderDetailModal({ order, visible, onClose }: OrderDetailModalPr
     [t('customer'), text(shown.customerName)],
     [t('phone'), text(shown.customerPhone)],
     [t('type'), builtText(t, 'fulfillment_', shown.fulfillmentType) || null],
-    [t('payment'), text(shown.paymentMethod)],
+    [t('payment'), paymentLabel(shown.paymentMethod, language)],
   ];
   const address = shown.fulfillmentType === 'DELIVERY' ? text(shown.deliveryAddress) : null;
   const zip = text(shown.deliveryZip);
@@ -269,18 +270,21 @@ export function OrderDetailModal({ order, visible, onClose }: OrderDetailModalPr
                 />
               ) : (
                 <>
+                  {/* The next step is what staff come here for: the widest button; deleting, the rarest, the narrowest. */}
                   <Pressable
                     testID="detail-delete"
                     accessibilityRole="button"
-                    style={[button, styles.reject]}
+                    style={[button, styles.reject, styles.narrowest]}
                     onPress={handleDelete}
                   >
-                    <Text style={[styles.rejectText, buttonText]}>{t('delete')}</Text>
+                    <Text style={[styles.rejectText, buttonText]} numberOfLines={1}>
+                      {t('delete')}
+                    </Text>
                   </Pressable>
                   <Pressable
                     testID="detail-reprint"
                     accessibilityRole="button"
-                    style={[button, styles.plain]}
+                    style={[button, styles.plain, next !== null && styles.middle]}
                     onPress={() => void handleReprint()}
                   >
                     <Text style={[styles.plainText, buttonText]}>{t('reprint')}</Text>
@@ -290,10 +294,12 @@ export function OrderDetailModal({ order, visible, onClose }: OrderDetailModalPr
                       testID="detail-advance"
                       busy={busy}
                       spinner
-                      style={[button, styles.accept]}
+                      style={[button, styles.accept, styles.widest]}
                       onPress={() => void handleAdvance()}
                     >
-                      <Text style={[styles.acceptText, buttonText]}>{builtText(t, 'status_', next)}</Text>
+                      <Text style={[styles.acceptText, buttonText]} numberOfLines={1}>
+                        {builtText(t, 'status_', next)}
+                      </Text>
                     </BusyButton>
                   )}
                 </>
@@ -377,6 +383,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.sm,
   },
   buttonWide: { minHeight: wideSizes.buttonHeight },
+  // Sized by its label alone, never grown: the other two share what is left.
+  narrowest: { flex: 0, flexShrink: 0, paddingHorizontal: spacing.md },
+  middle: { flex: 2 },
+  widest: { flex: 3, flexShrink: 0 },
   buttonTextWide: { fontSize: wideSizes.buttonText },
   reject: { backgroundColor: buttonColors.reject, borderWidth: 2, borderColor: buttonColors.rejectBorder },
   rejectText: { color: buttonColors.rejectText, fontSize: fontSizes.body, fontWeight: 'bold' },

@@ -5,6 +5,11 @@ export function alertAcceptFailed(t: TranslateFn): void {
   device().alerts.alert(t('error'), t('accept_failed'));
 }
 
+/** A step that the backend did not take: the card stays where it was, and says so. */
+export function alertAdvanceFailed(t: TranslateFn): void {
+  device().alerts.alert(t('error'), t('advance_failed'));
+}
+
 export function alertPrinted(t: TranslateFn): void {
   device().alerts.alert(t('print_success'));
 }

@@ -98,7 +98,10 @@ describe('the page language', () => {
   it('follows a switch and a stored language, and is left alone by a stored value that is none', async () => {
     const page = makeFakePageLanguage();
     const withStored = (stored: string) =>
-      installDevice({ storage: makeFakeStorage({ mini_language: stored }).module, pageLanguage: page.module });
+      installDevice({
+        storage: makeFakeStorage({ mini_language: stored }).module,
+        pageLanguage: page.module,
+      });
 
     const first = withStored('it');
     await languageStore.getState().loadLanguage();

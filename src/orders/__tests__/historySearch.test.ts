@@ -6,7 +6,12 @@ const orders: Order[] = [
   { id: 'b', orderNumber: '2042', customerName: 'Zoë Müller', customerPhone: '044 555 10 20' },
   { id: 'c', orderNumber: 77, customerName: 'Bruno Keller' },
   { id: 'd', customerName: null, customerPhone: null },
-  { id: 'e', orderNumber: 'A-9', customerName: 42 as unknown as string, customerPhone: 7 as unknown as string },
+  {
+    id: 'e',
+    orderNumber: 'A-9',
+    customerName: 42 as unknown as string,
+    customerPhone: 7 as unknown as string,
+  },
 ];
 
 describe('history search', () => {

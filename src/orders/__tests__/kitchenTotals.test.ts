@@ -33,7 +33,12 @@ describe('kitchen totals', () => {
         order('CONFIRMED', [pizza(1), pizza(2, 'Gross'), { quantity: 3, productName: 'Tiramisu' }]),
         order('PREPARING', [pizza(2, 'Gross'), pizza(1, 'Klein')]),
       ],
-      ['4x Pizza Margherita (Gross) 2/2/0', '3x Tiramisu 3/0/0', '1x Pizza Margherita 1/0/0', '1x Pizza Margherita (Klein) 0/1/0'],
+      [
+        '4x Pizza Margherita (Gross) 2/2/0',
+        '3x Tiramisu 3/0/0',
+        '1x Pizza Margherita 1/0/0',
+        '1x Pizza Margherita (Klein) 0/1/0',
+      ],
     ],
     [
       'leaves out new, finished, cancelled and unknown orders',
@@ -73,8 +78,18 @@ describe('kitchen totals', () => {
   });
 
   it('orders equal quantities by name, so two loads give the same rows', () => {
-    const a = [order('CONFIRMED', [{ quantity: 2, productName: 'Salat' }, { quantity: 2, productName: 'Brot' }])];
-    const b = [order('CONFIRMED', [{ quantity: 2, productName: 'Brot' }, { quantity: 2, productName: 'Salat' }])];
+    const a = [
+      order('CONFIRMED', [
+        { quantity: 2, productName: 'Salat' },
+        { quantity: 2, productName: 'Brot' },
+      ]),
+    ];
+    const b = [
+      order('CONFIRMED', [
+        { quantity: 2, productName: 'Brot' },
+        { quantity: 2, productName: 'Salat' },
+      ]),
+    ];
     expect(rows(a)).toEqual(['2x Brot 2/0/0', '2x Salat 2/0/0']);
     expect(rows(b)).toEqual(rows(a));
   });
