@@ -59,7 +59,7 @@ test.afterAll(() => {
 
 /** Cards whose whole box lies inside the window, without any scrolling. */
 const cardsInView = (page: Page) =>
-  page.locator('[data-testid^="order-card-"]:not([data-testid$="-status"])').evaluateAll(
+  page.locator('[data-testid^="order-card-"][data-testid$="-frame"]').evaluateAll(
     (cards) =>
       cards.filter((card) => {
         const box = card.getBoundingClientRect();
@@ -91,6 +91,13 @@ test('a shift on a tablet: grid, popup with items and queue, detail sheet, setti
   expect(inView).toBeGreaterThanOrEqual(6);
   await checkAccessibility(page, 'orders (active)');
   await shot(page, '11-active-grid');
+
+  // What the kitchen has to make, summed over the six.
+  await page.getByTestId('active-items-toggle').click();
+  await expect(page.getByTestId('kitchen-totals')).toBeVisible();
+  await checkAccessibility(page, 'items view');
+  await shot(page, '17-kitchen-totals');
+  await page.getByTestId('active-items-toggle').click();
 
   const first = await injectOrder({
     customerName: 'Tablet Gast',

@@ -49,6 +49,9 @@ export function KitchenTotalsView({ orders, wide = false }: KitchenTotalsViewPro
   return (
     <FlatList
       testID="kitchen-totals"
+      // Its rows hold no buttons: the list itself takes the focus, so a keyboard can scroll it.
+      focusable
+      accessibilityLabel={t('kitchen_totals')}
       style={styles.list}
       contentContainerStyle={totals.length === 0 ? styles.emptyContent : styles.content}
       data={totals}
@@ -89,5 +92,5 @@ const styles = StyleSheet.create({
   product: { fontSize: fontSizes.large, fontWeight: 'bold', color: colors.text },
   productWide: { fontSize: fontSizes.xlarge },
   options: { fontSize: fontSizes.body, color: colors.textMuted, marginTop: 2 },
-  stages: { fontSize: fontSizes.small, color: colors.textMuted, marginTop: spacing.xs },
+  stages: { fontSize: fontSizes.body, color: colors.textMuted, marginTop: spacing.xs },
 });

@@ -128,6 +128,7 @@ export function OrderCard({ order, onPress, now = Date.now, pastDue = false, wid
   const shownNote = note === null ? null : noteExcerpt(note);
   const next = nextStatus(order.status);
   const advanceLabel = next === null ? undefined : ADVANCE_LABELS[next];
+  const showAdvance = next !== null && advanceLabel !== undefined;
 
   async function advance() {
     if (!begin()) return;
@@ -175,17 +176,6 @@ export function OrderCard({ order, onPress, now = Date.now, pastDue = false, wid
             )}
           </View>
         )}
-        {due !== null && (
-          <View testID={`order-card-${order.id}-due`} style={styles.dueRow}>
-            <Text style={[styles.dueClock, wide && styles.dueWide]}>{due.clock}</Text>
-            <Text
-              testID={`order-card-${order.id}-due-left`}
-              style={[styles.dueLeft, wide && styles.dueWide, due.late && styles.late]}
-            >
-              {due.left}
-            </Text>
-          </View>
-        )}
         {shownNote !== null && (
           <View testID={`order-card-${order.id}-note`} style={styles.noteBox}>
             <Text
@@ -211,18 +201,39 @@ export function OrderCard({ order, onPress, now = Date.now, pastDue = false, wid
           <Text style={styles.promised}>{t('promised_minutes', { minutes: promised })}</Text>
         )}
       </Pressable>
-      {next !== null && advanceLabel !== undefined && (
-        <BusyButton
-          testID={`order-card-${order.id}-advance`}
-          busy={busy}
-          spinner
-          style={[styles.advance, wide && styles.advanceWide, { backgroundColor: inkOf(statusColor(next)) }]}
-          onPress={() => void advance()}
-        >
-          <Text style={[styles.advanceText, wide && styles.advanceTextWide]} numberOfLines={1}>
-            {t(advanceLabel)}
-          </Text>
-        </BusyButton>
+      {/* Outside the card's own button: one button never sits inside another. */}
+      {(due !== null || showAdvance) && (
+        <View style={styles.footer}>
+          <View style={styles.due}>
+            {due !== null && (
+              <View testID={`order-card-${order.id}-due`}>
+                <Text style={styles.dueClock} numberOfLines={1}>
+                  {due.clock}
+                </Text>
+                <Text
+                  testID={`order-card-${order.id}-due-left`}
+                  style={[styles.dueLeft, due.late && styles.late]}
+                  numberOfLines={1}
+                >
+                  {due.left}
+                </Text>
+              </View>
+            )}
+          </View>
+          {showAdvance && (
+            <BusyButton
+              testID={`order-card-${order.id}-advance`}
+              busy={busy}
+              spinner
+              style={[styles.advance, { backgroundColor: inkOf(statusColor(next)) }]}
+              onPress={() => void advance()}
+            >
+              <Text style={[styles.advanceText, wide && styles.advanceTextWide]} numberOfLines={1}>
+                {t(advanceLabel)}
+              </Text>
+            </BusyButton>
+          )}
+        </View>
       )}
     </View>
   );
@@ -269,16 +280,10 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
   },
   fulfillmentText: { fontSize: fontSizes.badge, color: colors.textOnLight, fontWeight: '600' },
-  dueRow: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    alignItems: 'baseline',
-    columnGap: spacing.md,
-    marginTop: spacing.sm,
-  },
+  footer: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, marginTop: spacing.md },
+  due: { flex: 1 },
   dueClock: { fontSize: fontSizes.large, fontWeight: 'bold', color: colors.text },
   dueLeft: { fontSize: fontSizes.large, fontWeight: 'bold', color: colors.textMuted },
-  dueWide: { fontSize: fontSizes.xlarge },
   late: { color: colors.red },
   noteBox: { marginTop: spacing.sm },
   note: { fontSize: fontSizes.body, color: colors.note, fontStyle: 'italic' },
@@ -294,14 +299,13 @@ const styles = StyleSheet.create({
   total: { fontSize: fontSizes.body, fontWeight: 'bold', color: colors.text },
   promised: { fontSize: fontSizes.small, color: colors.textMuted, marginTop: spacing.xs },
   advance: {
-    marginTop: spacing.md,
+    minWidth: 150,
     minHeight: 48,
     borderRadius: radii.md,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: spacing.md,
+    paddingHorizontal: spacing.lg,
   },
-  advanceWide: { minHeight: 56 },
   advanceText: { color: colors.white, fontSize: fontSizes.medium, fontWeight: 'bold' },
   advanceTextWide: { fontSize: wideSizes.buttonText },
 });

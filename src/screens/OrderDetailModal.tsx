@@ -228,6 +228,8 @@ export function OrderDetailModal({ order, visible, onClose }: OrderDetailModalPr
         />
 
         <ScrollView
+          // A long order scrolls: the area takes the focus itself, so a keyboard can scroll it too.
+          focusable
           style={styles.scroll}
           contentContainerStyle={[styles.scrollContent, wide && styles.sheetWide]}
         >

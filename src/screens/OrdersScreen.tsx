@@ -154,10 +154,27 @@ export function OrdersScreen({ onSettings, now = Date.now }: OrdersScreenProps) 
     [openOrder, now, wide, markDue, columns],
   );
 
+  const itemsToggle = (
+    <Pressable
+      testID="active-items-toggle"
+      accessibilityRole="switch"
+      accessibilityState={{ checked: itemsView }}
+      style={styles.toggle}
+      onPress={() => setItemsView((on) => !on)}
+    >
+      <Text style={styles.toggleLabel}>{t('kitchen_totals')}</Text>
+      <View style={[styles.toggleTrack, itemsView && styles.toggleTrackOn]}>
+        <View style={[styles.toggleThumb, itemsView && styles.toggleThumbOn]} />
+      </View>
+    </Pressable>
+  );
+
   return (
     <View style={styles.screen}>
       <ScreenHeader title="Kelvora Pager" subtitle={place || undefined}>
         <View style={styles.headerEnd}>
+          {/* A tablet has room for the switch up here, which leaves the grid its rows. */}
+          {tab === 'active' && wide && itemsToggle}
           {/* A popup that comes without a sound must not surprise anyone. */}
           {!soundEnabled && (
             <View testID="orders-sound-off" style={styles.soundOff}>
@@ -215,20 +232,7 @@ export function OrdersScreen({ onSettings, now = Date.now }: OrdersScreenProps) 
         </Text>
       )}
 
-      {tab === 'active' && (
-        <Pressable
-          testID="active-items-toggle"
-          accessibilityRole="switch"
-          accessibilityState={{ checked: itemsView }}
-          style={styles.toggleRow}
-          onPress={() => setItemsView((on) => !on)}
-        >
-          <Text style={styles.toggleLabel}>{t('kitchen_totals')}</Text>
-          <View style={[styles.toggleTrack, itemsView && styles.toggleTrackOn]}>
-            <View style={[styles.toggleThumb, itemsView && styles.toggleThumbOn]} />
-          </View>
-        </Pressable>
-      )}
+      {tab === 'active' && !wide && <View style={styles.toggleRow}>{itemsToggle}</View>}
 
       {tab === 'history' && (
         <View style={styles.searchRow}>
@@ -327,14 +331,14 @@ const styles = StyleSheet.create({
     fontWeight: 'bold',
     textAlign: 'center',
   },
-  toggleRow: {
+  toggleRow: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: spacing.lg },
+  toggle: {
     flexDirection: 'row',
     alignItems: 'center',
-    justifyContent: 'flex-end',
     gap: spacing.md,
-    paddingHorizontal: spacing.lg,
-    paddingVertical: spacing.sm,
-    minHeight: 48,
+    paddingVertical: spacing.xs,
+    marginRight: spacing.md,
+    minHeight: 44,
   },
   toggleLabel: { fontSize: fontSizes.body, fontWeight: 'bold', color: colors.text },
   // Drawn rather than a native switch, so the whole row is one target and reads alike everywhere.

@@ -2,8 +2,7 @@ import { kitchenTotals } from '../kitchenTotals';
 import type { Order, OrderItem } from '../Order';
 
 let next = 0;
-const order = (status: string, items: unknown): Order =>
-  ({ id: `o${++next}`, status, items }) as Order;
+const order = (status: string, items: unknown): Order => ({ id: `o${++next}`, status, items }) as Order;
 const pizza = (quantity: unknown, optionsText?: string | null): OrderItem =>
   ({ quantity, productName: 'Pizza Margherita', optionsText }) as OrderItem;
 
