@@ -276,7 +276,7 @@ export function OrderDetailModal({ order, visible, onClose }: OrderDetailModalPr
                   <Pressable
                     testID="detail-delete"
                     accessibilityRole="button"
-                    style={[button, styles.reject, styles.narrowest]}
+                    style={[styles.narrowest, wide && styles.buttonWide, styles.reject]}
                     onPress={handleDelete}
                   >
                     <Text style={[styles.rejectText, buttonText]} numberOfLines={1}>
@@ -386,9 +386,15 @@ const styles = StyleSheet.create({
   },
   buttonWide: { minHeight: wideSizes.buttonHeight },
   // Sized by its label alone, never grown: the other two share what is left.
-  narrowest: { flex: 0, flexShrink: 0, paddingHorizontal: spacing.md },
-  middle: { flex: 2 },
-  widest: { flex: 3, flexShrink: 0 },
+  narrowest: {
+    minHeight: 50,
+    borderRadius: radii.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: spacing.sm,
+  },
+  middle: { flex: 1 },
+  widest: { flex: 1.4, flexShrink: 0 },
   buttonTextWide: { fontSize: wideSizes.buttonText },
   reject: { backgroundColor: buttonColors.reject, borderWidth: 2, borderColor: buttonColors.rejectBorder },
   rejectText: { color: buttonColors.rejectText, fontSize: fontSizes.body, fontWeight: 'bold' },
