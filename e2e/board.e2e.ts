@@ -24,6 +24,13 @@ async function expectAccessible(page: Page, screen: string): Promise<void> {
   ).toEqual([]);
 }
 
+/** Takes a test's orders off the active tab, so the next file's board starts as it expects. */
+async function complete(...ids: string[]): Promise<void> {
+  for (const id of ids) {
+    await control(`/orders/${encodeURIComponent(id)}`, { body: { patch: { status: 'COMPLETED' } } });
+  }
+}
+
 async function signInOwner(page: Page): Promise<void> {
   const owner = demoAccount('owner');
   await page.goto('/');
@@ -50,12 +57,21 @@ test.describe('at 1280x800', () => {
         { quantity: 1, productName: 'Brot', lineGrossCents: 300 },
       ],
     });
-    await injectOrder({
+    const second = await injectOrder({
       status: 'PREPARING',
       estimatedMinutes: 10,
       customerName: 'Zweiter Tisch',
       createdAt: new Date(Date.now() - 25 * 60000).toISOString(),
       items: [{ quantity: 2, productName: 'Kuerbissuppe', optionsText: 'Gross', lineGrossCents: 2400 }],
+    });
+    const long = `${'Sehr lang '.repeat(500)}${'\n'.repeat(3000)}`;
+    const sprawling = await injectOrder({
+      status: 'CONFIRMED',
+      estimatedMinutes: 60,
+      orderNumber: long,
+      customerName: long,
+      fulfillmentType: long,
+      note: long,
     });
     await signInOwner(page);
     await expect(page.getByTestId('header-subtitle')).toHaveText('Ristorante Bella Vista');
@@ -69,6 +85,11 @@ test.describe('at 1280x800', () => {
     const box = await card.boundingBox();
     expect(box?.height ?? 0).toBeLessThan(400);
     await expect(page.getByTestId(`order-card-${soup.id}-advance`)).toBeInViewport();
+    // Nor do thousands of letters and line breaks in every field.
+    const other = page.getByTestId(`order-card-${sprawling.id}-frame`);
+    await other.scrollIntoViewIfNeeded();
+    expect((await other.boundingBox())?.height ?? 0).toBeLessThan(400);
+    await expect(page.getByTestId(`order-card-${sprawling.id}-advance`)).toBeInViewport();
     await page.screenshot({ path: 'test-results/look/1280-active.png' });
     await expectAccessible(page, 'orders (active)');
 
@@ -90,6 +111,7 @@ test.describe('at 1280x800', () => {
     await page.screenshot({ path: 'test-results/look/1280-detail.png' });
     await expectAccessible(page, 'detail');
     await page.getByTestId('detail-back').click();
+    await complete(soup.id, second.id, sprawling.id);
   });
 });
 
@@ -145,5 +167,6 @@ test.describe('at 390x844', () => {
     await page.reload();
     await expect(page.getByTestId('tab-new')).toBeVisible();
     await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe('fr');
+    await complete(order.id);
   });
 });

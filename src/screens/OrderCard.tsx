@@ -186,7 +186,11 @@ export function OrderCard({ order, onPress, now = Date.now, pastDue = false, wid
             >
               {shownNote.excerpt}
             </Text>
-            {shownNote.more && <Text style={styles.noteMore}>{t('note_more')}</Text>}
+            {shownNote.more && (
+              <Text style={styles.noteMore} numberOfLines={1}>
+                {t('note_more')}
+              </Text>
+            )}
           </View>
         )}
         <View style={styles.bottomRow}>
@@ -198,7 +202,9 @@ export function OrderCard({ order, onPress, now = Date.now, pastDue = false, wid
           </Text>
         </View>
         {promised !== null && (
-          <Text style={styles.promised}>{t('promised_minutes', { minutes: promised })}</Text>
+          <Text style={styles.promised} numberOfLines={1}>
+            {t('promised_minutes', { minutes: promised })}
+          </Text>
         )}
       </Pressable>
       {/* Outside the card's own button: one button never sits inside another. */}

@@ -1,4 +1,5 @@
 import React from 'react';
+import { Text } from 'react-native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { installDevice } from '../../device';
 import { makeFakeStorage } from '../../device/fakes';
@@ -184,6 +185,28 @@ describe('OrderCard', () => {
     const button = screen.queryByTestId('order-card-o1-advance');
     if (label === null) expect(button).toBeNull();
     else expect(button).toHaveTextContent(label);
+  });
+
+  it('keeps every text of a card to its lines, however long and many-lined the record', () => {
+    const long = `${'Sehr lang '.repeat(500)}${'\n'.repeat(3000)}`;
+    drawCard(
+      makeOrder({
+        status: 'PREPARING',
+        orderNumber: long,
+        customerName: long,
+        fulfillmentType: long,
+        note: long,
+        estimatedMinutes: 20,
+        totalCents: 1e300,
+      }),
+    );
+    const texts = screen.UNSAFE_getAllByType(Text);
+    expect(texts.length).toBeGreaterThan(8);
+    for (const node of texts) {
+      expect(node.props.numberOfLines).toBeGreaterThanOrEqual(1);
+      expect(node.props.numberOfLines).toBeLessThanOrEqual(4);
+    }
+    expect(screen.getByTestId('order-card-o1-advance')).toHaveTextContent('Bereit');
   });
 
   describe('note', () => {
