@@ -156,6 +156,11 @@ export const de = {
   kitchen_empty: 'Keine Artikel in aktiven Bestellungen',
   history_search: 'Suche: Nummer, Name oder Telefon',
   history_search_none: 'Keine passende Bestellung',
+  order_accepted_elsewhere: 'Diese Bestellung wurde bereits auf einem anderen Geraet angenommen',
+  order_closed_elsewhere: 'Diese Bestellung wurde bereits abgelehnt oder storniert',
+  order_canceled_title: 'Bestellung storniert',
+  order_canceled_body: 'Die Plattform hat diese angenommene Bestellung storniert. Nicht weiter zubereiten.',
+  order_canceled_ack: 'Verstanden',
 } as const;
 
 export type TextKey = keyof typeof de;

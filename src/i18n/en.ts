@@ -152,4 +152,9 @@ export const en: Record<TextKey, string> = {
   kitchen_empty: 'No items in active orders',
   history_search: 'Search: number, name or phone',
   history_search_none: 'No matching order',
+  order_accepted_elsewhere: 'This order has already been accepted on another device',
+  order_closed_elsewhere: 'This order has already been rejected or cancelled',
+  order_canceled_title: 'Order cancelled',
+  order_canceled_body: 'The platform has cancelled this accepted order. Stop preparing it.',
+  order_canceled_ack: 'Understood',
 };

@@ -155,4 +155,9 @@ export const fr: Record<TextKey, string> = {
   kitchen_empty: 'Aucun article dans les commandes actives',
   history_search: 'Recherche : numero, nom ou telephone',
   history_search_none: 'Aucune commande trouvee',
+  order_accepted_elsewhere: 'Cette commande a deja ete acceptee sur un autre appareil',
+  order_closed_elsewhere: 'Cette commande a deja ete refusee ou annulee',
+  order_canceled_title: 'Commande annulee',
+  order_canceled_body: 'La plateforme a annule cette commande acceptee. Arretez de la preparer.',
+  order_canceled_ack: 'Compris',
 };

@@ -153,4 +153,9 @@ export const it: Record<TextKey, string> = {
   kitchen_empty: 'Nessun articolo negli ordini attivi',
   history_search: 'Cerca: numero, nome o telefono',
   history_search_none: 'Nessun ordine trovato',
+  order_accepted_elsewhere: 'Questo ordine e gia stato accettato su un altro dispositivo',
+  order_closed_elsewhere: 'Questo ordine e gia stato rifiutato o annullato',
+  order_canceled_title: 'Ordine annullato',
+  order_canceled_body: 'La piattaforma ha annullato questo ordine accettato. Non prepararlo piu.',
+  order_canceled_ack: 'Ho capito',
 };

@@ -68,10 +68,10 @@ interface DueLine {
  * progress that has a due time. Both counts round up: half a minute left is
  * still "in 1 Min.", half a minute over already "1 Min. zu spaet".
  */
-function dueLine(order: Order, now: number, t: TranslateFn): DueLine | null {
-  const due = dueOfInProgress(order);
+function dueLine(order: Order, now: number, acceptedAt: number | undefined, t: TranslateFn): DueLine | null {
+  const due = dueOfInProgress(order, acceptedAt);
   if (due === null || !Number.isFinite(now)) return null;
-  const late = isPastDue(order, now);
+  const late = isPastDue(order, now, acceptedAt);
   const minutes = Math.ceil(Math.abs(due - now) / 60000);
   return {
     clock: t('due_clock', { time: formatClock(due) }),
@@ -104,13 +104,22 @@ interface OrderCardProps {
   onPress: (order: Order) => void;
   /** The clock, read for the age and due texts each time the card is drawn. */
   now?: () => number;
+  /** When this device saw the order accepted, which its due time counts from; else the record tells. */
+  acceptedAt?: number;
   /** Past its due time: a red edge round the card. */
   pastDue?: boolean;
   /** A tablet's grid: the number in bigger type. */
   wide?: boolean;
 }
 
-export function OrderCard({ order, onPress, now = Date.now, pastDue = false, wide = false }: OrderCardProps) {
+export function OrderCard({
+  order,
+  onPress,
+  now = Date.now,
+  acceptedAt,
+  pastDue = false,
+  wide = false,
+}: OrderCardProps) {
   const language = useLanguageStore((s) => s.language);
   const t = useLanguageStore((s) => s.t);
   const { busy, begin, finish } = useBusy();
@@ -122,7 +131,7 @@ export function OrderCard({ order, onPress, now = Date.now, pastDue = false, wid
   const fulfillment = fulfillmentLabel(language, order.fulfillmentType);
   const age = ageText(order.createdAt, language, at);
   const meta = `${itemCount(order)} ${t('items')}` + (age ? ` · ${t('order_age', { age })}` : '');
-  const due = dueLine(order, at, t);
+  const due = dueLine(order, at, acceptedAt, t);
   const promised = due === null ? promisedMinutes(order) : null;
   const note = text(order.note);
   const shownNote = note === null ? null : noteExcerpt(note);

@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 import { useLanguageStore } from '../i18n/LanguageStore';
 import type { TextKey } from '../i18n/translations';
+import { timeIn, useAcceptedAtStore } from '../orders/acceptedAt';
 import { IN_PROGRESS_STATUSES, isPastDue, sortByDue } from '../orders/dueTime';
 import { searchOrders } from '../orders/historySearch';
 import type { Order } from '../orders/Order';
@@ -37,7 +38,7 @@ type TabKey = 'new' | 'active' | 'history';
 interface Tab {
   key: TabKey;
   label: TextKey;
-  statuses: readonly string[];
+  statuses: readonly unknown[];
   counted: boolean;
 }
 
@@ -69,9 +70,13 @@ const keyOf = (order: Order): string => order.id;
  * The orders a tab lists, in the store's order; the active tab puts the
  * soonest due first, as the kitchen works through them.
  */
-function listedOrders(orders: readonly Order[], tab: TabKey): Order[] {
+function listedOrders(
+  orders: readonly Order[],
+  tab: TabKey,
+  acceptedTimes: Readonly<Record<string, number>>,
+): Order[] {
   const listed = orders.filter((order) => tabOf(order.status) === tab);
-  return tab === 'active' ? sortByDue(listed) : listed;
+  return tab === 'active' ? sortByDue(listed, acceptedTimes) : listed;
 }
 
 interface OrdersScreenProps {
@@ -85,6 +90,8 @@ export function OrdersScreen({ onSettings, now = Date.now }: OrdersScreenProps) 
   const orders = useOrdersStore((s) => s.orders);
   const isLoading = useOrdersStore((s) => s.isLoading);
   const loadError = useOrdersStore((s) => s.error);
+  // The due times count from the accepts this device recorded: a new record redraws and re-sorts.
+  const acceptedTimes = useAcceptedAtStore((s) => s.times);
   const soundEnabled = useSettingsStore((s) => s.soundEnabled);
   const t = useLanguageStore((s) => s.t);
   const place = useAuthStore((s) => placeName(s.user));
@@ -110,7 +117,7 @@ export function OrdersScreen({ onSettings, now = Date.now }: OrdersScreenProps) 
   }, []);
 
   const counts = useMemo(() => tabCounts(orders), [orders]);
-  const tabOrders = useMemo(() => listedOrders(orders, tab), [orders, tab]);
+  const tabOrders = useMemo(() => listedOrders(orders, tab, acceptedTimes), [orders, tab, acceptedTimes]);
   const searching = tab === 'history' && search.trim() !== '';
   const listed = useMemo(
     () => (searching ? searchOrders(tabOrders, search) : tabOrders),
@@ -142,7 +149,8 @@ export function OrdersScreen({ onSettings, now = Date.now }: OrdersScreenProps) 
           onPress={openOrder}
           now={now}
           wide={wide}
-          pastDue={markDue && isPastDue(item, now())}
+          acceptedAt={timeIn(acceptedTimes, item.id)}
+          pastDue={markDue && isPastDue(item, now(), timeIn(acceptedTimes, item.id))}
         />
       );
       return columns === 1 ? (
@@ -151,7 +159,7 @@ export function OrdersScreen({ onSettings, now = Date.now }: OrdersScreenProps) 
         <View style={[styles.cell, { maxWidth: `${100 / columns}%` }]}>{card}</View>
       );
     },
-    [openOrder, now, wide, markDue, columns],
+    [openOrder, now, wide, markDue, columns, acceptedTimes],
   );
 
   const itemsToggle = (

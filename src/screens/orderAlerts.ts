@@ -1,5 +1,6 @@
 import { device } from '../device';
 import type { TranslateFn } from '../i18n/translations';
+import type { DecidedElsewhere } from '../orders/orderActions';
 
 export function alertAcceptFailed(t: TranslateFn): void {
   device().alerts.alert(t('error'), t('accept_failed'));
@@ -8,6 +9,13 @@ export function alertAcceptFailed(t: TranslateFn): void {
 /** A step that the backend did not take: the card stays where it was, and says so. */
 export function alertAdvanceFailed(t: TranslateFn): void {
   device().alerts.alert(t('error'), t('advance_failed'));
+}
+
+/** An order found decided when staff tried to decide it: nothing was sent, no receipt printed. */
+export function alertDecidedElsewhere(t: TranslateFn, reason: DecidedElsewhere): void {
+  device().alerts.alert(
+    t(reason === 'accepted-elsewhere' ? 'order_accepted_elsewhere' : 'order_closed_elsewhere'),
+  );
 }
 
 export function alertPrinted(t: TranslateFn): void {
