@@ -31,6 +31,12 @@ async function complete(...ids: string[]): Promise<void> {
   }
 }
 
+// Accepted long ago, so they sort first on a board that earlier files have filled.
+const longAgo = (minutes: number) => {
+  const at = new Date(Date.now() - minutes * 60000).toISOString();
+  return { createdAt: at, updatedAt: at };
+};
+
 async function signInOwner(page: Page): Promise<void> {
   const owner = demoAccount('owner');
   await page.goto('/');
@@ -48,6 +54,7 @@ test.describe('at 1280x800', () => {
     await control('/faults', { method: 'DELETE' });
     await decideWaitingOrders();
     const soup = await injectOrder({
+      ...longAgo(120),
       status: 'CONFIRMED',
       estimatedMinutes: 30,
       customerName: 'Board Gast',
@@ -58,14 +65,15 @@ test.describe('at 1280x800', () => {
       ],
     });
     const second = await injectOrder({
+      ...longAgo(120),
       status: 'PREPARING',
       estimatedMinutes: 10,
       customerName: 'Zweiter Tisch',
-      createdAt: new Date(Date.now() - 25 * 60000).toISOString(),
       items: [{ quantity: 2, productName: 'Kuerbissuppe', optionsText: 'Gross', lineGrossCents: 2400 }],
     });
     const long = `${'Sehr lang '.repeat(500)}${'\n'.repeat(3000)}`;
     const sprawling = await injectOrder({
+      ...longAgo(120),
       status: 'CONFIRMED',
       estimatedMinutes: 60,
       orderNumber: long,
@@ -79,7 +87,8 @@ test.describe('at 1280x800', () => {
     await page.getByTestId('tab-active').click();
     const card = page.getByTestId(`order-card-${soup.id}-frame`);
     await expect(card).toContainText(/faellig \d{2}:\d{2}/);
-    await expect(page.getByTestId(`order-card-${soup.id}-due-left`)).toHaveText(/^in (29|30) Min\.$/);
+    // 30 minutes from an accept two hours ago.
+    await expect(page.getByTestId(`order-card-${soup.id}-due-left`)).toHaveText(/^(90|91) Min\. zu spaet$/);
     // 3000 line breaks in the note leave the card the size of a card, its button in reach.
     await card.scrollIntoViewIfNeeded();
     const box = await card.boundingBox();
@@ -123,7 +132,12 @@ test.describe('at 390x844', () => {
   }) => {
     await control('/faults', { method: 'DELETE' });
     await decideWaitingOrders();
-    const order = await injectOrder({ status: 'CONFIRMED', estimatedMinutes: 20, paymentMethod: 'card' });
+    const order = await injectOrder({
+      ...longAgo(180),
+      status: 'CONFIRMED',
+      estimatedMinutes: 20,
+      paymentMethod: 'card',
+    });
     await signInOwner(page);
     await page.getByTestId('tab-active').click();
     await page.getByTestId(`order-card-${order.id}`).click();

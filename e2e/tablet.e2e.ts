@@ -5,6 +5,7 @@ import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { demoAccount } from '../server/demoAccounts';
 import { closeShiftCheck, control, decideWaitingOrders, injectOrder, shot, signIn } from './helpers';
+import type { StandInOrder } from './helpers';
 
 interface AxeFigure {
   screen: string;
@@ -73,6 +74,13 @@ test('a shift on a tablet: grid, popup with items and queue, detail sheet, setti
 }) => {
   await control('/faults', { method: 'DELETE' });
   await decideWaitingOrders();
+  // Earlier files leave orders in progress, due before these six: the grid would list them first and
+  // render this test's orders beyond its first screens.
+  const { orders } = await control<{ orders: StandInOrder[] }>('/orders');
+  for (const order of orders) {
+    if (!['CONFIRMED', 'PREPARING', 'READY', 'ACCEPTED'].includes(order.status)) continue;
+    await control(`/orders/${encodeURIComponent(order.id)}`, { body: { patch: { status: 'COMPLETED' } } });
+  }
   // Accepted before the sign-in, so they load without an alarm.
   for (let n = 1; n <= 6; n++) {
     await injectOrder({ status: 'CONFIRMED', estimatedMinutes: 5 * n, customerName: `Tisch ${n}` });
