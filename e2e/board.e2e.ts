@@ -160,6 +160,17 @@ test.describe('at 390x844', () => {
     await page.screenshot({ path: 'test-results/look/390-detail.png' });
     await page.getByTestId('detail-back').click();
 
+    await page.getByTestId('active-items-toggle').click();
+    await expect(page.getByTestId('kitchen-totals')).toBeVisible();
+    await page.screenshot({ path: 'test-results/look/390-items.png' });
+    await page.getByTestId('active-items-toggle').click();
+    await page.getByTestId('tab-history').click();
+    await page.getByTestId('history-search').pressSequentially('anna');
+    await page.screenshot({ path: 'test-results/look/390-history.png' });
+    await page.getByTestId('history-search').fill('zzzz');
+    await expect(page.getByTestId('orders-empty')).toHaveText('Keine passende Bestellung');
+    await page.getByTestId('tab-active').click();
+
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('de');
     await page.getByTestId('orders-settings').click();
     for (const code of ['de', 'fr', 'it', 'en']) {

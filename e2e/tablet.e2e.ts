@@ -104,7 +104,7 @@ test('a shift on a tablet: grid, popup with items and queue, detail sheet, setti
   await page.getByTestId('active-items-toggle').click();
   await expect(page.getByTestId('kitchen-totals')).toBeVisible();
   await checkAccessibility(page, 'items view');
-  await shot(page, '17-kitchen-totals');
+  await shot(page, '18-kitchen-totals');
   await page.getByTestId('active-items-toggle').click();
 
   const first = await injectOrder({
