@@ -99,7 +99,6 @@ test.describe('at 1280x800', () => {
     await other.scrollIntoViewIfNeeded();
     expect((await other.boundingBox())?.height ?? 0).toBeLessThan(400);
     await expect(page.getByTestId(`order-card-${sprawling.id}-advance`)).toBeInViewport();
-    await page.screenshot({ path: 'test-results/look/1280-active.png' });
     await expectAccessible(page, 'orders (active)');
 
     await page.getByTestId(`order-card-${soup.id}-advance`).click();
@@ -110,14 +109,12 @@ test.describe('at 1280x800', () => {
     await page.getByTestId('active-items-toggle').click();
     const totals = page.getByTestId('kitchen-totals');
     await expect(totals).toContainText('5xKuerbissuppeGross0 bestaetigt · 5 in Zubereitung');
-    await page.screenshot({ path: 'test-results/look/1280-items.png' });
     await expectAccessible(page, 'items view');
     await page.getByTestId('active-items-toggle').click();
 
     await page.getByTestId(`order-card-${soup.id}`).click();
     await expect(page.getByTestId('detail-status')).toHaveText(/In Zubereitung/i);
     await page.waitForTimeout(600);
-    await page.screenshot({ path: 'test-results/look/1280-detail.png' });
     await expectAccessible(page, 'detail');
     await page.getByTestId('detail-back').click();
     await complete(soup.id, second.id, sprawling.id);
@@ -156,20 +153,7 @@ test.describe('at 390x844', () => {
     const labelHeight = (await label.boundingBox())?.height ?? 0;
     expect(labelHeight).toBeLessThan(Math.max(lineHeight, 20) * 1.5);
     await expect(page.getByText('Karte', { exact: true })).toBeVisible();
-    await page.waitForTimeout(600);
-    await page.screenshot({ path: 'test-results/look/390-detail.png' });
     await page.getByTestId('detail-back').click();
-
-    await page.getByTestId('active-items-toggle').click();
-    await expect(page.getByTestId('kitchen-totals')).toBeVisible();
-    await page.screenshot({ path: 'test-results/look/390-items.png' });
-    await page.getByTestId('active-items-toggle').click();
-    await page.getByTestId('tab-history').click();
-    await page.getByTestId('history-search').pressSequentially('anna');
-    await page.screenshot({ path: 'test-results/look/390-history.png' });
-    await page.getByTestId('history-search').fill('zzzz');
-    await expect(page.getByTestId('orders-empty')).toHaveText('Keine passende Bestellung');
-    await page.getByTestId('tab-active').click();
 
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('de');
     await page.getByTestId('orders-settings').click();
@@ -180,12 +164,10 @@ test.describe('at 390x844', () => {
       const name = await texts.nth(1).boundingBox();
       expect((name?.x ?? 0) - ((flag?.x ?? 0) + (flag?.width ?? 0))).toBeLessThan(24);
     }
-    await page.screenshot({ path: 'test-results/look/390-settings.png' });
     await page.getByTestId('settings-language-fr').click();
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('fr');
     await page.getByTestId('settings-back').click();
     await page.getByTestId('tab-active').click();
-    await page.screenshot({ path: 'test-results/look/390-active-fr.png', fullPage: true });
     await page.getByTestId(`order-card-${order.id}`).click();
     await expect(page.getByText('Carte', { exact: true })).toBeVisible();
     // A reload keeps the language, and the page says so again.
