@@ -82,8 +82,11 @@ test('a shift on a tablet: grid, popup with items and queue, detail sheet, setti
     await control(`/orders/${encodeURIComponent(order.id)}`, { body: { patch: { status: 'COMPLETED' } } });
   }
   // Accepted before the sign-in, so they load without an alarm.
+  const tables: StandInOrder[] = [];
   for (let n = 1; n <= 6; n++) {
-    await injectOrder({ status: 'CONFIRMED', estimatedMinutes: 5 * n, customerName: `Tisch ${n}` });
+    tables.push(
+      await injectOrder({ status: 'CONFIRMED', estimatedMinutes: 5 * n, customerName: `Tisch ${n}` }),
+    );
   }
   await page.goto('/');
   await signIn(page, demoAccount('owner').email, demoAccount('owner').password);
@@ -100,9 +103,13 @@ test('a shift on a tablet: grid, popup with items and queue, detail sheet, setti
   await checkAccessibility(page, 'orders (active)');
   await shot(page, '11-active-grid');
 
-  // What the kitchen has to make, summed over the six.
+  // What the kitchen has to make, summed over the six, the first two of them started with one tap each.
+  for (const started of tables.slice(0, 2)) {
+    await page.getByTestId(`order-card-${started.id}-advance`).click();
+    await expect(page.getByTestId(`order-card-${started.id}-advance`)).toHaveText('Bereit');
+  }
   await page.getByTestId('active-items-toggle').click();
-  await expect(page.getByTestId('kitchen-totals')).toBeVisible();
+  await expect(page.getByTestId('kitchen-totals')).toContainText(/[1-9]\d* in Zubereitung/);
   await checkAccessibility(page, 'items view');
   await shot(page, '18-kitchen-totals');
   await page.getByTestId('active-items-toggle').click();
