@@ -92,10 +92,12 @@ const NOTE_CHARS = 160;
  */
 function noteExcerpt(note: string): { excerpt: string; more: boolean } {
   const lines = note.split('\n', NOTE_LINES + 1);
-  const excerpt = lines
+  let excerpt = lines
     .slice(0, NOTE_LINES)
     .join('\n')
     .slice(0, NOTE_CHARS * 2);
+  // A cut through an emoji would leave half of it, drawn as a broken sign.
+  if (/[\ud800-\udbff]$/.test(excerpt)) excerpt = excerpt.slice(0, -1);
   return { excerpt, more: lines.length > NOTE_LINES || note.length > NOTE_CHARS };
 }
 

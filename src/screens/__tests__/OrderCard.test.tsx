@@ -221,6 +221,7 @@ describe('OrderCard', () => {
       ['3000 line breaks', `Allergie: Nuesse${'\n'.repeat(3000)}Ende`, 'Allergie: Nuesse\n\n\n'],
       ['many short lines', 'a\nb\nc\nd\ne\nf', 'a\nb\nc\nd'],
       ['one line of 50000 letters', 'x'.repeat(50000), 'x'.repeat(320)],
+      ['emoji across the cut', `${'x'.repeat(319)}${'😀'.repeat(10)}`, 'x'.repeat(319)],
     ])('cuts a note of %s to four lines before layout, and says where the rest is', (_, note, shown) => {
       const onPress = drawCard(makeOrder({ status: 'CONFIRMED', note }));
       const excerpt = screen.getByTestId('order-card-o1-note-text');
