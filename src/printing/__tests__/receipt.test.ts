@@ -225,6 +225,41 @@ describe('buildOrderReceipt', () => {
     expect(Array.from(bytes, (b) => b.toString(16).toUpperCase().padStart(2, '0')).join(' ')).toBe(expected);
   });
 
+  it('prints French and Italian names with their own letters, byte for byte', () => {
+    const order = makeOrder({
+      customerName: 'Séverine Dubois',
+      customerPhone: null,
+      items: [
+        { quantity: 1, productName: 'Croûtons à l’ail', lineGrossCents: 650, note: 'très épicé' },
+        {
+          quantity: 2,
+          productName: 'Gnocchi Città',
+          lineGrossCents: 2400,
+          optionsText: 'Più parmigiano, Niccolò',
+        },
+      ],
+      note: 'Françoise Léger, 2ème étage',
+    });
+    const printed = texts(order);
+    expect(printed).toEqual(
+      expect.arrayContaining([
+        `Kunde:${' '.repeat(11)}Séverine Dubois`,
+        // The typographic apostrophe is outside code page 437.
+        `1x Croûtons à l?ail${' '.repeat(5)}CHF 6.50`,
+        '  > très épicé',
+        `2x Gnocchi Città${' '.repeat(7)}CHF 24.00`,
+        '  Più parmigiano',
+        '  Niccolò',
+        'Françoise Léger, 2ème étage',
+      ]),
+    );
+    const bytes = Buffer.from(buildOrderReceipt(order, 'Luna', 20, 32, NOW), 'base64').toString('hex');
+    // "Séverine", "Città" and "ème" as code page 437 sends them.
+    expect(bytes).toContain('5382766572696e65');
+    expect(bytes).toContain('4369747485');
+    expect(bytes).toContain('8a6d65');
+  });
+
   it.each<[string, Partial<Order>, string]>([
     ['no payments, no intent', { payments: null, totalCents: 2500 }, 'NICHT BEZAHLT'],
     ['payments of 0 with a total of 0', { payments: [{ amountCents: 0 }], totalCents: 0 }, 'NICHT BEZAHLT'],
@@ -274,7 +309,14 @@ describe('buildOrderReceipt', () => {
     ],
     ['a subtotal equal to the total', { subtotalCents: 2500 }, [], ['Zwischensumme:']],
     ['a subtotal of 0', { subtotalCents: 0, totalCents: 900 }, [], ['Zwischensumme:']],
-    ['an accented name', { customerName: 'René' }, [`Kunde:${' '.repeat(22)}Ren?`], []],
+    ['an accented name', { customerName: 'René' }, [`Kunde:${' '.repeat(22)}René`], []],
+    ['a French name', { customerName: 'Françoise Léger' }, [`Kunde:${' '.repeat(11)}Françoise Léger`], []],
+    [
+      'a letter outside the code page',
+      { customerName: 'Œdipe Roi' },
+      [`Kunde:${' '.repeat(17)}?dipe Roi`],
+      [],
+    ],
     ['an emoji in the name, counted as two', { customerName: 'Jo 🍕' }, [`Kunde:${' '.repeat(21)}Jo ??`], []],
   ])('%s', (_name, overrides, present, absent) => {
     const printed = texts(makeOrder(overrides));
