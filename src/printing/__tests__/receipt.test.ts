@@ -260,6 +260,43 @@ describe('buildOrderReceipt', () => {
     expect(bytes).toContain('8a6d65');
   });
 
+  it('bounds every note on paper: twelve rows, blank runs as one, "..." when cut', () => {
+    const many = Array.from({ length: 40 }, (_, i) => `Zeile ${i + 1}`).join('\n\n\n');
+    const order = makeOrder({
+      customerName: 'Anna\nMüller',
+      items: [{ quantity: 1, productName: 'Pizza', lineGrossCents: 1000, note: `scharf\n\n\n\n${many}` }],
+      note: `${'\n'.repeat(30000)}${many}`,
+    });
+    const printed = lines(order);
+    const itemNote = printed.slice(printed.indexOf(`LB |1x Pizza${' '.repeat(15)}CHF 10.00`) + 1);
+    expect(itemNote.slice(0, 13)).toEqual([
+      'L  |  > scharf',
+      'L  |    ',
+      'L  |    Zeile 1',
+      'L  |    ',
+      'L  |    Zeile 2',
+      'L  |    ',
+      'L  |    Zeile 3',
+      'L  |    ',
+      'L  |    Zeile 4',
+      'L  |    ',
+      'L  |    Zeile 5',
+      'L  |    ...',
+      `L  |${'='.repeat(32)}`,
+    ]);
+    const customerNote = printed.slice(printed.indexOf('LB |Kundennotiz:') + 1);
+    expect(customerNote.slice(0, 13)).toEqual([
+      ...['Zeile 1', '', 'Zeile 2', '', 'Zeile 3', '', 'Zeile 4', '', 'Zeile 5', '', 'Zeile 6'].map(
+        (t) => `L  |${t}`,
+      ),
+      'L  |...',
+      'L  |',
+    ]);
+    expect(printed).toContain(`L  |Kunde:${' '.repeat(15)}Anna Müller`);
+    // The whole receipt of a note of 30,000 line breaks stays a short strip of paper.
+    expect(printed.length).toBeLessThan(70);
+  });
+
   it.each<[string, Partial<Order>, string]>([
     ['no payments, no intent', { payments: null, totalCents: 2500 }, 'NICHT BEZAHLT'],
     ['payments of 0 with a total of 0', { payments: [{ amountCents: 0 }], totalCents: 0 }, 'NICHT BEZAHLT'],
