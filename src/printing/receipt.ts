@@ -21,13 +21,13 @@ export function formatDeChDateTime(date: Date): string {
   );
 }
 
-const FULFILLMENT_LABELS: ReadonlyMap<string, string> = new Map([
+export const FULFILLMENT_LABELS: ReadonlyMap<string, string> = new Map([
   ['DELIVERY', 'Lieferung'],
   ['PICKUP', 'Abholung'],
   ['DINE_IN', 'Vor Ort'],
 ]);
 
-const PAYMENT_LABELS: ReadonlyMap<string, string> = new Map([
+export const PAYMENT_LABELS: ReadonlyMap<string, string> = new Map([
   ['card', 'Karte'],
   ['cash', 'Bar'],
   ['twint', 'TWINT'],
