@@ -1,4 +1,4 @@
-import { errorMessage } from '../backend/api';
+import { printFailureOf, type PrintFailure, type PrintOutcome } from '../printing/printFailure';
 import { PrinterManager } from '../printing/PrinterManager';
 import { buildOrderReceipt } from '../printing/receipt';
 import { authStore, placeName } from '../session/AuthStore';
@@ -28,17 +28,13 @@ function reprintMinutes(order: Order): number {
   return typeof minutes === 'number' && Number.isFinite(minutes) && minutes > 0 ? minutes : START_MINUTES;
 }
 
-/**
- * A printout that went to the printer, or the printer layer's message for one
- * that did not ('' when the failure carries none, for the screens' own text).
- */
-export type PrintOutcome = { printed: true } | { printed: false; printError: string };
+export type { PrintOutcome } from '../printing/printFailure';
 
 /**
  * A refused accept changes nothing. An accepted one tells whether its receipt
  * went out; `printError` is there only when the automatic printout failed.
  */
-type AcceptOutcome = { accepted: false } | { accepted: true; printed: boolean; printError?: string };
+type AcceptOutcome = { accepted: false } | { accepted: true; printed: boolean; printError?: PrintFailure };
 
 interface RejectOptions {
   /**
@@ -61,7 +57,7 @@ async function printReceipt(order: Order, minutes: number): Promise<PrintOutcome
     await PrinterManager.printRaw(receipt);
     return { printed: true };
   } catch (error) {
-    return { printed: false, printError: errorMessage(error) };
+    return { printed: false, printError: printFailureOf(error) };
   }
 }
 

@@ -1,5 +1,6 @@
 import { languageStore } from '../i18n/LanguageStore';
 import { ordersStore } from '../orders/OrdersStore';
+import { resetPrinterSetup } from '../printing/printerSetup';
 import { printerStore } from '../printing/PrinterStore';
 import { authStore } from '../session/AuthStore';
 import { settingsStore } from '../settings/SettingsStore';
@@ -11,4 +12,5 @@ export function resetStores(): void {
   authStore.setState(authStore.getInitialState(), true);
   languageStore.setState(languageStore.getInitialState(), true);
   printerStore.setState(printerStore.getInitialState(), true);
+  resetPrinterSetup();
 }

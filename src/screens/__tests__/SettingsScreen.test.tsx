@@ -211,6 +211,31 @@ describe('test page', () => {
     );
   });
 
+  it('prints one page per tap: the button waits while the page is on its way', async () => {
+    const printing = deferred<void>();
+    fake.builtInPrinter.answer('printRawData', () => printing.promise);
+    await open();
+    await tap('settings-test-print');
+    expect(byId('settings-test-print')).toBeDisabled();
+    await tap('settings-test-print');
+    expect(fake.builtInPrinter.callsTo('printRawData')).toHaveLength(1);
+    printing.resolve();
+    await settle();
+    expect(byId('settings-test-print')).toBeEnabled();
+    expect(alerts()).toEqual([{ title: 'Erfolgreich gedruckt', message: undefined }]);
+    fake.builtInPrinter.answer('printRawData', () => Promise.resolve());
+    await tap('settings-test-print');
+    expect(fake.builtInPrinter.callsTo('printRawData')).toHaveLength(2);
+  });
+
+  it('says "printer not found" where the device has no printer of the selected kind', async () => {
+    restoreDevice();
+    restoreDevice = installDevice({ ...fake.layer, builtInPrinter: null });
+    await open();
+    await tap('settings-test-print');
+    expect(alerts()).toEqual([{ title: 'Druckfehler', message: 'Kein Drucker gefunden' }]);
+  });
+
   it.each([
     ['its message', new Error('Papier leer'), 'Papier leer'],
     ['"printer not found" for an empty message', new Error(''), 'Kein Drucker gefunden'],
