@@ -5,6 +5,7 @@ import { languageStore } from '../i18n/LanguageStore';
 import { startAlarmTitle, stopAlarmTitle } from '../orders/alarmTitle';
 import { startOrderAlarmService, stopOrderAlarmService } from '../orders/orderAlarmService';
 import { startPagerService, stopPagerService } from '../orders/pagerService';
+import { loadPrintState } from '../printing/printState';
 import { printerStore } from '../printing/PrinterStore';
 import { AlertHost } from '../screens/AlertHost';
 import { LoginScreen } from '../screens/LoginScreen';
@@ -32,6 +33,7 @@ function startUp(): void {
   void languageStore.getState().loadLanguage();
   void settingsStore.getState().loadSettings();
   void printerStore.getState().loadPrinter();
+  void loadPrintState();
 }
 
 export default function App() {

@@ -138,6 +138,23 @@ export const de = {
   shift_screen_unavailable_fix: 'In den Geraeteeinstellungen die Bildschirmsperre ausschalten',
   shift_notifications_allow: 'Hinweise bei verstecktem Fenster erlauben',
   sound_prompt: 'Tippen, um den Alarmton einzuschalten',
+  receipt_copies: 'Kundenbelege pro Annahme',
+  kitchen_copies: 'Kuechenbons pro Annahme',
+  reprint_which: 'Was soll gedruckt werden?',
+  reprint_receipt: 'Kundenbeleg',
+  reprint_kitchen: 'Kuechenbon',
+  print_unprinted: 'Nicht gedruckt',
+  print_retry: 'Erneut drucken',
+  print_retrying: 'Druck wird wiederholt...',
+  printed_at: 'Gedruckt um {time}',
+  print_failed_detail: 'Nicht gedruckt: {reason}',
+  day_summary: 'Tagesabschluss',
+  day_summary_print: 'Tagesabschluss drucken',
+  day_summary_orders: 'Bestellungen heute: {count}',
+  day_summary_by_status: 'Nach Status',
+  day_summary_by_payment: 'Nach Zahlungsart',
+  day_summary_by_type: 'Nach Art',
+  day_summary_total: 'Umsatz (ohne Stornos)',
 } as const;
 
 export type TextKey = keyof typeof de;

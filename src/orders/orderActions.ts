@@ -1,8 +1,10 @@
-import { printFailureOf, type PrintFailure, type PrintOutcome } from '../printing/printFailure';
-import { PrinterManager } from '../printing/PrinterManager';
+import { joinPrintouts, printAutomatically, printOnce } from '../printing/automaticPrint';
+import { buildKitchenTicket } from '../printing/kitchenTicket';
+import type { PrintFailure, PrintOutcome } from '../printing/printFailure';
 import { buildOrderReceipt } from '../printing/receipt';
 import { authStore, placeName } from '../session/AuthStore';
 import { settingsStore } from '../settings/SettingsStore';
+import { dueAt } from './dueTime';
 import type { Order, OrderStatus } from './Order';
 import { endAlarmFor } from './orderAlarmService';
 import { ordersStore } from './OrdersStore';
@@ -44,21 +46,53 @@ interface RejectOptions {
   endAlarmWhenRefused?: boolean;
 }
 
-/** Prints the order's receipt on the chosen printer, with the signed-in place and the paper width in force. */
-async function printReceipt(order: Order, minutes: number): Promise<PrintOutcome> {
-  try {
-    // Laid out inside the try, so a receipt that cannot be built is reported like a printer failure.
-    const receipt = buildOrderReceipt(
-      order,
-      placeName(authStore.getState().user) || 'Restaurant',
-      minutes,
-      settingsStore.getState().printerWidth,
-    );
-    await PrinterManager.printRaw(receipt);
-    return { printed: true };
-  } catch (error) {
-    return { printed: false, printError: printFailureOf(error) };
+/** The place printed at the head of a receipt. */
+const placeOnReceipt = (): string => placeName(authStore.getState().user) || 'Restaurant';
+
+/** The kitchen's ready time of an accepted order, for a ticket printed later than the accept. */
+const readyAtOf = (order: Order): number | null => dueAt(order);
+
+/** Which printouts a reprint can make: what the copies ask for, the receipt when they ask for none. */
+export type ReprintKind = 'receipt' | 'kitchen';
+
+export function reprintKinds(): ReprintKind[] {
+  const { receiptCopies, kitchenCopies } = settingsStore.getState();
+  const kinds: ReprintKind[] = [];
+  if (receiptCopies > 0) kinds.push('receipt');
+  if (kitchenCopies > 0) kinds.push('kitchen');
+  return kinds.length > 0 ? kinds : ['receipt'];
+}
+
+/**
+ * What an accept prints: the receipts and then the kitchen tickets, as many
+ * of each as the settings ask for, as one job at the paper width in force.
+ * Null when both counts are 0.
+ */
+function acceptPrintout(order: Order, minutes: number, readyAt: number | null): string | null {
+  const { receiptCopies, kitchenCopies, printerWidth } = settingsStore.getState();
+  const printouts: string[] = [];
+  if (receiptCopies > 0) {
+    const receipt = buildOrderReceipt(order, placeOnReceipt(), minutes, printerWidth);
+    for (let i = 0; i < receiptCopies; i++) printouts.push(receipt);
   }
+  if (kitchenCopies > 0) {
+    const ticket = buildKitchenTicket(order, readyAt, printerWidth);
+    for (let i = 0; i < kitchenCopies; i++) printouts.push(ticket);
+  }
+  return printouts.length > 0 ? joinPrintouts(printouts) : null;
+}
+
+/**
+ * The automatic printout of an accept. Its first try answers for the
+ * screen; a failure is retried in the background, and an order this device
+ * has already printed is not printed again.
+ */
+async function printAccepted(order: Order, minutes: number): Promise<PrintOutcome | null> {
+  const { receiptCopies, kitchenCopies } = settingsStore.getState();
+  if (receiptCopies + kitchenCopies === 0) return null;
+  // The kitchen's clock starts with the accept, which has just been answered.
+  const readyAt = Date.now() + minutes * 60000;
+  return printAutomatically(order.id, () => acceptPrintout(order, minutes, readyAt) ?? '');
 }
 
 /** Accepts with the minutes given, ends that order's alarm and, when switched on, prints its receipt. */
@@ -66,7 +100,9 @@ export async function acceptOrder(order: Order, minutes: number): Promise<Accept
   if (!(await ordersStore.getState().acceptOrder(order.id, minutes))) return { accepted: false };
   endAlarmFor(order.id);
   if (!settingsStore.getState().autoPrint) return { accepted: true, printed: false };
-  return { accepted: true, ...(await printReceipt(order, minutes)) };
+  const outcome = await printAccepted(order, minutes);
+  if (outcome === null) return { accepted: true, printed: false };
+  return { accepted: true, ...outcome };
 }
 
 /** Rejects the order; its alarm ends once the backend has taken the rejection, or always when asked. */
@@ -86,9 +122,40 @@ export async function advanceOrder(order: Order): Promise<{ advanced: boolean }>
   return { advanced: await ordersStore.getState().advanceStatus(order.id, next) };
 }
 
-/** Prints the receipt again, with the minutes once promised. */
-export const reprintOrder = (order: Order): Promise<PrintOutcome> =>
-  printReceipt(order, reprintMinutes(order));
+/**
+ * Prints the receipt (or the kitchen ticket) again, with the minutes once
+ * promised. One at a time per order: a tap while one is on its way answers
+ * null. A reprint that went out counts as the order's printout on this device.
+ */
+export const reprintOrder = (order: Order, kind: ReprintKind = 'receipt'): Promise<PrintOutcome | null> =>
+  printOnce(
+    order.id,
+    () => {
+      const width = settingsStore.getState().printerWidth;
+      return kind === 'kitchen'
+        ? buildKitchenTicket(order, readyAtOf(order), width)
+        : buildOrderReceipt(order, placeOnReceipt(), reprintMinutes(order), width);
+    },
+    { recordFailure: false },
+  );
+
+/**
+ * The retry on the card of an order whose automatic printout failed: what
+ * the accept would have printed, once.
+ */
+export const retryOrderPrint = (order: Order): Promise<PrintOutcome | null> =>
+  printOnce(
+    order.id,
+    () =>
+      acceptPrintout(order, reprintMinutes(order), readyAtOf(order)) ??
+      buildOrderReceipt(
+        order,
+        placeOnReceipt(),
+        reprintMinutes(order),
+        settingsStore.getState().printerWidth,
+      ),
+    { recordFailure: true },
+  );
 
 /** Takes the order off the list; a failure is silent, as the next load shows what the backend still holds. */
 export const deleteOrder = (order: Order): Promise<void> => ordersStore.getState().removeOrder(order.id);

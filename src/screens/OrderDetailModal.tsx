@@ -11,12 +11,12 @@ import {
   deleteOrder,
   nextStatus,
   rejectOrder,
-  reprintOrder,
   START_MINUTES,
 } from '../orders/orderActions';
 import { BusyButton, useBusy } from './BusyButton';
 import { ConfirmAcceptButton, DecisionButtons } from './DecisionButtons';
 import { alertAcceptFailed, alertPrintFailure } from './orderAlerts';
+import { runReprint } from './reprintFlow';
 import { useScreenLayout } from './layout';
 import { OrderItemRows } from './OrderItemRows';
 import { ScreenHeader } from './ScreenHeader';
@@ -128,11 +128,7 @@ export function OrderDetailModal({ order, visible, onClose }: OrderDetailModalPr
     ]);
   }
 
-  async function handleReprint() {
-    const outcome = await reprintOrder(shown);
-    if (outcome.printed) device().alerts.alert(t('print_success'));
-    else alertPrintFailure(t, outcome.printError);
-  }
+  const handleReprint = () => runReprint(t, shown);
 
   const info: [string, string | null][] = [
     [t('customer'), text(shown.customerName)],

@@ -5,6 +5,7 @@ import type { TextKey } from '../i18n/translations';
 import { usePrinterStore } from '../printing/PrinterStore';
 import { settingsStore, useSettingsStore } from '../settings/SettingsStore';
 import { BusyButton } from './BusyButton';
+import { PrintCopiesRows } from './PrintCopiesRows';
 import { settingsStyles } from './settingsStyles';
 import { colors, fontSizes, radii, spacing } from './theme';
 import { DEFAULT_NETWORK_ADDRESS, usePrinterSetup, type PrinterType } from './usePrinterSetup';
@@ -180,6 +181,7 @@ export function PrinterSettings() {
             })}
           </View>
         </View>
+        <PrintCopiesRows />
         <BusyButton
           testID="settings-test-print"
           busy={setup.testPrinting}

@@ -1,6 +1,8 @@
 import { languageStore } from '../i18n/LanguageStore';
 import { ordersStore } from '../orders/OrdersStore';
+import { stopPrintRetries } from '../printing/automaticPrint';
 import { resetPrinterSetup } from '../printing/printerSetup';
+import { resetPrintState } from '../printing/printState';
 import { printerStore } from '../printing/PrinterStore';
 import { authStore } from '../session/AuthStore';
 import { settingsStore } from '../settings/SettingsStore';
@@ -13,4 +15,6 @@ export function resetStores(): void {
   languageStore.setState(languageStore.getInitialState(), true);
   printerStore.setState(printerStore.getInitialState(), true);
   resetPrinterSetup();
+  stopPrintRetries();
+  resetPrintState();
 }
