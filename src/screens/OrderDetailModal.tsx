@@ -16,6 +16,7 @@ import {
 import { BusyButton, useBusy } from './BusyButton';
 import { ConfirmAcceptButton, DecisionButtons } from './DecisionButtons';
 import { alertAcceptFailed, alertPrintFailure } from './orderAlerts';
+import { PrintStateLine } from './PrintStateViews';
 import { runReprint } from './reprintFlow';
 import { useScreenLayout } from './layout';
 import { OrderItemRows } from './OrderItemRows';
@@ -249,6 +250,7 @@ export function OrderDetailModal({ order, visible, onClose }: OrderDetailModalPr
             </>
           )}
         </ScrollView>
+        <PrintStateLine orderId={shown.id} />
 
         {!accepting && (
           <View style={styles.actionBar}>
