@@ -1,4 +1,6 @@
 import { languageStore } from '../i18n/LanguageStore';
+import { acceptedAtStore } from '../orders/acceptedAt';
+import { canceledAlertsStore } from '../orders/canceledAlerts';
 import { ordersStore } from '../orders/OrdersStore';
 import { stopPrintRetries } from '../printing/automaticPrint';
 import { resetPrinterSetup } from '../printing/printerSetup';
@@ -17,4 +19,6 @@ export function resetStores(): void {
   resetPrinterSetup();
   stopPrintRetries();
   resetPrintState();
+  acceptedAtStore.setState(acceptedAtStore.getInitialState(), true);
+  canceledAlertsStore.setState(canceledAlertsStore.getInitialState(), true);
 }

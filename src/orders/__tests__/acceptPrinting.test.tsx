@@ -273,8 +273,10 @@ describe('the print record on the device', () => {
     // A reload: the page's memory is gone, device storage stays. The order
     // is offered once more (as a stale list would), and accepted again.
     resetPrintState();
-    backend.updateOrder(order.id, { status: 'SUBMITTED' });
-    const again = await acceptOrder({ ...order, status: 'SUBMITTED' }, 30);
+    const stale = backend.updateOrder(order.id, { status: 'SUBMITTED' });
+    ordersStore.setState({ orders: [stale] });
+    const again = await acceptOrder(stale, 30);
+    expect(again).toMatchObject({ accepted: true });
     expect(again).toMatchObject({ printed: false });
     expect(again).not.toHaveProperty('printError');
     await quiet(300);
