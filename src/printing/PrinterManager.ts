@@ -95,6 +95,8 @@ const manager = {
 
 type Manager = typeof manager;
 
+// Wrapped operation by operation, so whatever a module throws (an Error, a
+// bare text, a bridge's answer) reaches the callers as a typed PrinterError.
 export const PrinterManager = Object.fromEntries(
   Object.entries(manager).map(([name, call]) => [
     name,
