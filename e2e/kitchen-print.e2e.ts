@@ -75,3 +75,54 @@ test('an accept with a receipt and a kitchen ticket prints both in one job, and 
   );
   expect(printedOrder).toHaveLength(1);
 });
+
+test('a printout that keeps failing marks the card "Nicht gedruckt", and its retry prints once', async ({
+  page,
+}) => {
+  const owner = demoAccount('owner');
+  await page.goto('/');
+  await signIn(page, owner.email, owner.password);
+  await expect(page.getByTestId('tab-new')).toBeVisible();
+  await closeShiftCheck(page);
+
+  // A network printer on a port the print bridge does not forward to: every job is refused.
+  await page.getByTestId('orders-settings').click();
+  await page.getByTestId('settings-printer-network').click();
+  await page.getByTestId('settings-address').fill('127.0.0.1:1');
+  await page.getByTestId('settings-address-ok').click();
+  await page.getByTestId('settings-back').click();
+
+  const order = await injectOrder({ customerName: 'Retry Test', fulfillmentType: 'PICKUP' });
+  const number = String(order.orderNumber);
+  const overlay = page.getByTestId('overlay');
+  await expect(overlay).toBeVisible({ timeout: 6000 });
+  await page.getByTestId('overlay-accept').click({ force: true });
+  await page.getByTestId('overlay-confirm').click({ force: true });
+  await expect(overlay).toBeHidden();
+  // The first failure is told at once; the card shows nothing until both retries have failed too.
+  await expect(page.getByTestId('app-alert-title')).toHaveText('Druckfehler');
+  await page.getByTestId('app-alert-button-0').click();
+  await page.getByTestId('tab-active').click();
+  const badge = page.getByTestId(`order-card-${order.id}-unprinted`);
+  await expect(page.getByTestId(`order-card-${order.id}`)).toBeVisible();
+  await expect(badge).toHaveCount(0);
+  await expect(badge).toBeVisible({ timeout: 15000 });
+  await expect(badge).toContainText('Nicht gedruckt');
+  await shot(page, '20-not-printed');
+
+  await page.getByTestId(`order-card-${order.id}`).click();
+  await expect(page.getByTestId('detail-print-state')).toContainText('Nicht gedruckt:');
+  await page.getByTestId('detail-back').click();
+
+  // The printer is back: the built-in one, which is the virtual printer.
+  await page.getByTestId('orders-settings').click();
+  await page.getByTestId('settings-printer-builtin').click();
+  await page.getByTestId('settings-back').click();
+  await page.getByTestId('tab-active').click();
+  await page.getByTestId(`order-card-${order.id}-print-retry`).click();
+  await waitForJob(`#${number}`, 'Bereit in: 15 Min.');
+  await expect(badge).toHaveCount(0);
+  await page.waitForTimeout(1500);
+  const printed = (await printerJobs()).filter((j) => j.text.some((line) => line.includes(`#${number}`)));
+  expect(printed).toHaveLength(1);
+});
