@@ -8,13 +8,21 @@ import type { Order } from '../src/orders/Order';
 import { DEMO_2FA_CODE, DEMO_ACCOUNTS, demoLocationId } from './demoAccounts';
 import type { DemoAccount, DemoUser } from './demoAccounts';
 import {
+  answerClientErrors,
   appendToLog,
   assertLoopbackHost,
   baseUrl,
+  BODY_TIMEOUT_MS,
+  BodyTimeoutError,
+  bodySlots,
   BodyTooLargeError,
+  detachedText,
+  hasBody,
   InputError,
   isPlainObject,
   listen,
+  MAX_BODY_BYTES,
+  MAX_SIGN_IN_BODY_BYTES,
   parseJson,
   readBody,
   requestPath,
@@ -113,6 +121,8 @@ const TEXT = {
   forbidden: 'Kein Zugriff',
   badJson: 'Ungültiger JSON-Body',
   tooLarge: 'Anfrage zu gross',
+  tooSlow: 'Anfrage kam nicht rechtzeitig an',
+  busy: 'Zu viele Anfragen gleichzeitig, bitte erneut versuchen',
   badStatus: 'Unbekannter Status',
   finalStatus: 'Bestellung ist abgeschlossen oder storniert: nur Stornieren ist noch möglich',
   alreadyDecided: 'Bestellung ist nicht mehr offen: sie wurde schon angenommen oder storniert',
@@ -201,10 +211,16 @@ function redact(value: unknown, depth = 0): unknown {
   return copy;
 }
 
+/**
+ * What the log keeps of a body: a copy that shares no memory with the request. A cut of the
+ * text, or a value parsed from it, could otherwise hold the whole body for as long as the
+ * entry stays in the log.
+ */
 function logBody(value: unknown): unknown {
-  const redacted = redact(value);
-  const text = JSON.stringify(redacted) as string | undefined;
-  return text !== undefined && text.length > LOG_BODY_CHARS ? `${text.slice(0, LOG_BODY_CHARS)}…` : redacted;
+  const text = JSON.stringify(redact(value)) as string | undefined;
+  if (text === undefined) return undefined;
+  if (text.length > LOG_BODY_CHARS) return `${detachedText(text.slice(0, LOG_BODY_CHARS))}…`;
+  return JSON.parse(detachedText(text)) as unknown;
 }
 
 /** How deeply arrays and objects nest, counting the value itself; stops looking past `limit`. */
@@ -321,6 +337,7 @@ export async function createBackend(options: BackendOptions = {}): Promise<Backe
   let faults: Fault[] = [];
   const requests: RequestLogEntry[] = [];
   const hanging = new Set<ServerResponse>();
+  const bodies = bodySlots();
   const connections = new Set<NetSocket>();
   let socketsOpen = true;
   let closed = false;
@@ -527,19 +544,32 @@ export async function createBackend(options: BackendOptions = {}): Promise<Backe
     const entry: RequestLogEntry = { method, path, authorized: session !== null, body: undefined };
     appendToLog(requests, entry);
 
+    const refuseBody = (status: number, error: string): void => {
+      entry.status = status;
+      res.setHeader('Connection', 'close');
+      sendJson(res, status, { error }, CORS_HEADERS);
+      // The rest of a refused body is not read: the connection goes with the answer.
+      if (!req.complete) res.once('finish', () => req.socket.destroy());
+      log(`${method} ${path} ${status}`);
+    };
+    const release = hasBody(req) ? bodies.enter() : (): void => undefined;
+    if (release === null) {
+      refuseBody(503, TEXT.busy);
+      return;
+    }
+    const signIn = path === '/auth/login' || path === '/auth/verify-2fa';
     let body: ParsedBody;
     try {
-      body = parseJson(await readBody(req));
+      body = parseJson(
+        await readBody(req, signIn ? MAX_SIGN_IN_BODY_BYTES : MAX_BODY_BYTES, BODY_TIMEOUT_MS),
+      );
     } catch (error) {
-      if (error instanceof BodyTooLargeError) {
-        entry.status = 413;
-        res.setHeader('Connection', 'close');
-        sendJson(res, 413, { error: TEXT.tooLarge }, CORS_HEADERS);
-        log(`${method} ${path} 413`);
-      } else {
-        res.destroy();
-      }
+      if (error instanceof BodyTooLargeError) refuseBody(413, TEXT.tooLarge);
+      else if (error instanceof BodyTimeoutError) refuseBody(408, TEXT.tooSlow);
+      else res.destroy();
       return;
+    } finally {
+      release();
     }
     if (body.ok) entry.body = logBody(body.value);
 
@@ -566,7 +596,7 @@ export async function createBackend(options: BackendOptions = {}): Promise<Backe
     });
   });
   // A fault in one call is that call's 500, never the end of the process.
-  httpServer.on('clientError', (_error, socket) => socket.destroy());
+  answerClientErrors(httpServer);
   httpServer.on('connection', (socket: NetSocket) => {
     connections.add(socket);
     socket.on('close', () => connections.delete(socket));

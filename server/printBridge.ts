@@ -2,6 +2,7 @@ import http from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { decodeBase64, isTcpPort, probe, scan, sendRaw } from '../netprint/nodeNetworkPrinter';
 import {
+  answerClientErrors,
   BodyTimeoutError,
   BodyTooLargeError,
   assertLoopbackHost,
@@ -281,6 +282,7 @@ export async function startPrintBridge(options: PrintBridgeOptions): Promise<Pri
   const server = http.createServer((req, res) => {
     void handle(req, res);
   });
+  answerClientErrors(server);
   const bound = await listen(server, host, port);
   return {
     url: baseUrl(host, bound),

@@ -1,6 +1,7 @@
 import http from 'node:http';
 import net from 'node:net';
 import { assertLoopbackHost, baseUrl, listen } from '../../netprint/loopback';
+import { answerClientErrors, requestPath } from '../../netprint/httpGuards';
 import { decodeEscPos } from './decoder';
 import type { Paper } from './render';
 import { renderPng, renderText } from './render';
@@ -239,7 +240,7 @@ ${entries.join('\n') || '<p>No jobs yet.</p>'}
   };
 
   const answer = async (req: http.IncomingMessage, res: http.ServerResponse): Promise<void> => {
-    const url = new URL(req.url ?? '/', 'http://printer');
+    const url = { pathname: requestPath(req).path };
     const picture = /^\/jobs\/(\d+)\.png$/.exec(url.pathname);
     if (req.method === 'GET' && url.pathname === '/') {
       res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(page());
@@ -278,9 +279,7 @@ ${entries.join('\n') || '<p>No jobs yet.</p>'}
       else res.destroy();
     });
   });
-  // A request has 5 s to arrive whole, as the bridge gives a job.
-  web.headersTimeout = 5000;
-  web.requestTimeout = 5000;
+  answerClientErrors(web);
   const httpPort = await listen(web, host, options.httpPort ?? 4030);
 
   return {
