@@ -41,6 +41,14 @@ export async function startStack(log?: (line: string) => void): Promise<Stack> {
       { host: 'localhost', port: printer.tcpPort },
     ],
     allowPorts,
+    // Listed or not, the stand-in's own servers are not printers.
+    refusePorts: [
+      standIn.backends.ch.port,
+      standIn.backends.de.port,
+      standIn.site.port,
+      standIn.control.port,
+      Number(new URL(printer.httpUrl).port),
+    ],
   });
   return {
     standIn,
