@@ -71,6 +71,11 @@ export interface BackendOptions {
   log?: (line: string) => void;
 }
 
+export type NextTokenOutcome = 'queued' | 'in-use' | 'queue-full';
+
+/** Tokens that may wait for their sign-in at once. */
+export const MAX_WAITING_TOKENS = 16;
+
 export type InjectedOrder = Partial<Order> & { locationId?: string };
 
 export interface Backend {
@@ -86,9 +91,10 @@ export interface Backend {
   expireToken(token?: string): void;
   /**
    * The next session opened gets this token instead of a random one: backends
-   * in the field issue tokens of many shapes (JWTs, "id|secret", ...).
+   * in the field issue tokens of many shapes (JWTs, "id|secret", ...). Refused when
+   * the token belongs to a live session or waits already, and when 16 tokens wait.
    */
-  issueNextToken(token: string): void;
+  issueNextToken(token: string): NextTokenOutcome;
   failNext(mode: FaultMode, options?: FaultOptions): void;
   clearFaults(): void;
   stopSocket(): Promise<void>;
@@ -363,8 +369,17 @@ export async function createBackend(options: BackendOptions = {}): Promise<Backe
     return match ? liveSession(match[1]) : null;
   }
 
+  function issueNextToken(token: string): NextTokenOutcome {
+    // Handing out a live session's token would give its session to whoever signs in next.
+    if (liveSession(token) !== null || nextTokens.includes(token)) return 'in-use';
+    if (nextTokens.length >= MAX_WAITING_TOKENS) return 'queue-full';
+    nextTokens.push(token);
+    return 'queued';
+  }
+
   function openSession(account: DemoAccount): { token: string; user: DemoUser } {
-    const token = nextTokens.shift() ?? newSecret();
+    let token = nextTokens.shift() ?? newSecret();
+    if (sessions.has(digest(token))) token = newSecret();
     const user = account.user(region);
     const tokenHash = digest(token);
     sessions.set(tokenHash, { tokenHash, user, expiresAt: Date.now() + tokenTtlMs });
@@ -798,9 +813,7 @@ export async function createBackend(options: BackendOptions = {}): Promise<Backe
       return order ? copyOf(order) : undefined;
     },
     expireToken,
-    issueNextToken: (token) => {
-      nextTokens.push(token);
-    },
+    issueNextToken,
     failNext,
     clearFaults: () => {
       faults = [];

@@ -2,6 +2,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { IncomingMessage } from 'node:http';
 import type { Socket as NetSocket } from 'node:net';
+import { MAX_WAITING_TOKENS } from './backend';
 import type { Backend, FaultMode, InjectedOrder } from './backend';
 import {
   answerClientErrors,
@@ -156,7 +157,11 @@ export async function createControlServer(options: ControlOptions): Promise<Cont
     if (method === 'POST' && path === '/next-token') {
       const token = optionalText(body.token, 'token');
       if (token === undefined || token === '') throw new ControlError(400, 'token must be a text');
-      backend.issueNextToken(token);
+      const outcome = backend.issueNextToken(token);
+      if (outcome === 'in-use') throw new ControlError(409, 'That token belongs to a session already');
+      if (outcome === 'queue-full') {
+        throw new ControlError(409, `${MAX_WAITING_TOKENS} tokens wait already: sign in first`);
+      }
       return [200, { ok: true }];
     }
     if (method === 'POST' && path === '/socket/stop') await backend.stopSocket();
