@@ -781,6 +781,7 @@ describe('the whole local stack, as the demo runs it, holds against every attack
     ['framing headers', { page: 200, csp: "frame-ancestors 'none'", frameOptions: 'DENY' }],
     ['/clear by form', { form: 415, plain: 415, kept: true, json: 204, cleared: true }],
     ['malformed paths', { controlEscape: '400', backendTarget: '404', backend: 200 }],
+    ['printer flood', { bigJobBytes: 1024 * 1024, bigJobComplete: false, openAtOnceDropped: 8 }],
   ])('%s', async (name, expected) => {
     const { outcome, figures } = await ATTACKS[name](target);
     report(`[security] ${name}: ${JSON.stringify(outcome)}${figures ? `; ${figures}` : ''}`);

@@ -46,7 +46,8 @@ export type AttackName =
   | '2FA across sign-ins'
   | 'framing headers'
   | '/clear by form'
-  | 'malformed paths';
+  | 'malformed paths'
+  | 'printer flood';
 
 const realSetTimeout = globalThis.setTimeout;
 const pause = (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
@@ -416,7 +417,44 @@ export const ATTACKS: Record<AttackName, (target: AttackTarget) => Promise<Attac
       },
     };
   },
+
+  'printer flood': async (target) => {
+    // A job past the printer's 1 MB is kept as far as that, as broken off; its sender is cut off.
+    await printRaw(target.printerTcpPort, Buffer.alloc(1536 * 1024, 0x41)).catch(() => undefined);
+    await pause(200);
+    const listed = (await (await fetch(`${target.printerHttpUrl}/jobs`)).json()) as {
+      byteLength: number;
+      complete: boolean;
+      text: string[];
+    }[];
+    const bigJob = listed.find((j) => j.text[0]?.startsWith('AAAA'));
+    // Connections that send nothing: past the printer's bound they are dropped at once.
+    const open = await Promise.all(Array.from({ length: 40 }, () => openJob(target.printerTcpPort)));
+    const dropped = (await Promise.all(open.map((o) => o.dropped))).filter(Boolean).length;
+    open.forEach((o) => o.close());
+    return {
+      outcome: {
+        bigJobBytes: bigJob?.byteLength,
+        bigJobComplete: bigJob?.complete,
+        openAtOnceDropped: dropped,
+      },
+    };
+  },
 };
+
+/** Opens a job connection that sends nothing yet; gives whether the printer dropped it at once. */
+function openJob(port: number): Promise<{ dropped: Promise<boolean>; close(): void }> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1', () => {
+      const dropped = new Promise<boolean>((settle) => {
+        socket.once('close', () => settle(true));
+        realSetTimeout(() => settle(false), 300);
+      });
+      resolve({ dropped, close: () => socket.destroy() });
+    });
+    socket.on('error', () => undefined);
+  });
+}
 
 export interface Preview {
   url: string;

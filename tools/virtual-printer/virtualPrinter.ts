@@ -50,6 +50,8 @@ const SLOW_TICK_MS = 25;
 /** As much as the print bridge forwards; a job that goes on is kept as broken off at this length. */
 export const MAX_JOB_BYTES = 1024 * 1024;
 const DEFAULT_MAX_JOBS = 100;
+const MAX_OPEN_JOBS = 32;
+const JOB_IDLE_MS = 10_000;
 // The receipts page shows the start of each job; the whole text and bytes are under /jobs.
 const PAGE_TEXT_LINES = 200;
 const PAGE_HEX_BYTES = 2048;
@@ -100,6 +102,11 @@ export async function startVirtualPrinter(options: VirtualPrinterOptions = {}): 
   };
 
   const onConnection = (socket: net.Socket) => {
+    // Each open job holds up to 1 MB: past this many at once a connection is turned away.
+    if (sockets.size >= MAX_OPEN_JOBS) {
+      socket.destroy();
+      return;
+    }
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
     // A client that resets the connection is the client's affair.
@@ -140,6 +147,8 @@ export async function startVirtualPrinter(options: VirtualPrinterOptions = {}): 
       socket.on('close', () => clearInterval(timer));
     } else {
       socket.on('data', take);
+      // A sender that goes quiet has ended its job, as far as it got.
+      socket.setTimeout(JOB_IDLE_MS, () => socket.destroy());
     }
     socket.on('end', () => {
       if (done) return;
