@@ -138,6 +138,11 @@ export const de = {
   shift_screen_unavailable_fix: 'In den Geraeteeinstellungen die Bildschirmsperre ausschalten',
   shift_notifications_allow: 'Hinweise bei verstecktem Fenster erlauben',
   sound_prompt: 'Tippen, um den Alarmton einzuschalten',
+  order_accepted_elsewhere: 'Diese Bestellung wurde bereits auf einem anderen Geraet angenommen',
+  order_closed_elsewhere: 'Diese Bestellung wurde bereits abgelehnt oder storniert',
+  order_canceled_title: 'Bestellung storniert',
+  order_canceled_body: 'Die Plattform hat diese angenommene Bestellung storniert. Nicht weiter zubereiten.',
+  order_canceled_ack: 'Verstanden',
 } as const;
 
 export type TextKey = keyof typeof de;

@@ -135,4 +135,9 @@ export const en: Record<TextKey, string> = {
   shift_screen_unavailable_fix: 'Turn the screen timeout off in the device settings',
   shift_notifications_allow: 'Allow notices while the window is hidden',
   sound_prompt: 'Tap to enable the alarm sound',
+  order_accepted_elsewhere: 'This order has already been accepted on another device',
+  order_closed_elsewhere: 'This order has already been rejected or cancelled',
+  order_canceled_title: 'Order cancelled',
+  order_canceled_body: 'The platform has cancelled this accepted order. Stop preparing it.',
+  order_canceled_ack: 'Understood',
 };

@@ -138,4 +138,9 @@ export const fr: Record<TextKey, string> = {
   shift_screen_unavailable_fix: "Desactiver la mise en veille dans les reglages de l'appareil",
   shift_notifications_allow: 'Autoriser les avis quand la fenetre est cachee',
   sound_prompt: "Touchez pour activer le son d'alarme",
+  order_accepted_elsewhere: 'Cette commande a deja ete acceptee sur un autre appareil',
+  order_closed_elsewhere: 'Cette commande a deja ete refusee ou annulee',
+  order_canceled_title: 'Commande annulee',
+  order_canceled_body: 'La plateforme a annule cette commande acceptee. Arretez de la preparer.',
+  order_canceled_ack: 'Compris',
 };

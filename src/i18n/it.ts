@@ -136,4 +136,9 @@ export const it: Record<TextKey, string> = {
   shift_screen_unavailable_fix: 'Disattivare lo spegnimento dello schermo nelle impostazioni del dispositivo',
   shift_notifications_allow: 'Consenti avvisi con la finestra nascosta',
   sound_prompt: "Toccare per attivare il suono dell'allarme",
+  order_accepted_elsewhere: 'Questo ordine e gia stato accettato su un altro dispositivo',
+  order_closed_elsewhere: 'Questo ordine e gia stato rifiutato o annullato',
+  order_canceled_title: 'Ordine annullato',
+  order_canceled_body: 'La piattaforma ha annullato questo ordine accettato. Non prepararlo piu.',
+  order_canceled_ack: 'Ho capito',
 };
