@@ -34,7 +34,7 @@ import { keychainTokenStore } from '../src/device/secureToken.native';
 import { initialLanguageState } from '../src/i18n/LanguageStore';
 import { ordersStore } from '../src/orders/OrdersStore';
 import { stopOrderAlarmService } from '../src/orders/orderAlarmService';
-import { authStore } from '../src/session/AuthStore';
+import { authStore, LAST_EMAIL_KEY } from '../src/session/AuthStore';
 import { resetStores } from '../src/testing/resetStores';
 
 // Captured before anything can fake the clock: waiting on the network takes real time.
@@ -676,7 +676,9 @@ describe('the stored token lives in the keychain (native facade)', () => {
     await authStore.getState().logout();
     expect(entries.has(SERVICE)).toBe(false);
     await expect(keychainTokenStore.getToken()).resolves.toBeNull();
-    expect(await plainValues()).toEqual([]);
+    // Only the e-mail stays, for the sign-in form: no token, user record or password.
+    expect(await AsyncStorage.getAllKeys()).toEqual([LAST_EMAIL_KEY]);
+    expect(await plainValues()).toEqual([owner.email]);
   });
 
   it('an older install’s plain "auth_token" moves into the keychain and leaves no plain copy', async () => {
