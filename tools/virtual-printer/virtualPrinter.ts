@@ -249,11 +249,11 @@ ${entries.join('\n') || '<p>No jobs yet.</p>'}
   };
 
   const answer = async (req: http.IncomingMessage, res: http.ServerResponse): Promise<void> => {
-    const url = { pathname: requestPath(req).path };
-    const picture = /^\/jobs\/(\d+)\.png$/.exec(url.pathname);
-    if (req.method === 'GET' && url.pathname === '/') {
+    const { path } = requestPath(req);
+    const picture = /^\/jobs\/(\d+)\.png$/.exec(path);
+    if (req.method === 'GET' && path === '/') {
       res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(page());
-    } else if (req.method === 'GET' && url.pathname === '/jobs') {
+    } else if (req.method === 'GET' && path === '/jobs') {
       await writeJobs(res);
     } else if (req.method === 'GET' && picture) {
       const job = jobs.find((j) => j.id === Number(picture[1]));
@@ -261,7 +261,7 @@ ${entries.join('\n') || '<p>No jobs yet.</p>'}
         const bytes = await png(job);
         res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': bytes.length }).end(bytes);
       } else res.writeHead(404).end();
-    } else if (req.method === 'POST' && url.pathname === '/clear') {
+    } else if (req.method === 'POST' && path === '/clear') {
       // JSON only: a page elsewhere can post a form here, but not JSON without asking first.
       const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
       if (type !== 'application/json') {
