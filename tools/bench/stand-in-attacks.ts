@@ -223,12 +223,14 @@ async function main(): Promise<void> {
       });
       done = upTo;
       await pause(3000);
+      const soon = rssMiB(pid);
+      await pause(7000);
       const idleRss = rssMiB(pid);
       console.log(
         `After ${upTo} padded sign-ins and ${upTo} padded logged calls in all (this round ${tally(signIns)}; ` +
-          `${tally(calls)}) ` +
-          `in ${((performance.now() - started) / 1000).toFixed(1)} s: peak ${peak.toFixed(1)} MiB, ` +
-          `idle 3 s later ${idleRss.toFixed(1)} MiB (${(idleRss - start).toFixed(1)} MiB over the start)`,
+          `${tally(calls)}) in ${((performance.now() - started) / 1000).toFixed(1)} s: peak ${peak.toFixed(1)} MiB, ` +
+          `idle 3 s later ${soon.toFixed(1)} MiB, 10 s later ${idleRss.toFixed(1)} MiB ` +
+          `(${(idleRss - start).toFixed(1)} MiB over the start)`,
       );
     }
     const log = await fetch(`${url(PORTS.control)}/requests`, { headers: { 'X-Control-Secret': SECRET } });

@@ -44,7 +44,7 @@ interface Layout {
  * Past `maxLines` the wrapped lines are only counted, so a job of one endless line costs
  * no more than its characters.
  */
-function layout(job: DecodedJob, columns: number, maxLines = MAX_PAPER_LINES): Layout {
+function* layoutSteps(job: DecodedJob, columns: number, maxLines: number): Generator<void, Layout> {
   const lines: PaperLine[] = [];
   let more = job.moreLines;
   const add = (line: PaperLine): void => {
@@ -84,8 +84,27 @@ function layout(job: DecodedJob, columns: number, maxLines = MAX_PAPER_LINES): L
       }
     }
     add({ kind: 'text', align: block.align, cells: current });
+    // A step per block: the picture lets the other servers in between steps.
+    yield;
   }
   return { lines, more };
+}
+
+function layout(job: DecodedJob, columns: number, maxLines = MAX_PAPER_LINES): Layout {
+  const steps = layoutSteps(job, columns, maxLines);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+async function layoutInSlices(job: DecodedJob, columns: number, pause: () => Promise<void>): Promise<Layout> {
+  const steps = layoutSteps(job, columns, MAX_PAPER_LINES);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+    await pause();
+  }
 }
 
 const cutMark = (more: number): string => `cut here: ${more} more line${more === 1 ? '' : 's'}`;
@@ -237,7 +256,7 @@ export async function renderPng(
   const maxDots = Math.max(MARGIN * 2 + CUT_MARK_DOTS, options.maxDots ?? MAX_PICTURE_DOTS);
   const pause = slicer(options.sliceMs ?? 10);
   const paperDots = PAPER_DOTS[paper];
-  const laidOut = layout(job, paperColumns(paper));
+  const laidOut = await layoutInSlices(job, paperColumns(paper), pause);
   const qrs = new Map<PaperLine, QrBits | null>();
   const heights: number[] = [];
   let total = 0;

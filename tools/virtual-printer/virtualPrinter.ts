@@ -175,7 +175,12 @@ export async function startVirtualPrinter(options: VirtualPrinterOptions = {}): 
   const png = (job: Job): Promise<Buffer> => {
     let picture = pictures.get(job.id);
     if (!picture) {
-      picture = drawing.then(() => renderPng(decodeEscPos(job.bytes), paper));
+      picture = drawing.then(async () => {
+        const decoded = decodeEscPos(job.bytes);
+        // Reading the job and drawing it are two pieces of work: the other servers get a turn between.
+        await new Promise<void>((resolve) => setImmediate(resolve));
+        return renderPng(decoded, paper);
+      });
       drawing = picture.catch(() => undefined);
       pictures.set(job.id, picture);
       // A picture that failed is not kept: the next request tries again, and is logged again.
