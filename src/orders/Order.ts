@@ -113,6 +113,9 @@ const PAYMENT_LABELS: Readonly<Record<PaymentMethod, Readonly<Record<LabelLangua
   COME_AND_PAY: { de: 'Vudo&Ruz', en: 'Vudo&Ruz', fr: 'Vudo&Ruz', it: 'Vudo&Ruz' },
 };
 
+/** The payment methods the app has names for. */
+export const PAYMENT_METHODS = Object.keys(PAYMENT_LABELS) as readonly PaymentMethod[];
+
 /**
  * The order's payment method by its name in `language` (German when that is
  * not one of the four); a method the table lacks shows its code as sent, no

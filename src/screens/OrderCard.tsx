@@ -7,6 +7,7 @@ import { displayNumber, formatChf, itemCount, text, type Order, type OrderStatus
 import { advanceOrder, nextStatus } from '../orders/orderActions';
 import { BusyButton, useBusy } from './BusyButton';
 import { alertAdvanceFailed } from './orderAlerts';
+import { UnprintedBadge } from './PrintStateViews';
 import { colors, fontSizes, inkOf, marks, radii, spacing, statusColor, statusInk, wideSizes } from './theme';
 
 /**
@@ -218,7 +219,8 @@ export function OrderCard({
           </Text>
         )}
       </Pressable>
-      {/* Outside the card's own button: one button never sits inside another. */}
+      {/* The print retry and the next step sit outside the card's own button: one button never sits inside another. */}
+      <UnprintedBadge order={order} />
       {(due !== null || showAdvance) && (
         <View style={styles.footer}>
           <View style={styles.due}>
