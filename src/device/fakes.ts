@@ -5,6 +5,7 @@ import type {
   AudioOutput,
   AudioState,
   NotificationPermissionState,
+  PageLanguage,
   ScreenWakeLock,
   SystemNotifications,
   WakeLockState,
@@ -393,6 +394,22 @@ export function makeFakeRepeatingTimer(log?: CallRecord[]) {
   return { ...fake, state };
 }
 
+/** A page language that records every language it was given; `state.language` is the one declared now. */
+export function makeFakePageLanguage(initial = 'de', log?: CallRecord[]) {
+  const state = { language: initial };
+  const fake = makeFake<PageLanguage>(
+    'PageLanguage',
+    {
+      setLanguage: (code) => {
+        state.language = code;
+      },
+    },
+    log,
+    ['setLanguage'],
+  );
+  return { ...fake, state };
+}
+
 /** A whole device layer of recording fakes sharing one call log. */
 export function makeFakeDevice(options: { apiLevel?: number | null } = {}) {
   const log: CallRecord[] = [];
@@ -414,6 +431,7 @@ export function makeFakeDevice(options: { apiLevel?: number | null } = {}) {
     notifications: makeFakeNotifications('default', log),
     windowTitle: makeFakeWindowTitle('Kelvora Pager', log),
     repeatingTimer: makeFakeRepeatingTimer(log),
+    pageLanguage: makeFakePageLanguage('de', log),
   };
   const layer: DeviceLayer = {
     sound: fakes.sound.module,
@@ -433,6 +451,7 @@ export function makeFakeDevice(options: { apiLevel?: number | null } = {}) {
     notifications: fakes.notifications.module,
     windowTitle: fakes.windowTitle.module,
     repeatingTimer: fakes.repeatingTimer.module,
+    pageLanguage: fakes.pageLanguage.module,
   };
   return { layer, log, ...fakes };
 }

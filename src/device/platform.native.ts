@@ -118,5 +118,6 @@ export function createPlatformDevice(_options: PlatformOptions): DeviceLayer {
     // An Android app has no window title; the popup and the sound speak for it.
     windowTitle: null,
     repeatingTimer: null,
+    pageLanguage: null,
   };
 }

@@ -5,6 +5,7 @@ import { browserTokenStore } from './secureToken.web';
 import { createWebNotifications } from './notifications.web';
 import { createWorkerTimer } from './repeatingTimer.web';
 import { createWebSound, WEB_TONES } from './sound.web';
+import { createPageLanguage } from './pageLanguage.web';
 import { createDocumentTitle } from './windowTitle.web';
 import { requestTonePick } from './tonePicker';
 import type { DeviceLayer, PlatformOptions } from './types';
@@ -58,5 +59,6 @@ export function createPlatformDevice(options: PlatformOptions): DeviceLayer {
     alerts: { alert: showAppAlert },
     windowTitle: createDocumentTitle(),
     repeatingTimer: createWorkerTimer(),
+    pageLanguage: createPageLanguage(),
   };
 }

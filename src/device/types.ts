@@ -195,6 +195,11 @@ export interface RepeatingTimer {
   every(ms: number, tick: () => void): () => void;
 }
 
+/** The language the page says it is in (the browser's `<html lang>`), for screen readers and translation tools. */
+export interface PageLanguage {
+  setLanguage(code: string): void;
+}
+
 /** What the app hands the platform's device layer when it starts: values from above the device layer. */
 export interface PlatformOptions {
   /** Base URL of the local print bridge the browser build prints through (unused on Android). */
@@ -219,4 +224,5 @@ export interface DeviceLayer {
   notifications: SystemNotifications | null;
   windowTitle: WindowTitle | null;
   repeatingTimer: RepeatingTimer | null;
+  pageLanguage: PageLanguage | null;
 }

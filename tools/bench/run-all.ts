@@ -15,6 +15,7 @@ const runs: [string, string, string[]][] = [
     ['tools/bench/web-feed.ts'],
   ],
   ['Stand-in and print bridge under load', 'node_modules/.bin/tsx', ['tools/bench/stand-in-load.ts']],
+  ['Attacks on the local stack', 'node_modules/.bin/tsx', ['tools/bench/stand-in-attacks.ts']],
 ];
 
 let failed = 0;
