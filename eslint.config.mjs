@@ -111,6 +111,25 @@ export default tseslint.config(
       { nativeModulesAllowed: true },
     ),
   },
+  // Store resets and listener lists: below everything but what they are made of.
+  {
+    files: ['src/state/**'],
+    ignores: notInTests,
+    rules: restricted([
+      { regex: '^\\.\\.(/|$)', message: 'src/state imports nothing outside itself.' },
+    ]),
+  },
+  // The event log is written from every layer above the device, so it sits right on top of it.
+  {
+    files: ['src/log/**'],
+    ignores: notInTests,
+    rules: restricted([
+      {
+        regex: '^\\.\\./(?!(device|state)(/|$))',
+        message: 'The event log sits just above the device layer: it imports src/device and src/state only.',
+      },
+    ]),
+  },
   {
     files: ['src/backend/**'],
     ignores: notInTests,

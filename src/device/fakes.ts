@@ -17,6 +17,7 @@ import type {
   PagerServiceModule,
   SecureTokenStore,
   SoundModule,
+  TextExport,
   USBPrinterModule,
   Vibration,
   WindowTitle,
@@ -365,6 +366,9 @@ export function makeFakeWindowTitle(initial = 'Kelvora Pager', log?: CallRecord[
   return { ...fake, state };
 }
 
+export const makeFakeTextExport = (log?: CallRecord[]) =>
+  makeFake<TextExport>('TextExport', { exportText: () => Promise.resolve() }, log);
+
 /** A whole device layer of recording fakes sharing one call log. */
 export function makeFakeDevice(options: { apiLevel?: number | null } = {}) {
   const log: CallRecord[] = [];
@@ -385,6 +389,7 @@ export function makeFakeDevice(options: { apiLevel?: number | null } = {}) {
     audio: makeFakeAudioOutput('running', log),
     notifications: makeFakeNotifications('default', log),
     windowTitle: makeFakeWindowTitle('Kelvora Pager', log),
+    textExport: makeFakeTextExport(log),
   };
   const layer: DeviceLayer = {
     sound: fakes.sound.module,
@@ -403,6 +408,7 @@ export function makeFakeDevice(options: { apiLevel?: number | null } = {}) {
     audio: fakes.audio.module,
     notifications: fakes.notifications.module,
     windowTitle: fakes.windowTitle.module,
+    textExport: fakes.textExport.module,
   };
   return { layer, log, ...fakes };
 }

@@ -4,6 +4,7 @@ import {
   Linking,
   NativeModules,
   PermissionsAndroid,
+  Share,
   Platform,
   TurboModuleRegistry,
   Vibration,
@@ -117,5 +118,8 @@ export function createPlatformDevice(_options: PlatformOptions): DeviceLayer {
     notifications: null,
     // An Android app has no window title; the popup and the sound speak for it.
     windowTitle: null,
+    textExport: {
+      exportText: async (fileName, text) => void (await Share.share({ title: fileName, message: text })),
+    },
   };
 }

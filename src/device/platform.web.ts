@@ -5,6 +5,7 @@ import { browserTokenStore } from './secureToken.web';
 import { createWebNotifications } from './notifications.web';
 import { createWebSound, WEB_TONES } from './sound.web';
 import { createDocumentTitle } from './windowTitle.web';
+import { downloadText } from './textExport.web';
 import { requestTonePick } from './tonePicker';
 import type { DeviceLayer, PlatformOptions } from './types';
 import { createWebWakeLock } from './wakeLock.web';
@@ -56,5 +57,6 @@ export function createPlatformDevice(options: PlatformOptions): DeviceLayer {
     secureToken: browserTokenStore,
     alerts: { alert: showAppAlert },
     windowTitle: createDocumentTitle(),
+    textExport: { exportText: downloadText },
   };
 }

@@ -175,6 +175,11 @@ export interface WindowTitle {
   setTitle(title: string | null): void;
 }
 
+/** Hands a text out of the app: the share sheet on the phone (copy, mail, ...), a file download in the browser. */
+export interface TextExport {
+  exportText(fileName: string, text: string): Promise<void>;
+}
+
 /** What the app hands the platform's device layer when it starts: values from above the device layer. */
 export interface PlatformOptions {
   /** Base URL of the local print bridge the browser build prints through (unused on Android). */
@@ -198,4 +203,5 @@ export interface DeviceLayer {
   audio: AudioOutput | null;
   notifications: SystemNotifications | null;
   windowTitle: WindowTitle | null;
+  textExport: TextExport | null;
 }
