@@ -27,7 +27,8 @@ export type EventKind =
   | 'update-check'
   | 'storage-failed'
   | 'device-failed'
-  | 'request-failed';
+  | 'request-failed'
+  | 'handler-failed';
 
 /** Why an alarm ended. */
 export type AlarmEndReason =

@@ -11,7 +11,10 @@ import {
   readOrderList,
   sameVersion,
 } from './alarmQueue';
+import { failureDetail, logEvent } from '../log/eventLog';
+import { withAlarmCause } from './alarmTrail';
 import type { Order, OrderStatus } from './Order';
+import { registerStoreReset } from '../state/storeResets';
 
 export interface OrdersState {
   orders: Order[];
@@ -132,6 +135,7 @@ export const ordersStore = createStore<OrdersState>()((set, get) => {
       await api.put(statusPath(id), body);
     } catch (error) {
       console.warn(failureLine, describeFailure(error));
+      logEvent('request-failed', { detail: `${String(body.status)}: ${failureDetail(error)}` });
       return false;
     }
     noteChange(id);
@@ -154,6 +158,7 @@ export const ordersStore = createStore<OrdersState>()((set, get) => {
           orders = readOrderList(answer.data);
         } catch (error) {
           noteListAnswer(request, false);
+          logEvent('load-failed', { detail: failureDetail(error) });
           if (clearedSince(sentAt)) return;
           set({ error: backendErrorText(error) ?? LOAD_FAILED, isLoading: false });
           return;
@@ -164,8 +169,9 @@ export const ordersStore = createStore<OrdersState>()((set, get) => {
         const next = applyReload(fields, orders, (id) => !changedSince(id, sentAt));
         noteListChanges(fields.orders, next.orders);
         set({ ...next, isLoading: false, error: null });
-      } catch {
+      } catch (error) {
         // Only a subscriber can fail here; the load itself has been reported.
+        logEvent('handler-failed', { detail: `load: ${failureDetail(error)}` });
       }
     },
 
@@ -203,8 +209,9 @@ export const ordersStore = createStore<OrdersState>()((set, get) => {
     async removeOrder(id) {
       try {
         await api.put(statusPath(id), { status: 'CANCELED' });
-      } catch {
-        // A failed delete is silent; the next load brings the order back if the backend still lists it.
+      } catch (error) {
+        // The next load brings the order back if the backend still lists it.
+        logEvent('request-failed', { detail: `delete: ${failureDetail(error)}` });
       }
       noteChange(id);
       set({ orders: get().orders.filter((order) => order.id !== id) });
@@ -226,11 +233,13 @@ export const ordersStore = createStore<OrdersState>()((set, get) => {
 
 // Nothing of one session may ring or show in the next, which may be another restaurant's.
 onSignOut(() => {
-  ordersStore.getState().clear();
+  withAlarmCause('sign-out', () => ordersStore.getState().clear());
   resetConnectionState();
 });
 
 /** The whole state the store started with, operations included: `setState(initialOrdersState, true)` resets it. */
+registerStoreReset(() => ordersStore.setState(ordersStore.getInitialState(), true));
+
 export const initialOrdersState: OrdersState = ordersStore.getInitialState();
 
 export const useOrdersStore = <T>(pick: (state: OrdersState) => T): T => useStore(ordersStore, pick);

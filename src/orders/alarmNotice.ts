@@ -1,5 +1,6 @@
 import { device } from '../device';
 import { languageStore } from '../i18n/LanguageStore';
+import { failureDetail, logEvent } from '../log/eventLog';
 import { displayNumber, formatChf } from './Order';
 import type { Order } from './Order';
 
@@ -17,16 +18,18 @@ export function announceAlarm(order: Order | null): void {
     if (!notifications.isPageHidden() || notifications.permission() !== 'granted') return;
     const { t } = languageStore.getState();
     notifications.show(TAG, t('new_order'), `#${displayNumber(order)} · ${formatChf(order.totalCents)}`);
-  } catch {
+  } catch (error) {
     // The alarm sounds all the same.
+    logEvent('device-failed', { detail: `notification: ${failureDetail(error)}` });
   }
 }
 
 export function withdrawAlarmNotice(): void {
   try {
     device().notifications?.close(TAG);
-  } catch {
+  } catch (error) {
     // Nothing shown that could be closed.
+    logEvent('device-failed', { detail: `notification close: ${failureDetail(error)}` });
   }
 }
 
@@ -42,8 +45,9 @@ export function watchPageVisibility(currentAlarm: () => Order | null): (() => vo
       if (notifications.isPageHidden()) announceAlarm(currentAlarm());
       else withdrawAlarmNotice();
     });
-  } catch {
+  } catch (error) {
     // Without the watch, an alarm is still announced when it starts in a hidden tab.
+    logEvent('device-failed', { detail: `visibility watch: ${failureDetail(error)}` });
     return null;
   }
 }

@@ -1,8 +1,10 @@
 import { errorMessage } from '../backend/api';
+import { failureDetail, logEvent } from '../log/eventLog';
 import { PrinterManager } from '../printing/PrinterManager';
 import { buildOrderReceipt } from '../printing/receipt';
 import { authStore, placeName } from '../session/AuthStore';
 import { settingsStore } from '../settings/SettingsStore';
+import { logNumber } from './alarmTrail';
 import type { Order, OrderStatus } from './Order';
 import { endAlarmFor } from './orderAlarmService';
 import { ordersStore } from './OrdersStore';
@@ -59,8 +61,10 @@ async function printReceipt(order: Order, minutes: number): Promise<PrintOutcome
       settingsStore.getState().printerWidth,
     );
     await PrinterManager.printRaw(receipt);
+    logEvent('printed', { order: logNumber(order) });
     return { printed: true };
   } catch (error) {
+    logEvent('print-failed', { order: logNumber(order), detail: failureDetail(error) });
     return { printed: false, printError: errorMessage(error) };
   }
 }

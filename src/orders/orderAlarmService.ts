@@ -5,7 +5,9 @@ import { device } from '../device';
 import { callOptional } from '../device/callOptional';
 import type { SoundModule } from '../device';
 import { settingsStore } from '../settings/SettingsStore';
+import { failureDetail, logEvent } from '../log/eventLog';
 import { announceAlarm, watchPageVisibility, withdrawAlarmNotice } from './alarmNotice';
+import { noteAlarmChanges, withAlarmCause } from './alarmTrail';
 import { judgeList, parseOrderList } from './alarmQueue';
 import type { Order } from './Order';
 import { changedSince, changeStamp, clearedSince, ordersStore } from './OrdersStore';
@@ -36,7 +38,10 @@ const handles: {
 };
 
 /** A sound call that may be absent, throw at once or reject later: none of it may stop the alarm step. */
-const withSound = (call: (sound: SoundModule) => unknown): void => callOptional(device().sound, call);
+const withSound = (call: (sound: SoundModule) => unknown): void =>
+  callOptional(device().sound, call, (error) =>
+    logEvent('device-failed', { detail: `sound: ${failureDetail(error)}` }),
+  );
 
 function startAlarm(): void {
   if (handles.alarmRunning) return;
@@ -48,8 +53,9 @@ function startAlarm(): void {
   if (vibrationEnabled) {
     try {
       device().vibration.vibrate([...VIBRATION_PATTERN], true);
-    } catch {
+    } catch (error) {
       // A device that cannot vibrate still shows and sounds the alarm.
+      logEvent('device-failed', { detail: `vibrate: ${failureDetail(error)}` });
     }
   }
 }
@@ -61,8 +67,9 @@ export function stopAlarm(): void {
   withdrawAlarmNotice();
   try {
     device().vibration.cancel();
-  } catch {
+  } catch (error) {
     // Nothing vibrates that could be cancelled.
+    logEvent('device-failed', { detail: `vibration cancel: ${failureDetail(error)}` });
   }
 }
 
@@ -85,9 +92,10 @@ async function poll(): Promise<void> {
   try {
     const answer = await api.get<unknown>('/owner/orders');
     listed = parseOrderList(answer.data).orders;
-  } catch {
-    // A failed poll changes no order and logs nothing; the banner tells staff.
+  } catch (error) {
+    // A failed poll changes no order; the banner tells staff, the log tells support.
     noteListAnswer(request, false);
+    logEvent('poll-failed', { detail: failureDetail(error) });
     return;
   }
   noteListAnswer(request, true);
@@ -97,8 +105,9 @@ async function poll(): Promise<void> {
     const { decided, undecided } = judgeList(state, listed, (id) => !changedSince(id, sentAt));
     for (const record of decided) state.handleOrderUpdated(record);
     for (const record of undecided) state.handleNewOrder(record);
-  } catch {
+  } catch (error) {
     // Only a subscriber can fail here; the next tick tries again.
+    logEvent('handler-failed', { detail: `poll: ${failureDetail(error)}` });
   }
 }
 
@@ -134,8 +143,11 @@ export function startOrderAlarmService(): void {
   // them; a running alarm goes on sounding without a restart.
   releaseHandles();
   handles.offNewOrder = onNewOrder((order) => ordersStore.getState().handleNewOrder(order));
-  handles.offOrderUpdated = onOrderUpdated((order) => ordersStore.getState().handleOrderUpdated(order));
+  handles.offOrderUpdated = onOrderUpdated((order) =>
+    withAlarmCause('elsewhere', () => ordersStore.getState().handleOrderUpdated(order)),
+  );
   handles.unsubscribe = ordersStore.subscribe((state, previous) => {
+    noteAlarmChanges(state, previous);
     if (!state.currentAlarm) stopAlarm();
     else if (!handles.alarmRunning) startAlarm();
     // The sound rings on from one order to the next; the notice names the one that rings now.
@@ -170,9 +182,9 @@ export function endAlarmFor(id: string): void {
   const { currentAlarm, alarmQueue, dismissAlarm } = ordersStore.getState();
   if (currentAlarm?.id === id) {
     stopAlarm();
-    dismissAlarm(id);
+    withAlarmCause('here', () => dismissAlarm(id));
   } else if (alarmQueue.some((order) => order.id === id)) {
-    dismissAlarm(id);
+    withAlarmCause('here', () => dismissAlarm(id));
   }
 }
 

@@ -6,6 +6,8 @@ import { AUTH_TOKEN_KEY, AUTH_USER_KEY, removeStoredSession } from '../backend/s
 import { connectSocket, disconnectSocket } from '../backend/socket';
 import { device } from '../device';
 import { isRecord } from '../device/records';
+import { failureDetail, logEvent } from '../log/eventLog';
+import { registerStoreReset } from '../state/storeResets';
 
 /** The signed-in user as the backend sent it; stored whole so unknown fields survive a restore. */
 export interface User {
@@ -73,7 +75,10 @@ async function storeSession(token: string, user: User): Promise<void> {
     await device().secureToken.setToken(token);
     await device().storage.setItem(AUTH_USER_KEY, JSON.stringify(user));
   } catch (error) {
-    await removeStoredSession().catch(() => undefined);
+    logEvent('storage-failed', { detail: `session: ${failureDetail(error)}` });
+    await removeStoredSession().catch((removal: unknown) =>
+      logEvent('storage-failed', { detail: `session removal: ${failureDetail(removal)}` }),
+    );
     throw error;
   }
 }
@@ -110,9 +115,11 @@ export const authStore = createStore<AuthState>()((set, get) => ({
       const token = readToken(data);
       await storeSession(token, user);
       set({ user, token, isLoggedIn: true, sessionEnded: false });
+      logEvent('signed-in');
       connectSocket(token);
       return { success: true };
     } catch (error) {
+      logEvent('sign-in-failed', { detail: failureDetail(error) });
       return { success: false, error: backendErrorText(error) ?? LOGIN_FAILED };
     }
   },
@@ -134,9 +141,11 @@ export const authStore = createStore<AuthState>()((set, get) => ({
       const token = readToken(data);
       await storeSession(token, user);
       set({ user, token, isLoggedIn: true, pending2FA: null, sessionEnded: false });
+      logEvent('signed-in', { detail: 'second step' });
       connectSocket(token);
       return { success: true };
     } catch (error) {
+      logEvent('sign-in-failed', { detail: `second step: ${failureDetail(error)}` });
       return { success: false, error: backendErrorText(error) ?? CODE_INVALID };
     }
   },
@@ -169,15 +178,18 @@ export const authStore = createStore<AuthState>()((set, get) => ({
         // "null" or a bare number is valid JSON but no user: as unreadable as broken JSON.
         if (!isRecord(user)) throw new Error('stored user is not a record');
         set({ user: user, token, isLoggedIn: true, isLoading: false });
+        logEvent('signed-in', { detail: 'restored' });
         connectSocket(token);
         return;
       }
       set({ isLoading: false });
-    } catch {
+    } catch (error) {
+      logEvent('storage-failed', { detail: `restore: ${failureDetail(error)}` });
       try {
         await removeStoredSession();
-      } catch {
+      } catch (removal) {
         // The app must still leave its loading view.
+        logEvent('storage-failed', { detail: `session removal: ${failureDetail(removal)}` });
       }
       set({ isLoading: false });
     }
@@ -190,6 +202,7 @@ export const authStore = createStore<AuthState>()((set, get) => ({
  * says so; `removeStored` false leaves storage to whoever ended the session.
  */
 async function signOut(how: { removeStored: boolean; ended: boolean }): Promise<void> {
+  logEvent('signed-out', { reason: how.ended ? 'session-ended' : 'user' });
   disconnectSocket();
   runSignOutListeners();
   if (how.removeStored) await removeStoredSession();
@@ -202,10 +215,15 @@ async function signOut(how: { removeStored: boolean; ended: boolean }): Promise<
   });
 }
 
+registerStoreReset(() => authStore.setState(authStore.getInitialState(), true));
+
 registerSessionHooks({
   isLoggedIn: () => authStore.getState().isLoggedIn,
   // A failed removal keeps the session; nobody waits for this call to report it.
-  logout: () => signOut({ removeStored: true, ended: true }).catch(() => undefined),
+  logout: () =>
+    signOut({ removeStored: true, ended: true }).catch((error: unknown) =>
+      logEvent('storage-failed', { detail: `sign-out: ${failureDetail(error)}` }),
+    ),
 });
 
 /**

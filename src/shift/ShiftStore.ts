@@ -5,12 +5,14 @@ import { isSocketConnected, onSocketConnectedChange } from '../backend/socket';
 import { device } from '../device';
 import type { AudioState, NotificationPermissionState, WakeLockState } from '../device';
 import type { PrintOutcome } from '../orders/orderActions';
+import { failureDetail, logEvent } from '../log/eventLog';
 import { PrinterManager } from '../printing/PrinterManager';
 import { DEFAULT_PRINTER, printerStore } from '../printing/PrinterStore';
 import { buildTestPage } from '../printing/testPage';
 import { settingsStore } from '../settings/SettingsStore';
 import { isPrinterInUse } from './shiftCheck';
 import type { PrinterCheck } from './shiftCheck';
+import { registerStoreReset } from '../state/storeResets';
 
 /** What the shift check shows, mirrored from the device layer and the live socket while signed in. */
 export interface ShiftState {
@@ -39,6 +41,8 @@ const initial: ShiftState = {
 };
 
 export const shiftStore = createStore<ShiftState>()(() => initial);
+
+registerStoreReset(() => shiftStore.setState(shiftStore.getInitialState(), true));
 
 export const useShiftStore = <T>(pick: (state: ShiftState) => T): T => useStore(shiftStore, pick);
 
@@ -111,7 +115,8 @@ export async function checkPrinter(): Promise<void> {
   let answer: PrinterCheck;
   try {
     answer = (await PrinterManager.getStatus()) === 'READY' ? 'ready' : 'problem';
-  } catch {
+  } catch (error) {
+    logEvent('device-failed', { detail: `printer status: ${failureDetail(error)}` });
     answer = 'problem';
   }
   if (asked === handles.printerCheck) shiftStore.setState({ printer: answer });
@@ -132,8 +137,9 @@ export async function unlockAudio(): Promise<void> {
   if (!audio) return;
   try {
     await audio.unlock();
-  } catch {
+  } catch (error) {
     // Still locked: the state says so.
+    logEvent('device-failed', { detail: `audio unlock: ${failureDetail(error)}` });
   }
   refresh();
 }
@@ -151,8 +157,9 @@ export async function allowNotifications(): Promise<void> {
   if (!notifications) return;
   try {
     await notifications.requestPermission();
-  } catch {
+  } catch (error) {
     // Refused or unanswerable: the permission read below tells which.
+    logEvent('device-failed', { detail: `notification permission: ${failureDetail(error)}` });
   }
   refresh();
 }
@@ -164,9 +171,11 @@ export async function printTestPage(): Promise<PrintOutcome> {
       buildTestPage(printerStore.getState().printer, settingsStore.getState().printerWidth),
     );
   } catch (error) {
+    logEvent('print-failed', { detail: `test page: ${failureDetail(error)}` });
     void checkPrinter();
     return { printed: false, printError: errorMessage(error) };
   }
+  logEvent('printed', { detail: 'test page' });
   void checkPrinter();
   return { printed: true };
 }

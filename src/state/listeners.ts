@@ -17,11 +17,10 @@ export function createListenerRegistry<A extends unknown[] = []>(
   let listeners: readonly ((...args: A) => void)[] = [];
   return {
     add(listener) {
-      // Wrapped, so the same function added twice is two registrations, each removed by its own step.
-      const entry = (...args: A) => listener(...args);
-      listeners = [...listeners, entry];
+      listeners = [...listeners, listener];
+      // Removes every registration of that function: one added twice is called twice, and one removal ends both.
       return () => {
-        listeners = listeners.filter((l) => l !== entry);
+        listeners = listeners.filter((l) => l !== listener);
       };
     },
     emit(...args) {

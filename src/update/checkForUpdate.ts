@@ -2,6 +2,8 @@ import { config } from '../backend/config';
 import { getServer } from '../backend/server';
 import type { ServerRegion } from '../backend/region';
 import { device } from '../device';
+import { isRecord } from '../device/records';
+import { failureDetail, logEvent } from '../log/eventLog';
 
 const MANIFEST_PATH: Record<ServerRegion, string> = {
   ch: '/app-versions.json',
@@ -40,16 +42,27 @@ export async function checkForUpdate(): Promise<void> {
       cache: 'no-store',
       headers: { 'Cache-Control': 'no-cache' },
     });
-    if (!answer.ok) return;
+    if (!answer.ok) {
+      logEvent('update-check', { detail: `HTTP ${answer.status}` });
+      return;
+    }
     const manifest: unknown = JSON.parse(await answer.text());
-    if (typeof manifest !== 'object' || manifest === null) return;
-    const entry: unknown = (manifest as Record<string, unknown>).mini;
-    if (typeof entry !== 'object' || entry === null) return;
-    const { version, size, url } = entry as Record<string, unknown>;
-    if (typeof version !== 'string') return;
+    const entry: unknown = isRecord(manifest) ? manifest.mini : undefined;
+    const { version, size, url } = isRecord(entry) ? entry : ({} as Record<string, unknown>);
+    if (typeof version !== 'string') {
+      logEvent('update-check', { detail: 'no version for this app' });
+      return;
+    }
     const installed = config.installedVersion;
-    if (!isNewerVersion(version, installed)) return;
-    if (!isWebAddress(url)) return;
+    if (!isNewerVersion(version, installed)) {
+      logEvent('update-check', { detail: `up to date (${installed})` });
+      return;
+    }
+    if (!isWebAddress(url)) {
+      logEvent('update-check', { detail: `${version} offered without a web address` });
+      return;
+    }
+    logEvent('update-check', { detail: `${version} offered (${installed} installed)` });
     const sizeText = typeof size === 'string' || typeof size === 'number' ? String(size) : '';
     device().alerts.alert(
       'Update verfügbar',
@@ -61,12 +74,15 @@ export async function checkForUpdate(): Promise<void> {
           onPress: () => {
             device()
               .linking.openURL(url)
-              .catch(() => undefined);
+              .catch((error: unknown) =>
+                logEvent('device-failed', { detail: `open update: ${failureDetail(error)}` }),
+              );
           },
         },
       ],
     );
-  } catch {
+  } catch (error) {
     // No network, a body that is not JSON, ...: the check just ends.
+    logEvent('update-check', { detail: `failed: ${failureDetail(error)}` });
   }
 }
