@@ -115,9 +115,7 @@ export default tseslint.config(
   {
     files: ['src/state/**'],
     ignores: notInTests,
-    rules: restricted([
-      { regex: '^\\.\\.(/|$)', message: 'src/state imports nothing outside itself.' },
-    ]),
+    rules: restricted([{ regex: '^\\.\\.(/|$)', message: 'src/state imports nothing outside itself.' }]),
   },
   // The event log is written from every layer above the device, so it sits right on top of it.
   {
