@@ -138,6 +138,12 @@ export const de = {
   shift_screen_unavailable_fix: 'In den Geraeteeinstellungen die Bildschirmsperre ausschalten',
   shift_notifications_allow: 'Hinweise bei verstecktem Fenster erlauben',
   sound_prompt: 'Tippen, um den Alarmton einzuschalten',
+  // Settings: what happened on this device
+  event_log: 'Protokoll',
+  event_log_export: 'Als Text weitergeben',
+  event_log_empty: 'Noch keine Eintraege.',
+  event_log_more: '{count} aeltere Eintraege stehen in der Textfassung.',
+  event_log_export_failed: 'Das Protokoll konnte nicht weitergegeben werden.',
 } as const;
 
 export type TextKey = keyof typeof de;

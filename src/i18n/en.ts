@@ -135,4 +135,10 @@ export const en: Record<TextKey, string> = {
   shift_screen_unavailable_fix: 'Turn the screen timeout off in the device settings',
   shift_notifications_allow: 'Allow notices while the window is hidden',
   sound_prompt: 'Tap to enable the alarm sound',
+  // Settings: what happened on this device
+  event_log: 'Log',
+  event_log_export: 'Hand out as text',
+  event_log_empty: 'No entries yet.',
+  event_log_more: '{count} older entries are in the text version.',
+  event_log_export_failed: 'The log could not be handed out.',
 };

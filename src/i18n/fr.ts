@@ -138,4 +138,10 @@ export const fr: Record<TextKey, string> = {
   shift_screen_unavailable_fix: "Desactiver la mise en veille dans les reglages de l'appareil",
   shift_notifications_allow: 'Autoriser les avis quand la fenetre est cachee',
   sound_prompt: "Touchez pour activer le son d'alarme",
+  // Settings: what happened on this device
+  event_log: 'Journal',
+  event_log_export: 'Transmettre en texte',
+  event_log_empty: 'Aucune entrée pour le moment.',
+  event_log_more: '{count} entrées plus anciennes figurent dans la version texte.',
+  event_log_export_failed: "Le journal n'a pas pu être transmis.",
 };

@@ -136,4 +136,10 @@ export const it: Record<TextKey, string> = {
   shift_screen_unavailable_fix: 'Disattivare lo spegnimento dello schermo nelle impostazioni del dispositivo',
   shift_notifications_allow: 'Consenti avvisi con la finestra nascosta',
   sound_prompt: "Toccare per attivare il suono dell'allarme",
+  // Settings: what happened on this device
+  event_log: 'Registro',
+  event_log_export: 'Condividi come testo',
+  event_log_empty: 'Ancora nessuna voce.',
+  event_log_more: '{count} voci meno recenti sono nella versione testo.',
+  event_log_export_failed: 'Non è stato possibile condividere il registro.',
 };
