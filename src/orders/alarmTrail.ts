@@ -1,24 +1,53 @@
+import { createStore } from 'zustand/vanilla';
 import { logEvent } from '../log/eventLog';
+import { registerStoreReset } from '../state/storeResets';
 import type { AlarmEndReason } from '../log/eventLog';
 import type { QueueState } from './alarmQueue';
 import type { Order } from './Order';
 
-/**
- * Who ends the alarms of the step being taken right now. Store changes are
- * synchronous, so the cause is set around the one call that makes them and
- * is back to none when it returns; an alarm that ends without a cause set
- * was ended by a list answer (a load or a poll).
- */
-const step: { cause: 'here' | 'elsewhere' | 'sign-out' | null } = { cause: null };
+type AlarmCause = 'here' | 'elsewhere' | 'sign-out';
+
+interface AlarmTrailState {
+  /**
+   * Who ends the alarms of the step being taken right now. Store changes are
+   * synchronous, so the cause is set around the one call that makes them and
+   * is back to none when it returns; an alarm that ends without a cause set
+   * was ended by a list answer (a load or a poll).
+   */
+  cause: AlarmCause | null;
+  /**
+   * Orders whose decision made here is on its way to the backend. The backend
+   * echoes a status change to every device of the place, this one included,
+   * and the echo can come in before the answer: it then ends the alarm as a
+   * decision made elsewhere would, though it was made here.
+   */
+  decidingHere: readonly string[];
+}
+
+const trailStore = createStore<AlarmTrailState>()(() => ({ cause: null, decidingHere: [] }));
+registerStoreReset(() => trailStore.setState(trailStore.getInitialState(), true));
 
 /** Runs `change` with the alarms it ends put down to `cause`. */
-export function withAlarmCause<T>(cause: 'here' | 'elsewhere' | 'sign-out', change: () => T): T {
-  const before = step.cause;
-  step.cause = cause;
+export function withAlarmCause<T>(cause: AlarmCause, change: () => T): T {
+  const before = trailStore.getState().cause;
+  trailStore.setState({ cause });
   try {
     return change();
   } finally {
-    step.cause = before;
+    trailStore.setState({ cause: before });
+  }
+}
+
+/** Sends a decision made here; while it is out, an echo that ends the order's alarm counts as made here. */
+export async function decidingHere<T>(id: string, decide: () => Promise<T>): Promise<T> {
+  trailStore.setState((s) => ({ decidingHere: [...s.decidingHere, id] }));
+  try {
+    return await decide();
+  } finally {
+    trailStore.setState((s) => {
+      const at = s.decidingHere.indexOf(id);
+      return { decidingHere: s.decidingHere.filter((_, index) => index !== at) };
+    });
   }
 }
 
@@ -42,9 +71,10 @@ const alarmsOf = (state: QueueState): Map<string, Order> => {
 };
 
 function endReason(state: QueueState, id: string): AlarmEndReason {
-  if (step.cause === 'sign-out') return 'sign-out';
-  if (step.cause === 'elsewhere') return 'decided-elsewhere';
-  if (step.cause === 'here') {
+  const { cause, decidingHere } = trailStore.getState();
+  if (cause === 'sign-out') return 'sign-out';
+  if (cause === 'elsewhere' && !decidingHere.includes(id)) return 'decided-elsewhere';
+  if (cause === 'here' || cause === 'elsewhere') {
     const status = state.orders.find((order) => order.id === id)?.status;
     if (status === 'CONFIRMED') return 'accepted-here';
     if (status === 'CANCELED') return 'rejected-here';

@@ -4,7 +4,7 @@ import { PrinterManager } from '../printing/PrinterManager';
 import { buildOrderReceipt } from '../printing/receipt';
 import { authStore, placeName } from '../session/AuthStore';
 import { settingsStore } from '../settings/SettingsStore';
-import { logNumber } from './alarmTrail';
+import { decidingHere, logNumber } from './alarmTrail';
 import type { Order, OrderStatus } from './Order';
 import { endAlarmFor } from './orderAlarmService';
 import { ordersStore } from './OrdersStore';
@@ -71,7 +71,8 @@ async function printReceipt(order: Order, minutes: number): Promise<PrintOutcome
 
 /** Accepts with the minutes given, ends that order's alarm and, when switched on, prints its receipt. */
 export async function acceptOrder(order: Order, minutes: number): Promise<AcceptOutcome> {
-  if (!(await ordersStore.getState().acceptOrder(order.id, minutes))) return { accepted: false };
+  const accepted = await decidingHere(order.id, () => ordersStore.getState().acceptOrder(order.id, minutes));
+  if (!accepted) return { accepted: false };
   endAlarmFor(order.id);
   if (!settingsStore.getState().autoPrint) return { accepted: true, printed: false };
   return { accepted: true, ...(await printReceipt(order, minutes)) };
@@ -82,7 +83,7 @@ export async function rejectOrder(
   order: Order,
   { endAlarmWhenRefused = false }: RejectOptions = {},
 ): Promise<{ rejected: boolean }> {
-  const rejected = await ordersStore.getState().rejectOrder(order.id);
+  const rejected = await decidingHere(order.id, () => ordersStore.getState().rejectOrder(order.id));
   if (rejected || endAlarmWhenRefused) endAlarmFor(order.id);
   return { rejected };
 }
