@@ -1,6 +1,6 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { device } from '../device';
+import { showAlert } from '../dialogs/dialogs';
 import { useLanguageStore } from '../i18n/LanguageStore';
 import { builtText } from '../i18n/translations';
 import { dueOfInProgress, formatClock } from '../orders/dueTime';
@@ -115,7 +115,7 @@ export function OrderDetailModal({ order, visible, onClose }: OrderDetailModalPr
   }
 
   function handleDelete() {
-    device().alerts.alert(t('delete_order'), t('delete_confirm'), [
+    showAlert(t('delete_order'), t('delete_confirm'), [
       { text: t('cancel'), style: 'cancel' },
       {
         text: t('delete'),
@@ -130,7 +130,7 @@ export function OrderDetailModal({ order, visible, onClose }: OrderDetailModalPr
 
   async function handleReprint() {
     const outcome = await reprintOrder(shown);
-    if (outcome.printed) device().alerts.alert(t('print_success'));
+    if (outcome.printed) showAlert(t('print_success'));
     else alertPrintFailure(t, outcome.printError);
   }
 

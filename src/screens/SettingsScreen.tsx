@@ -1,11 +1,10 @@
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
-import { errorMessage } from '../backend/api';
-import { device } from '../device';
-import { callOptional } from '../device/callOptional';
+import { showAlert } from '../dialogs/dialogs';
 import { languageStore, useLanguageStore } from '../i18n/LanguageStore';
 import { LANGUAGES } from '../i18n/translations';
 import { authStore, placeName, useAuthStore } from '../session/AuthStore';
+import { askForAlarmTone, hasAlarmTones, previewAlarmTone } from '../settings/alarmTone';
 import { settingsStore, useSettingsStore } from '../settings/SettingsStore';
 import { openShiftCheck } from '../shift/ShiftStore';
 import { ConnectionBanner } from './ConnectionBanner';
@@ -30,30 +29,23 @@ export function SettingsScreen({ onBack }: { onBack: () => void }) {
 
   const mounted = useMounted();
 
-  const alert = (title: string, message?: string) => {
-    if (mounted.current) device().alerts.alert(title, message);
-  };
-
   const pickAlarmTone = async () => {
-    const sound = device().sound;
-    if (!sound) return;
-    try {
-      const picked = await sound.pickAlarmSound(settingsStore.getState().alarmSoundUri);
-      if (!mounted.current || !picked || typeof picked.uri !== 'string') return;
-      const uri = picked.uri;
-      settingsStore.getState().setAlarmSound(uri, typeof picked.title === 'string' ? picked.title : '');
-      callOptional(sound, (module) => module.preview(1, uri));
-    } catch (error) {
-      alert(t('alarm_tone'), errorMessage(error));
+    if (!hasAlarmTones()) return;
+    const picked = await askForAlarmTone(settingsStore.getState().alarmSoundUri);
+    if (!mounted.current) return;
+    if (!picked.ok) {
+      showAlert(t('alarm_tone'), picked.detail);
+      return;
     }
+    if (!picked.tone) return;
+    settingsStore.getState().setAlarmSound(picked.tone.uri, picked.tone.title);
+    previewAlarmTone(picked.tone.uri);
   };
 
-  // A failed preview is not worth a message.
-  const previewAlarmTone = () =>
-    callOptional(device().sound, (sound) => sound.preview(1, settingsStore.getState().alarmSoundUri || ''));
+  const previewCurrentTone = () => previewAlarmTone(settingsStore.getState().alarmSoundUri || '');
 
   const handleLogout = () => {
-    device().alerts.alert(t('logout'), t('logout_confirm'), [
+    showAlert(t('logout'), t('logout_confirm'), [
       { text: t('cancel'), style: 'cancel' },
       {
         text: t('logout'),
@@ -146,7 +138,7 @@ export function SettingsScreen({ onBack }: { onBack: () => void }) {
             accessibilityState={{ disabled: !soundEnabled }}
             disabled={!soundEnabled}
             style={[styles.row, !soundEnabled && styles.disabled]}
-            onPress={previewAlarmTone}
+            onPress={previewCurrentTone}
           >
             <Text style={styles.action}>{t('alarm_tone_preview')}</Text>
           </Pressable>

@@ -1,11 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { errorMessage } from '../backend/api';
-import { device } from '../device';
-import type { BluetoothDevice, FoundNetworkPrinter, UsbDevice } from '../device';
+import { showAlert } from '../dialogs/dialogs';
 import type { TranslateFn } from '../i18n/translations';
-import { PrinterManager, parseNetworkAddress } from '../printing/PrinterManager';
+import { printerSetup } from '../printing/printerSetup';
+import type { BluetoothDevice, FoundNetworkPrinter, SetupResult, UsbDevice } from '../printing/printerSetup';
 import { printerStore } from '../printing/PrinterStore';
-import { buildTestPage } from '../printing/testPage';
 import { settingsStore } from '../settings/SettingsStore';
 import { useMounted } from './useMounted';
 
@@ -13,9 +11,6 @@ export const DEFAULT_NETWORK_ADDRESS = '192.168.1.93:9100';
 const STATUS_DELAY_MS = 1000;
 
 export type PrinterType = 'builtin' | 'network' | 'bluetooth' | 'usb';
-
-/** Device answers are lists by contract; anything else counts as none found. */
-const listOf = <T>(answer: unknown): T[] => (Array.isArray(answer) ? (answer as T[]) : []);
 
 const choose = (selection: { type: PrinterType; name: string; address: string }) =>
   printerStore.getState().setPrinter(selection);
@@ -43,15 +38,15 @@ export function usePrinterSetup(t: TranslateFn) {
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
 
   const checkStatus = useCallback(async () => {
-    try {
-      const type = await PrinterManager.getDeviceType();
-      if (!mounted.current) return;
-      setDetectedType(String(type));
-      const answer = await PrinterManager.getStatus();
-      if (mounted.current) setStatus(String(answer));
-    } catch {
-      if (mounted.current) setStatus('ERROR');
+    const type = await printerSetup.deviceType();
+    if (!mounted.current) return;
+    if (!type.ok) {
+      setStatus('ERROR');
+      return;
     }
+    setDetectedType(type.value);
+    const answer = await printerSetup.status();
+    if (mounted.current) setStatus(answer.ok ? answer.value : 'ERROR');
   }, [mounted]);
 
   // Once per showing: the checks read the printer at the moment they run.
@@ -74,26 +69,19 @@ export function usePrinterSetup(t: TranslateFn) {
   };
 
   const alert = (title: string, message?: string) => {
-    if (mounted.current) device().alerts.alert(title, message);
+    if (mounted.current) showAlert(title, message);
   };
 
-  const scanBluetooth = async () => {
-    try {
-      const devices = listOf<BluetoothDevice>(await PrinterManager.getBluetoothDevices());
-      if (mounted.current) setBluetoothDevices(devices);
-    } catch (error) {
-      alert('Bluetooth', errorMessage(error));
-    }
+  /** The list a device step gave, or its message under `title`. */
+  const listed = <T>(result: SetupResult<T[]>, title: string, set: (list: T[]) => void) => {
+    if (!result.ok) alert(title, result.detail);
+    else if (mounted.current) set(result.value);
   };
 
-  const scanUSB = async () => {
-    try {
-      const devices = listOf<UsbDevice>(await PrinterManager.getUSBDevices());
-      if (mounted.current) setUsbDevices(devices);
-    } catch (error) {
-      alert('USB', errorMessage(error));
-    }
-  };
+  const scanBluetooth = async () =>
+    listed(await printerSetup.bluetoothDevices(), 'Bluetooth', setBluetoothDevices);
+
+  const scanUSB = async () => listed(await printerSetup.usbDevices(), 'USB', setUsbDevices);
 
   const selectType = (type: PrinterType) => {
     switch (type) {
@@ -125,18 +113,14 @@ export function usePrinterSetup(t: TranslateFn) {
     scanningRef.current = true;
     setScanning(true);
     setFound([]);
-    try {
-      const answer = listOf<FoundNetworkPrinter>(
-        await PrinterManager.scanNetworkPrinters(parseNetworkAddress(address).port),
-      );
-      if (mounted.current) setFound(answer);
-      if (answer.length === 0) alert(t('printer_network'), t('printer_scan_none'));
-    } catch (error) {
-      alert(t('printer_network'), errorMessage(error));
-    } finally {
-      scanningRef.current = false;
-      if (mounted.current) setScanning(false);
+    const answer = await printerSetup.scanNetwork(address);
+    if (!answer.ok) alert(t('printer_network'), answer.detail);
+    else {
+      if (mounted.current) setFound(answer.value);
+      if (answer.value.length === 0) alert(t('printer_network'), t('printer_scan_none'));
     }
+    scanningRef.current = false;
+    if (mounted.current) setScanning(false);
   };
 
   const pickFound = (entry: FoundNetworkPrinter) => {
@@ -147,42 +131,38 @@ export function usePrinterSetup(t: TranslateFn) {
   };
 
   const connectDevice = async (
-    connect: () => Promise<void>,
+    connect: () => Promise<SetupResult<void>>,
     selection: { type: 'bluetooth' | 'usb'; name: string; address: string },
   ) => {
-    try {
-      await connect();
-      if (!mounted.current) return;
-      choose(selection);
-      alert('Verbunden', selection.name);
-      void checkStatus();
-    } catch (error) {
-      alert('Fehler', errorMessage(error));
+    const result = await connect();
+    if (!result.ok) {
+      alert('Fehler', result.detail);
+      return;
     }
+    if (!mounted.current) return;
+    choose(selection);
+    alert('Verbunden', selection.name);
+    void checkStatus();
   };
 
   const connectBluetooth = (entry: BluetoothDevice) =>
-    connectDevice(() => PrinterManager.connectBluetooth(entry.address), {
+    connectDevice(() => printerSetup.connectBluetooth(entry.address), {
       type: 'bluetooth',
       name: entry.name,
       address: entry.address,
     });
 
   const connectUSB = (entry: UsbDevice) =>
-    connectDevice(() => PrinterManager.connectUSB(entry.deviceName), {
+    connectDevice(() => printerSetup.connectUSB(entry.deviceName), {
       type: 'usb',
       name: entry.name,
       address: entry.deviceName,
     });
 
   const testPrint = async () => {
-    const page = buildTestPage(printerStore.getState().printer, settingsStore.getState().printerWidth);
-    try {
-      await PrinterManager.printRaw(page);
-      alert(t('print_success'));
-    } catch (error) {
-      alert(t('print_failed'), errorMessage(error) || t('printer_not_found'));
-    }
+    const result = await printerSetup.printTestPage(settingsStore.getState().printerWidth);
+    if (result.ok) alert(t('print_success'));
+    else alert(t('print_failed'), result.detail || t('printer_not_found'));
   };
 
   return {
