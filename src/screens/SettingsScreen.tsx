@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-nat
 import { showAlert } from '../dialogs/dialogs';
 import { languageStore, useLanguageStore } from '../i18n/LanguageStore';
 import { LANGUAGES } from '../i18n/translations';
+import { failureDetail, logEvent } from '../log/eventLog';
 import { authStore, placeName, useAuthStore } from '../session/AuthStore';
 import { askForAlarmTone, hasAlarmTones, previewAlarmTone } from '../settings/alarmTone';
 import { settingsStore, useSettingsStore } from '../settings/SettingsStore';
@@ -50,12 +51,14 @@ export function SettingsScreen({ onBack }: { onBack: () => void }) {
       {
         text: t('logout'),
         style: 'destructive',
-        // A failed removal keeps the session; there is nothing more to show.
+        // A failed removal keeps the session; there is nothing more to show, only an entry.
         onPress: () =>
           void authStore
             .getState()
             .logout()
-            .catch(() => undefined),
+            .catch((error: unknown) =>
+              logEvent('storage-failed', { detail: `sign-out: ${failureDetail(error)}` }),
+            ),
       },
     ]);
   };
