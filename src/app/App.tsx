@@ -3,11 +3,13 @@ import { ActivityIndicator, StatusBar, StyleSheet, View } from 'react-native';
 import { loadServer } from '../backend/server';
 import { languageStore } from '../i18n/LanguageStore';
 import { failureDetail, loadEventLog, logEvent } from '../log/eventLog';
+import { acceptedAtStore } from '../orders/acceptedAt';
 import { startAlarmTitle, stopAlarmTitle } from '../orders/alarmTitle';
 import { startOrderAlarmService, stopOrderAlarmService } from '../orders/orderAlarmService';
 import { startPagerService, stopPagerService } from '../orders/pagerService';
 import { printerStore } from '../printing/PrinterStore';
 import { AlertHost } from '../screens/AlertHost';
+import { CanceledOrderAlert } from '../screens/CanceledOrderAlert';
 import { LoginScreen } from '../screens/LoginScreen';
 import { NewOrderOverlay } from '../screens/NewOrderOverlay';
 import { OrdersScreen } from '../screens/OrdersScreen';
@@ -37,6 +39,7 @@ function startUp(): void {
   void settingsStore.getState().loadSettings();
   void printerStore.getState().loadPrinter();
   void loadEventLog();
+  void acceptedAtStore.getState().load();
 }
 
 export default function App() {
@@ -112,6 +115,7 @@ export default function App() {
         {isLoggedIn && !isLoading ? <ShiftCheckPanel /> : null}
         {/* Above whichever signed-in view is shown: an alarm that sounds can always be answered. */}
         {isLoggedIn && !isLoading && <NewOrderOverlay />}
+        {isLoggedIn && !isLoading && <CanceledOrderAlert />}
         <TonePickerHost />
         <AlertHost />
       </ViewsErrorBoundary>

@@ -144,6 +144,11 @@ export const de = {
   event_log_empty: 'Noch keine Eintraege.',
   event_log_more: '{count} aeltere Eintraege stehen in der Textfassung.',
   event_log_export_failed: 'Das Protokoll konnte nicht weitergegeben werden.',
+  order_accepted_elsewhere: 'Diese Bestellung wurde bereits auf einem anderen Geraet angenommen',
+  order_closed_elsewhere: 'Diese Bestellung wurde bereits abgelehnt oder storniert',
+  order_canceled_title: 'Bestellung storniert',
+  order_canceled_body: 'Die Plattform hat diese angenommene Bestellung storniert. Nicht weiter zubereiten.',
+  order_canceled_ack: 'Verstanden',
 } as const;
 
 export type TextKey = keyof typeof de;

@@ -141,4 +141,9 @@ export const en: Record<TextKey, string> = {
   event_log_empty: 'No entries yet.',
   event_log_more: '{count} older entries are in the text version.',
   event_log_export_failed: 'The log could not be handed out.',
+  order_accepted_elsewhere: 'This order has already been accepted on another device',
+  order_closed_elsewhere: 'This order has already been rejected or cancelled',
+  order_canceled_title: 'Order cancelled',
+  order_canceled_body: 'The platform has cancelled this accepted order. Stop preparing it.',
+  order_canceled_ack: 'Understood',
 };

@@ -144,4 +144,9 @@ export const fr: Record<TextKey, string> = {
   event_log_empty: 'Aucune entrée pour le moment.',
   event_log_more: '{count} entrées plus anciennes figurent dans la version texte.',
   event_log_export_failed: "Le journal n'a pas pu être transmis.",
+  order_accepted_elsewhere: 'Cette commande a deja ete acceptee sur un autre appareil',
+  order_closed_elsewhere: 'Cette commande a deja ete refusee ou annulee',
+  order_canceled_title: 'Commande annulee',
+  order_canceled_body: 'La plateforme a annule cette commande acceptee. Arretez de la preparer.',
+  order_canceled_ack: 'Compris',
 };

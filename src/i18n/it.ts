@@ -142,4 +142,9 @@ export const it: Record<TextKey, string> = {
   event_log_empty: 'Ancora nessuna voce.',
   event_log_more: '{count} voci meno recenti sono nella versione testo.',
   event_log_export_failed: 'Non è stato possibile condividere il registro.',
+  order_accepted_elsewhere: 'Questo ordine e gia stato accettato su un altro dispositivo',
+  order_closed_elsewhere: 'Questo ordine e gia stato rifiutato o annullato',
+  order_canceled_title: 'Ordine annullato',
+  order_canceled_body: 'La piattaforma ha annullato questo ordine accettato. Non prepararlo piu.',
+  order_canceled_ack: 'Ho capito',
 };

@@ -7,7 +7,7 @@ import { acceptOrder, rejectOrder, START_MINUTES } from '../orders/orderActions'
 import { useOrdersStore } from '../orders/OrdersStore';
 import { BusyButton, useBusy } from './BusyButton';
 import { ConfirmAcceptButton, DecisionButtons } from './DecisionButtons';
-import { alertAcceptFailed, alertPrintFailure } from './orderAlerts';
+import { alertAcceptFailed, alertDecidedElsewhere, alertPrintFailure } from './orderAlerts';
 import { useScreenLayout } from './layout';
 import { OrderItemRows } from './OrderItemRows';
 import { TimeSelector } from './TimeSelector';
@@ -85,8 +85,10 @@ export function NewOrderOverlay() {
     if (!begin()) return;
     try {
       const outcome = await acceptOrder(order, chosen);
-      if (!outcome.accepted) alertAcceptFailed(t);
-      else if (outcome.printError !== undefined) alertPrintFailure(t, outcome.printError);
+      if (!outcome.accepted) {
+        if (outcome.reason === 'failed') alertAcceptFailed(t);
+        else alertDecidedElsewhere(t, outcome.reason);
+      } else if (outcome.printError !== undefined) alertPrintFailure(t, outcome.printError);
     } finally {
       finish();
     }
@@ -96,7 +98,8 @@ export function NewOrderOverlay() {
     if (!begin()) return;
     try {
       // A failed rejection still moves the popup on; the order stays in the new tab.
-      await rejectOrder(order, { endAlarmWhenRefused: true });
+      const outcome = await rejectOrder(order, { endAlarmWhenRefused: true });
+      if (outcome.reason !== undefined) alertDecidedElsewhere(t, outcome.reason);
     } finally {
       finish();
     }

@@ -3,6 +3,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { showAlert } from '../dialogs/dialogs';
 import { useLanguageStore } from '../i18n/LanguageStore';
 import { builtText } from '../i18n/translations';
+import { timeIn, useAcceptedAtStore } from '../orders/acceptedAt';
 import { dueOfInProgress, formatClock } from '../orders/dueTime';
 import { displayNumber, formatChf, text, type Order } from '../orders/Order';
 import {
@@ -16,7 +17,7 @@ import {
 } from '../orders/orderActions';
 import { BusyButton, useBusy } from './BusyButton';
 import { ConfirmAcceptButton, DecisionButtons } from './DecisionButtons';
-import { alertAcceptFailed, alertPrintFailure } from './orderAlerts';
+import { alertAcceptFailed, alertDecidedElsewhere, alertPrintFailure } from './orderAlerts';
 import { useScreenLayout } from './layout';
 import { OrderItemRows } from './OrderItemRows';
 import { ScreenHeader } from './ScreenHeader';
@@ -72,6 +73,8 @@ export function OrderDetailModal({ order, visible, onClose }: OrderDetailModalPr
     liveOpening.current = opening;
   }, [opening]);
 
+  const acceptedAt = useAcceptedAtStore((s) => timeIn(s.times, order?.id));
+
   if (!order) return null;
   const shown = order;
   const closeIfStillOpen = () => {
@@ -83,7 +86,12 @@ export function OrderDetailModal({ order, visible, onClose }: OrderDetailModalPr
     try {
       const outcome = await acceptOrder(shown, chosen);
       if (!outcome.accepted) {
-        alertAcceptFailed(t);
+        if (outcome.reason === 'failed') {
+          alertAcceptFailed(t);
+          return;
+        }
+        alertDecidedElsewhere(t, outcome.reason);
+        closeIfStillOpen();
         return;
       }
       if (outcome.printError !== undefined) alertPrintFailure(t, outcome.printError);
@@ -97,7 +105,9 @@ export function OrderDetailModal({ order, visible, onClose }: OrderDetailModalPr
   async function rejectConfirmed() {
     if (!begin()) return;
     try {
-      if ((await rejectOrder(shown)).rejected) closeIfStillOpen();
+      const outcome = await rejectOrder(shown);
+      if (outcome.reason !== undefined) alertDecidedElsewhere(t, outcome.reason);
+      if (outcome.rejected || outcome.reason !== undefined) closeIfStillOpen();
     } finally {
       finish();
     }
@@ -148,7 +158,7 @@ export function OrderDetailModal({ order, visible, onClose }: OrderDetailModalPr
   const next = nextStatus(shown.status);
   const submitted = shown.status === 'SUBMITTED';
   const statusLabel = builtText(t, 'status_', shown.status);
-  const due = dueOfInProgress(shown);
+  const due = dueOfInProgress(shown, acceptedAt);
   const button = [styles.button, wide && styles.buttonWide];
   const buttonText = wide && styles.buttonTextWide;
 

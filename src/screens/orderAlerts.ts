@@ -1,8 +1,14 @@
 import { showAlert } from '../dialogs/dialogs';
 import type { TranslateFn } from '../i18n/translations';
+import type { DecidedElsewhere } from '../orders/orderActions';
 
 export function alertAcceptFailed(t: TranslateFn): void {
   showAlert(t('error'), t('accept_failed'));
+}
+
+/** An order found decided when staff tried to decide it: nothing was sent, no receipt printed. */
+export function alertDecidedElsewhere(t: TranslateFn, reason: DecidedElsewhere): void {
+  showAlert(t(reason === 'accepted-elsewhere' ? 'order_accepted_elsewhere' : 'order_closed_elsewhere'));
 }
 
 export function alertPrinted(t: TranslateFn): void {

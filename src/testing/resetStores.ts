@@ -7,6 +7,8 @@ import '../backend/server';
 import '../backend/socket';
 import '../i18n/LanguageStore';
 import '../log/eventLog';
+import '../orders/acceptedAt';
+import '../orders/canceledAlerts';
 import '../orders/OrdersStore';
 import '../printing/PrinterStore';
 import '../session/AuthStore';
