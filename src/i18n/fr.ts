@@ -141,9 +141,9 @@ export const fr: Record<TextKey, string> = {
   // Settings: what happened on this device
   event_log: 'Journal',
   event_log_export: 'Transmettre en texte',
-  event_log_empty: 'Aucune entrée pour le moment.',
-  event_log_more: '{count} entrées plus anciennes figurent dans la version texte.',
-  event_log_export_failed: "Le journal n'a pas pu être transmis.",
+  event_log_empty: 'Aucune entree pour le moment.',
+  event_log_more: '{count} entrees plus anciennes figurent dans la version texte.',
+  event_log_export_failed: "Le journal n'a pas pu etre transmis.",
   order_accepted_elsewhere: 'Cette commande a deja ete acceptee sur un autre appareil',
   order_closed_elsewhere: 'Cette commande a deja ete refusee ou annulee',
   order_canceled_title: 'Commande annulee',

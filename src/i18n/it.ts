@@ -141,7 +141,7 @@ export const it: Record<TextKey, string> = {
   event_log_export: 'Condividi come testo',
   event_log_empty: 'Ancora nessuna voce.',
   event_log_more: '{count} voci meno recenti sono nella versione testo.',
-  event_log_export_failed: 'Non è stato possibile condividere il registro.',
+  event_log_export_failed: 'Non e stato possibile condividere il registro.',
   order_accepted_elsewhere: 'Questo ordine e gia stato accettato su un altro dispositivo',
   order_closed_elsewhere: 'Questo ordine e gia stato rifiutato o annullato',
   order_canceled_title: 'Ordine annullato',
