@@ -126,8 +126,9 @@ export function failureDetail(error: unknown): string {
   const failure = error as { response?: unknown; code?: unknown; isAxiosError?: unknown; message?: unknown };
   if (failure.isAxiosError === true) {
     const status = isRecord(failure.response) ? failure.response.status : undefined;
-    if (typeof status === 'number') return `HTTP ${status}`;
-    return typeof failure.code === 'string' && failure.code !== '' ? failure.code : 'no answer';
+    if (typeof status === 'number' && status >= 400) return `HTTP ${status}`;
+    if (typeof failure.code === 'string' && failure.code !== '') return failure.code;
+    return typeof status === 'number' ? `answer cut off (HTTP ${status})` : 'no answer';
   }
   return typeof failure.message === 'string' && failure.message !== '' ? failure.message : 'error';
 }

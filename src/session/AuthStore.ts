@@ -1,5 +1,6 @@
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
+import { isAxiosError } from 'axios';
 import { api, backendErrorText } from '../backend/api';
 import { registerSessionHooks, runSignOutListeners } from '../backend/sessionHooks';
 import { AUTH_TOKEN_KEY, AUTH_USER_KEY, removeStoredSession } from '../backend/sessionStorage';
@@ -19,10 +20,47 @@ export interface User {
   [field: string]: unknown;
 }
 
-interface AuthResult {
-  success: boolean;
-  error?: string;
-  requires2FA?: boolean;
+/**
+ * Why a sign-in step failed: no answer at all (`offline`), the backend said
+ * no (`refused`, with its own text as `detail` when it sent one), it failed
+ * (`server-error`, likewise), it admitted no one this app serves
+ * (`no-access`, `no-location`), it answered what no backend should
+ * (`bad-answer`), the second step was asked for without a first
+ * (`no-pending-step`), or the device could not keep the session (`storage`).
+ */
+export type SignInFailure =
+  | 'offline'
+  | 'refused'
+  | 'server-error'
+  | 'no-access'
+  | 'no-location'
+  | 'bad-answer'
+  | 'no-pending-step'
+  | 'storage';
+
+export type AuthResult =
+  { ok: true } | { ok: false; requires2FA: true } | { ok: false; kind: SignInFailure; detail: string };
+
+/** The device could not keep the session: not the backend's fault, so it is told apart. */
+class SessionNotStored extends Error {}
+
+/** What a failed sign-in request comes to; the backend's own text is kept to be shown. */
+function signInFailure(error: unknown): { ok: false; kind: SignInFailure; detail: string } {
+  if (error instanceof SessionNotStored) return { ok: false, kind: 'storage', detail: error.message };
+  if (isAxiosError(error)) {
+    const status = error.response?.status;
+    const text = backendErrorText(error) ?? '';
+    if (status !== undefined && status >= 500) return { ok: false, kind: 'server-error', detail: text };
+    if (status !== undefined && status >= 400) return { ok: false, kind: 'refused', detail: text };
+    // No answer, or one cut off on the way: the line, not the backend, failed.
+    return { ok: false, kind: 'offline', detail: '' };
+  }
+  return { ok: false, kind: 'bad-answer', detail: '' };
+}
+
+function failed(kind: SignInFailure, step: string): { ok: false; kind: SignInFailure; detail: string } {
+  logEvent('sign-in-failed', { detail: `${step}${kind}` });
+  return { ok: false, kind, detail: '' };
 }
 
 interface AuthState {
@@ -45,12 +83,6 @@ interface AuthState {
   logout(): Promise<void>;
   restoreSession(): Promise<void>;
 }
-
-export const LOGIN_FAILED = 'Anmeldung fehlgeschlagen';
-const NO_LOCATION = 'Keine Location zugeordnet.';
-const NO_ACCESS = 'Kein Zugriff. Nur Owner/Staff.';
-const NO_2FA = 'Kein 2FA-Vorgang aktiv.';
-export const CODE_INVALID = 'Code ungueltig';
 
 const ADMITTED_ROLES: readonly unknown[] = ['RESTAURANT_OWNER', 'RESTAURANT_STAFF'];
 
@@ -102,7 +134,7 @@ async function storeSession(token: string, user: User): Promise<void> {
     await removeStoredSession().catch((removal: unknown) =>
       logEvent('storage-failed', { detail: `session removal: ${failureDetail(removal)}` }),
     );
-    throw error;
+    throw new SessionNotStored(failureDetail(error));
   }
 }
 
@@ -127,13 +159,13 @@ export const authStore = createStore<AuthState>()((set, get) => ({
         if (typeof data.tempToken !== 'string' || data.tempToken === '')
           throw new Error('answer without tempToken');
         set({ pending2FA: { tempToken: data.tempToken }, lastEmail: email });
-        return { success: false, requires2FA: true };
+        return { ok: false, requires2FA: true };
       }
       if (!isRecord(data) || !isRecord(data.user)) throw new Error('answer without user');
-      if (!ADMITTED_ROLES.includes(data.user.role)) return { success: false, error: NO_ACCESS };
+      if (!ADMITTED_ROLES.includes(data.user.role)) return failed('no-access', '');
       const locationId = data.user.locationId;
       if (locationId === undefined || locationId === null || locationId === '') {
-        return { success: false, error: NO_LOCATION };
+        return failed('no-location', '');
       }
       const user: User = data.user;
       const token = readToken(data);
@@ -142,16 +174,16 @@ export const authStore = createStore<AuthState>()((set, get) => ({
       rememberSignIn(email);
       logEvent('signed-in');
       connectSocket(token);
-      return { success: true };
+      return { ok: true };
     } catch (error) {
       logEvent('sign-in-failed', { detail: failureDetail(error) });
-      return { success: false, error: backendErrorText(error) ?? LOGIN_FAILED };
+      return signInFailure(error);
     }
   },
 
   async verify2FA(code) {
     const pending = get().pending2FA;
-    if (!pending) return { success: false, error: NO_2FA };
+    if (!pending) return failed('no-pending-step', 'second step: ');
     try {
       const answer = await api.post<unknown>('/auth/verify-2fa', { tempToken: pending.tempToken, code });
       const data = answer.data;
@@ -161,7 +193,7 @@ export const authStore = createStore<AuthState>()((set, get) => ({
       const user: User = data.user;
       if (!ADMITTED_ROLES.includes(user.role)) {
         set({ pending2FA: null });
-        return { success: false, error: NO_ACCESS };
+        return failed('no-access', 'second step: ');
       }
       const token = readToken(data);
       await storeSession(token, user);
@@ -169,10 +201,10 @@ export const authStore = createStore<AuthState>()((set, get) => ({
       rememberSignIn(get().lastEmail);
       logEvent('signed-in', { detail: 'second step' });
       connectSocket(token);
-      return { success: true };
+      return { ok: true };
     } catch (error) {
       logEvent('sign-in-failed', { detail: `second step: ${failureDetail(error)}` });
-      return { success: false, error: backendErrorText(error) ?? CODE_INVALID };
+      return signInFailure(error);
     }
   },
 

@@ -35,7 +35,7 @@ beforeAll(async () => {
     secureToken: makeFakeSecureToken().module,
   });
   const owner = demoAccount('owner');
-  await expect(authStore.getState().login(owner.email, owner.password)).resolves.toEqual({ success: true });
+  await expect(authStore.getState().login(owner.email, owner.password)).resolves.toEqual({ ok: true });
 });
 
 afterAll(async () => {
