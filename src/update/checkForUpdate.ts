@@ -33,37 +33,59 @@ export function isNewerVersion(candidate: string, installed: string): boolean {
 const isWebAddress = (url: unknown): url is string =>
   typeof url === 'string' && /^https?:\/\/[^\s]+$/i.test(url);
 
-/** Looks once for a newer published version and offers it; every failure is silent. */
-export async function checkForUpdate(): Promise<void> {
+/**
+ * What a check came to: a newer version offered, none newer (`offered` null),
+ * or why the site's answer could not be used: no answer (`offline`), an
+ * error status (`refused`), or a manifest that names no usable version for
+ * this app (`bad-manifest`).
+ */
+export type UpdateCheck =
+  | { ok: true; offered: string | null }
+  | { ok: false; kind: 'offline' | 'refused' | 'bad-manifest'; detail: string };
+
+const badManifest = (detail: string): UpdateCheck => ({ ok: false, kind: 'bad-manifest', detail });
+
+/** Looks once for a newer published version and offers it. Nothing shows on a failure; the log keeps it. */
+export async function checkForUpdate(): Promise<UpdateCheck> {
+  const result = await lookForUpdate();
+  const installed = config.installedVersion;
+  logEvent('update-check', {
+    detail: result.ok
+      ? result.offered === null
+        ? `up to date (${installed})`
+        : `${result.offered} offered (${installed} installed)`
+      : `${result.kind}: ${result.detail}`,
+  });
+  return result;
+}
+
+async function lookForUpdate(): Promise<UpdateCheck> {
+  let text: string;
   try {
-    const region = getServer();
-    const answer = await fetch(manifestUrl(region), {
+    const answer = await fetch(manifestUrl(getServer()), {
       method: 'GET',
       cache: 'no-store',
       headers: { 'Cache-Control': 'no-cache' },
     });
-    if (!answer.ok) {
-      logEvent('update-check', { detail: `HTTP ${answer.status}` });
-      return;
-    }
-    const manifest: unknown = JSON.parse(await answer.text());
-    const entry: unknown = isRecord(manifest) ? manifest.mini : undefined;
-    const { version, size, url } = isRecord(entry) ? entry : ({} as Record<string, unknown>);
-    if (typeof version !== 'string') {
-      logEvent('update-check', { detail: 'no version for this app' });
-      return;
-    }
-    const installed = config.installedVersion;
-    if (!isNewerVersion(version, installed)) {
-      logEvent('update-check', { detail: `up to date (${installed})` });
-      return;
-    }
-    if (!isWebAddress(url)) {
-      logEvent('update-check', { detail: `${version} offered without a web address` });
-      return;
-    }
-    logEvent('update-check', { detail: `${version} offered (${installed} installed)` });
-    const sizeText = typeof size === 'string' || typeof size === 'number' ? String(size) : '';
+    if (!answer.ok) return { ok: false, kind: 'refused', detail: `HTTP ${answer.status}` };
+    text = await answer.text();
+  } catch (error) {
+    return { ok: false, kind: 'offline', detail: failureDetail(error) };
+  }
+  let manifest: unknown;
+  try {
+    manifest = JSON.parse(text);
+  } catch {
+    return badManifest('not JSON');
+  }
+  const entry: unknown = isRecord(manifest) ? manifest.mini : undefined;
+  const { version, size, url } = isRecord(entry) ? entry : ({} as Record<string, unknown>);
+  if (typeof version !== 'string') return badManifest('no version for this app');
+  const installed = config.installedVersion;
+  if (!isNewerVersion(version, installed)) return { ok: true, offered: null };
+  if (!isWebAddress(url)) return badManifest(`${version} offered without a web address`);
+  const sizeText = typeof size === 'string' || typeof size === 'number' ? String(size) : '';
+  try {
     device().alerts.alert(
       'Update verfügbar',
       `Version ${version} ist verfügbar (${sizeText}).\nInstalliert: ${installed}`,
@@ -82,7 +104,7 @@ export async function checkForUpdate(): Promise<void> {
       ],
     );
   } catch (error) {
-    // No network, a body that is not JSON, ...: the check just ends.
-    logEvent('update-check', { detail: `failed: ${failureDetail(error)}` });
+    logEvent('device-failed', { detail: `update offer: ${failureDetail(error)}` });
   }
+  return { ok: true, offered: version };
 }
