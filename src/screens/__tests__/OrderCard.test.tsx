@@ -7,23 +7,23 @@ import type { LanguageCode } from '../../i18n/translations';
 import type { Order } from '../../orders/Order';
 import { shownTexts } from './screenTestKit';
 import { OrderCard } from '../OrderCard';
+import { makeOrder } from '../../testing/makeOrder';
 
 const NOW = Date.parse('2024-03-05T17:00:00+01:00');
 const clock = () => NOW;
 const MINUTE = 60000;
 const ago = (ms: number) => new Date(NOW - ms).toISOString();
 
-const makeOrder = (overrides: Partial<Order> = {}): Order => ({
-  id: 'o1',
-  status: 'SUBMITTED',
-  orderNumber: 1042,
-  customerName: 'Anna Muster',
-  fulfillmentType: 'PICKUP',
-  items: [{ quantity: 2 }, { quantity: 3 }],
-  totalCents: 4550,
-  createdAt: ago(5 * MINUTE),
-  ...overrides,
-});
+/** Five items for CHF 45.50, waiting five minutes. */
+const cardOrder = (overrides: Partial<Order> = {}): Order =>
+  makeOrder({
+    id: 'o1',
+    customerName: 'Anna Muster',
+    items: [{ quantity: 2 }, { quantity: 3 }],
+    totalCents: 4550,
+    createdAt: ago(5 * MINUTE),
+    ...overrides,
+  });
 
 const setLanguage = (code: LanguageCode) => act(() => languageStore.getState().setLanguage(code));
 
@@ -53,7 +53,7 @@ describe('OrderCard', () => {
     ['ACCEPTED', '#888', '#6c6c6c', 'Angenommen'],
     ['ON_HOLD', '#888', '#6c6c6c', 'status_on_hold'],
   ])('marks a %s order %s, on a %s badge labelled %p', (status, stripe, badge, label) => {
-    drawCard(makeOrder({ status }));
+    drawCard(cardOrder({ status }));
     expect(screen.getByTestId('order-card-o1')).toHaveStyle({ borderLeftColor: stripe });
     expect(screen.getByTestId('order-card-o1-status')).toHaveStyle({ backgroundColor: badge });
     expect(screen.getByTestId('order-card-o1-status')).toHaveTextContent(label);
@@ -62,7 +62,7 @@ describe('OrderCard', () => {
   it.each([false, true])(
     'past due %p: a red edge round the card only when due; the stripe stays',
     (pastDue) => {
-      render(<OrderCard order={makeOrder()} onPress={jest.fn()} now={clock} pastDue={pastDue} />);
+      render(<OrderCard order={cardOrder()} onPress={jest.fn()} now={clock} pastDue={pastDue} />);
       const card = screen.getByTestId('order-card-o1');
       expect(card).toHaveStyle({ borderLeftColor: '#ff9800', borderLeftWidth: 6 });
       if (pastDue) expect(card).toHaveStyle({ borderColor: '#f44336', borderWidth: 2 });
@@ -82,12 +82,12 @@ describe('OrderCard', () => {
     ['de', 1500 * MINUTE, '5 Artikel · 25h 0m'],
   ])('in %s, an order %i ms old reads %p', (language, age, expected) => {
     setLanguage(language);
-    drawCard(makeOrder({ createdAt: ago(age) }));
+    drawCard(cardOrder({ createdAt: ago(age) }));
     expect(screen.getByText(expected)).toBeTruthy();
   });
 
   it('moves the age on only when it is drawn again', () => {
-    const order = makeOrder({ createdAt: ago(0) });
+    const order = cardOrder({ createdAt: ago(0) });
     render(<OrderCard order={order} onPress={jest.fn()} now={clock} />);
     expect(screen.getByText('5 Artikel · gerade eben')).toBeTruthy();
     screen.rerender(<OrderCard order={order} onPress={jest.fn()} now={() => NOW + 7 * MINUTE} />);
@@ -106,7 +106,7 @@ describe('OrderCard', () => {
     ['READY', undefined, false],
     ['READY', null, false],
   ])('a %s order with %p minutes shows the promised time: %p', (status, minutes, shown) => {
-    drawCard(makeOrder({ status, estimatedMinutes: minutes }));
+    drawCard(cardOrder({ status, estimatedMinutes: minutes }));
     expect(screen.queryByText(`~${minutes} Min.`) !== null).toBe(shown);
     expect(shownTexts().some((s) => s.startsWith('~'))).toBe(shown);
   });
@@ -122,13 +122,13 @@ describe('OrderCard', () => {
     ['de', undefined, null],
   ])('in %s, fulfilment %p reads %p', (language, fulfillmentType, label) => {
     setLanguage(language);
-    drawCard(makeOrder({ customerName: null, fulfillmentType }));
+    drawCard(cardOrder({ customerName: null, fulfillmentType }));
     // With no name the badge alone makes the middle row, between status and item line.
     expect(shownTexts().slice(2, -2)).toEqual(label === null ? [] : [label]);
   });
 
   it('shows number, name, item sum and total', () => {
-    drawCard(makeOrder({ status: 'READY' }));
+    drawCard(cardOrder({ status: 'READY' }));
     expect(shownTexts()).toEqual([
       '#1042',
       'Bereit',
@@ -141,13 +141,13 @@ describe('OrderCard', () => {
   });
 
   it('shows "#---" and 0 items for an order without number or items', () => {
-    drawCard(makeOrder({ orderNumber: undefined, items: undefined }));
+    drawCard(cardOrder({ orderNumber: undefined, items: undefined }));
     expect(screen.getByText('#---')).toBeTruthy();
     expect(screen.getByText('0 Artikel · 5 Min.')).toBeTruthy();
   });
 
   it('hands its order to onPress', () => {
-    const order = makeOrder();
+    const order = cardOrder();
     const onPress = drawCard(order);
     fireEvent.press(screen.getByTestId('order-card-o1'));
     expect(onPress.mock.calls).toEqual([[order]]);
@@ -179,14 +179,14 @@ describe('OrderCard', () => {
       ['#1042', 'Anna Muster', '5 Artikel', 'CHF 45.50'],
     ],
   ])('draws %s without stray values', (_, fields, expected) => {
-    drawCard({ ...makeOrder(), ...fields });
+    drawCard({ ...cardOrder(), ...fields });
     const texts = shownTexts();
     expect(texts).toEqual(expected);
     expect(texts.join('|')).not.toMatch(/NaN|undefined|null|Invalid Date|·/);
   });
 
   it('redraws in the new language when it changes', () => {
-    drawCard(makeOrder({ status: 'PREPARING', fulfillmentType: 'DELIVERY', createdAt: ago(0) }));
+    drawCard(cardOrder({ status: 'PREPARING', fulfillmentType: 'DELIVERY', createdAt: ago(0) }));
     expect(shownTexts()).toContain('In Zubereitung');
     setLanguage('en');
     expect(shownTexts()).toEqual([
