@@ -23,6 +23,7 @@ import type {
   USBPrinterModule,
   WakeLockState,
 } from './types';
+import { reportDeviceFailure } from './failures';
 
 // The Android host registers these under the very names the app uses; any of
 // them may be missing on a given build or device.
@@ -42,7 +43,8 @@ function keepAwakeLibrary(): KeepAwake | null {
     if (!TurboModuleRegistry.get('ReactNativeKCKeepAwake')) return null;
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     return require('@sayem314/react-native-keep-awake') as KeepAwake;
-  } catch {
+  } catch (error) {
+    reportDeviceFailure('keep-awake module', error);
     return null;
   }
 }

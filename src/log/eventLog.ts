@@ -1,6 +1,7 @@
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 import { device } from '../device';
+import { setDeviceFailureReporter } from '../device/failures';
 import { isRecord } from '../device/records';
 import { registerStoreReset } from '../state/storeResets';
 
@@ -79,6 +80,11 @@ export const eventLogStore = createStore<EventLogState>()(() => ({
   loaded: false,
 }));
 registerStoreReset(() => eventLogStore.setState(eventLogStore.getInitialState(), true));
+
+// What the device layer works around is worth an entry as well.
+setDeviceFailureReporter((where, error) =>
+  logEvent('device-failed', { detail: `${where}: ${failureDetail(error)}` }),
+);
 
 export const useEventLog = <T>(pick: (state: EventLogState) => T): T => useStore(eventLogStore, pick);
 

@@ -1,4 +1,5 @@
 import { installDevice } from '../../device';
+import { reportDeviceFailure } from '../../device/failures';
 import { makeFakeStorage, makeFakeTextExport } from '../../device/fakes';
 import { resetStores } from '../../testing/resetStores';
 import {
@@ -62,6 +63,13 @@ describe('the ring', () => {
     expect(entry.detail).toHaveLength(160);
     expect(entry.detail?.endsWith('…')).toBe(true);
     expect(entry.order?.length).toBeLessThanOrEqual(24);
+  });
+});
+
+describe('what the device layer works around', () => {
+  it('is logged through the reporter the log hands the device layer', () => {
+    reportDeviceFailure('audio output', new Error('no Web Audio'));
+    expect(entries()).toMatchObject([{ kind: 'device-failed', detail: 'audio output: no Web Audio' }]);
   });
 });
 
