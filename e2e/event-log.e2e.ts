@@ -40,7 +40,7 @@ test('the settings show what happened, newest first, after a reload too, and han
   expect(text).not.toContain('Protokoll Test');
   expect(text).not.toContain('555 12 12');
   await page.getByTestId('settings-event-log').scrollIntoViewIfNeeded();
-  await shot(page, '17-event-log');
+  await shot(page, '18-event-log');
 
   const [download] = await Promise.all([
     page.waitForEvent('download'),
