@@ -286,7 +286,12 @@ onSignOut(() => {
   resetConnectionState();
 });
 
-registerStoreReset(() => ordersStore.setState(ordersStore.getInitialState(), true));
+// The change log and the own cancels go with the orders they speak of; the
+// stamp runs on, so an answer still out from before the reset counts as stale.
+registerStoreReset(() => {
+  ordersStore.getState().clear();
+  ordersStore.setState(ordersStore.getInitialState(), true);
+});
 
 /** The whole state the store started with, operations included: `setState(initialOrdersState, true)` resets it. */
 export const initialOrdersState: OrdersState = ordersStore.getInitialState();
