@@ -46,13 +46,6 @@ function clearTimers(): void {
 
 export const isSocketConnected = (): boolean => connectionStore.getState().socketConnected;
 
-/** Called after every change of `isSocketConnected()`; gives the unsubscribe step. */
-export function onSocketConnectedChange(listener: () => void): () => void {
-  return connectionStore.subscribe((state, previous) => {
-    if (state.socketConnected !== previous.socketConnected) listener();
-  });
-}
-
 /** The delay before the given rejoin (0 for the first): doubling from the first delay up to the longest. */
 const rejoinDelay = (attempt: number): number =>
   Math.min(RECONNECT_FIRST_MS * 2 ** Math.min(attempt, 10), RECONNECT_LONGEST_MS);

@@ -1,7 +1,6 @@
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 import { errorMessage } from '../backend/api';
-import { isSocketConnected, onSocketConnectedChange } from '../backend/socket';
 import { device } from '../device';
 import type { AudioState, NotificationPermissionState, WakeLockState } from '../device';
 import type { PrintOutcome } from '../orders/orderActions';
@@ -14,15 +13,16 @@ import { isPrinterInUse } from './shiftCheck';
 import type { PrinterCheck } from './shiftCheck';
 import { registerStoreReset } from '../state/storeResets';
 
-/** What the shift check shows, mirrored from the device layer and the live socket while signed in. */
+/**
+ * What the shift check shows, mirrored from the device layer while signed in.
+ * The live socket's state is the connection store's: the panel reads it there.
+ */
 export interface ShiftState {
   panelOpen: boolean;
   /** The device layer plays alarm tones at all. */
   sound: boolean;
   /** null where the alarm tone needs no unlocking. */
   audio: AudioState | null;
-  /** The live socket is connected right now. */
-  socketConnected: boolean;
   /** null where the device layer cannot keep the screen on. */
   screen: WakeLockState | null;
   /** null where the device layer shows no notifications of its own. */
@@ -34,7 +34,6 @@ const initial: ShiftState = {
   panelOpen: false,
   sound: false,
   audio: null,
-  socketConnected: false,
   screen: null,
   notifications: null,
   printer: 'checking',
@@ -57,17 +56,13 @@ function read<T>(call: () => T, fallback: T): T {
   }
 }
 
-function deviceStates(): Pick<
-  ShiftState,
-  'sound' | 'audio' | 'socketConnected' | 'screen' | 'notifications'
-> {
+function deviceStates(): Pick<ShiftState, 'sound' | 'audio' | 'screen' | 'notifications'> {
   const { sound, audio, wakeLock, notifications } = device();
   return {
     sound: sound !== null,
     audio: audio ? read(() => audio.state(), 'unavailable' as const) : null,
     screen: wakeLock ? read(() => wakeLock.state(), 'unavailable' as const) : null,
     notifications: notifications ? read(() => notifications.permission(), 'unavailable' as const) : null,
-    socketConnected: isSocketConnected(),
   };
 }
 
@@ -78,7 +73,7 @@ function stopWatching(): void {
   handles.watching = [];
 }
 
-/** While signed in: the screen is kept on and the check follows the audio, screen and socket states. */
+/** While signed in: the screen is kept on and the check follows the audio and screen states. */
 export function startShiftService(): void {
   stopWatching();
   const { audio, wakeLock } = device();
@@ -91,7 +86,6 @@ export function startShiftService(): void {
         ),
       );
   }
-  handles.watching.push(onSocketConnectedChange(refresh));
   keepScreenOn();
   refresh();
 }
