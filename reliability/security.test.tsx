@@ -29,7 +29,7 @@ import { keychainTokenStore } from '../src/device/secureToken.native';
 import { initialLanguageState } from '../src/i18n/LanguageStore';
 import { ordersStore } from '../src/orders/OrdersStore';
 import { stopOrderAlarmService } from '../src/orders/orderAlarmService';
-import { authStore } from '../src/session/AuthStore';
+import { LAST_EMAIL_KEY, authStore } from '../src/session/AuthStore';
 import { resetStores } from '../src/testing/resetStores';
 
 // Captured before anything can fake the clock: waiting on the network takes real time.
@@ -671,7 +671,9 @@ describe('the stored token lives in the keychain (native facade)', () => {
     await authStore.getState().logout();
     expect(entries.has(SERVICE)).toBe(false);
     await expect(keychainTokenStore.getToken()).resolves.toBeNull();
-    expect(await plainValues()).toEqual([]);
+    // Only the e-mail the sign-in form offers next time stays, and no part of the session.
+    expect(await plainValues()).toEqual([owner.email]);
+    expect(await AsyncStorage.getItem(LAST_EMAIL_KEY)).toBe(owner.email);
   });
 
   it('an older install’s plain "auth_token" moves into the keychain and leaves no plain copy', async () => {

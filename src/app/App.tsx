@@ -7,6 +7,7 @@ import { acceptedAtStore } from '../orders/acceptedAt';
 import { startAlarmTitle, stopAlarmTitle } from '../orders/alarmTitle';
 import { startOrderAlarmService, stopOrderAlarmService } from '../orders/orderAlarmService';
 import { startPagerService, stopPagerService } from '../orders/pagerService';
+import { loadPrintState } from '../printing/printState';
 import { printerStore } from '../printing/PrinterStore';
 import { AlertHost } from '../screens/AlertHost';
 import { CanceledOrderAlert } from '../screens/CanceledOrderAlert';
@@ -39,6 +40,7 @@ function startUp(): void {
   void settingsStore.getState().loadSettings();
   void printerStore.getState().loadPrinter();
   void loadEventLog();
+  void loadPrintState();
   void acceptedAtStore.getState().load();
 }
 

@@ -12,12 +12,13 @@ import {
   deleteOrder,
   nextStatus,
   rejectOrder,
-  reprintOrder,
   START_MINUTES,
 } from '../orders/orderActions';
 import { BusyButton, useBusy } from './BusyButton';
 import { ConfirmAcceptButton, DecisionButtons } from './DecisionButtons';
 import { alertAcceptFailed, alertDecidedElsewhere, alertPrintFailure } from './orderAlerts';
+import { PrintStateLine } from './PrintStateViews';
+import { runReprint } from './reprintFlow';
 import { useScreenLayout } from './layout';
 import { OrderItemRows } from './OrderItemRows';
 import { ScreenHeader } from './ScreenHeader';
@@ -138,11 +139,7 @@ export function OrderDetailModal({ order, visible, onClose }: OrderDetailModalPr
     ]);
   }
 
-  async function handleReprint() {
-    const outcome = await reprintOrder(shown);
-    if (outcome.printed) showAlert(t('print_success'));
-    else alertPrintFailure(t, outcome.printError);
-  }
+  const handleReprint = () => runReprint(t, shown);
 
   const info: [string, string | null][] = [
     [t('customer'), text(shown.customerName)],
@@ -263,6 +260,7 @@ export function OrderDetailModal({ order, visible, onClose }: OrderDetailModalPr
             </>
           )}
         </ScrollView>
+        <PrintStateLine orderId={shown.id} />
 
         {!accepting && (
           <View style={styles.actionBar}>

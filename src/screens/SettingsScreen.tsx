@@ -10,6 +10,7 @@ import { settingsStore, useSettingsStore } from '../settings/SettingsStore';
 import { openShiftCheck } from '../shift/ShiftStore';
 import { ConnectionBanner } from './ConnectionBanner';
 import { EventLogSection } from './EventLogSection';
+import { DaySummaryPanel } from './DaySummaryPanel';
 import { PrinterSettings } from './PrinterSettings';
 import { ScreenHeader } from './ScreenHeader';
 import { settingsStyles } from './settingsStyles';
@@ -168,6 +169,8 @@ export function SettingsScreen({ onBack }: { onBack: () => void }) {
             />
           </View>
         </View>
+
+        <DaySummaryPanel />
 
         <EventLogSection />
 

@@ -33,8 +33,12 @@ export interface VirtualPrinter {
   /** Resolves with the jobs once at least `count` have arrived. */
   waitForJobs(count: number, timeoutMs?: number): Promise<Job[]>;
   clear(): void;
-  /** Resolves once the printer behaves the new way. */
-  setFault(mode: Fault | null): Promise<void>;
+  /**
+   * Resolves once the printer behaves the new way. With `times`, a fault
+   * that meets connections ("silent", "close-mid", "slow") takes that many
+   * and then the printer works again: a printer that fails twice, then prints.
+   */
+  setFault(mode: Fault | null, options?: { times?: number }): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -72,6 +76,8 @@ export async function startVirtualPrinter(options: VirtualPrinterOptions = {}): 
   let jobs: Job[] = [];
   let nextId = 1;
   let fault: Fault | null = null;
+  // Connections the fault still takes; null while it lasts until changed.
+  let faultLeft: number | null = null;
   const pictures = new Map<number, Buffer>();
   const sockets = new Set<net.Socket>();
   const waiters = new Set<{ check(): void; cancel(): void }>();
@@ -89,6 +95,10 @@ export async function startVirtualPrinter(options: VirtualPrinterOptions = {}): 
     // A client that resets the connection is the client's affair.
     socket.on('error', () => undefined);
     const mode = fault;
+    if (mode !== null && faultLeft !== null && --faultLeft <= 0) {
+      fault = null;
+      faultLeft = null;
+    }
     if (mode === 'silent') {
       socket.pause();
       return;
@@ -228,9 +238,10 @@ ${entries.join('\n') || '<p>No jobs yet.</p>'}
       jobs = [];
       pictures.clear();
     },
-    setFault: async (mode) => {
+    setFault: async (mode, { times } = {}) => {
       const was = fault;
       fault = mode;
+      faultLeft = mode !== null && mode !== 'refuse' && times !== undefined && times > 0 ? times : null;
       if (mode === 'refuse' && was !== 'refuse') {
         // Stop listening: new connections are refused, open ones run to their end.
         tcp?.close();

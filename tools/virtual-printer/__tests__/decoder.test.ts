@@ -5,6 +5,7 @@ import fc from 'fast-check';
 import { PNG } from 'pngjs';
 import { ESCPOSBuilder } from '../../../src/printing/ESCPOSBuilder';
 import { decodeEscPos } from '../decoder';
+import { glyph } from '../font';
 import { renderPng, renderText } from '../render';
 
 const paperOf = (b: ESCPOSBuilder, paper: '58mm' | '80mm' = '58mm') =>
@@ -13,6 +14,11 @@ const paperOf = (b: ESCPOSBuilder, paper: '58mm' | '80mm' = '58mm') =>
 describe('virtual printer decoding', () => {
   it.each<[string, (b: ESCPOSBuilder) => ESCPOSBuilder, string[]]>([
     ['umlauts and ß in code page 437', (b) => b.init().line('Grüße ÄÖÜ äöü'), ['Grüße ÄÖÜ äöü']],
+    [
+      'French and Italian names',
+      (b) => b.init().line('Françoise Léger, Niccolò'),
+      ['Françoise Léger, Niccolò'],
+    ],
     [
       'centred and right-aligned lines',
       (b) => b.align('center').line('ab').align('right').line('cd'),
@@ -93,5 +99,15 @@ describe('virtual printer picture', () => {
     for (let i = 0; i < png.data.length; i += 4)
       if (png.data[i] === 0) columnsWithInk.add((i / 4) % png.width);
     expect(Math.min(...columnsWithInk)).toBeGreaterThan(png.width - 12);
+  });
+});
+
+describe('virtual printer font', () => {
+  it('draws every French and Italian letter of code page 437 as its own glyph, and "?" for the rest', () => {
+    const question = glyph('?');
+    const letters = [...'éèêëàâáíìîïóòôúùûçÇÉñÑÿäöüÄÖÜß'];
+    expect(letters.filter((c) => glyph(c) === question)).toEqual([]);
+    expect(new Set(letters.map((c) => glyph(c).join(','))).size).toBe(letters.length);
+    expect(glyph('€')).toBe(question);
   });
 });
