@@ -53,13 +53,13 @@ export async function decidingHere<T>(id: string, decide: () => Promise<T>): Pro
 
 /**
  * The number an entry names the order by. A backend that sends something else
- * as a number (a name, a long text) gets "---": the log holds order numbers
- * only, never a customer's data.
+ * as a number (a name, a long text, a phone number's nine digits and more)
+ * gets "---": the log holds order numbers only, never a customer's data.
  */
 export function logNumber(order: Pick<Order, 'orderNumber'>): string {
   const n = order.orderNumber;
-  if (typeof n === 'number' && Number.isFinite(n)) return String(n);
-  if (typeof n === 'string' && /^[0-9][0-9-]{0,15}$/.test(n)) return n;
+  if (typeof n === 'number' && Number.isInteger(n) && n >= 0 && n < 1e8) return String(n);
+  if (typeof n === 'string' && /^[0-9]{1,8}$/.test(n)) return n;
   return '---';
 }
 

@@ -105,13 +105,18 @@ const order = fc
     deliveryAddress: personalText,
     note: personalText,
     number: fc.integer({ min: 1, max: 9999 }),
-    // A backend that sends a name where the number belongs.
-    nameAsNumber: fc.boolean(),
+    // A backend that sends a name or a phone's digits where the number belongs.
+    numberSent: fc.constantFrom('number', 'name', 'phone digits', 'phone as a number'),
   })
-  .map(({ number, nameAsNumber, ...fields }): Order => ({
+  .map(({ number, numberSent, ...fields }): Order => ({
     ...fields,
     source: 'WEB',
-    orderNumber: nameAsNumber ? fields.customerName : number,
+    orderNumber: {
+      number,
+      name: fields.customerName,
+      'phone digits': fields.customerPhone.replace(/\D/g, ''),
+      'phone as a number': Number(fields.customerPhone.replace(/\D/g, '')),
+    }[numberSent],
     totalCents: 1990,
     createdAt: new Date(2026, 11, 24, 19, 0, number % 60).toISOString(),
   }));
@@ -139,7 +144,16 @@ const secretsOf = (s: Session): string[] => [
   s.code,
   s.wrongCode,
   s.restaurant,
-  ...s.orders.flatMap((o) => [o.customerName, o.customerPhone, o.deliveryAddress, o.note].map(String)),
+  ...s.orders.flatMap((o) => {
+    const phone = String(o.customerPhone);
+    return [
+      String(o.customerName),
+      phone,
+      phone.replace(/\D/g, ''),
+      String(o.deliveryAddress),
+      String(o.note),
+    ];
+  }),
 ];
 
 let server: Server;
