@@ -5,6 +5,7 @@ import type {
   AudioOutput,
   AudioState,
   NotificationPermissionState,
+  PageLanguage,
   ScreenWakeLock,
   SystemNotifications,
   WakeLockState,
@@ -368,6 +369,21 @@ export function makeFakeWindowTitle(initial = 'Kelvora Pager', log?: CallRecord[
 
 export const makeFakeTextExport = (log?: CallRecord[]) =>
   makeFake<TextExport>('TextExport', { exportText: () => Promise.resolve() }, log);
+/** A page language that records every language it was given; `state.language` is the one declared now. */
+export function makeFakePageLanguage(initial = 'de', log?: CallRecord[]) {
+  const state = { language: initial };
+  const fake = makeFake<PageLanguage>(
+    'PageLanguage',
+    {
+      setLanguage: (code) => {
+        state.language = code;
+      },
+    },
+    log,
+    ['setLanguage'],
+  );
+  return { ...fake, state };
+}
 
 /** A whole device layer of recording fakes sharing one call log. */
 export function makeFakeDevice(options: { apiLevel?: number | null } = {}) {
@@ -390,6 +406,7 @@ export function makeFakeDevice(options: { apiLevel?: number | null } = {}) {
     notifications: makeFakeNotifications('default', log),
     windowTitle: makeFakeWindowTitle('Kelvora Pager', log),
     textExport: makeFakeTextExport(log),
+    pageLanguage: makeFakePageLanguage('de', log),
   };
   const layer: DeviceLayer = {
     sound: fakes.sound.module,
@@ -409,6 +426,7 @@ export function makeFakeDevice(options: { apiLevel?: number | null } = {}) {
     notifications: fakes.notifications.module,
     windowTitle: fakes.windowTitle.module,
     textExport: fakes.textExport.module,
+    pageLanguage: fakes.pageLanguage.module,
   };
   return { layer, log, ...fakes };
 }

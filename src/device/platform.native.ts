@@ -123,5 +123,6 @@ export function createPlatformDevice(_options: PlatformOptions): DeviceLayer {
     textExport: {
       exportText: async (fileName, text) => void (await Share.share({ title: fileName, message: text })),
     },
+    pageLanguage: null,
   };
 }

@@ -4,6 +4,7 @@ import { createWebPrinters } from './printers.web';
 import { browserTokenStore } from './secureToken.web';
 import { createWebNotifications } from './notifications.web';
 import { createWebSound, WEB_TONES } from './sound.web';
+import { createPageLanguage } from './pageLanguage.web';
 import { createDocumentTitle } from './windowTitle.web';
 import { downloadText } from './textExport.web';
 import { requestTonePick } from './tonePicker';
@@ -58,5 +59,6 @@ export function createPlatformDevice(options: PlatformOptions): DeviceLayer {
     alerts: { alert: showAppAlert },
     windowTitle: createDocumentTitle(),
     textExport: { exportText: downloadText },
+    pageLanguage: createPageLanguage(),
   };
 }

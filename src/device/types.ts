@@ -186,6 +186,11 @@ export interface TextExport {
   exportText(fileName: string, text: string): Promise<void>;
 }
 
+/** The language the page says it is in (the browser's `<html lang>`), for screen readers and translation tools. */
+export interface PageLanguage {
+  setLanguage(code: string): void;
+}
+
 /** What the app hands the platform's device layer when it starts: values from above the device layer. */
 export interface PlatformOptions {
   /** Base URL of the local print bridge the browser build prints through (unused on Android). */
@@ -210,4 +215,5 @@ export interface DeviceLayer {
   notifications: SystemNotifications | null;
   windowTitle: WindowTitle | null;
   textExport: TextExport | null;
+  pageLanguage: PageLanguage | null;
 }

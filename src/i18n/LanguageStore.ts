@@ -16,6 +16,15 @@ interface LanguageState {
   loadLanguage(): Promise<void>;
 }
 
+/** The page (on the web) says which language it is in; a device without one has nothing to tell. */
+function declareLanguage(code: LanguageCode): void {
+  try {
+    device().pageLanguage?.setLanguage(code);
+  } catch {
+    // no page to tell on this device
+  }
+}
+
 export const languageStore = createStore<LanguageState>()((set, get) => {
   // Views select `t` alone; a new function for every language makes that
   // selection change, so they redraw. Each one still reads the language at
@@ -27,6 +36,7 @@ export const languageStore = createStore<LanguageState>()((set, get) => {
     t: makeT(),
     setLanguage: (code) => {
       set({ language: code, t: makeT() });
+      declareLanguage(code);
       // The choice is kept for this run whatever becomes of the write.
       const failed = (error: unknown) =>
         logEvent('storage-failed', { detail: `language: ${failureDetail(error)}` });
@@ -44,7 +54,9 @@ export const languageStore = createStore<LanguageState>()((set, get) => {
         logEvent('storage-failed', { detail: `language: ${failureDetail(error)}` });
         return;
       }
-      if (isLanguageCode(stored)) set({ language: stored, t: makeT() });
+      if (!isLanguageCode(stored)) return;
+      set({ language: stored, t: makeT() });
+      declareLanguage(stored);
     },
   };
 });
