@@ -19,6 +19,7 @@ import type {
   RepeatingTimer,
   SecureTokenStore,
   SoundModule,
+  TextExport,
   USBPrinterModule,
   Vibration,
   WindowTitle,
@@ -394,6 +395,8 @@ export function makeFakeRepeatingTimer(log?: CallRecord[]) {
   return { ...fake, state };
 }
 
+export const makeFakeTextExport = (log?: CallRecord[]) =>
+  makeFake<TextExport>('TextExport', { exportText: () => Promise.resolve() }, log);
 /** A page language that records every language it was given; `state.language` is the one declared now. */
 export function makeFakePageLanguage(initial = 'de', log?: CallRecord[]) {
   const state = { language: initial };
@@ -431,6 +434,7 @@ export function makeFakeDevice(options: { apiLevel?: number | null } = {}) {
     notifications: makeFakeNotifications('default', log),
     windowTitle: makeFakeWindowTitle('Kelvora Pager', log),
     repeatingTimer: makeFakeRepeatingTimer(log),
+    textExport: makeFakeTextExport(log),
     pageLanguage: makeFakePageLanguage('de', log),
   };
   const layer: DeviceLayer = {
@@ -451,6 +455,7 @@ export function makeFakeDevice(options: { apiLevel?: number | null } = {}) {
     notifications: fakes.notifications.module,
     windowTitle: fakes.windowTitle.module,
     repeatingTimer: fakes.repeatingTimer.module,
+    textExport: fakes.textExport.module,
     pageLanguage: fakes.pageLanguage.module,
   };
   return { layer, log, ...fakes };

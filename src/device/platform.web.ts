@@ -7,6 +7,7 @@ import { createWorkerTimer } from './repeatingTimer.web';
 import { createWebSound, WEB_TONES } from './sound.web';
 import { createPageLanguage } from './pageLanguage.web';
 import { createDocumentTitle } from './windowTitle.web';
+import { downloadText } from './textExport.web';
 import { requestTonePick } from './tonePicker';
 import type { DeviceLayer, PlatformOptions } from './types';
 import { createWebWakeLock } from './wakeLock.web';
@@ -59,6 +60,7 @@ export function createPlatformDevice(options: PlatformOptions): DeviceLayer {
     alerts: { alert: showAppAlert },
     windowTitle: createDocumentTitle(),
     repeatingTimer: createWorkerTimer(),
+    textExport: { exportText: downloadText },
     pageLanguage: createPageLanguage(),
   };
 }

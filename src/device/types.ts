@@ -195,6 +195,11 @@ export interface RepeatingTimer {
   every(ms: number, tick: () => void): () => void;
 }
 
+/** Hands a text out of the app: the share sheet on the phone (copy, mail, ...), a file download in the browser. */
+export interface TextExport {
+  exportText(fileName: string, text: string): Promise<void>;
+}
+
 /** The language the page says it is in (the browser's `<html lang>`), for screen readers and translation tools. */
 export interface PageLanguage {
   setLanguage(code: string): void;
@@ -224,5 +229,6 @@ export interface DeviceLayer {
   notifications: SystemNotifications | null;
   windowTitle: WindowTitle | null;
   repeatingTimer: RepeatingTimer | null;
+  textExport: TextExport | null;
   pageLanguage: PageLanguage | null;
 }

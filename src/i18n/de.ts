@@ -138,6 +138,18 @@ export const de = {
   shift_screen_unavailable_fix: 'In den Geraeteeinstellungen die Bildschirmsperre ausschalten',
   shift_notifications_allow: 'Hinweise bei verstecktem Fenster erlauben',
   sound_prompt: 'Tippen, um den Alarmton einzuschalten',
+  // Settings: what happened on this device
+  event_log: 'Protokoll',
+  event_log_export: 'Als Text weitergeben',
+  event_log_empty: 'Noch keine Eintraege.',
+  event_log_more: '{count} aeltere Eintraege stehen in der Textfassung.',
+  event_log_export_failed: 'Das Protokoll konnte nicht weitergegeben werden.',
+  // Sign-in failures by kind
+  login_no_access: 'Kein Zugriff. Nur Owner/Staff.',
+  login_no_location: 'Keine Location zugeordnet.',
+  login_no_pending_step: 'Kein 2FA-Vorgang aktiv.',
+  login_offline: 'Server nicht erreichbar. Bitte die Internetverbindung pruefen.',
+  login_storage: 'Die Anmeldung konnte auf diesem Geraet nicht gespeichert werden.',
   // Orders board: the card's times and next step, the kitchen's totals, the history search
   order_age: 'Bestellt: {age}',
   promised_minutes: 'Zugesagt: ~{minutes} Min.',

@@ -3,7 +3,9 @@ import { CANCELED_TONE_URI, device } from '../device';
 import { callOptional } from '../device/callOptional';
 import type { SoundModule } from '../device';
 import { settingsStore } from '../settings/SettingsStore';
+import { failureDetail, logEvent } from '../log/eventLog';
 import { announceAlarm, watchPageVisibility, withdrawAlarmNotice } from './alarmNotice';
+import { noteAlarmChanges, withAlarmCause } from './alarmTrail';
 import { canceledAlertsStore } from './canceledAlerts';
 import type { Order } from './Order';
 import { feedCounts, startOrderFeed, stopOrderFeed } from './orderFeed';
@@ -36,7 +38,10 @@ const handles: {
 };
 
 /** A sound call that may be absent, throw at once or reject later: none of it may stop the alarm step. */
-const withSound = (call: (sound: SoundModule) => unknown): void => callOptional(device().sound, call);
+const withSound = (call: (sound: SoundModule) => unknown): void =>
+  callOptional(device().sound, call, (error) =>
+    logEvent('device-failed', { detail: `sound: ${failureDetail(error)}` }),
+  );
 
 function startAlarm(): void {
   if (handles.alarmRunning) return;
@@ -52,8 +57,9 @@ function startAlarm(): void {
 function vibrate(): void {
   try {
     device().vibration.vibrate([...VIBRATION_PATTERN], true);
-  } catch {
+  } catch (error) {
     // A device that cannot vibrate still shows and sounds the alarm.
+    logEvent('device-failed', { detail: `vibrate: ${failureDetail(error)}` });
   }
 }
 
@@ -113,8 +119,9 @@ export function stopAlarm(): void {
   withdrawAlarmNotice();
   try {
     device().vibration.cancel();
-  } catch {
+  } catch (error) {
     // Nothing vibrates that could be cancelled.
+    logEvent('device-failed', { detail: `vibration cancel: ${failureDetail(error)}` });
   }
 }
 
@@ -147,8 +154,13 @@ export function startOrderAlarmService(): void {
   // them; a running alarm goes on sounding without a restart.
   releaseHandles();
   handles.offNewOrder = onNewOrder((order) => ordersStore.getState().handleNewOrder(order));
-  handles.offOrderUpdated = onOrderUpdated((order) => ordersStore.getState().handleOrderUpdated(order));
-  handles.unsubscribe = ordersStore.subscribe((_state, previous) => followAlarms(previous.currentAlarm));
+  handles.offOrderUpdated = onOrderUpdated((order) =>
+    withAlarmCause('elsewhere', () => ordersStore.getState().handleOrderUpdated(order)),
+  );
+  handles.unsubscribe = ordersStore.subscribe((state, previous) => {
+    noteAlarmChanges(state, previous);
+    followAlarms(previous.currentAlarm);
+  });
   handles.offCanceled = canceledAlertsStore.subscribe(() =>
     followAlarms(ordersStore.getState().currentAlarm),
   );
@@ -175,9 +187,9 @@ export function endAlarmFor(id: string): void {
   const { currentAlarm, alarmQueue, dismissAlarm } = ordersStore.getState();
   if (currentAlarm?.id === id) {
     stopAlarm();
-    dismissAlarm(id);
+    withAlarmCause('here', () => dismissAlarm(id));
   } else if (alarmQueue.some((order) => order.id === id)) {
-    dismissAlarm(id);
+    withAlarmCause('here', () => dismissAlarm(id));
   }
 }
 

@@ -1,5 +1,6 @@
 import { connectionStore, noteListAnswer, noteListRequest } from '../backend/connectionState';
 import { device } from '../device';
+import { failureDetail, logEvent } from '../log/eventLog';
 import { judgeList } from './alarmQueue';
 import type { Order } from './Order';
 import { requestOrderList } from './orderList';
@@ -68,9 +69,10 @@ async function poll(): Promise<void> {
   let listed: Order[];
   try {
     listed = await requestOrderList();
-  } catch {
-    // A failed poll changes no order and logs nothing; the banner tells staff.
+  } catch (error) {
+    // A failed poll changes no order; the banner tells staff, the log tells support.
     noteListAnswer(request, false);
+    logEvent('poll-failed', { detail: failureDetail(error) });
     return;
   }
   noteListAnswer(request, true);
@@ -82,8 +84,9 @@ async function poll(): Promise<void> {
     for (const record of canceled) state.handleOrderUpdated(record);
     for (const record of undecided) state.handleNewOrder(record);
     ordersStore.getState().takeList(listed, sentAt);
-  } catch {
+  } catch (error) {
     // Only a subscriber can fail here; the next tick tries again.
+    logEvent('handler-failed', { detail: `poll: ${failureDetail(error)}` });
   }
 }
 
