@@ -48,6 +48,8 @@ export const de = {
   reject_order: 'Bestellung ablehnen',
   reject_confirm: 'Moechten Sie diese Bestellung wirklich ablehnen?',
   accept_failed: 'Bestellung konnte nicht angenommen werden',
+  order_accepted_elsewhere: 'Bereits auf einem anderen Geraet angenommen',
+  order_closed_elsewhere: 'Bereits abgelehnt oder storniert',
   delete: 'Loeschen',
   delete_order: 'Bestellung loeschen',
   delete_confirm: 'Sind Sie sicher, dass Sie diese Bestellung loeschen moechten?',
@@ -138,6 +140,16 @@ export const de = {
   shift_screen_unavailable_fix: 'In den Geraeteeinstellungen die Bildschirmsperre ausschalten',
   shift_notifications_allow: 'Hinweise bei verstecktem Fenster erlauben',
   sound_prompt: 'Tippen, um den Alarmton einzuschalten',
+  // The alarm popup: the waiting queue, bounded notes, the held-back sound
+  waiting_since: 'wartet seit {minutes} Min.',
+  waited_minutes: '{minutes} Min.',
+  more_items: '+{count} weitere Artikel',
+  alarm_queue: 'Wartende Bestellungen',
+  scroll_more: 'Nach unten scrollen fuer mehr',
+  note_more: 'Ganze Notiz zeigen',
+  note_less: 'Notiz kuerzen',
+  sound_blocked_prompt: 'Der Browser blockiert den Alarmton. Einmal tippen, und er ist eingeschaltet.',
+  shift_sound_kiosk: 'Wandterminal: den Browser mit --autoplay-policy=no-user-gesture-required starten (Chromium), dann haelt er den Ton nie an.',
 } as const;
 
 export type TextKey = keyof typeof de;

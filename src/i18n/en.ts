@@ -45,6 +45,8 @@ export const en: Record<TextKey, string> = {
   reject_order: 'Reject order',
   reject_confirm: 'Are you sure you want to reject this order?',
   accept_failed: 'Could not accept order',
+  order_accepted_elsewhere: 'Already accepted on another device',
+  order_closed_elsewhere: 'Already rejected or cancelled',
   delete: 'Delete',
   delete_order: 'Delete order',
   delete_confirm: 'Are you sure you want to delete this order?',
@@ -135,4 +137,14 @@ export const en: Record<TextKey, string> = {
   shift_screen_unavailable_fix: 'Turn the screen timeout off in the device settings',
   shift_notifications_allow: 'Allow notices while the window is hidden',
   sound_prompt: 'Tap to enable the alarm sound',
+  // The alarm popup: the waiting queue, bounded notes, the held-back sound
+  waiting_since: 'waiting for {minutes} min.',
+  waited_minutes: '{minutes} min.',
+  more_items: '+{count} more items',
+  alarm_queue: 'Waiting orders',
+  scroll_more: 'Scroll down for more',
+  note_more: 'Show the whole note',
+  note_less: 'Shorten the note',
+  sound_blocked_prompt: 'The browser is blocking the alarm sound. Tap once to turn it on.',
+  shift_sound_kiosk: 'Wall terminal: start the browser with --autoplay-policy=no-user-gesture-required (Chromium) and it never holds the sound back.',
 };

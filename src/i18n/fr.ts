@@ -47,6 +47,8 @@ export const fr: Record<TextKey, string> = {
   reject_order: 'Refuser la commande',
   reject_confirm: 'Voulez-vous vraiment refuser cette commande?',
   accept_failed: "Impossible d'accepter la commande",
+  order_accepted_elsewhere: 'Deja acceptee sur un autre appareil',
+  order_closed_elsewhere: 'Deja refusee ou annulee',
   delete: 'Supprimer',
   delete_order: 'Supprimer la commande',
   delete_confirm: 'Voulez-vous vraiment supprimer cette commande?',
@@ -138,4 +140,14 @@ export const fr: Record<TextKey, string> = {
   shift_screen_unavailable_fix: "Desactiver la mise en veille dans les reglages de l'appareil",
   shift_notifications_allow: 'Autoriser les avis quand la fenetre est cachee',
   sound_prompt: "Touchez pour activer le son d'alarme",
+  // The alarm popup: the waiting queue, bounded notes, the held-back sound
+  waiting_since: 'attend depuis {minutes} min.',
+  waited_minutes: '{minutes} min.',
+  more_items: '+{count} autres articles',
+  alarm_queue: 'Commandes en attente',
+  scroll_more: 'Faire defiler vers le bas pour la suite',
+  note_more: 'Afficher toute la note',
+  note_less: 'Raccourcir la note',
+  sound_blocked_prompt: "Le navigateur bloque le son d'alarme. Touchez une fois pour l'activer.",
+  shift_sound_kiosk: 'Terminal mural : lancer le navigateur avec --autoplay-policy=no-user-gesture-required (Chromium), il ne bloque alors jamais le son.',
 };

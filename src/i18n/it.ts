@@ -45,6 +45,8 @@ export const it: Record<TextKey, string> = {
   reject_order: "Rifiuta l'ordine",
   reject_confirm: 'Vuoi davvero rifiutare questo ordine?',
   accept_failed: "Impossibile accettare l'ordine",
+  order_accepted_elsewhere: 'Gia accettato su un altro dispositivo',
+  order_closed_elsewhere: 'Gia rifiutato o annullato',
   delete: 'Elimina',
   delete_order: "Elimina l'ordine",
   delete_confirm: 'Sei sicuro di voler eliminare questo ordine?',
@@ -136,4 +138,14 @@ export const it: Record<TextKey, string> = {
   shift_screen_unavailable_fix: 'Disattivare lo spegnimento dello schermo nelle impostazioni del dispositivo',
   shift_notifications_allow: 'Consenti avvisi con la finestra nascosta',
   sound_prompt: "Toccare per attivare il suono dell'allarme",
+  // The alarm popup: the waiting queue, bounded notes, the held-back sound
+  waiting_since: 'in attesa da {minutes} min.',
+  waited_minutes: '{minutes} min.',
+  more_items: '+{count} altri articoli',
+  alarm_queue: 'Ordini in attesa',
+  scroll_more: 'Scorrere in basso per altro',
+  note_more: 'Mostra tutta la nota',
+  note_less: 'Accorcia la nota',
+  sound_blocked_prompt: "Il browser blocca il suono dell'allarme. Toccare una volta per attivarlo.",
+  shift_sound_kiosk: 'Terminale a parete: avviare il browser con --autoplay-policy=no-user-gesture-required (Chromium), cosi non blocca mai il suono.',
 };

@@ -5,22 +5,16 @@ import { useLanguageStore } from '../i18n/LanguageStore';
 import { builtText } from '../i18n/translations';
 import { dueOfInProgress, formatClock } from '../orders/dueTime';
 import { displayNumber, formatChf, text, type Order } from '../orders/Order';
-import {
-  acceptOrder,
-  advanceOrder,
-  deleteOrder,
-  nextStatus,
-  rejectOrder,
-  reprintOrder,
-  START_MINUTES,
-} from '../orders/orderActions';
+import { advanceOrder, deleteOrder, nextStatus, reprintOrder } from '../orders/orderActions';
+import { BoundedNote } from './BoundedNote';
 import { BusyButton, useBusy } from './BusyButton';
 import { ConfirmAcceptButton, DecisionButtons } from './DecisionButtons';
-import { alertAcceptFailed, alertPrintFailure } from './orderAlerts';
+import { alertPrinted, alertPrintFailure } from './orderAlerts';
 import { useScreenLayout } from './layout';
 import { OrderItemRows } from './OrderItemRows';
 import { ScreenHeader } from './ScreenHeader';
 import { TimeSelector } from './TimeSelector';
+import { useOrderDecision } from './useOrderDecision';
 import { buttonColors, colors, fontSizes, radii, spacing, statusInk, wideSizes } from './theme';
 
 interface InfoRowProps {
@@ -54,54 +48,27 @@ export function OrderDetailModal({ order, visible, onClose }: OrderDetailModalPr
   const t = useLanguageStore((s) => s.t);
   const { wide } = useScreenLayout();
 
-  const [accepting, setAccepting] = useState(false);
-  const [minutes, setMinutes] = useState(START_MINUTES);
   const { busy, begin, finish } = useBusy();
+  // A reprint has a busy flag of its own: it may run beside an advance, but a double tap prints once.
+  const reprint = useBusy();
 
   // Each opening for an order starts afresh. An answer that comes after the
   // view was closed, or opened for another order, must not close that one.
   const opened = visible ? order : null;
   const [opening, setOpening] = useState<{ order: Order | null }>(() => ({ order: opened }));
-  if (opening.order !== opened) {
-    setOpening({ order: opened });
-    setAccepting(false);
-    setMinutes(START_MINUTES);
-  }
+  if (opening.order !== opened) setOpening({ order: opened });
   const liveOpening = useRef(opening);
   useEffect(() => {
     liveOpening.current = opening;
   }, [opening]);
+  const decision = useOrderDecision(opened, { t, onDecided: onClose });
 
   if (!order) return null;
   const shown = order;
+  const { accepting, minutes } = decision;
   const closeIfStillOpen = () => {
     if (liveOpening.current === opening) onClose();
   };
-
-  async function handleConfirmAccept(chosen: number) {
-    if (!begin()) return;
-    try {
-      const outcome = await acceptOrder(shown, chosen);
-      if (!outcome.accepted) {
-        alertAcceptFailed(t);
-        return;
-      }
-      if (outcome.printError !== undefined) alertPrintFailure(t, outcome.printError);
-      if (liveOpening.current === opening) setAccepting(false);
-      closeIfStillOpen();
-    } finally {
-      finish();
-    }
-  }
-
-  async function rejectConfirmed() {
-    if (!begin()) return;
-    try {
-      if ((await rejectOrder(shown)).rejected) closeIfStillOpen();
-    } finally {
-      finish();
-    }
-  }
 
   async function handleAdvance() {
     if (!begin()) return;
@@ -129,9 +96,14 @@ export function OrderDetailModal({ order, visible, onClose }: OrderDetailModalPr
   }
 
   async function handleReprint() {
-    const outcome = await reprintOrder(shown);
-    if (outcome.printed) device().alerts.alert(t('print_success'));
-    else alertPrintFailure(t, outcome.printError);
+    if (!reprint.begin()) return;
+    try {
+      const outcome = await reprintOrder(shown);
+      if (outcome.printed) alertPrinted(t);
+      else alertPrintFailure(t, outcome.printError);
+    } finally {
+      reprint.finish();
+    }
   }
 
   const info: [string, string | null][] = [
@@ -187,7 +159,7 @@ export function OrderDetailModal({ order, visible, onClose }: OrderDetailModalPr
   const noteSection = note !== null && (
     <View style={styles.section}>
       <Text style={styles.sectionTitle}>{t('note')}</Text>
-      <Text style={styles.note}>{note}</Text>
+      <BoundedNote testID="detail-note" note={note} style={styles.note} />
     </View>
   );
   const totalSection = (
@@ -199,15 +171,15 @@ export function OrderDetailModal({ order, visible, onClose }: OrderDetailModalPr
   const acceptSection = accepting && (
     <View style={styles.section}>
       <Text style={styles.sectionTitle}>{t('estimated_time')}</Text>
-      <TimeSelector value={minutes} onChange={setMinutes} />
+      <TimeSelector value={minutes} onChange={decision.setMinutes} />
       <ConfirmAcceptButton
         testIDPrefix="detail"
         t={t}
-        busy={busy}
+        busy={decision.busy}
         minutes={minutes}
         buttonStyle={button}
         labelStyle={[styles.decisionText, buttonText]}
-        onConfirm={(chosen) => void handleConfirmAccept(chosen)}
+        onConfirm={(chosen) => void decision.confirmAccept(chosen)}
       />
     </View>
   );
@@ -261,11 +233,11 @@ export function OrderDetailModal({ order, visible, onClose }: OrderDetailModalPr
                 <DecisionButtons
                   testIDPrefix="detail"
                   t={t}
-                  busy={busy}
+                  busy={decision.busy}
                   buttonStyle={button}
                   labelStyle={[styles.decisionText, buttonText]}
-                  onRejectConfirmed={() => void rejectConfirmed()}
-                  onAccept={() => setAccepting(true)}
+                  onRejectConfirmed={() => void decision.reject()}
+                  onAccept={decision.startAccept}
                 />
               ) : (
                 <>
@@ -277,14 +249,14 @@ export function OrderDetailModal({ order, visible, onClose }: OrderDetailModalPr
                   >
                     <Text style={[styles.rejectText, buttonText]}>{t('delete')}</Text>
                   </Pressable>
-                  <Pressable
+                  <BusyButton
                     testID="detail-reprint"
-                    accessibilityRole="button"
+                    busy={reprint.busy}
                     style={[button, styles.plain]}
                     onPress={() => void handleReprint()}
                   >
                     <Text style={[styles.plainText, buttonText]}>{t('reprint')}</Text>
-                  </Pressable>
+                  </BusyButton>
                   {next !== null && (
                     <BusyButton
                       testID="detail-advance"

@@ -5,6 +5,16 @@ export function alertAcceptFailed(t: TranslateFn): void {
   device().alerts.alert(t('error'), t('accept_failed'));
 }
 
+/** The order was decided on another device, or cancelled, before this one's request went out or was taken. */
+export function alertDecidedElsewhere(
+  t: TranslateFn,
+  refusal: 'accepted-elsewhere' | 'closed-elsewhere',
+): void {
+  device().alerts.alert(
+    t(refusal === 'accepted-elsewhere' ? 'order_accepted_elsewhere' : 'order_closed_elsewhere'),
+  );
+}
+
 export function alertPrinted(t: TranslateFn): void {
   device().alerts.alert(t('print_success'));
 }

@@ -276,25 +276,32 @@ describe('NewOrderOverlay', () => {
   });
 
   it.each([
-    [390, 844, false],
-    [1024, 768, true],
-  ])('in a %ix%i window it lists the items: %p', (width, height, listed) => {
+    [390, 844, /2x\s*Pizza\s*Gross\s*1x\s*Salat\s*1x\s*Wasser\s*\+4 weitere Artikel$/, false],
+    [1024, 768, /2x\s*Pizza\s*Gross\s*1x\s*Salat\s*1x\s*Wasser\s*1x\s*Cola\s*3x\s*Bier$/, true],
+  ])('in a %ix%i window it lists the items, the notes above them', (width, height, rows, wide) => {
     const phone = Dimensions.get('window');
     act(() => Dimensions.set({ window: { ...phone, width, height }, screen: { ...phone, width, height } }));
     try {
       arrive({
+        note: 'Bitte Besteck',
         items: [
-          { quantity: 2, productName: 'Pizza', optionsText: 'Gross', note: 'scharf' },
+          { quantity: 2, productName: 'Pizza', optionsText: 'Gross' },
           { quantity: 1, productName: 'Salat' },
+          { quantity: 1, productName: 'Wasser' },
+          { quantity: 1, productName: 'Cola' },
+          { quantity: 3, productName: 'Bier', note: 'ohne Nuesse' },
         ],
       });
       render(<NewOrderOverlay />);
-      expect(screen.getByText(`3 ${t('items')} · ${t('fulfillment_pickup')}`)).toBeTruthy();
-      const items = screen.queryByTestId('overlay-items');
-      expect(items !== null).toBe(listed);
-      if (listed) {
-        expect(items).toHaveTextContent(/2x\s*Pizza\s*Gross\s*scharf\s*1x\s*Salat/);
-        expect(screen.getByTestId('overlay')).toHaveStyle({ width: '85%', height: '85%' });
+      expect(screen.getByText(`8 ${t('items')} · ${t('fulfillment_pickup')}`)).toBeTruthy();
+      const items = screen.getByTestId('overlay-items');
+      // The notes come first, the last line's allergy note too, whatever the list shows of it.
+      expect(items).toHaveTextContent(/^Bitte Besteck\s*3x Bier:\s*ohne Nuesse/);
+      expect(items).toHaveTextContent(rows);
+      if (wide) expect(screen.getByTestId('overlay')).toHaveStyle({ width: '85%', height: '85%' });
+      else {
+        fireEvent.press(screen.getByTestId('order-items-more'));
+        expect(items).toHaveTextContent(/1x\s*Wasser\s*1x\s*Cola\s*3x\s*Bier$/);
       }
     } finally {
       act(() => Dimensions.set({ window: phone, screen: phone }));
