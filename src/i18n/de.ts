@@ -149,7 +149,8 @@ export const de = {
   note_more: 'Ganze Notiz zeigen',
   note_less: 'Notiz kuerzen',
   sound_blocked_prompt: 'Der Browser blockiert den Alarmton. Einmal tippen, und er ist eingeschaltet.',
-  shift_sound_kiosk: 'Wandterminal: den Browser mit --autoplay-policy=no-user-gesture-required starten (Chromium), dann haelt er den Ton nie an.',
+  shift_sound_kiosk:
+    'Wandterminal: den Browser mit --autoplay-policy=no-user-gesture-required starten (Chromium), dann haelt er den Ton nie an.',
 } as const;
 
 export type TextKey = keyof typeof de;

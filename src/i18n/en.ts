@@ -146,5 +146,6 @@ export const en: Record<TextKey, string> = {
   note_more: 'Show the whole note',
   note_less: 'Shorten the note',
   sound_blocked_prompt: 'The browser is blocking the alarm sound. Tap once to turn it on.',
-  shift_sound_kiosk: 'Wall terminal: start the browser with --autoplay-policy=no-user-gesture-required (Chromium) and it never holds the sound back.',
+  shift_sound_kiosk:
+    'Wall terminal: start the browser with --autoplay-policy=no-user-gesture-required (Chromium) and it never holds the sound back.',
 };

@@ -149,5 +149,6 @@ export const fr: Record<TextKey, string> = {
   note_more: 'Afficher toute la note',
   note_less: 'Raccourcir la note',
   sound_blocked_prompt: "Le navigateur bloque le son d'alarme. Touchez une fois pour l'activer.",
-  shift_sound_kiosk: 'Terminal mural : lancer le navigateur avec --autoplay-policy=no-user-gesture-required (Chromium), il ne bloque alors jamais le son.',
+  shift_sound_kiosk:
+    'Terminal mural : lancer le navigateur avec --autoplay-policy=no-user-gesture-required (Chromium), il ne bloque alors jamais le son.',
 };

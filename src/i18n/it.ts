@@ -147,5 +147,6 @@ export const it: Record<TextKey, string> = {
   note_more: 'Mostra tutta la nota',
   note_less: 'Accorcia la nota',
   sound_blocked_prompt: "Il browser blocca il suono dell'allarme. Toccare una volta per attivarlo.",
-  shift_sound_kiosk: 'Terminale a parete: avviare il browser con --autoplay-policy=no-user-gesture-required (Chromium), cosi non blocca mai il suono.',
+  shift_sound_kiosk:
+    'Terminale a parete: avviare il browser con --autoplay-policy=no-user-gesture-required (Chromium), cosi non blocca mai il suono.',
 };
