@@ -23,6 +23,7 @@ export function AlarmQueueStrip({ orders, shownId, now, t, onPick }: AlarmQueueS
     <ScrollView
       horizontal
       testID="alarm-queue"
+      accessibilityRole="radiogroup"
       accessibilityLabel={t('alarm_queue')}
       style={styles.strip}
       contentContainerStyle={styles.content}
@@ -37,8 +38,8 @@ export function AlarmQueueStrip({ orders, shownId, now, t, onPick }: AlarmQueueS
           <Pressable
             key={order.id}
             testID={`alarm-queue-item-${order.id}`}
-            accessibilityRole="button"
-            accessibilityState={{ selected: shown }}
+            accessibilityRole="radio"
+            accessibilityState={{ checked: shown }}
             accessibilityLabel={[number, since, count].filter((part) => part !== null).join(', ')}
             style={[styles.item, shown && styles.itemShown]}
             onPress={() => onPick(order)}

@@ -134,18 +134,19 @@ export function NewOrderOverlay({ now = Date.now }: NewOrderOverlayProps) {
   const decision = useOrderDecision(shown, { t, endAlarmWhenRefused: true });
   const waiting = useMemo(() => waitingOldestFirst(queue), [queue]);
 
-  const [clock, setClock] = useState(now);
+  // Only redraws now and then while an order rings; the waited minutes read the clock when drawn.
+  const [, setTick] = useState(0);
   const ringing = alarm !== null;
   useEffect(() => {
     if (!ringing) return undefined;
-    setClock(now());
-    const timer = setInterval(() => setClock(now()), CLOCK_TICK_MS);
+    const timer = setInterval(() => setTick((n) => n + 1), CLOCK_TICK_MS);
     return () => clearInterval(timer);
-  }, [ringing, now]);
+  }, [ringing]);
 
   if (shown === null || alarm === null) return null;
   const order = shown;
   const more = waitingBehind(queue, alarm);
+  const clock = now();
   const waited = minutesWaited(order, clock);
 
   const customer = text(order.customerName);
