@@ -15,8 +15,8 @@ import {
 } from './helpers';
 
 // Each test sets its own window; one project runs them.
-test.beforeEach(({}, testInfo) => {
-  test.skip(testInfo.project.name !== 'phone', 'the window sizes are set per test');
+test.beforeEach(() => {
+  test.skip(test.info().project.name !== 'phone', 'the window sizes are set per test');
 });
 
 async function signedIn(page: Page): Promise<void> {
