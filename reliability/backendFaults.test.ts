@@ -238,7 +238,7 @@ describe('signed in', () => {
   /** Accepts the current alarm as the popup does, against a healthy backend. */
   async function acceptCurrent(id: string): Promise<void> {
     expect(store().currentAlarm?.id).toBe(id);
-    await expect(store().acceptOrder(id, 15)).resolves.toBe(true);
+    await expect(store().acceptOrder(id, 15)).resolves.toEqual({ ok: true });
     endAlarmFor(id);
     expect(backend.getOrder(id)?.status).toBe('CONFIRMED');
   }
@@ -280,7 +280,9 @@ describe('signed in', () => {
         expect(store().currentAlarm?.id).toBe(order.id);
         const path = `/owner/orders/${order.id}/status`;
         if (decision === 'accept') {
-          await expect(underFault(mode, path, () => store().acceptOrder(order.id, 15))).resolves.toBe(true);
+          await expect(underFault(mode, path, () => store().acceptOrder(order.id, 15))).resolves.toEqual({
+            ok: true,
+          });
         } else {
           await underFault(mode, path, () => store().rejectOrder(order.id));
         }
@@ -294,7 +296,7 @@ describe('signed in', () => {
           await acceptCurrent(order.id);
         } else {
           // Silent: the figure below reports it; the order is settled so the next case starts clean.
-          await expect(store().acceptOrder(order.id, 15)).resolves.toBe(true);
+          await expect(store().acceptOrder(order.id, 15)).resolves.toEqual({ ok: true });
         }
       }
     });
@@ -324,8 +326,26 @@ describe('signed in', () => {
     string,
   ];
   const changes: ChangeCase[] = [
-    ['accept', (id) => store().acceptOrder(id, 20), 'Accept order failed:', 'CONFIRMED', 'SUBMITTED'],
-    ['reject', (id) => store().rejectOrder(id), 'Reject order failed:', 'CANCELED', 'SUBMITTED'],
+    [
+      'accept',
+      (id) =>
+        store()
+          .acceptOrder(id, 20)
+          .then((r) => r.ok),
+      'Accept order failed:',
+      'CONFIRMED',
+      'SUBMITTED',
+    ],
+    [
+      'reject',
+      (id) =>
+        store()
+          .rejectOrder(id)
+          .then((r) => r.ok),
+      'Reject order failed:',
+      'CANCELED',
+      'SUBMITTED',
+    ],
     [
       'advance',
       (id) => store().advanceStatus(id, 'PREPARING'),
@@ -343,7 +363,7 @@ describe('signed in', () => {
       for (const mode of MODES) {
         const order = await heldOrder();
         if (startStatus !== 'SUBMITTED') {
-          await expect(store().acceptOrder(order.id, 15)).resolves.toBe(true);
+          await expect(store().acceptOrder(order.id, 15)).resolves.toEqual({ ok: true });
         }
         const before = heldRecord(order.id);
         warnings.length = 0;

@@ -161,7 +161,7 @@ describe('a 12 hour shift', () => {
         const shown = ordersStore.getState().currentAlarm;
         if (!shown) return;
         const minutes = 5 * between([1, 24]);
-        if (await ordersStore.getState().acceptOrder(shown.id, minutes)) endAlarmFor(shown.id);
+        if ((await ordersStore.getState().acceptOrder(shown.id, minutes)).ok) endAlarmFor(shown.id);
         else failedAccepts += 1;
       } finally {
         deciding = null;

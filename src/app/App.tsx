@@ -2,11 +2,13 @@ import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StatusBar, StyleSheet, View } from 'react-native';
 import { loadServer } from '../backend/server';
 import { languageStore } from '../i18n/LanguageStore';
+import { acceptedAtStore } from '../orders/acceptedAt';
 import { startAlarmTitle, stopAlarmTitle } from '../orders/alarmTitle';
 import { startOrderAlarmService, stopOrderAlarmService } from '../orders/orderAlarmService';
 import { startPagerService, stopPagerService } from '../orders/pagerService';
 import { printerStore } from '../printing/PrinterStore';
 import { AlertHost } from '../screens/AlertHost';
+import { CanceledOrderAlert } from '../screens/CanceledOrderAlert';
 import { LoginScreen } from '../screens/LoginScreen';
 import { NewOrderOverlay } from '../screens/NewOrderOverlay';
 import { OrdersScreen } from '../screens/OrdersScreen';
@@ -32,6 +34,7 @@ function startUp(): void {
   void languageStore.getState().loadLanguage();
   void settingsStore.getState().loadSettings();
   void printerStore.getState().loadPrinter();
+  void acceptedAtStore.getState().load();
 }
 
 export default function App() {
@@ -107,6 +110,7 @@ export default function App() {
         {isLoggedIn && !isLoading ? <ShiftCheckPanel /> : null}
         {/* Above whichever signed-in view is shown: an alarm that sounds can always be answered. */}
         {isLoggedIn && !isLoading && <NewOrderOverlay />}
+        {isLoggedIn && !isLoading && <CanceledOrderAlert />}
         <TonePickerHost />
         <AlertHost />
       </ViewsErrorBoundary>

@@ -67,3 +67,29 @@ export function describeFailure(error: unknown): string {
   }
   return error instanceof Error ? error.message : String(error);
 }
+
+/**
+ * Why a backend call failed, in the terms staff act on: no answer at all
+ * (`offline`), the session is gone (`unauthorized`), the order is no longer
+ * in the state the request assumed (`conflict`: decided on another device),
+ * or any other refusal (`refused`). `detail` is for the event log and the
+ * screens' second line, never the request itself.
+ */
+export type CallFailureKind = 'offline' | 'unauthorized' | 'conflict' | 'refused';
+
+export interface CallFailure {
+  ok: false;
+  kind: CallFailureKind;
+  detail: string;
+}
+
+export type CallResult = { ok: true } | CallFailure;
+
+export function callFailure(error: unknown): CallFailure {
+  const status = isAxiosError(error) ? error.response?.status : undefined;
+  let kind: CallFailureKind = 'refused';
+  if (status === undefined) kind = 'offline';
+  else if (status === 401) kind = 'unauthorized';
+  else if (status === 409) kind = 'conflict';
+  return { ok: false, kind, detail: backendErrorText(error) ?? describeFailure(error) };
+}

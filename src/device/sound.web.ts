@@ -1,3 +1,4 @@
+import { CANCELED_TONE_URI } from './types';
 import type { AudioOutput, AudioState, PickedSound, SoundModule } from './types';
 
 /**
@@ -30,6 +31,8 @@ interface WebSoundProbe {
   playing: boolean;
   /** How many alarms have been started. */
   plays: number;
+  /** The reference of the tone last started ("" the default). */
+  tone: string;
   /** How many previews have been started. */
   previews: number;
   /** Whether the browser lets the audio output run. */
@@ -76,6 +79,15 @@ const pagerBeep: ToneShape = {
 };
 
 const SHAPES: Record<string, ToneShape> = {
+  // Falling and low, where every alarm tone rises or rings high: heard as
+  // "something was taken back", not as one more order.
+  [CANCELED_TONE_URI]: {
+    cycle: 1.8,
+    notes: [
+      { type: 'triangle', freq: [880, 440], at: 0, duration: 0.45, gain: 0.5 },
+      { type: 'triangle', freq: [660, 330], at: 0.55, duration: 0.45, gain: 0.5 },
+    ],
+  },
   'web:chime': {
     cycle: 2,
     notes: [1318.5, 1046.5, 784].map((freq, i) => ({
@@ -193,7 +205,7 @@ class Playback {
 }
 
 function sharedProbe(): WebSoundProbe {
-  const fresh: WebSoundProbe = { playing: false, plays: 0, previews: 0, output: 'unavailable' };
+  const fresh: WebSoundProbe = { playing: false, plays: 0, tone: '', previews: 0, output: 'unavailable' };
   if (typeof window === 'undefined') return fresh;
   window.__kelvoraSound ??= fresh;
   return window.__kelvoraSound;
@@ -290,6 +302,7 @@ export function createWebSound(options: WebSoundOptions = {}): { sound: SoundMod
       alarm?.stop();
       alarm = new Playback(ctx, shapeOf(uri), null);
       probe.plays += 1;
+      probe.tone = uri;
       await running();
     },
 

@@ -3,6 +3,12 @@
  * given device (null in the registry); callers skip it then.
  */
 
+/**
+ * The tone of a cancelled accepted order, unlike any alarm tone a user can
+ * choose: Android's own notification sound; the web build synthesises its own.
+ */
+export const CANCELED_TONE_URI = 'content://settings/system/notification_sound';
+
 export interface SoundModule {
   /** Starts the alert tone; `uri` "" is the default tone. The sound runs until `stopSound`. */
   playAlert(kind: number, uri: string): Promise<void> | void;

@@ -48,8 +48,6 @@ export const de = {
   reject_order: 'Bestellung ablehnen',
   reject_confirm: 'Moechten Sie diese Bestellung wirklich ablehnen?',
   accept_failed: 'Bestellung konnte nicht angenommen werden',
-  order_accepted_elsewhere: 'Bereits auf einem anderen Geraet angenommen',
-  order_closed_elsewhere: 'Bereits abgelehnt oder storniert',
   delete: 'Loeschen',
   delete_order: 'Bestellung loeschen',
   delete_confirm: 'Sind Sie sicher, dass Sie diese Bestellung loeschen moechten?',
@@ -151,6 +149,11 @@ export const de = {
   sound_blocked_prompt: 'Der Browser blockiert den Alarmton. Einmal tippen, und er ist eingeschaltet.',
   shift_sound_kiosk:
     'Wandterminal: den Browser mit --autoplay-policy=no-user-gesture-required starten (Chromium), dann haelt er den Ton nie an.',
+  order_accepted_elsewhere: 'Diese Bestellung wurde bereits auf einem anderen Geraet angenommen',
+  order_closed_elsewhere: 'Diese Bestellung wurde bereits abgelehnt oder storniert',
+  order_canceled_title: 'Bestellung storniert',
+  order_canceled_body: 'Die Plattform hat diese angenommene Bestellung storniert. Nicht weiter zubereiten.',
+  order_canceled_ack: 'Verstanden',
 } as const;
 
 export type TextKey = keyof typeof de;

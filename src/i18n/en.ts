@@ -45,8 +45,6 @@ export const en: Record<TextKey, string> = {
   reject_order: 'Reject order',
   reject_confirm: 'Are you sure you want to reject this order?',
   accept_failed: 'Could not accept order',
-  order_accepted_elsewhere: 'Already accepted on another device',
-  order_closed_elsewhere: 'Already rejected or cancelled',
   delete: 'Delete',
   delete_order: 'Delete order',
   delete_confirm: 'Are you sure you want to delete this order?',
@@ -148,4 +146,9 @@ export const en: Record<TextKey, string> = {
   sound_blocked_prompt: 'The browser is blocking the alarm sound. Tap once to turn it on.',
   shift_sound_kiosk:
     'Wall terminal: start the browser with --autoplay-policy=no-user-gesture-required (Chromium) and it never holds the sound back.',
+  order_accepted_elsewhere: 'This order has already been accepted on another device',
+  order_closed_elsewhere: 'This order has already been rejected or cancelled',
+  order_canceled_title: 'Order cancelled',
+  order_canceled_body: 'The platform has cancelled this accepted order. Stop preparing it.',
+  order_canceled_ack: 'Understood',
 };

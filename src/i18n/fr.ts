@@ -47,8 +47,6 @@ export const fr: Record<TextKey, string> = {
   reject_order: 'Refuser la commande',
   reject_confirm: 'Voulez-vous vraiment refuser cette commande?',
   accept_failed: "Impossible d'accepter la commande",
-  order_accepted_elsewhere: 'Deja acceptee sur un autre appareil',
-  order_closed_elsewhere: 'Deja refusee ou annulee',
   delete: 'Supprimer',
   delete_order: 'Supprimer la commande',
   delete_confirm: 'Voulez-vous vraiment supprimer cette commande?',
@@ -151,4 +149,9 @@ export const fr: Record<TextKey, string> = {
   sound_blocked_prompt: "Le navigateur bloque le son d'alarme. Touchez une fois pour l'activer.",
   shift_sound_kiosk:
     'Terminal mural : lancer le navigateur avec --autoplay-policy=no-user-gesture-required (Chromium), il ne bloque alors jamais le son.',
+  order_accepted_elsewhere: 'Cette commande a deja ete acceptee sur un autre appareil',
+  order_closed_elsewhere: 'Cette commande a deja ete refusee ou annulee',
+  order_canceled_title: 'Commande annulee',
+  order_canceled_body: 'La plateforme a annule cette commande acceptee. Arretez de la preparer.',
+  order_canceled_ack: 'Compris',
 };

@@ -45,8 +45,6 @@ export const it: Record<TextKey, string> = {
   reject_order: "Rifiuta l'ordine",
   reject_confirm: 'Vuoi davvero rifiutare questo ordine?',
   accept_failed: "Impossibile accettare l'ordine",
-  order_accepted_elsewhere: 'Gia accettato su un altro dispositivo',
-  order_closed_elsewhere: 'Gia rifiutato o annullato',
   delete: 'Elimina',
   delete_order: "Elimina l'ordine",
   delete_confirm: 'Sei sicuro di voler eliminare questo ordine?',
@@ -149,4 +147,9 @@ export const it: Record<TextKey, string> = {
   sound_blocked_prompt: "Il browser blocca il suono dell'allarme. Toccare una volta per attivarlo.",
   shift_sound_kiosk:
     'Terminale a parete: avviare il browser con --autoplay-policy=no-user-gesture-required (Chromium), cosi non blocca mai il suono.',
+  order_accepted_elsewhere: 'Questo ordine e gia stato accettato su un altro dispositivo',
+  order_closed_elsewhere: 'Questo ordine e gia stato rifiutato o annullato',
+  order_canceled_title: 'Ordine annullato',
+  order_canceled_body: 'La piattaforma ha annullato questo ordine accettato. Non prepararlo piu.',
+  order_canceled_ack: 'Ho capito',
 };

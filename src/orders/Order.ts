@@ -8,6 +8,11 @@ import { isKeyedRecord as hasTextId } from '../device/records';
 export type OrderStatus =
   'SUBMITTED' | 'CONFIRMED' | 'ACCEPTED' | 'PREPARING' | 'READY' | 'COMPLETED' | 'CANCELED' | 'CANCELLED';
 
+/** Accepted and not yet done: the kitchen has taken the order on. */
+export const ACCEPTED_STATUSES: readonly unknown[] = ['CONFIRMED', 'PREPARING', 'READY', 'ACCEPTED'];
+/** Both spellings reach the app from the wire. */
+export const CANCELED_STATUSES: readonly unknown[] = ['CANCELED', 'CANCELLED'];
+
 type FulfillmentType = 'DELIVERY' | 'PICKUP' | 'DINE_IN';
 
 type PaymentMethod = 'card' | 'cash' | 'twint' | 'at_store' | 'COME_AND_PAY';

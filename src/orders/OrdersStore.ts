@@ -1,6 +1,7 @@
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
-import { api, backendErrorText, describeFailure } from '../backend/api';
+import { api, backendErrorText, callFailure, describeFailure } from '../backend/api';
+import type { CallResult } from '../backend/api';
 import { noteListAnswer, noteListRequest, resetConnectionState } from '../backend/connectionState';
 import { onSignOut } from '../backend/sessionHooks';
 import {
@@ -11,7 +12,11 @@ import {
   readOrderList,
   sameVersion,
 } from './alarmQueue';
+import { acceptedAtStore } from './acceptedAt';
+import { canceledAlertsStore } from './canceledAlerts';
+import { ACCEPTED_STATUSES, CANCELED_STATUSES } from './Order';
 import type { Order, OrderStatus } from './Order';
+import { statusChanges } from './statusChanges';
 
 export interface OrdersState {
   orders: Order[];
@@ -22,8 +27,8 @@ export interface OrdersState {
   fetchOrders: () => Promise<void>;
   handleNewOrder: (order: Order) => void;
   handleOrderUpdated: (order: Order) => void;
-  acceptOrder: (id: string, estimatedMinutes: number) => Promise<boolean>;
-  rejectOrder: (id: string) => Promise<boolean>;
+  acceptOrder: (id: string, estimatedMinutes: number) => Promise<CallResult>;
+  rejectOrder: (id: string) => Promise<CallResult>;
   advanceStatus: (id: string, status: OrderStatus) => Promise<boolean>;
   removeOrder: (id: string) => Promise<void>;
   /** Ends the current alarm; given the id of the order just accepted or rejected, ends that order's alarm only. */
@@ -114,6 +119,37 @@ function noteListChanges(before: Order[], after: Order[]): void {
   for (const id of held.keys()) if (!listed.has(id)) noteChange(id);
 }
 
+const FINAL_STATUSES: readonly unknown[] = ['COMPLETED', ...CANCELED_STATUSES];
+
+/**
+ * Orders this device is cancelling itself right now: the backend echoes the
+ * change as an event, often before it answers, and the kitchen that just
+ * deleted an order needs no alert about it.
+ */
+const ownCancels = new Set<string>();
+
+/**
+ * What a change of status means beyond the list: the moment an order is seen
+ * confirmed is the start of its minutes, a final order needs no accept time
+ * any more, and an accepted order that the platform cancels must reach the
+ * kitchen, which may be cooking it.
+ */
+function takeInStatusChanges(before: Order[], after: Order[]): void {
+  const changes = statusChanges(before, after);
+  if (changes.length === 0) return;
+  const now = Date.now();
+  const final: string[] = [];
+  for (const { order, from } of changes) {
+    const to = order.status;
+    if (to === 'CONFIRMED' && from === 'SUBMITTED') acceptedAtStore.getState().note(order.id, now);
+    if (FINAL_STATUSES.includes(to)) final.push(order.id);
+    if (CANCELED_STATUSES.includes(to) && ACCEPTED_STATUSES.includes(from) && !ownCancels.has(order.id)) {
+      canceledAlertsStore.getState().raise(order);
+    }
+  }
+  acceptedAtStore.getState().forget(final);
+}
+
 const queueFields = (state: OrdersState) => ({
   orders: state.orders,
   alarmQueue: state.alarmQueue,
@@ -127,16 +163,19 @@ export const ordersStore = createStore<OrdersState>()((set, get) => {
     body: Record<string, unknown>,
     changes: Partial<Order>,
     failureLine: string,
-  ): Promise<boolean> {
+  ): Promise<CallResult> {
     try {
       await api.put(statusPath(id), body);
     } catch (error) {
       console.warn(failureLine, describeFailure(error));
-      return false;
+      return callFailure(error);
     }
     noteChange(id);
-    set({ orders: patchOrder(get().orders, id, changes) });
-    return true;
+    const before = get().orders;
+    const orders = patchOrder(before, id, changes);
+    takeInStatusChanges(before, orders);
+    set({ orders });
+    return { ok: true };
   }
 
   return {
@@ -163,6 +202,7 @@ export const ordersStore = createStore<OrdersState>()((set, get) => {
         const fields = queueFields(get());
         const next = applyReload(fields, orders, (id) => !changedSince(id, sentAt));
         noteListChanges(fields.orders, next.orders);
+        takeInStatusChanges(fields.orders, next.orders);
         set({ ...next, isLoading: false, error: null });
       } catch {
         // Only a subscriber can fail here; the load itself has been reported.
@@ -175,6 +215,7 @@ export const ordersStore = createStore<OrdersState>()((set, get) => {
       if (next === fields) return;
       // An event is newer than any list answer still out, whatever it says.
       noteChange(order.id);
+      takeInStatusChanges(fields.orders, [order]);
       set(next);
     },
 
@@ -184,6 +225,7 @@ export const ordersStore = createStore<OrdersState>()((set, get) => {
       if (next === fields) return;
       // An event is newer than any list answer still out, whatever it says.
       noteChange(order.id);
+      takeInStatusChanges(fields.orders, [order]);
       set(next);
     },
 
@@ -198,16 +240,21 @@ export const ordersStore = createStore<OrdersState>()((set, get) => {
     rejectOrder: (id) =>
       changeStatus(id, { status: 'CANCELED' }, { status: 'CANCELED' }, 'Reject order failed:'),
 
-    advanceStatus: (id, status) => changeStatus(id, { status }, { status }, 'Advance status failed:'),
+    advanceStatus: async (id, status) =>
+      (await changeStatus(id, { status }, { status }, 'Advance status failed:')).ok,
 
     async removeOrder(id) {
+      ownCancels.add(id);
       try {
         await api.put(statusPath(id), { status: 'CANCELED' });
       } catch {
         // A failed delete is silent; the next load brings the order back if the backend still lists it.
       }
       noteChange(id);
+      acceptedAtStore.getState().forget([id]);
       set({ orders: get().orders.filter((order) => order.id !== id) });
+      // Gone from the list, a late echo of the change finds nothing to alert about.
+      ownCancels.delete(id);
     },
 
     dismissAlarm(orderId) {
@@ -219,6 +266,8 @@ export const ordersStore = createStore<OrdersState>()((set, get) => {
       changeLog.stamp += 1;
       changeLog.clearedAt = changeLog.stamp;
       changeLog.lastChange.clear();
+      ownCancels.clear();
+      canceledAlertsStore.getState().clear();
       set({ ...emptyOrders });
     },
   };

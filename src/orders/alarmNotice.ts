@@ -10,13 +10,16 @@ const TAG = 'kelvora-order-alarm';
  * A hidden tab still sounds its alarm, but nobody sees the popup: the system
  * notification says which order rings. Shown only where the user allowed it.
  */
-export function announceAlarm(order: Order | null): void {
+export function announceAlarm(
+  order: Order | null,
+  title: 'new_order' | 'order_canceled_title' = 'new_order',
+): void {
   const notifications = device().notifications;
   if (!notifications || !order) return;
   try {
     if (!notifications.isPageHidden() || notifications.permission() !== 'granted') return;
     const { t } = languageStore.getState();
-    notifications.show(TAG, t('new_order'), `#${displayNumber(order)} · ${formatChf(order.totalCents)}`);
+    notifications.show(TAG, t(title), `#${displayNumber(order)} · ${formatChf(order.totalCents)}`);
   } catch {
     // The alarm sounds all the same.
   }
@@ -34,12 +37,15 @@ export function withdrawAlarmNotice(): void {
  * A tab sent to the background while an alarm sounds gets its notice then;
  * one brought back drops it, as the popup is in view again.
  */
-export function watchPageVisibility(currentAlarm: () => Order | null): (() => void) | null {
+export function watchPageVisibility(
+  ringing: () => { order: Order; title?: 'order_canceled_title' } | null,
+): (() => void) | null {
   const notifications = device().notifications;
   if (!notifications) return null;
   try {
     return notifications.onVisibilityChange(() => {
-      if (notifications.isPageHidden()) announceAlarm(currentAlarm());
+      const now = notifications.isPageHidden() ? ringing() : null;
+      if (now) announceAlarm(now.order, now.title);
       else withdrawAlarmNotice();
     });
   } catch {

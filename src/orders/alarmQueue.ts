@@ -1,4 +1,4 @@
-import { isKeyedRecord, isWebOrder } from './Order';
+import { ACCEPTED_STATUSES, CANCELED_STATUSES, isKeyedRecord, isWebOrder } from './Order';
 import type { Order } from './Order';
 
 /** The part of the orders store that the alarm queue rules read and write. */
@@ -89,6 +89,8 @@ interface ListVerdict {
   decided: Order[];
   /** Listed as "SUBMITTED" without an alarm raised, oldest first: each rings as a new order would. */
   undecided: Order[];
+  /** Held as accepted and listed cancelled: the kitchen hears of each as the missed event would tell it. */
+  canceled: Order[];
 }
 
 /**
@@ -107,18 +109,23 @@ export function judgeList(
   settled: (id: string) => boolean,
 ): ListVerdict {
   const raised = raisedIds(state);
+  const accepted = new Set(state.orders.filter((o) => ACCEPTED_STATUSES.includes(o.status)).map((o) => o.id));
   const decided: Order[] = [];
   const undecided: Order[] = [];
+  const canceled: Order[] = [];
   for (const order of listed) {
     if (!settled(order.id)) continue;
     if (order.status === 'SUBMITTED') {
       if (!raised.has(order.id)) undecided.push(order);
     } else if (raised.has(order.id)) {
       decided.push(order);
+    } else if (accepted.has(order.id) && CANCELED_STATUSES.includes(order.status)) {
+      accepted.delete(order.id);
+      canceled.push(order);
     }
   }
   const endedIds = new Set(decided.map((o) => o.id));
-  return { decided, undecided: oldestFirst(undecided.filter((o) => !endedIds.has(o.id))) };
+  return { decided, undecided: oldestFirst(undecided.filter((o) => !endedIds.has(o.id))), canceled };
 }
 
 /**

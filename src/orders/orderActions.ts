@@ -1,8 +1,10 @@
 import { errorMessage } from '../backend/api';
+import { connectionStore } from '../backend/connectionState';
 import { PrinterManager } from '../printing/PrinterManager';
 import { buildOrderReceipt } from '../printing/receipt';
 import { authStore, placeName } from '../session/AuthStore';
 import { settingsStore } from '../settings/SettingsStore';
+import { ACCEPTED_STATUSES, CANCELED_STATUSES } from './Order';
 import type { Order, OrderStatus } from './Order';
 import { endAlarmFor } from './orderAlarmService';
 import { ordersStore } from './OrdersStore';
@@ -34,11 +36,35 @@ function reprintMinutes(order: Order): number {
  */
 export type PrintOutcome = { printed: true } | { printed: false; printError: string };
 
+/** An order that another device (or the platform) decided before this one could. */
+export type DecidedElsewhere = 'accepted-elsewhere' | 'closed-elsewhere';
+
 /**
- * A refused accept changes nothing. An accepted one tells whether its receipt
- * went out; `printError` is there only when the automatic printout failed.
+ * A refused accept changes nothing; one decided elsewhere was not sent, or
+ * the backend refused it as no longer open, and its alarm has ended. An
+ * accepted one tells whether its receipt went out; `printError` is there only
+ * when the automatic printout failed.
  */
-type AcceptOutcome = { accepted: false } | { accepted: true; printed: boolean; printError?: string };
+export type AcceptOutcome =
+  | { accepted: false; reason: 'failed' | DecidedElsewhere }
+  | { accepted: true; printed: boolean; printError?: string };
+
+export interface RejectOutcome {
+  rejected: boolean;
+  /** Set when the order was found decided: nothing was sent. */
+  reason?: DecidedElsewhere;
+}
+
+/**
+ * How the store holds the order now, which may be newer than the record a
+ * view was drawn from: an event or a list can have decided it meanwhile.
+ */
+function decidedElsewhere(order: Order): DecidedElsewhere | null {
+  const held = ordersStore.getState().orders.find((o) => o.id === order.id) ?? order;
+  if (CANCELED_STATUSES.includes(held.status)) return 'closed-elsewhere';
+  if (ACCEPTED_STATUSES.includes(held.status) || held.status === 'COMPLETED') return 'accepted-elsewhere';
+  return null;
+}
 
 interface RejectOptions {
   /**
@@ -65,22 +91,53 @@ async function printReceipt(order: Order, minutes: number): Promise<PrintOutcome
   }
 }
 
-/** Accepts with the minutes given, ends that order's alarm and, when switched on, prints its receipt. */
+/**
+ * Accepts with the minutes given, ends that order's alarm and, when switched
+ * on, prints its receipt. An order already decided is not sent; one the
+ * backend refuses as decided (409) is taken as decided elsewhere, and the
+ * list is fetched again to show how.
+ */
 export async function acceptOrder(order: Order, minutes: number): Promise<AcceptOutcome> {
-  if (!(await ordersStore.getState().acceptOrder(order.id, minutes))) return { accepted: false };
+  const before = decidedElsewhere(order);
+  if (before !== null) {
+    endAlarmFor(order.id);
+    return { accepted: false, reason: before };
+  }
+  const result = await ordersStore.getState().acceptOrder(order.id, minutes);
+  if (!result.ok) {
+    if (result.kind !== 'conflict') return { accepted: false, reason: 'failed' };
+    endAlarmFor(order.id);
+    await ordersStore.getState().fetchOrders();
+    return { accepted: false, reason: decidedElsewhere(order) ?? 'accepted-elsewhere' };
+  }
   endAlarmFor(order.id);
   if (!settingsStore.getState().autoPrint) return { accepted: true, printed: false };
   return { accepted: true, ...(await printReceipt(order, minutes)) };
 }
 
-/** Rejects the order; its alarm ends once the backend has taken the rejection, or always when asked. */
+/**
+ * Rejects the order; its alarm ends once the backend has taken the rejection,
+ * or always when asked. A rejection travels as the same change to
+ * "CANCELED" as a delete, which the backend takes from an accepted order as
+ * well. With the live socket down this device may not have heard that
+ * another one accepted the order meanwhile: the list is fetched first, so
+ * that order is left as it is rather than cancelled after its receipt printed.
+ */
 export async function rejectOrder(
   order: Order,
   { endAlarmWhenRefused = false }: RejectOptions = {},
-): Promise<{ rejected: boolean }> {
-  const rejected = await ordersStore.getState().rejectOrder(order.id);
-  if (rejected || endAlarmWhenRefused) endAlarmFor(order.id);
-  return { rejected };
+): Promise<RejectOutcome> {
+  if (decidedElsewhere(order) === null && connectionStore.getState().socketDown) {
+    await ordersStore.getState().fetchOrders();
+  }
+  const reason = decidedElsewhere(order);
+  if (reason !== null) {
+    endAlarmFor(order.id);
+    return { rejected: false, reason };
+  }
+  const { ok } = await ordersStore.getState().rejectOrder(order.id);
+  if (ok || endAlarmWhenRefused) endAlarmFor(order.id);
+  return { rejected: ok };
 }
 
 /** Moves the order on to its next status; an order without one stays as it is. */

@@ -1,12 +1,13 @@
 import { api } from '../backend/api';
 import { connectionStore, noteListAnswer, noteListRequest } from '../backend/connectionState';
 import { onNewOrder, onOrderUpdated } from '../backend/socket';
-import { device } from '../device';
+import { CANCELED_TONE_URI, device } from '../device';
 import { callOptional } from '../device/callOptional';
 import type { SoundModule } from '../device';
 import { settingsStore } from '../settings/SettingsStore';
 import { announceAlarm, watchPageVisibility, withdrawAlarmNotice } from './alarmNotice';
 import { judgeList, parseOrderList } from './alarmQueue';
+import { canceledAlertsStore } from './canceledAlerts';
 import type { Order } from './Order';
 import { changedSince, changeStamp, clearedSince, ordersStore } from './OrdersStore';
 
@@ -17,6 +18,10 @@ const VIBRATION_PATTERN: readonly number[] = [0, 600, 400, 600];
 /** Everything the service holds while started; all of it is dropped by a stop. */
 const handles: {
   alarmRunning: boolean;
+  /** The id of the cancelled order whose tone sounds, while one does. */
+  canceledTone: string | null;
+  /** The watch on the cancelled accepted orders waiting for staff. */
+  offCanceled: (() => void) | null;
   pollTimer: ReturnType<typeof setInterval> | null;
   offNewOrder: (() => void) | null;
   offOrderUpdated: (() => void) | null;
@@ -27,6 +32,8 @@ const handles: {
   offVisibility: (() => void) | null;
 } = {
   alarmRunning: false,
+  canceledTone: null,
+  offCanceled: null,
   pollTimer: null,
   offNewOrder: null,
   offOrderUpdated: null,
@@ -40,23 +47,75 @@ const withSound = (call: (sound: SoundModule) => unknown): void => callOptional(
 
 function startAlarm(): void {
   if (handles.alarmRunning) return;
+  if (handles.canceledTone !== null) stopAlarm();
   handles.alarmRunning = true;
   // Read once here: a change of the switches while the alarm runs applies to the next alarm.
   const { soundEnabled, vibrationEnabled, alarmSoundUri } = settingsStore.getState();
   if (soundEnabled) withSound((sound) => sound.playAlert(1, alarmSoundUri || ''));
   announceAlarm(ordersStore.getState().currentAlarm);
-  if (vibrationEnabled) {
-    try {
-      device().vibration.vibrate([...VIBRATION_PATTERN], true);
-    } catch {
-      // A device that cannot vibrate still shows and sounds the alarm.
-    }
+  if (vibrationEnabled) vibrate();
+}
+
+function vibrate(): void {
+  try {
+    device().vibration.vibrate([...VIBRATION_PATTERN], true);
+  } catch {
+    // A device that cannot vibrate still shows and sounds the alarm.
   }
+}
+
+/**
+ * A cancelled accepted order sounds its own tone until staff acknowledge it,
+ * as the switches allow. A new order's alarm goes first: the cancellation
+ * sounds once no order waits for a decision.
+ */
+function startCanceledTone(order: Order): void {
+  if (handles.canceledTone === order.id) return;
+  if (handles.canceledTone !== null) {
+    // The next cancellation: same tone, its own notice.
+    handles.canceledTone = order.id;
+    announceAlarm(order, 'order_canceled_title');
+    return;
+  }
+  handles.canceledTone = order.id;
+  const { soundEnabled, vibrationEnabled } = settingsStore.getState();
+  if (soundEnabled) withSound((sound) => sound.playAlert(1, CANCELED_TONE_URI));
+  announceAlarm(order, 'order_canceled_title');
+  if (vibrationEnabled) vibrate();
+}
+
+/** What should sound now: a new order's alarm above all, else the oldest unacknowledged cancellation. */
+function followAlarms(previousAlarm: Order | null): void {
+  const { currentAlarm } = ordersStore.getState();
+  if (currentAlarm) {
+    if (!handles.alarmRunning) startAlarm();
+    // The sound rings on from one order to the next; the notice names the one that rings now.
+    else if (currentAlarm.id !== previousAlarm?.id) announceAlarm(currentAlarm);
+    return;
+  }
+  const canceled = canceledAlertsStore.getState().queue[0];
+  if (canceled) {
+    if (handles.alarmRunning) stopAlarm();
+    startCanceledTone(canceled);
+    return;
+  }
+  stopAlarm();
+}
+
+/** What rings now, for the notice of a tab hidden meanwhile. */
+function ringing(): { order: Order; title?: 'order_canceled_title' } | null {
+  const { currentAlarm } = ordersStore.getState();
+  if (currentAlarm) return { order: currentAlarm };
+  const canceled = canceledAlertsStore.getState().queue[0];
+  return canceled && handles.canceledTone !== null
+    ? { order: canceled, title: 'order_canceled_title' }
+    : null;
 }
 
 /** Silences the alarm; safe to call when nothing sounds, and called on every change without an alarm. */
 export function stopAlarm(): void {
   handles.alarmRunning = false;
+  handles.canceledTone = null;
   withSound((sound) => sound.stopSound());
   withdrawAlarmNotice();
   try {
@@ -94,8 +153,9 @@ async function poll(): Promise<void> {
   if (clearedSince(sentAt)) return;
   try {
     const state = ordersStore.getState();
-    const { decided, undecided } = judgeList(state, listed, (id) => !changedSince(id, sentAt));
+    const { decided, undecided, canceled } = judgeList(state, listed, (id) => !changedSince(id, sentAt));
     for (const record of decided) state.handleOrderUpdated(record);
+    for (const record of canceled) state.handleOrderUpdated(record);
     for (const record of undecided) state.handleNewOrder(record);
   } catch {
     // Only a subscriber can fail here; the next tick tries again.
@@ -127,6 +187,10 @@ function releaseHandles(): void {
     handles.offVisibility();
     handles.offVisibility = null;
   }
+  if (handles.offCanceled) {
+    handles.offCanceled();
+    handles.offCanceled = null;
+  }
 }
 
 export function startOrderAlarmService(): void {
@@ -135,13 +199,11 @@ export function startOrderAlarmService(): void {
   releaseHandles();
   handles.offNewOrder = onNewOrder((order) => ordersStore.getState().handleNewOrder(order));
   handles.offOrderUpdated = onOrderUpdated((order) => ordersStore.getState().handleOrderUpdated(order));
-  handles.unsubscribe = ordersStore.subscribe((state, previous) => {
-    if (!state.currentAlarm) stopAlarm();
-    else if (!handles.alarmRunning) startAlarm();
-    // The sound rings on from one order to the next; the notice names the one that rings now.
-    else if (state.currentAlarm.id !== previous.currentAlarm?.id) announceAlarm(state.currentAlarm);
-  });
-  handles.offVisibility = watchPageVisibility(() => ordersStore.getState().currentAlarm);
+  handles.unsubscribe = ordersStore.subscribe((_state, previous) => followAlarms(previous.currentAlarm));
+  handles.offCanceled = canceledAlertsStore.subscribe(() =>
+    followAlarms(ordersStore.getState().currentAlarm),
+  );
+  handles.offVisibility = watchPageVisibility(ringing);
   // Back from an outage, what the socket missed is fetched at once rather than at the next tick.
   handles.offSocketBack = connectionStore.subscribe((state, previous) => {
     if (previous.socketDown && !state.socketDown) void poll();
@@ -152,6 +214,7 @@ export function startOrderAlarmService(): void {
   // The first load rings what is waiting, as every later list does.
   void ordersStore.getState().fetchOrders();
   if (ordersStore.getState().currentAlarm) startAlarm();
+  else if (canceledAlertsStore.getState().queue.length > 0) followAlarms(null);
 }
 
 export function stopOrderAlarmService(): void {
@@ -181,6 +244,9 @@ export const alarmServiceCounts = () => ({
   timers: handles.pollTimer === null ? 0 : 1,
   registrations: (handles.offNewOrder ? 1 : 0) + (handles.offOrderUpdated ? 1 : 0),
   subscriptions:
-    (handles.unsubscribe ? 1 : 0) + (handles.offSocketBack ? 1 : 0) + (handles.offVisibility ? 1 : 0),
+    (handles.unsubscribe ? 1 : 0) +
+    (handles.offSocketBack ? 1 : 0) +
+    (handles.offVisibility ? 1 : 0) +
+    (handles.offCanceled ? 1 : 0),
   alarmRunning: handles.alarmRunning,
 });

@@ -3,6 +3,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { device } from '../device';
 import { useLanguageStore } from '../i18n/LanguageStore';
 import { builtText } from '../i18n/translations';
+import { timeIn, useAcceptedAtStore } from '../orders/acceptedAt';
 import { dueOfInProgress, formatClock } from '../orders/dueTime';
 import { displayNumber, formatChf, text, type Order } from '../orders/Order';
 import { advanceOrder, deleteOrder, nextStatus, reprintOrder } from '../orders/orderActions';
@@ -62,6 +63,7 @@ export function OrderDetailModal({ order, visible, onClose }: OrderDetailModalPr
     liveOpening.current = opening;
   }, [opening]);
   const decision = useOrderDecision(opened, { t, onDecided: onClose });
+  const acceptedAt = useAcceptedAtStore((s) => timeIn(s.times, order?.id));
 
   if (!order) return null;
   const shown = order;
@@ -120,7 +122,7 @@ export function OrderDetailModal({ order, visible, onClose }: OrderDetailModalPr
   const next = nextStatus(shown.status);
   const submitted = shown.status === 'SUBMITTED';
   const statusLabel = builtText(t, 'status_', shown.status);
-  const due = dueOfInProgress(shown);
+  const due = dueOfInProgress(shown, acceptedAt);
   const button = [styles.button, wide && styles.buttonWide];
   const buttonText = wide && styles.buttonTextWide;
 

@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 import { useLanguageStore } from '../i18n/LanguageStore';
 import type { TextKey } from '../i18n/translations';
+import { timeIn, useAcceptedAtStore } from '../orders/acceptedAt';
 import { IN_PROGRESS_STATUSES, isPastDue, sortByDue } from '../orders/dueTime';
 import type { Order } from '../orders/Order';
 import { ordersStore, useOrdersStore } from '../orders/OrdersStore';
@@ -30,7 +31,7 @@ type TabKey = 'new' | 'active' | 'history';
 interface Tab {
   key: TabKey;
   label: TextKey;
-  statuses: readonly string[];
+  statuses: readonly unknown[];
   counted: boolean;
 }
 
@@ -62,9 +63,13 @@ const keyOf = (order: Order): string => order.id;
  * The orders a tab lists, in the store's order; the active tab puts the
  * soonest due first, as the kitchen works through them.
  */
-function listedOrders(orders: readonly Order[], tab: TabKey): Order[] {
+function listedOrders(
+  orders: readonly Order[],
+  tab: TabKey,
+  acceptedTimes: Readonly<Record<string, number>>,
+): Order[] {
   const listed = orders.filter((order) => tabOf(order.status) === tab);
-  return tab === 'active' ? sortByDue(listed) : listed;
+  return tab === 'active' ? sortByDue(listed, acceptedTimes) : listed;
 }
 
 interface OrdersScreenProps {
@@ -78,6 +83,8 @@ export function OrdersScreen({ onSettings, now = Date.now }: OrdersScreenProps) 
   const orders = useOrdersStore((s) => s.orders);
   const isLoading = useOrdersStore((s) => s.isLoading);
   const loadError = useOrdersStore((s) => s.error);
+  // The due times count from the accepts this device recorded: a new record redraws and re-sorts.
+  const acceptedTimes = useAcceptedAtStore((s) => s.times);
   const soundEnabled = useSettingsStore((s) => s.soundEnabled);
   const t = useLanguageStore((s) => s.t);
   const audioLocked = useShiftStore((s) => s.audio === 'suspended');
@@ -102,7 +109,7 @@ export function OrdersScreen({ onSettings, now = Date.now }: OrdersScreenProps) 
   }, []);
 
   const counts = useMemo(() => tabCounts(orders), [orders]);
-  const listed = useMemo(() => listedOrders(orders, tab), [orders, tab]);
+  const listed = useMemo(() => listedOrders(orders, tab, acceptedTimes), [orders, tab, acceptedTimes]);
 
   const openOrder = useCallback((order: Order) => {
     setSelected(order);
@@ -128,7 +135,7 @@ export function OrdersScreen({ onSettings, now = Date.now }: OrdersScreenProps) 
           onPress={openOrder}
           now={now}
           wide={wide}
-          pastDue={markDue && isPastDue(item, now())}
+          pastDue={markDue && isPastDue(item, now(), timeIn(acceptedTimes, item.id))}
         />
       );
       return columns === 1 ? (
@@ -137,7 +144,7 @@ export function OrdersScreen({ onSettings, now = Date.now }: OrdersScreenProps) 
         <View style={[styles.cell, { maxWidth: `${100 / columns}%` }]}>{card}</View>
       );
     },
-    [openOrder, now, wide, markDue, columns],
+    [openOrder, now, wide, markDue, columns, acceptedTimes],
   );
 
   return (

@@ -1,17 +1,15 @@
 import { device } from '../device';
 import type { TranslateFn } from '../i18n/translations';
+import type { DecidedElsewhere } from '../orders/orderActions';
 
 export function alertAcceptFailed(t: TranslateFn): void {
   device().alerts.alert(t('error'), t('accept_failed'));
 }
 
-/** The order was decided on another device, or cancelled, before this one's request went out or was taken. */
-export function alertDecidedElsewhere(
-  t: TranslateFn,
-  refusal: 'accepted-elsewhere' | 'closed-elsewhere',
-): void {
+/** An order found decided when staff tried to decide it: nothing was sent, no receipt printed. */
+export function alertDecidedElsewhere(t: TranslateFn, reason: DecidedElsewhere): void {
   device().alerts.alert(
-    t(refusal === 'accepted-elsewhere' ? 'order_accepted_elsewhere' : 'order_closed_elsewhere'),
+    t(reason === 'accepted-elsewhere' ? 'order_accepted_elsewhere' : 'order_closed_elsewhere'),
   );
 }
 

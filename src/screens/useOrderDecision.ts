@@ -2,17 +2,9 @@ import { useEffect, useRef, useState } from 'react';
 import type { TranslateFn } from '../i18n/translations';
 import type { Order } from '../orders/Order';
 import { acceptOrder, rejectOrder, START_MINUTES } from '../orders/orderActions';
+import type { AcceptOutcome, RejectOutcome } from '../orders/orderActions';
 import { useBusy } from './BusyButton';
 import { alertAcceptFailed, alertDecidedElsewhere, alertPrintFailure } from './orderAlerts';
-
-type AcceptOutcome = Awaited<ReturnType<typeof acceptOrder>>;
-type RejectOutcome = Awaited<ReturnType<typeof rejectOrder>>;
-
-/** Why an accept or a rejection was not sent, or not taken. */
-export type DecisionRefusal = 'failed' | 'accepted-elsewhere' | 'closed-elsewhere';
-
-const refusalOf = (outcome: object): DecisionRefusal | undefined =>
-  'reason' in outcome ? (outcome.reason as DecisionRefusal | undefined) : undefined;
 
 /**
  * What staff are told after an accept. A plain failure keeps the order open
@@ -22,24 +14,18 @@ const refusalOf = (outcome: object): DecisionRefusal | undefined =>
 export function tellAcceptOutcome(t: TranslateFn, outcome: AcceptOutcome): void {
   if (outcome.accepted) {
     if (outcome.printError !== undefined) alertPrintFailure(t, outcome.printError);
-    return;
-  }
-  const refusal = refusalOf(outcome) ?? 'failed';
-  if (refusal === 'failed') alertAcceptFailed(t);
-  else alertDecidedElsewhere(t, refusal);
+  } else if (outcome.reason === 'failed') alertAcceptFailed(t);
+  else alertDecidedElsewhere(t, outcome.reason);
 }
 
-/** A refused rejection stays silent, as it always was; one decided elsewhere says by whom it was. */
+/** A refused rejection stays silent, as it always was; one decided elsewhere says so. */
 export function tellRejectOutcome(t: TranslateFn, outcome: RejectOutcome): void {
-  const refusal = refusalOf(outcome);
-  if (!outcome.rejected && refusal !== undefined && refusal !== 'failed') alertDecidedElsewhere(t, refusal);
+  if (outcome.reason !== undefined) alertDecidedElsewhere(t, outcome.reason);
 }
 
 /** The order is decided, here or elsewhere: nothing is left to do with it in this view. */
-const acceptSettled = (outcome: AcceptOutcome): boolean =>
-  outcome.accepted || (refusalOf(outcome) ?? 'failed') !== 'failed';
-const rejectSettled = (outcome: RejectOutcome): boolean =>
-  outcome.rejected || (refusalOf(outcome) ?? 'failed') !== 'failed';
+const acceptSettled = (outcome: AcceptOutcome): boolean => outcome.accepted || outcome.reason !== 'failed';
+const rejectSettled = (outcome: RejectOutcome): boolean => outcome.rejected || outcome.reason !== undefined;
 
 interface OrderDecisionOptions {
   t: TranslateFn;

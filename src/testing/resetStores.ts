@@ -1,4 +1,6 @@
 import { languageStore } from '../i18n/LanguageStore';
+import { acceptedAtStore } from '../orders/acceptedAt';
+import { canceledAlertsStore } from '../orders/canceledAlerts';
 import { ordersStore } from '../orders/OrdersStore';
 import { printerStore } from '../printing/PrinterStore';
 import { authStore } from '../session/AuthStore';
@@ -11,4 +13,6 @@ export function resetStores(): void {
   authStore.setState(authStore.getInitialState(), true);
   languageStore.setState(languageStore.getInitialState(), true);
   printerStore.setState(printerStore.getInitialState(), true);
+  acceptedAtStore.setState(acceptedAtStore.getInitialState(), true);
+  canceledAlertsStore.setState(canceledAlertsStore.getInitialState(), true);
 }

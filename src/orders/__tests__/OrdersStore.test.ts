@@ -109,7 +109,7 @@ describe('loading the list', () => {
       const stale = store().fetchOrders();
       while (release === null) await new Promise((resolve) => setTimeout(resolve, 5));
       // Accepted here, as the popup does, while the stale answer is on its way.
-      await expect(store().acceptOrder(first.id, 15)).resolves.toBe(true);
+      await expect(store().acceptOrder(first.id, 15)).resolves.toEqual({ ok: true });
       store().dismissAlarm(first.id);
       (release as () => void)();
       await stale;
@@ -148,7 +148,7 @@ describe('status changes', () => {
     const order = injectWeb();
     store().handleNewOrder(order);
 
-    await expect(store().acceptOrder(order.id, 25)).resolves.toBe(true);
+    await expect(store().acceptOrder(order.id, 25)).resolves.toEqual({ ok: true });
 
     const sent = lastRequest();
     expect(sent.method).toBe('PUT');
@@ -161,7 +161,14 @@ describe('status changes', () => {
   });
 
   it.each<[string, (id: string) => Promise<boolean>, string]>([
-    ['reject', (id) => store().rejectOrder(id), 'CANCELED'],
+    [
+      'reject',
+      (id) =>
+        store()
+          .rejectOrder(id)
+          .then((r) => r.ok),
+      'CANCELED',
+    ],
     ['advance', (id) => store().advanceStatus(id, 'PREPARING'), 'PREPARING'],
   ])('%s changes the backend record and the local one', async (_name, change, status) => {
     const order = injectWeb({ status: 'CONFIRMED' });
@@ -187,7 +194,7 @@ describe('status changes', () => {
 
   it('accepting an order the store no longer holds succeeds and adds nothing', async () => {
     const order = injectWeb();
-    await expect(store().acceptOrder(order.id, 15)).resolves.toBe(true);
+    await expect(store().acceptOrder(order.id, 15)).resolves.toEqual({ ok: true });
     expect(store().orders).toEqual([]);
   });
 
@@ -224,14 +231,20 @@ describe('status changes', () => {
   it.each<[string, (id: string) => Promise<boolean>, FaultMode | null, string, string]>([
     [
       'accept',
-      (id) => store().acceptOrder(id, 20),
+      (id) =>
+        store()
+          .acceptOrder(id, 20)
+          .then((r) => r.ok),
       '500',
       'Accept order failed:',
       '{"error":"Interner Fehler"}',
     ],
     [
       'reject',
-      (id) => store().rejectOrder(`${id}-unknown`),
+      (id) =>
+        store()
+          .rejectOrder(`${id}-unknown`)
+          .then((r) => r.ok),
       null,
       'Reject order failed:',
       'Bestellung nicht gefunden',

@@ -108,7 +108,7 @@ describe('order actions', () => {
         status: 'SUBMITTED',
         setup: 'backend refuses',
         act: (o) => acceptOrder(o, 30),
-        outcome: { accepted: false },
+        outcome: { accepted: false, reason: 'failed' },
         held: { status: 'SUBMITTED' },
         alarmEnded: false,
         printed: null,

@@ -14,6 +14,7 @@ import {
   makeFakeVibration,
 } from '../../device/fakes';
 import type { CallRecord } from '../../device/fakes';
+import { CANCELED_TONE_URI } from '../../device';
 import { authStore } from '../../session/AuthStore';
 import { initialSettingsState, settingsStore } from '../../settings/SettingsStore';
 import {
@@ -23,7 +24,9 @@ import {
   stopAlarm,
   stopOrderAlarmService,
 } from '../orderAlarmService';
+import { canceledAlertsStore } from '../canceledAlerts';
 import type { Order } from '../Order';
+import { deleteOrder } from '../orderActions';
 import { initialOrdersState, ordersStore } from '../OrdersStore';
 
 // Captured before any test fakes the clock: waits for real network work use these.
@@ -77,6 +80,16 @@ const trackLoads = () => {
 };
 const settled = () => Promise.all(loads);
 
+/** The stand-in waits on the clock while its sockets close: step it a few ms at a time. */
+const stopSocketOnFakeClock = async () => {
+  let stopped = false;
+  void backend.stopSocket().then(() => (stopped = true));
+  while (!stopped) {
+    jest.advanceTimersByTime(5);
+    await pause(5);
+  }
+};
+
 /** Starts the service and waits for its first load, so later events meet a settled list. */
 const startAndLoad = async () => {
   startOrderAlarmService();
@@ -106,6 +119,7 @@ beforeEach(() => {
     if (order.status === 'SUBMITTED') backend.updateOrder(order.id, { status: 'COMPLETED' });
   }
   ordersStore.setState(initialOrdersState, true);
+  canceledAlertsStore.setState(canceledAlertsStore.getInitialState(), true);
   trackLoads();
   settingsStore.setState(initialSettingsState, true);
   backend.clearFaults();
@@ -170,7 +184,7 @@ describe('live orders', () => {
     await until(() => store().alarmQueue.length === 2, 'two queued orders');
 
     // What the overlay does after a successful accept.
-    await expect(store().acceptOrder(a.id, 15)).resolves.toBe(true);
+    await expect(store().acceptOrder(a.id, 15)).resolves.toEqual({ ok: true });
     stopAlarm();
     store().dismissAlarm(a.id);
     await until(() => store().orders.find((o) => o.id === a.id)?.status === 'CONFIRMED', 'the echo');
@@ -191,13 +205,7 @@ describe('live orders', () => {
       reconnected = true;
     });
 
-    // The stand-in waits on the clock while its sockets close: step it a few ms at a time.
-    let stopped = false;
-    void backend.stopSocket().then(() => (stopped = true));
-    while (!stopped) {
-      jest.advanceTimersByTime(5);
-      await pause(5);
-    }
+    await stopSocketOnFakeClock();
     const missed = injectWeb();
     await backend.startSocket();
     await pause(50);
@@ -375,7 +383,7 @@ describe('lifecycle', () => {
     expect(alarmServiceCounts()).toEqual({
       timers: 1,
       registrations: 2,
-      subscriptions: 2,
+      subscriptions: 3,
       alarmRunning: false,
     });
     expect(listenerCounts()).toEqual({ newOrder: 1, orderUpdated: 1 });
@@ -449,5 +457,116 @@ describe('lifecycle', () => {
       jest.useRealTimers();
       await signIn();
     }
+  });
+});
+
+describe('an accepted order that the platform cancels', () => {
+  const canceledQueue = () => canceledAlertsStore.getState().queue.map((o) => o.id);
+  const tones = () => sound.callsTo('playAlert').map(([, uri]) => uri);
+
+  /** An order the kitchen has accepted, held by the store as such. */
+  const acceptedOrder = async () => {
+    const order = injectWeb({ status: 'CONFIRMED', estimatedMinutes: 15 });
+    await until(() => store().orders.some((o) => o.id === order.id), 'the accepted order');
+    return order;
+  };
+
+  it.each<[string, (id: string) => Promise<void>]>([
+    [
+      'its event',
+      async (id) => {
+        backend.updateOrder(id, { status: 'CANCELED' });
+        await until(() => canceledQueue().length > 0, 'the event');
+      },
+    ],
+    [
+      'the poll, with the socket down',
+      async (id) => {
+        jest.useFakeTimers(FAKE_CLOCK);
+        await stopSocketOnFakeClock();
+        backend.updateOrder(id, { status: 'CANCELLED' });
+        jest.advanceTimersByTime(POLL_PERIOD_MS);
+        await until(() => canceledQueue().length > 0, 'the poll');
+      },
+    ],
+    [
+      "the screen's reload, with the socket down",
+      async (id) => {
+        jest.useFakeTimers(FAKE_CLOCK);
+        await stopSocketOnFakeClock();
+        backend.updateOrder(id, { status: 'CANCELED' });
+        await store().fetchOrders();
+      },
+    ],
+  ])('rings its own tone through %s until acknowledged', async (_how, cancel) => {
+    await startAndLoad();
+    const order = await acceptedOrder();
+    log.length = 0;
+    try {
+      await cancel(order.id);
+      expect(canceledQueue()).toEqual([order.id]);
+      // A list's changes silence what may sound before the tone starts; none after it.
+      const sinceTone = () => calls().slice(calls().indexOf('playAlert'));
+      expect(sinceTone()).toEqual(['playAlert', 'vibrate']);
+      expect(tones()).toEqual([CANCELED_TONE_URI]);
+      // Polls and reloads while nobody acknowledges neither restart nor stop it.
+      await store().fetchOrders();
+      expect(sinceTone()).toEqual(['playAlert', 'vibrate']);
+
+      canceledAlertsStore.getState().acknowledge(order.id);
+      expect(sinceTone()).toEqual(['playAlert', 'vibrate', 'stopSound', 'cancel']);
+      expect(canceledQueue()).toEqual([]);
+    } finally {
+      jest.useRealTimers();
+      await backend.startSocket();
+      await until(() => getSocket()?.connected === true, 'the socket to reconnect', 8000);
+    }
+  });
+
+  it("raises none for this device's own delete, whenever its echo comes", async () => {
+    await startAndLoad();
+    const order = await acceptedOrder();
+    const held = store().orders.find((o) => o.id === order.id) as Order;
+    log.length = 0;
+    await deleteOrder(held);
+    await pause(100);
+    expect(backend.getOrder(order.id)?.status).toBe('CANCELED');
+    expect(canceledQueue()).toEqual([]);
+    expect(sound.callsTo('playAlert')).toEqual([]);
+  });
+
+  it('waits behind a new-order alarm and sounds once that order is decided', async () => {
+    await startAndLoad();
+    const accepted = await acceptedOrder();
+    const waiting = injectWeb();
+    await until(() => store().currentAlarm?.id === waiting.id, 'the new-order alarm');
+
+    backend.updateOrder(accepted.id, { status: 'CANCELED' });
+    await until(() => canceledQueue().length > 0, 'the cancellation');
+    expect(tones()).toEqual(['']);
+
+    backend.updateOrder(waiting.id, { status: 'CONFIRMED', estimatedMinutes: 10 });
+    await until(() => store().currentAlarm === null, 'the decision elsewhere');
+    expect(tones()).toEqual(['', CANCELED_TONE_URI]);
+
+    // A new order while the cancellation rings takes the sound back, and gives it back after.
+    const next = injectWeb();
+    await until(() => store().currentAlarm?.id === next.id, 'the next alarm');
+    expect(tones()).toEqual(['', CANCELED_TONE_URI, '']);
+    backend.updateOrder(next.id, { status: 'CANCELED' });
+    await until(() => store().currentAlarm === null, 'the next decision');
+    expect(tones()).toEqual(['', CANCELED_TONE_URI, '', CANCELED_TONE_URI]);
+    expect(canceledQueue()).toEqual([accepted.id]);
+  });
+
+  it('is silent with the sound switched off, and forgotten at sign-out', async () => {
+    settingsStore.setState({ soundEnabled: false, vibrationEnabled: false });
+    await startAndLoad();
+    const order = await acceptedOrder();
+    backend.updateOrder(order.id, { status: 'CANCELED' });
+    await until(() => canceledQueue().length > 0, 'the event');
+    expect(sound.callsTo('playAlert')).toEqual([]);
+    store().clear();
+    expect(canceledQueue()).toEqual([]);
   });
 });
