@@ -247,7 +247,7 @@ export function NewOrderOverlay({ now = Date.now }: NewOrderOverlayProps) {
             <View style={styles.wideBody}>
               {items}
               <View style={styles.facts}>
-                <Text style={[styles.number, styles.numberWide]} numberOfLines={1}>
+                <Text testID="overlay-number" style={[styles.number, styles.numberWide]} numberOfLines={1}>
                   {`#${displayNumber(order)}`}
                 </Text>
                 {customer !== null && (
@@ -269,7 +269,9 @@ export function NewOrderOverlay({ now = Date.now }: NewOrderOverlayProps) {
             </View>
           ) : (
             <>
-              <Text style={styles.number} numberOfLines={1}>{`#${displayNumber(order)}`}</Text>
+              <Text testID="overlay-number" style={styles.number} numberOfLines={1}>
+                {`#${displayNumber(order)}`}
+              </Text>
               {customer !== null && (
                 <Text style={styles.customer} numberOfLines={2}>
                   {customer}
