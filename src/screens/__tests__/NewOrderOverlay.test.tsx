@@ -467,7 +467,11 @@ describe('NewOrderOverlay on a tablet: every ringing order in the strip', () => 
 
     expect(stripIds()).toEqual([a.id, b.id, c.id, unplaced.id]);
     expect(
-      [a, b, c, unplaced].map((o) => screen.getByTestId(`alarm-queue-item-${o.id}`).props.accessibilityLabel),
+      [a, b, c, unplaced].map(
+        (o) =>
+          (screen.getByTestId(`alarm-queue-item-${o.id}`).props as { accessibilityLabel: string })
+            .accessibilityLabel,
+      ),
     ).toEqual([
       `#${String(a.orderNumber)}, 12 Min., 2 Artikel`,
       `#${String(b.orderNumber)}, 5 Min., 3 Artikel`,
