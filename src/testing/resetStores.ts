@@ -5,6 +5,7 @@ import { ordersStore } from '../orders/OrdersStore';
 import { printerStore } from '../printing/PrinterStore';
 import { authStore } from '../session/AuthStore';
 import { settingsStore } from '../settings/SettingsStore';
+import { shiftStore } from '../shift/ShiftStore';
 
 /** Every store back to the state it started the process with, operations included: each test starts fresh. */
 export function resetStores(): void {
@@ -15,4 +16,5 @@ export function resetStores(): void {
   printerStore.setState(printerStore.getInitialState(), true);
   acceptedAtStore.setState(acceptedAtStore.getInitialState(), true);
   canceledAlertsStore.setState(canceledAlertsStore.getInitialState(), true);
+  shiftStore.setState(shiftStore.getInitialState(), true);
 }
