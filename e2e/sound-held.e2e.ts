@@ -75,7 +75,7 @@ test('after a reload during an alarm the popup carries the sound prompt on top; 
 
   // The popup's prompt is the topmost element at its own centre, and the only prompt on the page.
   await expect.poll(() => held.topCentre(PROMPT_IN_POPUP), { timeout: 10000 }).not.toBeNull();
-  expect(await held.text(PROMPT_IN_POPUP)).toContain('Der Browser blockiert den Alarmton. Einmal tippen');
+  expect(await held.text(PROMPT_IN_POPUP)).toContain('Alarmton blockiert: ein Tipp schaltet ihn ein');
   expect(await held.read<number>('document.querySelectorAll(\'[data-testid="sound-prompt"]\').length')).toBe(
     1,
   );

@@ -146,7 +146,7 @@ export const de = {
   scroll_more: 'Nach unten scrollen fuer mehr',
   note_more: 'Ganze Notiz zeigen',
   note_less: 'Notiz kuerzen',
-  sound_blocked_prompt: 'Der Browser blockiert den Alarmton. Einmal tippen, und er ist eingeschaltet.',
+  sound_blocked_prompt: 'Alarmton blockiert: ein Tipp schaltet ihn ein',
   shift_sound_kiosk:
     'Wandterminal: den Browser mit --autoplay-policy=no-user-gesture-required starten (Chromium), dann haelt er den Ton nie an.',
   order_accepted_elsewhere: 'Diese Bestellung wurde bereits auf einem anderen Geraet angenommen',

@@ -143,7 +143,7 @@ export const en: Record<TextKey, string> = {
   scroll_more: 'Scroll down for more',
   note_more: 'Show the whole note',
   note_less: 'Shorten the note',
-  sound_blocked_prompt: 'The browser is blocking the alarm sound. Tap once to turn it on.',
+  sound_blocked_prompt: 'Alarm sound blocked: one tap turns it on',
   shift_sound_kiosk:
     'Wall terminal: start the browser with --autoplay-policy=no-user-gesture-required (Chromium) and it never holds the sound back.',
   order_accepted_elsewhere: 'This order has already been accepted on another device',

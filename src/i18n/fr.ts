@@ -146,7 +146,7 @@ export const fr: Record<TextKey, string> = {
   scroll_more: 'Faire defiler vers le bas pour la suite',
   note_more: 'Afficher toute la note',
   note_less: 'Raccourcir la note',
-  sound_blocked_prompt: "Le navigateur bloque le son d'alarme. Touchez une fois pour l'activer.",
+  sound_blocked_prompt: "Son d'alarme bloque : un toucher l'active",
   shift_sound_kiosk:
     'Terminal mural : lancer le navigateur avec --autoplay-policy=no-user-gesture-required (Chromium), il ne bloque alors jamais le son.',
   order_accepted_elsewhere: 'Cette commande a deja ete acceptee sur un autre appareil',

@@ -144,7 +144,7 @@ export const it: Record<TextKey, string> = {
   scroll_more: 'Scorrere in basso per altro',
   note_more: 'Mostra tutta la nota',
   note_less: 'Accorcia la nota',
-  sound_blocked_prompt: "Il browser blocca il suono dell'allarme. Toccare una volta per attivarlo.",
+  sound_blocked_prompt: "Suono d'allarme bloccato: un tocco lo attiva",
   shift_sound_kiosk:
     'Terminale a parete: avviare il browser con --autoplay-policy=no-user-gesture-required (Chromium), cosi non blocca mai il suono.',
   order_accepted_elsewhere: 'Questo ordine e gia stato accettato su un altro dispositivo',

@@ -180,13 +180,8 @@ export function NewOrderOverlay({ now = Date.now }: NewOrderOverlayProps) {
       onConfirm={(chosen) => void decision.confirmAccept(chosen)}
     />
   );
-  const items = (
-    <HintedScrollView
-      testID="overlay-items"
-      accessibilityLabel={t('items')}
-      style={wide ? styles.itemsWide : styles.items}
-      contentContainerStyle={styles.itemsContent}
-    >
+  const notesAndRows = (
+    <>
       <OrderNotes order={order} large={wide} />
       <OrderItemRows
         // A new order starts with its list folded again.
@@ -198,7 +193,27 @@ export function NewOrderOverlay({ now = Date.now }: NewOrderOverlayProps) {
         textLines={2}
         limit={wide ? undefined : PHONE_ITEM_LINES}
       />
-    </HintedScrollView>
+    </>
+  );
+  const facts = (
+    <>
+      <Text testID="overlay-number" style={[styles.number, wide && styles.numberWide]} numberOfLines={1}>
+        {`#${displayNumber(order)}`}
+      </Text>
+      {customer !== null && (
+        <Text style={styles.customer} numberOfLines={2}>
+          {customer}
+        </Text>
+      )}
+      <Text style={styles.info} numberOfLines={2}>
+        {`${itemCount(order)} ${t('items')} · ${fulfillment}`}
+      </Text>
+      {address !== null && (
+        <Text style={styles.address} numberOfLines={2} ellipsizeMode="tail">
+          {address}
+        </Text>
+      )}
+    </>
   );
 
   return (
@@ -245,48 +260,40 @@ export function NewOrderOverlay({ now = Date.now }: NewOrderOverlayProps) {
             // A kitchen decides by what is ordered: the tablet lists it at the
             // left, in view while the minutes are chosen at the right.
             <View style={styles.wideBody}>
-              {items}
-              <View style={styles.facts}>
-                <Text testID="overlay-number" style={[styles.number, styles.numberWide]} numberOfLines={1}>
-                  {`#${displayNumber(order)}`}
-                </Text>
-                {customer !== null && (
-                  <Text style={styles.customer} numberOfLines={2}>
-                    {customer}
-                  </Text>
-                )}
-                <Text style={styles.info} numberOfLines={2}>
-                  {`${itemCount(order)} ${t('items')} · ${fulfillment}`}
-                </Text>
-                {address !== null && (
-                  <Text style={styles.address} numberOfLines={2} ellipsizeMode="tail">
-                    {address}
-                  </Text>
-                )}
+              <HintedScrollView
+                testID="overlay-items"
+                accessibilityLabel={t('items')}
+                style={styles.itemsWide}
+                contentContainerStyle={styles.itemsContent}
+              >
+                {notesAndRows}
+              </HintedScrollView>
+              {/* Scrolls only where a long name, a long address and the minutes meet a short screen. */}
+              <HintedScrollView
+                testID="overlay-facts"
+                accessibilityLabel={t('new_order')}
+                style={styles.factsColumn}
+                contentContainerStyle={styles.facts}
+              >
+                {facts}
                 {totalBand}
                 {timeChoice}
-              </View>
+              </HintedScrollView>
             </View>
           ) : (
+            // A phone has the height for little: all but the minutes and the
+            // buttons scroll, so nothing an order holds can push those away.
             <>
-              <Text testID="overlay-number" style={styles.number} numberOfLines={1}>
-                {`#${displayNumber(order)}`}
-              </Text>
-              {customer !== null && (
-                <Text style={styles.customer} numberOfLines={2}>
-                  {customer}
-                </Text>
-              )}
-              <Text style={styles.info} numberOfLines={2}>
-                {`${itemCount(order)} ${t('items')} · ${fulfillment}`}
-              </Text>
-              {address !== null && (
-                <Text style={styles.address} numberOfLines={2} ellipsizeMode="tail">
-                  {address}
-                </Text>
-              )}
-              {items}
-              {totalBand}
+              <HintedScrollView
+                testID="overlay-items"
+                accessibilityLabel={t('items')}
+                style={styles.items}
+                contentContainerStyle={styles.itemsContent}
+              >
+                <View style={styles.phoneFacts}>{facts}</View>
+                {notesAndRows}
+                {totalBand}
+              </HintedScrollView>
               {timeChoice}
             </>
           )}
@@ -409,8 +416,6 @@ const styles = StyleSheet.create({
   items: {
     alignSelf: 'stretch',
     flexShrink: 1,
-    marginTop: spacing.sm,
-    borderTopWidth: StyleSheet.hairlineWidth,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderColor: colors.border,
   },
@@ -420,8 +425,10 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderColor: colors.border,
   },
-  itemsContent: { paddingHorizontal: spacing.sm },
-  facts: { flex: 1, alignItems: 'center' },
+  itemsContent: { paddingHorizontal: spacing.sm, paddingBottom: spacing.sm },
+  phoneFacts: { alignItems: 'center' },
+  factsColumn: { flex: 1 },
+  facts: { alignItems: 'center' },
   notes: { paddingVertical: spacing.sm, gap: spacing.xs },
   itemNote: { marginTop: spacing.xs },
   itemNoteLabel: { fontSize: fontSizes.small, fontWeight: 'bold', color: colors.text },

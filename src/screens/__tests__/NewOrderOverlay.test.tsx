@@ -285,7 +285,7 @@ describe('NewOrderOverlay', () => {
   });
 
   it.each([
-    [390, 844, /2x\s*Pizza\s*Gross\s*1x\s*Salat\s*1x\s*Wasser\s*\+4 weitere Artikel$/, false],
+    [390, 844, /2x\s*Pizza\s*Gross\s*1x\s*Salat\s*1x\s*Wasser\s*\+4 weitere Artikel\s*TOTAL/, false],
     [1024, 768, /2x\s*Pizza\s*Gross\s*1x\s*Salat\s*1x\s*Wasser\s*1x\s*Cola\s*3x\s*Bier$/, true],
   ])('in a %ix%i window it lists the items, the notes above them', (width, height, rows, wide) => {
     const phone = Dimensions.get('window');
@@ -305,12 +305,12 @@ describe('NewOrderOverlay', () => {
       expect(screen.getByText(`8 ${t('items')} · ${t('fulfillment_pickup')}`)).toBeTruthy();
       const items = screen.getByTestId('overlay-items');
       // The notes come first, the last line's allergy note too, whatever the list shows of it.
-      expect(items).toHaveTextContent(/^Bitte Besteck\s*3x Bier:\s*ohne Nuesse/);
+      expect(items).toHaveTextContent(/Bitte Besteck\s*3x Bier:\s*ohne Nuesse\s*2x\s*Pizza/);
       expect(items).toHaveTextContent(rows);
       if (wide) expect(screen.getByTestId('overlay')).toHaveStyle({ width: '85%', height: '85%' });
       else {
         fireEvent.press(screen.getByTestId('order-items-more'));
-        expect(items).toHaveTextContent(/1x\s*Wasser\s*1x\s*Cola\s*3x\s*Bier$/);
+        expect(items).toHaveTextContent(/1x\s*Wasser\s*1x\s*Cola\s*3x\s*Bier\s*TOTAL/);
       }
     } finally {
       act(() => Dimensions.set({ window: phone, screen: phone }));
