@@ -72,3 +72,73 @@ test('two phones of one restaurant: both ring, one accepts, the other falls sile
     await kitchen.context().close();
   }
 });
+
+test('two tablets tapping accept on one order: one accept, one receipt, and the other is told', async ({
+  browser,
+}) => {
+  await control('/faults', { method: 'DELETE' });
+  await control('/socket/start', { body: {} });
+  await decideWaitingOrders();
+  const front = await device(browser);
+  const kitchen = await device(browser);
+  const toldAccepted = (page: Page) =>
+    expect(page.getByTestId('app-alert')).toContainText(
+      'Diese Bestellung wurde bereits auf einem anderen Geraet angenommen',
+    );
+  const confirmAt = async (page: Page) => {
+    await page.getByTestId('overlay-accept').click({ force: true });
+    await expect(page.getByTestId('overlay-confirm')).toBeVisible();
+  };
+
+  try {
+    // Socket server stopped: the kitchen cannot hear of the front's accept, and taps within a second.
+    // Both live first, so the stop takes both sockets away.
+    await expect(front.getByTestId('shift-check-connection-ok')).toBeVisible();
+    await expect(kitchen.getByTestId('shift-check-connection-ok')).toBeVisible();
+    await control('/socket/stop', { body: {} });
+    await expect(front.getByTestId('connection-banner')).toBeVisible({ timeout: 2000 });
+    await expect(kitchen.getByTestId('connection-banner')).toBeVisible({ timeout: 2000 });
+    const quiet = await injectOrder({ customerName: 'Ohne Socket' });
+    const quietNumber = String(quiet.orderNumber);
+    await ringing(front, quietNumber);
+    await ringing(kitchen, quietNumber);
+    await confirmAt(kitchen);
+    // Its next list could tell it in time and take the button away: hold the kitchen's lists back
+    // while the front accepts and the kitchen taps, well within a second.
+    await kitchen.route('**/owner/orders', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue().catch(() => undefined);
+    });
+    await accept(front);
+    await kitchen.getByTestId('overlay-confirm').click({ force: true, timeout: 1000 });
+    await toldAccepted(kitchen);
+    await kitchen.unrouteAll({ behavior: 'ignoreErrors' });
+    await expect(kitchen.getByTestId('overlay')).toBeHidden();
+    await expect.poll(async () => (await soundState(kitchen))?.playing, { timeout: 2000 }).toBe(false);
+    await kitchen.getByTestId('app-alert-button-0').click();
+
+    // Socket up, both confirm at the same moment: the backend takes one.
+    await control('/socket/start', { body: {} });
+    const rush = await injectOrder({ customerName: 'Gleichzeitig' });
+    const rushNumber = String(rush.orderNumber);
+    await ringing(front, rushNumber);
+    await ringing(kitchen, rushNumber);
+    await Promise.all([confirmAt(front), confirmAt(kitchen)]);
+    await Promise.all([
+      front.getByTestId('overlay-confirm').click({ force: true }),
+      kitchen.getByTestId('overlay-confirm').click({ force: true }),
+    ]);
+    await expect(front.getByTestId('overlay')).toBeHidden();
+    await expect(kitchen.getByTestId('overlay')).toBeHidden();
+
+    await expect.poll(() => receiptsOf(quietNumber), { timeout: 10000 }).toBe(1);
+    await expect.poll(() => receiptsOf(rushNumber), { timeout: 10000 }).toBe(1);
+    await kitchen.waitForTimeout(3000);
+    expect(await receiptsOf(quietNumber)).toBe(1);
+    expect(await receiptsOf(rushNumber)).toBe(1);
+  } finally {
+    await control('/socket/start', { body: {} });
+    await front.context().close();
+    await kitchen.context().close();
+  }
+});

@@ -99,11 +99,15 @@ export interface Backend {
 const DEFAULT_TTL_MS = 12 * 60 * 60 * 1000;
 const TWO_FACTOR_TTL_MS = 5 * 60 * 1000;
 const TWO_FACTOR_MAX_ATTEMPTS = 5;
+/** Wrong codes an account may send within the window, however many sign-ins they are spread over. */
+const TWO_FACTOR_ACCOUNT_ATTEMPTS = 5;
+const TWO_FACTOR_WINDOW_MS = 15 * 60 * 1000;
 const FAULT_MODES: readonly FaultMode[] = ['500', 'hang', 'close', 'nonjson', 'empty'];
 
 const TEXT = {
   badLogin: 'E-Mail oder Passwort falsch',
   badCode: 'Code ungültig oder abgelaufen',
+  tooManyCodes: 'Zu viele falsche Codes: bitte in 15 Minuten erneut versuchen',
   loginFields: 'E-Mail und Passwort erforderlich',
   unauthorized: 'Nicht angemeldet oder Sitzung abgelaufen',
   forbidden: 'Kein Zugriff',
@@ -111,6 +115,7 @@ const TEXT = {
   tooLarge: 'Anfrage zu gross',
   badStatus: 'Unbekannter Status',
   finalStatus: 'Bestellung ist abgeschlossen oder storniert: nur Stornieren ist noch möglich',
+  alreadyDecided: 'Bestellung ist nicht mehr offen: sie wurde schon angenommen oder storniert',
   badMinutes: 'estimatedMinutes muss eine ganze Zahl von 1 bis 240 sein',
   noOrder: 'Bestellung nicht gefunden',
   noRoute: 'Nicht gefunden',
@@ -150,8 +155,40 @@ const LOG_BODY_CHARS = 2048;
 export const MAX_ORDER_DEPTH = 8;
 export const MAX_ORDER_BYTES = 64 * 1024;
 
+class HttpAnswer {
+  constructor(
+    readonly status: number,
+    readonly body: unknown,
+  ) {}
+}
+
+const fail = (status: number, error: string): HttpAnswer => new HttpAnswer(status, { error });
+
 const FINAL_STATUSES: readonly string[] = ['COMPLETED', 'CANCELED', 'CANCELLED'];
 const CANCEL_STATUSES: readonly string[] = ['CANCELED', 'CANCELLED'];
+
+/**
+ * Where an order may go from each status, as a careful platform allows it. Cancelling
+ * is open from every status: the app deletes an order of any status by cancelling it.
+ */
+const COURSE: Readonly<Record<string, readonly string[]>> = {
+  SUBMITTED: ['CONFIRMED'],
+  CONFIRMED: ['PREPARING', 'READY', 'COMPLETED'],
+  PREPARING: ['READY', 'COMPLETED'],
+  READY: ['COMPLETED'],
+};
+
+/** Why the order may not take the status, as the answer to send; null when it may. */
+function refusedChange(from: unknown, to: string): HttpAnswer | null {
+  if (CANCEL_STATUSES.includes(to)) return null;
+  // A second accept is not a malformed call: another device was there first.
+  if (to === 'CONFIRMED' && from !== 'SUBMITTED') return fail(409, TEXT.alreadyDecided);
+  const current = String(from);
+  if (FINAL_STATUSES.includes(current)) return fail(400, TEXT.finalStatus);
+  const next = Object.prototype.hasOwnProperty.call(COURSE, current) ? COURSE[current] : [];
+  if (next.includes(to)) return null;
+  return fail(400, `Status ${current} kann nicht zu ${to} wechseln`);
+}
 
 function redact(value: unknown, depth = 0): unknown {
   if (depth > 8) return '[…]';
@@ -251,15 +288,6 @@ interface SocketData {
 type Io = SocketServer<DefaultEventsMap, DefaultEventsMap, DefaultEventsMap, SocketData>;
 type IoSocket = IoServerSocket<DefaultEventsMap, DefaultEventsMap, DefaultEventsMap, SocketData>;
 
-class HttpAnswer {
-  constructor(
-    readonly status: number,
-    readonly body: unknown,
-  ) {}
-}
-
-const fail = (status: number, error: string): HttpAnswer => new HttpAnswer(status, { error });
-
 export async function createBackend(options: BackendOptions = {}): Promise<Backend> {
   const host = options.host ?? '127.0.0.1';
   assertLoopbackHost(host);
@@ -288,6 +316,8 @@ export async function createBackend(options: BackendOptions = {}): Promise<Backe
 
   const sessions = new Map<string, Session>();
   const pending2FA = new Map<string, PendingTwoFactor>();
+  // Wrong codes per account e-mail, as the times they came: a fresh sign-in starts no fresh count.
+  const wrongCodes = new Map<string, number[]>();
   let faults: Fault[] = [];
   const requests: RequestLogEntry[] = [];
   const hanging = new Set<ServerResponse>();
@@ -358,12 +388,21 @@ export async function createBackend(options: BackendOptions = {}): Promise<Backe
       pending2FA.delete(id);
       return fail(400, TEXT.badCode);
     }
+    const email = step.account.email;
+    const now = Date.now();
+    const recent = (wrongCodes.get(email) ?? []).filter((at) => now - at < TWO_FACTOR_WINDOW_MS);
+    if (recent.length >= TWO_FACTOR_ACCOUNT_ATTEMPTS) {
+      wrongCodes.set(email, recent);
+      return fail(429, TEXT.tooManyCodes);
+    }
     if (!sameText(value.code, DEMO_2FA_CODE)) {
       // A six-digit code is guessable: a step allows a few tries, then a new sign-in is needed.
       step.attempts += 1;
       if (step.attempts >= TWO_FACTOR_MAX_ATTEMPTS) pending2FA.delete(id);
+      wrongCodes.set(email, [...recent, now]);
       return fail(400, TEXT.badCode);
     }
+    wrongCodes.delete(email);
     pending2FA.delete(id);
     return new HttpAnswer(200, openSession(step.account));
   }
@@ -395,10 +434,8 @@ export async function createBackend(options: BackendOptions = {}): Promise<Backe
     const order = orders.get(id);
     // Another location's order is answered like a missing one: its existence is not the caller's business.
     if (!order || order.locationId !== session.user.locationId) return fail(404, TEXT.noOrder);
-    // A finished or cancelled order stays so; cancelling it again is how the app deletes it.
-    if (FINAL_STATUSES.includes(String(order.status)) && !CANCEL_STATUSES.includes(status)) {
-      return fail(400, TEXT.finalStatus);
-    }
+    const refused = refusedChange(order.status, status);
+    if (refused) return refused;
     const next: ServerOrder = { ...order, status, updatedAt: new Date().toISOString() };
     if (status === 'CONFIRMED') next.estimatedMinutes = estimatedMinutes as number;
     orders.set(id, next);

@@ -327,17 +327,38 @@ describe('injected orders', () => {
   });
 });
 
-describe('final statuses', () => {
+describe('the course of an order', () => {
   it.each<[string, string, number]>([
+    ['SUBMITTED', 'CONFIRMED', 200],
+    ['SUBMITTED', 'CANCELED', 200],
+    ['SUBMITTED', 'CANCELLED', 200],
+    ['SUBMITTED', 'PREPARING', 400],
+    ['SUBMITTED', 'COMPLETED', 400],
+    ['SUBMITTED', 'SUBMITTED', 400],
+    ['CONFIRMED', 'PREPARING', 200],
+    ['CONFIRMED', 'READY', 200],
+    ['CONFIRMED', 'COMPLETED', 200],
+    ['CONFIRMED', 'CONFIRMED', 409],
+    ['CONFIRMED', 'SUBMITTED', 400],
+    ['PREPARING', 'READY', 200],
+    ['PREPARING', 'COMPLETED', 200],
+    ['PREPARING', 'CONFIRMED', 409],
+    ['PREPARING', 'PREPARING', 400],
+    ['READY', 'COMPLETED', 200],
+    ['READY', 'CANCELED', 200],
+    ['READY', 'SUBMITTED', 400],
+    ['READY', 'PREPARING', 400],
+    ['ACCEPTED', 'PREPARING', 400],
+    ['ACCEPTED', 'CONFIRMED', 409],
     ['COMPLETED', 'PREPARING', 400],
     ['COMPLETED', 'SUBMITTED', 400],
-    ['CANCELED', 'CONFIRMED', 400],
+    ['CANCELED', 'CONFIRMED', 409],
     ['CANCELED', 'COMPLETED', 400],
     ['CANCELLED', 'READY', 400],
-    // Deleting a finished order is cancelling it; cancelling twice changes nothing.
+    // Deleting an order of any status is cancelling it; cancelling twice changes nothing.
     ['COMPLETED', 'CANCELED', 200],
     ['CANCELED', 'CANCELED', 200],
-    ['READY', 'COMPLETED', 200],
+    ['ACCEPTED', 'CANCELED', 200],
   ])('from %s to %s answers %i', async (from, to, expected) => {
     const token = await ownerToken();
     const order = backend.injectOrder({ status: from });
@@ -348,7 +369,26 @@ describe('final statuses', () => {
     });
     expect(status).toBe(expected);
     expect(backend.getOrder(order.id)?.status).toBe(expected === 200 ? to : from);
-    if (expected === 400) expect(json.error).toMatch(/abgeschlossen oder storniert/);
+    if (expected !== 200) expect(typeof json.error).toBe('string');
+    if (expected === 400 && ['COMPLETED', 'CANCELED', 'CANCELLED'].includes(from)) {
+      expect(json.error).toMatch(/abgeschlossen oder storniert/);
+    }
+  });
+
+  it('refuses the second of two accepts with 409 and keeps the first one’s minutes', async () => {
+    const token = await ownerToken();
+    const { id } = backend.injectOrder();
+    const accept = (estimatedMinutes: number) =>
+      call(`/owner/orders/${id}/status`, {
+        method: 'PUT',
+        token,
+        body: { status: 'CONFIRMED', estimatedMinutes },
+      });
+    expect((await accept(20)).status).toBe(200);
+    const second = await accept(45);
+    expect(second.status).toBe(409);
+    expect(second.json).toEqual({ error: expect.stringMatching(/schon angenommen/) as string });
+    expect(backend.getOrder(id)).toMatchObject({ status: 'CONFIRMED', estimatedMinutes: 20 });
   });
 });
 

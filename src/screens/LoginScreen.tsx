@@ -13,7 +13,8 @@ export function LoginScreen() {
   const t = useLanguageStore((s) => s.t);
   const pending2FA = useAuthStore((s) => s.pending2FA);
   const sessionEnded = useAuthStore((s) => s.sessionEnded);
-  const [email, setEmail] = useState('');
+  // The last session's e-mail: after a 401 in the middle of a shift only the password is typed again.
+  const [email, setEmail] = useState(() => authStore.getState().lastEmail);
   const [password, setPassword] = useState('');
   const [code, setCode] = useState('');
   const [error, setError] = useState('');

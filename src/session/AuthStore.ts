@@ -35,6 +35,8 @@ interface AuthState {
    * successful sign-in, since no order alarm sounds meanwhile.
    */
   sessionEnded: boolean;
+  /** The e-mail of the last session, for the sign-in form: a kitchen should not retype it. */
+  lastEmail: string;
   login(email: string, password: string): Promise<AuthResult>;
   verify2FA(code: string): Promise<AuthResult>;
   cancel2FA(): void;
@@ -49,6 +51,26 @@ const NO_2FA = 'Kein 2FA-Vorgang aktiv.';
 export const CODE_INVALID = 'Code ungueltig';
 
 const ADMITTED_ROLES: readonly unknown[] = ['RESTAURANT_OWNER', 'RESTAURANT_STAFF'];
+
+/** Set while the last session ended without the user choosing it: the notice outlives a reload. */
+export const SESSION_ENDED_KEY = 'mini_session_ended';
+export const LAST_EMAIL_KEY = 'mini_last_email';
+
+/** Plain device storage that may fail: the notice and the e-mail are a help, never a reason to fail. */
+async function keep(key: string, value: string | null): Promise<void> {
+  try {
+    if (value === null) await device().storage.removeItems([key]);
+    else await device().storage.setItem(key, value);
+  } catch {
+    // Held in memory for this run all the same.
+  }
+}
+
+/** After a successful sign-in: the notice goes, the e-mail is kept. */
+function rememberSignIn(email: string): void {
+  void keep(SESSION_ENDED_KEY, null);
+  if (email !== '') void keep(LAST_EMAIL_KEY, email);
+}
 
 /**
  * A token that a bearer header can carry as it is: printable ASCII without
@@ -85,6 +107,7 @@ export const initialAuthState = {
   isLoggedIn: false,
   pending2FA: null,
   sessionEnded: false,
+  lastEmail: '',
 } satisfies Partial<AuthState>;
 
 export const authStore = createStore<AuthState>()((set, get) => ({
@@ -97,7 +120,7 @@ export const authStore = createStore<AuthState>()((set, get) => ({
       if (isRecord(data) && data.requires2FA === true) {
         if (typeof data.tempToken !== 'string' || data.tempToken === '')
           throw new Error('answer without tempToken');
-        set({ pending2FA: { tempToken: data.tempToken } });
+        set({ pending2FA: { tempToken: data.tempToken }, lastEmail: email });
         return { success: false, requires2FA: true };
       }
       if (!isRecord(data) || !isRecord(data.user)) throw new Error('answer without user');
@@ -109,7 +132,8 @@ export const authStore = createStore<AuthState>()((set, get) => ({
       const user: User = data.user;
       const token = readToken(data);
       await storeSession(token, user);
-      set({ user, token, isLoggedIn: true, sessionEnded: false });
+      set({ user, token, isLoggedIn: true, sessionEnded: false, lastEmail: email });
+      rememberSignIn(email);
       connectSocket(token);
       return { success: true };
     } catch (error) {
@@ -134,6 +158,7 @@ export const authStore = createStore<AuthState>()((set, get) => ({
       const token = readToken(data);
       await storeSession(token, user);
       set({ user, token, isLoggedIn: true, pending2FA: null, sessionEnded: false });
+      rememberSignIn(get().lastEmail);
       connectSocket(token);
       return { success: true };
     } catch (error) {
@@ -148,6 +173,7 @@ export const authStore = createStore<AuthState>()((set, get) => ({
   logout: () => signOut({ removeStored: true, ended: false }),
 
   async restoreSession() {
+    await restoreSignInHelp();
     try {
       let token = await device().secureToken.getToken();
       // An older install kept the token in plain storage: move it into the
@@ -193,6 +219,8 @@ async function signOut(how: { removeStored: boolean; ended: boolean }): Promise<
   disconnectSocket();
   runSignOutListeners();
   if (how.removeStored) await removeStoredSession();
+  // Written before the change, so a reload right after it still says why nothing rings.
+  await keep(SESSION_ENDED_KEY, how.ended ? '1' : null);
   authStore.setState({
     user: null,
     token: null,
@@ -200,6 +228,22 @@ async function signOut(how: { removeStored: boolean; ended: boolean }): Promise<
     pending2FA: null,
     ...(how.ended ? { sessionEnded: true } : {}),
   });
+}
+
+/** The notice of a session that ended by itself, and the last e-mail, as an earlier run left them. */
+async function restoreSignInHelp(): Promise<void> {
+  try {
+    const [ended, email] = await Promise.all([
+      device().storage.getItem(SESSION_ENDED_KEY),
+      device().storage.getItem(LAST_EMAIL_KEY),
+    ]);
+    authStore.setState({
+      ...(ended === '1' ? { sessionEnded: true } : {}),
+      ...(typeof email === 'string' && email !== '' ? { lastEmail: email } : {}),
+    });
+  } catch {
+    // Without them the sign-in screen is only less helpful.
+  }
 }
 
 registerSessionHooks({

@@ -199,7 +199,7 @@ describe('status changes', () => {
   });
 
   it('keeps an id with "/" or "?" in one path segment', async () => {
-    const order = injectWeb({ id: 'web/7?status=READY#x' });
+    const order = injectWeb({ id: 'web/7?status=READY#x', status: 'PREPARING' });
     store().handleNewOrder(order);
     await expect(store().advanceStatus(order.id, 'READY')).resolves.toBe(true);
     expect(lastRequest().path).toBe('/owner/orders/web%2F7%3Fstatus%3DREADY%23x/status');

@@ -239,6 +239,14 @@ describe('the notice of a session that ended', () => {
     expect(notice()).toBeNull();
   });
 
+  it('comes with the e-mail of the ended session filled in', () => {
+    screen.unmount();
+    authStore.setState({ sessionEnded: true, lastEmail: owner.email });
+    render(<LoginScreen />);
+    expect(notice()).not.toBeNull();
+    expect(byId('login-email').props.value).toBe(owner.email);
+  });
+
   it('shows above the form in the interface language, through a failed sign-in and the code step', async () => {
     act(() => authStore.setState({ sessionEnded: true }));
     const shown = screen.getByTestId('session-ended-notice');

@@ -6,8 +6,17 @@ import { api } from '../../backend/api';
 import { config } from '../../backend/config';
 import { disconnectSocket, getSocket } from '../../backend/socket';
 import { installDevice } from '../../device';
+import { AUTH_USER_KEY } from '../../backend/sessionStorage';
 import { makeFakeSecureToken, makeFakeStorage } from '../../device/fakes';
-import { CODE_INVALID, LOGIN_FAILED, authStore, initialAuthState, watchSessionElsewhere } from '../AuthStore';
+import {
+  CODE_INVALID,
+  LAST_EMAIL_KEY,
+  LOGIN_FAILED,
+  SESSION_ENDED_KEY,
+  authStore,
+  initialAuthState,
+  watchSessionElsewhere,
+} from '../AuthStore';
 
 let backend: Backend;
 let storage: ReturnType<typeof makeFakeStorage>;
@@ -280,11 +289,38 @@ describe('the shared client', () => {
     expect(getSocket()).toBeNull();
     expect(authStore.getState().sessionEnded).toBe(true);
 
-    // The notice outlives a failed sign-in and goes with the next good one.
+    // A reload or restart keeps the notice and the e-mail of the ended session.
+    authStore.setState(initialAuthState);
+    await authStore.getState().restoreSession();
+    expect(authStore.getState()).toMatchObject({
+      isLoggedIn: false,
+      sessionEnded: true,
+      lastEmail: account('owner').email,
+    });
+
+    // The notice outlives a failed sign-in and goes with the next good one, on the device too.
     await authStore.getState().login(account('owner').email, 'wrong');
     expect(authStore.getState().sessionEnded).toBe(true);
     await login('owner');
     expect(authStore.getState()).toMatchObject({ isLoggedIn: true, sessionEnded: false });
+    await waitFor(() => !storage.entries.has(SESSION_ENDED_KEY));
+    authStore.setState(initialAuthState);
+    await authStore.getState().restoreSession();
+    expect(authStore.getState().sessionEnded).toBe(false);
+  });
+
+  it.each([
+    ['a sign-in with the code', 'staff' as const],
+    ['a plain sign-in', 'owner' as const],
+  ])('keeps the e-mail of %s, and a chosen sign-out leaves no notice behind', async (_how, key) => {
+    const result = await login(key);
+    if (result.requires2FA) await authStore.getState().verify2FA(DEMO_2FA_CODE);
+    expect(authStore.getState().isLoggedIn).toBe(true);
+    await authStore.getState().logout();
+    authStore.setState(initialAuthState);
+    await authStore.getState().restoreSession();
+    expect(authStore.getState()).toMatchObject({ sessionEnded: false, lastEmail: account(key).email });
+    expect(storage.entries.get(LAST_EMAIL_KEY)).toBe(account(key).email);
   });
 
   it('a 401 to a sign-in while signed out ends no session and raises no notice', async () => {
@@ -380,7 +416,7 @@ describe('a sign-out in another instance sharing the token store', () => {
     expect(authStore.getState()).toMatchObject({ user: null, token: null, sessionEnded: true });
     expect(getSocket()).toBeNull();
     expect(secure.callsTo('removeToken')).toEqual([]);
-    expect(storage.callsTo('removeItems')).toEqual([]);
+    expect(storage.callsTo('removeItems').flat(2)).not.toContain(AUTH_USER_KEY);
 
     stop();
     await login('owner');
