@@ -88,7 +88,7 @@ test.describe('at 1280x800', () => {
     await expect(overlay).toContainText(`#${String(fourth.orderNumber)}`);
     await expect(overlay).toContainText('Gast 4');
     await expect(page.getByTestId('overlay-waited')).toHaveText('wartet seit 3 Min.');
-    await shot(page, '18-alarm-strip');
+    await shot(page, '32-alarm-strip');
     await page.getByTestId('overlay-accept').click();
     await page.getByTestId('time-preset-20').click();
     await page.getByTestId('overlay-confirm').click();
@@ -154,7 +154,7 @@ for (const [width, height] of [
         await expect(items).toContainText('Gericht 12');
       }
       await expect(page.getByTestId('overlay-items-more')).toBeVisible();
-      await shot(page, `19-long-order-${width}`);
+      await shot(page, `33-long-order-${width}`);
       await expectAccessible(page);
 
       // The whole note behind a tap: the buttons stay where they were.
@@ -175,7 +175,7 @@ for (const [width, height] of [
         await expect.poll(() => reachable(page.getByTestId(id))).toBe(true);
       }
       await page.waitForTimeout(400);
-      await shot(page, `20-long-detail-${width}`);
+      await shot(page, `34-long-detail-${width}`);
       await page.getByTestId('detail-back').click();
     });
   });

@@ -84,7 +84,7 @@ test('after a reload during an alarm the popup carries the sound prompt on top; 
   const silent = await held.sound();
   expect(silent).toMatchObject({ playing: false, output: 'suspended' });
   expect(silent?.plays).toBeGreaterThan(0);
-  await shot(page, '17-sound-prompt-popup');
+  await shot(page, '31-sound-prompt-popup');
 
   const centre = await held.topCentre(PROMPT_IN_POPUP);
   await page.mouse.click(centre!.x, centre!.y);
