@@ -177,6 +177,22 @@ describe('NewOrderOverlay', () => {
     expect(screen.queryByTestId('overlay-confirm')).toBeNull();
   });
 
+  it('says so when another device accepted the order first, prints nothing and moves on', async () => {
+    const [a, b] = [arrive(), arrive()];
+    // Accepted on another tablet; with the live socket down this one has not heard of it.
+    backend.updateOrder(a.id, { status: 'CONFIRMED', estimatedMinutes: 30 });
+    render(<NewOrderOverlay />);
+
+    await acceptWith(15);
+    await until(() => alerts.open.length > 0, 'the message');
+
+    expect(alerts.open).toEqual([expect.objectContaining({ title: t('order_accepted_elsewhere') })]);
+    expect(shownNumber()).toBe(`#${String(b.orderNumber)}`);
+    expect(printer.calls).toHaveLength(0);
+    expect(backend.getOrder(a.id)?.estimatedMinutes).toBe(30);
+    expect(screen.queryByTestId('overlay-confirm')).toBeNull();
+  });
+
   it('sends one request for a double tap on confirm', async () => {
     const order = arrive();
     render(<NewOrderOverlay />);
