@@ -180,12 +180,12 @@ export function NewOrderOverlay({ now = Date.now }: NewOrderOverlayProps) {
       onConfirm={(chosen) => void decision.confirmAccept(chosen)}
     />
   );
+  // A new order starts with its notes and its list folded again, scrolled to the top.
   const notesAndRows = (
     <>
-      <OrderNotes order={order} large={wide} />
+      <OrderNotes key={`notes-${order.id}`} order={order} large={wide} />
       <OrderItemRows
-        // A new order starts with its list folded again.
-        key={order.id}
+        key={`items-${order.id}`}
         order={order}
         prices={false}
         large={wide}
@@ -261,6 +261,7 @@ export function NewOrderOverlay({ now = Date.now }: NewOrderOverlayProps) {
             // left, in view while the minutes are chosen at the right.
             <View style={styles.wideBody}>
               <HintedScrollView
+                key={order.id}
                 testID="overlay-items"
                 accessibilityLabel={t('items')}
                 style={styles.itemsWide}
@@ -285,6 +286,7 @@ export function NewOrderOverlay({ now = Date.now }: NewOrderOverlayProps) {
             // buttons scroll, so nothing an order holds can push those away.
             <>
               <HintedScrollView
+                key={order.id}
                 testID="overlay-items"
                 accessibilityLabel={t('items')}
                 style={styles.items}

@@ -534,13 +534,17 @@ describe('NewOrderOverlay on a tablet: every ringing order in the strip', () => 
   });
 
   it('starts a picked order afresh, and goes back to the ringing one when the picked one is decided elsewhere', () => {
-    const [a, b] = [arrive(), arrive()];
+    const long = 'Bitte klingeln.\n'.repeat(6);
+    const [a, b] = [arrive({ note: long }), arrive({ note: long })];
     render(<NewOrderOverlay now={() => NOW} />);
+    fireEvent.press(screen.getByTestId('overlay-note-toggle'));
+    expect(screen.getByTestId('overlay-note').props.numberOfLines).toBeUndefined();
     fireEvent.press(screen.getByTestId('overlay-accept'));
     fireEvent.press(screen.getByTestId('time-preset-45'));
 
     fireEvent.press(screen.getByTestId(`alarm-queue-item-${b.id}`));
     expect(screen.queryByTestId('overlay-confirm')).toBeNull();
+    expect(screen.getByTestId('overlay-note').props.numberOfLines).toBe(4);
     fireEvent.press(screen.getByTestId('overlay-accept'));
     expect(screen.getByTestId('time-value')).toHaveTextContent('15');
 
