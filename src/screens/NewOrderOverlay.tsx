@@ -476,7 +476,8 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   footer: { alignSelf: 'stretch', marginTop: spacing.md, gap: spacing.md },
-  footerWide: { flexDirection: 'row' },
+  // Bottoms in line: the confirm button brings a top margin of its own.
+  footerWide: { flexDirection: 'row', alignItems: 'flex-end' },
   button: {
     flex: 1,
     minHeight: 52,
