@@ -48,6 +48,9 @@ const pureFiles = [
   'src/printing/ESCPOSBuilder.ts',
   'src/printing/receipt.ts',
   'src/printing/testPage.ts',
+  'src/printing/paperText.ts',
+  'src/printing/kitchenTicket.ts',
+  'src/printing/daySummary.ts',
   'src/orders/Order.ts',
   'src/backend/config.ts',
   'src/backend/region.ts',
@@ -61,7 +64,7 @@ const pure = [
     regex: `^\\.(?!/(${pureNames.join('|')})$)(?!\\./(${pureModules.join('|')})$)`,
     caseSensitive: true,
     message:
-      'The receipt builder and what it uses run under plain Node: they import only the builder, the receipt, the test page, the Order record, the build-time config and the record readers.',
+      'The receipt builder and what it uses run under plain Node: they import only the builder, the printed layouts and their text bounds, the Order record, the build-time config and the record readers.',
   },
   {
     group: ['react', 'react-native', 'react-native-*', '@react-native/*', '@react-native-*/*'],

@@ -42,8 +42,9 @@ export default defineConfig({
       timeout: 60000,
     },
     {
-      // Built into its own folder, so the demo's dist/ stays as the demo built it.
-      command: `npx vite build --outDir out/e2e-web && node_modules/.bin/vite preview --outDir out/e2e-web --host 127.0.0.1 --port ${E2E_PORTS.web} --strictPort`,
+      // Built into its own folder, so the demo's dist/ stays as the demo built it; without Vite's
+      // lock, which would refuse a second preview of this checkout while the demo serves one.
+      command: `npx vite build --bypass-lock --outDir out/e2e-web && node_modules/.bin/vite preview --bypass-lock --outDir out/e2e-web --host 127.0.0.1 --port ${E2E_PORTS.web} --strictPort`,
       url: E2E_URLS.web,
       env: E2E_ENV,
       reuseExistingServer: false,

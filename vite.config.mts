@@ -10,6 +10,21 @@ const buildEnv = Object.fromEntries(
     .map(([key, value]) => [`process.env.${key}`, JSON.stringify(value)]),
 );
 
+/** The port the web build is served on, as the demo serves it. */
+function webPort(): number {
+  const raw = process.env.KELVORA_WEB_PORT;
+  if (raw === undefined || raw.trim() === '') return 4173;
+  const port = /^[1-9][0-9]{0,4}$/.test(raw.trim()) ? Number(raw) : NaN;
+  if (!(port <= 65535)) throw new Error(`KELVORA_WEB_PORT must be a port number, not "${raw}"`);
+  return port;
+}
+
+// The app holds a live session: no other page may show it in a frame and steer its taps.
+const FRAME_HEADERS = {
+  'Content-Security-Policy': "frame-ancestors 'none'",
+  'X-Frame-Options': 'DENY',
+};
+
 export default defineConfig(({ mode }) => ({
   resolve: {
     alias: [{ find: /^react-native$/, replacement: 'react-native-web' }],
@@ -30,6 +45,6 @@ export default defineConfig(({ mode }) => ({
       },
     },
   },
-  preview: { host: '127.0.0.1', port: 4173, strictPort: true },
-  server: { host: '127.0.0.1', port: 4173, strictPort: true },
+  preview: { host: '127.0.0.1', port: webPort(), strictPort: true, headers: FRAME_HEADERS },
+  server: { host: '127.0.0.1', port: webPort(), strictPort: true, headers: FRAME_HEADERS },
 }));

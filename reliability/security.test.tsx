@@ -17,6 +17,11 @@ import type { ControlServer } from '../server/control';
 import { startPrintBridge } from '../server/printBridge';
 import type { PrintBridge } from '../server/printBridge';
 import { startVirtualPrinter } from '../tools/virtual-printer/virtualPrinter';
+import net from 'node:net';
+import { startStack } from '../scripts/stack';
+import type { Stack } from '../scripts/stack';
+import { ATTACKS, startPreview } from './support/standInAttacks';
+import type { AttackName, AttackTarget, Preview } from './support/standInAttacks';
 import type { VirtualPrinter } from '../tools/virtual-printer/virtualPrinter';
 import App from '../src/app/App';
 import { config } from '../src/backend/config';
@@ -29,7 +34,7 @@ import { keychainTokenStore } from '../src/device/secureToken.native';
 import { initialLanguageState } from '../src/i18n/LanguageStore';
 import { ordersStore } from '../src/orders/OrdersStore';
 import { stopOrderAlarmService } from '../src/orders/orderAlarmService';
-import { authStore } from '../src/session/AuthStore';
+import { authStore, LAST_EMAIL_KEY } from '../src/session/AuthStore';
 import { resetStores } from '../src/testing/resetStores';
 
 // Captured before anything can fake the clock: waiting on the network takes real time.
@@ -671,7 +676,9 @@ describe('the stored token lives in the keychain (native facade)', () => {
     await authStore.getState().logout();
     expect(entries.has(SERVICE)).toBe(false);
     await expect(keychainTokenStore.getToken()).resolves.toBeNull();
-    expect(await plainValues()).toEqual([]);
+    // Only the e-mail stays, for the sign-in form: no token, user record or password.
+    expect(await AsyncStorage.getAllKeys()).toEqual([LAST_EMAIL_KEY]);
+    expect(await plainValues()).toEqual([owner.email]);
   });
 
   it('an older install’s plain "auth_token" moves into the keychain and leaves no plain copy', async () => {
@@ -684,5 +691,102 @@ describe('the stored token lives in the keychain (native facade)', () => {
     expect(entries.get(SERVICE)?.password).toBe(token);
     expect(await AsyncStorage.getItem('auth_token')).toBeNull();
     expect((await plainValues()).some((value) => value.includes(token))).toBe(false);
+  });
+});
+
+describe('the whole local stack, as the demo runs it, holds against every attack found on it', () => {
+  let stack: Stack;
+  let preview: Preview;
+  let target: AttackTarget;
+
+  /** A port free a moment ago, for a server that must be named on the allow-list before it starts. */
+  const freePort = () =>
+    new Promise<number>((resolve) => {
+      const probe = net.createServer();
+      probe.listen(0, '127.0.0.1', () => {
+        const { port } = probe.address() as net.AddressInfo;
+        probe.close(() => resolve(port));
+      });
+    });
+
+  beforeAll(async () => {
+    const [backendPort, controlPort] = [await freePort(), await freePort()];
+    const secret = randomBytes(24).toString('hex');
+    [stack, preview] = await Promise.all([
+      startStack(undefined, {
+        KELVORA_BACKEND_PORT_CH: String(backendPort),
+        KELVORA_BACKEND_PORT_DE: '0',
+        KELVORA_SITE_PORT: '0',
+        KELVORA_CONTROL_PORT: String(controlPort),
+        KELVORA_PRINTER_PORT: '0',
+        KELVORA_PRINTER_HTTP_PORT: '0',
+        KELVORA_BRIDGE_PORT: '0',
+        KELVORA_SIMULATE_MS: '0',
+        KELVORA_CONTROL_SECRET: secret,
+        // Whoever runs the stack may list any port; the stand-in's own stay refused all the same.
+        KELVORA_BRIDGE_ALLOW_PORTS: `${backendPort},${controlPort}`,
+      }),
+      startPreview(),
+    ]);
+    const { backends, control: surface, site: publicSite } = stack.standIn;
+    target = {
+      backendUrl: backends.ch.url,
+      controlUrl: surface.url,
+      controlSecret: surface.secret,
+      siteUrl: publicSite.url,
+      bridgeUrl: stack.bridgeUrl,
+      printerHttpUrl: stack.printer.httpUrl,
+      printerTcpPort: stack.printer.tcpPort,
+      listedStandInPorts: [backendPort, controlPort],
+      webUrl: preview.url,
+    };
+  }, 60_000);
+
+  afterAll(async () => {
+    preview?.close();
+    await stack?.close();
+  });
+
+  it.each<[AttackName, Record<string, unknown>]>([
+    ['poison picture', { picture: 200, withinPaper: true, cutMark: true, backend: 200 }],
+    [
+      'long render',
+      { picture: 200, withinPaper: true, backendAnsweredWhileDrawing: true, everyBackendCall: 200 },
+    ],
+    ['stalled and parked bodies', { parked: '64 x 408', oneMore: 503, control: '408', signInAfter: 200 }],
+    ['big headers', { backend: '431', control: '431', site: '431', bridge: '431', printer: '431' }],
+    [
+      'allow-list spellings',
+      { spellingsRefused: '8 of 8', decimalTaken: '9101,9102', listedStandInPorts: '4 x 403' },
+    ],
+    [
+      '/next-token reuse',
+      {
+        tokenInUse: 409,
+        queued: '16 x 200, 1 x 409',
+        handedOutInOrder: true,
+        liveSessionKept: true,
+        nextIsRandom: true,
+      },
+    ],
+    [
+      'status course',
+      {
+        readyToSubmitted: 400,
+        submittedToCompleted: 400,
+        accept: 200,
+        acceptAgain: 409,
+        kept: 'READY,CONFIRMED',
+      },
+    ],
+    ['2FA across sign-ins', { wrongCodes: '5 x 400', rightCodeAfter: 429 }],
+    ['framing headers', { page: 200, csp: "frame-ancestors 'none'", frameOptions: 'DENY' }],
+    ['/clear by form', { form: 415, plain: 415, kept: true, json: 204, cleared: true }],
+    ['malformed paths', { controlEscape: '400', backendTarget: '404', backend: 200 }],
+    ['printer flood', { bigJobBytes: 1024 * 1024, bigJobComplete: false, openAtOnceDropped: 8 }],
+  ])('%s', async (name, expected) => {
+    const { outcome, figures } = await ATTACKS[name](target);
+    report(`[security] ${name}: ${JSON.stringify(outcome)}${figures ? `; ${figures}` : ''}`);
+    expect(outcome).toEqual(expected);
   });
 });

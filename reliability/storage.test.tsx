@@ -112,9 +112,17 @@ async function start(expected: Screen): Promise<void> {
 function expectDefaults() {
   const { soundEnabled, vibrationEnabled, autoPrint, printerWidth, alarmSoundUri, alarmSoundTitle } =
     settingsStore.getState();
-  expect({ soundEnabled, vibrationEnabled, autoPrint, printerWidth, alarmSoundUri, alarmSoundTitle }).toEqual(
-    defaultSettings,
-  );
+  const { receiptCopies, kitchenCopies } = settingsStore.getState();
+  expect({
+    soundEnabled,
+    vibrationEnabled,
+    autoPrint,
+    printerWidth,
+    alarmSoundUri,
+    alarmSoundTitle,
+    receiptCopies,
+    kitchenCopies,
+  }).toEqual(defaultSettings);
   expect(printerStore.getState().printer).toEqual(DEFAULT_PRINTER);
   expect(languageStore.getState().language).toBe('de');
   expect(getServer()).toBe('ch');
@@ -156,13 +164,16 @@ async function run(expected: Screen): Promise<void> {
   expect(errorsLogged).toEqual([]);
 }
 
-describe.each(['mini_server', 'mini_language', 'mini_settings', 'mini_printer'])('hostile %s', (key) => {
-  it.each(HOSTILE)('%s: the app starts signed out with the defaults', async (_name, value) => {
-    fakes.storage.entries.set(key, value);
-    await run('login');
-    expectDefaults();
-  });
-});
+describe.each(['mini_server', 'mini_language', 'mini_settings', 'mini_printer', 'mini_print_state'])(
+  'hostile %s',
+  (key) => {
+    it.each(HOSTILE)('%s: the app starts signed out with the defaults', async (_name, value) => {
+      fakes.storage.entries.set(key, value);
+      await run('login');
+      expectDefaults();
+    });
+  },
+);
 
 describe('hostile "auth_user" beside a live token', () => {
   it.each(HOSTILE)('%s: no crash, never stuck; what is no user record signs out', async (_name, value) => {

@@ -5,7 +5,27 @@ import { spawn, spawnSync } from 'node:child_process';
 import { connect } from 'node:net';
 
 const bin = (name) => `node_modules/.bin/${name}`;
-const WEB_PORT = 4173;
+const rawWebPort = process.env.KELVORA_WEB_PORT ?? '';
+const WEB_PORT = rawWebPort.trim() === '' ? 4173 : Number(rawWebPort);
+if (!/^\s*[1-9][0-9]{0,4}\s*$/.test(rawWebPort || '4173') || WEB_PORT > 65535) {
+  console.error(`KELVORA_WEB_PORT must be a port number, not "${rawWebPort}"`);
+  process.exit(1);
+}
+
+// A moved port moves the address the web build is given for it, unless that is set too.
+const derived = [
+  ['KELVORA_BACKEND_PORT_CH', 'KELVORA_API_URL_CH'],
+  ['KELVORA_BACKEND_PORT_DE', 'KELVORA_API_URL_DE'],
+  ['KELVORA_SITE_PORT', 'KELVORA_SITE_URL_CH'],
+  ['KELVORA_SITE_PORT', 'KELVORA_SITE_URL_DE'],
+  ['KELVORA_BRIDGE_PORT', 'KELVORA_PRINT_BRIDGE_URL'],
+];
+for (const [portName, urlName] of derived) {
+  const moved = process.env[portName];
+  if (moved !== undefined && moved.trim() !== '' && !process.env[urlName]) {
+    process.env[urlName] = `http://127.0.0.1:${moved.trim()}`;
+  }
+}
 
 console.log('Building the web app ...');
 const build = spawnSync(bin('vite'), ['build', '--logLevel', 'warn'], { stdio: 'inherit' });

@@ -7,10 +7,12 @@ import type { StandIn } from '../server/main';
 import { startVirtualPrinter } from '../tools/virtual-printer/virtualPrinter';
 import type { VirtualPrinter } from '../tools/virtual-printer/virtualPrinter';
 
-const port = (name: string, fallback: number): number => {
-  const raw = process.env[name];
+type Settings = Record<string, string | undefined>;
+
+const whole = (settings: Settings, name: string, fallback: number): number => {
+  const raw = settings[name];
   const value = raw === undefined || raw === '' ? fallback : Number(raw);
-  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a port number, not "${raw}"`);
+  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number, not "${raw}"`);
   return value;
 };
 
@@ -21,35 +23,66 @@ export interface Stack {
   close(): Promise<void>;
 }
 
-export async function startStack(log?: (line: string) => void): Promise<Stack> {
-  const allowPorts = allowPortsFrom(process.env.KELVORA_BRIDGE_ALLOW_PORTS);
-  const standIn = await startStandIn({ log });
-  const printer = await startVirtualPrinter({
-    tcpPort: port('KELVORA_PRINTER_PORT', 9100),
-    httpPort: port('KELVORA_PRINTER_HTTP_PORT', 4030),
-  });
-  const bridge = await startPrintBridge({
-    port: port('KELVORA_BRIDGE_PORT', 4040),
-    // Either region's session may print: the bridge stands for the device, not a region.
-    isValidToken: (token) =>
-      standIn.backends.ch.isValidToken(token) || standIn.backends.de.isValidToken(token),
-    builtin: { host: '127.0.0.1', port: printer.tcpPort },
-    // The virtual printer is the stack's network printer too, on whatever port it was given.
-    printers: [
-      ...DEFAULT_PRINTERS,
-      { host: '127.0.0.1', port: printer.tcpPort },
-      { host: 'localhost', port: printer.tcpPort },
-    ],
-    allowPorts,
-  });
-  return {
-    standIn,
-    printer,
-    bridgeUrl: bridge.url,
-    close: async () => {
-      await Promise.allSettled([bridge.close(), printer.close(), standIn.close()]);
+/** Starts the stack on the ports its settings name (the environment's when not given). */
+export async function startStack(
+  log?: (line: string) => void,
+  settings: Settings = process.env,
+): Promise<Stack> {
+  const allowPorts = allowPortsFrom(settings.KELVORA_BRIDGE_ALLOW_PORTS);
+  const standIn = await startStandIn({
+    log,
+    backendPorts: {
+      ch: whole(settings, 'KELVORA_BACKEND_PORT_CH', 4010),
+      de: whole(settings, 'KELVORA_BACKEND_PORT_DE', 4011),
     },
-  };
+    sitePort: whole(settings, 'KELVORA_SITE_PORT', 4020),
+    controlPort: whole(settings, 'KELVORA_CONTROL_PORT', 4019),
+    controlSecret: settings.KELVORA_CONTROL_SECRET?.trim() || undefined,
+    simulateEveryMs: whole(settings, 'KELVORA_SIMULATE_MS', 45000),
+  });
+  let printer: VirtualPrinter | null = null;
+  try {
+    printer = await startVirtualPrinter({
+      tcpPort: whole(settings, 'KELVORA_PRINTER_PORT', 9100),
+      httpPort: whole(settings, 'KELVORA_PRINTER_HTTP_PORT', 4030),
+    });
+    const tcpPort = printer.tcpPort;
+    const bridge = await startPrintBridge({
+      port: whole(settings, 'KELVORA_BRIDGE_PORT', 4040),
+      // Either region's session may print: the bridge stands for the device, not a region.
+      isValidToken: (token) =>
+        standIn.backends.ch.isValidToken(token) || standIn.backends.de.isValidToken(token),
+      builtin: { host: '127.0.0.1', port: tcpPort },
+      // The virtual printer is the stack's network printer too, on whatever port it was given.
+      printers: [
+        ...DEFAULT_PRINTERS,
+        { host: '127.0.0.1', port: tcpPort },
+        { host: 'localhost', port: tcpPort },
+      ],
+      allowPorts,
+      // Listed or not, the stand-in's own servers are not printers.
+      refusePorts: [
+        standIn.backends.ch.port,
+        standIn.backends.de.port,
+        standIn.site.port,
+        standIn.control.port,
+        Number(new URL(printer.httpUrl).port),
+      ],
+    });
+    const started = printer;
+    return {
+      standIn,
+      printer: started,
+      bridgeUrl: bridge.url,
+      close: async () => {
+        await Promise.allSettled([bridge.close(), started.close(), standIn.close()]);
+      },
+    };
+  } catch (error) {
+    // Whatever did start goes again, so a failed start leaves no port taken.
+    await Promise.allSettled([printer?.close(), standIn.close()]);
+    throw error;
+  }
 }
 
 async function main(): Promise<void> {

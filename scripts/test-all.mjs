@@ -7,7 +7,8 @@ const steps = [
   ['ESLint', 'npx', ['eslint', '.', '--max-warnings', '0']],
   ['Prettier', 'npx', ['prettier', '--check', '.']],
   ['Jest', 'npx', ['jest', '--ci']],
-  ['Web build', 'npx', ['vite', 'build']],
+  // Its own folder and no lock: a demo serving dist/ from this checkout keeps running.
+  ['Web build', 'npx', ['vite', 'build', '--bypass-lock', '--outDir', 'out/web-check']],
   [
     'Android bundle (Metro)',
     'npx',

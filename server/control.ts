@@ -2,14 +2,21 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { IncomingMessage } from 'node:http';
 import type { Socket as NetSocket } from 'node:net';
+import { MAX_WAITING_TOKENS } from './backend';
 import type { Backend, FaultMode, InjectedOrder } from './backend';
 import {
+  answerClientErrors,
   assertLoopbackHost,
   baseUrl,
+  BODY_TIMEOUT_MS,
+  BodyTimeoutError,
+  bodySlots,
   BodyTooLargeError,
+  hasBody,
   InputError,
   isPlainObject,
   listen,
+  MAX_BODY_BYTES,
   parseJson,
   readBody,
   requestPath,
@@ -59,16 +66,20 @@ function isJsonRequest(req: IncomingMessage): boolean {
   return type === 'application/json';
 }
 
-const hasBody = (req: IncomingMessage): boolean =>
-  req.headers['transfer-encoding'] !== undefined ||
-  (req.headers['content-length'] !== undefined && req.headers['content-length'] !== '0');
-
 class ControlError extends Error {
   constructor(
     readonly status: number,
     message: string,
   ) {
     super(message);
+  }
+}
+
+function decodedSegment(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    throw new ControlError(400, `Malformed escape in the path segment "${segment}"`);
   }
 }
 
@@ -108,6 +119,7 @@ export async function createControlServer(options: ControlOptions): Promise<Cont
   const expected = digest(secret);
   const log = options.log ?? ((line: string): void => console.error(`[control] ${line}`));
   const connections = new Set<NetSocket>();
+  const bodies = bodySlots();
 
   async function route(
     method: string,
@@ -122,7 +134,7 @@ export async function createControlServer(options: ControlOptions): Promise<Cont
       return [201, { order: backend.injectOrder(unwrap(body, 'partial')) }];
     const orderMatch = /^\/orders\/([^/]+)$/.exec(path);
     if (method === 'POST' && orderMatch) {
-      const id = decodeURIComponent(orderMatch[1]);
+      const id = decodedSegment(orderMatch[1]);
       if (!backend.getOrder(id)) throw new ControlError(404, `No order ${id}`);
       return [200, { order: backend.updateOrder(id, unwrap(body, 'patch')) }];
     }
@@ -145,7 +157,11 @@ export async function createControlServer(options: ControlOptions): Promise<Cont
     if (method === 'POST' && path === '/next-token') {
       const token = optionalText(body.token, 'token');
       if (token === undefined || token === '') throw new ControlError(400, 'token must be a text');
-      backend.issueNextToken(token);
+      const outcome = backend.issueNextToken(token);
+      if (outcome === 'in-use') throw new ControlError(409, 'That token belongs to a session already');
+      if (outcome === 'queue-full') {
+        throw new ControlError(409, `${MAX_WAITING_TOKENS} tokens wait already: sign in first`);
+      }
       return [200, { ok: true }];
     }
     if (method === 'POST' && path === '/socket/stop') await backend.stopSocket();
@@ -185,7 +201,15 @@ export async function createControlServer(options: ControlOptions): Promise<Cont
       }
       const regionParam = query.get('region') ?? 'ch';
       if (!isRegion(regionParam)) throw new ControlError(400, `Unknown region "${regionParam}"`);
-      const parsed = parseJson(await readBody(req));
+      const release = hasBody(req) ? bodies.enter() : (): void => undefined;
+      if (release === null) throw new ControlError(503, 'Too many requests at once, try again');
+      let text: string;
+      try {
+        text = await readBody(req, MAX_BODY_BYTES, BODY_TIMEOUT_MS);
+      } finally {
+        release();
+      }
+      const parsed = parseJson(text);
       if (!parsed.ok) throw new ControlError(400, 'Body is not JSON');
       const body = parsed.value === undefined ? {} : parsed.value;
       if (!isPlainObject(body)) throw new ControlError(400, 'Body must be a JSON object');
@@ -197,9 +221,11 @@ export async function createControlServer(options: ControlOptions): Promise<Cont
           ? error.status
           : error instanceof BodyTooLargeError
             ? 413
-            : error instanceof InputError
-              ? 400
-              : 500;
+            : error instanceof BodyTimeoutError
+              ? 408
+              : error instanceof InputError
+                ? 400
+                : 500;
       const message = error instanceof Error ? error.message : String(error);
       if (status === 500) log(`${method} ${path} failed: ${message}`);
       if (res.headersSent) {
@@ -219,6 +245,7 @@ export async function createControlServer(options: ControlOptions): Promise<Cont
         res.destroy();
       });
   });
+  answerClientErrors(server);
   server.on('connection', (socket: NetSocket) => {
     connections.add(socket);
     socket.on('close', () => connections.delete(socket));

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 export { assertLoopbackHost, baseUrl, listen } from '../netprint/loopback';
+export { answerClientErrors, BODY_TIMEOUT_MS, requestPath } from '../netprint/httpGuards';
 
 export class BodyTooLargeError extends Error {}
 
@@ -9,6 +10,12 @@ export class InputError extends Error {}
 
 /** Bodies are small JSON documents; anything larger is a client fault, not something to buffer. */
 export const MAX_BODY_BYTES = 1024 * 1024;
+
+/** Sign-in and two-factor bodies are a few fields: anything near this is not a sign-in. */
+export const MAX_SIGN_IN_BODY_BYTES = 16 * 1024;
+
+/** Bodies one server reads at the same time; a caller beyond them is turned away at once. */
+export const MAX_BODIES_AT_ONCE = 64;
 
 /** Request logs are read by tests and the control surface; each keeps only its newest entries, whatever is sent. */
 const REQUEST_LOG_ENTRIES = 500;
@@ -55,6 +62,35 @@ export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES, timeoutMs
   });
 }
 
+/** Whether the request announces a body at all; one without takes no reading slot. */
+export const hasBody = (req: IncomingMessage): boolean =>
+  req.headers['transfer-encoding'] !== undefined ||
+  (req.headers['content-length'] !== undefined && req.headers['content-length'] !== '0');
+
+/** Counts the bodies being read; `enter` gives the release, or null when all slots are taken. */
+export function bodySlots(limit = MAX_BODIES_AT_ONCE): { enter(): (() => void) | null; inUse(): number } {
+  let used = 0;
+  return {
+    enter: () => {
+      if (used >= limit) return null;
+      used += 1;
+      let released = false;
+      return () => {
+        if (released) return;
+        released = true;
+        used -= 1;
+      };
+    },
+    inUse: () => used,
+  };
+}
+
+/**
+ * A copy of a text that shares no memory with the text it was cut from: a slice of a
+ * string keeps its whole source alive for as long as the slice lives.
+ */
+export const detachedText = (text: string): string => Buffer.from(text, 'utf8').toString('utf8');
+
 export type ParsedBody = { ok: true; value: unknown } | { ok: false };
 
 /** An empty body reads as absent; text that is not JSON is reported, never guessed at. */
@@ -83,10 +119,4 @@ export function sendJson(
     'Content-Length': String(Buffer.byteLength(text)),
   });
   res.end(text);
-}
-
-export function requestPath(req: IncomingMessage): { path: string; query: URLSearchParams } {
-  // The base only serves to parse a path; the Host header is never trusted for anything.
-  const url = new URL(req.url ?? '/', 'http://stand-in.invalid');
-  return { path: url.pathname, query: url.searchParams };
 }

@@ -2,6 +2,7 @@ import http from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { decodeBase64, isTcpPort, probe, scan, sendRaw } from '../netprint/nodeNetworkPrinter';
 import {
+  answerClientErrors,
   BodyTimeoutError,
   BodyTooLargeError,
   assertLoopbackHost,
@@ -31,6 +32,11 @@ export interface PrintBridgeOptions {
   printers?: PrintTarget[];
   /** Further ports allowed on the printers' hosts: an explicit choice of whoever runs the bridge. */
   allowPorts?: number[];
+  /**
+   * Ports never relayed to, whatever the lists say: the servers sharing this machine's
+   * loopback with the printers (the stand-in's own). The bridge's own port is always one.
+   */
+  refusePorts?: number[];
   /** The only hosts a scan probes, and each only at a port allowed for it. */
   scanHosts?: string[];
   /** Where "the built-in printer" of a browser goes, e.g. the virtual printer. */
@@ -62,15 +68,20 @@ export const MAX_JOB_BYTES = 1024 * 1024;
 const MAX_BODY = Math.ceil(MAX_JOB_BYTES / 3) * 4 + 16 * 1024;
 
 /**
- * Reads the explicit port allow-list, comma-separated ("9101,9102"). A bad entry stops
- * the start: a silently dropped port would look like a printer fault.
+ * Reads the explicit port allow-list, comma-separated ("9101,9102"): decimal port numbers
+ * from 1 to 65535, nothing else ("0x56c3", "1e4" or "9100.0" would each name a port other
+ * than the one written). A bad entry stops the start: a silently dropped or misread port
+ * would look like a printer fault, or open a port nobody meant to.
  */
 export function allowPortsFrom(raw: string | undefined, name = 'KELVORA_BRIDGE_ALLOW_PORTS'): number[] {
   if (raw === undefined || raw.trim() === '') return [];
   return raw.split(',').map((part) => {
-    const value = Number(part.trim());
-    if (part.trim() === '' || !isTcpPort(value)) {
-      throw new Error(`${name} must list TCP ports separated by commas, not "${raw}"`);
+    const entry = part.trim();
+    const value = /^[1-9][0-9]{0,4}$/.test(entry) ? Number(entry) : NaN;
+    if (!(value >= 1 && value <= 65535)) {
+      throw new Error(
+        `${name} must list TCP port numbers from 1 to 65535 in decimal, separated by commas: "${entry}" in "${raw}" is not one`,
+      );
     }
     return value;
   });
@@ -121,6 +132,7 @@ export async function startPrintBridge(options: PrintBridgeOptions): Promise<Pri
     isValidToken,
     printers = DEFAULT_PRINTERS,
     allowPorts = [],
+    refusePorts = [],
     scanHosts = ['127.0.0.1'],
     builtin,
     timeoutMs = 5000,
@@ -134,8 +146,10 @@ export async function startPrintBridge(options: PrintBridgeOptions): Promise<Pri
   const allowedPairs = new Set(printers.map(key));
   const printerHosts = new Set(printers.map((p) => p.host.toLowerCase()));
   const extraPorts = new Set(allowPorts);
+  const refused = new Set(refusePorts);
   const allowed = (to: PrintTarget): boolean =>
-    allowedPairs.has(key(to)) || (printerHosts.has(to.host.toLowerCase()) && extraPorts.has(to.port));
+    !refused.has(to.port) &&
+    (allowedPairs.has(key(to)) || (printerHosts.has(to.host.toLowerCase()) && extraPorts.has(to.port)));
   const job = { connectTimeoutMs: timeoutMs, jobTimeoutMs: timeoutMs };
 
   const running = new Map<string, number>();
@@ -281,7 +295,9 @@ export async function startPrintBridge(options: PrintBridgeOptions): Promise<Pri
   const server = http.createServer((req, res) => {
     void handle(req, res);
   });
+  answerClientErrors(server);
   const bound = await listen(server, host, port);
+  refused.add(bound);
   return {
     url: baseUrl(host, bound),
     close: () =>

@@ -2,6 +2,7 @@ import { createServer } from 'node:http';
 import type { IncomingHttpHeaders } from 'node:http';
 import type { Socket as NetSocket } from 'node:net';
 import {
+  answerClientErrors,
   appendToLog,
   assertLoopbackHost,
   baseUrl,
@@ -138,6 +139,7 @@ export async function createSite(options: SiteOptions = {}): Promise<Site> {
     }
     sendJson(res, 404, { error: 'Nicht gefunden' }, CORS_HEADERS);
   });
+  answerClientErrors(server);
   server.on('connection', (socket: NetSocket) => {
     connections.add(socket);
     socket.on('close', () => connections.delete(socket));

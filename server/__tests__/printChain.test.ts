@@ -102,7 +102,12 @@ describe('printing a receipt on a network printer', () => {
     const page = await (await fetch(`${printer.httpUrl}/`)).text();
     expect(page.indexOf(`/jobs/${listed[0].id}.png`)).toBeLessThan(page.indexOf(`/jobs/${listed[1].id}.png`));
 
-    expect((await fetch(`${printer.httpUrl}/clear`, { method: 'POST' })).status).toBe(204);
+    const clear = await fetch(`${printer.httpUrl}/clear`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{}',
+    });
+    expect(clear.status).toBe(204);
     expect(printer.jobs()).toEqual([]);
   });
 

@@ -6,6 +6,7 @@ import { acceptedAtStore } from '../orders/acceptedAt';
 import { startAlarmTitle, stopAlarmTitle } from '../orders/alarmTitle';
 import { startOrderAlarmService, stopOrderAlarmService } from '../orders/orderAlarmService';
 import { startPagerService, stopPagerService } from '../orders/pagerService';
+import { loadPrintState } from '../printing/printState';
 import { printerStore } from '../printing/PrinterStore';
 import { AlertHost } from '../screens/AlertHost';
 import { CanceledOrderAlert } from '../screens/CanceledOrderAlert';
@@ -34,6 +35,7 @@ function startUp(): void {
   void languageStore.getState().loadLanguage();
   void settingsStore.getState().loadSettings();
   void printerStore.getState().loadPrinter();
+  void loadPrintState();
   void acceptedAtStore.getState().load();
 }
 

@@ -154,6 +154,22 @@ export const de = {
   order_canceled_title: 'Bestellung storniert',
   order_canceled_body: 'Die Plattform hat diese angenommene Bestellung storniert. Nicht weiter zubereiten.',
   order_canceled_ack: 'Verstanden',
+  receipt_copies: 'Kundenbelege pro Annahme',
+  kitchen_copies: 'Kuechenbons pro Annahme',
+  reprint_which: 'Was soll gedruckt werden?',
+  reprint_receipt: 'Kundenbeleg',
+  reprint_kitchen: 'Kuechenbon',
+  print_unprinted: 'Nicht gedruckt',
+  print_retry: 'Erneut drucken',
+  printed_at: 'Gedruckt um {time}',
+  print_failed_detail: 'Nicht gedruckt: {reason}',
+  day_summary: 'Tagesabschluss',
+  day_summary_print: 'Tagesabschluss drucken',
+  day_summary_orders: 'Bestellungen heute: {count}',
+  day_summary_by_status: 'Nach Status',
+  day_summary_by_payment: 'Nach Zahlungsart',
+  day_summary_by_type: 'Nach Art',
+  day_summary_total: 'Umsatz (ohne Stornos)',
 } as const;
 
 export type TextKey = keyof typeof de;

@@ -1,9 +1,11 @@
-import { errorMessage } from '../backend/api';
 import { connectionStore } from '../backend/connectionState';
-import { PrinterManager } from '../printing/PrinterManager';
+import { joinPrintouts, printAutomatically, printOnce } from '../printing/automaticPrint';
+import { buildKitchenTicket } from '../printing/kitchenTicket';
+import type { PrintFailure, PrintOutcome } from '../printing/printFailure';
 import { buildOrderReceipt } from '../printing/receipt';
 import { authStore, placeName } from '../session/AuthStore';
 import { settingsStore } from '../settings/SettingsStore';
+import { dueAt } from './dueTime';
 import { ACCEPTED_STATUSES, CANCELED_STATUSES } from './Order';
 import type { Order, OrderStatus } from './Order';
 import { endAlarmFor } from './orderAlarmService';
@@ -30,11 +32,7 @@ function reprintMinutes(order: Order): number {
   return typeof minutes === 'number' && Number.isFinite(minutes) && minutes > 0 ? minutes : START_MINUTES;
 }
 
-/**
- * A printout that went to the printer, or the printer layer's message for one
- * that did not ('' when the failure carries none, for the screens' own text).
- */
-export type PrintOutcome = { printed: true } | { printed: false; printError: string };
+export type { PrintOutcome } from '../printing/printFailure';
 
 /** An order that another device (or the platform) decided before this one could. */
 export type DecidedElsewhere = 'accepted-elsewhere' | 'closed-elsewhere';
@@ -47,7 +45,7 @@ export type DecidedElsewhere = 'accepted-elsewhere' | 'closed-elsewhere';
  */
 export type AcceptOutcome =
   | { accepted: false; reason: 'failed' | DecidedElsewhere }
-  | { accepted: true; printed: boolean; printError?: string };
+  | { accepted: true; printed: boolean; printError?: PrintFailure };
 
 export interface RejectOutcome {
   rejected: boolean;
@@ -74,21 +72,53 @@ interface RejectOptions {
   endAlarmWhenRefused?: boolean;
 }
 
-/** Prints the order's receipt on the chosen printer, with the signed-in place and the paper width in force. */
-async function printReceipt(order: Order, minutes: number): Promise<PrintOutcome> {
-  try {
-    // Laid out inside the try, so a receipt that cannot be built is reported like a printer failure.
-    const receipt = buildOrderReceipt(
-      order,
-      placeName(authStore.getState().user) || 'Restaurant',
-      minutes,
-      settingsStore.getState().printerWidth,
-    );
-    await PrinterManager.printRaw(receipt);
-    return { printed: true };
-  } catch (error) {
-    return { printed: false, printError: errorMessage(error) };
+/** The place printed at the head of a receipt. */
+const placeOnReceipt = (): string => placeName(authStore.getState().user) || 'Restaurant';
+
+/** The kitchen's ready time of an accepted order, for a ticket printed later than the accept. */
+const readyAtOf = (order: Order): number | null => dueAt(order);
+
+/** Which printouts a reprint can make: what the copies ask for, the receipt when they ask for none. */
+export type ReprintKind = 'receipt' | 'kitchen';
+
+export function reprintKinds(): ReprintKind[] {
+  const { receiptCopies, kitchenCopies } = settingsStore.getState();
+  const kinds: ReprintKind[] = [];
+  if (receiptCopies > 0) kinds.push('receipt');
+  if (kitchenCopies > 0) kinds.push('kitchen');
+  return kinds.length > 0 ? kinds : ['receipt'];
+}
+
+/**
+ * What an accept prints: the receipts and then the kitchen tickets, as many
+ * of each as the settings ask for, as one job at the paper width in force.
+ * Null when both counts are 0.
+ */
+function acceptPrintout(order: Order, minutes: number, readyAt: number | null): string | null {
+  const { receiptCopies, kitchenCopies, printerWidth } = settingsStore.getState();
+  const printouts: string[] = [];
+  if (receiptCopies > 0) {
+    const receipt = buildOrderReceipt(order, placeOnReceipt(), minutes, printerWidth);
+    for (let i = 0; i < receiptCopies; i++) printouts.push(receipt);
   }
+  if (kitchenCopies > 0) {
+    const ticket = buildKitchenTicket(order, readyAt, printerWidth);
+    for (let i = 0; i < kitchenCopies; i++) printouts.push(ticket);
+  }
+  return printouts.length > 0 ? joinPrintouts(printouts) : null;
+}
+
+/**
+ * The automatic printout of an accept. Its first try answers for the
+ * screen; a failure is retried in the background, and an order this device
+ * has already printed is not printed again.
+ */
+async function printAccepted(order: Order, minutes: number): Promise<PrintOutcome | null> {
+  const { receiptCopies, kitchenCopies } = settingsStore.getState();
+  if (receiptCopies + kitchenCopies === 0) return null;
+  // The kitchen's clock starts with the accept, which has just been answered.
+  const readyAt = Date.now() + minutes * 60000;
+  return printAutomatically(order.id, () => acceptPrintout(order, minutes, readyAt) ?? '');
 }
 
 /**
@@ -112,7 +142,9 @@ export async function acceptOrder(order: Order, minutes: number): Promise<Accept
   }
   endAlarmFor(order.id);
   if (!settingsStore.getState().autoPrint) return { accepted: true, printed: false };
-  return { accepted: true, ...(await printReceipt(order, minutes)) };
+  const outcome = await printAccepted(order, minutes);
+  if (outcome === null) return { accepted: true, printed: false };
+  return { accepted: true, ...outcome };
 }
 
 /**
@@ -147,9 +179,40 @@ export async function advanceOrder(order: Order): Promise<{ advanced: boolean }>
   return { advanced: await ordersStore.getState().advanceStatus(order.id, next) };
 }
 
-/** Prints the receipt again, with the minutes once promised. */
-export const reprintOrder = (order: Order): Promise<PrintOutcome> =>
-  printReceipt(order, reprintMinutes(order));
+/**
+ * Prints the receipt (or the kitchen ticket) again, with the minutes once
+ * promised. One at a time per order: a tap while one is on its way answers
+ * null. A reprint that went out counts as the order's printout on this device.
+ */
+export const reprintOrder = (order: Order, kind: ReprintKind = 'receipt'): Promise<PrintOutcome | null> =>
+  printOnce(
+    order.id,
+    () => {
+      const width = settingsStore.getState().printerWidth;
+      return kind === 'kitchen'
+        ? buildKitchenTicket(order, readyAtOf(order), width)
+        : buildOrderReceipt(order, placeOnReceipt(), reprintMinutes(order), width);
+    },
+    { recordFailure: false },
+  );
+
+/**
+ * The retry on the card of an order whose automatic printout failed: what
+ * the accept would have printed, once.
+ */
+export const retryOrderPrint = (order: Order): Promise<PrintOutcome | null> =>
+  printOnce(
+    order.id,
+    () =>
+      acceptPrintout(order, reprintMinutes(order), readyAtOf(order)) ??
+      buildOrderReceipt(
+        order,
+        placeOnReceipt(),
+        reprintMinutes(order),
+        settingsStore.getState().printerWidth,
+      ),
+    { recordFailure: true },
+  );
 
 /** Takes the order off the list; a failure is silent, as the next load shows what the backend still holds. */
 export const deleteOrder = (order: Order): Promise<void> => ordersStore.getState().removeOrder(order.id);

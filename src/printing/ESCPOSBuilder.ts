@@ -5,26 +5,23 @@ const GS = 29;
 const LF = 10;
 const QUESTION_MARK = 63;
 
+/** The upper half of code page 437, 0x80 to 0xFF, in byte order. */
+const CP437_HIGH =
+  'ÇüéâäàåçêëèïîìÄÅÉæÆôöòûùÿÖÜ¢£¥₧ƒáíóúñÑªº¿⌐¬½¼¡«»░▒▓│┤╡╢╖╕╣║╗╝╜╛┐└┴┬├─┼╞╟╚╔╩╦╠═╬╧╨╤╥╙╘╒╓╫╪┘┌█▄▌▐▀αßΓπΣσµτΦΘΩδ∞φε∩≡±≥≤⌠⌡÷≈°∙·√ⁿ²■\u00a0';
+
 /**
- * Byte sent for each UTF-16 unit below 256; every unit from 256 up is "?".
- * Code page 437 has the German umlauts and sharp s, but its other upper-half
- * positions do not match Latin-1, so nothing else above 127 is mapped.
+ * The byte sent for each UTF-16 unit: every character code page 437 holds at
+ * its position there (so French and Italian names print whole), ASCII as it
+ * is, and "?" for the rest, control characters and lone surrogate halves
+ * included. One unit stays one byte, so the column arithmetic still counts
+ * units. A full table of the 16-bit range keeps `text` a single lookup.
  */
 const CP437: Uint8Array = (() => {
-  const table = new Uint8Array(256).fill(QUESTION_MARK);
+  const table = new Uint8Array(0x10000).fill(QUESTION_MARK);
   for (let unit = 32; unit <= 127; unit++) table[unit] = unit;
   table[10] = 10;
   table[13] = 13;
-  const umlauts: [string, number][] = [
-    ['ä', 0x84],
-    ['ö', 0x94],
-    ['ü', 0x81],
-    ['Ä', 0x8e],
-    ['Ö', 0x99],
-    ['Ü', 0x9a],
-    ['ß', 0xe1],
-  ];
-  for (const [char, byte] of umlauts) table[char.charCodeAt(0)] = byte;
+  for (let i = 0; i < CP437_HIGH.length; i++) table[CP437_HIGH.charCodeAt(i)] = 0x80 + i;
   return table;
 })();
 
@@ -76,7 +73,7 @@ export class ESCPOSBuilder {
     let at = this.length;
     for (let i = 0; i < units; i++) {
       const unit = value.charCodeAt(i);
-      bytes[at++] = unit < 256 ? CP437[unit] : QUESTION_MARK;
+      bytes[at++] = CP437[unit];
     }
     this.length = at;
   }
@@ -132,7 +129,7 @@ export class ESCPOSBuilder {
     return this;
   }
 
-  /** One byte per UTF-16 unit: the umlauts and ß in code page 437, ASCII as is, all else "?". */
+  /** One byte per UTF-16 unit: what code page 437 holds at its byte there, ASCII as is, all else "?". */
   text(value: string): this {
     this.pushText(value);
     return this;

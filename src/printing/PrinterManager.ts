@@ -1,5 +1,6 @@
 import { device } from '../device';
 import type { BluetoothDevice, FoundNetworkPrinter, UsbDevice } from '../device';
+import { PrinterError, asPrinterCall } from './printFailure';
 import { printerStore } from './PrinterStore';
 
 const DEFAULT_PORT = 9100;
@@ -16,19 +17,20 @@ export function parseNetworkAddress(address: string): { host: string; port: numb
   return { host, port: port >= 1 && port <= 65535 ? port : DEFAULT_PORT };
 }
 
-/**
- * The device layer has no module of that kind on this device. The message is
- * left empty so the screens show their own "printer not found" text.
- */
+/** The device layer has no module of that kind on this device: the screens say "printer not found". */
 function need<T>(module: T | null): T {
-  if (module === null) throw new Error('');
+  if (module === null) throw new PrinterError('no-printer', 'Kein Drucker dieser Art auf diesem Gerät');
   return module;
 }
 
 const selected = () => printerStore.getState().printer;
 
-/** The one way to a printer: every call goes to the printer selected at that moment. */
-export const PrinterManager = {
+/**
+ * The one way to a printer: every call goes to the printer selected at that
+ * moment, and every failure is a `PrinterError` of kind "no-printer" or
+ * "printer-error" with the module's message.
+ */
+const manager = {
   async printRaw(data: string): Promise<void> {
     const { type, address } = selected();
     const modules = device();
@@ -44,7 +46,7 @@ export const PrinterManager = {
       case 'bluetooth':
         return need(modules.bluetoothPrinter).printRawData(data);
       default:
-        throw new Error(`Unbekannter Drucker-Typ: ${type}`);
+        throw new PrinterError('printer-error', `Unbekannter Drucker-Typ: ${type}`);
     }
   },
 
@@ -90,3 +92,14 @@ export const PrinterManager = {
     return need(device().networkPrinter).scanNetwork(port);
   },
 };
+
+type Manager = typeof manager;
+
+// Wrapped operation by operation, so whatever a module throws (an Error, a
+// bare text, a bridge's answer) reaches the callers as a typed PrinterError.
+export const PrinterManager = Object.fromEntries(
+  Object.entries(manager).map(([name, call]) => [
+    name,
+    (...args: unknown[]) => asPrinterCall(() => (call as (...a: unknown[]) => Promise<unknown>)(...args)),
+  ]),
+) as Manager;

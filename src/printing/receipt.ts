@@ -2,6 +2,7 @@ import { config } from '../backend/config';
 import type { Order, OrderItem } from '../orders/Order';
 import { displayNumber, formatChf, lineAmount, num, orderItems, orderPayments, text } from '../orders/Order';
 import { ESCPOSBuilder } from './ESCPOSBuilder';
+import { noteLines, oneLine } from './paperText';
 
 const two = (n: number): string => (n < 10 ? `0${n}` : String(n));
 
@@ -20,13 +21,13 @@ export function formatDeChDateTime(date: Date): string {
   );
 }
 
-const FULFILLMENT_LABELS: ReadonlyMap<string, string> = new Map([
+export const FULFILLMENT_LABELS: ReadonlyMap<string, string> = new Map([
   ['DELIVERY', 'Lieferung'],
   ['PICKUP', 'Abholung'],
   ['DINE_IN', 'Vor Ort'],
 ]);
 
-const PAYMENT_LABELS: ReadonlyMap<string, string> = new Map([
+export const PAYMENT_LABELS: ReadonlyMap<string, string> = new Map([
   ['card', 'Karte'],
   ['cash', 'Bar'],
   ['twint', 'TWINT'],
@@ -64,6 +65,18 @@ function wellFormed(value: string): string {
 export const mapLink = (address: string): string =>
   `${config.mapHost}/maps/search/?api=1&query=${encodeURIComponent(wellFormed(address))}`;
 
+/** A one-line field as it prints, or null when the order has none. */
+export function oneLineOf(value: unknown, width: number): string | null {
+  const present = text(value);
+  return present === null ? null : oneLine(present, width);
+}
+
+/** The customer's note as it prints: bounded, and nothing when it holds only blank lines. */
+export const customerNoteLines = (order: Order, width: number): string[] => {
+  const note = text(order.note);
+  return note === null ? [] : noteLines(note, width);
+};
+
 /** The paid sum covers the total (and is not 0), or the card payment went through the gateway. */
 function isPaid(order: Order): boolean {
   const paid = orderPayments(order).reduce((sum, p) => sum + num(p.amountCents), 0);
@@ -71,7 +84,7 @@ function isPaid(order: Order): boolean {
 }
 
 function printItem(b: ESCPOSBuilder, item: OrderItem, width: number): void {
-  const name = `${num(item.quantity)}x ${text(item.productName) ?? ''}`;
+  const name = `${num(item.quantity)}x ${oneLine(text(item.productName) ?? '', width)}`;
   const price = formatChf(lineAmount(item));
   if (name.length + price.length + 1 > width) {
     // The printer wraps the name; the price keeps a line of its own.
@@ -79,10 +92,18 @@ function printItem(b: ESCPOSBuilder, item: OrderItem, width: number): void {
   } else {
     b.bold(true).columns(name, price, width).bold(false);
   }
+  printItemDetails(b, item, width);
+}
+
+/** An item's options, one a line, and its note, each bounded like every note on paper. */
+export function printItemDetails(b: ESCPOSBuilder, item: OrderItem, width: number): void {
   const options = text(item.optionsText);
-  if (options !== null) for (const option of options.split(', ')) b.line(`  ${option}`);
+  if (options !== null) {
+    for (const line of noteLines(options.split(', ').join('\n'), width, { prefix: '  ' })) b.line(line);
+  }
   const note = text(item.note);
-  if (note !== null) b.line(`  > ${note}`);
+  if (note !== null)
+    for (const line of noteLines(note, width, { prefix: '  > ', indent: '    ' })) b.line(line);
 }
 
 /**
@@ -101,7 +122,7 @@ export function buildOrderReceipt(
   b.init()
     .align('center')
     .bold(true)
-    .line(text(restaurantName) ?? '')
+    .line(oneLine(text(restaurantName) ?? '', width))
     .bold(false);
   b.line(config.receiptWebAddress).separator('=', width);
 
@@ -119,8 +140,8 @@ export function buildOrderReceipt(
   const fulfillment = text(order.fulfillmentType);
   if (fulfillment !== null) b.columns('Art:', FULFILLMENT_LABELS.get(fulfillment) ?? fulfillment, width);
 
-  const customerName = text(order.customerName);
-  const phone = text(order.customerPhone);
+  const customerName = oneLineOf(order.customerName, width);
+  const phone = oneLineOf(order.customerPhone, width);
   if (customerName !== null) b.columns('Kunde:', customerName, width);
   if (phone !== null) b.columns('Tel:', phone, width);
 
@@ -138,13 +159,15 @@ export function buildOrderReceipt(
 
   const address = text(order.deliveryAddress);
   if (fulfillment === 'DELIVERY' && address !== null) {
-    b.separator('-', width).bold(true).line('Lieferadresse:').bold(false).line(address);
+    b.separator('-', width).bold(true).line('Lieferadresse:').bold(false).line(oneLine(address, width));
     const zip = text(order.deliveryZip);
     const city = text(order.deliveryCity);
-    if (zip !== null || city !== null) b.line(`${zip ?? ''} ${city ?? ''}`.trim());
+    if (zip !== null || city !== null) b.line(oneLine(`${zip ?? ''} ${city ?? ''}`.trim(), width));
     if (phone !== null) b.line(`Tel: ${phone}`);
     b.separator('-', width).align('center').bold(true).line('Navigation').bold(false);
-    b.qrCode(mapLink(address), 6).feed(1).align('left');
+    b.qrCode(mapLink(oneLine(address, width)), 6)
+      .feed(1)
+      .align('left');
   }
 
   b.separator('=', width);
@@ -171,9 +194,10 @@ export function buildOrderReceipt(
   const minutes = Number.isFinite(estimatedMinutes) ? estimatedMinutes : 15;
   b.align('center').bold(true).line(`Bereit in: ${minutes} Min.`).bold(false);
 
-  const note = text(order.note);
-  if (note !== null) {
-    b.separator('-', width).align('left').bold(true).line('Kundennotiz:').bold(false).line(note);
+  const note = customerNoteLines(order, width);
+  if (note.length > 0) {
+    b.separator('-', width).align('left').bold(true).line('Kundennotiz:').bold(false);
+    for (const line of note) b.line(line);
   }
 
   b.feed(1).align('center').line(formatDeChDateTime(now)).feed(5).cut();

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useLanguageStore } from '../i18n/LanguageStore';
 import { builtText, type LanguageCode } from '../i18n/translations';
 import { displayNumber, formatChf, itemCount, text, type Order } from '../orders/Order';
+import { UnprintedBadge } from './PrintStateViews';
 import { colors, fontSizes, marks, radii, spacing, statusColor, statusInk, wideSizes } from './theme';
 
 /**
@@ -106,6 +107,7 @@ export function OrderCard({ order, onPress, now = Date.now, pastDue = false, wid
         <Text style={styles.total}>{formatChf(order.totalCents)}</Text>
       </View>
       {promised !== '' && <Text style={styles.promised}>{promised}</Text>}
+      <UnprintedBadge order={order} />
     </Pressable>
   );
 }

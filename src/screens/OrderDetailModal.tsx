@@ -6,11 +6,12 @@ import { builtText } from '../i18n/translations';
 import { timeIn, useAcceptedAtStore } from '../orders/acceptedAt';
 import { dueOfInProgress, formatClock } from '../orders/dueTime';
 import { displayNumber, formatChf, text, type Order } from '../orders/Order';
-import { advanceOrder, deleteOrder, nextStatus, reprintOrder } from '../orders/orderActions';
+import { advanceOrder, deleteOrder, nextStatus } from '../orders/orderActions';
 import { BoundedNote } from './BoundedNote';
 import { BusyButton, useBusy } from './BusyButton';
 import { ConfirmAcceptButton, DecisionButtons } from './DecisionButtons';
-import { alertPrinted, alertPrintFailure } from './orderAlerts';
+import { PrintStateLine } from './PrintStateViews';
+import { runReprint } from './reprintFlow';
 import { useScreenLayout } from './layout';
 import { OrderItemRows } from './OrderItemRows';
 import { ScreenHeader } from './ScreenHeader';
@@ -100,9 +101,7 @@ export function OrderDetailModal({ order, visible, onClose }: OrderDetailModalPr
   async function handleReprint() {
     if (!reprint.begin()) return;
     try {
-      const outcome = await reprintOrder(shown);
-      if (outcome.printed) alertPrinted(t);
-      else alertPrintFailure(t, outcome.printError);
+      await runReprint(t, shown);
     } finally {
       reprint.finish();
     }
@@ -227,6 +226,7 @@ export function OrderDetailModal({ order, visible, onClose }: OrderDetailModalPr
             </>
           )}
         </ScrollView>
+        <PrintStateLine orderId={shown.id} />
 
         {!accepting && (
           <View style={styles.actionBar}>

@@ -4,6 +4,8 @@ import { useLanguageStore } from '../i18n/LanguageStore';
 import type { TextKey } from '../i18n/translations';
 import { usePrinterStore } from '../printing/PrinterStore';
 import { settingsStore, useSettingsStore } from '../settings/SettingsStore';
+import { BusyButton } from './BusyButton';
+import { PrintCopiesRows } from './PrintCopiesRows';
 import { settingsStyles } from './settingsStyles';
 import { colors, fontSizes, radii, spacing } from './theme';
 import { DEFAULT_NETWORK_ADDRESS, usePrinterSetup, type PrinterType } from './usePrinterSetup';
@@ -179,14 +181,15 @@ export function PrinterSettings() {
             })}
           </View>
         </View>
-        <Pressable
+        <PrintCopiesRows />
+        <BusyButton
           testID="settings-test-print"
-          accessibilityRole="button"
+          busy={setup.testPrinting}
           style={styles.row}
           onPress={() => void setup.testPrint()}
         >
           <Text style={styles.action}>{t('test_print')}</Text>
-        </Pressable>
+        </BusyButton>
       </View>
     </>
   );

@@ -9,6 +9,7 @@ import { authStore, placeName, useAuthStore } from '../session/AuthStore';
 import { settingsStore, useSettingsStore } from '../settings/SettingsStore';
 import { openShiftCheck } from '../shift/ShiftStore';
 import { ConnectionBanner } from './ConnectionBanner';
+import { DaySummaryPanel } from './DaySummaryPanel';
 import { PrinterSettings } from './PrinterSettings';
 import { ScreenHeader } from './ScreenHeader';
 import { settingsStyles } from './settingsStyles';
@@ -172,6 +173,8 @@ export function SettingsScreen({ onBack }: { onBack: () => void }) {
             />
           </View>
         </View>
+
+        <DaySummaryPanel />
 
         <Pressable
           testID="settings-logout"

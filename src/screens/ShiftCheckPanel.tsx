@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { bannerState, useConnectionStore } from '../backend/connectionState';
 import { useLanguageStore } from '../i18n/LanguageStore';
 import { POLL_PERIOD_MS } from '../orders/orderAlarmService';
+import { usePrinterSetupStore } from '../printing/printerSetup';
 import { DEFAULT_PRINTER, usePrinterStore } from '../printing/PrinterStore';
 import { useSettingsStore } from '../settings/SettingsStore';
 import { isPrinterInUse, shiftCheckLines } from '../shift/shiftCheck';
@@ -11,10 +12,11 @@ import {
   allowNotifications,
   closeShiftCheck,
   keepScreenOn,
-  printTestPage,
+  printTestPageAndCheck,
   unlockAudio,
   useShiftStore,
 } from '../shift/ShiftStore';
+import { BusyButton } from './BusyButton';
 import { alertPrinted, alertPrintFailure } from './orderAlerts';
 import { buttonColors, colors, fontSizes, popupMaxWidth, radii, spacing } from './theme';
 
@@ -43,6 +45,7 @@ export function ShiftCheckPanel() {
   const soundEnabled = useSettingsStore((s) => s.soundEnabled);
   const autoPrint = useSettingsStore((s) => s.autoPrint);
   const printer = usePrinterStore((s) => s.printer);
+  const testPrinting = usePrinterSetupStore((s) => s.testPrinting);
 
   if (!open) return null;
 
@@ -61,7 +64,8 @@ export function ShiftCheckPanel() {
   const allOk = lines.every((line) => line.state === 'ok');
 
   const testPrint = async () => {
-    const outcome = await printTestPage();
+    const outcome = await printTestPageAndCheck();
+    if (outcome === null) return;
     if (outcome.printed) alertPrinted(t);
     else alertPrintFailure(t, outcome.printError);
   };
@@ -69,14 +73,14 @@ export function ShiftCheckPanel() {
   const extra = (line: ShiftCheckLine) => {
     if (line.key === 'printer' && printerInUse) {
       return (
-        <Pressable
+        <BusyButton
           testID="shift-check-test-print"
-          accessibilityRole="button"
+          busy={testPrinting}
           style={styles.lineButton}
           onPress={() => void testPrint()}
         >
           <Text style={styles.lineButtonText}>{t('test_print')}</Text>
-        </Pressable>
+        </BusyButton>
       );
     }
     if (line.key === 'screen' && (screen === 'off' || screen === 'refused')) {

@@ -1,6 +1,7 @@
 import { device } from '../device';
 import type { TranslateFn } from '../i18n/translations';
 import type { DecidedElsewhere } from '../orders/orderActions';
+import type { PrintFailure } from '../printing/printFailure';
 
 export function alertAcceptFailed(t: TranslateFn): void {
   device().alerts.alert(t('error'), t('accept_failed'));
@@ -17,9 +18,13 @@ export function alertPrinted(t: TranslateFn): void {
   device().alerts.alert(t('print_success'));
 }
 
-/** A failed printout: the printer layer's message, or "printer not found" when it gave none. */
-export function alertPrintFailure(t: TranslateFn, printError: string): void {
-  device().alerts.alert(t('print_failed'), printError || t('printer_not_found'));
+/** What a failed printer call says: "printer not found" where the device has none, else the printer's words. */
+export function failureText(t: TranslateFn, failure: PrintFailure): string {
+  return failure.kind === 'no-printer' || failure.detail === '' ? t('printer_not_found') : failure.detail;
+}
+
+export function alertPrintFailure(t: TranslateFn, printError: PrintFailure): void {
+  device().alerts.alert(t('print_failed'), failureText(t, printError));
 }
 
 /** Asks before a rejection; only the destructive answer goes on. */

@@ -9,7 +9,14 @@ export interface Settings {
   printerWidth: number;
   alarmSoundUri: string;
   alarmSoundTitle: string;
+  /** Customer receipts an accept prints, 0 to 3. */
+  receiptCopies: number;
+  /** Kitchen tickets an accept prints, 0 to 3. */
+  kitchenCopies: number;
 }
+
+/** The most copies of either printout one accept makes. */
+export const MAX_COPIES = 3;
 
 interface SettingsState extends Settings {
   loadSettings: () => Promise<void>;
@@ -18,6 +25,8 @@ interface SettingsState extends Settings {
   setAutoPrint: (value: boolean) => void;
   setPrinterWidth: (value: number) => void;
   setAlarmSound: (uri: string, title: string) => void;
+  setReceiptCopies: (value: number) => void;
+  setKitchenCopies: (value: number) => void;
 }
 
 export const SETTINGS_KEY = 'mini_settings';
@@ -29,9 +38,15 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   printerWidth: 32,
   alarmSoundUri: '',
   alarmSoundTitle: '',
+  receiptCopies: 1,
+  kitchenCopies: 0,
 });
 
-/** The stored form: exactly the six members, always in this order, compact. */
+/**
+ * The stored form: the six original members, always in this order, then the
+ * copy counts, compact. An older install's record without the counts loads
+ * with their defaults, which print exactly what it printed before.
+ */
 function storedSettingsText(settings: Settings): string {
   const record: Settings = {
     soundEnabled: settings.soundEnabled,
@@ -40,6 +55,8 @@ function storedSettingsText(settings: Settings): string {
     printerWidth: settings.printerWidth,
     alarmSoundUri: settings.alarmSoundUri,
     alarmSoundTitle: settings.alarmSoundTitle,
+    receiptCopies: settings.receiptCopies,
+    kitchenCopies: settings.kitchenCopies,
   };
   return JSON.stringify(record);
 }
@@ -57,6 +74,12 @@ const width = (value: unknown, fallback: number): number =>
     ? value
     : fallback;
 
+/** A whole number of copies from 0 to 3; anything else keeps the default. */
+const copies = (value: unknown, fallback: number): number =>
+  typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= MAX_COPIES
+    ? value
+    : fallback;
+
 /**
  * Reads a stored record member by member. A member that is missing or of the
  * wrong kind keeps its default, so one bad member costs only itself and the
@@ -70,11 +93,13 @@ function readStoredSettings(record: Record<string, unknown>): Settings {
     printerWidth: width(record.printerWidth, defaultSettings.printerWidth),
     alarmSoundUri: str(record.alarmSoundUri, defaultSettings.alarmSoundUri),
     alarmSoundTitle: str(record.alarmSoundTitle, defaultSettings.alarmSoundTitle),
+    receiptCopies: copies(record.receiptCopies, defaultSettings.receiptCopies),
+    kitchenCopies: copies(record.kitchenCopies, defaultSettings.kitchenCopies),
   };
 }
 
 export const settingsStore = createStore<SettingsState>()((set, get) => {
-  /** Writes all six fields as they now stand; nobody waits for it and a failure is dropped. */
+  /** Writes every field as it now stands; nobody waits for it and a failure is dropped. */
   function persist(): void {
     try {
       void device()
@@ -119,6 +144,14 @@ export const settingsStore = createStore<SettingsState>()((set, get) => {
     },
     setAlarmSound(uri, title) {
       set({ alarmSoundUri: uri, alarmSoundTitle: title });
+      persist();
+    },
+    setReceiptCopies(value) {
+      set({ receiptCopies: copies(value, get().receiptCopies) });
+      persist();
+    },
+    setKitchenCopies(value) {
+      set({ kitchenCopies: copies(value, get().kitchenCopies) });
       persist();
     },
   };

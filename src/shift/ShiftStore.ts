@@ -1,13 +1,12 @@
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
-import { errorMessage } from '../backend/api';
 import { isSocketConnected, onSocketConnectedChange } from '../backend/socket';
 import { device } from '../device';
 import type { AudioState, NotificationPermissionState, WakeLockState } from '../device';
-import type { PrintOutcome } from '../orders/orderActions';
 import { PrinterManager } from '../printing/PrinterManager';
 import { DEFAULT_PRINTER, printerStore } from '../printing/PrinterStore';
-import { buildTestPage } from '../printing/testPage';
+import type { PrintOutcome } from '../printing/printFailure';
+import { printTestPage } from '../printing/printerSetup';
 import { settingsStore } from '../settings/SettingsStore';
 import { isPrinterInUse } from './shiftCheck';
 import type { PrinterCheck } from './shiftCheck';
@@ -157,16 +156,9 @@ export async function allowNotifications(): Promise<void> {
   refresh();
 }
 
-/** The test page on the selected printer; a printout that went out also settles the printer line. */
-export async function printTestPage(): Promise<PrintOutcome> {
-  try {
-    await PrinterManager.printRaw(
-      buildTestPage(printerStore.getState().printer, settingsStore.getState().printerWidth),
-    );
-  } catch (error) {
-    void checkPrinter();
-    return { printed: false, printError: errorMessage(error) };
-  }
-  void checkPrinter();
-  return { printed: true };
+/** The test page on the selected printer; a printout that went out (or not) also settles the printer line. */
+export async function printTestPageAndCheck(): Promise<PrintOutcome | null> {
+  const outcome = await printTestPage(settingsStore.getState().printerWidth);
+  if (outcome !== null) void checkPrinter();
+  return outcome;
 }

@@ -15,6 +15,7 @@ const runs: [string, string, string[]][] = [
   ['Web cold start', 'node_modules/.bin/tsx', ['tools/bench/web-cold-start.ts']],
   ['Web page CPU, idle and ringing', 'node_modules/.bin/tsx', ['tools/bench/web-cpu.ts']],
   ['Stand-in and print bridge under load', 'node_modules/.bin/tsx', ['tools/bench/stand-in-load.ts']],
+  ['Attacks on the local stack', 'node_modules/.bin/tsx', ['tools/bench/stand-in-attacks.ts']],
 ];
 
 let failed = 0;

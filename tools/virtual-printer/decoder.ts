@@ -22,7 +22,15 @@ export interface DecodedJob {
   beeps: number;
   /** Code table selected by ESC t; only table 0 (PC437) is drawn as such. */
   codeTable: number;
+  /** Lines fed past the last block kept: counted, not stored. */
+  moreLines: number;
 }
+
+/**
+ * Blocks kept of one job. A few bytes can feed thousands of lines (ESC d 255), so
+ * what lies beyond is only counted; no receipt comes near this.
+ */
+export const MAX_BLOCKS = 5000;
 
 /** Upper half of code page 437, 0x80 to 0xFF. */
 const CP437_HIGH =
@@ -30,6 +38,27 @@ const CP437_HIGH =
 
 export const cp437Char = (byte: number): string =>
   byte >= 0x80 ? CP437_HIGH[byte - 0x80] : byte === 0x7f ? '⌂' : String.fromCharCode(byte);
+
+// Each byte's character as a UTF-16 code unit: CP437 lies wholly in the basic plane.
+const CHAR_CODES = Uint16Array.from({ length: 256 }, (_, byte) => cp437Char(byte).charCodeAt(0));
+const CHARS = Array.from(CHAR_CODES, (code) => String.fromCharCode(code));
+
+/** The text of printable bytes from..to, in pieces small enough for fromCharCode's arguments. */
+function textOf(bytes: Uint8Array, from: number, to: number): string {
+  if (to - from < 256) {
+    let text = '';
+    for (let k = from; k < to; k++) text += CHARS[bytes[k]];
+    return text;
+  }
+  const pieces: string[] = [];
+  for (let at = from; at < to; at += 8192) {
+    const end = Math.min(to, at + 8192);
+    const codes = new Uint16Array(end - at);
+    for (let k = at; k < end; k++) codes[k - at] = CHAR_CODES[bytes[k]];
+    pieces.push(String.fromCharCode(...codes));
+  }
+  return pieces.join('');
+}
 
 const ALIGNS: Align[] = ['left', 'center', 'right'];
 const LEVELS = ['L', 'M', 'Q', 'H'] as const;
@@ -89,6 +118,11 @@ export function decodeEscPos(bytes: Uint8Array): DecodedJob {
   let qrData: string | null = null;
   let qrSize = 3;
   let qrLevel: (typeof LEVELS)[number] = 'L';
+  let moreLines = 0;
+  const keep = (block: PrintBlock): void => {
+    if (blocks.length < MAX_BLOCKS) blocks.push(block);
+    else moreLines += 1;
+  };
 
   // The line being collected; its alignment is the one in force when it starts,
   // as on a printer, where ESC a takes effect only at the beginning of a line.
@@ -96,6 +130,11 @@ export function decodeEscPos(bytes: Uint8Array): DecodedJob {
   let lineAlign: Align | null = null;
 
   const put = (text: string) => {
+    // Past the bound a line is only counted: one stand-in run marks it as begun.
+    if (blocks.length >= MAX_BLOCKS) {
+      if (runs.length === 0) runs = [{ text: '', bold, doubleHeight, doubleWidth }];
+      return;
+    }
     if (lineAlign === null) lineAlign = align;
     const last = runs[runs.length - 1];
     if (
@@ -110,9 +149,16 @@ export function decodeEscPos(bytes: Uint8Array): DecodedJob {
     }
   };
   const endLine = () => {
-    blocks.push({ kind: 'line', align: lineAlign ?? align, runs });
+    keep({ kind: 'line', align: lineAlign ?? align, runs });
     runs = [];
     lineAlign = null;
+  };
+  /** Empty lines fed; past the bound only their number is added. */
+  const feedLines = (count: number) => {
+    if (count <= 0) return;
+    const kept = Math.max(0, Math.min(count, MAX_BLOCKS - blocks.length));
+    for (let k = 0; k < kept; k++) endLine();
+    moreLines += count - kept;
   };
   const flush = () => {
     if (runs.length > 0) endLine();
@@ -145,7 +191,7 @@ export function decodeEscPos(bytes: Uint8Array): DecodedJob {
     } else if (fn === 81) {
       if (qrData !== null) {
         flush();
-        blocks.push({ kind: 'qr', align, data: qrData, moduleSize: qrSize, errorLevel: qrLevel });
+        keep({ kind: 'qr', align, data: qrData, moduleSize: qrSize, errorLevel: qrLevel });
       }
     } else {
       put(hex(bytes, from, to));
@@ -189,7 +235,7 @@ export function decodeEscPos(bytes: Uint8Array): DecodedJob {
           endLine();
           lines--;
         }
-        for (let k = 0; k < lines; k++) endLine();
+        feedLines(lines);
       } else if (cmd === 0x42) {
         beeps += arg;
       } else {
@@ -201,7 +247,7 @@ export function decodeEscPos(bytes: Uint8Array): DecodedJob {
       if (cmd === 0x56 && i + 2 < n) {
         const m = bytes[i + 2];
         flush();
-        blocks.push({ kind: 'cut', partial: m === 1 || m === 49 || m === 66 });
+        keep({ kind: 'cut', partial: m === 1 || m === 49 || m === 66 });
         // Function B (65, 66) takes one more byte, the feed before cutting.
         i = Math.min(n, i + (m === 65 || m === 66 ? 4 : 3));
       } else if (cmd === 0x28 && i + 4 < n) {
@@ -225,13 +271,13 @@ export function decodeEscPos(bytes: Uint8Array): DecodedJob {
       put(hex(bytes, i, i + 1));
       i++;
     } else {
-      let text = '';
-      while (i < n && bytes[i] >= 0x20) text += cp437Char(bytes[i++]);
-      put(text);
+      const from = i;
+      while (i < n && bytes[i] >= 0x20) i++;
+      put(blocks.length >= MAX_BLOCKS ? '' : textOf(bytes, from, i));
     }
   }
   flush();
-  return { blocks, beeps, codeTable };
+  return { blocks, beeps, codeTable, moreLines };
 }
 
 /** The text of a line block, styles dropped. */

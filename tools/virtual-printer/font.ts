@@ -1,8 +1,9 @@
 /**
  * A 5x10 bitmap font drawn for the virtual printer: one accent row above the
  * capitals, seven body rows, two descender rows. Each row is 5 bits, the
- * leftmost pixel first. Enough for ASCII, the German umlauts and ß; every
- * other character is drawn as "?".
+ * leftmost pixel first. Enough for ASCII, ß and the accented Latin letters
+ * of code page 437 (German, French, Italian, Spanish); every other character
+ * is drawn as "?".
  */
 export const GLYPH_COLUMNS = 5;
 export const GLYPH_ROWS = 10;
@@ -133,6 +134,53 @@ for (const [umlaut, base] of [
   const rows = rowsOf(BODY[base]);
   rows[1] = DIAERESIS;
   GLYPHS.set(umlaut, rows);
+}
+
+const ACUTE = 0b00010;
+const GRAVE = 0b01000;
+const CIRCUMFLEX = 0b01110;
+const TILDE = 0b01101;
+// The mark takes the top body row of a small letter, whose own dot (i) it replaces.
+for (const [letter, base, mark] of [
+  ['é', 'e', ACUTE],
+  ['è', 'e', GRAVE],
+  ['ê', 'e', CIRCUMFLEX],
+  ['ë', 'e', DIAERESIS],
+  ['á', 'a', ACUTE],
+  ['à', 'a', GRAVE],
+  ['â', 'a', CIRCUMFLEX],
+  ['í', 'i', ACUTE],
+  ['ì', 'i', GRAVE],
+  ['î', 'i', CIRCUMFLEX],
+  ['ï', 'i', DIAERESIS],
+  ['ó', 'o', ACUTE],
+  ['ò', 'o', GRAVE],
+  ['ô', 'o', CIRCUMFLEX],
+  ['ú', 'u', ACUTE],
+  ['ù', 'u', GRAVE],
+  ['û', 'u', CIRCUMFLEX],
+  ['ñ', 'n', TILDE],
+  ['ÿ', 'y', DIAERESIS],
+] as const) {
+  const rows = rowsOf(BODY[base]);
+  rows[1] = mark;
+  GLYPHS.set(letter, rows);
+}
+for (const [letter, base, mark] of [
+  ['É', 'E', ACUTE],
+  ['Ñ', 'N', TILDE],
+] as const) {
+  GLYPHS.set(letter, [mark, ...rowsOf(BODY[base]).slice(1)]);
+}
+// The cedilla hangs in the descender rows.
+for (const [letter, base] of [
+  ['ç', 'c'],
+  ['Ç', 'C'],
+] as const) {
+  const rows = rowsOf(BODY[base]);
+  rows[8] = 0b00100;
+  rows[9] = 0b01100;
+  GLYPHS.set(letter, rows);
 }
 
 const FALLBACK = GLYPHS.get('?') as readonly number[];

@@ -87,7 +87,7 @@ interface Case {
   printed: string | null;
 }
 
-const refused = expect.stringContaining('nicht erreichbar') as unknown;
+const refused = { kind: 'printer-error', detail: expect.stringContaining('nicht erreichbar') as unknown };
 
 describe('order actions', () => {
   it.each<[string, Case]>([
@@ -139,12 +139,16 @@ describe('order actions', () => {
       },
     ],
     [
-      'an accept without a printer module reports an empty message',
+      'an accept without a printer module says there is no printer',
       {
         status: 'SUBMITTED',
         setup: 'no printer module',
         act: (o) => acceptOrder(o, 15),
-        outcome: { accepted: true, printed: false, printError: '' },
+        outcome: {
+          accepted: true,
+          printed: false,
+          printError: { kind: 'no-printer', detail: expect.any(String) as unknown },
+        },
         held: { status: 'CONFIRMED', estimatedMinutes: 15 },
         alarmEnded: true,
         printed: null,

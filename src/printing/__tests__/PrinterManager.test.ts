@@ -90,22 +90,26 @@ describe('PrinterManager', () => {
 
   it('refuses a printer type it does not know, without calling any module', async () => {
     select({ type: 'laser' });
-    await expect(PrinterManager.printRaw('AA==')).rejects.toThrow(
-      new Error('Unbekannter Drucker-Typ: laser'),
-    );
+    await expect(PrinterManager.printRaw('AA==')).rejects.toMatchObject({
+      kind: 'printer-error',
+      message: 'Unbekannter Drucker-Typ: laser',
+    });
     await expect(PrinterManager.getStatus()).resolves.toBe('NOT_FOUND');
     expect(fakes.log).toEqual([]);
   });
 
-  it('passes a module failure on unchanged', async () => {
+  it("passes a module failure on as a printer error with the module's message", async () => {
     const failure = new Error('Kein Papier');
+    const typed = { name: 'PrinterError', kind: 'printer-error', message: 'Kein Papier' };
     fakes.builtInPrinter.failWith('printRawData', failure);
     fakes.builtInPrinter.failWith('getDeviceType', failure);
-    await expect(PrinterManager.printRaw('AA==')).rejects.toBe(failure);
-    await expect(PrinterManager.getDeviceType()).rejects.toBe(failure);
+    await expect(PrinterManager.printRaw('AA==')).rejects.toMatchObject(typed);
+    await expect(PrinterManager.getDeviceType()).rejects.toMatchObject(typed);
     select({ type: 'network', address: 'h:1' });
     fakes.networkPrinter.failWith('testConnection', failure);
-    await expect(PrinterManager.getStatus()).rejects.toBe(failure);
+    await expect(PrinterManager.getStatus()).rejects.toMatchObject(typed);
+    fakes.networkPrinter.failWith('printRawData', 'a bare text' as unknown as Error);
+    await expect(PrinterManager.printRaw('AA==')).rejects.toMatchObject({ ...typed, message: 'a bare text' });
   });
 
   it.each<[string, Partial<PrinterSelection>, () => Promise<unknown>]>([
@@ -114,7 +118,7 @@ describe('PrinterManager', () => {
     ['network printing', { type: 'network', address: 'h:1' }, () => PrinterManager.printRaw('AA==')],
     ['a Bluetooth connect', {}, () => PrinterManager.connectBluetooth('AA:BB')],
     ['a USB device list', {}, () => PrinterManager.getUSBDevices()],
-  ])('fails %s with an empty message when the device has no such module', async (_name, printer, call) => {
+  ])('fails %s as "no-printer" when the device has no such module', async (_name, printer, call) => {
     restore();
     restore = installDevice({
       builtInPrinter: null,
@@ -123,7 +127,7 @@ describe('PrinterManager', () => {
       bluetoothPrinter: null,
     });
     select(printer);
-    await expect(call()).rejects.toThrow(new Error(''));
+    await expect(call()).rejects.toMatchObject({ kind: 'no-printer' });
   });
 
   it('hands device lists, connects and scans to the modules unchanged', async () => {

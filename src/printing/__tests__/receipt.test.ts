@@ -225,6 +225,78 @@ describe('buildOrderReceipt', () => {
     expect(Array.from(bytes, (b) => b.toString(16).toUpperCase().padStart(2, '0')).join(' ')).toBe(expected);
   });
 
+  it('prints French and Italian names with their own letters, byte for byte', () => {
+    const order = makeOrder({
+      customerName: 'Séverine Dubois',
+      customerPhone: null,
+      items: [
+        { quantity: 1, productName: 'Croûtons à l’ail', lineGrossCents: 650, note: 'très épicé' },
+        {
+          quantity: 2,
+          productName: 'Gnocchi Città',
+          lineGrossCents: 2400,
+          optionsText: 'Più parmigiano, Niccolò',
+        },
+      ],
+      note: 'Françoise Léger, 2ème étage',
+    });
+    const printed = texts(order);
+    expect(printed).toEqual(
+      expect.arrayContaining([
+        `Kunde:${' '.repeat(11)}Séverine Dubois`,
+        // The typographic apostrophe is outside code page 437.
+        `1x Croûtons à l?ail${' '.repeat(5)}CHF 6.50`,
+        '  > très épicé',
+        `2x Gnocchi Città${' '.repeat(7)}CHF 24.00`,
+        '  Più parmigiano',
+        '  Niccolò',
+        'Françoise Léger, 2ème étage',
+      ]),
+    );
+    const bytes = Buffer.from(buildOrderReceipt(order, 'Luna', 20, 32, NOW), 'base64').toString('hex');
+    // "Séverine", "Città" and "ème" as code page 437 sends them.
+    expect(bytes).toContain('5382766572696e65');
+    expect(bytes).toContain('4369747485');
+    expect(bytes).toContain('8a6d65');
+  });
+
+  it('bounds every note on paper: twelve rows, blank runs as one, "..." when cut', () => {
+    const many = Array.from({ length: 40 }, (_, i) => `Zeile ${i + 1}`).join('\n\n\n');
+    const order = makeOrder({
+      customerName: 'Anna\nMüller',
+      items: [{ quantity: 1, productName: 'Pizza', lineGrossCents: 1000, note: `scharf\n\n\n\n${many}` }],
+      note: `${'\n'.repeat(30000)}${many}`,
+    });
+    const printed = lines(order);
+    const itemNote = printed.slice(printed.indexOf(`LB |1x Pizza${' '.repeat(15)}CHF 10.00`) + 1);
+    expect(itemNote.slice(0, 13)).toEqual([
+      'L  |  > scharf',
+      'L  |    ',
+      'L  |    Zeile 1',
+      'L  |    ',
+      'L  |    Zeile 2',
+      'L  |    ',
+      'L  |    Zeile 3',
+      'L  |    ',
+      'L  |    Zeile 4',
+      'L  |    ',
+      'L  |    Zeile 5',
+      'L  |    ...',
+      `L  |${'='.repeat(32)}`,
+    ]);
+    const customerNote = printed.slice(printed.indexOf('LB |Kundennotiz:') + 1);
+    expect(customerNote.slice(0, 13)).toEqual([
+      ...['Zeile 1', '', 'Zeile 2', '', 'Zeile 3', '', 'Zeile 4', '', 'Zeile 5', '', 'Zeile 6'].map(
+        (t) => `L  |${t}`,
+      ),
+      'L  |...',
+      'L  |',
+    ]);
+    expect(printed).toContain(`L  |Kunde:${' '.repeat(15)}Anna Müller`);
+    // The whole receipt of a note of 30,000 line breaks stays a short strip of paper.
+    expect(printed.length).toBeLessThan(70);
+  });
+
   it.each<[string, Partial<Order>, string]>([
     ['no payments, no intent', { payments: null, totalCents: 2500 }, 'NICHT BEZAHLT'],
     ['payments of 0 with a total of 0', { payments: [{ amountCents: 0 }], totalCents: 0 }, 'NICHT BEZAHLT'],
@@ -274,7 +346,14 @@ describe('buildOrderReceipt', () => {
     ],
     ['a subtotal equal to the total', { subtotalCents: 2500 }, [], ['Zwischensumme:']],
     ['a subtotal of 0', { subtotalCents: 0, totalCents: 900 }, [], ['Zwischensumme:']],
-    ['an accented name', { customerName: 'René' }, [`Kunde:${' '.repeat(22)}Ren?`], []],
+    ['an accented name', { customerName: 'René' }, [`Kunde:${' '.repeat(22)}René`], []],
+    ['a French name', { customerName: 'Françoise Léger' }, [`Kunde:${' '.repeat(11)}Françoise Léger`], []],
+    [
+      'a letter outside the code page',
+      { customerName: 'Œdipe Roi' },
+      [`Kunde:${' '.repeat(17)}?dipe Roi`],
+      [],
+    ],
     ['an emoji in the name, counted as two', { customerName: 'Jo 🍕' }, [`Kunde:${' '.repeat(21)}Jo ??`], []],
   ])('%s', (_name, overrides, present, absent) => {
     const printed = texts(makeOrder(overrides));

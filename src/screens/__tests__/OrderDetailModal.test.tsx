@@ -9,6 +9,7 @@ import { initialLanguageState } from '../../i18n/LanguageStore';
 import type { TextKey } from '../../i18n/translations';
 import type { Order } from '../../orders/Order';
 import { ordersStore } from '../../orders/OrdersStore';
+import { printStateStore } from '../../printing/printState';
 import { settingsStore } from '../../settings/SettingsStore';
 import { OrderDetailModal } from '../OrderDetailModal';
 import { until, settle, isDisabled, shownTexts, signInOwnerWithFakes } from './screenTestKit';
@@ -301,6 +302,67 @@ describe('OrderDetailModal reprint', () => {
 
     expect(alerts.open).toEqual([expect.objectContaining({ title: t('print_failed'), message })]);
     expect(onClose).not.toHaveBeenCalled();
+  });
+});
+
+describe('OrderDetailModal reprint choice and print state', () => {
+  it('prints one receipt for a double tap, and then shows when it printed', async () => {
+    let done!: () => void;
+    printer.answer('printRawData', () => new Promise<void>((resolve) => (done = resolve)));
+    open(held({ status: 'READY', estimatedMinutes: 20 }));
+    expect(screen.queryByTestId('detail-print-state')).toBeNull();
+    fireEvent.press(screen.getByTestId('detail-reprint'));
+    fireEvent.press(screen.getByTestId('detail-reprint'));
+    await until(() => printer.callsTo('printRawData').length > 0, 'the printout');
+    await act(() => {
+      done();
+      return Promise.resolve();
+    });
+    await until(() => alerts.open.length > 0, 'the alert');
+    expect(printer.callsTo('printRawData')).toHaveLength(1);
+    expect(alerts.open).toHaveLength(1);
+    expect(screen.getByTestId('detail-print-state')).toHaveTextContent(/^Gedruckt um \d\d:\d\d$/);
+  });
+
+  it('asks which to print when receipts and kitchen tickets are both set, and prints the one chosen', async () => {
+    settingsStore.setState({ receiptCopies: 1, kitchenCopies: 2 });
+    open(held({ status: 'PREPARING', estimatedMinutes: 20 }));
+    fireEvent.press(screen.getByTestId('detail-reprint'));
+    expect(alerts.open.map((a) => [a.title, a.message, a.buttons.map((b) => b.text)])).toEqual([
+      [t('reprint'), t('reprint_which'), [t('cancel'), t('reprint_receipt'), t('reprint_kitchen')]],
+    ]);
+    act(() => alerts.press(t('reprint_kitchen')));
+    await until(() => alerts.open.length > 0, 'the alert');
+    const [ticket, ...more] = printedTexts();
+    expect(more).toHaveLength(0);
+    expect(ticket).toContain('Bereit um');
+    expect(ticket).not.toContain('CHF');
+  });
+
+  it.each<[string, number, number, string]>([
+    ['receipts only', 2, 0, 'Bereit in: 20 Min.'],
+    ['kitchen tickets only', 0, 1, 'Bereit um'],
+    ['neither', 0, 0, 'Bereit in: 20 Min.'],
+  ])('prints at once with %s set', async (_name, receiptCopies, kitchenCopies, line) => {
+    settingsStore.setState({ receiptCopies, kitchenCopies });
+    open(held({ status: 'READY', estimatedMinutes: 20 }));
+    fireEvent.press(screen.getByTestId('detail-reprint'));
+    await until(() => alerts.open.length > 0, 'the alert');
+    expect(alerts.open[0].title).toBe(t('print_success'));
+    expect(printedTexts()).toEqual([expect.stringContaining(line)]);
+  });
+
+  it('shows why the automatic printout failed', () => {
+    const order = held({ status: 'CONFIRMED' });
+    printStateStore.setState({
+      records: {
+        [order.id]: { state: 'failed', at: Date.now(), failure: { kind: 'no-printer', detail: 'x' } },
+      },
+    });
+    open(order);
+    expect(screen.getByTestId('detail-print-state')).toHaveTextContent(
+      `Nicht gedruckt: ${t('printer_not_found')}`,
+    );
   });
 });
 

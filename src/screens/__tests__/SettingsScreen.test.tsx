@@ -5,6 +5,7 @@ import { makeFakeDevice } from '../../device/fakes';
 import type { BluetoothDevice, FoundNetworkPrinter, UsbDevice } from '../../device';
 import { requestTonePick, tonePickerStore } from '../../device/tonePicker';
 import { initialLanguageState, languageStore } from '../../i18n/LanguageStore';
+import { ordersStore } from '../../orders/OrdersStore';
 import { initialPrinterState, printerStore } from '../../printing/PrinterStore';
 import type { PrinterSelection } from '../../printing/PrinterStore';
 import { authStore } from '../../session/AuthStore';
@@ -67,6 +68,7 @@ beforeEach(() => {
   printerStore.setState(initialPrinterState, true);
   tonePickerStore.setState(tonePickerStore.getInitialState(), true);
   authStore.setState(authStore.getInitialState(), true);
+  ordersStore.setState(ordersStore.getInitialState(), true);
   authStore.setState({ user: OWNER, token: 'session-token', isLoggedIn: true, isLoading: false });
   fake = makeFakeDevice();
   restoreDevice = installDevice(fake.layer);
@@ -209,6 +211,31 @@ describe('test page', () => {
     expect(Buffer.from(String(data), 'base64').toString('latin1')).toContain(
       'Drucker: network (Netzwerk-Drucker)\n',
     );
+  });
+
+  it('prints one page per tap: the button waits while the page is on its way', async () => {
+    const printing = deferred<void>();
+    fake.builtInPrinter.answer('printRawData', () => printing.promise);
+    await open();
+    await tap('settings-test-print');
+    expect(byId('settings-test-print')).toBeDisabled();
+    await tap('settings-test-print');
+    expect(fake.builtInPrinter.callsTo('printRawData')).toHaveLength(1);
+    printing.resolve();
+    await settle();
+    expect(byId('settings-test-print')).toBeEnabled();
+    expect(alerts()).toEqual([{ title: 'Erfolgreich gedruckt', message: undefined }]);
+    fake.builtInPrinter.answer('printRawData', () => Promise.resolve());
+    await tap('settings-test-print');
+    expect(fake.builtInPrinter.callsTo('printRawData')).toHaveLength(2);
+  });
+
+  it('says "printer not found" where the device has no printer of the selected kind', async () => {
+    restoreDevice();
+    restoreDevice = installDevice({ ...fake.layer, builtInPrinter: null });
+    await open();
+    await tap('settings-test-print');
+    expect(alerts()).toEqual([{ title: 'Druckfehler', message: 'Kein Drucker gefunden' }]);
   });
 
   it.each([
@@ -607,5 +634,65 @@ describe('account, language and sign-out', () => {
     fake.alerts.press('Abmelden');
     await settle();
     expect(authStore.getState()).toMatchObject({ isLoggedIn: false, user: null, token: null });
+  });
+});
+
+describe('print copies and the day summary', () => {
+  it('sets the copies of each printout from 0 to 3, one choice per row', async () => {
+    await open();
+    expect(byId('settings-receipt-copies-1')).toBeChecked();
+    expect(byId('settings-kitchen-copies-0')).toBeChecked();
+    await tap('settings-kitchen-copies-2');
+    await tap('settings-receipt-copies-0');
+    expect(settingsStore.getState()).toMatchObject({ receiptCopies: 0, kitchenCopies: 2 });
+    expect(byId('settings-kitchen-copies-2')).toBeChecked();
+    expect(byId('settings-kitchen-copies-0')).not.toBeChecked();
+    expect(JSON.parse(fake.storage.entries.get('mini_settings') ?? '{}')).toMatchObject({
+      receiptCopies: 0,
+      kitchenCopies: 2,
+    });
+  });
+
+  it("shows today's figures and prints them once per tap, headed Tagesabschluss", async () => {
+    const today = new Date().toISOString();
+    ordersStore.setState({
+      orders: [
+        {
+          id: 'a',
+          status: 'COMPLETED',
+          createdAt: today,
+          paymentMethod: 'card',
+          fulfillmentType: 'PICKUP',
+          totalCents: 2500,
+        },
+        {
+          id: 'b',
+          status: 'CANCELED',
+          createdAt: today,
+          paymentMethod: 'cash',
+          fulfillmentType: 'PICKUP',
+          totalCents: 900,
+        },
+      ],
+    });
+    await open();
+    expect(screen.queryByTestId('day-summary')).toBeNull();
+    await tap('settings-day-summary');
+    expect(screen.getByText('Bestellungen heute: 2')).toBeTruthy();
+    expect(within(byId('day-summary')).getByText('Storniert')).toBeTruthy();
+    expect(byId('day-summary-total')).toHaveTextContent('CHF 25.00');
+
+    const printing = deferred<void>();
+    fake.builtInPrinter.answer('printRawData', () => printing.promise);
+    await tap('day-summary-print');
+    await tap('day-summary-print');
+    printing.resolve();
+    await settle();
+    const sent = fake.builtInPrinter.callsTo('printRawData');
+    expect(sent).toHaveLength(1);
+    const printed = Buffer.from(String(sent[0][0]), 'base64').toString('latin1');
+    expect(printed).toContain('Tagesabschluss');
+    expect(printed).toContain('Ristorante Bella Vista');
+    expect(alerts()).toEqual([{ title: 'Erfolgreich gedruckt', message: undefined }]);
   });
 });

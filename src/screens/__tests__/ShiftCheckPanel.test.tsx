@@ -174,6 +174,24 @@ describe('shift check', () => {
     await until(() => shiftStore.getState().printer === 'ready', 'its answer');
   });
 
+  it('prints one test page for a double tap', async () => {
+    let done!: () => void;
+    await openPanel((device) =>
+      device.builtInPrinter.answer('printRawData', () => new Promise<void>((resolve) => (done = resolve))),
+    );
+    fireEvent.press(screen.getByTestId('shift-check-test-print'));
+    await act(() => Promise.resolve());
+    expect(screen.getByTestId('shift-check-test-print')).toBeDisabled();
+    fireEvent.press(screen.getByTestId('shift-check-test-print'));
+    await act(() => {
+      done();
+      return Promise.resolve();
+    });
+    await until(() => fakes.alerts.open.length > 0, 'the print alert');
+    expect(fakes.builtInPrinter.callsTo('printRawData')).toHaveLength(1);
+    expect(fakes.alerts.open).toHaveLength(1);
+  });
+
   it('leaves the printer out when nothing prints and none was chosen', async () => {
     await openPanel(() => settingsStore.getState().setAutoPrint(false));
     expect(screen.getByText('Kein Drucker in Gebrauch')).toBeTruthy();

@@ -23,12 +23,17 @@ describe('what staff are told after a decision', () => {
     ['an accept without a printout', { accepted: true, printed: false }, []],
     [
       'an accept whose printout failed',
-      { accepted: true, printed: false, printError: 'Papier leer' },
+      { accepted: true, printed: false, printError: { kind: 'printer-error', detail: 'Papier leer' } },
       [[t('print_failed'), 'Papier leer']],
     ],
     [
       'an accept whose printout failed without a message',
-      { accepted: true, printed: false, printError: '' },
+      { accepted: true, printed: false, printError: { kind: 'printer-error', detail: '' } },
+      [[t('print_failed'), t('printer_not_found')]],
+    ],
+    [
+      'an accept on a device without the chosen kind of printer',
+      { accepted: true, printed: false, printError: { kind: 'no-printer', detail: 'bluetooth' } },
       [[t('print_failed'), t('printer_not_found')]],
     ],
     ['a failed accept', { accepted: false, reason: 'failed' }, [[t('error'), t('accept_failed')]]],

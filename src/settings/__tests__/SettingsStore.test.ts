@@ -7,9 +7,19 @@ let storage: ReturnType<typeof makeFakeStorage>;
 let restoreDevice: () => void;
 
 const fields = (): Settings => {
-  const { soundEnabled, vibrationEnabled, autoPrint, printerWidth, alarmSoundUri, alarmSoundTitle } =
-    settingsStore.getState();
-  return { soundEnabled, vibrationEnabled, autoPrint, printerWidth, alarmSoundUri, alarmSoundTitle };
+  const state = settingsStore.getState();
+  const { soundEnabled, vibrationEnabled, autoPrint, printerWidth, alarmSoundUri, alarmSoundTitle } = state;
+  const { receiptCopies, kitchenCopies } = state;
+  return {
+    soundEnabled,
+    vibrationEnabled,
+    autoPrint,
+    printerWidth,
+    alarmSoundUri,
+    alarmSoundTitle,
+    receiptCopies,
+    kitchenCopies,
+  };
 };
 
 const loadFrom = async (stored: string | null) => {
@@ -38,6 +48,8 @@ describe('loading', () => {
       printerWidth: 32,
       alarmSoundUri: '',
       alarmSoundTitle: '',
+      receiptCopies: 1,
+      kitchenCopies: 0,
     });
   });
 
@@ -49,6 +61,8 @@ describe('loading', () => {
       printerWidth: 42,
       alarmSoundUri: 'content://media/internal/audio/media/12',
       alarmSoundTitle: '',
+      receiptCopies: 0,
+      kitchenCopies: 3,
     };
     await loadFrom(JSON.stringify(stored));
     expect(fields()).toEqual(stored);
@@ -73,6 +87,18 @@ describe('loading', () => {
       '{"alarmSoundUri":7,"alarmSoundTitle":["x"],"printerWidth":42}',
       { printerWidth: 42 },
     ],
+    [
+      "an older install's record of six members: one receipt, no ticket",
+      '{"soundEnabled":true,"vibrationEnabled":false,"autoPrint":true,"printerWidth":42,"alarmSoundUri":"","alarmSoundTitle":""}',
+      { vibrationEnabled: false, printerWidth: 42 },
+    ],
+    [
+      'copies taken from 0 to 3',
+      '{"receiptCopies":0,"kitchenCopies":3}',
+      { receiptCopies: 0, kitchenCopies: 3 },
+    ],
+    ['copies out of range', '{"receiptCopies":4,"kitchenCopies":-1}', {}],
+    ['copies that are no whole number', '{"receiptCopies":1.5,"kitchenCopies":"2"}', {}],
     ['a list as the record', '[false,false]', {}],
     ['a number as the record', '42', {}],
     ['null as the record', 'null', {}],
@@ -90,11 +116,11 @@ describe('loading', () => {
 });
 
 describe('changing a setting', () => {
-  it('stores all six members, in order and compact, after a corrupt record', async () => {
+  it('stores every member, the six in order then the copies, compact, after a corrupt record', async () => {
     await loadFrom('{"soundEnabled":"yes","printerWidth":-5,"alarmSoundTitle":"Siren","extra":1}');
     settingsStore.getState().setVibrationEnabled(false);
     expect(storage.entries.get(SETTINGS_KEY)).toBe(
-      '{"soundEnabled":true,"vibrationEnabled":false,"autoPrint":true,"printerWidth":32,"alarmSoundUri":"","alarmSoundTitle":"Siren"}',
+      '{"soundEnabled":true,"vibrationEnabled":false,"autoPrint":true,"printerWidth":32,"alarmSoundUri":"","alarmSoundTitle":"Siren","receiptCopies":1,"kitchenCopies":0}',
     );
   });
 
@@ -108,7 +134,10 @@ describe('changing a setting', () => {
       (s) => s.setAlarmSound('web:bell', ''),
       { alarmSoundUri: 'web:bell', alarmSoundTitle: '' },
     ],
-  ])('%s: changes at once and writes the other five unchanged', (_name, change, changed) => {
+    ['receipt copies', (s) => s.setReceiptCopies(3), { receiptCopies: 3 }],
+    ['kitchen copies', (s) => s.setKitchenCopies(2), { kitchenCopies: 2 }],
+    ['copies out of range keep the count', (s) => s.setKitchenCopies(9), {}],
+  ])('%s: changes at once and writes the others unchanged', (_name, change, changed) => {
     settingsStore.setState({ alarmSoundTitle: 'Chime', alarmSoundUri: 'web:chime', printerWidth: 42 });
     const before = fields();
     change(settingsStore.getState());

@@ -5,6 +5,7 @@ import fc from 'fast-check';
 import { PNG } from 'pngjs';
 import { ESCPOSBuilder } from '../../../src/printing/ESCPOSBuilder';
 import { decodeEscPos } from '../decoder';
+import { glyph } from '../font';
 import { renderPng, renderText } from '../render';
 
 const paperOf = (b: ESCPOSBuilder, paper: '58mm' | '80mm' = '58mm') =>
@@ -13,6 +14,11 @@ const paperOf = (b: ESCPOSBuilder, paper: '58mm' | '80mm' = '58mm') =>
 describe('virtual printer decoding', () => {
   it.each<[string, (b: ESCPOSBuilder) => ESCPOSBuilder, string[]]>([
     ['umlauts and ß in code page 437', (b) => b.init().line('Grüße ÄÖÜ äöü'), ['Grüße ÄÖÜ äöü']],
+    [
+      'French and Italian names',
+      (b) => b.init().line('Françoise Léger, Niccolò'),
+      ['Françoise Léger, Niccolò'],
+    ],
     [
       'centred and right-aligned lines',
       (b) => b.align('center').line('ab').align('right').line('cd'),
@@ -65,33 +71,61 @@ describe('virtual printer decoding', () => {
 });
 
 describe('virtual printer picture', () => {
-  const picture = (b: ESCPOSBuilder, paper: '58mm' | '80mm' = '58mm') =>
-    PNG.sync.read(renderPng(decodeEscPos(b.toBuffer()), paper));
+  const picture = async (b: ESCPOSBuilder, paper: '58mm' | '80mm' = '58mm') =>
+    PNG.sync.read(await renderPng(decodeEscPos(b.toBuffer()), paper));
   const ink = (png: PNG) => {
     let dots = 0;
     for (let i = 0; i < png.data.length; i += 4) if (png.data[i] === 0) dots++;
     return dots;
   };
 
-  it('is as wide as the paper', () => {
-    expect(picture(new ESCPOSBuilder().line('a')).width).toBe(384);
-    expect(picture(new ESCPOSBuilder().line('a'), '80mm').width).toBe(576);
+  it('is as wide as the paper', async () => {
+    expect((await picture(new ESCPOSBuilder().line('a'))).width).toBe(384);
+    expect((await picture(new ESCPOSBuilder().line('a'), '80mm')).width).toBe(576);
   });
 
-  it('shows emphasis and double height', () => {
-    const plain = picture(new ESCPOSBuilder().line('TOTAL'));
-    const bold = picture(new ESCPOSBuilder().bold(true).line('TOTAL'));
-    const tall = picture(new ESCPOSBuilder().doubleHeight(true).line('TOTAL'));
+  it('shows emphasis and double height', async () => {
+    const plain = await picture(new ESCPOSBuilder().line('TOTAL'));
+    const bold = await picture(new ESCPOSBuilder().bold(true).line('TOTAL'));
+    const tall = await picture(new ESCPOSBuilder().doubleHeight(true).line('TOTAL'));
     expect(ink(bold)).toBeGreaterThan(ink(plain));
     expect(ink(tall)).toBe(2 * ink(plain));
     expect(tall.height).toBeGreaterThan(plain.height);
   });
 
-  it('draws a right-aligned line at the right edge', () => {
-    const png = picture(new ESCPOSBuilder().align('right').line('I'));
+  it('draws a right-aligned line at the right edge', async () => {
+    const png = await picture(new ESCPOSBuilder().align('right').line('I'));
     const columnsWithInk = new Set<number>();
     for (let i = 0; i < png.data.length; i += 4)
       if (png.data[i] === 0) columnsWithInk.add((i / 4) % png.width);
     expect(Math.min(...columnsWithInk)).toBeGreaterThan(png.width - 12);
+  });
+
+  it.each<[string, () => ESCPOSBuilder, number]>([
+    [
+      '100 000 lines fed by a few bytes',
+      () => new ESCPOSBuilder().raw(Array(400).fill([0x1b, 0x64, 0xff]).flat()),
+      102_000,
+    ],
+    ['one line of 200 000 characters', () => new ESCPOSBuilder().line('x'.repeat(200_000)), 6250],
+  ])('stops %s at the length of paper, with a cut mark that counts the rest', async (_name, job, lines) => {
+    const decoded = decodeEscPos(job().toBuffer());
+    const text = renderText(decoded, '58mm');
+    expect(text.length).toBeLessThanOrEqual(5001);
+    const kept = text.length - 1;
+    expect(text.at(-1)).toBe(`[cut here: ${lines - kept} more lines]`);
+    const png = PNG.sync.read(await renderPng(decoded, '58mm', { maxDots: 3000 }));
+    expect(png.height).toBeLessThanOrEqual(3000);
+    expect(ink(png)).toBeGreaterThan(0);
+  });
+});
+
+describe('virtual printer font', () => {
+  it('draws every French and Italian letter of code page 437 as its own glyph, and "?" for the rest', () => {
+    const question = glyph('?');
+    const letters = [...'éèêëàâáíìîïóòôúùûçÇÉñÑÿäöüÄÖÜß'];
+    expect(letters.filter((c) => glyph(c) === question)).toEqual([]);
+    expect(new Set(letters.map((c) => glyph(c).join(','))).size).toBe(letters.length);
+    expect(glyph('€')).toBe(question);
   });
 });

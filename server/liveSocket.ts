@@ -1,0 +1,130 @@
+import type { Server as HttpServer } from 'node:http';
+import { Server as SocketServer } from 'socket.io';
+import type { DefaultEventsMap, Socket as IoServerSocket } from 'socket.io';
+import { TEXT } from './backendAnswers';
+import { isPlainObject } from './http';
+import { ADMITTED_ROLES } from './sessions';
+import type { Sessions } from './sessions';
+
+interface SocketData {
+  tokenHash: string;
+  expiresAt: number;
+  locationId?: string;
+}
+
+type Io = SocketServer<DefaultEventsMap, DefaultEventsMap, DefaultEventsMap, SocketData>;
+type IoSocket = IoServerSocket<DefaultEventsMap, DefaultEventsMap, DefaultEventsMap, SocketData>;
+
+const room = (locationId: string): string => `location:${locationId}`;
+
+/** The Socket.IO side of the backend: who may listen, who hears which order, and its outages. */
+export interface LiveSocket {
+  /** Every emit first drops sockets whose session has ended, so none of them hears another order. */
+  emitTo(locationId: string | undefined, event: string, payload: unknown): void;
+  /** Drops the sockets of these sessions (token digests). */
+  refuseSessions(tokenHashes: Set<string>): void;
+  stop(): Promise<void>;
+  start(): void;
+  kick(): void;
+  count(): number;
+  /** No new socket from now on, for good; the open ones go with `close`. */
+  halt(): void;
+  close(): Promise<void>;
+}
+
+export function createLiveSocket(httpServer: HttpServer, sessions: Sessions): LiveSocket {
+  let open = true;
+  let closed = false;
+
+  const io: Io = new SocketServer(httpServer, {
+    cors: { origin: '*' },
+    serveClient: false,
+    // While the socket server is "down" the handshake fails at the transport, as it would with the
+    // server process gone, so clients keep retrying instead of treating it as a refusal.
+    allowRequest: (_req, callback) => callback(open ? null : 'Socket-Server nicht erreichbar', open),
+  });
+
+  io.use((socket, next) => {
+    const auth: unknown = socket.handshake.auth;
+    const token = isPlainObject(auth) && typeof auth.token === 'string' ? auth.token : null;
+    const session = token === null ? null : sessions.live(token);
+    if (!session) {
+      next(new Error(TEXT.unauthorized));
+      return;
+    }
+    if (!ADMITTED_ROLES.includes(session.user.role)) {
+      next(new Error(TEXT.forbidden));
+      return;
+    }
+    socket.data.tokenHash = session.tokenHash;
+    socket.data.expiresAt = session.expiresAt;
+    socket.data.locationId = session.user.locationId;
+    next();
+  });
+
+  io.on('connection', (socket) => {
+    // Events are sent per location: a socket hears only its own location's orders.
+    const locationId = socket.data.locationId;
+    if (locationId !== undefined) void socket.join(room(locationId));
+  });
+
+  const sockets = (): IterableIterator<IoSocket> => io.of('/').sockets.values();
+  const count = (): number => io.of('/').sockets.size;
+
+  async function untilNoSockets(limitMs: number): Promise<void> {
+    const deadline = Date.now() + limitMs;
+    while (count() > 0 && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  }
+
+  /**
+   * A socket whose session ended loses its connection; its client's reconnection then meets
+   * the handshake's own refusal. A refusal sent down the open socket instead would leave the
+   * client believing it is still connected.
+   */
+  function refuse(socket: IoSocket): void {
+    socket.conn.close();
+  }
+
+  function dropEndedSessions(): void {
+    const now = Date.now();
+    for (const socket of sockets()) {
+      const session = sessions.byHash(socket.data.tokenHash);
+      if (!session || now >= session.expiresAt || now >= socket.data.expiresAt) refuse(socket);
+    }
+  }
+
+  // Sessions also end by the clock alone: a socket idle past its token's end is refused all the same.
+  const sweep = setInterval(dropEndedSessions, 1000);
+
+  return {
+    emitTo: (locationId, event, payload) => {
+      dropEndedSessions();
+      if (locationId === undefined) io.emit(event, payload);
+      else io.to(room(locationId)).emit(event, payload);
+    },
+    refuseSessions: (tokenHashes) => {
+      for (const socket of sockets()) if (tokenHashes.has(socket.data.tokenHash)) refuse(socket);
+    },
+    stop: async () => {
+      open = false;
+      // Closing the transport (not a Socket.IO disconnect) looks to clients like a lost server: they reconnect.
+      for (const socket of sockets()) socket.conn.close();
+      await untilNoSockets(2000);
+    },
+    start: () => {
+      if (!closed) open = true;
+    },
+    kick: () => {
+      for (const socket of sockets()) socket.disconnect(true);
+    },
+    count,
+    halt: () => {
+      closed = true;
+      open = false;
+      clearInterval(sweep);
+    },
+    close: () => io.close(),
+  };
+}

@@ -1,0 +1,85 @@
+/**
+ * Bounds for texts that come from the order and go onto paper. The printer
+ * wraps what is longer than a line, so a bound counts printed rows: a line of
+ * n units takes n / width rows, rounded up, and at least one.
+ */
+
+/** The most rows a note (the customer's or an item's) takes on paper. */
+export const MAX_NOTE_ROWS = 12;
+
+/** The most rows a one-line field (a name, a phone number, an address) takes. */
+export const MAX_FIELD_ROWS = 3;
+
+const ELLIPSIS = '...';
+const LINE_BREAK = /\r\n|\r|\n/;
+
+const rowsOf = (units: number, width: number): number => Math.max(1, Math.ceil(units / width));
+
+const paperWidth = (width: number): number => (Number.isFinite(width) && width >= 1 ? Math.floor(width) : 32);
+
+/**
+ * A name, number or address on one line: line breaks and tabs become spaces,
+ * and a text longer than a few rows ends in "...", so no field runs the roll out.
+ */
+export function oneLine(value: string, width: number): string {
+  const flat = value.replace(/[\r\n\t]+/g, ' ');
+  const room = paperWidth(width) * MAX_FIELD_ROWS;
+  return flat.length <= room ? flat : `${flat.slice(0, room - ELLIPSIS.length)}${ELLIPSIS}`;
+}
+
+/**
+ * The printed lines of a note, its first line after `prefix` and the others
+ * after `indent`: blank lines at either end dropped, a run of blank lines
+ * inside kept as one, and at most `maxRows` rows in all. A note that does not
+ * fit ends with "..." on its last line.
+ */
+export function noteLines(
+  note: string,
+  width: number,
+  {
+    prefix = '',
+    indent = prefix,
+    maxRows = MAX_NOTE_ROWS,
+  }: { prefix?: string; indent?: string; maxRows?: number } = {},
+): string[] {
+  const w = paperWidth(width);
+  const source: string[] = [];
+  // Walked line by line, not split whole: a note of 30,000 line breaks is
+  // read only as far as the rows it can fill.
+  let rest = note;
+  let blank = false;
+  for (;;) {
+    const found = LINE_BREAK.exec(rest);
+    const line = found === null ? rest : rest.slice(0, found.index);
+    rest = found === null ? '' : rest.slice(found.index + found[0].length);
+    const isBlank = line.trim() === '';
+    if (isBlank) {
+      blank = source.length > 0;
+    } else {
+      if (blank) source.push('');
+      blank = false;
+      source.push(line.replace(/\t/g, ' '));
+    }
+    // One line more than fits is enough to know that the note is cut.
+    if (found === null || source.length > maxRows) break;
+  }
+
+  const out: string[] = [];
+  let rows = 0;
+  for (let i = 0; i < source.length; i++) {
+    const lead = out.length === 0 ? prefix : indent;
+    const line = `${lead}${source[i]}`;
+    const more = i < source.length - 1 || rest.trim() !== '';
+    const needed = rowsOf(line.length, w);
+    if (rows + needed <= maxRows && !(more && rows + needed === maxRows)) {
+      out.push(line);
+      rows += needed;
+      continue;
+    }
+    // The last row there is room for: as much of the line as fits, then "...".
+    const room = (maxRows - rows) * w - ELLIPSIS.length;
+    out.push(`${line.slice(0, Math.max(lead.length, room))}${ELLIPSIS}`);
+    break;
+  }
+  return out;
+}

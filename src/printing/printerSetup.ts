@@ -1,0 +1,213 @@
+import { useStore } from 'zustand';
+import { createStore } from 'zustand/vanilla';
+import type { BluetoothDevice, FoundNetworkPrinter, UsbDevice } from '../device';
+import { printFailureOf, type PrintFailure, type PrintOutcome } from './printFailure';
+import { PrinterManager, parseNetworkAddress } from './PrinterManager';
+import { printerStore, type PrinterSelection } from './PrinterStore';
+import { buildTestPage } from './testPage';
+
+export const DEFAULT_NETWORK_ADDRESS = '192.168.1.93:9100';
+const STATUS_DELAY_MS = 1000;
+
+export type PrinterType = 'builtin' | 'network' | 'bluetooth' | 'usb';
+
+/** What the printer setup shows while the settings are open. */
+export interface PrinterSetupState {
+  status: string;
+  detectedType: string;
+  bluetoothDevices: BluetoothDevice[];
+  usbDevices: UsbDevice[];
+  found: FoundNetworkPrinter[];
+  scanning: boolean;
+  /** A test page is on its way: every test-print button waits for it. */
+  testPrinting: boolean;
+}
+
+const initial: PrinterSetupState = {
+  status: '...',
+  detectedType: 'unknown',
+  bluetoothDevices: [],
+  usbDevices: [],
+  found: [],
+  scanning: false,
+  testPrinting: false,
+};
+
+export const printerSetupStore = createStore<PrinterSetupState>()(() => initial);
+
+export const usePrinterSetupStore = <T>(pick: (state: PrinterSetupState) => T): T =>
+  useStore(printerSetupStore, pick);
+
+/**
+ * Which showing of the settings an answer belongs to: an answer that comes
+ * back after the screen has closed (or was opened anew) changes nothing.
+ */
+const handles: { showing: number; open: boolean; timers: Set<ReturnType<typeof setTimeout>> } = {
+  showing: 0,
+  open: false,
+  timers: new Set(),
+};
+
+/** Sets screen state only while the showing that asked is still on screen. */
+function setFor(showing: number, patch: Partial<PrinterSetupState>): void {
+  if (handles.open && handles.showing === showing) printerSetupStore.setState(patch);
+}
+
+/** Device answers are lists by contract; anything else counts as none found. */
+const listOf = <T>(answer: unknown): T[] => (Array.isArray(answer) ? (answer as T[]) : []);
+
+const choose = (selection: PrinterSelection) => printerStore.getState().setPrinter(selection);
+
+/** The printer's status and the built-in device's kind; either failing reads "ERROR". */
+export async function checkPrinterStatus(): Promise<void> {
+  const showing = handles.showing;
+  try {
+    const type = await PrinterManager.getDeviceType();
+    setFor(showing, { detectedType: String(type) });
+    const answer = await PrinterManager.getStatus();
+    setFor(showing, { status: String(answer) });
+  } catch {
+    setFor(showing, { status: 'ERROR' });
+  }
+}
+
+function checkStatusLater(): void {
+  const timer = setTimeout(() => {
+    handles.timers.delete(timer);
+    void checkPrinterStatus();
+  }, STATUS_DELAY_MS);
+  handles.timers.add(timer);
+}
+
+/** The settings came on screen: fresh state, the stored printer read again, and a status check. */
+export function openPrinterSetup(): void {
+  closePrinterSetup();
+  handles.showing += 1;
+  handles.open = true;
+  // A scan or test page still on its way keeps its busy mark: it has not finished because a screen closed.
+  const { scanning, testPrinting } = printerSetupStore.getState();
+  printerSetupStore.setState({ ...initial, scanning, testPrinting });
+  void printerStore.getState().loadPrinter();
+  void checkPrinterStatus();
+}
+
+/** The settings closed: nothing due or answering later reaches the next showing. */
+export function closePrinterSetup(): void {
+  handles.open = false;
+  handles.showing += 1;
+  handles.timers.forEach(clearTimeout);
+  handles.timers.clear();
+}
+
+/** A device list or connection that failed; null when it went through. */
+export type SetupFailure = PrintFailure | null;
+
+async function scanDevices<T>(
+  ask: () => Promise<T[]>,
+  field: 'bluetoothDevices' | 'usbDevices',
+): Promise<SetupFailure> {
+  const showing = handles.showing;
+  try {
+    setFor(showing, { [field]: listOf<T>(await ask()) });
+    return null;
+  } catch (error) {
+    return printFailureOf(error);
+  }
+}
+
+export const scanBluetooth = () =>
+  scanDevices(() => PrinterManager.getBluetoothDevices(), 'bluetoothDevices');
+export const scanUSB = () => scanDevices(() => PrinterManager.getUSBDevices(), 'usbDevices');
+
+/**
+ * A tap on a printer type: the plain type with the name given (translated by
+ * the screen), a device scan for Bluetooth and USB, and a status check a
+ * moment later. The scans' outcomes are handed back for the screen to show.
+ */
+export function selectPrinterType(type: PrinterType, name: string, address: string): Promise<SetupFailure> {
+  let scan: Promise<SetupFailure> = Promise.resolve(null);
+  if (type === 'bluetooth') scan = scanBluetooth();
+  if (type === 'usb') scan = scanUSB();
+  choose({ type, name, address: type === 'network' ? address : '' });
+  checkStatusLater();
+  return scan;
+}
+
+/** The typed network address, saved and checked at once. */
+export function saveNetworkAddress(address: string, name: string): void {
+  choose({ type: 'network', name, address });
+  void checkPrinterStatus();
+}
+
+/** A found network printer becomes the selection; gives the address to show in the field. */
+export function pickFoundPrinter(entry: FoundNetworkPrinter, name: string): string {
+  const picked = `${entry.ip}:${entry.port}`;
+  choose({ type: 'network', name, address: picked });
+  void checkPrinterStatus();
+  return picked;
+}
+
+export type ScanOutcome = { found: FoundNetworkPrinter[] } | { failure: PrintFailure } | { running: true };
+
+/** Scans for network printers at the port of the address typed; one scan at a time. */
+export async function scanNetworkPrinters(address: string): Promise<ScanOutcome> {
+  if (printerSetupStore.getState().scanning) return { running: true };
+  const showing = handles.showing;
+  // Set at once, before any redraw, so a second tap finds the scan running.
+  printerSetupStore.setState({ scanning: true, found: [] });
+  try {
+    const found = listOf<FoundNetworkPrinter>(
+      await PrinterManager.scanNetworkPrinters(parseNetworkAddress(address).port),
+    );
+    setFor(showing, { found });
+    return { found };
+  } catch (error) {
+    return { failure: printFailureOf(error) };
+  } finally {
+    printerSetupStore.setState({ scanning: false });
+  }
+}
+
+/** Connects a Bluetooth or USB device and selects it under its own name. */
+export async function connectPrinterDevice(selection: {
+  type: 'bluetooth' | 'usb';
+  name: string;
+  address: string;
+}): Promise<SetupFailure> {
+  const showing = handles.showing;
+  try {
+    if (selection.type === 'bluetooth') await PrinterManager.connectBluetooth(selection.address);
+    else await PrinterManager.connectUSB(selection.address);
+  } catch (error) {
+    return printFailureOf(error);
+  }
+  if (handles.open && handles.showing === showing) {
+    choose(selection);
+    void checkPrinterStatus();
+  }
+  return null;
+}
+
+/**
+ * The test page on the selected printer at the paper width given, for the
+ * settings and the shift check alike. One at a time: a tap while one is on
+ * its way prints nothing more and answers null.
+ */
+export async function printTestPage(width: number): Promise<PrintOutcome | null> {
+  if (printerSetupStore.getState().testPrinting) return null;
+  printerSetupStore.setState({ testPrinting: true });
+  try {
+    await PrinterManager.printRaw(buildTestPage(printerStore.getState().printer, width));
+    return { printed: true };
+  } catch (error) {
+    return { printed: false, printError: printFailureOf(error) };
+  } finally {
+    printerSetupStore.setState({ testPrinting: false });
+  }
+}
+
+/** Back to a fresh process's state, for sign-out and tests. */
+export function resetPrinterSetup(): void {
+  closePrinterSetup();
+  printerSetupStore.setState(initial, true);
+}
