@@ -5,6 +5,7 @@ import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { demoAccount } from '../server/demoAccounts';
 import { closeShiftCheck, control, decideWaitingOrders, injectOrder, shot, signIn } from './helpers';
+import type { StandInOrder } from './helpers';
 
 interface AxeFigure {
   screen: string;
@@ -59,7 +60,7 @@ test.afterAll(() => {
 
 /** Cards whose whole box lies inside the window, without any scrolling. */
 const cardsInView = (page: Page) =>
-  page.locator('[data-testid^="order-card-"]:not([data-testid$="-status"])').evaluateAll(
+  page.locator('[data-testid^="order-card-"][data-testid$="-frame"]').evaluateAll(
     (cards) =>
       cards.filter((card) => {
         const box = card.getBoundingClientRect();
@@ -73,9 +74,19 @@ test('a shift on a tablet: grid, popup with items and queue, detail sheet, setti
 }) => {
   await control('/faults', { method: 'DELETE' });
   await decideWaitingOrders();
+  // Earlier files leave orders in progress, due before these six: the grid would list them first and
+  // render this test's orders beyond its first screens.
+  const { orders } = await control<{ orders: StandInOrder[] }>('/orders');
+  for (const order of orders) {
+    if (!['CONFIRMED', 'PREPARING', 'READY', 'ACCEPTED'].includes(order.status)) continue;
+    await control(`/orders/${encodeURIComponent(order.id)}`, { body: { patch: { status: 'COMPLETED' } } });
+  }
   // Accepted before the sign-in, so they load without an alarm.
+  const tables: StandInOrder[] = [];
   for (let n = 1; n <= 6; n++) {
-    await injectOrder({ status: 'CONFIRMED', estimatedMinutes: 5 * n, customerName: `Tisch ${n}` });
+    tables.push(
+      await injectOrder({ status: 'CONFIRMED', estimatedMinutes: 5 * n, customerName: `Tisch ${n}` }),
+    );
   }
   await page.goto('/');
   await signIn(page, demoAccount('owner').email, demoAccount('owner').password);
@@ -91,6 +102,17 @@ test('a shift on a tablet: grid, popup with items and queue, detail sheet, setti
   expect(inView).toBeGreaterThanOrEqual(6);
   await checkAccessibility(page, 'orders (active)');
   await shot(page, '11-active-grid');
+
+  // What the kitchen has to make, summed over the six, the first two of them started with one tap each.
+  for (const started of tables.slice(0, 2)) {
+    await page.getByTestId(`order-card-${started.id}-advance`).click();
+    await expect(page.getByTestId(`order-card-${started.id}-advance`)).toHaveText('Bereit');
+  }
+  await page.getByTestId('active-items-toggle').click();
+  await expect(page.getByTestId('kitchen-totals')).toContainText(/[1-9]\d* in Zubereitung/);
+  await checkAccessibility(page, 'items view');
+  await shot(page, '18-kitchen-totals');
+  await page.getByTestId('active-items-toggle').click();
 
   const first = await injectOrder({
     customerName: 'Tablet Gast',

@@ -5,6 +5,7 @@ import type {
   AudioOutput,
   AudioState,
   NotificationPermissionState,
+  PageLanguage,
   ScreenWakeLock,
   SystemNotifications,
   WakeLockState,
@@ -365,6 +366,22 @@ export function makeFakeWindowTitle(initial = 'Kelvora Pager', log?: CallRecord[
   return { ...fake, state };
 }
 
+/** A page language that records every language it was given; `state.language` is the one declared now. */
+export function makeFakePageLanguage(initial = 'de', log?: CallRecord[]) {
+  const state = { language: initial };
+  const fake = makeFake<PageLanguage>(
+    'PageLanguage',
+    {
+      setLanguage: (code) => {
+        state.language = code;
+      },
+    },
+    log,
+    ['setLanguage'],
+  );
+  return { ...fake, state };
+}
+
 /** A whole device layer of recording fakes sharing one call log. */
 export function makeFakeDevice(options: { apiLevel?: number | null } = {}) {
   const log: CallRecord[] = [];
@@ -385,6 +402,7 @@ export function makeFakeDevice(options: { apiLevel?: number | null } = {}) {
     audio: makeFakeAudioOutput('running', log),
     notifications: makeFakeNotifications('default', log),
     windowTitle: makeFakeWindowTitle('Kelvora Pager', log),
+    pageLanguage: makeFakePageLanguage('de', log),
   };
   const layer: DeviceLayer = {
     sound: fakes.sound.module,
@@ -403,6 +421,7 @@ export function makeFakeDevice(options: { apiLevel?: number | null } = {}) {
     audio: fakes.audio.module,
     notifications: fakes.notifications.module,
     windowTitle: fakes.windowTitle.module,
+    pageLanguage: fakes.pageLanguage.module,
   };
   return { layer, log, ...fakes };
 }

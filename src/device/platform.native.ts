@@ -117,5 +117,6 @@ export function createPlatformDevice(_options: PlatformOptions): DeviceLayer {
     notifications: null,
     // An Android app has no window title; the popup and the sound speak for it.
     windowTitle: null,
+    pageLanguage: null,
   };
 }

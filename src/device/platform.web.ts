@@ -4,6 +4,7 @@ import { createWebPrinters } from './printers.web';
 import { browserTokenStore } from './secureToken.web';
 import { createWebNotifications } from './notifications.web';
 import { createWebSound, WEB_TONES } from './sound.web';
+import { createPageLanguage } from './pageLanguage.web';
 import { createDocumentTitle } from './windowTitle.web';
 import { requestTonePick } from './tonePicker';
 import type { DeviceLayer, PlatformOptions } from './types';
@@ -56,5 +57,6 @@ export function createPlatformDevice(options: PlatformOptions): DeviceLayer {
     secureToken: browserTokenStore,
     alerts: { alert: showAppAlert },
     windowTitle: createDocumentTitle(),
+    pageLanguage: createPageLanguage(),
   };
 }

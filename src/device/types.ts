@@ -181,6 +181,11 @@ export interface WindowTitle {
   setTitle(title: string | null): void;
 }
 
+/** The language the page says it is in (the browser's `<html lang>`), for screen readers and translation tools. */
+export interface PageLanguage {
+  setLanguage(code: string): void;
+}
+
 /** What the app hands the platform's device layer when it starts: values from above the device layer. */
 export interface PlatformOptions {
   /** Base URL of the local print bridge the browser build prints through (unused on Android). */
@@ -204,4 +209,5 @@ export interface DeviceLayer {
   audio: AudioOutput | null;
   notifications: SystemNotifications | null;
   windowTitle: WindowTitle | null;
+  pageLanguage: PageLanguage | null;
 }

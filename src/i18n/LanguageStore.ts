@@ -14,6 +14,15 @@ interface LanguageState {
   loadLanguage(): Promise<void>;
 }
 
+/** The page (on the web) says which language it is in; a device without one has nothing to tell. */
+function declareLanguage(code: LanguageCode): void {
+  try {
+    device().pageLanguage?.setLanguage(code);
+  } catch {
+    // no page to tell on this device
+  }
+}
+
 export const languageStore = createStore<LanguageState>()((set, get) => {
   // Views select `t` alone; a new function for every language makes that
   // selection change, so they redraw. Each one still reads the language at
@@ -25,6 +34,7 @@ export const languageStore = createStore<LanguageState>()((set, get) => {
     t: makeT(),
     setLanguage: (code) => {
       set({ language: code, t: makeT() });
+      declareLanguage(code);
       // The choice is kept for this run whatever becomes of the write.
       try {
         device()
@@ -41,7 +51,9 @@ export const languageStore = createStore<LanguageState>()((set, get) => {
       } catch {
         return;
       }
-      if (isLanguageCode(stored)) set({ language: stored, t: makeT() });
+      if (!isLanguageCode(stored)) return;
+      set({ language: stored, t: makeT() });
+      declareLanguage(stored);
     },
   };
 });

@@ -97,6 +97,40 @@ export const formatChf = (cents: unknown): string => {
   return `CHF ${Math.abs(francs) < 1e21 ? francs.toFixed(2) : `${BigInt(Math.round(francs))}.00`}`;
 };
 
+/** The languages the app speaks; the receipt is German in all of them. */
+type LabelLanguage = 'de' | 'en' | 'fr' | 'it';
+
+/**
+ * What each payment method is called, on the receipt (German) and in the
+ * detail view (in the language chosen). TWINT and Vudo&Ruz are names and
+ * read the same everywhere.
+ */
+const PAYMENT_LABELS: Readonly<Record<PaymentMethod, Readonly<Record<LabelLanguage, string>>>> = {
+  card: { de: 'Karte', en: 'Card', fr: 'Carte', it: 'Carta' },
+  cash: { de: 'Bar', en: 'Cash', fr: 'Especes', it: 'Contanti' },
+  twint: { de: 'TWINT', en: 'TWINT', fr: 'TWINT', it: 'TWINT' },
+  at_store: { de: 'Vor Ort', en: 'At the store', fr: 'Sur place', it: 'In negozio' },
+  COME_AND_PAY: { de: 'Vudo&Ruz', en: 'Vudo&Ruz', fr: 'Vudo&Ruz', it: 'Vudo&Ruz' },
+};
+
+/** The payment methods the app has names for. */
+export const PAYMENT_METHODS = Object.keys(PAYMENT_LABELS) as readonly PaymentMethod[];
+
+/**
+ * The order's payment method by its name in `language` (German when that is
+ * not one of the four); a method the table lacks shows its code as sent, no
+ * method gives null.
+ */
+export function paymentLabel(method: unknown, language: string = 'de'): string | null {
+  const code = text(method);
+  if (code === null) return null;
+  if (!Object.prototype.hasOwnProperty.call(PAYMENT_LABELS, code)) return code;
+  const labels = PAYMENT_LABELS[code as PaymentMethod];
+  return Object.prototype.hasOwnProperty.call(labels, language)
+    ? labels[language as LabelLanguage]
+    : labels.de;
+}
+
 /** "#" is shown before this; "---" stands in for a missing number. */
 export const displayNumber = (order: Order): string => {
   const n = order.orderNumber;

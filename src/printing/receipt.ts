@@ -1,6 +1,16 @@
 import { config } from '../backend/config';
 import type { Order, OrderItem } from '../orders/Order';
-import { displayNumber, formatChf, lineAmount, num, orderItems, orderPayments, text } from '../orders/Order';
+import {
+  displayNumber,
+  formatChf,
+  lineAmount,
+  num,
+  orderItems,
+  orderPayments,
+  PAYMENT_METHODS,
+  paymentLabel,
+  text,
+} from '../orders/Order';
 import { ESCPOSBuilder } from './ESCPOSBuilder';
 import { noteLines, oneLine } from './paperText';
 
@@ -27,13 +37,10 @@ export const FULFILLMENT_LABELS: ReadonlyMap<string, string> = new Map([
   ['DINE_IN', 'Vor Ort'],
 ]);
 
-export const PAYMENT_LABELS: ReadonlyMap<string, string> = new Map([
-  ['card', 'Karte'],
-  ['cash', 'Bar'],
-  ['twint', 'TWINT'],
-  ['at_store', 'Vor Ort'],
-  ['COME_AND_PAY', 'Vudo&Ruz'],
-]);
+/** The German name of each payment method, as the receipt and the day's summary print it. */
+export const PAYMENT_LABELS: ReadonlyMap<string, string> = new Map(
+  PAYMENT_METHODS.map((code) => [code, paymentLabel(code) ?? code]),
+);
 
 /**
  * A lone surrogate (a cut-off emoji from the wire) would make
@@ -154,8 +161,8 @@ export function buildOrderReceipt(
     b.align('left').doubleHeight(false).bold(false);
   }
 
-  const method = text(order.paymentMethod);
-  if (method !== null) b.columns('Methode:', PAYMENT_LABELS.get(method) ?? method, width);
+  const method = paymentLabel(order.paymentMethod);
+  if (method !== null) b.columns('Methode:', method, width);
 
   const address = text(order.deliveryAddress);
   if (fulfillment === 'DELIVERY' && address !== null) {

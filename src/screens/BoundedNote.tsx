@@ -56,7 +56,7 @@ export function BoundedNote({ note, style, testID, lines = NOTE_LINES }: Bounded
       <Text testID={testID} style={style} numberOfLines={open ? undefined : lines}>
         {note}
       </Text>
-      <Text style={styles.toggle}>{t(open ? 'note_less' : 'note_more')}</Text>
+      <Text style={styles.toggle}>{t(open ? 'note_show_less' : 'note_show_all')}</Text>
     </Pressable>
   );
 }

@@ -5,7 +5,7 @@ import { useLanguageStore } from '../i18n/LanguageStore';
 import { builtText } from '../i18n/translations';
 import { timeIn, useAcceptedAtStore } from '../orders/acceptedAt';
 import { dueOfInProgress, formatClock } from '../orders/dueTime';
-import { displayNumber, formatChf, text, type Order } from '../orders/Order';
+import { displayNumber, formatChf, paymentLabel, text, type Order } from '../orders/Order';
 import { advanceOrder, deleteOrder, nextStatus } from '../orders/orderActions';
 import { BoundedNote } from './BoundedNote';
 import { BusyButton, useBusy } from './BusyButton';
@@ -48,6 +48,7 @@ interface OrderDetailModalProps {
 /** One order in full, with the actions its status allows. Shows the record as it was handed over. */
 export function OrderDetailModal({ order, visible, onClose }: OrderDetailModalProps) {
   const t = useLanguageStore((s) => s.t);
+  const language = useLanguageStore((s) => s.language);
   const { wide } = useScreenLayout();
 
   const { busy, begin, finish } = useBusy();
@@ -111,7 +112,7 @@ export function OrderDetailModal({ order, visible, onClose }: OrderDetailModalPr
     [t('customer'), text(shown.customerName)],
     [t('phone'), text(shown.customerPhone)],
     [t('type'), builtText(t, 'fulfillment_', shown.fulfillmentType) || null],
-    [t('payment'), text(shown.paymentMethod)],
+    [t('payment'), paymentLabel(shown.paymentMethod, language)],
   ];
   const address = shown.fulfillmentType === 'DELIVERY' ? text(shown.deliveryAddress) : null;
   const zip = text(shown.deliveryZip);
@@ -200,6 +201,8 @@ export function OrderDetailModal({ order, visible, onClose }: OrderDetailModalPr
         />
 
         <ScrollView
+          // A long order scrolls: the area takes the focus itself, so a keyboard can scroll it too.
+          focusable
           style={styles.scroll}
           contentContainerStyle={[styles.scrollContent, wide && styles.sheetWide]}
         >
@@ -243,18 +246,21 @@ export function OrderDetailModal({ order, visible, onClose }: OrderDetailModalPr
                 />
               ) : (
                 <>
+                  {/* The next step is what staff come here for: the widest button; deleting, the rarest, the narrowest. */}
                   <Pressable
                     testID="detail-delete"
                     accessibilityRole="button"
-                    style={[button, styles.reject]}
+                    style={[styles.narrowest, wide && styles.buttonWide, styles.reject]}
                     onPress={handleDelete}
                   >
-                    <Text style={[styles.rejectText, buttonText]}>{t('delete')}</Text>
+                    <Text style={[styles.rejectText, buttonText]} numberOfLines={1}>
+                      {t('delete')}
+                    </Text>
                   </Pressable>
                   <BusyButton
                     testID="detail-reprint"
                     busy={reprint.busy}
-                    style={[button, styles.plain]}
+                    style={[button, styles.plain, next !== null && styles.middle]}
                     onPress={() => void handleReprint()}
                   >
                     <Text style={[styles.plainText, buttonText]}>{t('reprint')}</Text>
@@ -264,10 +270,12 @@ export function OrderDetailModal({ order, visible, onClose }: OrderDetailModalPr
                       testID="detail-advance"
                       busy={busy}
                       spinner
-                      style={[button, styles.accept]}
+                      style={[button, styles.accept, styles.widest]}
                       onPress={() => void handleAdvance()}
                     >
-                      <Text style={[styles.acceptText, buttonText]}>{builtText(t, 'status_', next)}</Text>
+                      <Text style={[styles.acceptText, buttonText]} numberOfLines={1}>
+                        {builtText(t, 'status_', next)}
+                      </Text>
                     </BusyButton>
                   )}
                 </>
@@ -351,6 +359,16 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.sm,
   },
   buttonWide: { minHeight: wideSizes.buttonHeight },
+  // Sized by its label alone, never grown: the other two share what is left.
+  narrowest: {
+    minHeight: 50,
+    borderRadius: radii.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: spacing.sm,
+  },
+  middle: { flex: 1 },
+  widest: { flex: 1.4, flexShrink: 0 },
   buttonTextWide: { fontSize: wideSizes.buttonText },
   reject: { backgroundColor: buttonColors.reject, borderWidth: 2, borderColor: buttonColors.rejectBorder },
   rejectText: { color: buttonColors.rejectText, fontSize: fontSizes.body, fontWeight: 'bold' },

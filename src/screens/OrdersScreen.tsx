@@ -5,6 +5,7 @@ import {
   Pressable,
   StyleSheet,
   Text,
+  TextInput,
   View,
   type ListRenderItem,
 } from 'react-native';
@@ -12,19 +13,25 @@ import { useLanguageStore } from '../i18n/LanguageStore';
 import type { TextKey } from '../i18n/translations';
 import { timeIn, useAcceptedAtStore } from '../orders/acceptedAt';
 import { IN_PROGRESS_STATUSES, isPastDue, sortByDue } from '../orders/dueTime';
+import { searchOrders } from '../orders/historySearch';
 import type { Order } from '../orders/Order';
 import { ordersStore, useOrdersStore } from '../orders/OrdersStore';
+import { placeName, useAuthStore } from '../session/AuthStore';
 import { useSettingsStore } from '../settings/SettingsStore';
 import { unlockAudio, useShiftStore } from '../shift/ShiftStore';
 import { ConnectionBanner } from './ConnectionBanner';
+import { KitchenTotalsView } from './KitchenTotalsView';
 import { useScreenLayout } from './layout';
 import { OrderCard } from './OrderCard';
 import { OrderDetailModal } from './OrderDetailModal';
 import { ScreenHeader } from './ScreenHeader';
 import { TabButton } from './TabButton';
-import { colors, fontSizes, marks, spacing, tabColors } from './theme';
+import { colors, fontSizes, marks, radii, spacing, tabColors } from './theme';
 
 const RELOAD_PERIOD_MS = 10000;
+
+/** A search is a few words or digits; anything longer is cut where it is typed. */
+const SEARCH_MAX_LENGTH = 100;
 
 type TabKey = 'new' | 'active' | 'history';
 
@@ -87,6 +94,7 @@ export function OrdersScreen({ onSettings, now = Date.now }: OrdersScreenProps) 
   const acceptedTimes = useAcceptedAtStore((s) => s.times);
   const soundEnabled = useSettingsStore((s) => s.soundEnabled);
   const t = useLanguageStore((s) => s.t);
+  const place = useAuthStore((s) => placeName(s.user));
   const audioLocked = useShiftStore((s) => s.audio === 'suspended');
   // The popup carries its own prompt while it shows, above whatever lies below it.
   const popupShown = useOrdersStore((s) => s.currentAlarm !== null);
@@ -95,6 +103,8 @@ export function OrdersScreen({ onSettings, now = Date.now }: OrdersScreenProps) 
   const [tab, setTab] = useState<TabKey>('new');
   const [selected, setSelected] = useState<Order | null>(null);
   const [detailOpen, setDetailOpen] = useState(false);
+  const [itemsView, setItemsView] = useState(false);
+  const [search, setSearch] = useState('');
   // Only forces the cards to be drawn again with each timed reload, whether
   // or not it succeeds; each card reads the clock itself when drawn.
   const [tick, setTick] = useState(0);
@@ -109,7 +119,13 @@ export function OrdersScreen({ onSettings, now = Date.now }: OrdersScreenProps) 
   }, []);
 
   const counts = useMemo(() => tabCounts(orders), [orders]);
-  const listed = useMemo(() => listedOrders(orders, tab, acceptedTimes), [orders, tab, acceptedTimes]);
+  const tabOrders = useMemo(() => listedOrders(orders, tab, acceptedTimes), [orders, tab, acceptedTimes]);
+  const searching = tab === 'history' && search.trim() !== '';
+  const listed = useMemo(
+    () => (searching ? searchOrders(tabOrders, search) : tabOrders),
+    [searching, tabOrders, search],
+  );
+  const showTotals = tab === 'active' && itemsView;
 
   const openOrder = useCallback((order: Order) => {
     setSelected(order);
@@ -135,6 +151,7 @@ export function OrdersScreen({ onSettings, now = Date.now }: OrdersScreenProps) 
           onPress={openOrder}
           now={now}
           wide={wide}
+          acceptedAt={timeIn(acceptedTimes, item.id)}
           pastDue={markDue && isPastDue(item, now(), timeIn(acceptedTimes, item.id))}
         />
       );
@@ -147,10 +164,27 @@ export function OrdersScreen({ onSettings, now = Date.now }: OrdersScreenProps) 
     [openOrder, now, wide, markDue, columns, acceptedTimes],
   );
 
+  const itemsToggle = (
+    <Pressable
+      testID="active-items-toggle"
+      accessibilityRole="switch"
+      accessibilityState={{ checked: itemsView }}
+      style={styles.toggle}
+      onPress={() => setItemsView((on) => !on)}
+    >
+      <Text style={styles.toggleLabel}>{t('kitchen_totals')}</Text>
+      <View style={[styles.toggleTrack, itemsView && styles.toggleTrackOn]}>
+        <View style={[styles.toggleThumb, itemsView && styles.toggleThumbOn]} />
+      </View>
+    </Pressable>
+  );
+
   return (
     <View style={styles.screen}>
-      <ScreenHeader title="Kelvora Pager">
+      <ScreenHeader title="Kelvora Pager" subtitle={place || undefined}>
         <View style={styles.headerEnd}>
+          {/* A tablet has room for the switch up here, which leaves the grid its rows. */}
+          {tab === 'active' && wide && itemsToggle}
           {/* A popup that comes without a sound must not surprise anyone. */}
           {!soundEnabled && (
             <View testID="orders-sound-off" style={styles.soundOff}>
@@ -208,7 +242,29 @@ export function OrdersScreen({ onSettings, now = Date.now }: OrdersScreenProps) 
         </Text>
       )}
 
-      {isLoading && orders.length === 0 ? (
+      {tab === 'active' && !wide && <View style={styles.toggleRow}>{itemsToggle}</View>}
+
+      {tab === 'history' && (
+        <View style={styles.searchRow}>
+          <TextInput
+            testID="history-search"
+            style={styles.search}
+            value={search}
+            onChangeText={setSearch}
+            placeholder={t('history_search')}
+            placeholderTextColor={colors.textMuted}
+            accessibilityLabel={t('history_search')}
+            maxLength={SEARCH_MAX_LENGTH}
+            autoCapitalize="none"
+            autoCorrect={false}
+            inputMode="search"
+          />
+        </View>
+      )}
+
+      {showTotals ? (
+        <KitchenTotalsView orders={orders} wide={wide} />
+      ) : isLoading && orders.length === 0 ? (
         <View style={styles.loading} testID="orders-loading">
           <ActivityIndicator size="large" color={colors.orange} />
         </View>
@@ -232,7 +288,7 @@ export function OrdersScreen({ onSettings, now = Date.now }: OrdersScreenProps) 
           onRefresh={refresh}
           ListEmptyComponent={
             <Text testID="orders-empty" style={styles.empty}>
-              {t('no_orders')}
+              {searching && tabOrders.length > 0 ? t('history_search_none') : t('no_orders')}
             </Text>
           }
         />
@@ -284,6 +340,40 @@ const styles = StyleSheet.create({
     fontSize: fontSizes.medium,
     fontWeight: 'bold',
     textAlign: 'center',
+  },
+  toggleRow: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: spacing.lg },
+  toggle: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    paddingVertical: spacing.xs,
+    marginRight: spacing.md,
+    minHeight: 44,
+  },
+  toggleLabel: { fontSize: fontSizes.body, fontWeight: 'bold', color: colors.text },
+  // Drawn rather than a native switch, so the whole row is one target and reads alike everywhere.
+  toggleTrack: {
+    width: 48,
+    height: 28,
+    borderRadius: radii.pill,
+    backgroundColor: colors.grey,
+    padding: 3,
+    justifyContent: 'center',
+  },
+  toggleTrackOn: { backgroundColor: colors.blue },
+  toggleThumb: { width: 22, height: 22, borderRadius: radii.pill, backgroundColor: colors.white },
+  toggleThumbOn: { alignSelf: 'flex-end' },
+  searchRow: { paddingHorizontal: spacing.md, paddingTop: spacing.md, paddingBottom: spacing.xs },
+  search: {
+    backgroundColor: colors.white,
+    borderWidth: 1,
+    borderColor: colors.grey,
+    borderRadius: radii.md,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    minHeight: 48,
+    fontSize: fontSizes.body,
+    color: colors.text,
   },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { flex: 1 },

@@ -5,6 +5,8 @@ import { colors, fontSizes, spacing, wideSizes } from './theme';
 
 interface ScreenHeaderProps {
   title: string;
+  /** Beside the title, cut to one line: the signed-in restaurant, for one. */
+  subtitle?: string;
   /** With a back button at the left and the title in the middle; without, the title sits at the left. */
   back?: { testID: string; onPress: () => void };
   /** Drawn at the right end. */
@@ -14,7 +16,7 @@ interface ScreenHeaderProps {
 }
 
 /** The white bar at the top of a full screen. */
-export function ScreenHeader({ title, back, children, large = false }: ScreenHeaderProps) {
+export function ScreenHeader({ title, subtitle, back, children, large = false }: ScreenHeaderProps) {
   const t = useLanguageStore((s) => s.t);
   return (
     <View style={styles.bar}>
@@ -23,7 +25,21 @@ export function ScreenHeader({ title, back, children, large = false }: ScreenHea
           <Text style={styles.backText}>{t('back')}</Text>
         </Pressable>
       )}
-      <Text style={[styles.title, large && styles.titleLarge]}>{title}</Text>
+      {subtitle === undefined ? (
+        <Text style={[styles.title, large && styles.titleLarge]}>{title}</Text>
+      ) : (
+        <View style={styles.titleRow}>
+          <Text style={[styles.title, large && styles.titleLarge]}>{title}</Text>
+          <Text
+            testID="header-subtitle"
+            style={[styles.subtitle, large && styles.titleLarge]}
+            numberOfLines={1}
+            ellipsizeMode="tail"
+          >
+            {subtitle}
+          </Text>
+        </View>
+      )}
       {/* An empty end as wide as the back button keeps the title in the middle. */}
       {back ? <View style={styles.side}>{children}</View> : children}
     </View>
@@ -45,4 +61,12 @@ const styles = StyleSheet.create({
   backText: { fontSize: fontSizes.body, color: colors.orange, fontWeight: '700' },
   title: { fontSize: fontSizes.large, fontWeight: 'bold', color: colors.text },
   titleLarge: { fontSize: wideSizes.orderNumber },
+  titleRow: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'baseline',
+    gap: spacing.md,
+    marginRight: spacing.md,
+  },
+  subtitle: { flexShrink: 1, fontSize: fontSizes.large, fontWeight: 'bold', color: colors.blue },
 });

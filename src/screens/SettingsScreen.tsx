@@ -101,7 +101,7 @@ export function SettingsScreen({ onBack }: { onBack: () => void }) {
                 testID={`settings-language-${entry.code}`}
                 accessibilityRole="radio"
                 accessibilityState={{ checked: current }}
-                style={[styles.row, current && styles.rowSelected]}
+                style={[styles.row, styles.languageRow, current && styles.rowSelected]}
                 onPress={() => languageStore.getState().setLanguage(entry.code)}
               >
                 <Text style={styles.flag}>{entry.flag}</Text>
@@ -209,6 +209,8 @@ const styles = {
       paddingHorizontal: spacing.lg,
       paddingBottom: spacing.sm,
     },
+    // The name sits beside its flag; only the mark of the chosen one goes to the far end.
+    languageRow: { justifyContent: 'flex-start' },
     flag: { fontSize: fontSizes.large },
     check: { marginLeft: 'auto', fontSize: fontSizes.medium, color: colors.orange, fontWeight: '700' },
     toneTitle: { flexShrink: 1, textAlign: 'right', fontWeight: '400' },

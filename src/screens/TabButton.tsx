@@ -49,15 +49,15 @@ const styles = StyleSheet.create({
   labelRow: { flexDirection: 'row', alignItems: 'center', paddingBottom: spacing.sm },
   label: { fontSize: fontSizes.body, fontWeight: '600' },
   pill: {
-    minWidth: 22,
-    height: 22,
+    minWidth: 26,
+    height: 26,
     borderRadius: radii.pill,
     paddingHorizontal: 6,
     marginLeft: spacing.xs + 2,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  pillText: { color: colors.white, fontSize: fontSizes.tiny, fontWeight: 'bold' },
+  pillText: { color: colors.white, fontSize: fontSizes.badge, fontWeight: 'bold' },
   // Kept in place when hidden, so the chosen tab's label does not jump.
   bar: { alignSelf: 'stretch', height: BAR_HEIGHT },
 });

@@ -7,6 +7,11 @@ export function alertAcceptFailed(t: TranslateFn): void {
   device().alerts.alert(t('error'), t('accept_failed'));
 }
 
+/** A step that the backend did not take: the card stays where it was, and says so. */
+export function alertAdvanceFailed(t: TranslateFn): void {
+  device().alerts.alert(t('error'), t('advance_failed'));
+}
+
 /** An order found decided when staff tried to decide it: nothing was sent, no receipt printed. */
 export function alertDecidedElsewhere(t: TranslateFn, reason: DecidedElsewhere): void {
   device().alerts.alert(

@@ -115,10 +115,12 @@ export const spacing = {
   xxl: 32,
 } as const;
 
-/** No text but a badge's is below 15; badges keep 13. */
+/** No text is below 15 but the popup's and the detail's small badges, which keep 13. */
 export const fontSizes = {
-  /** Badges and pills only. */
+  /** Small badges only. */
   tiny: 13,
+  /** The order list's badges and the tabs' counts, read from a step away. */
+  badge: 15,
   small: 15,
   body: 16,
   medium: 17,

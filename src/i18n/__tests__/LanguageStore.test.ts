@@ -1,5 +1,5 @@
 import { installDevice } from '../../device';
-import { makeFakeStorage } from '../../device/fakes';
+import { makeFakePageLanguage, makeFakeStorage } from '../../device/fakes';
 import { initialLanguageState, languageStore } from '../LanguageStore';
 
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -91,5 +91,34 @@ describe('setLanguage', () => {
     });
     expect(() => languageStore.getState().setLanguage('fr')).not.toThrow();
     expect(languageStore.getState().language).toBe('fr');
+  });
+});
+
+describe('the page language', () => {
+  it('follows a switch and a stored language, and is left alone by a stored value that is none', async () => {
+    const page = makeFakePageLanguage();
+    const withStored = (stored: string) =>
+      installDevice({
+        storage: makeFakeStorage({ mini_language: stored }).module,
+        pageLanguage: page.module,
+      });
+
+    const first = withStored('it');
+    await languageStore.getState().loadLanguage();
+    expect(page.state.language).toBe('it');
+    languageStore.getState().setLanguage('fr');
+    first();
+    const second = withStored('es');
+    await languageStore.getState().loadLanguage();
+    second();
+    expect(page.callsTo('setLanguage')).toEqual([['it'], ['fr']]);
+    expect(page.state.language).toBe('fr');
+  });
+
+  it('is skipped on a device without a page', () => {
+    const restorePage = installDevice({ pageLanguage: null });
+    expect(() => languageStore.getState().setLanguage('en')).not.toThrow();
+    expect(languageStore.getState().language).toBe('en');
+    restorePage();
   });
 });

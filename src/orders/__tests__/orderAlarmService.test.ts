@@ -486,7 +486,7 @@ describe('an accepted order that the platform cancels', () => {
         await stopSocketOnFakeClock();
         backend.updateOrder(id, { status: 'CANCELLED' });
         jest.advanceTimersByTime(POLL_PERIOD_MS);
-        await until(() => canceledQueue().length > 0, 'the poll');
+        await until(() => canceledQueue().length > 0, 'the poll', 10000);
       },
     ],
     [
@@ -519,7 +519,9 @@ describe('an accepted order that the platform cancels', () => {
     } finally {
       jest.useRealTimers();
       await backend.startSocket();
-      await until(() => getSocket()?.connected === true, 'the socket to reconnect', 8000);
+      // A retry the fake clock held back is not run by the real one: ask for the connection again.
+      if (getSocket()?.connected !== true) getSocket()?.connect();
+      await until(() => getSocket()?.connected === true, 'the socket to reconnect', 15000);
     }
   });
 

@@ -614,12 +614,12 @@ describe('NewOrderOverlay texts that could run long', () => {
     render(<NewOrderOverlay />);
 
     expect(screen.getByTestId('overlay-note').props.numberOfLines).toBe(4);
-    expect(screen.getByText(t('note_more'))).toBeTruthy();
+    expect(screen.getByText(t('note_show_all'))).toBeTruthy();
     // A short line note needs no tap.
     expect(screen.getByText('kurz').props.numberOfLines).toBeUndefined();
     fireEvent.press(screen.getByTestId('overlay-note-toggle'));
     expect(screen.getByTestId('overlay-note').props.numberOfLines).toBeUndefined();
-    expect(screen.getByText(t('note_less'))).toBeTruthy();
+    expect(screen.getByText(t('note_show_less'))).toBeTruthy();
     expect(screen.getByTestId('overlay-accept')).toBeTruthy();
     expect(screen.getByTestId('overlay-reject')).toBeTruthy();
   });

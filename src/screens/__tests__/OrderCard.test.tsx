@@ -1,5 +1,6 @@
 import React from 'react';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { installDevice } from '../../device';
 import { makeFakeStorage } from '../../device/fakes';
 import { initialLanguageState, languageStore } from '../../i18n/LanguageStore';
@@ -54,7 +55,7 @@ describe('OrderCard', () => {
     ['ON_HOLD', '#888', '#6c6c6c', 'status_on_hold'],
   ])('marks a %s order %s, on a %s badge labelled %p', (status, stripe, badge, label) => {
     drawCard(makeOrder({ status }));
-    expect(screen.getByTestId('order-card-o1')).toHaveStyle({ borderLeftColor: stripe });
+    expect(screen.getByTestId('order-card-o1-frame')).toHaveStyle({ borderLeftColor: stripe });
     expect(screen.getByTestId('order-card-o1-status')).toHaveStyle({ backgroundColor: badge });
     expect(screen.getByTestId('order-card-o1-status')).toHaveTextContent(label);
   });
@@ -63,7 +64,7 @@ describe('OrderCard', () => {
     'past due %p: a red edge round the card only when due; the stripe stays',
     (pastDue) => {
       render(<OrderCard order={makeOrder()} onPress={jest.fn()} now={clock} pastDue={pastDue} />);
-      const card = screen.getByTestId('order-card-o1');
+      const card = screen.getByTestId('order-card-o1-frame');
       expect(card).toHaveStyle({ borderLeftColor: '#ff9800', borderLeftWidth: 6 });
       if (pastDue) expect(card).toHaveStyle({ borderColor: '#f44336', borderWidth: 2 });
       else expect(card).not.toHaveStyle({ borderColor: '#f44336' });
@@ -71,15 +72,15 @@ describe('OrderCard', () => {
   );
 
   it.each<[LanguageCode, number, string]>([
-    ['de', 30 * 1000, '5 Artikel · gerade eben'],
-    ['fr', 30 * 1000, '5 articles · just now'],
-    ['it', -10 * MINUTE, '5 articoli · just now'],
-    ['en', MINUTE, '5 items · 1 Min.'],
-    ['de', 59 * MINUTE + 59 * 1000, '5 Artikel · 59 Min.'],
-    ['de', 60 * MINUTE, '5 Artikel · 1h 0m'],
-    ['de', 61 * MINUTE, '5 Artikel · 1h 1m'],
-    ['de', 150 * MINUTE, '5 Artikel · 2h 30m'],
-    ['de', 1500 * MINUTE, '5 Artikel · 25h 0m'],
+    ['de', 30 * 1000, '5 Artikel · Bestellt: gerade eben'],
+    ['fr', 30 * 1000, '5 articles · Commande : just now'],
+    ['it', -10 * MINUTE, '5 articoli · Ordinato: just now'],
+    ['en', MINUTE, '5 items · Ordered: 1 Min.'],
+    ['de', 59 * MINUTE + 59 * 1000, '5 Artikel · Bestellt: 59 Min.'],
+    ['de', 60 * MINUTE, '5 Artikel · Bestellt: 1h 0m'],
+    ['de', 61 * MINUTE, '5 Artikel · Bestellt: 1h 1m'],
+    ['de', 150 * MINUTE, '5 Artikel · Bestellt: 2h 30m'],
+    ['de', 1500 * MINUTE, '5 Artikel · Bestellt: 25h 0m'],
   ])('in %s, an order %i ms old reads %p', (language, age, expected) => {
     setLanguage(language);
     drawCard(makeOrder({ createdAt: ago(age) }));
@@ -89,26 +90,151 @@ describe('OrderCard', () => {
   it('moves the age on only when it is drawn again', () => {
     const order = makeOrder({ createdAt: ago(0) });
     render(<OrderCard order={order} onPress={jest.fn()} now={clock} />);
-    expect(screen.getByText('5 Artikel · gerade eben')).toBeTruthy();
+    expect(screen.getByText('5 Artikel · Bestellt: gerade eben')).toBeTruthy();
     screen.rerender(<OrderCard order={order} onPress={jest.fn()} now={() => NOW + 7 * MINUTE} />);
-    expect(screen.getByText('5 Artikel · 7 Min.')).toBeTruthy();
+    expect(screen.getByText('5 Artikel · Bestellt: 7 Min.')).toBeTruthy();
   });
 
+  // An order in progress has its due time instead; the promise alone is shown, labelled, where there is none.
   it.each([
-    ['CONFIRMED', 25, true],
-    ['PREPARING', 25, true],
-    ['READY', 25, true],
-    ['SUBMITTED', 25, true],
-    ['CANCELLED', 25, true],
-    ['COMPLETED', 25, false],
-    ['CANCELED', 25, false],
-    ['READY', 0, false],
-    ['READY', undefined, false],
-    ['READY', null, false],
-  ])('a %s order with %p minutes shows the promised time: %p', (status, minutes, shown) => {
-    drawCard(makeOrder({ status, estimatedMinutes: minutes }));
-    expect(screen.queryByText(`~${minutes} Min.`) !== null).toBe(shown);
-    expect(shownTexts().some((s) => s.startsWith('~'))).toBe(shown);
+    ['SUBMITTED', 25, ago(5 * MINUTE), true],
+    ['CANCELLED', 25, ago(5 * MINUTE), true],
+    ['READY', 25, 'yesterday', true],
+    ['CONFIRMED', 25, ago(5 * MINUTE), false],
+    ['PREPARING', 25, ago(5 * MINUTE), false],
+    ['READY', 25, ago(5 * MINUTE), false],
+    ['COMPLETED', 25, ago(5 * MINUTE), false],
+    ['CANCELED', 25, ago(5 * MINUTE), false],
+    ['READY', 0, ago(5 * MINUTE), false],
+    ['READY', undefined, ago(5 * MINUTE), false],
+    ['READY', null, ago(5 * MINUTE), false],
+  ])(
+    'a %s order with %p minutes, created %s, shows the promised time: %p',
+    (status, minutes, createdAt, shown) => {
+      drawCard(makeOrder({ status, estimatedMinutes: minutes, createdAt }));
+      expect(screen.queryByText(`Zugesagt: ~${minutes} Min.`) !== null).toBe(shown);
+      expect(shownTexts().some((s) => s.includes('~'))).toBe(shown);
+    },
+  );
+
+  describe('due time', () => {
+    // Created 17:00 local; NOW is 17:00 too. The due texts round up either way.
+    const at = (minutes: number) => NOW + minutes * MINUTE;
+    it.each<[string, string, number, number, string, boolean]>([
+      ['confirmed, due in 20', 'CONFIRMED', 20, NOW, 'faellig 17:20in 20 Min.', false],
+      ['preparing, half a minute left', 'PREPARING', 20, at(19.5), 'faellig 17:20in 1 Min.', false],
+      ['ready, due this very moment', 'READY', 20, at(20), 'faellig 17:20in 0 Min.', false],
+      ['confirmed, half a minute over', 'CONFIRMED', 20, at(20.5), 'faellig 17:201 Min. zu spaet', true],
+      ['preparing, 45 minutes over', 'PREPARING', 15, at(60), 'faellig 17:1545 Min. zu spaet', true],
+      ['accepted, due past midnight', 'ACCEPTED', 420, at(60), 'faellig 00:00in 360 Min.', false],
+    ])('%s: %p', (_, status, minutes, now, expected, late) => {
+      render(
+        <OrderCard
+          order={makeOrder({ status, estimatedMinutes: minutes, createdAt: new Date(NOW).toISOString() })}
+          onPress={jest.fn()}
+          now={() => now}
+        />,
+      );
+      expect(screen.getByTestId('order-card-o1-due')).toHaveTextContent(expected);
+      const left = screen.getByTestId('order-card-o1-due-left');
+      if (late) expect(left).toHaveStyle({ color: '#c7372c' });
+      else expect(left).not.toHaveStyle({ color: '#c7372c' });
+    });
+
+    it.each<[string, Partial<Order>]>([
+      ['a new order', { status: 'SUBMITTED', estimatedMinutes: 20 }],
+      ['a completed order', { status: 'COMPLETED', estimatedMinutes: 20 }],
+      ['an order without minutes', { status: 'CONFIRMED', estimatedMinutes: undefined }],
+      ['an order without a readable creation time', { status: 'CONFIRMED', createdAt: 'soon' }],
+    ])('%s has none', (_, fields) => {
+      drawCard(makeOrder({ estimatedMinutes: 20, ...fields }));
+      expect(screen.queryByTestId('order-card-o1-due')).toBeNull();
+    });
+
+    it.each<[LanguageCode, string]>([
+      ['en', 'due 17:2010 Min. late'],
+      ['fr', 'prevue 17:2010 Min. de retard'],
+      ['it', 'pronto 17:2010 Min. di ritardo'],
+    ])('reads in %s as %p', (language, expected) => {
+      setLanguage(language);
+      render(
+        <OrderCard
+          order={makeOrder({
+            status: 'CONFIRMED',
+            estimatedMinutes: 20,
+            createdAt: new Date(NOW).toISOString(),
+          })}
+          onPress={jest.fn()}
+          now={() => at(30)}
+        />,
+      );
+      expect(screen.getByTestId('order-card-o1-due')).toHaveTextContent(expected);
+    });
+  });
+
+  it.each<[string, string | undefined, string | null]>([
+    ['a confirmed order', 'CONFIRMED', 'In Zubereitung'],
+    ['a preparing order', 'PREPARING', 'Bereit'],
+    ['a ready order', 'READY', 'Abschliessen'],
+    ['a new order', 'SUBMITTED', null],
+    ['an accepted order', 'ACCEPTED', null],
+    ['a completed order', 'COMPLETED', null],
+    ['an order without a status', undefined, null],
+  ])('offers %s its next step: %p', (_, status, label) => {
+    drawCard(makeOrder({ status }));
+    const button = screen.queryByTestId('order-card-o1-advance');
+    if (label === null) expect(button).toBeNull();
+    else expect(button).toHaveTextContent(label);
+  });
+
+  it('keeps every text of a card to its lines, however long and many-lined the record', () => {
+    const long = `${'Sehr lang '.repeat(500)}${'\n'.repeat(3000)}`;
+    drawCard(
+      makeOrder({
+        status: 'PREPARING',
+        orderNumber: long,
+        customerName: long,
+        fulfillmentType: long,
+        note: long,
+        estimatedMinutes: 20,
+        totalCents: 1e300,
+      }),
+    );
+    const texts = screen.UNSAFE_getAllByType(Text);
+    expect(texts.length).toBeGreaterThan(8);
+    for (const node of texts) {
+      expect(node.props.numberOfLines).toBeGreaterThanOrEqual(1);
+      expect(node.props.numberOfLines).toBeLessThanOrEqual(4);
+    }
+    expect(screen.getByTestId('order-card-o1-advance')).toHaveTextContent('Bereit');
+  });
+
+  describe('note', () => {
+    it('shows a short note whole, without a hint', () => {
+      drawCard(makeOrder({ note: 'Bitte klingeln' }));
+      expect(screen.getByTestId('order-card-o1-note-text')).toHaveProp('numberOfLines', 4);
+      expect(screen.getByTestId('order-card-o1-note-text')).toHaveProp('children', 'Bitte klingeln');
+      expect(screen.queryByText('Ganze Notiz: Karte antippen')).toBeNull();
+    });
+
+    it.each<[string, string, string]>([
+      ['3000 line breaks', `Allergie: Nuesse${'\n'.repeat(3000)}Ende`, 'Allergie: Nuesse\n\n\n'],
+      ['many short lines', 'a\nb\nc\nd\ne\nf', 'a\nb\nc\nd'],
+      ['one line of 50000 letters', 'x'.repeat(50000), 'x'.repeat(320)],
+      ['emoji across the cut', `${'x'.repeat(319)}${'😀'.repeat(10)}`, 'x'.repeat(319)],
+    ])('cuts a note of %s to four lines before layout, and says where the rest is', (_, note, shown) => {
+      const onPress = drawCard(makeOrder({ status: 'CONFIRMED', note }));
+      const excerpt = screen.getByTestId('order-card-o1-note-text');
+      expect(excerpt).toHaveProp('children', shown);
+      expect(excerpt).toHaveProp('numberOfLines', 4);
+      expect(
+        within(screen.getByTestId('order-card-o1-note')).getByText('Ganze Notiz: Karte antippen'),
+      ).toBeTruthy();
+      // The rest is one tap away, and the step button stays on the card.
+      expect(screen.getByTestId('order-card-o1-advance')).toBeTruthy();
+      fireEvent.press(screen.getByText('Ganze Notiz: Karte antippen'));
+      expect(onPress).toHaveBeenCalledTimes(1);
+    });
   });
 
   it.each<[LanguageCode, Order['fulfillmentType'], string | null]>([
@@ -134,8 +260,9 @@ describe('OrderCard', () => {
       'Bereit',
       'Anna Muster',
       'Abholung',
-      '5 Artikel · 5 Min.',
+      '5 Artikel · Bestellt: 5 Min.',
       'CHF 45.50',
+      'Abschliessen',
     ]);
     expect(screen.getByText('Anna Muster')).toHaveProp('numberOfLines', 1);
   });
@@ -143,7 +270,7 @@ describe('OrderCard', () => {
   it('shows "#---" and 0 items for an order without number or items', () => {
     drawCard(makeOrder({ orderNumber: undefined, items: undefined }));
     expect(screen.getByText('#---')).toBeTruthy();
-    expect(screen.getByText('0 Artikel · 5 Min.')).toBeTruthy();
+    expect(screen.getByText('0 Artikel · Bestellt: 5 Min.')).toBeTruthy();
   });
 
   it('hands its order to onPress', () => {
@@ -194,8 +321,9 @@ describe('OrderCard', () => {
       'Preparing',
       'Anna Muster',
       'Delivery',
-      '5 items · just now',
+      '5 items · Ordered: just now',
       'CHF 45.50',
+      'Ready',
     ]);
     setLanguage('fr');
     expect(shownTexts()).toEqual([
@@ -203,8 +331,9 @@ describe('OrderCard', () => {
       'En preparation',
       'Anna Muster',
       'Livraison',
-      '5 articles · just now',
+      '5 articles · Commande : just now',
       'CHF 45.50',
+      'Pret',
     ]);
   });
 });

@@ -5,7 +5,7 @@ import { createBackend, type Backend, type InjectedOrder } from '../../../server
 import { config } from '../../backend/config';
 import { disconnectSocket } from '../../backend/socket';
 import { makeFakeAlerts, makeFakeBuiltInPrinter } from '../../device/fakes';
-import { initialLanguageState } from '../../i18n/LanguageStore';
+import { initialLanguageState, languageStore } from '../../i18n/LanguageStore';
 import type { TextKey } from '../../i18n/translations';
 import type { Order } from '../../orders/Order';
 import { ordersStore } from '../../orders/OrdersStore';
@@ -427,6 +427,24 @@ describe('OrderDetailModal view', () => {
     expect(screen.getByTestId('detail-advance')).toBeTruthy();
   });
 
+  // As the receipt names it, in the language chosen; a code the app does not know shows as sent.
+  it.each<[string, 'de' | 'en' | 'fr' | 'it', string]>([
+    ['card', 'de', 'Karte'],
+    ['card', 'fr', 'Carte'],
+    ['cash', 'it', 'Contanti'],
+    ['at_store', 'en', 'At the store'],
+    ['at_store', 'de', 'Vor Ort'],
+    ['twint', 'fr', 'TWINT'],
+    ['COME_AND_PAY', 'en', 'Vudo&Ruz'],
+    ['CARD', 'de', 'CARD'],
+    ['constructor', 'en', 'constructor'],
+  ])('shows the payment method %p in %s as %p', (paymentMethod, language, label) => {
+    act(() => languageStore.getState().setLanguage(language));
+    draw({ ...base, paymentMethod });
+    const texts = shownTexts();
+    expect(texts[texts.indexOf(t('payment')) + 1]).toBe(label);
+  });
+
   it('shows nothing without an order', () => {
     render(<OrderDetailModal order={null} visible onClose={jest.fn()} />);
     expect(screen.queryByTestId('detail-back')).toBeNull();
@@ -455,7 +473,7 @@ describe('OrderDetailModal view', () => {
         t('type'),
         t('fulfillment_dine_in'),
         t('payment'),
-        'COME_AND_PAY',
+        'Vudo&Ruz',
         '2x',
         'Pizza',
         'Gross',

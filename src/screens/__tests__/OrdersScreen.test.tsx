@@ -9,13 +9,14 @@ import { ordersStore } from '../../orders/OrdersStore';
 import { settingsStore } from '../../settings/SettingsStore';
 import { shiftStore } from '../../shift/ShiftStore';
 import { OrdersScreen } from '../OrdersScreen';
-import { until, realDelay, settle, shownTexts, signInOwnerWithFakes } from './screenTestKit';
+import { isDisabled, until, realDelay, settle, shownTexts, signInOwnerWithFakes } from './screenTestKit';
 
 const t = initialLanguageState.t;
 const MINUTE = 60000;
 
 let backend: Backend;
 let restoreDevice: () => void;
+let alerts: Awaited<ReturnType<typeof signInOwnerWithFakes>>['alerts'];
 
 const listLoads = () => backend.requests.filter((r) => r.method === 'GET' && r.path === '/owner/orders');
 const answeredLoads = () => listLoads().filter((r) => r.status !== undefined).length;
@@ -50,7 +51,7 @@ beforeEach(async () => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   backend = await createBackend({ port: 0, seed: false });
   config.apiUrl.ch = backend.url;
-  ({ restore: restoreDevice } = await signInOwnerWithFakes());
+  ({ restore: restoreDevice, alerts } = await signInOwnerWithFakes());
 });
 
 afterEach(async () => {
@@ -306,12 +307,12 @@ describe('OrdersScreen due times and ages', () => {
     await until(loadsSettled(1), 'the first load');
     expect(shownNumbers()).toEqual(['#5']);
     // The new tab is not about due times: no red edge there.
-    expect(screen.getByTestId('order-card-new')).not.toHaveStyle({ borderColor: '#f44336' });
+    expect(screen.getByTestId('order-card-new-frame')).not.toHaveStyle({ borderColor: '#f44336' });
 
     fireEvent.press(screen.getByTestId('tab-active'));
     expect(shownNumbers()).toEqual(['#1', '#4', '#2', '#3']);
     const red = (id: string) => {
-      const flat = [screen.getByTestId(`order-card-${id}`).props.style].flat(3) as (
+      const flat = [screen.getByTestId(`order-card-${id}-frame`).props.style].flat(3) as (
         { borderColor?: string } | false
       )[];
       return flat.some((part) => part !== false && part?.borderColor === '#f44336');
@@ -338,18 +339,18 @@ describe('OrdersScreen due times and ages', () => {
     ]);
     render(<OrdersScreen onSettings={jest.fn()} now={() => clock} />);
     await until(loadsSettled(1), 'the first load');
-    expect(screen.getByText(/· 2 Min\.$/)).toBeTruthy();
+    expect(screen.getByText(/· Bestellt: 2 Min\.$/)).toBeTruthy();
 
     // No tick yet: a redraw for any other reason (here a switch of tabs) shows the age by the clock.
     clock = start + 5 * MINUTE;
     fireEvent.press(screen.getByTestId('tab-active'));
     fireEvent.press(screen.getByTestId('tab-new'));
-    expect(screen.getByText(/· 7 Min\.$/)).toBeTruthy();
+    expect(screen.getByText(/· Bestellt: 7 Min\.$/)).toBeTruthy();
 
     // The tick only forces the redraw.
     clock = start + 70 * MINUTE;
     await advance(10000);
-    expect(screen.getByText(/· 1h 12m$/)).toBeTruthy();
+    expect(screen.getByText(/· Bestellt: 1h 12m$/)).toBeTruthy();
     await until(loadsSettled(2), 'the reload');
   });
 
@@ -378,5 +379,162 @@ describe('OrdersScreen sound prompt', () => {
 
     act(() => ordersStore.getState().dismissAlarm(order.id));
     expect(screen.getByTestId('sound-prompt')).toBeTruthy();
+  });
+});
+
+describe('OrdersScreen header', () => {
+  it("shows the signed-in restaurant's name beside the product's, and the counts at badge size", async () => {
+    holdOrders([{ id: 'o-1', orderNumber: '1', status: 'SUBMITTED' }]);
+    await showScreen();
+    expect(screen.getByText('Kelvora Pager')).toBeTruthy();
+    expect(screen.getByTestId('header-subtitle')).toHaveTextContent('Ristorante Bella Vista');
+    expect(screen.getByTestId('header-subtitle')).toHaveProp('numberOfLines', 1);
+    expect(within(screen.getByTestId('tab-count-new')).getByText('1')).toHaveStyle({ fontSize: 15 });
+  });
+});
+
+describe('OrdersScreen one tap per step', () => {
+  const statusPuts = () =>
+    backend.requests.filter((r) => r.method === 'PUT' && r.path.endsWith('/status')).map((r) => r.path);
+
+  it('moves an active order on from its card, one request for a double tap, busy while it runs', async () => {
+    holdOrders([{ id: 'o-1', orderNumber: '1', status: 'CONFIRMED', estimatedMinutes: 20 }]);
+    await showScreen();
+    fireEvent.press(screen.getByTestId('tab-active'));
+    fireEvent.press(screen.getByTestId('order-card-o-1-advance'));
+    fireEvent.press(screen.getByTestId('order-card-o-1-advance'));
+    expect(isDisabled('order-card-o-1-advance')).toBe(true);
+    await until(() => backend.getOrder('o-1')?.status === 'PREPARING', 'the step at the backend');
+    await until(() => !isDisabled('order-card-o-1-advance'), 'the button free again');
+    expect(statusPuts()).toEqual(['/owner/orders/o-1/status']);
+    // No detail view on the way: the card offers the next step at once.
+    expect(screen.queryByTestId('detail-back')).toBeNull();
+    expect(screen.getByTestId('order-card-o-1-advance')).toHaveTextContent('Bereit');
+
+    fireEvent.press(screen.getByTestId('order-card-o-1-advance'));
+    await until(() => backend.getOrder('o-1')?.status === 'READY', 'the second step');
+    await until(() => screen.queryByText('Abschliessen') !== null, 'the last step offered');
+    fireEvent.press(screen.getByTestId('order-card-o-1-advance'));
+    await until(() => screen.queryByTestId('order-card-o-1') === null, 'the order leaving the tab');
+    expect(backend.getOrder('o-1')?.status).toBe('COMPLETED');
+    expect(statusPuts()).toHaveLength(3);
+  });
+
+  it('says so when the backend refuses the step, and keeps the order where it was', async () => {
+    holdOrders([{ id: 'o-1', orderNumber: '1', status: 'PREPARING', estimatedMinutes: 20 }]);
+    await showScreen();
+    fireEvent.press(screen.getByTestId('tab-active'));
+    backend.failNext('500', { path: '/owner/orders/o-1/status' });
+    fireEvent.press(screen.getByTestId('order-card-o-1-advance'));
+    await until(() => alerts.callsTo('alert').length === 1, 'the alert');
+    expect(alerts.callsTo('alert')[0].slice(0, 2)).toEqual([t('error'), t('advance_failed')]);
+    expect(backend.getOrder('o-1')?.status).toBe('PREPARING');
+    expect(screen.getByTestId('order-card-o-1-advance')).toHaveTextContent('Bereit');
+  });
+});
+
+describe('OrdersScreen kitchen totals', () => {
+  const row = (index: number) => screen.getByTestId(`kitchen-total-${index}`);
+  const pizza = (quantity: number, optionsText?: string) => ({
+    quantity,
+    productName: 'Pizza Margherita',
+    optionsText,
+  });
+
+  it('sums the active orders by product and options, biggest first, and follows every change', async () => {
+    holdOrders([
+      {
+        id: 'a',
+        orderNumber: '1',
+        status: 'CONFIRMED',
+        items: [pizza(5), { quantity: 2, productName: 'Tiramisu' }],
+      },
+      { id: 'b', orderNumber: '2', status: 'PREPARING', items: [pizza(4), pizza(3, 'Gross')] },
+      { id: 'c', orderNumber: '3', status: 'SUBMITTED', items: [pizza(9)] },
+      { id: 'd', orderNumber: '4', status: 'COMPLETED', items: [pizza(9)] },
+    ]);
+    await showScreen();
+    expect(screen.queryByTestId('active-items-toggle')).toBeNull();
+    fireEvent.press(screen.getByTestId('tab-active'));
+    fireEvent.press(screen.getByTestId('active-items-toggle'));
+    expect(screen.getByTestId('active-items-toggle')).toHaveProp('accessibilityState', { checked: true });
+    expect(screen.queryByTestId('orders-list')).toBeNull();
+    expect(row(0)).toHaveTextContent('9xPizza Margherita5 bestaetigt · 4 in Zubereitung');
+    expect(row(1)).toHaveTextContent('3xPizza MargheritaGross0 bestaetigt · 3 in Zubereitung');
+    expect(row(2)).toHaveTextContent('2xTiramisu2 bestaetigt · 0 in Zubereitung');
+    expect(screen.queryByTestId('kitchen-total-3')).toBeNull();
+
+    // An update on the live socket: the first order goes into the kitchen.
+    act(() => ordersStore.getState().handleOrderUpdated(backend.updateOrder('a', { status: 'PREPARING' })));
+    expect(row(0)).toHaveTextContent('9xPizza Margherita0 bestaetigt · 9 in Zubereitung');
+    expect(row(2)).toHaveTextContent('2xTiramisu0 bestaetigt · 2 in Zubereitung');
+
+    // A new order, accepted on another device, comes with the timed reload and tops the list.
+    backend.injectOrder({
+      id: 'e',
+      orderNumber: '5',
+      status: 'CONFIRMED',
+      items: [{ quantity: 12, productName: 'Tiramisu' }],
+    });
+    await advance(10000);
+    await until(loadsSettled(2), 'the reload');
+    expect(row(0)).toHaveTextContent('14xTiramisu12 bestaetigt · 2 in Zubereitung');
+
+    // Back to the cards, and the view remembers nothing stale.
+    fireEvent.press(screen.getByTestId('active-items-toggle'));
+    expect(screen.queryByTestId('kitchen-totals')).toBeNull();
+    expect(shownNumbers()).toHaveLength(3);
+  });
+
+  it('says when the active orders hold no items', async () => {
+    holdOrders([{ id: 'a', orderNumber: '1', status: 'READY', items: [] }]);
+    await showScreen();
+    fireEvent.press(screen.getByTestId('tab-active'));
+    fireEvent.press(screen.getByTestId('active-items-toggle'));
+    expect(screen.getByTestId('kitchen-totals-empty')).toHaveTextContent(t('kitchen_empty'));
+  });
+});
+
+describe('OrdersScreen history search', () => {
+  beforeEach(() => {
+    holdOrders([
+      {
+        id: 'h-1',
+        orderNumber: '1042',
+        status: 'COMPLETED',
+        customerName: 'Anna Muster',
+        customerPhone: '+41 79 123 45 67',
+      },
+      {
+        id: 'h-2',
+        orderNumber: '2077',
+        status: 'CANCELED',
+        customerName: 'Bruno Keller',
+        customerPhone: '044 555 10 20',
+      },
+      { id: 'h-3', orderNumber: '3001', status: 'COMPLETED', customerName: 'Carla Rossi' },
+      { id: 'n-1', orderNumber: '1043', status: 'READY', customerName: 'Anna Aktiv' },
+    ]);
+  });
+
+  it.each<[string, string, string[]]>([
+    ['the number', '1042', ['#1042']],
+    ['part of the number, with "#"', '#20', ['#2077']],
+    ['the name, any case', 'anna', ['#1042']],
+    ['the phone, spaced otherwise', '0791234567', ['#1042']],
+    ['nothing', 'Zoe', []],
+  ])('filters the history as one types %s', async (_, query, expected) => {
+    await showScreen();
+    expect(screen.queryByTestId('history-search')).toBeNull();
+    fireEvent.press(screen.getByTestId('tab-history'));
+    expect(shownNumbers()).toEqual(['#1042', '#2077', '#3001']);
+    // Typed one letter after another, as the list follows each.
+    for (let n = 1; n <= query.length; n++)
+      fireEvent.changeText(screen.getByTestId('history-search'), query.slice(0, n));
+    expect(shownNumbers()).toEqual(expected);
+    if (expected.length === 0)
+      expect(screen.getByTestId('orders-empty')).toHaveTextContent(t('history_search_none'));
+    fireEvent.changeText(screen.getByTestId('history-search'), '');
+    expect(shownNumbers()).toEqual(['#1042', '#2077', '#3001']);
   });
 });
