@@ -1,3 +1,4 @@
+import { readdirSync } from 'node:fs';
 import js from '@eslint/js';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
@@ -39,6 +40,117 @@ const restricted = (patterns, { nativeModulesAllowed = false } = {}) => ({
 });
 
 const notInTests = ['**/__tests__/**'];
+
+/**
+ * Every folder of src/ and the folders below it, which alone it may import
+ * from (besides itself). A folder missing here fails the lint at once, so a
+ * new folder cannot slip in without its place in the layers.
+ */
+const BELOW = {
+  state: [],
+  assets: [],
+  log: ['device', 'state'],
+  backend: ['device', 'log', 'state'],
+  dialogs: ['device', 'log', 'state'],
+  i18n: ['backend', 'device', 'log', 'state'],
+  settings: ['backend', 'device', 'i18n', 'log', 'state'],
+  // Of orders/ only the Order record sits below printing: see `ordersButTheRecord`.
+  printing: ['backend', 'device', 'log', 'state', 'orders'],
+  session: ['backend', 'device', 'i18n', 'log', 'settings', 'state'],
+  update: ['backend', 'device', 'dialogs', 'i18n', 'log', 'settings', 'state'],
+  orders: ['backend', 'device', 'dialogs', 'i18n', 'log', 'printing', 'session', 'settings', 'state'],
+  shift: [
+    'backend',
+    'device',
+    'dialogs',
+    'i18n',
+    'log',
+    'orders',
+    'printing',
+    'session',
+    'settings',
+    'state',
+  ],
+  screens: [
+    'assets',
+    'backend',
+    'device',
+    'dialogs',
+    'i18n',
+    'log',
+    'orders',
+    'printing',
+    'session',
+    'settings',
+    'shift',
+    'state',
+    'update',
+  ],
+  app: [
+    'assets',
+    'backend',
+    'device',
+    'dialogs',
+    'i18n',
+    'log',
+    'orders',
+    'printing',
+    'screens',
+    'session',
+    'settings',
+    'shift',
+    'state',
+    'update',
+  ],
+  // Test support: it resets every store, and nothing shipped imports it.
+  testing: [
+    'app',
+    'assets',
+    'backend',
+    'device',
+    'dialogs',
+    'i18n',
+    'log',
+    'orders',
+    'printing',
+    'screens',
+    'session',
+    'settings',
+    'shift',
+    'state',
+    'update',
+  ],
+};
+// The device layer has a block of its own below: it imports nothing outside itself.
+const FOLDERS = ['device', ...Object.keys(BELOW)];
+
+const unlisted = readdirSync(new URL('./src', import.meta.url), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory() && entry.name !== '__tests__' && !FOLDERS.includes(entry.name))
+  .map((entry) => `src/${entry.name}`);
+if (unlisted.length > 0) {
+  throw new Error(
+    `eslint.config.mjs: no folder rule for ${unlisted.join(', ')}: add it to BELOW with the folders below it`,
+  );
+}
+
+/** The patterns that keep `folder` from importing any folder not below it. */
+function upwardOf(folder, below) {
+  const above = FOLDERS.filter((other) => other !== folder && !below.includes(other));
+  return above.length > 0 ? [into(...above)] : [];
+}
+
+// Screens draw state and hand taps to stores and services: the device, the
+// HTTP client and the printer manager are reached through those only.
+const throughServices =
+  'Screens reach the device, the backend client and the printers through stores and services (dialogs/, settings/alarmTone, printing/printerSetup, ...).';
+const EXTRA = {
+  printing: [ordersButTheRecord],
+  screens: [
+    { regex: '^\\.\\./device(/|$)', caseSensitive: true, message: throughServices },
+    { regex: '^\\.\\./backend/api$', caseSensitive: true, message: throughServices },
+    { regex: '^\\.\\./printing/PrinterManager$', caseSensitive: true, message: throughServices },
+  ],
+};
 
 // The receipt, the test page and their byte builder are plain TypeScript that
 // benchmarks and tools run under Node: they use each other, the order record
@@ -114,33 +226,11 @@ export default tseslint.config(
       { nativeModulesAllowed: true },
     ),
   },
-  {
-    files: ['src/backend/**'],
+  ...Object.entries(BELOW).map(([folder, below]) => ({
+    files: [`src/${folder}/**`],
     ignores: notInTests,
-    rules: restricted([
-      into('orders', 'session', 'settings', 'i18n', 'printing', 'update', 'screens', 'app'),
-    ]),
-  },
-  {
-    files: ['src/printing/**'],
-    ignores: notInTests,
-    rules: restricted([into('session', 'settings', 'i18n', 'update', 'screens', 'app'), ordersButTheRecord]),
-  },
-  {
-    files: ['src/i18n/**', 'src/settings/**'],
-    ignores: notInTests,
-    rules: restricted([into('orders', 'session', 'update', 'screens', 'app')]),
-  },
-  {
-    files: ['src/orders/**', 'src/session/**', 'src/update/**', 'src/shift/**'],
-    ignores: notInTests,
-    rules: restricted([into('screens', 'app')]),
-  },
-  {
-    files: ['src/screens/**'],
-    ignores: notInTests,
-    rules: restricted([into('app')]),
-  },
+    rules: restricted([...upwardOf(folder, below), ...(EXTRA[folder] ?? [])]),
+  })),
   // The stand-in (with the print bridge) and the virtual printer never import each other: what they
   // share, TCP printing and loopback listening, is in netprint/. Tests and benchmarks may join them.
   {

@@ -15,7 +15,7 @@ import {
   startOrderAlarmService,
   stopOrderAlarmService,
 } from '../src/orders/orderAlarmService';
-import { CODE_INVALID, LOGIN_FAILED, authStore } from '../src/session/AuthStore';
+import { authStore } from '../src/session/AuthStore';
 import { captureSocketLog, signIn, startBackend } from './support/liveApp';
 import { countCrashes, probeUnhandledRejection } from './support/rejections';
 import { pause } from './support/wait';
@@ -129,40 +129,48 @@ it('has a crash counter that sees an unhandled rejection, and the real client ti
 });
 
 describe('sign-in', () => {
-  it('login ends with its refusal text under every fault, and signs in once the backend is back', async () => {
+  /** What each fault makes of a sign-in step: no answer is offline, a failing one keeps its text. */
+  const failureUnder = (mode: FaultMode) =>
+    mode === '500'
+      ? { ok: false, kind: 'server-error', detail: BACKEND_500_TEXT }
+      : mode === 'hang' || mode === 'close'
+        ? { ok: false, kind: 'offline', detail: '' }
+        : { ok: false, kind: 'bad-answer', detail: '' };
+
+  it('login ends with the kind of its failure under every fault, and signs in once the backend is back', async () => {
     const owner = demoAccount('owner');
     let survived = 0;
     let recovered = 0;
     for (const mode of MODES) {
       if (auth().isLoggedIn) await auth().logout();
       const result = await underFault(mode, '/auth/login', () => auth().login(owner.email, owner.password));
-      expect(result).toEqual({ success: false, error: mode === '500' ? BACKEND_500_TEXT : LOGIN_FAILED });
+      expect(result).toEqual(failureUnder(mode));
       expect(auth().isLoggedIn).toBe(false);
       survived += 1;
-      await expect(auth().login(owner.email, owner.password)).resolves.toEqual({ success: true });
+      await expect(auth().login(owner.email, owner.password)).resolves.toEqual({ ok: true });
       recovered += 1;
     }
     report('login', survived, recovered);
     expect([survived, recovered, crashes.total]).toEqual([MODES.length, MODES.length, 0]);
   });
 
-  it('verify-2fa ends with "Code ungueltig" or the backend text, keeps the step, and the code then works', async () => {
+  it('verify-2fa ends with the kind of its failure, keeps the step, and the code then works', async () => {
     const staff = demoAccount('staff');
     let survived = 0;
     let recovered = 0;
     for (const mode of MODES) {
       if (auth().isLoggedIn) await auth().logout();
       await expect(auth().login(staff.email, staff.password)).resolves.toEqual({
-        success: false,
+        ok: false,
         requires2FA: true,
       });
       const step = auth().pending2FA;
       const result = await underFault(mode, '/auth/verify-2fa', () => auth().verify2FA(DEMO_2FA_CODE));
-      expect(result).toEqual({ success: false, error: mode === '500' ? BACKEND_500_TEXT : CODE_INVALID });
+      expect(result).toEqual(failureUnder(mode));
       expect(auth().pending2FA).toBe(step);
       expect(auth().isLoggedIn).toBe(false);
       survived += 1;
-      await expect(auth().verify2FA(DEMO_2FA_CODE)).resolves.toEqual({ success: true });
+      await expect(auth().verify2FA(DEMO_2FA_CODE)).resolves.toEqual({ ok: true });
       recovered += 1;
     }
     report('verify-2fa', survived, recovered);

@@ -11,7 +11,7 @@ import { makeFakeDevice } from '../src/device/fakes';
 import { languageStore } from '../src/i18n/LanguageStore';
 import { stopOrderAlarmService } from '../src/orders/orderAlarmService';
 import { DEFAULT_PRINTER, printerStore } from '../src/printing/PrinterStore';
-import { LOGIN_FAILED, authStore } from '../src/session/AuthStore';
+import { authStore } from '../src/session/AuthStore';
 import { defaultSettings, settingsStore } from '../src/settings/SettingsStore';
 import App from '../src/app/App';
 import { resetStores } from '../src/testing/resetStores';
@@ -364,14 +364,16 @@ describe('storage that fails', () => {
     ['plain storage', () => failFor('setItem', 'auth_user')],
     ['the secure store', () => fakes.secureToken.failWith('setToken', failing('full'))],
   ])(
-    'a sign-in whose session cannot be written to %s fails plainly and leaves nothing half stored',
+    'a sign-in whose session cannot be written to %s says so and leaves nothing half stored',
     async (_n, prepare) => {
       prepare();
       await run('login');
       fireEvent.changeText(screen.getByTestId('login-email'), owner.email);
       fireEvent.changeText(screen.getByTestId('login-password'), owner.password);
       fireEvent.press(screen.getByTestId('login-submit'));
-      expect((await screen.findByTestId('login-error')).props.children).toBe(LOGIN_FAILED);
+      expect((await screen.findByTestId('login-error')).props.children).toBe(
+        'Die Anmeldung konnte auf diesem Geraet nicht gespeichert werden.',
+      );
       expect(authStore.getState().isLoggedIn).toBe(false);
       expect(fakes.secureToken.state.token).toBeNull();
       expect(fakes.storage.entries.has('auth_user')).toBe(false);

@@ -2,6 +2,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StatusBar, StyleSheet, View } from 'react-native';
 import { loadServer } from '../backend/server';
 import { languageStore } from '../i18n/LanguageStore';
+import { failureDetail, loadEventLog, logEvent } from '../log/eventLog';
 import { acceptedAtStore } from '../orders/acceptedAt';
 import { startAlarmTitle, stopAlarmTitle } from '../orders/alarmTitle';
 import { startOrderAlarmService, stopOrderAlarmService } from '../orders/orderAlarmService';
@@ -31,10 +32,14 @@ function startUp(): void {
   loadServer()
     .then(() => authStore.getState().restoreSession())
     // restoreSession never fails; this only guards the loading view against the impossible.
-    .catch(() => authStore.setState({ isLoading: false }));
+    .catch((error: unknown) => {
+      logEvent('handler-failed', { detail: `start-up: ${failureDetail(error)}` });
+      authStore.setState({ isLoading: false });
+    });
   void languageStore.getState().loadLanguage();
   void settingsStore.getState().loadSettings();
   void printerStore.getState().loadPrinter();
+  void loadEventLog();
   void loadPrintState();
   void acceptedAtStore.getState().load();
 }

@@ -1,5 +1,6 @@
 import axios, { isAxiosError } from 'axios';
 import type { AxiosError } from 'axios';
+import { logEvent } from '../log/eventLog';
 import { getApiUrl } from './server';
 import { readStoredToken, removeStoredSession } from './sessionStorage';
 import { sessionHooks } from './sessionHooks';
@@ -26,6 +27,7 @@ api.interceptors.response.use(
   (response) => response,
   async (error: unknown) => {
     if (isAxiosError(error) && error.response?.status === 401) {
+      logEvent('unauthorized');
       // A storage failure here replaces the 401 for the caller, and the
       // session is then left as it is.
       await removeStoredSession();

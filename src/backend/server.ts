@@ -1,4 +1,7 @@
+import { createStore } from 'zustand/vanilla';
 import { device } from '../device';
+import { failureDetail, logEvent } from '../log/eventLog';
+import { registerStoreReset } from '../state/storeResets';
 import { config } from './config';
 import type { ServerRegion } from './region';
 
@@ -6,29 +9,33 @@ export type { ServerRegion } from './region';
 
 const SERVER_KEY = 'mini_server';
 
-let currentRegion: ServerRegion = 'ch';
+/** The region every request goes to; the store is read per request. */
+export const serverStore = createStore<{ region: ServerRegion }>()(() => ({ region: 'ch' }));
+registerStoreReset(() => serverStore.setState(serverStore.getInitialState(), true));
 
 /** Adopts the stored region when it is exactly "ch" or "de"; never fails. */
 export async function loadServer(): Promise<ServerRegion> {
   try {
     const stored = await device().storage.getItem(SERVER_KEY);
-    if (stored === 'ch' || stored === 'de') currentRegion = stored;
-  } catch {
+    if (stored === 'ch' || stored === 'de') serverStore.setState({ region: stored });
+  } catch (error) {
     // The region in memory stays valid.
+    logEvent('storage-failed', { detail: `region: ${failureDetail(error)}` });
   }
-  return currentRegion;
+  return getServer();
 }
 
 /** Switches at once, so the next request already goes to the new region; then stores it. */
 export async function setServer(region: ServerRegion): Promise<void> {
-  currentRegion = region;
+  serverStore.setState({ region });
   try {
     await device().storage.setItem(SERVER_KEY, region);
-  } catch {
-    // Ignored: the region stays set for this run.
+  } catch (error) {
+    // The region stays set for this run.
+    logEvent('storage-failed', { detail: `region: ${failureDetail(error)}` });
   }
 }
 
-export const getServer = (): ServerRegion => currentRegion;
+export const getServer = (): ServerRegion => serverStore.getState().region;
 
-export const getApiUrl = (): string => config.apiUrl[currentRegion];
+export const getApiUrl = (): string => config.apiUrl[getServer()];

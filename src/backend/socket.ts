@@ -1,36 +1,15 @@
 import { io } from 'socket.io-client';
 import type { Socket } from 'socket.io-client';
+import { createStore } from 'zustand/vanilla';
 import { isKeyedRecord } from '../device/records';
-import { noteSocketDown } from './connectionState';
+import { failureDetail, logEvent } from '../log/eventLog';
+import { createListenerRegistry } from '../state/listeners';
+import { registerStoreReset } from '../state/storeResets';
+import { connectionStore, noteSocketLink } from './connectionState';
 import { getApiUrl } from './server';
 
 /** An order as it comes off the socket: only its text `id` has been checked. */
 export type WireOrder = { id: string } & Record<string, unknown>;
-
-type OrderListener = (order: WireOrder) => void;
-
-let socket: Socket | null = null;
-
-// Whether the held socket is connected right now, for views that say so. The
-// banner's state tells only when it is known to be down.
-let connected = false;
-let connectedListeners: readonly (() => void)[] = [];
-
-function setConnected(next: boolean): void {
-  if (next === connected) return;
-  connected = next;
-  for (const listener of connectedListeners) listener();
-}
-
-export const isSocketConnected = (): boolean => connected;
-
-/** Called after every change of `isSocketConnected()`; gives the unsubscribe step. */
-export function onSocketConnectedChange(listener: () => void): () => void {
-  connectedListeners = [...connectedListeners, listener];
-  return () => {
-    connectedListeners = connectedListeners.filter((l) => l !== listener);
-  };
-}
 
 const RECONNECT_FIRST_MS = 1000;
 const RECONNECT_LONGEST_MS = 5000;
@@ -43,55 +22,65 @@ const CONNECT_GRACE_MS = 1500;
 // until the next sign-in. So the app asks again, with the client's delays.
 // A handshake the backend refuses (an ended session) is not retried: the 401
 // of the next request signs out.
-const timers: {
+interface SocketHold {
+  socket: Socket | null;
   grace: ReturnType<typeof setTimeout> | null;
   rejoin: ReturnType<typeof setTimeout> | null;
-} = { grace: null, rejoin: null };
+}
+
+/** The held socket and its timers; whether it is connected is in the connection store. */
+const socketStore = createStore<SocketHold>()(() => ({ socket: null, grace: null, rejoin: null }));
+registerStoreReset(() => {
+  disconnectSocket();
+  socketStore.setState(socketStore.getInitialState(), true);
+});
+
+const held = (): Socket | null => socketStore.getState().socket;
 
 function clearTimers(): void {
-  if (timers.grace !== null) clearTimeout(timers.grace);
-  if (timers.rejoin !== null) clearTimeout(timers.rejoin);
-  timers.grace = null;
-  timers.rejoin = null;
+  const { grace, rejoin } = socketStore.getState();
+  if (grace !== null) clearTimeout(grace);
+  if (rejoin !== null) clearTimeout(rejoin);
+  socketStore.setState({ grace: null, rejoin: null });
 }
+
+export const isSocketConnected = (): boolean => connectionStore.getState().socketConnected;
 
 /** The delay before the given rejoin (0 for the first): doubling from the first delay up to the longest. */
 const rejoinDelay = (attempt: number): number =>
   Math.min(RECONNECT_FIRST_MS * 2 ** Math.min(attempt, 10), RECONNECT_LONGEST_MS);
 
-// Copy-on-write lists: a dispatch walks the list as it stood when the event
-// came in, so (un)registering during a dispatch counts from the next event.
-let newOrderListeners: readonly OrderListener[] = [];
-let updatedOrderListeners: readonly OrderListener[] = [];
+function listenerFailed(event: string, error: unknown): void {
+  console.log(`[Pager Socket] Listener failed on ${event}:`, failureDetail(error));
+  logEvent('handler-failed', { detail: `${event}: ${failureDetail(error)}` });
+}
 
-function dispatch(event: string, listeners: readonly OrderListener[], payload: unknown): void {
+const newOrderListeners = createListenerRegistry<[WireOrder]>((error) => listenerFailed('order:new', error));
+const updatedOrderListeners = createListenerRegistry<[WireOrder]>((error) =>
+  listenerFailed('order:updated', error),
+);
+
+function dispatch(event: string, listeners: typeof newOrderListeners, payload: unknown): void {
   const order: unknown =
     typeof payload === 'object' && payload !== null ? (payload as { order?: unknown }).order : undefined;
   // A record without a text id cannot be matched to anything the app holds.
   if (!isKeyedRecord(order)) {
     console.log(`[Pager Socket] Dropped ${event} without an order id`);
+    logEvent('handler-failed', { detail: `${event} without an order id` });
     return;
   }
-  for (const listener of listeners) {
-    try {
-      listener(order);
-    } catch (error) {
-      console.log(
-        `[Pager Socket] Listener failed on ${event}:`,
-        error instanceof Error ? error.message : error,
-      );
-    }
-  }
+  listeners.emit(order);
 }
 
 /** Gives the held socket when it is connected; otherwise opens a new one with the token. */
 export function connectSocket(token: string): Socket {
-  if (socket?.connected) return socket;
+  const before = held();
+  if (before?.connected) return before;
   // A held socket that is not connected would go on reconnecting beside the
   // new one and deliver every event twice: close it for good first.
-  if (socket) {
-    socket.removeAllListeners();
-    socket.disconnect();
+  if (before) {
+    before.removeAllListeners();
+    before.disconnect();
   }
   const next = io(getApiUrl(), {
     auth: { token },
@@ -101,43 +90,45 @@ export function connectSocket(token: string): Socket {
     reconnectionDelay: RECONNECT_FIRST_MS,
     reconnectionDelayMax: RECONNECT_LONGEST_MS,
   });
-  socket = next;
   clearTimers();
-  setConnected(false);
-  noteSocketDown(false);
-  timers.grace = setTimeout(() => {
-    timers.grace = null;
-    if (socket === next && !next.connected) noteSocketDown(true);
+  socketStore.setState({ socket: next });
+  noteSocketLink('connecting');
+  const grace = setTimeout(() => {
+    socketStore.setState({ grace: null });
+    if (held() === next && !next.connected) noteSocketLink('down', 'not connected in time');
   }, CONNECT_GRACE_MS);
-  let rejoins = 0;
-  let connectedAt = 0;
+  socketStore.setState({ grace });
+  // Per socket: a new socket starts its own count.
+  const rejoinState = { rejoins: 0, connectedAt: 0 };
   next.on('connect', () => {
     console.log('[Pager Socket] Connected:', next.id);
-    connectedAt = Date.now();
-    if (socket !== next) return;
-    setConnected(true);
-    noteSocketDown(false);
+    rejoinState.connectedAt = Date.now();
+    if (held() !== next) return;
+    noteSocketLink('up');
   });
   next.on('disconnect', (reason) => {
     console.log('[Pager Socket] Disconnected:', reason);
     // A socket closed for good (sign-out, or replaced by a new one) says nothing about the link.
-    if (socket !== next) return;
-    setConnected(false);
-    noteSocketDown(true);
+    if (held() !== next) return;
+    noteSocketLink('down', reason);
     if (reason !== 'io server disconnect') return;
     // A connection that held for a while starts the delays afresh.
-    if (Date.now() - connectedAt > RECONNECT_LONGEST_MS) rejoins = 0;
-    const delay = rejoinDelay(rejoins);
-    rejoins += 1;
-    if (timers.rejoin !== null) clearTimeout(timers.rejoin);
-    timers.rejoin = setTimeout(() => {
-      timers.rejoin = null;
-      if (socket === next && !next.connected) next.connect();
-    }, delay);
+    if (Date.now() - rejoinState.connectedAt > RECONNECT_LONGEST_MS) rejoinState.rejoins = 0;
+    const delay = rejoinDelay(rejoinState.rejoins);
+    rejoinState.rejoins += 1;
+    const { rejoin } = socketStore.getState();
+    if (rejoin !== null) clearTimeout(rejoin);
+    socketStore.setState({
+      rejoin: setTimeout(() => {
+        socketStore.setState({ rejoin: null });
+        if (held() === next && !next.connected) next.connect();
+      }, delay),
+    });
   });
   next.on('connect_error', (error) => {
     console.log('[Pager Socket] Connection error:', error.message);
-    if (socket === next) noteSocketDown(true);
+    // The handshake's message comes from the backend: the log says only that it failed.
+    if (held() === next) noteSocketLink('down', 'connect error');
   });
   next.on('order:new', (payload: unknown) => dispatch('order:new', newOrderListeners, payload));
   next.on('order:updated', (payload: unknown) => dispatch('order:updated', updatedOrderListeners, payload));
@@ -147,32 +138,24 @@ export function connectSocket(token: string): Socket {
 /** Closes the held socket for good (no reconnection) and drops it. */
 export function disconnectSocket(): void {
   clearTimers();
-  setConnected(false);
+  noteSocketLink('closed');
+  const socket = held();
   if (!socket) return;
-  const held = socket;
-  socket = null;
-  held.disconnect();
-  held.removeAllListeners();
+  socketStore.setState({ socket: null });
+  socket.disconnect();
+  socket.removeAllListeners();
 }
 
-export const getSocket = (): Socket | null => socket;
+export const getSocket = (): Socket | null => held();
 
-export function onNewOrder(listener: OrderListener): () => void {
-  newOrderListeners = [...newOrderListeners, listener];
-  return () => {
-    newOrderListeners = newOrderListeners.filter((l) => l !== listener);
-  };
-}
+export const onNewOrder = (listener: (order: WireOrder) => void): (() => void) =>
+  newOrderListeners.add(listener);
 
-export function onOrderUpdated(listener: OrderListener): () => void {
-  updatedOrderListeners = [...updatedOrderListeners, listener];
-  return () => {
-    updatedOrderListeners = updatedOrderListeners.filter((l) => l !== listener);
-  };
-}
+export const onOrderUpdated = (listener: (order: WireOrder) => void): (() => void) =>
+  updatedOrderListeners.add(listener);
 
 /** How many listeners each registry holds (leak checks). */
 export const listenerCounts = () => ({
-  newOrder: newOrderListeners.length,
-  orderUpdated: updatedOrderListeners.length,
+  newOrder: newOrderListeners.size(),
+  orderUpdated: updatedOrderListeners.size(),
 });

@@ -10,24 +10,25 @@ interface ShownAlert {
 
 interface AlertState {
   shown: ShownAlert[];
+  /** The id the next alert gets. */
+  nextId: number;
 }
 
 /**
  * Alerts the app draws itself (the web build): a browser's window.alert would
  * block the page, and with it the alarm tone and the poll.
  */
-export const alertStore = createStore<AlertState>()(() => ({ shown: [] }));
-
-let nextId = 1;
+export const alertStore = createStore<AlertState>()(() => ({ shown: [], nextId: 1 }));
 
 export function showAppAlert(title: string, message?: string, buttons?: AlertButton[]): void {
+  const { nextId } = alertStore.getState();
   const entry: ShownAlert = {
-    id: nextId++,
+    id: nextId,
     title,
     message,
     buttons: buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }],
   };
-  alertStore.setState((s) => ({ shown: [...s.shown, entry] }));
+  alertStore.setState((s) => ({ shown: [...s.shown, entry], nextId: nextId + 1 }));
 }
 
 /** Closes the alert and runs the pressed button's action, as the system dialog does. */

@@ -18,6 +18,7 @@ import type {
   PagerServiceModule,
   SecureTokenStore,
   SoundModule,
+  TextExport,
   USBPrinterModule,
   Vibration,
   WindowTitle,
@@ -366,6 +367,8 @@ export function makeFakeWindowTitle(initial = 'Kelvora Pager', log?: CallRecord[
   return { ...fake, state };
 }
 
+export const makeFakeTextExport = (log?: CallRecord[]) =>
+  makeFake<TextExport>('TextExport', { exportText: () => Promise.resolve() }, log);
 /** A page language that records every language it was given; `state.language` is the one declared now. */
 export function makeFakePageLanguage(initial = 'de', log?: CallRecord[]) {
   const state = { language: initial };
@@ -402,6 +405,7 @@ export function makeFakeDevice(options: { apiLevel?: number | null } = {}) {
     audio: makeFakeAudioOutput('running', log),
     notifications: makeFakeNotifications('default', log),
     windowTitle: makeFakeWindowTitle('Kelvora Pager', log),
+    textExport: makeFakeTextExport(log),
     pageLanguage: makeFakePageLanguage('de', log),
   };
   const layer: DeviceLayer = {
@@ -421,6 +425,7 @@ export function makeFakeDevice(options: { apiLevel?: number | null } = {}) {
     audio: fakes.audio.module,
     notifications: fakes.notifications.module,
     windowTitle: fakes.windowTitle.module,
+    textExport: fakes.textExport.module,
     pageLanguage: fakes.pageLanguage.module,
   };
   return { layer, log, ...fakes };

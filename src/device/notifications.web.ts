@@ -1,5 +1,6 @@
 import { isPageHidden, onPageVisibilityChange } from './pageVisibility.web';
 import type { NotificationPermissionState, SystemNotifications } from './types';
+import { reportDeviceFailure } from './failures';
 
 const api = (): typeof Notification | null =>
   typeof window !== 'undefined' && typeof window.Notification === 'function' ? window.Notification : null;
@@ -26,7 +27,8 @@ export function createWebNotifications(): SystemNotifications {
       if (!Api) return 'unavailable';
       try {
         return await Api.requestPermission();
-      } catch {
+      } catch (error) {
+        reportDeviceFailure('notification permission', error);
         return permission();
       }
     },
@@ -43,8 +45,9 @@ export function createWebNotifications(): SystemNotifications {
       try {
         // Stays until it is clicked or the alarm ends, as the alarm does.
         notification = new Api(title, { body, tag, requireInteraction: true });
-      } catch {
+      } catch (error) {
         // Some browsers show notifications only through a service worker.
+        reportDeviceFailure('notification', error);
         return;
       }
       shown.set(tag, notification);

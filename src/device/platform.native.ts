@@ -4,6 +4,7 @@ import {
   Linking,
   NativeModules,
   PermissionsAndroid,
+  Share,
   Platform,
   TurboModuleRegistry,
   Vibration,
@@ -22,6 +23,7 @@ import type {
   USBPrinterModule,
   WakeLockState,
 } from './types';
+import { reportDeviceFailure } from './failures';
 
 // The Android host registers these under the very names the app uses; any of
 // them may be missing on a given build or device.
@@ -41,7 +43,8 @@ function keepAwakeLibrary(): KeepAwake | null {
     if (!TurboModuleRegistry.get('ReactNativeKCKeepAwake')) return null;
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     return require('@sayem314/react-native-keep-awake') as KeepAwake;
-  } catch {
+  } catch (error) {
+    reportDeviceFailure('keep-awake module', error);
     return null;
   }
 }
@@ -117,6 +120,9 @@ export function createPlatformDevice(_options: PlatformOptions): DeviceLayer {
     notifications: null,
     // An Android app has no window title; the popup and the sound speak for it.
     windowTitle: null,
+    textExport: {
+      exportText: async (fileName, text) => void (await Share.share({ title: fileName, message: text })),
+    },
     pageLanguage: null,
   };
 }

@@ -6,6 +6,7 @@ import { createWebNotifications } from './notifications.web';
 import { createWebSound, WEB_TONES } from './sound.web';
 import { createPageLanguage } from './pageLanguage.web';
 import { createDocumentTitle } from './windowTitle.web';
+import { downloadText } from './textExport.web';
 import { requestTonePick } from './tonePicker';
 import type { DeviceLayer, PlatformOptions } from './types';
 import { createWebWakeLock } from './wakeLock.web';
@@ -57,6 +58,7 @@ export function createPlatformDevice(options: PlatformOptions): DeviceLayer {
     secureToken: browserTokenStore,
     alerts: { alert: showAppAlert },
     windowTitle: createDocumentTitle(),
+    textExport: { exportText: downloadText },
     pageLanguage: createPageLanguage(),
   };
 }

@@ -1,5 +1,6 @@
 import { CANCELED_TONE_URI } from './types';
 import type { AudioOutput, AudioState, PickedSound, SoundModule } from './types';
+import { reportDeviceFailure } from './failures';
 
 /**
  * The alarm sound of the browser build. Every tone is synthesised with Web
@@ -239,7 +240,8 @@ export function createWebSound(options: WebSoundOptions = {}): { sound: SoundMod
     if (!Context) return null;
     try {
       context = new Context();
-    } catch {
+    } catch (error) {
+      reportDeviceFailure('audio output', error);
       return null;
     }
     refreshProbe();

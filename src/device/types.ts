@@ -181,6 +181,11 @@ export interface WindowTitle {
   setTitle(title: string | null): void;
 }
 
+/** Hands a text out of the app: the share sheet on the phone (copy, mail, ...), a file download in the browser. */
+export interface TextExport {
+  exportText(fileName: string, text: string): Promise<void>;
+}
+
 /** The language the page says it is in (the browser's `<html lang>`), for screen readers and translation tools. */
 export interface PageLanguage {
   setLanguage(code: string): void;
@@ -209,5 +214,6 @@ export interface DeviceLayer {
   audio: AudioOutput | null;
   notifications: SystemNotifications | null;
   windowTitle: WindowTitle | null;
+  textExport: TextExport | null;
   pageLanguage: PageLanguage | null;
 }

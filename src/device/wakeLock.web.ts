@@ -1,5 +1,6 @@
 import { onPageVisibilityChange } from './pageVisibility.web';
 import type { ScreenWakeLock, WakeLockState } from './types';
+import { reportDeviceFailure } from './failures';
 
 /** The parts of the browser's Screen Wake Lock that the app uses. */
 export interface WakeLockSentinelLike {
@@ -50,8 +51,8 @@ export function createWebWakeLock(env: WakeLockEnvironment = browserEnvironment(
     let request: Promise<WakeLockSentinelLike>;
     try {
       request = api.request('screen');
-    } catch {
-      request = Promise.reject(new Error('wake lock refused'));
+    } catch (error) {
+      request = Promise.reject(error instanceof Error ? error : new Error('wake lock refused'));
     }
     request.then(
       (taken) => {
@@ -69,8 +70,9 @@ export function createWebWakeLock(env: WakeLockEnvironment = browserEnvironment(
         });
         setState('held');
       },
-      () => {
+      (error: unknown) => {
         requesting = false;
+        reportDeviceFailure('wake lock', error);
         if (wanted) setState('refused');
       },
     );

@@ -1,7 +1,9 @@
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 import { device } from '../device';
+import { failureDetail, logEvent } from '../log/eventLog';
 import { getTranslation, isLanguageCode, type LanguageCode, type TranslateFn } from './translations';
+import { registerStoreReset } from '../state/storeResets';
 
 const STORAGE_KEY = 'mini_language';
 
@@ -36,19 +38,20 @@ export const languageStore = createStore<LanguageState>()((set, get) => {
       set({ language: code, t: makeT() });
       declareLanguage(code);
       // The choice is kept for this run whatever becomes of the write.
+      const failed = (error: unknown) =>
+        logEvent('storage-failed', { detail: `language: ${failureDetail(error)}` });
       try {
-        device()
-          .storage.setItem(STORAGE_KEY, code)
-          .catch(() => undefined);
-      } catch {
-        // storage missing on this device: nothing to keep it in
+        device().storage.setItem(STORAGE_KEY, code).catch(failed);
+      } catch (error) {
+        failed(error);
       }
     },
     loadLanguage: async () => {
       let stored: string | null;
       try {
         stored = await device().storage.getItem(STORAGE_KEY);
-      } catch {
+      } catch (error) {
+        logEvent('storage-failed', { detail: `language: ${failureDetail(error)}` });
         return;
       }
       if (!isLanguageCode(stored)) return;
@@ -57,6 +60,8 @@ export const languageStore = createStore<LanguageState>()((set, get) => {
     },
   };
 });
+
+registerStoreReset(() => languageStore.setState(languageStore.getInitialState(), true));
 
 /** The state the store starts with; tests reset to it. */
 export const initialLanguageState: LanguageState = languageStore.getState();

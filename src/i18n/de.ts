@@ -149,6 +149,18 @@ export const de = {
   sound_blocked_prompt: 'Alarmton blockiert: ein Tipp schaltet ihn ein',
   shift_sound_kiosk:
     'Wandterminal: den Browser mit --autoplay-policy=no-user-gesture-required starten (Chromium), dann haelt er den Ton nie an.',
+  // Settings: what happened on this device
+  event_log: 'Protokoll',
+  event_log_export: 'Als Text weitergeben',
+  event_log_empty: 'Noch keine Eintraege.',
+  event_log_more: '{count} aeltere Eintraege stehen in der Textfassung.',
+  event_log_export_failed: 'Das Protokoll konnte nicht weitergegeben werden.',
+  // Sign-in failures by kind
+  login_no_access: 'Kein Zugriff. Nur Owner/Staff.',
+  login_no_location: 'Keine Location zugeordnet.',
+  login_no_pending_step: 'Kein 2FA-Vorgang aktiv.',
+  login_offline: 'Server nicht erreichbar. Bitte die Internetverbindung pruefen.',
+  login_storage: 'Die Anmeldung konnte auf diesem Geraet nicht gespeichert werden.',
   // Orders board: the card's times and next step, the kitchen's totals, the history search
   order_age: 'Bestellt: {age}',
   promised_minutes: 'Zugesagt: ~{minutes} Min.',

@@ -146,6 +146,18 @@ export const en: Record<TextKey, string> = {
   sound_blocked_prompt: 'Alarm sound blocked: one tap turns it on',
   shift_sound_kiosk:
     'Wall terminal: start the browser with --autoplay-policy=no-user-gesture-required (Chromium) and it never holds the sound back.',
+  // Settings: what happened on this device
+  event_log: 'Log',
+  event_log_export: 'Hand out as text',
+  event_log_empty: 'No entries yet.',
+  event_log_more: '{count} older entries are in the text version.',
+  event_log_export_failed: 'The log could not be handed out.',
+  // Sign-in failures by kind
+  login_no_access: 'No access. Owners and staff only.',
+  login_no_location: 'No location assigned.',
+  login_no_pending_step: 'No 2FA step in progress.',
+  login_offline: 'Server not reachable. Please check the internet connection.',
+  login_storage: 'The sign-in could not be kept on this device.',
   order_age: 'Ordered: {age}',
   promised_minutes: 'Promised: ~{minutes} Min.',
   due_clock: 'due {time}',

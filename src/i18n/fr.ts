@@ -149,6 +149,18 @@ export const fr: Record<TextKey, string> = {
   sound_blocked_prompt: "Son d'alarme bloque : un toucher l'active",
   shift_sound_kiosk:
     'Terminal mural : lancer le navigateur avec --autoplay-policy=no-user-gesture-required (Chromium), il ne bloque alors jamais le son.',
+  // Settings: what happened on this device
+  event_log: 'Journal',
+  event_log_export: 'Transmettre en texte',
+  event_log_empty: 'Aucune entree pour le moment.',
+  event_log_more: '{count} entrees plus anciennes figurent dans la version texte.',
+  event_log_export_failed: "Le journal n'a pas pu etre transmis.",
+  // Sign-in failures by kind
+  login_no_access: 'Acces refuse. Proprietaires et personnel uniquement.',
+  login_no_location: 'Aucun site attribue.',
+  login_no_pending_step: 'Aucune verification 2FA en cours.',
+  login_offline: 'Serveur injoignable. Veuillez verifier la connexion internet.',
+  login_storage: "La connexion n'a pas pu etre enregistree sur cet appareil.",
   order_age: 'Commande : {age}',
   promised_minutes: 'Promis : ~{minutes} Min.',
   due_clock: 'prevue {time}',

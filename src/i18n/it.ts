@@ -147,6 +147,18 @@ export const it: Record<TextKey, string> = {
   sound_blocked_prompt: "Suono d'allarme bloccato: un tocco lo attiva",
   shift_sound_kiosk:
     'Terminale a parete: avviare il browser con --autoplay-policy=no-user-gesture-required (Chromium), cosi non blocca mai il suono.',
+  // Settings: what happened on this device
+  event_log: 'Registro',
+  event_log_export: 'Condividi come testo',
+  event_log_empty: 'Ancora nessuna voce.',
+  event_log_more: '{count} voci meno recenti sono nella versione testo.',
+  event_log_export_failed: 'Non e stato possibile condividere il registro.',
+  // Sign-in failures by kind
+  login_no_access: 'Nessun accesso. Solo titolari e personale.',
+  login_no_location: 'Nessuna sede assegnata.',
+  login_no_pending_step: 'Nessuna verifica 2FA in corso.',
+  login_offline: 'Server non raggiungibile. Controllare la connessione internet.',
+  login_storage: "Non e stato possibile salvare l'accesso su questo dispositivo.",
   order_age: 'Ordinato: {age}',
   promised_minutes: 'Promesso: ~{minutes} Min.',
   due_clock: 'pronto {time}',

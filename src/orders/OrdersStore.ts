@@ -12,7 +12,10 @@ import {
   readOrderList,
   sameVersion,
 } from './alarmQueue';
+import { failureDetail, logEvent } from '../log/eventLog';
+import { registerStoreReset } from '../state/storeResets';
 import { acceptedAtStore } from './acceptedAt';
+import { withAlarmCause } from './alarmTrail';
 import { canceledAlertsStore } from './canceledAlerts';
 import { ACCEPTED_STATUSES, CANCELED_STATUSES } from './Order';
 import type { Order, OrderStatus } from './Order';
@@ -168,6 +171,7 @@ export const ordersStore = createStore<OrdersState>()((set, get) => {
       await api.put(statusPath(id), body);
     } catch (error) {
       console.warn(failureLine, describeFailure(error));
+      logEvent('request-failed', { detail: `${String(body.status)}: ${failureDetail(error)}` });
       return callFailure(error);
     }
     noteChange(id);
@@ -193,6 +197,7 @@ export const ordersStore = createStore<OrdersState>()((set, get) => {
           orders = readOrderList(answer.data);
         } catch (error) {
           noteListAnswer(request, false);
+          logEvent('load-failed', { detail: failureDetail(error) });
           if (clearedSince(sentAt)) return;
           set({ error: backendErrorText(error) ?? LOAD_FAILED, isLoading: false });
           return;
@@ -204,8 +209,9 @@ export const ordersStore = createStore<OrdersState>()((set, get) => {
         noteListChanges(fields.orders, next.orders);
         takeInStatusChanges(fields.orders, next.orders);
         set({ ...next, isLoading: false, error: null });
-      } catch {
+      } catch (error) {
         // Only a subscriber can fail here; the load itself has been reported.
+        logEvent('handler-failed', { detail: `load: ${failureDetail(error)}` });
       }
     },
 
@@ -247,8 +253,9 @@ export const ordersStore = createStore<OrdersState>()((set, get) => {
       ownCancels.add(id);
       try {
         await api.put(statusPath(id), { status: 'CANCELED' });
-      } catch {
-        // A failed delete is silent; the next load brings the order back if the backend still lists it.
+      } catch (error) {
+        // The next load brings the order back if the backend still lists it.
+        logEvent('request-failed', { detail: `delete: ${failureDetail(error)}` });
       }
       noteChange(id);
       acceptedAtStore.getState().forget([id]);
@@ -275,8 +282,15 @@ export const ordersStore = createStore<OrdersState>()((set, get) => {
 
 // Nothing of one session may ring or show in the next, which may be another restaurant's.
 onSignOut(() => {
-  ordersStore.getState().clear();
+  withAlarmCause('sign-out', () => ordersStore.getState().clear());
   resetConnectionState();
+});
+
+// The change log and the own cancels go with the orders they speak of; the
+// stamp runs on, so an answer still out from before the reset counts as stale.
+registerStoreReset(() => {
+  ordersStore.getState().clear();
+  ordersStore.setState(ordersStore.getInitialState(), true);
 });
 
 /** The whole state the store started with, operations included: `setState(initialOrdersState, true)` resets it. */

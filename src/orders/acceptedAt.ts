@@ -1,6 +1,8 @@
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
+import { registerStoreReset } from '../state/storeResets';
 import { device } from '../device';
+import { failureDetail, logEvent } from '../log/eventLog';
 
 /**
  * When each order became "CONFIRMED", as this device learned it: the answer to
@@ -62,14 +64,13 @@ function readStored(text: string | null): Record<string, number> {
 }
 
 function persist(times: Readonly<Record<string, number>>): void {
+  // Unwritable storage costs the due times of a reload, nothing of this run.
+  const failed = (error: unknown) =>
+    logEvent('storage-failed', { detail: `accept times: ${failureDetail(error)}` });
   try {
-    device()
-      .storage.setItem(ACCEPTED_AT_KEY, storedText(times))
-      .catch(() => {
-        // Unwritable storage costs the due times of a reload, nothing of this run.
-      });
-  } catch {
-    // As above: the times held in memory still count.
+    device().storage.setItem(ACCEPTED_AT_KEY, storedText(times)).catch(failed);
+  } catch (error) {
+    failed(error);
   }
 }
 
@@ -81,8 +82,9 @@ export const acceptedAtStore = createStore<AcceptedAtState>()((set, get) => ({
     let stored: Record<string, number> = {};
     try {
       stored = readStored(await device().storage.getItem(ACCEPTED_AT_KEY));
-    } catch {
+    } catch (error) {
       // Unreadable: this run's accepts are kept from now on all the same.
+      logEvent('storage-failed', { detail: `accept times: ${failureDetail(error)}` });
     }
     const noted = get().times;
     const times = bounded({ ...stored, ...noted });
@@ -108,6 +110,7 @@ export const acceptedAtStore = createStore<AcceptedAtState>()((set, get) => ({
     if (get().loaded) persist(next);
   },
 }));
+registerStoreReset(() => acceptedAtStore.setState(acceptedAtStore.getInitialState(), true));
 
 /** The accept time this device knows of the order, if any. */
 /** The time `times` holds for the order, if any; an own entry only. */

@@ -1,5 +1,6 @@
 import { device } from '../device';
 import { languageStore } from '../i18n/LanguageStore';
+import { failureDetail, logEvent } from '../log/eventLog';
 import { displayNumber, formatChf } from './Order';
 import type { Order } from './Order';
 
@@ -20,16 +21,18 @@ export function announceAlarm(
     if (!notifications.isPageHidden() || notifications.permission() !== 'granted') return;
     const { t } = languageStore.getState();
     notifications.show(TAG, t(title), `#${displayNumber(order)} · ${formatChf(order.totalCents)}`);
-  } catch {
+  } catch (error) {
     // The alarm sounds all the same.
+    logEvent('device-failed', { detail: `notification: ${failureDetail(error)}` });
   }
 }
 
 export function withdrawAlarmNotice(): void {
   try {
     device().notifications?.close(TAG);
-  } catch {
+  } catch (error) {
     // Nothing shown that could be closed.
+    logEvent('device-failed', { detail: `notification close: ${failureDetail(error)}` });
   }
 }
 
@@ -48,8 +51,9 @@ export function watchPageVisibility(
       if (now) announceAlarm(now.order, now.title);
       else withdrawAlarmNotice();
     });
-  } catch {
+  } catch (error) {
     // Without the watch, an alarm is still announced when it starts in a hidden tab.
+    logEvent('device-failed', { detail: `visibility watch: ${failureDetail(error)}` });
     return null;
   }
 }

@@ -1,5 +1,6 @@
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
+import { registerStoreReset } from '../state/storeResets';
 import type { Order } from './Order';
 
 /**
@@ -31,6 +32,7 @@ export const canceledAlertsStore = createStore<CanceledAlertsState>()((set, get)
     if (get().queue.length > 0) set({ queue: [] });
   },
 }));
+registerStoreReset(() => canceledAlertsStore.setState(canceledAlertsStore.getInitialState(), true));
 
 export const useCanceledAlertsStore = <T>(pick: (state: CanceledAlertsState) => T): T =>
   useStore(canceledAlertsStore, pick);

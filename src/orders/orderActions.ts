@@ -5,6 +5,7 @@ import type { PrintFailure, PrintOutcome } from '../printing/printFailure';
 import { buildOrderReceipt } from '../printing/receipt';
 import { authStore, placeName } from '../session/AuthStore';
 import { settingsStore } from '../settings/SettingsStore';
+import { decidingHere, logNumber } from './alarmTrail';
 import { dueAt } from './dueTime';
 import { ACCEPTED_STATUSES, CANCELED_STATUSES } from './Order';
 import type { Order, OrderStatus } from './Order';
@@ -118,7 +119,7 @@ async function printAccepted(order: Order, minutes: number): Promise<PrintOutcom
   if (receiptCopies + kitchenCopies === 0) return null;
   // The kitchen's clock starts with the accept, which has just been answered.
   const readyAt = Date.now() + minutes * 60000;
-  return printAutomatically(order.id, () => acceptPrintout(order, minutes, readyAt) ?? '');
+  return printAutomatically(order.id, () => acceptPrintout(order, minutes, readyAt) ?? '', logNumber(order));
 }
 
 /**
@@ -133,7 +134,7 @@ export async function acceptOrder(order: Order, minutes: number): Promise<Accept
     endAlarmFor(order.id);
     return { accepted: false, reason: before };
   }
-  const result = await ordersStore.getState().acceptOrder(order.id, minutes);
+  const result = await decidingHere(order.id, () => ordersStore.getState().acceptOrder(order.id, minutes));
   if (!result.ok) {
     if (result.kind !== 'conflict') return { accepted: false, reason: 'failed' };
     endAlarmFor(order.id);
@@ -167,7 +168,7 @@ export async function rejectOrder(
     endAlarmFor(order.id);
     return { rejected: false, reason };
   }
-  const { ok } = await ordersStore.getState().rejectOrder(order.id);
+  const { ok } = await decidingHere(order.id, () => ordersStore.getState().rejectOrder(order.id));
   if (ok || endAlarmWhenRefused) endAlarmFor(order.id);
   return { rejected: ok };
 }
@@ -193,7 +194,7 @@ export const reprintOrder = (order: Order, kind: ReprintKind = 'receipt'): Promi
         ? buildKitchenTicket(order, readyAtOf(order), width)
         : buildOrderReceipt(order, placeOnReceipt(), reprintMinutes(order), width);
     },
-    { recordFailure: false },
+    { recordFailure: false, logAs: logNumber(order) },
   );
 
 /**
@@ -211,7 +212,7 @@ export const retryOrderPrint = (order: Order): Promise<PrintOutcome | null> =>
         reprintMinutes(order),
         settingsStore.getState().printerWidth,
       ),
-    { recordFailure: true },
+    { recordFailure: true, logAs: logNumber(order) },
   );
 
 /** Takes the order off the list; a failure is silent, as the next load shows what the backend still holds. */

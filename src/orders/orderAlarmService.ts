@@ -5,7 +5,9 @@ import { CANCELED_TONE_URI, device } from '../device';
 import { callOptional } from '../device/callOptional';
 import type { SoundModule } from '../device';
 import { settingsStore } from '../settings/SettingsStore';
+import { failureDetail, logEvent } from '../log/eventLog';
 import { announceAlarm, watchPageVisibility, withdrawAlarmNotice } from './alarmNotice';
+import { noteAlarmChanges, withAlarmCause } from './alarmTrail';
 import { judgeList, parseOrderList } from './alarmQueue';
 import { canceledAlertsStore } from './canceledAlerts';
 import type { Order } from './Order';
@@ -43,7 +45,10 @@ const handles: {
 };
 
 /** A sound call that may be absent, throw at once or reject later: none of it may stop the alarm step. */
-const withSound = (call: (sound: SoundModule) => unknown): void => callOptional(device().sound, call);
+const withSound = (call: (sound: SoundModule) => unknown): void =>
+  callOptional(device().sound, call, (error) =>
+    logEvent('device-failed', { detail: `sound: ${failureDetail(error)}` }),
+  );
 
 function startAlarm(): void {
   if (handles.alarmRunning) return;
@@ -59,8 +64,9 @@ function startAlarm(): void {
 function vibrate(): void {
   try {
     device().vibration.vibrate([...VIBRATION_PATTERN], true);
-  } catch {
+  } catch (error) {
     // A device that cannot vibrate still shows and sounds the alarm.
+    logEvent('device-failed', { detail: `vibrate: ${failureDetail(error)}` });
   }
 }
 
@@ -120,8 +126,9 @@ export function stopAlarm(): void {
   withdrawAlarmNotice();
   try {
     device().vibration.cancel();
-  } catch {
+  } catch (error) {
     // Nothing vibrates that could be cancelled.
+    logEvent('device-failed', { detail: `vibration cancel: ${failureDetail(error)}` });
   }
 }
 
@@ -144,9 +151,10 @@ async function poll(): Promise<void> {
   try {
     const answer = await api.get<unknown>('/owner/orders');
     listed = parseOrderList(answer.data).orders;
-  } catch {
-    // A failed poll changes no order and logs nothing; the banner tells staff.
+  } catch (error) {
+    // A failed poll changes no order; the banner tells staff, the log tells support.
     noteListAnswer(request, false);
+    logEvent('poll-failed', { detail: failureDetail(error) });
     return;
   }
   noteListAnswer(request, true);
@@ -157,8 +165,9 @@ async function poll(): Promise<void> {
     for (const record of decided) state.handleOrderUpdated(record);
     for (const record of canceled) state.handleOrderUpdated(record);
     for (const record of undecided) state.handleNewOrder(record);
-  } catch {
+  } catch (error) {
     // Only a subscriber can fail here; the next tick tries again.
+    logEvent('handler-failed', { detail: `poll: ${failureDetail(error)}` });
   }
 }
 
@@ -198,8 +207,13 @@ export function startOrderAlarmService(): void {
   // them; a running alarm goes on sounding without a restart.
   releaseHandles();
   handles.offNewOrder = onNewOrder((order) => ordersStore.getState().handleNewOrder(order));
-  handles.offOrderUpdated = onOrderUpdated((order) => ordersStore.getState().handleOrderUpdated(order));
-  handles.unsubscribe = ordersStore.subscribe((_state, previous) => followAlarms(previous.currentAlarm));
+  handles.offOrderUpdated = onOrderUpdated((order) =>
+    withAlarmCause('elsewhere', () => ordersStore.getState().handleOrderUpdated(order)),
+  );
+  handles.unsubscribe = ordersStore.subscribe((state, previous) => {
+    noteAlarmChanges(state, previous);
+    followAlarms(previous.currentAlarm);
+  });
   handles.offCanceled = canceledAlertsStore.subscribe(() =>
     followAlarms(ordersStore.getState().currentAlarm),
   );
@@ -233,9 +247,9 @@ export function endAlarmFor(id: string): void {
   const { currentAlarm, alarmQueue, dismissAlarm } = ordersStore.getState();
   if (currentAlarm?.id === id) {
     stopAlarm();
-    dismissAlarm(id);
+    withAlarmCause('here', () => dismissAlarm(id));
   } else if (alarmQueue.some((order) => order.id === id)) {
-    dismissAlarm(id);
+    withAlarmCause('here', () => dismissAlarm(id));
   }
 }
 

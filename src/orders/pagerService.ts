@@ -1,6 +1,7 @@
 import { device } from '../device';
 import type { PagerServiceModule } from '../device';
 import { callOptional } from '../device/callOptional';
+import { failureDetail, logEvent } from '../log/eventLog';
 
 export const POST_NOTIFICATIONS = 'android.permission.POST_NOTIFICATIONS';
 /** Android 13: from this API level on, notifications need a runtime permission. */
@@ -8,7 +9,9 @@ const NOTIFICATION_PERMISSION_LEVEL = 33;
 
 /** Calls the pager module when there is one; neither a throw nor a rejection gets out. */
 const withPager = (call: (pager: PagerServiceModule) => unknown): void =>
-  callOptional(device().pagerService, call);
+  callOptional(device().pagerService, call, (error) =>
+    logEvent('device-failed', { detail: `pager service: ${failureDetail(error)}` }),
+  );
 
 /** Asks for the notification permission, starts the service, then asks for the battery exemption. Never fails. */
 export async function startPagerService(): Promise<void> {
@@ -18,8 +21,9 @@ export async function startPagerService(): Promise<void> {
       // The answer is not used: a denied permission still starts the service.
       await device().android.requestPermission(POST_NOTIFICATIONS);
     }
-  } catch {
-    // Ignored like a denial.
+  } catch (error) {
+    // Taken like a denial.
+    logEvent('device-failed', { detail: `notification permission: ${failureDetail(error)}` });
   }
 
   withPager((pager) => pager.start());
@@ -29,8 +33,9 @@ export async function startPagerService(): Promise<void> {
   try {
     const ignoring = await pager.isIgnoringBatteryOptimizations();
     if (!ignoring) withPager((p) => p.requestIgnoreBatteryOptimizations());
-  } catch {
+  } catch (error) {
     // The exemption is optional.
+    logEvent('device-failed', { detail: `battery exemption: ${failureDetail(error)}` });
   }
 }
 

@@ -1,6 +1,8 @@
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 import { device } from '../device';
+import { failureDetail, logEvent } from '../log/eventLog';
+import { registerStoreReset } from '../state/storeResets';
 
 export interface PrinterSelection {
   /** "builtin", "network", "bluetooth" or "usb"; a stored unknown type is kept and refused on printing. */
@@ -46,8 +48,9 @@ export const printerStore = createStore<PrinterState>()((set, get) => ({
     const { type, name, address } = get().printer;
     try {
       await device().storage.setItem(KEY, JSON.stringify({ type, name, address }));
-    } catch {
+    } catch (error) {
       // The choice stays in force for this run; the next start falls back to what was stored before.
+      logEvent('storage-failed', { detail: `printer: ${failureDetail(error)}` });
     }
   },
 
@@ -56,7 +59,8 @@ export const printerStore = createStore<PrinterState>()((set, get) => ({
     let stored: string | null;
     try {
       stored = await device().storage.getItem(KEY);
-    } catch {
+    } catch (error) {
+      logEvent('storage-failed', { detail: `printer: ${failureDetail(error)}` });
       return;
     }
     if (!stored) return;
@@ -64,6 +68,7 @@ export const printerStore = createStore<PrinterState>()((set, get) => ({
     try {
       parsed = JSON.parse(stored);
     } catch {
+      logEvent('storage-failed', { detail: 'printer: stored choice unreadable' });
       return;
     }
     // A printer picked while storage was still answering is newer than what it answers.
@@ -81,3 +86,5 @@ export const printerStore = createStore<PrinterState>()((set, get) => ({
 export const initialPrinterState: PrinterState = printerStore.getInitialState();
 
 export const usePrinterStore = <T>(pick: (state: PrinterState) => T): T => useStore(printerStore, pick);
+
+registerStoreReset(() => printerStore.setState(printerStore.getInitialState(), true));

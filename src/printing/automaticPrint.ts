@@ -1,7 +1,15 @@
 import { fromByteArray, toByteArray } from 'base64-js';
+import { failureDetail, logEvent } from '../log/eventLog';
+import { registerStoreReset } from '../state/storeResets';
 import { printFailureOf, type PrintOutcome } from './printFailure';
 import { PrinterManager } from './PrinterManager';
-import { loadPrintState, printRecordOf, removePrintRecord, setPrintRecord } from './printState';
+import {
+  loadPrintState,
+  printRecordOf,
+  removePrintRecord,
+  resetPrintState,
+  setPrintRecord,
+} from './printState';
 
 /** A failed automatic printout is tried this many times more before the order shows as not printed. */
 export const PRINT_RETRIES = 2;
@@ -21,12 +29,21 @@ export function joinPrintouts(printouts: readonly string[]): string {
 }
 
 const handles: { timers: Map<string, ReturnType<typeof setTimeout>> } = { timers: new Map() };
+// A retry still due belongs to the state a reset ends; stopping it marks its
+// order, so the print records are cleared once more after it.
+registerStoreReset(() => {
+  stopPrintRetries();
+  resetPrintState();
+});
 
-async function attempt(data: string): Promise<PrintOutcome> {
+/** One try; `logAs` is the order's number in the event log. */
+async function attempt(data: string, logAs: string): Promise<PrintOutcome> {
   try {
     await PrinterManager.printRaw(data);
+    logEvent('printed', { order: logAs });
     return { printed: true };
   } catch (error) {
+    logEvent('print-failed', { order: logAs, detail: failureDetail(error) });
     return { printed: false, printError: printFailureOf(error) };
   }
 }
@@ -55,35 +72,40 @@ export async function isPrintedHere(orderId: string): Promise<boolean> {
  * device has already printed, or is printing, is not printed again: answers
  * null.
  */
-export async function printAutomatically(orderId: string, build: () => string): Promise<PrintOutcome | null> {
+export async function printAutomatically(
+  orderId: string,
+  build: () => string,
+  logAs = '---',
+): Promise<PrintOutcome | null> {
   if (await isPrintedHere(orderId)) return null;
   setPrintRecord(orderId, { state: 'printing', at: Date.now() });
   let data: string;
   try {
     data = build();
   } catch (error) {
+    logEvent('print-failed', { order: logAs, detail: `not laid out: ${failureDetail(error)}` });
     const outcome: PrintOutcome = { printed: false, printError: printFailureOf(error) };
     settle(orderId, outcome);
     return outcome;
   }
-  const first = await attempt(data);
+  const first = await attempt(data, logAs);
   if (first.printed) settle(orderId, first);
-  else retryLater(orderId, data, PRINT_RETRIES, first);
+  else retryLater(orderId, data, PRINT_RETRIES, first, logAs);
   return first;
 }
 
-function retryLater(orderId: string, data: string, left: number, last: PrintOutcome): void {
+function retryLater(orderId: string, data: string, left: number, last: PrintOutcome, logAs: string): void {
   if (left === 0) {
     settle(orderId, last);
     return;
   }
   const timer = setTimeout(() => {
     handles.timers.delete(orderId);
-    void attempt(data).then((outcome) => {
+    void attempt(data, logAs).then((outcome) => {
       // A stop in the meantime has settled the order already.
       if (printRecordOf(orderId)?.state !== 'printing') return;
       if (outcome.printed) settle(orderId, outcome);
-      else retryLater(orderId, data, left - 1, outcome);
+      else retryLater(orderId, data, left - 1, outcome, logAs);
     });
   }, PRINT_RETRY_DELAY_MS);
   handles.timers.set(orderId, timer);
@@ -99,7 +121,7 @@ function retryLater(orderId: string, data: string, left: number, last: PrintOutc
 export async function printOnce(
   orderId: string,
   build: () => string,
-  { recordFailure }: { recordFailure: boolean },
+  { recordFailure, logAs = '---' }: { recordFailure: boolean; logAs?: string },
 ): Promise<PrintOutcome | null> {
   await loadPrintState();
   const before = printRecordOf(orderId);
@@ -107,8 +129,9 @@ export async function printOnce(
   setPrintRecord(orderId, { state: 'printing', at: Date.now() });
   let outcome: PrintOutcome;
   try {
-    outcome = await attempt(build());
+    outcome = await attempt(build(), logAs);
   } catch (error) {
+    logEvent('print-failed', { order: logAs, detail: `not laid out: ${failureDetail(error)}` });
     outcome = { printed: false, printError: printFailureOf(error) };
   }
   if (outcome.printed || recordFailure) settle(orderId, outcome);

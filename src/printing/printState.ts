@@ -1,5 +1,7 @@
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
+import { failureDetail, logEvent } from '../log/eventLog';
+import { registerStoreReset } from '../state/storeResets';
 import { device } from '../device';
 import type { PrintFailure, PrintFailureKind } from './printFailure';
 
@@ -23,6 +25,7 @@ export const MAX_PRINT_RECORDS = 500;
 const MAX_DETAIL = 200;
 
 export const printStateStore = createStore<PrintStateState>()(() => ({ records: {} }));
+registerStoreReset(() => resetPrintState());
 
 export const usePrintRecord = (orderId: string): PrintRecord | undefined =>
   useStore(printStateStore, (s) =>
@@ -72,12 +75,13 @@ function persist(): void {
         ? [id, 'failed', record.at, 'printer-error', '']
         : [id, 'printed', record.at],
   );
+  // The records stay in force for this run whatever becomes of the write.
+  const failed = (error: unknown) =>
+    logEvent('storage-failed', { detail: `print records: ${failureDetail(error)}` });
   try {
-    void device()
-      .storage.setItem(PRINT_STATE_KEY, JSON.stringify(stored))
-      .catch(() => undefined);
-  } catch {
-    // The records stay in force for this run.
+    void device().storage.setItem(PRINT_STATE_KEY, JSON.stringify(stored)).catch(failed);
+  } catch (error) {
+    failed(error);
   }
 }
 
@@ -111,7 +115,8 @@ export function loadPrintState(): Promise<void> {
     let stored: string | null;
     try {
       stored = await device().storage.getItem(PRINT_STATE_KEY);
-    } catch {
+    } catch (error) {
+      logEvent('storage-failed', { detail: `print records: ${failureDetail(error)}` });
       return;
     }
     if (!stored) return;
@@ -119,6 +124,7 @@ export function loadPrintState(): Promise<void> {
     try {
       parsed = JSON.parse(stored);
     } catch {
+      logEvent('storage-failed', { detail: 'print records: stored text unreadable' });
       return;
     }
     if (!Array.isArray(parsed)) return;

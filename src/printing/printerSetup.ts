@@ -1,6 +1,8 @@
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 import type { BluetoothDevice, FoundNetworkPrinter, UsbDevice } from '../device';
+import { failureDetail, logEvent } from '../log/eventLog';
+import { registerStoreReset } from '../state/storeResets';
 import { printFailureOf, type PrintFailure, type PrintOutcome } from './printFailure';
 import { PrinterManager, parseNetworkAddress } from './PrinterManager';
 import { printerStore, type PrinterSelection } from './PrinterStore';
@@ -34,6 +36,9 @@ const initial: PrinterSetupState = {
 };
 
 export const printerSetupStore = createStore<PrinterSetupState>()(() => initial);
+registerStoreReset(() => resetPrinterSetup());
+
+export type { BluetoothDevice, FoundNetworkPrinter, UsbDevice } from '../device';
 
 export const usePrinterSetupStore = <T>(pick: (state: PrinterSetupState) => T): T =>
   useStore(printerSetupStore, pick);
@@ -66,7 +71,8 @@ export async function checkPrinterStatus(): Promise<void> {
     setFor(showing, { detectedType: String(type) });
     const answer = await PrinterManager.getStatus();
     setFor(showing, { status: String(answer) });
-  } catch {
+  } catch (error) {
+    logEvent('device-failed', { detail: `printer status: ${failureDetail(error)}` });
     setFor(showing, { status: 'ERROR' });
   }
 }
@@ -111,6 +117,7 @@ async function scanDevices<T>(
     setFor(showing, { [field]: listOf<T>(await ask()) });
     return null;
   } catch (error) {
+    logEvent('device-failed', { detail: `${field}: ${failureDetail(error)}` });
     return printFailureOf(error);
   }
 }
@@ -162,6 +169,7 @@ export async function scanNetworkPrinters(address: string): Promise<ScanOutcome>
     setFor(showing, { found });
     return { found };
   } catch (error) {
+    logEvent('device-failed', { detail: `network scan: ${failureDetail(error)}` });
     return { failure: printFailureOf(error) };
   } finally {
     printerSetupStore.setState({ scanning: false });
@@ -179,6 +187,7 @@ export async function connectPrinterDevice(selection: {
     if (selection.type === 'bluetooth') await PrinterManager.connectBluetooth(selection.address);
     else await PrinterManager.connectUSB(selection.address);
   } catch (error) {
+    logEvent('device-failed', { detail: `${selection.type} connect: ${failureDetail(error)}` });
     return printFailureOf(error);
   }
   if (handles.open && handles.showing === showing) {
@@ -198,8 +207,10 @@ export async function printTestPage(width: number): Promise<PrintOutcome | null>
   printerSetupStore.setState({ testPrinting: true });
   try {
     await PrinterManager.printRaw(buildTestPage(printerStore.getState().printer, width));
+    logEvent('printed', { detail: 'test page' });
     return { printed: true };
   } catch (error) {
+    logEvent('print-failed', { detail: `test page: ${failureDetail(error)}` });
     return { printed: false, printError: printFailureOf(error) };
   } finally {
     printerSetupStore.setState({ testPrinting: false });

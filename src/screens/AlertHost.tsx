@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
-import { alertStore, pressAppAlertButton } from '../device/alertStore';
+import { alertStore, pressAppAlertButton } from '../dialogs/dialogs';
 import { DialogPanel } from './DialogPanel';
 import { buttonColors, colors, fontSizes, radii, spacing } from './theme';
 

@@ -4,9 +4,38 @@ import { getServer, setServer } from '../backend/server';
 import type { ServerRegion } from '../backend/region';
 import { logo } from '../assets/logo';
 import { useLanguageStore } from '../i18n/LanguageStore';
+import type { TextKey, TranslateFn } from '../i18n/translations';
 import { authStore, useAuthStore } from '../session/AuthStore';
+import type { SignInFailure } from '../session/AuthStore';
 import { BusyButton } from './BusyButton';
 import { buttonColors, colors, fontSizes, radii, spacing } from './theme';
+
+/**
+ * The line under the form for a failed step: the backend's own text where it
+ * answered with one, else the app's text for the kind of failure.
+ */
+function signInMessage(
+  t: TranslateFn,
+  failure: { kind: SignInFailure; detail: string },
+  fallback: TextKey,
+): string {
+  switch (failure.kind) {
+    case 'refused':
+    case 'server-error':
+    case 'bad-answer':
+      return failure.detail || t(fallback);
+    case 'offline':
+      return t('login_offline');
+    case 'no-access':
+      return t('login_no_access');
+    case 'no-location':
+      return t('login_no_location');
+    case 'no-pending-step':
+      return t('login_no_pending_step');
+    case 'storage':
+      return t('login_storage');
+  }
+}
 
 /** What a signed-out user sees: region, e-mail and password, then the code when the backend asks. */
 export function LoginScreen() {
@@ -56,7 +85,7 @@ export function LoginScreen() {
     setError('');
     void run(async () => {
       const result = await authStore.getState().login(email.trim(), password);
-      if (!result.success && !result.requires2FA) setError(result.error || t('login_failed'));
+      if (!result.ok && 'kind' in result) setError(signInMessage(t, result, 'login_failed'));
     });
   };
 
@@ -65,7 +94,7 @@ export function LoginScreen() {
     setError('');
     void run(async () => {
       const result = await authStore.getState().verify2FA(code.trim());
-      if (!result.success) setError(result.error || t('code_invalid'));
+      if (!result.ok && 'kind' in result) setError(signInMessage(t, result, 'code_invalid'));
     });
   };
 

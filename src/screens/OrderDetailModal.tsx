@@ -1,6 +1,6 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { device } from '../device';
+import { showAlert } from '../dialogs/dialogs';
 import { useLanguageStore } from '../i18n/LanguageStore';
 import { builtText } from '../i18n/translations';
 import { timeIn, useAcceptedAtStore } from '../orders/acceptedAt';
@@ -86,7 +86,7 @@ export function OrderDetailModal({ order, visible, onClose }: OrderDetailModalPr
   }
 
   function handleDelete() {
-    device().alerts.alert(t('delete_order'), t('delete_confirm'), [
+    showAlert(t('delete_order'), t('delete_confirm'), [
       { text: t('cancel'), style: 'cancel' },
       {
         text: t('delete'),

@@ -1,14 +1,15 @@
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
-import { errorMessage } from '../backend/api';
-import { device } from '../device';
-import { callOptional } from '../device/callOptional';
+import { showAlert } from '../dialogs/dialogs';
 import { languageStore, useLanguageStore } from '../i18n/LanguageStore';
 import { LANGUAGES } from '../i18n/translations';
+import { failureDetail, logEvent } from '../log/eventLog';
 import { authStore, placeName, useAuthStore } from '../session/AuthStore';
+import { askForAlarmTone, hasAlarmTones, previewAlarmTone } from '../settings/alarmTone';
 import { settingsStore, useSettingsStore } from '../settings/SettingsStore';
 import { openShiftCheck } from '../shift/ShiftStore';
 import { ConnectionBanner } from './ConnectionBanner';
+import { EventLogSection } from './EventLogSection';
 import { DaySummaryPanel } from './DaySummaryPanel';
 import { PrinterSettings } from './PrinterSettings';
 import { ScreenHeader } from './ScreenHeader';
@@ -30,40 +31,35 @@ export function SettingsScreen({ onBack }: { onBack: () => void }) {
 
   const mounted = useMounted();
 
-  const alert = (title: string, message?: string) => {
-    if (mounted.current) device().alerts.alert(title, message);
-  };
-
   const pickAlarmTone = async () => {
-    const sound = device().sound;
-    if (!sound) return;
-    try {
-      const picked = await sound.pickAlarmSound(settingsStore.getState().alarmSoundUri);
-      if (!mounted.current || !picked || typeof picked.uri !== 'string') return;
-      const uri = picked.uri;
-      settingsStore.getState().setAlarmSound(uri, typeof picked.title === 'string' ? picked.title : '');
-      callOptional(sound, (module) => module.preview(1, uri));
-    } catch (error) {
-      alert(t('alarm_tone'), errorMessage(error));
+    if (!hasAlarmTones()) return;
+    const picked = await askForAlarmTone(settingsStore.getState().alarmSoundUri);
+    if (!mounted.current) return;
+    if (!picked.ok) {
+      showAlert(t('alarm_tone'), picked.detail);
+      return;
     }
+    if (!picked.tone) return;
+    settingsStore.getState().setAlarmSound(picked.tone.uri, picked.tone.title);
+    previewAlarmTone(picked.tone.uri);
   };
 
-  // A failed preview is not worth a message.
-  const previewAlarmTone = () =>
-    callOptional(device().sound, (sound) => sound.preview(1, settingsStore.getState().alarmSoundUri || ''));
+  const previewCurrentTone = () => previewAlarmTone(settingsStore.getState().alarmSoundUri || '');
 
   const handleLogout = () => {
-    device().alerts.alert(t('logout'), t('logout_confirm'), [
+    showAlert(t('logout'), t('logout_confirm'), [
       { text: t('cancel'), style: 'cancel' },
       {
         text: t('logout'),
         style: 'destructive',
-        // A failed removal keeps the session; there is nothing more to show.
+        // A failed removal keeps the session; there is nothing more to show, only an entry.
         onPress: () =>
           void authStore
             .getState()
             .logout()
-            .catch(() => undefined),
+            .catch((error: unknown) =>
+              logEvent('storage-failed', { detail: `sign-out: ${failureDetail(error)}` }),
+            ),
       },
     ]);
   };
@@ -146,7 +142,7 @@ export function SettingsScreen({ onBack }: { onBack: () => void }) {
             accessibilityState={{ disabled: !soundEnabled }}
             disabled={!soundEnabled}
             style={[styles.row, !soundEnabled && styles.disabled]}
-            onPress={previewAlarmTone}
+            onPress={previewCurrentTone}
           >
             <Text style={styles.action}>{t('alarm_tone_preview')}</Text>
           </Pressable>
@@ -175,6 +171,8 @@ export function SettingsScreen({ onBack }: { onBack: () => void }) {
         </View>
 
         <DaySummaryPanel />
+
+        <EventLogSection />
 
         <Pressable
           testID="settings-logout"

@@ -37,7 +37,7 @@ export function ShiftCheckPanel() {
   const open = useShiftStore((s) => s.panelOpen);
   const sound = useShiftStore((s) => s.sound);
   const audio = useShiftStore((s) => s.audio);
-  const socketConnected = useShiftStore((s) => s.socketConnected);
+  const socketConnected = useConnectionStore((s) => s.socketConnected);
   const banner = useConnectionStore(bannerState);
   const screen = useShiftStore((s) => s.screen);
   const notifications = useShiftStore((s) => s.notifications);

@@ -1,8 +1,8 @@
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 import { useStore } from 'zustand';
-import { answerTonePick, tonePickerStore } from '../device/tonePicker';
-import type { ToneOption } from '../device/tonePicker';
+import { answerTonePick, tonePickerStore } from '../dialogs/dialogs';
+import type { ToneOption } from '../dialogs/dialogs';
 import { useLanguageStore } from '../i18n/LanguageStore';
 import { DialogPanel } from './DialogPanel';
 import { colors, fontSizes, radii, spacing } from './theme';

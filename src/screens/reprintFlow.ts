@@ -1,4 +1,4 @@
-import { device } from '../device';
+import { showAlert } from '../dialogs/dialogs';
 import type { TranslateFn } from '../i18n/translations';
 import type { Order } from '../orders/Order';
 import { reprintKinds, reprintOrder, type ReprintKind } from '../orders/orderActions';
@@ -19,7 +19,7 @@ async function reprint(t: TranslateFn, order: Order, kind: ReprintKind): Promise
 export function runReprint(t: TranslateFn, order: Order): Promise<void> {
   const kinds = reprintKinds();
   if (kinds.length === 1) return reprint(t, order, kinds[0]);
-  device().alerts.alert(t('reprint'), t('reprint_which'), [
+  showAlert(t('reprint'), t('reprint_which'), [
     { text: t('cancel'), style: 'cancel' },
     { text: t('reprint_receipt'), onPress: () => void reprint(t, order, 'receipt') },
     { text: t('reprint_kitchen'), onPress: () => void reprint(t, order, 'kitchen') },

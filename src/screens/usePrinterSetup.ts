@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
-import { device } from '../device';
-import type { BluetoothDevice, FoundNetworkPrinter, UsbDevice } from '../device';
+import { showAlert } from '../dialogs/dialogs';
 import type { TranslateFn } from '../i18n/translations';
 import type { PrintFailure } from '../printing/printFailure';
 import {
@@ -13,7 +12,10 @@ import {
   scanNetworkPrinters,
   selectPrinterType,
   usePrinterSetupStore,
+  type BluetoothDevice,
+  type FoundNetworkPrinter,
   type PrinterType,
+  type UsbDevice,
 } from '../printing/printerSetup';
 import { printerStore } from '../printing/PrinterStore';
 import { printTestPageAndCheck } from '../shift/ShiftStore';
@@ -54,7 +56,7 @@ export function usePrinterSetup(t: TranslateFn) {
   }, []);
 
   const alert = (title: string, message?: string) => {
-    if (mounted.current) device().alerts.alert(title, message);
+    if (mounted.current) showAlert(title, message);
   };
   const alertFailure = (title: string, failure: PrintFailure | null) => {
     if (failure !== null) alert(title, failureText(t, failure));

@@ -1,11 +1,14 @@
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
+import { isAxiosError } from 'axios';
 import { api, backendErrorText } from '../backend/api';
 import { registerSessionHooks, runSignOutListeners } from '../backend/sessionHooks';
 import { AUTH_TOKEN_KEY, AUTH_USER_KEY, removeStoredSession } from '../backend/sessionStorage';
 import { connectSocket, disconnectSocket } from '../backend/socket';
 import { device } from '../device';
 import { isRecord } from '../device/records';
+import { failureDetail, logEvent } from '../log/eventLog';
+import { registerStoreReset } from '../state/storeResets';
 
 /** The signed-in user as the backend sent it; stored whole so unknown fields survive a restore. */
 export interface User {
@@ -17,10 +20,47 @@ export interface User {
   [field: string]: unknown;
 }
 
-interface AuthResult {
-  success: boolean;
-  error?: string;
-  requires2FA?: boolean;
+/**
+ * Why a sign-in step failed: no answer at all (`offline`), the backend said
+ * no (`refused`, with its own text as `detail` when it sent one), it failed
+ * (`server-error`, likewise), it admitted no one this app serves
+ * (`no-access`, `no-location`), it answered what no backend should
+ * (`bad-answer`), the second step was asked for without a first
+ * (`no-pending-step`), or the device could not keep the session (`storage`).
+ */
+export type SignInFailure =
+  | 'offline'
+  | 'refused'
+  | 'server-error'
+  | 'no-access'
+  | 'no-location'
+  | 'bad-answer'
+  | 'no-pending-step'
+  | 'storage';
+
+export type AuthResult =
+  { ok: true } | { ok: false; requires2FA: true } | { ok: false; kind: SignInFailure; detail: string };
+
+/** The device could not keep the session: not the backend's fault, so it is told apart. */
+class SessionNotStored extends Error {}
+
+/** What a failed sign-in request comes to; the backend's own text is kept to be shown. */
+function signInFailure(error: unknown): { ok: false; kind: SignInFailure; detail: string } {
+  if (error instanceof SessionNotStored) return { ok: false, kind: 'storage', detail: error.message };
+  if (isAxiosError(error)) {
+    const status = error.response?.status;
+    const text = backendErrorText(error) ?? '';
+    if (status !== undefined && status >= 500) return { ok: false, kind: 'server-error', detail: text };
+    if (status !== undefined && status >= 400) return { ok: false, kind: 'refused', detail: text };
+    // No answer, or one cut off on the way: the line, not the backend, failed.
+    return { ok: false, kind: 'offline', detail: '' };
+  }
+  return { ok: false, kind: 'bad-answer', detail: '' };
+}
+
+function failed(kind: SignInFailure, step: string): { ok: false; kind: SignInFailure; detail: string } {
+  logEvent('sign-in-failed', { detail: `${step}${kind}` });
+  return { ok: false, kind, detail: '' };
 }
 
 interface AuthState {
@@ -44,12 +84,6 @@ interface AuthState {
   restoreSession(): Promise<void>;
 }
 
-export const LOGIN_FAILED = 'Anmeldung fehlgeschlagen';
-const NO_LOCATION = 'Keine Location zugeordnet.';
-const NO_ACCESS = 'Kein Zugriff. Nur Owner/Staff.';
-const NO_2FA = 'Kein 2FA-Vorgang aktiv.';
-export const CODE_INVALID = 'Code ungueltig';
-
 const ADMITTED_ROLES: readonly unknown[] = ['RESTAURANT_OWNER', 'RESTAURANT_STAFF'];
 
 /** Set while the last session ended without the user choosing it: the notice outlives a reload. */
@@ -61,8 +95,9 @@ async function keep(key: string, value: string | null): Promise<void> {
   try {
     if (value === null) await device().storage.removeItems([key]);
     else await device().storage.setItem(key, value);
-  } catch {
+  } catch (error) {
     // Held in memory for this run all the same.
+    logEvent('storage-failed', { detail: `${key}: ${failureDetail(error)}` });
   }
 }
 
@@ -95,8 +130,11 @@ async function storeSession(token: string, user: User): Promise<void> {
     await device().secureToken.setToken(token);
     await device().storage.setItem(AUTH_USER_KEY, JSON.stringify(user));
   } catch (error) {
-    await removeStoredSession().catch(() => undefined);
-    throw error;
+    logEvent('storage-failed', { detail: `session: ${failureDetail(error)}` });
+    await removeStoredSession().catch((removal: unknown) =>
+      logEvent('storage-failed', { detail: `session removal: ${failureDetail(removal)}` }),
+    );
+    throw new SessionNotStored(failureDetail(error));
   }
 }
 
@@ -121,29 +159,31 @@ export const authStore = createStore<AuthState>()((set, get) => ({
         if (typeof data.tempToken !== 'string' || data.tempToken === '')
           throw new Error('answer without tempToken');
         set({ pending2FA: { tempToken: data.tempToken }, lastEmail: email });
-        return { success: false, requires2FA: true };
+        return { ok: false, requires2FA: true };
       }
       if (!isRecord(data) || !isRecord(data.user)) throw new Error('answer without user');
-      if (!ADMITTED_ROLES.includes(data.user.role)) return { success: false, error: NO_ACCESS };
+      if (!ADMITTED_ROLES.includes(data.user.role)) return failed('no-access', '');
       const locationId = data.user.locationId;
       if (locationId === undefined || locationId === null || locationId === '') {
-        return { success: false, error: NO_LOCATION };
+        return failed('no-location', '');
       }
       const user: User = data.user;
       const token = readToken(data);
       await storeSession(token, user);
       set({ user, token, isLoggedIn: true, sessionEnded: false, lastEmail: email });
       rememberSignIn(email);
+      logEvent('signed-in');
       connectSocket(token);
-      return { success: true };
+      return { ok: true };
     } catch (error) {
-      return { success: false, error: backendErrorText(error) ?? LOGIN_FAILED };
+      logEvent('sign-in-failed', { detail: failureDetail(error) });
+      return signInFailure(error);
     }
   },
 
   async verify2FA(code) {
     const pending = get().pending2FA;
-    if (!pending) return { success: false, error: NO_2FA };
+    if (!pending) return failed('no-pending-step', 'second step: ');
     try {
       const answer = await api.post<unknown>('/auth/verify-2fa', { tempToken: pending.tempToken, code });
       const data = answer.data;
@@ -153,16 +193,18 @@ export const authStore = createStore<AuthState>()((set, get) => ({
       const user: User = data.user;
       if (!ADMITTED_ROLES.includes(user.role)) {
         set({ pending2FA: null });
-        return { success: false, error: NO_ACCESS };
+        return failed('no-access', 'second step: ');
       }
       const token = readToken(data);
       await storeSession(token, user);
       set({ user, token, isLoggedIn: true, pending2FA: null, sessionEnded: false });
       rememberSignIn(get().lastEmail);
+      logEvent('signed-in', { detail: 'second step' });
       connectSocket(token);
-      return { success: true };
+      return { ok: true };
     } catch (error) {
-      return { success: false, error: backendErrorText(error) ?? CODE_INVALID };
+      logEvent('sign-in-failed', { detail: `second step: ${failureDetail(error)}` });
+      return signInFailure(error);
     }
   },
 
@@ -195,15 +237,18 @@ export const authStore = createStore<AuthState>()((set, get) => ({
         // "null" or a bare number is valid JSON but no user: as unreadable as broken JSON.
         if (!isRecord(user)) throw new Error('stored user is not a record');
         set({ user: user, token, isLoggedIn: true, isLoading: false });
+        logEvent('signed-in', { detail: 'restored' });
         connectSocket(token);
         return;
       }
       set({ isLoading: false });
-    } catch {
+    } catch (error) {
+      logEvent('storage-failed', { detail: `restore: ${failureDetail(error)}` });
       try {
         await removeStoredSession();
-      } catch {
+      } catch (removal) {
         // The app must still leave its loading view.
+        logEvent('storage-failed', { detail: `session removal: ${failureDetail(removal)}` });
       }
       set({ isLoading: false });
     }
@@ -216,6 +261,7 @@ export const authStore = createStore<AuthState>()((set, get) => ({
  * says so; `removeStored` false leaves storage to whoever ended the session.
  */
 async function signOut(how: { removeStored: boolean; ended: boolean }): Promise<void> {
+  logEvent('signed-out', { reason: how.ended ? 'session-ended' : 'user' });
   disconnectSocket();
   runSignOutListeners();
   if (how.removeStored) await removeStoredSession();
@@ -230,6 +276,8 @@ async function signOut(how: { removeStored: boolean; ended: boolean }): Promise<
   });
 }
 
+registerStoreReset(() => authStore.setState(authStore.getInitialState(), true));
+
 /** The notice of a session that ended by itself, and the last e-mail, as an earlier run left them. */
 async function restoreSignInHelp(): Promise<void> {
   try {
@@ -241,15 +289,19 @@ async function restoreSignInHelp(): Promise<void> {
       ...(ended === '1' ? { sessionEnded: true } : {}),
       ...(typeof email === 'string' && email !== '' ? { lastEmail: email } : {}),
     });
-  } catch {
+  } catch (error) {
     // Without them the sign-in screen is only less helpful.
+    logEvent('storage-failed', { detail: `sign-in help: ${failureDetail(error)}` });
   }
 }
 
 registerSessionHooks({
   isLoggedIn: () => authStore.getState().isLoggedIn,
   // A failed removal keeps the session; nobody waits for this call to report it.
-  logout: () => signOut({ removeStored: true, ended: true }).catch(() => undefined),
+  logout: () =>
+    signOut({ removeStored: true, ended: true }).catch((error: unknown) =>
+      logEvent('storage-failed', { detail: `sign-out: ${failureDetail(error)}` }),
+    ),
 });
 
 /**

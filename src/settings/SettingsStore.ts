@@ -1,6 +1,8 @@
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 import { device } from '../device';
+import { failureDetail, logEvent } from '../log/eventLog';
+import { registerStoreReset } from '../state/storeResets';
 
 export interface Settings {
   soundEnabled: boolean;
@@ -101,12 +103,13 @@ function readStoredSettings(record: Record<string, unknown>): Settings {
 export const settingsStore = createStore<SettingsState>()((set, get) => {
   /** Writes every field as it now stands; nobody waits for it and a failure is dropped. */
   function persist(): void {
+    // The new value stays in force for this run whatever becomes of the write.
+    const failed = (error: unknown) =>
+      logEvent('storage-failed', { detail: `settings: ${failureDetail(error)}` });
     try {
-      void device()
-        .storage.setItem(SETTINGS_KEY, storedSettingsText(get()))
-        .catch(() => undefined);
-    } catch {
-      // The new value stays in force for this run.
+      void device().storage.setItem(SETTINGS_KEY, storedSettingsText(get())).catch(failed);
+    } catch (error) {
+      failed(error);
     }
   }
 
@@ -121,8 +124,9 @@ export const settingsStore = createStore<SettingsState>()((set, get) => {
         // A bare number, text, list or null is valid JSON but no settings record.
         if (typeof record !== 'object' || record === null || Array.isArray(record)) return;
         set(readStoredSettings(record as Record<string, unknown>));
-      } catch {
+      } catch (error) {
         // Unreadable storage or text: the defaults stay in force.
+        logEvent('storage-failed', { detail: `settings: ${failureDetail(error)}` });
       }
     },
 
@@ -156,6 +160,8 @@ export const settingsStore = createStore<SettingsState>()((set, get) => {
     },
   };
 });
+
+registerStoreReset(() => settingsStore.setState(settingsStore.getInitialState(), true));
 
 /** The whole state the store started with, operations included: `setState(initialSettingsState, true)` resets it. */
 export const initialSettingsState: SettingsState = settingsStore.getInitialState();

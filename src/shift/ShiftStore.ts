@@ -1,8 +1,8 @@
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
-import { isSocketConnected, onSocketConnectedChange } from '../backend/socket';
 import { device } from '../device';
 import type { AudioState, NotificationPermissionState, WakeLockState } from '../device';
+import { failureDetail, logEvent } from '../log/eventLog';
 import { PrinterManager } from '../printing/PrinterManager';
 import { DEFAULT_PRINTER, printerStore } from '../printing/PrinterStore';
 import type { PrintOutcome } from '../printing/printFailure';
@@ -10,16 +10,18 @@ import { printTestPage } from '../printing/printerSetup';
 import { settingsStore } from '../settings/SettingsStore';
 import { isPrinterInUse } from './shiftCheck';
 import type { PrinterCheck } from './shiftCheck';
+import { registerStoreReset } from '../state/storeResets';
 
-/** What the shift check shows, mirrored from the device layer and the live socket while signed in. */
+/**
+ * What the shift check shows, mirrored from the device layer while signed in.
+ * The live socket's state is the connection store's: the panel reads it there.
+ */
 export interface ShiftState {
   panelOpen: boolean;
   /** The device layer plays alarm tones at all. */
   sound: boolean;
   /** null where the alarm tone needs no unlocking. */
   audio: AudioState | null;
-  /** The live socket is connected right now. */
-  socketConnected: boolean;
   /** null where the device layer cannot keep the screen on. */
   screen: WakeLockState | null;
   /** null where the device layer shows no notifications of its own. */
@@ -31,13 +33,14 @@ const initial: ShiftState = {
   panelOpen: false,
   sound: false,
   audio: null,
-  socketConnected: false,
   screen: null,
   notifications: null,
   printer: 'checking',
 };
 
 export const shiftStore = createStore<ShiftState>()(() => initial);
+
+registerStoreReset(() => shiftStore.setState(shiftStore.getInitialState(), true));
 
 export const useShiftStore = <T>(pick: (state: ShiftState) => T): T => useStore(shiftStore, pick);
 
@@ -52,17 +55,13 @@ function read<T>(call: () => T, fallback: T): T {
   }
 }
 
-function deviceStates(): Pick<
-  ShiftState,
-  'sound' | 'audio' | 'socketConnected' | 'screen' | 'notifications'
-> {
+function deviceStates(): Pick<ShiftState, 'sound' | 'audio' | 'screen' | 'notifications'> {
   const { sound, audio, wakeLock, notifications } = device();
   return {
     sound: sound !== null,
     audio: audio ? read(() => audio.state(), 'unavailable' as const) : null,
     screen: wakeLock ? read(() => wakeLock.state(), 'unavailable' as const) : null,
     notifications: notifications ? read(() => notifications.permission(), 'unavailable' as const) : null,
-    socketConnected: isSocketConnected(),
   };
 }
 
@@ -73,7 +72,7 @@ function stopWatching(): void {
   handles.watching = [];
 }
 
-/** While signed in: the screen is kept on and the check follows the audio, screen and socket states. */
+/** While signed in: the screen is kept on and the check follows the audio and screen states. */
 export function startShiftService(): void {
   stopWatching();
   const { audio, wakeLock } = device();
@@ -86,7 +85,6 @@ export function startShiftService(): void {
         ),
       );
   }
-  handles.watching.push(onSocketConnectedChange(refresh));
   keepScreenOn();
   refresh();
 }
@@ -110,7 +108,8 @@ export async function checkPrinter(): Promise<void> {
   let answer: PrinterCheck;
   try {
     answer = (await PrinterManager.getStatus()) === 'READY' ? 'ready' : 'problem';
-  } catch {
+  } catch (error) {
+    logEvent('device-failed', { detail: `printer status: ${failureDetail(error)}` });
     answer = 'problem';
   }
   if (asked === handles.printerCheck) shiftStore.setState({ printer: answer });
@@ -131,8 +130,9 @@ export async function unlockAudio(): Promise<void> {
   if (!audio) return;
   try {
     await audio.unlock();
-  } catch {
+  } catch (error) {
     // Still locked: the state says so.
+    logEvent('device-failed', { detail: `audio unlock: ${failureDetail(error)}` });
   }
   refresh();
 }
@@ -150,8 +150,9 @@ export async function allowNotifications(): Promise<void> {
   if (!notifications) return;
   try {
     await notifications.requestPermission();
-  } catch {
+  } catch (error) {
     // Refused or unanswerable: the permission read below tells which.
+    logEvent('device-failed', { detail: `notification permission: ${failureDetail(error)}` });
   }
   refresh();
 }

@@ -1,26 +1,27 @@
-import { languageStore } from '../i18n/LanguageStore';
-import { acceptedAtStore } from '../orders/acceptedAt';
-import { canceledAlertsStore } from '../orders/canceledAlerts';
-import { ordersStore } from '../orders/OrdersStore';
-import { stopPrintRetries } from '../printing/automaticPrint';
-import { resetPrinterSetup } from '../printing/printerSetup';
-import { resetPrintState } from '../printing/printState';
-import { printerStore } from '../printing/PrinterStore';
-import { authStore } from '../session/AuthStore';
-import { settingsStore } from '../settings/SettingsStore';
-import { shiftStore } from '../shift/ShiftStore';
+import { alertStore } from '../device/alertStore';
+import { tonePickerStore } from '../device/tonePicker';
+import { resetRegisteredStores } from '../state/storeResets';
+// Loaded for the resets they register: every store above the device layer registers its own.
+import '../backend/connectionState';
+import '../backend/server';
+import '../backend/socket';
+import '../i18n/LanguageStore';
+import '../log/eventLog';
+import '../orders/acceptedAt';
+import '../orders/canceledAlerts';
+import '../orders/OrdersStore';
+import '../printing/automaticPrint';
+import '../printing/printerSetup';
+import '../printing/printState';
+import '../printing/PrinterStore';
+import '../session/AuthStore';
+import '../settings/SettingsStore';
+import '../shift/ShiftStore';
 
 /** Every store back to the state it started the process with, operations included: each test starts fresh. */
 export function resetStores(): void {
-  ordersStore.setState(ordersStore.getInitialState(), true);
-  settingsStore.setState(settingsStore.getInitialState(), true);
-  authStore.setState(authStore.getInitialState(), true);
-  languageStore.setState(languageStore.getInitialState(), true);
-  printerStore.setState(printerStore.getInitialState(), true);
-  resetPrinterSetup();
-  stopPrintRetries();
-  resetPrintState();
-  acceptedAtStore.setState(acceptedAtStore.getInitialState(), true);
-  canceledAlertsStore.setState(canceledAlertsStore.getInitialState(), true);
-  shiftStore.setState(shiftStore.getInitialState(), true);
+  resetRegisteredStores();
+  // The device layer imports nothing from above, so its own stores are reset here by name.
+  alertStore.setState(alertStore.getInitialState(), true);
+  tonePickerStore.setState(tonePickerStore.getInitialState(), true);
 }

@@ -2,6 +2,8 @@ import { config } from '../backend/config';
 import { getServer } from '../backend/server';
 import type { ServerRegion } from '../backend/region';
 import { device } from '../device';
+import { isRecord } from '../device/records';
+import { failureDetail, logEvent } from '../log/eventLog';
 
 const MANIFEST_PATH: Record<ServerRegion, string> = {
   ch: '/app-versions.json',
@@ -31,26 +33,59 @@ export function isNewerVersion(candidate: string, installed: string): boolean {
 const isWebAddress = (url: unknown): url is string =>
   typeof url === 'string' && /^https?:\/\/[^\s]+$/i.test(url);
 
-/** Looks once for a newer published version and offers it; every failure is silent. */
-export async function checkForUpdate(): Promise<void> {
+/**
+ * What a check came to: a newer version offered, none newer (`offered` null),
+ * or why the site's answer could not be used: no answer (`offline`), an
+ * error status (`refused`), or a manifest that names no usable version for
+ * this app (`bad-manifest`).
+ */
+export type UpdateCheck =
+  | { ok: true; offered: string | null }
+  | { ok: false; kind: 'offline' | 'refused' | 'bad-manifest'; detail: string };
+
+const badManifest = (detail: string): UpdateCheck => ({ ok: false, kind: 'bad-manifest', detail });
+
+/** Looks once for a newer published version and offers it. Nothing shows on a failure; the log keeps it. */
+export async function checkForUpdate(): Promise<UpdateCheck> {
+  const result = await lookForUpdate();
+  const installed = config.installedVersion;
+  logEvent('update-check', {
+    detail: result.ok
+      ? result.offered === null
+        ? `up to date (${installed})`
+        : `${result.offered} offered (${installed} installed)`
+      : `${result.kind}: ${result.detail}`,
+  });
+  return result;
+}
+
+async function lookForUpdate(): Promise<UpdateCheck> {
+  let text: string;
   try {
-    const region = getServer();
-    const answer = await fetch(manifestUrl(region), {
+    const answer = await fetch(manifestUrl(getServer()), {
       method: 'GET',
       cache: 'no-store',
       headers: { 'Cache-Control': 'no-cache' },
     });
-    if (!answer.ok) return;
-    const manifest: unknown = JSON.parse(await answer.text());
-    if (typeof manifest !== 'object' || manifest === null) return;
-    const entry: unknown = (manifest as Record<string, unknown>).mini;
-    if (typeof entry !== 'object' || entry === null) return;
-    const { version, size, url } = entry as Record<string, unknown>;
-    if (typeof version !== 'string') return;
-    const installed = config.installedVersion;
-    if (!isNewerVersion(version, installed)) return;
-    if (!isWebAddress(url)) return;
-    const sizeText = typeof size === 'string' || typeof size === 'number' ? String(size) : '';
+    if (!answer.ok) return { ok: false, kind: 'refused', detail: `HTTP ${answer.status}` };
+    text = await answer.text();
+  } catch (error) {
+    return { ok: false, kind: 'offline', detail: failureDetail(error) };
+  }
+  let manifest: unknown;
+  try {
+    manifest = JSON.parse(text);
+  } catch {
+    return badManifest('not JSON');
+  }
+  const entry: unknown = isRecord(manifest) ? manifest.mini : undefined;
+  const { version, size, url } = isRecord(entry) ? entry : ({} as Record<string, unknown>);
+  if (typeof version !== 'string') return badManifest('no version for this app');
+  const installed = config.installedVersion;
+  if (!isNewerVersion(version, installed)) return { ok: true, offered: null };
+  if (!isWebAddress(url)) return badManifest(`${version} offered without a web address`);
+  const sizeText = typeof size === 'string' || typeof size === 'number' ? String(size) : '';
+  try {
     device().alerts.alert(
       'Update verfügbar',
       `Version ${version} ist verfügbar (${sizeText}).\nInstalliert: ${installed}`,
@@ -61,12 +96,15 @@ export async function checkForUpdate(): Promise<void> {
           onPress: () => {
             device()
               .linking.openURL(url)
-              .catch(() => undefined);
+              .catch((error: unknown) =>
+                logEvent('device-failed', { detail: `open update: ${failureDetail(error)}` }),
+              );
           },
         },
       ],
     );
-  } catch {
-    // No network, a body that is not JSON, ...: the check just ends.
+  } catch (error) {
+    logEvent('device-failed', { detail: `update offer: ${failureDetail(error)}` });
   }
+  return { ok: true, offered: version };
 }

@@ -12,6 +12,7 @@ import { authStore } from '../../session/AuthStore';
 import type { Order } from '../Order';
 import { changedSince, changeStamp, initialOrdersState, LOAD_FAILED, ordersStore } from '../OrdersStore';
 import type { OrdersState } from '../OrdersStore';
+import { makeOrder } from '../../testing/makeOrder';
 
 let backend: Backend;
 let restoreDevice: () => void;
@@ -35,7 +36,7 @@ beforeAll(async () => {
     secureToken: makeFakeSecureToken().module,
   });
   const owner = demoAccount('owner');
-  await expect(authStore.getState().login(owner.email, owner.password)).resolves.toEqual({ success: true });
+  await expect(authStore.getState().login(owner.email, owner.password)).resolves.toEqual({ ok: true });
 });
 
 afterAll(async () => {
@@ -281,12 +282,7 @@ describe('status changes', () => {
 });
 
 describe('announcements', () => {
-  const web = (id: string, fields: Partial<Order> = {}): Order => ({
-    id,
-    source: 'WEB',
-    status: 'SUBMITTED',
-    ...fields,
-  });
+  const web = (id: string, fields: Partial<Order> = {}): Order => makeOrder({ id, ...fields });
 
   it('announces one change per operation, and none for a record from another channel', () => {
     const { states, stop } = recordChanges();
@@ -307,7 +303,7 @@ describe('announcements', () => {
 });
 
 describe('what a list answer may still decide', () => {
-  const web = (id: string): Order => ({ id, source: 'WEB', status: 'SUBMITTED' });
+  const web = (id: string): Order => makeOrder({ id });
 
   it('leaves to the next answer the orders heard of since the request, and all of them after a flood', () => {
     const sent = changeStamp();

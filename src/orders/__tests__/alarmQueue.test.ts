@@ -10,15 +10,9 @@ import {
 } from '../alarmQueue';
 import type { QueueState } from '../alarmQueue';
 import type { Order } from '../Order';
+import { makeOrder } from '../../testing/makeOrder';
 
-const order = (id: string, fields: Partial<Order> = {}): Order => ({
-  id,
-  source: 'WEB',
-  status: 'SUBMITTED',
-  createdAt: '2024-03-05T16:07:09.000Z',
-  totalCents: 1250,
-  ...fields,
-});
+const order = (id: string, fields: Partial<Order> = {}): Order => makeOrder({ id, ...fields });
 
 type Step =
   | { kind: 'new' | 'updated'; record: Order }

@@ -1,14 +1,16 @@
 import { dueAt, formatClock, isPastDue, sortByDue } from '../dueTime';
 import type { Order } from '../Order';
+import { makeOrder } from '../../testing/makeOrder';
 
 const at = (hhmm: string) => new Date(`2024-03-05T${hhmm}:00`).getTime();
-const order = (id: string, fields: Partial<Order> = {}): Order => ({
-  id,
-  status: 'CONFIRMED',
-  createdAt: new Date(at('17:00')).toISOString(),
-  estimatedMinutes: 20,
-  ...fields,
-});
+const order = (id: string, fields: Partial<Order> = {}): Order =>
+  makeOrder({
+    id,
+    status: 'CONFIRMED',
+    createdAt: new Date(at('17:00')).toISOString(),
+    estimatedMinutes: 20,
+    ...fields,
+  });
 
 describe('due time', () => {
   it.each<[string, Partial<Order>, string | null]>([

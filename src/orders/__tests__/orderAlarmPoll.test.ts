@@ -6,6 +6,7 @@ import { initialSettingsState, settingsStore } from '../../settings/SettingsStor
 import { POLL_PERIOD_MS, startOrderAlarmService, stopOrderAlarmService } from '../orderAlarmService';
 import type { Order } from '../Order';
 import { initialOrdersState, ordersStore } from '../OrdersStore';
+import { makeOrder } from '../../testing/makeOrder';
 
 // The clock is the subject here, so the backend's answer is a stand-in: the
 // poll's behaviour against the real backend is covered beside the service's
@@ -48,7 +49,7 @@ describe('the order poll', () => {
 });
 
 describe('what the poll rings', () => {
-  const web = (id: string, status = 'SUBMITTED'): Order => ({ id, source: 'WEB', status });
+  const web = (id: string, status = 'SUBMITTED'): Order => makeOrder({ id, status });
   /** Answers each list request with what the backend holds at that moment. */
   let listed: Order[] = [];
   const answerWithListed = () =>

@@ -11,7 +11,7 @@ import { PRINT_RETRY_DELAY_MS, printAutomatically } from '../automaticPrint';
 import { printerStore } from '../PrinterStore';
 import { printRecordOf } from '../printState';
 import { buildOrderReceipt } from '../receipt';
-import { makeOrder } from './receiptFixtures';
+import { makeOrder } from '../../testing/makeOrder';
 
 /*
  * The browser's way to a printer is the print bridge, which answers 429

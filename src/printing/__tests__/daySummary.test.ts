@@ -1,6 +1,7 @@
 import type { Order } from '../../orders/Order';
 import { buildDaySummary, summarizeDay } from '../daySummary';
-import { NOW, makeOrder, printedLines } from './receiptFixtures';
+import { makeOrder } from '../../testing/makeOrder';
+import { NOW, printedLines } from './receiptFixtures';
 
 /** 5 March 2024 at the given local time, as the wire sends it. */
 const at = (hours: number, minutes = 0) => new Date(2024, 2, 5, hours, minutes).toISOString();

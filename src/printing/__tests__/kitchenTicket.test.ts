@@ -1,7 +1,8 @@
 import { decodeEscPos } from '../../../tools/virtual-printer/decoder';
 import type { Order } from '../../orders/Order';
 import { buildKitchenTicket } from '../kitchenTicket';
-import { NOW, makeOrder } from './receiptFixtures';
+import { makeOrder } from '../../testing/makeOrder';
+import { NOW } from './receiptFixtures';
 
 const READY = new Date(2024, 2, 5, 17, 45, 0).getTime();
 

@@ -1,7 +1,8 @@
 import { config } from '../../backend/config';
 import type { Order } from '../../orders/Order';
 import { buildOrderReceipt, formatDeChDateTime, mapLink } from '../receipt';
-import { NOW, makeOrder, printedLines } from './receiptFixtures';
+import { makeOrder } from '../../testing/makeOrder';
+import { NOW, printedLines } from './receiptFixtures';
 
 // The goldens print these build-time settings; a build environment may set others.
 beforeAll(() => {

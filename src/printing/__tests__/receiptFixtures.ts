@@ -1,22 +1,4 @@
-import type { Order } from '../../orders/Order';
 import { decodeEscPos } from '../../../tools/virtual-printer/decoder';
-
-/** A pickup order with the fields a receipt reads; override what a case needs. */
-export const makeOrder = (overrides: Partial<Order> = {}): Order => ({
-  id: 'ord-1',
-  source: 'WEB',
-  status: 'SUBMITTED',
-  orderNumber: 1042,
-  createdAt: '2024-03-05T16:07:09.000Z',
-  fulfillmentType: 'PICKUP',
-  customerName: 'Anna Müller',
-  customerPhone: '+41 79 123 45 67',
-  paymentMethod: 'cash',
-  items: [{ quantity: 2, productName: 'Margherita', lineGrossCents: 2500 }],
-  subtotalCents: 2500,
-  totalCents: 2500,
-  ...overrides,
-});
 
 /** A fixed moment for the footer: 5 March 2024, 17:30:00 local time. */
 export const NOW = new Date(2024, 2, 5, 17, 30, 0);

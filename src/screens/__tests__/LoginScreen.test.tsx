@@ -105,6 +105,17 @@ describe('signing in', () => {
   });
 
   it.each([
+    ['the line drops', 'close', 'Server nicht erreichbar. Bitte die Internetverbindung pruefen.'],
+    ['the backend fails with its text', '500', 'Interner Fehler'],
+    ['the answer is no sign-in', 'nonjson', 'Anmeldung fehlgeschlagen'],
+  ] as const)('says so by the kind of failure when %s', async (_case, mode, error) => {
+    ch.failNext(mode, { path: '/auth/login' });
+    await signInAs(owner.email, owner.password);
+    expect(authStore.getState().isLoggedIn).toBe(false);
+    expect(errorLine()).toHaveTextContent(error, { exact: true });
+  });
+
+  it.each([
     ['', 'secret'],
     ['owner@demo.kelvora.ch', ''],
     ['   ', 'secret'],

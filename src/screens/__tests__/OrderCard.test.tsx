@@ -8,23 +8,23 @@ import type { LanguageCode } from '../../i18n/translations';
 import type { Order } from '../../orders/Order';
 import { shownTexts } from './screenTestKit';
 import { OrderCard } from '../OrderCard';
+import { makeOrder } from '../../testing/makeOrder';
 
 const NOW = Date.parse('2024-03-05T17:00:00+01:00');
 const clock = () => NOW;
 const MINUTE = 60000;
 const ago = (ms: number) => new Date(NOW - ms).toISOString();
 
-const makeOrder = (overrides: Partial<Order> = {}): Order => ({
-  id: 'o1',
-  status: 'SUBMITTED',
-  orderNumber: 1042,
-  customerName: 'Anna Muster',
-  fulfillmentType: 'PICKUP',
-  items: [{ quantity: 2 }, { quantity: 3 }],
-  totalCents: 4550,
-  createdAt: ago(5 * MINUTE),
-  ...overrides,
-});
+/** Five items for CHF 45.50, waiting five minutes. */
+const cardOrder = (overrides: Partial<Order> = {}): Order =>
+  makeOrder({
+    id: 'o1',
+    customerName: 'Anna Muster',
+    items: [{ quantity: 2 }, { quantity: 3 }],
+    totalCents: 4550,
+    createdAt: ago(5 * MINUTE),
+    ...overrides,
+  });
 
 const setLanguage = (code: LanguageCode) => act(() => languageStore.getState().setLanguage(code));
 
@@ -54,7 +54,7 @@ describe('OrderCard', () => {
     ['ACCEPTED', '#888', '#6c6c6c', 'Angenommen'],
     ['ON_HOLD', '#888', '#6c6c6c', 'status_on_hold'],
   ])('marks a %s order %s, on a %s badge labelled %p', (status, stripe, badge, label) => {
-    drawCard(makeOrder({ status }));
+    drawCard(cardOrder({ status }));
     expect(screen.getByTestId('order-card-o1-frame')).toHaveStyle({ borderLeftColor: stripe });
     expect(screen.getByTestId('order-card-o1-status')).toHaveStyle({ backgroundColor: badge });
     expect(screen.getByTestId('order-card-o1-status')).toHaveTextContent(label);
@@ -63,7 +63,7 @@ describe('OrderCard', () => {
   it.each([false, true])(
     'past due %p: a red edge round the card only when due; the stripe stays',
     (pastDue) => {
-      render(<OrderCard order={makeOrder()} onPress={jest.fn()} now={clock} pastDue={pastDue} />);
+      render(<OrderCard order={cardOrder()} onPress={jest.fn()} now={clock} pastDue={pastDue} />);
       const card = screen.getByTestId('order-card-o1-frame');
       expect(card).toHaveStyle({ borderLeftColor: '#ff9800', borderLeftWidth: 6 });
       if (pastDue) expect(card).toHaveStyle({ borderColor: '#f44336', borderWidth: 2 });
@@ -83,12 +83,12 @@ describe('OrderCard', () => {
     ['de', 1500 * MINUTE, '5 Artikel · Bestellt: 25h 0m'],
   ])('in %s, an order %i ms old reads %p', (language, age, expected) => {
     setLanguage(language);
-    drawCard(makeOrder({ createdAt: ago(age) }));
+    drawCard(cardOrder({ createdAt: ago(age) }));
     expect(screen.getByText(expected)).toBeTruthy();
   });
 
   it('moves the age on only when it is drawn again', () => {
-    const order = makeOrder({ createdAt: ago(0) });
+    const order = cardOrder({ createdAt: ago(0) });
     render(<OrderCard order={order} onPress={jest.fn()} now={clock} />);
     expect(screen.getByText('5 Artikel · Bestellt: gerade eben')).toBeTruthy();
     screen.rerender(<OrderCard order={order} onPress={jest.fn()} now={() => NOW + 7 * MINUTE} />);
@@ -111,7 +111,7 @@ describe('OrderCard', () => {
   ])(
     'a %s order with %p minutes, created %s, shows the promised time: %p',
     (status, minutes, createdAt, shown) => {
-      drawCard(makeOrder({ status, estimatedMinutes: minutes, createdAt }));
+      drawCard(cardOrder({ status, estimatedMinutes: minutes, createdAt }));
       expect(screen.queryByText(`Zugesagt: ~${minutes} Min.`) !== null).toBe(shown);
       expect(shownTexts().some((s) => s.includes('~'))).toBe(shown);
     },
@@ -130,7 +130,7 @@ describe('OrderCard', () => {
     ])('%s: %p', (_, status, minutes, now, expected, late) => {
       render(
         <OrderCard
-          order={makeOrder({ status, estimatedMinutes: minutes, createdAt: new Date(NOW).toISOString() })}
+          order={cardOrder({ status, estimatedMinutes: minutes, createdAt: new Date(NOW).toISOString() })}
           onPress={jest.fn()}
           now={() => now}
         />,
@@ -147,7 +147,7 @@ describe('OrderCard', () => {
       ['an order without minutes', { status: 'CONFIRMED', estimatedMinutes: undefined }],
       ['an order without a readable creation time', { status: 'CONFIRMED', createdAt: 'soon' }],
     ])('%s has none', (_, fields) => {
-      drawCard(makeOrder({ estimatedMinutes: 20, ...fields }));
+      drawCard(cardOrder({ estimatedMinutes: 20, ...fields }));
       expect(screen.queryByTestId('order-card-o1-due')).toBeNull();
     });
 
@@ -159,7 +159,7 @@ describe('OrderCard', () => {
       setLanguage(language);
       render(
         <OrderCard
-          order={makeOrder({
+          order={cardOrder({
             status: 'CONFIRMED',
             estimatedMinutes: 20,
             createdAt: new Date(NOW).toISOString(),
@@ -181,7 +181,7 @@ describe('OrderCard', () => {
     ['a completed order', 'COMPLETED', null],
     ['an order without a status', undefined, null],
   ])('offers %s its next step: %p', (_, status, label) => {
-    drawCard(makeOrder({ status }));
+    drawCard(cardOrder({ status }));
     const button = screen.queryByTestId('order-card-o1-advance');
     if (label === null) expect(button).toBeNull();
     else expect(button).toHaveTextContent(label);
@@ -190,7 +190,7 @@ describe('OrderCard', () => {
   it('keeps every text of a card to its lines, however long and many-lined the record', () => {
     const long = `${'Sehr lang '.repeat(500)}${'\n'.repeat(3000)}`;
     drawCard(
-      makeOrder({
+      cardOrder({
         status: 'PREPARING',
         orderNumber: long,
         customerName: long,
@@ -211,7 +211,7 @@ describe('OrderCard', () => {
 
   describe('note', () => {
     it('shows a short note whole, without a hint', () => {
-      drawCard(makeOrder({ note: 'Bitte klingeln' }));
+      drawCard(cardOrder({ note: 'Bitte klingeln' }));
       expect(screen.getByTestId('order-card-o1-note-text')).toHaveProp('numberOfLines', 4);
       expect(screen.getByTestId('order-card-o1-note-text')).toHaveProp('children', 'Bitte klingeln');
       expect(screen.queryByText('Ganze Notiz: Karte antippen')).toBeNull();
@@ -223,7 +223,7 @@ describe('OrderCard', () => {
       ['one line of 50000 letters', 'x'.repeat(50000), 'x'.repeat(320)],
       ['emoji across the cut', `${'x'.repeat(319)}${'😀'.repeat(10)}`, 'x'.repeat(319)],
     ])('cuts a note of %s to four lines before layout, and says where the rest is', (_, note, shown) => {
-      const onPress = drawCard(makeOrder({ status: 'CONFIRMED', note }));
+      const onPress = drawCard(cardOrder({ status: 'CONFIRMED', note }));
       const excerpt = screen.getByTestId('order-card-o1-note-text');
       expect(excerpt).toHaveProp('children', shown);
       expect(excerpt).toHaveProp('numberOfLines', 4);
@@ -248,13 +248,13 @@ describe('OrderCard', () => {
     ['de', undefined, null],
   ])('in %s, fulfilment %p reads %p', (language, fulfillmentType, label) => {
     setLanguage(language);
-    drawCard(makeOrder({ customerName: null, fulfillmentType }));
+    drawCard(cardOrder({ customerName: null, fulfillmentType }));
     // With no name the badge alone makes the middle row, between status and item line.
     expect(shownTexts().slice(2, -2)).toEqual(label === null ? [] : [label]);
   });
 
   it('shows number, name, item sum and total', () => {
-    drawCard(makeOrder({ status: 'READY' }));
+    drawCard(cardOrder({ status: 'READY' }));
     expect(shownTexts()).toEqual([
       '#1042',
       'Bereit',
@@ -268,13 +268,13 @@ describe('OrderCard', () => {
   });
 
   it('shows "#---" and 0 items for an order without number or items', () => {
-    drawCard(makeOrder({ orderNumber: undefined, items: undefined }));
+    drawCard(cardOrder({ orderNumber: undefined, items: undefined }));
     expect(screen.getByText('#---')).toBeTruthy();
     expect(screen.getByText('0 Artikel · Bestellt: 5 Min.')).toBeTruthy();
   });
 
   it('hands its order to onPress', () => {
-    const order = makeOrder();
+    const order = cardOrder();
     const onPress = drawCard(order);
     fireEvent.press(screen.getByTestId('order-card-o1'));
     expect(onPress.mock.calls).toEqual([[order]]);
@@ -306,14 +306,14 @@ describe('OrderCard', () => {
       ['#1042', 'Anna Muster', '5 Artikel', 'CHF 45.50'],
     ],
   ])('draws %s without stray values', (_, fields, expected) => {
-    drawCard({ ...makeOrder(), ...fields });
+    drawCard({ ...cardOrder(), ...fields });
     const texts = shownTexts();
     expect(texts).toEqual(expected);
     expect(texts.join('|')).not.toMatch(/NaN|undefined|null|Invalid Date|·/);
   });
 
   it('redraws in the new language when it changes', () => {
-    drawCard(makeOrder({ status: 'PREPARING', fulfillmentType: 'DELIVERY', createdAt: ago(0) }));
+    drawCard(cardOrder({ status: 'PREPARING', fulfillmentType: 'DELIVERY', createdAt: ago(0) }));
     expect(shownTexts()).toContain('In Zubereitung');
     setLanguage('en');
     expect(shownTexts()).toEqual([

@@ -9,9 +9,7 @@ import { installDevice } from '../../device';
 import { AUTH_USER_KEY } from '../../backend/sessionStorage';
 import { makeFakeSecureToken, makeFakeStorage } from '../../device/fakes';
 import {
-  CODE_INVALID,
   LAST_EMAIL_KEY,
-  LOGIN_FAILED,
   SESSION_ENDED_KEY,
   authStore,
   initialAuthState,
@@ -58,7 +56,7 @@ afterEach(() => restoreDevice());
 
 describe('signing in', () => {
   it('admits the owner: token in the secure store, user in plain storage, socket open', async () => {
-    await expect(login('owner')).resolves.toEqual({ success: true });
+    await expect(login('owner')).resolves.toEqual({ ok: true });
     const state = authStore.getState();
     expect(state.isLoggedIn).toBe(true);
     expect(state.user?.email).toBe(account('owner').email);
@@ -71,51 +69,46 @@ describe('signing in', () => {
   });
 
   it.each([
-    ['guest', { success: false, error: 'Kein Zugriff. Nur Owner/Staff.' }],
-    ['nolocation', { success: false, error: 'Keine Location zugeordnet.' }],
-  ] as const)(
-    'refuses %s with the fixed text, storing nothing and opening no socket',
-    async (key, result) => {
-      await expect(login(key)).resolves.toEqual(result);
-      expect(authStore.getState()).toMatchObject({ isLoggedIn: false, user: null, pending2FA: null });
-      expect(secure.state.token).toBeNull();
-      expect(storage.entries.size).toBe(0);
-      expect(getSocket()).toBeNull();
-    },
-  );
+    ['guest', { ok: false, kind: 'no-access', detail: '' }],
+    ['nolocation', { ok: false, kind: 'no-location', detail: '' }],
+  ] as const)('refuses %s by its kind, storing nothing and opening no socket', async (key, result) => {
+    await expect(login(key)).resolves.toEqual(result);
+    expect(authStore.getState()).toMatchObject({ isLoggedIn: false, user: null, pending2FA: null });
+    expect(secure.state.token).toBeNull();
+    expect(storage.entries.size).toBe(0);
+    expect(getSocket()).toBeNull();
+  });
 
   it('shows the backend error text on a wrong password (401) and clears any stored session', async () => {
     storage.entries.set('auth_user', '{"stale":true}');
     const result = await authStore.getState().login(account('owner').email, 'wrong');
-    expect(result.success).toBe(false);
-    expect(result.error).toEqual(expect.any(String));
-    expect(result.error).not.toBe('Anmeldung fehlgeschlagen');
+    expect(result).toEqual({ ok: false, kind: 'refused', detail: expect.stringMatching(/./) as unknown });
     expect(storage.entries.has('auth_user')).toBe(false);
   });
 
   it('takes the staff member through the two-factor step', async () => {
-    await expect(login('staff')).resolves.toEqual({ success: false, requires2FA: true });
+    await expect(login('staff')).resolves.toEqual({ ok: false, requires2FA: true });
     const pending = authStore.getState().pending2FA;
     expect(pending?.tempToken).toEqual(expect.any(String));
     expect(secure.state.token).toBeNull();
 
     const wrong = await authStore.getState().verify2FA('000000');
-    expect(wrong.success).toBe(false);
-    expect(wrong.error).toEqual(expect.any(String));
+    expect(wrong).toEqual({ ok: false, kind: 'refused', detail: expect.stringMatching(/./) as unknown });
     expect(authStore.getState().pending2FA).toEqual(pending);
 
-    await expect(authStore.getState().verify2FA(DEMO_2FA_CODE)).resolves.toEqual({ success: true });
+    await expect(authStore.getState().verify2FA(DEMO_2FA_CODE)).resolves.toEqual({ ok: true });
     expect(authStore.getState()).toMatchObject({ isLoggedIn: true, pending2FA: null });
     expect(secure.state.token).toBe(authStore.getState().token);
   });
 
-  it('answers a code after cancelling with "Kein 2FA-Vorgang aktiv." and sends nothing', async () => {
+  it('answers a code after cancelling that no step is pending, and sends nothing', async () => {
     await login('staff');
     authStore.getState().cancel2FA();
     const before = backend.requests.length;
     await expect(authStore.getState().verify2FA(DEMO_2FA_CODE)).resolves.toEqual({
-      success: false,
-      error: 'Kein 2FA-Vorgang aktiv.',
+      ok: false,
+      kind: 'no-pending-step',
+      detail: '',
     });
     expect(backend.requests.length).toBe(before);
   });
@@ -140,21 +133,23 @@ describe('answers a sign-in cannot use', () => {
   });
 
   it.each([
-    ['no user', 200, '{"token":"abc"}', 'Anmeldung fehlgeschlagen'],
-    ['a user that is not an object', 200, '{"token":"abc","user":"owner"}', 'Anmeldung fehlgeschlagen'],
+    ['no user', 200, '{"token":"abc"}', 'bad-answer', ''],
+    ['a user that is not an object', 200, '{"token":"abc","user":"owner"}', 'bad-answer', ''],
     [
       'an admitted user without a token',
       200,
       '{"user":{"role":"RESTAURANT_OWNER","locationId":"x"}}',
-      'Anmeldung fehlgeschlagen',
+      'bad-answer',
+      '',
     ],
-    ['a body that is not JSON', 200, '<html>oops</html>', 'Anmeldung fehlgeschlagen'],
-    ['an empty body', 200, '', 'Anmeldung fehlgeschlagen'],
-    ['a 500 with an error text', 500, '{"error":"Wartung"}', 'Wartung'],
-    ['a 500 with an empty error text', 500, '{"error":""}', 'Anmeldung fehlgeschlagen'],
-  ])('fails cleanly on %s', async (_name, status, body, error) => {
+    ['a body that is not JSON', 200, '<html>oops</html>', 'bad-answer', ''],
+    ['an empty body', 200, '', 'bad-answer', ''],
+    ['a 500 with an error text', 500, '{"error":"Wartung"}', 'server-error', 'Wartung'],
+    ['a 500 with an empty error text', 500, '{"error":""}', 'server-error', ''],
+    ['a 403 with an error text', 403, '{"error":"Gesperrt"}', 'refused', 'Gesperrt'],
+  ])('fails cleanly on %s', async (_name, status, body, kind, detail) => {
     answer = { status, body };
-    await expect(authStore.getState().login('a@b.ch', 'pw')).resolves.toEqual({ success: false, error });
+    await expect(authStore.getState().login('a@b.ch', 'pw')).resolves.toEqual({ ok: false, kind, detail });
     expect(authStore.getState().isLoggedIn).toBe(false);
     expect(secure.state.token).toBeNull();
     expect(storage.entries.has('auth_user')).toBe(false);
@@ -164,25 +159,25 @@ describe('answers a sign-in cannot use', () => {
     [
       'a refused role without a token: the role decides, the step ends',
       '{"user":{"role":"CUSTOMER"}}',
-      { success: false, error: 'Kein Zugriff. Nur Owner/Staff.' },
+      { ok: false, kind: 'no-access', detail: '' },
       null,
     ],
     [
       'a refused role with a token no header can carry',
       '{"token":"a b","user":{"role":"CUSTOMER","locationId":"x"}}',
-      { success: false, error: 'Kein Zugriff. Nur Owner/Staff.' },
+      { ok: false, kind: 'no-access', detail: '' },
       null,
     ],
     [
       'an admitted role without a token: the code may be entered again',
       '{"user":{"role":"RESTAURANT_STAFF","locationId":"x"}}',
-      { success: false, error: CODE_INVALID },
+      { ok: false, kind: 'bad-answer', detail: '' },
       { tempToken: 'step' },
     ],
     [
       'an admitted user without a location is signed in',
       '{"token":"12|AbCdEf","user":{"role":"RESTAURANT_OWNER"}}',
-      { success: true },
+      { ok: true },
       null,
     ],
   ])('verify2FA, %s', async (_name, body, result, pendingAfter) => {
@@ -190,16 +185,17 @@ describe('answers a sign-in cannot use', () => {
     authStore.setState({ pending2FA: { tempToken: 'step' } });
     await expect(authStore.getState().verify2FA('123456')).resolves.toEqual(result);
     expect(authStore.getState().pending2FA).toEqual(pendingAfter);
-    expect(authStore.getState().isLoggedIn).toBe(result.success);
-    expect(secure.state.token).toBe(result.success ? '12|AbCdEf' : null);
+    expect(authStore.getState().isLoggedIn).toBe(result.ok);
+    expect(secure.state.token).toBe(result.ok ? '12|AbCdEf' : null);
   });
 
   it('takes back a half-written session when the user cannot be stored', async () => {
     answer = { status: 200, body: '{"token":"abc","user":{"role":"RESTAURANT_OWNER","locationId":"x"}}' };
     storage.failWith('setItem', new Error('disk full'));
     await expect(authStore.getState().login('a@b.ch', 'pw')).resolves.toEqual({
-      success: false,
-      error: 'Anmeldung fehlgeschlagen',
+      ok: false,
+      kind: 'storage',
+      detail: 'disk full',
     });
     expect(secure.state.token).toBeNull();
     expect(authStore.getState().isLoggedIn).toBe(false);
@@ -314,7 +310,7 @@ describe('the shared client', () => {
     ['a plain sign-in', 'owner' as const],
   ])('keeps the e-mail of %s, and a chosen sign-out leaves no notice behind', async (_how, key) => {
     const result = await login(key);
-    if (result.requires2FA) await authStore.getState().verify2FA(DEMO_2FA_CODE);
+    if ('requires2FA' in result) await authStore.getState().verify2FA(DEMO_2FA_CODE);
     expect(authStore.getState().isLoggedIn).toBe(true);
     await authStore.getState().logout();
     authStore.setState(initialAuthState);
@@ -369,7 +365,7 @@ describe('tokens as backends issue them', () => {
 
   it.each(USABLE)('%s: signed in, sent as the bearer, and restored', async (_name, token) => {
     backend.issueNextToken(token);
-    await expect(login('owner')).resolves.toEqual({ success: true });
+    await expect(login('owner')).resolves.toEqual({ ok: true });
     expect(secure.state.token).toBe(token);
     await bearerSeen();
     await waitFor(() => getSocket()?.connected === true);
@@ -385,7 +381,7 @@ describe('tokens as backends issue them', () => {
     '%s: no session at sign-in, none at restore',
     async (_name, token) => {
       backend.issueNextToken(token);
-      await expect(login('owner')).resolves.toEqual({ success: false, error: LOGIN_FAILED });
+      await expect(login('owner')).resolves.toEqual({ ok: false, kind: 'bad-answer', detail: '' });
       expect(secure.state.token).toBeNull();
       expect(storage.entries.has('auth_user')).toBe(false);
       expect(getSocket()).toBeNull();

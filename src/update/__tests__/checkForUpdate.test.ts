@@ -60,7 +60,7 @@ describe('checkForUpdate', () => {
 
   it('offers a newer version in German and opens its address on "Jetzt aktualisieren"', async () => {
     publish('1.0.10');
-    await checkForUpdate();
+    await expect(checkForUpdate()).resolves.toEqual({ ok: true, offered: '1.0.10' });
     expect(alerts.open).toEqual([
       {
         title: 'Update verfügbar',
@@ -92,29 +92,40 @@ describe('checkForUpdate', () => {
     expect(alerts.open[0]?.message).toContain('Version 9.0.0');
   });
 
+  const upToDate = { ok: true, offered: null };
+  const bad = (detail: string) => ({ ok: false, kind: 'bad-manifest', detail });
   it.each([
-    ['an equal version', () => publish('1.0.8')],
-    ['an older version', () => publish('1.0.7')],
-    ['no "mini" entry', () => site.setMini('ch', null)],
-    ['a 404', () => site.setStatus('ch', 404)],
-    ['a 500', () => site.setStatus('ch', 500)],
-    ['a body that is not JSON', () => site.setRawBody('ch', '<html>')],
+    ['an equal version', () => publish('1.0.8'), upToDate],
+    ['an older version', () => publish('1.0.7'), upToDate],
+    ['no "mini" entry', () => site.setMini('ch', null), bad('no version for this app')],
+    ['a 404', () => site.setStatus('ch', 404), { ok: false, kind: 'refused', detail: 'HTTP 404' }],
+    ['a 500', () => site.setStatus('ch', 500), { ok: false, kind: 'refused', detail: 'HTTP 500' }],
+    ['a body that is not JSON', () => site.setRawBody('ch', '<html>'), bad('not JSON')],
     [
       'a version that is not text',
       () => site.setManifest('ch', { mini: { version: 2, size: '1 MB', url: 'https://a.example' } }),
+      bad('no version for this app'),
     ],
-    ['a url that is not a web address', () => publish('2.0.0', 'intent://evil#Intent;end')],
-    ['a javascript: url', () => publish('2.0.0', 'javascript:alert(1)')],
-  ])('shows nothing for %s', async (_name, arrange) => {
+    [
+      'a url that is not a web address',
+      () => publish('2.0.0', 'intent://evil#Intent;end'),
+      bad('2.0.0 offered without a web address'),
+    ],
+    [
+      'a javascript: url',
+      () => publish('2.0.0', 'javascript:alert(1)'),
+      bad('2.0.0 offered without a web address'),
+    ],
+  ])('shows nothing for %s, and says why', async (_name, arrange, result) => {
     arrange();
-    await expect(checkForUpdate()).resolves.toBeUndefined();
+    await expect(checkForUpdate()).resolves.toEqual(result);
     expect(alerts.open).toEqual([]);
   });
 
-  it('is silent when the site cannot be reached', async () => {
+  it('is silent when the site cannot be reached, and says it is offline', async () => {
     config.siteUrl.ch = 'http://127.0.0.1:1';
     try {
-      await expect(checkForUpdate()).resolves.toBeUndefined();
+      await expect(checkForUpdate()).resolves.toMatchObject({ ok: false, kind: 'offline' });
       expect(alerts.open).toEqual([]);
     } finally {
       config.siteUrl.ch = site.url;

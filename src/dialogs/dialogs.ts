@@ -1,0 +1,14 @@
+import { device } from '../device';
+import type { AlertButton } from '../device';
+
+export type { AlertButton } from '../device';
+// The dialogs the browser build draws itself, since a browser has none that
+// would not block the page: the screens draw them from these stores.
+export { alertStore, pressAppAlertButton } from '../device/alertStore';
+export { answerTonePick, tonePickerStore } from '../device/tonePicker';
+export type { ToneOption } from '../device/tonePicker';
+
+/** The system's alert dialog (on the web, the one the app draws); the last button closes it as well. */
+export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
+  device().alerts.alert(title, message, buttons);
+}
