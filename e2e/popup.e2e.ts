@@ -19,6 +19,14 @@ test.beforeEach(() => {
   test.skip(test.info().project.name !== 'phone', 'the window sizes are set per test');
 });
 
+/** Orders a test accepted: done with afterwards, so they do not crowd the active tab of the tests that follow. */
+const accepted: string[] = [];
+test.afterEach(async () => {
+  for (const id of accepted.splice(0)) {
+    await control(`/orders/${encodeURIComponent(id)}`, { body: { patch: { status: 'COMPLETED' } } });
+  }
+});
+
 async function signedIn(page: Page): Promise<void> {
   const owner = demoAccount('owner');
   await control('/faults', { method: 'DELETE' });
@@ -92,6 +100,7 @@ test.describe('at 1280x800', () => {
     await page.getByTestId('overlay-accept').click();
     await page.getByTestId('time-preset-20').click();
     await page.getByTestId('overlay-confirm').click();
+    accepted.push(fourth.id);
 
     await expect(strip).toHaveCount(5);
     await expect(overlay).toContainText(`#${String(orders[0].orderNumber)}`);
@@ -165,6 +174,7 @@ for (const [width, height] of [
       await page.getByTestId('overlay-accept').click();
       await expect.poll(() => reachable(page.getByTestId('overlay-confirm'))).toBe(true);
       await page.getByTestId('overlay-confirm').click();
+      accepted.push(order.id);
       await expect(overlay).toBeHidden();
 
       // The detail view of the same order: the note bounded, the actions in reach.
