@@ -15,6 +15,8 @@ import { registerStoreReset } from '../state/storeResets';
 export type EventKind =
   | 'alarm-raised'
   | 'alarm-ended'
+  | 'cancellation-raised'
+  | 'cancellation-acknowledged'
   | 'poll-failed'
   | 'load-failed'
   | 'socket-up'

@@ -1,6 +1,8 @@
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 import { registerStoreReset } from '../state/storeResets';
+import { logEvent } from '../log/eventLog';
+import { logNumber } from './alarmTrail';
 import type { Order } from './Order';
 
 /**
@@ -22,11 +24,14 @@ export const canceledAlertsStore = createStore<CanceledAlertsState>()((set, get)
     const { queue } = get();
     if (queue.some((o) => o.id === order.id)) return;
     set({ queue: [...queue, order] });
+    logEvent('cancellation-raised', { order: logNumber(order) });
   },
   acknowledge(id) {
     const { queue } = get();
-    if (!queue.some((o) => o.id === id)) return;
+    const order = queue.find((o) => o.id === id);
+    if (!order) return;
     set({ queue: queue.filter((o) => o.id !== id) });
+    logEvent('cancellation-acknowledged', { order: logNumber(order) });
   },
   clear() {
     if (get().queue.length > 0) set({ queue: [] });

@@ -24,6 +24,7 @@ import {
   stopAlarm,
   stopOrderAlarmService,
 } from '../orderAlarmService';
+import { eventLogStore } from '../../log/eventLog';
 import { canceledAlertsStore } from '../canceledAlerts';
 import type { Order } from '../Order';
 import { deleteOrder } from '../orderActions';
@@ -516,6 +517,11 @@ describe('an accepted order that the platform cancels', () => {
       canceledAlertsStore.getState().acknowledge(order.id);
       expect(sinceTone()).toEqual(['playAlert', 'vibrate', 'stopSound', 'cancel']);
       expect(canceledQueue()).toEqual([]);
+      const trail = eventLogStore
+        .getState()
+        .entries.filter((e) => e.order === String(order.orderNumber))
+        .map((e) => e.kind);
+      expect(trail.slice(-2)).toEqual(['cancellation-raised', 'cancellation-acknowledged']);
     } finally {
       jest.useRealTimers();
       await backend.startSocket();
