@@ -1,12 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { defineConfig } from '@playwright/test';
+import { CHROMIUM_ARGS, CHROMIUM_PATH } from './e2e/chromium';
 import { E2E_ENV, E2E_PORTS, E2E_URLS } from './e2e/ports';
 
 // The stack's control surface takes this secret; the config is read again in every
 // worker, which then finds the runner's value in its environment and keeps it.
 process.env.KELVORA_CONTROL_SECRET ||= randomBytes(24).toString('hex');
-
-const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -19,18 +18,7 @@ export default defineConfig({
   reporter: [['list']],
   use: {
     baseURL: E2E_URLS.web,
-    launchOptions: {
-      executablePath: chromium,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--autoplay-policy=no-user-gesture-required',
-      ],
-    },
+    launchOptions: { executablePath: CHROMIUM_PATH, args: CHROMIUM_ARGS },
     screenshot: 'only-on-failure',
   },
   // The walk-through runs at phone size and again on a landscape tablet; the

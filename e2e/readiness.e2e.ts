@@ -55,13 +55,17 @@ test('after sign-in the shift check lists four lines; an alarm comes above it; a
     return hit !== null && element.contains(hit);
   });
   expect(onTop).toBe(true);
-  // The popup pulses (by CSS in the browser): its scale moves between two looks.
+  // The popup pulses (by CSS in the browser): its ring fades and brightens, the panel keeps its size.
   const looks = await overlay.evaluate(async (element) => {
-    const first = getComputedStyle(element).transform;
+    const ring = element.querySelector('[data-testid="overlay-ring-pulsing"]');
+    if (!ring) return null;
+    const look = () => [getComputedStyle(ring).opacity, getComputedStyle(element).transform];
+    const first = look();
     await new Promise((resolve) => setTimeout(resolve, 300));
-    return [first, getComputedStyle(element).transform];
+    return [first, look()];
   });
-  expect(looks[0]).not.toBe(looks[1]);
+  expect(looks?.[0][0]).not.toBe(looks?.[1][0]);
+  expect(looks?.map((look) => look[1])).toEqual(['none', 'none']);
   await page.getByTestId('overlay-accept').click({ force: true });
   await page.getByTestId('overlay-confirm').click({ force: true });
   await expect(overlay).toBeHidden();

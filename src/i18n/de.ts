@@ -138,6 +138,17 @@ export const de = {
   shift_screen_unavailable_fix: 'In den Geraeteeinstellungen die Bildschirmsperre ausschalten',
   shift_notifications_allow: 'Hinweise bei verstecktem Fenster erlauben',
   sound_prompt: 'Tippen, um den Alarmton einzuschalten',
+  // The alarm popup: the waiting queue, bounded notes, the held-back sound
+  waiting_since: 'wartet seit {minutes} Min.',
+  waited_minutes: '{minutes} Min.',
+  more_items: '+{count} weitere Artikel',
+  alarm_queue: 'Wartende Bestellungen',
+  scroll_more: 'Nach unten scrollen fuer mehr',
+  note_show_all: 'Ganze Notiz zeigen',
+  note_show_less: 'Notiz kuerzen',
+  sound_blocked_prompt: 'Alarmton blockiert: ein Tipp schaltet ihn ein',
+  shift_sound_kiosk:
+    'Wandterminal: den Browser mit --autoplay-policy=no-user-gesture-required starten (Chromium), dann haelt er den Ton nie an.',
   // Settings: what happened on this device
   event_log: 'Protokoll',
   event_log_export: 'Als Text weitergeben',

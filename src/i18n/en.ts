@@ -135,6 +135,17 @@ export const en: Record<TextKey, string> = {
   shift_screen_unavailable_fix: 'Turn the screen timeout off in the device settings',
   shift_notifications_allow: 'Allow notices while the window is hidden',
   sound_prompt: 'Tap to enable the alarm sound',
+  // The alarm popup: the waiting queue, bounded notes, the held-back sound
+  waiting_since: 'waiting for {minutes} min.',
+  waited_minutes: '{minutes} min.',
+  more_items: '+{count} more items',
+  alarm_queue: 'Waiting orders',
+  scroll_more: 'Scroll down for more',
+  note_show_all: 'Show the whole note',
+  note_show_less: 'Shorten the note',
+  sound_blocked_prompt: 'Alarm sound blocked: one tap turns it on',
+  shift_sound_kiosk:
+    'Wall terminal: start the browser with --autoplay-policy=no-user-gesture-required (Chromium) and it never holds the sound back.',
   // Settings: what happened on this device
   event_log: 'Log',
   event_log_export: 'Hand out as text',

@@ -138,6 +138,17 @@ export const fr: Record<TextKey, string> = {
   shift_screen_unavailable_fix: "Desactiver la mise en veille dans les reglages de l'appareil",
   shift_notifications_allow: 'Autoriser les avis quand la fenetre est cachee',
   sound_prompt: "Touchez pour activer le son d'alarme",
+  // The alarm popup: the waiting queue, bounded notes, the held-back sound
+  waiting_since: 'attend depuis {minutes} min.',
+  waited_minutes: '{minutes} min.',
+  more_items: '+{count} autres articles',
+  alarm_queue: 'Commandes en attente',
+  scroll_more: 'Faire defiler vers le bas pour la suite',
+  note_show_all: 'Afficher toute la note',
+  note_show_less: 'Raccourcir la note',
+  sound_blocked_prompt: "Son d'alarme bloque : un toucher l'active",
+  shift_sound_kiosk:
+    'Terminal mural : lancer le navigateur avec --autoplay-policy=no-user-gesture-required (Chromium), il ne bloque alors jamais le son.',
   // Settings: what happened on this device
   event_log: 'Journal',
   event_log_export: 'Transmettre en texte',

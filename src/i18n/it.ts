@@ -136,6 +136,17 @@ export const it: Record<TextKey, string> = {
   shift_screen_unavailable_fix: 'Disattivare lo spegnimento dello schermo nelle impostazioni del dispositivo',
   shift_notifications_allow: 'Consenti avvisi con la finestra nascosta',
   sound_prompt: "Toccare per attivare il suono dell'allarme",
+  // The alarm popup: the waiting queue, bounded notes, the held-back sound
+  waiting_since: 'in attesa da {minutes} min.',
+  waited_minutes: '{minutes} min.',
+  more_items: '+{count} altri articoli',
+  alarm_queue: 'Ordini in attesa',
+  scroll_more: 'Scorrere in basso per altro',
+  note_show_all: 'Mostra tutta la nota',
+  note_show_less: 'Accorcia la nota',
+  sound_blocked_prompt: "Suono d'allarme bloccato: un tocco lo attiva",
+  shift_sound_kiosk:
+    'Terminale a parete: avviare il browser con --autoplay-policy=no-user-gesture-required (Chromium), cosi non blocca mai il suono.',
   // Settings: what happened on this device
   event_log: 'Registro',
   event_log_export: 'Condividi come testo',

@@ -254,3 +254,19 @@ export function readOrderList(body: unknown): Order[] {
   if (dropped > 0) console.log(`[Orders] Dropped ${dropped} order record(s) without an id`);
   return orders;
 }
+
+/**
+ * The alarms as the popup lists them, oldest first by `createdAt`; those
+ * without a readable time after them, in the order they were raised.
+ */
+export const waitingOldestFirst = (queue: readonly Order[]): Order[] => oldestFirst(queue);
+
+/**
+ * Whole minutes since the order was placed, as a kitchen counts the wait;
+ * 0 for a time a little ahead of this device's clock, null for none at all.
+ */
+export function minutesWaited(order: Order, now: number): number | null {
+  const created = createdTime(order);
+  if (!Number.isFinite(created)) return null;
+  return Math.max(0, Math.floor((now - created) / 60000));
+}

@@ -6,23 +6,17 @@ import { builtText } from '../i18n/translations';
 import { timeIn, useAcceptedAtStore } from '../orders/acceptedAt';
 import { dueOfInProgress, formatClock } from '../orders/dueTime';
 import { displayNumber, formatChf, paymentLabel, text, type Order } from '../orders/Order';
-import {
-  acceptOrder,
-  advanceOrder,
-  deleteOrder,
-  nextStatus,
-  rejectOrder,
-  START_MINUTES,
-} from '../orders/orderActions';
+import { advanceOrder, deleteOrder, nextStatus } from '../orders/orderActions';
+import { BoundedNote } from './BoundedNote';
 import { BusyButton, useBusy } from './BusyButton';
 import { ConfirmAcceptButton, DecisionButtons } from './DecisionButtons';
-import { alertAcceptFailed, alertDecidedElsewhere, alertPrintFailure } from './orderAlerts';
 import { PrintStateLine } from './PrintStateViews';
 import { runReprint } from './reprintFlow';
 import { useScreenLayout } from './layout';
 import { OrderItemRows } from './OrderItemRows';
 import { ScreenHeader } from './ScreenHeader';
 import { TimeSelector } from './TimeSelector';
+import { useOrderDecision } from './useOrderDecision';
 import { buttonColors, colors, fontSizes, radii, spacing, statusInk, wideSizes } from './theme';
 
 interface InfoRowProps {
@@ -57,63 +51,28 @@ export function OrderDetailModal({ order, visible, onClose }: OrderDetailModalPr
   const language = useLanguageStore((s) => s.language);
   const { wide } = useScreenLayout();
 
-  const [accepting, setAccepting] = useState(false);
-  const [minutes, setMinutes] = useState(START_MINUTES);
   const { busy, begin, finish } = useBusy();
+  // A reprint has a busy flag of its own: it may run beside an advance, but a double tap prints once.
+  const reprint = useBusy();
 
   // Each opening for an order starts afresh. An answer that comes after the
   // view was closed, or opened for another order, must not close that one.
   const opened = visible ? order : null;
   const [opening, setOpening] = useState<{ order: Order | null }>(() => ({ order: opened }));
-  if (opening.order !== opened) {
-    setOpening({ order: opened });
-    setAccepting(false);
-    setMinutes(START_MINUTES);
-  }
+  if (opening.order !== opened) setOpening({ order: opened });
   const liveOpening = useRef(opening);
   useEffect(() => {
     liveOpening.current = opening;
   }, [opening]);
-
+  const decision = useOrderDecision(opened, { t, onDecided: onClose });
   const acceptedAt = useAcceptedAtStore((s) => timeIn(s.times, order?.id));
 
   if (!order) return null;
   const shown = order;
+  const { accepting, minutes } = decision;
   const closeIfStillOpen = () => {
     if (liveOpening.current === opening) onClose();
   };
-
-  async function handleConfirmAccept(chosen: number) {
-    if (!begin()) return;
-    try {
-      const outcome = await acceptOrder(shown, chosen);
-      if (!outcome.accepted) {
-        if (outcome.reason === 'failed') {
-          alertAcceptFailed(t);
-          return;
-        }
-        alertDecidedElsewhere(t, outcome.reason);
-        closeIfStillOpen();
-        return;
-      }
-      if (outcome.printError !== undefined) alertPrintFailure(t, outcome.printError);
-      if (liveOpening.current === opening) setAccepting(false);
-      closeIfStillOpen();
-    } finally {
-      finish();
-    }
-  }
-
-  async function rejectConfirmed() {
-    if (!begin()) return;
-    try {
-      const outcome = await rejectOrder(shown);
-      if (outcome.reason !== undefined) alertDecidedElsewhere(t, outcome.reason);
-      if (outcome.rejected || outcome.reason !== undefined) closeIfStillOpen();
-    } finally {
-      finish();
-    }
-  }
 
   async function handleAdvance() {
     if (!begin()) return;
@@ -140,7 +99,14 @@ export function OrderDetailModal({ order, visible, onClose }: OrderDetailModalPr
     ]);
   }
 
-  const handleReprint = () => runReprint(t, shown);
+  async function handleReprint() {
+    if (!reprint.begin()) return;
+    try {
+      await runReprint(t, shown);
+    } finally {
+      reprint.finish();
+    }
+  }
 
   const info: [string, string | null][] = [
     [t('customer'), text(shown.customerName)],
@@ -195,7 +161,7 @@ export function OrderDetailModal({ order, visible, onClose }: OrderDetailModalPr
   const noteSection = note !== null && (
     <View style={styles.section}>
       <Text style={styles.sectionTitle}>{t('note')}</Text>
-      <Text style={styles.note}>{note}</Text>
+      <BoundedNote testID="detail-note" note={note} style={styles.note} />
     </View>
   );
   const totalSection = (
@@ -207,15 +173,15 @@ export function OrderDetailModal({ order, visible, onClose }: OrderDetailModalPr
   const acceptSection = accepting && (
     <View style={styles.section}>
       <Text style={styles.sectionTitle}>{t('estimated_time')}</Text>
-      <TimeSelector value={minutes} onChange={setMinutes} />
+      <TimeSelector value={minutes} onChange={decision.setMinutes} />
       <ConfirmAcceptButton
         testIDPrefix="detail"
         t={t}
-        busy={busy}
+        busy={decision.busy}
         minutes={minutes}
         buttonStyle={button}
         labelStyle={[styles.decisionText, buttonText]}
-        onConfirm={(chosen) => void handleConfirmAccept(chosen)}
+        onConfirm={(chosen) => void decision.confirmAccept(chosen)}
       />
     </View>
   );
@@ -272,11 +238,11 @@ export function OrderDetailModal({ order, visible, onClose }: OrderDetailModalPr
                 <DecisionButtons
                   testIDPrefix="detail"
                   t={t}
-                  busy={busy}
+                  busy={decision.busy}
                   buttonStyle={button}
                   labelStyle={[styles.decisionText, buttonText]}
-                  onRejectConfirmed={() => void rejectConfirmed()}
-                  onAccept={() => setAccepting(true)}
+                  onRejectConfirmed={() => void decision.reject()}
+                  onAccept={decision.startAccept}
                 />
               ) : (
                 <>
@@ -291,14 +257,14 @@ export function OrderDetailModal({ order, visible, onClose }: OrderDetailModalPr
                       {t('delete')}
                     </Text>
                   </Pressable>
-                  <Pressable
+                  <BusyButton
                     testID="detail-reprint"
-                    accessibilityRole="button"
+                    busy={reprint.busy}
                     style={[button, styles.plain, next !== null && styles.middle]}
                     onPress={() => void handleReprint()}
                   >
                     <Text style={[styles.plainText, buttonText]}>{t('reprint')}</Text>
-                  </Pressable>
+                  </BusyButton>
                   {next !== null && (
                     <BusyButton
                       testID="detail-advance"

@@ -121,6 +121,8 @@ export function OrdersScreen({ onSettings, now = Date.now }: OrdersScreenProps) 
   const t = useLanguageStore((s) => s.t);
   const place = useAuthStore((s) => placeName(s.user));
   const audioLocked = useShiftStore((s) => s.audio === 'suspended');
+  // The popup carries its own prompt while it shows, above whatever lies below it.
+  const popupShown = useOrdersStore((s) => s.currentAlarm !== null);
   const { wide, columns } = useScreenLayout();
 
   const [tab, setTab] = useState<TabKey>('new');
@@ -242,7 +244,7 @@ export function OrdersScreen({ onSettings, now = Date.now }: OrdersScreenProps) 
       </View>
 
       {/* After a reload the browser holds the sound back until a tap: without one, the next alarm would be silent. */}
-      {audioLocked && soundEnabled && (
+      {audioLocked && soundEnabled && !popupShown && (
         <Pressable
           testID="sound-prompt"
           accessibilityRole="button"

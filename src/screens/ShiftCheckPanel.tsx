@@ -125,6 +125,11 @@ export function ShiftCheckPanel() {
                   {t(line.text, line.textParams)}
                 </Text>
                 {line.fix !== null && <Text style={styles.fix}>{t(line.fix)}</Text>}
+                {line.hint !== undefined && (
+                  <Text testID={`shift-check-${line.key}-hint`} style={styles.hint}>
+                    {t(line.hint)}
+                  </Text>
+                )}
               </View>
               {extra(line)}
             </View>
@@ -189,6 +194,12 @@ const styles = StyleSheet.create({
   text: { fontSize: fontSizes.body, color: colors.text },
   problem: { color: colors.red },
   fix: { fontSize: fontSizes.small, color: colors.textMuted, marginTop: spacing.xs / 2 },
+  hint: {
+    fontSize: fontSizes.small,
+    color: colors.textMuted,
+    fontStyle: 'italic',
+    marginTop: spacing.xs / 2,
+  },
   lineButton: {
     backgroundColor: buttonColors.plain,
     borderRadius: radii.md,

@@ -14,6 +14,8 @@ export interface ShiftCheckLine {
   textParams?: TranslationParams;
   /** The one thing to do about a problem. */
   fix: TextKey | null;
+  /** How to keep the problem from coming back, shown whatever the state. */
+  hint?: TextKey;
 }
 
 export type PrinterCheck = 'checking' | 'ready' | 'problem';
@@ -38,7 +40,10 @@ export interface ShiftCheckInput {
 }
 
 function soundLine({ hasSound, soundEnabled, audio }: ShiftCheckInput): ShiftCheckLine {
-  const line = { key: 'sound', label: 'sound' } as const;
+  // Only a browser holds the sound back; a wall terminal started with the
+  // right switch never does, even after a restart nobody tapped.
+  const hint: Pick<ShiftCheckLine, 'hint'> = audio === null ? {} : { hint: 'shift_sound_kiosk' };
+  const line = { key: 'sound', label: 'sound', ...hint } as const;
   if (!soundEnabled)
     return { ...line, state: 'problem', text: 'shift_sound_off', fix: 'shift_sound_off_fix' };
   if (!hasSound || audio === 'unavailable') {

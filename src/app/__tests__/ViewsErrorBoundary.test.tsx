@@ -8,7 +8,7 @@ import { disconnectSocket } from '../../backend/socket';
 import { installDevice } from '../../device';
 import { makeFakeDevice } from '../../device/fakes';
 import { ordersStore } from '../../orders/OrdersStore';
-import { stopOrderAlarmService } from '../../orders/orderAlarmService';
+import { alarmServiceCounts, stopOrderAlarmService } from '../../orders/orderAlarmService';
 import { resetStores } from '../../testing/resetStores';
 import App from '../App';
 import { fault } from './brokenOrdersScreen';
@@ -67,7 +67,11 @@ describe('a crash of the views', () => {
     expect(await screen.findByTestId('app-crashed')).toHaveTextContent(/Fehler.*Alarm.*Erneut versuchen/);
     expect(screen.queryByTestId('orders-view')).toBeNull();
     const sounds = fakes.sound.calls.map((c) => c.method);
-    expect(sounds.at(-1)).toBe('playAlert');
+    // Not once silenced since the alarm began: a later change of the store
+    // would start the tone again and hide a boundary that stopped it.
+    expect(sounds.slice(sounds.indexOf('playAlert'))).toEqual(['playAlert']);
+    expect(alarmServiceCounts().alarmRunning).toBe(true);
+    expect(ordersStore.getState().currentAlarm?.id).toBe(order.id);
     const thrown = error.mock.calls.filter((args) => args.some((arg) => arg instanceof Error));
     expect(thrown).toHaveLength(1);
     expect(thrown[0]).toContainEqual(new Error('view fault'));

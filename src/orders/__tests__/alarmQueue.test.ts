@@ -1,4 +1,6 @@
 import {
+  minutesWaited,
+  waitingOldestFirst,
   applyDismiss,
   applyNewOrder,
   applyOrderUpdated,
@@ -327,5 +329,38 @@ describe('reading an order list answer', () => {
     } finally {
       log.mockRestore();
     }
+  });
+});
+
+describe('the ringing orders as the popup lists them', () => {
+  const NOW = Date.parse('2024-03-05T18:00:00Z');
+  // Off the wire a time may be anything.
+  const at = (id: string, createdAt?: unknown): Order =>
+    ({ id, source: 'WEB', status: 'SUBMITTED', createdAt }) as Order;
+
+  it('puts the oldest first, and those without a readable time after them in the order raised', () => {
+    const queue = [
+      at('b', '2024-03-05T17:50:00Z'),
+      at('x', 'gestern'),
+      at('a', '2024-03-05T17:40:00Z'),
+      at('y'),
+      at('c', '2024-03-05T17:59:00Z'),
+      at('a2', '2024-03-05T17:40:00Z'),
+    ];
+    expect(waitingOldestFirst(queue).map((o) => o.id)).toEqual(['a', 'a2', 'b', 'c', 'x', 'y']);
+    expect(queue.map((o) => o.id)).toEqual(['b', 'x', 'a', 'y', 'c', 'a2']);
+  });
+
+  it.each<[string, unknown, number | null]>([
+    ['placed just now', '2024-03-05T18:00:00Z', 0],
+    ['placed 59 s ago', '2024-03-05T17:59:01Z', 0],
+    ['placed 12 min ago', '2024-03-05T17:48:00Z', 12],
+    ['placed a day ago', '2024-03-04T18:00:00Z', 1440],
+    ['placed ahead of this clock', '2024-03-05T18:03:00Z', 0],
+    ['without a time', undefined, null],
+    ['with a time that is no date', 'bald', null],
+    ['with a number for a time', 1709661600000, null],
+  ])('counts the wait of an order %s', (_case, createdAt, minutes) => {
+    expect(minutesWaited(at('o', createdAt), NOW)).toBe(minutes);
   });
 });

@@ -1,14 +1,23 @@
 import React from 'react';
-import { Dimensions, Modal } from 'react-native';
+import { AccessibilityInfo, Dimensions, Modal, StyleSheet } from 'react-native';
+import type { StyleProp, ViewStyle } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createBackend, type Backend, type InjectedOrder } from '../../../server/backend';
 import { config } from '../../backend/config';
 import { disconnectSocket } from '../../backend/socket';
-import { makeFakeAlerts, makeFakeBuiltInPrinter, makeFakeSoundModule } from '../../device/fakes';
+import { installDevice } from '../../device';
+import {
+  makeFakeAlerts,
+  makeFakeAudioOutput,
+  makeFakeBuiltInPrinter,
+  makeFakeSoundModule,
+} from '../../device/fakes';
 import { initialLanguageState } from '../../i18n/LanguageStore';
 import type { Order } from '../../orders/Order';
 import { ordersStore } from '../../orders/OrdersStore';
 import { authStore } from '../../session/AuthStore';
+import { settingsStore } from '../../settings/SettingsStore';
+import { shiftStore } from '../../shift/ShiftStore';
 import { NewOrderOverlay } from '../NewOrderOverlay';
 import { until, settle, isDisabled, shownTexts, signInOwnerWithFakes } from './screenTestKit';
 
@@ -32,7 +41,7 @@ function arrive(fields: InjectedOrder = {}): Order {
   return order;
 }
 
-const shownNumber = () => screen.queryByText(/^#/)?.props.children as string | undefined;
+const shownNumber = () => screen.queryByTestId('overlay-number')?.props.children as string | undefined;
 const printedTexts = () =>
   printer.callsTo('printRawData').map(([data]) => Buffer.from(data as string, 'base64').toString('latin1'));
 
@@ -168,6 +177,22 @@ describe('NewOrderOverlay', () => {
     expect(screen.queryByTestId('overlay-confirm')).toBeNull();
   });
 
+  it('says so when another device accepted the order first, prints nothing and moves on', async () => {
+    const [a, b] = [arrive(), arrive()];
+    // Accepted on another tablet; with the live socket down this one has not heard of it.
+    backend.updateOrder(a.id, { status: 'CONFIRMED', estimatedMinutes: 30 });
+    render(<NewOrderOverlay />);
+
+    await acceptWith(15);
+    await until(() => alerts.open.length > 0, 'the message');
+
+    expect(alerts.open).toEqual([expect.objectContaining({ title: t('order_accepted_elsewhere') })]);
+    expect(shownNumber()).toBe(`#${String(b.orderNumber)}`);
+    expect(printer.calls).toHaveLength(0);
+    expect(backend.getOrder(a.id)?.estimatedMinutes).toBe(30);
+    expect(screen.queryByTestId('overlay-confirm')).toBeNull();
+  });
+
   it('sends one request for a double tap on confirm', async () => {
     const order = arrive();
     render(<NewOrderOverlay />);
@@ -276,25 +301,32 @@ describe('NewOrderOverlay', () => {
   });
 
   it.each([
-    [390, 844, false],
-    [1024, 768, true],
-  ])('in a %ix%i window it lists the items: %p', (width, height, listed) => {
+    [390, 844, /2x\s*Pizza\s*Gross\s*1x\s*Salat\s*1x\s*Wasser\s*\+4 weitere Artikel\s*TOTAL/, false],
+    [1024, 768, /2x\s*Pizza\s*Gross\s*1x\s*Salat\s*1x\s*Wasser\s*1x\s*Cola\s*3x\s*Bier$/, true],
+  ])('in a %ix%i window it lists the items, the notes above them', (width, height, rows, wide) => {
     const phone = Dimensions.get('window');
     act(() => Dimensions.set({ window: { ...phone, width, height }, screen: { ...phone, width, height } }));
     try {
       arrive({
+        note: 'Bitte Besteck',
         items: [
-          { quantity: 2, productName: 'Pizza', optionsText: 'Gross', note: 'scharf' },
+          { quantity: 2, productName: 'Pizza', optionsText: 'Gross' },
           { quantity: 1, productName: 'Salat' },
+          { quantity: 1, productName: 'Wasser' },
+          { quantity: 1, productName: 'Cola' },
+          { quantity: 3, productName: 'Bier', note: 'ohne Nuesse' },
         ],
       });
       render(<NewOrderOverlay />);
-      expect(screen.getByText(`3 ${t('items')} · ${t('fulfillment_pickup')}`)).toBeTruthy();
-      const items = screen.queryByTestId('overlay-items');
-      expect(items !== null).toBe(listed);
-      if (listed) {
-        expect(items).toHaveTextContent(/2x\s*Pizza\s*Gross\s*scharf\s*1x\s*Salat/);
-        expect(screen.getByTestId('overlay')).toHaveStyle({ width: '85%', height: '85%' });
+      expect(screen.getByText(`8 ${t('items')} · ${t('fulfillment_pickup')}`)).toBeTruthy();
+      const items = screen.getByTestId('overlay-items');
+      // The notes come first, the last line's allergy note too, whatever the list shows of it.
+      expect(items).toHaveTextContent(/Bitte Besteck\s*3x Bier:\s*ohne Nuesse\s*2x\s*Pizza/);
+      expect(items).toHaveTextContent(rows);
+      if (wide) expect(screen.getByTestId('overlay')).toHaveStyle({ width: '85%', height: '85%' });
+      else {
+        fireEvent.press(screen.getByTestId('order-items-more'));
+        expect(items).toHaveTextContent(/1x\s*Wasser\s*1x\s*Cola\s*3x\s*Bier\s*TOTAL/);
       }
     } finally {
       act(() => Dimensions.set({ window: phone, screen: phone }));
@@ -417,5 +449,193 @@ describe('NewOrderOverlay', () => {
     expect(texts).toContain('#---');
     expect(texts).toContain('CHF 0.00');
     expect(texts).not.toMatch(/NaN|undefined|null|\[object/);
+  });
+});
+
+/** Draws the popup in a window of this size until the test ends. */
+function windowOf(width: number, height: number) {
+  const before = Dimensions.get('window');
+  act(() => Dimensions.set({ window: { ...before, width, height }, screen: { ...before, width, height } }));
+  return () => act(() => Dimensions.set({ window: before, screen: before }));
+}
+
+const NOW = Date.parse('2024-03-05T18:00:00Z');
+const placed = (minutesBefore: number) => new Date(NOW - minutesBefore * 60000).toISOString();
+const stripIds = () =>
+  screen
+    .queryAllByTestId(/^alarm-queue-item-/)
+    .map((item) => (item.props as { testID: string }).testID.slice('alarm-queue-item-'.length));
+
+describe('NewOrderOverlay on a tablet: every ringing order in the strip', () => {
+  let restoreWindow: () => void;
+  beforeEach(() => {
+    restoreWindow = windowOf(1280, 800);
+  });
+  afterEach(() => restoreWindow());
+
+  it('lists the ringing orders oldest first, each with its number, its wait and its items', () => {
+    // Raised in another order than placed: a list answer can bring an older one late.
+    const b = arrive({ createdAt: placed(5), items: [{ quantity: 3 }] });
+    const a = arrive({ createdAt: placed(12), items: [{ quantity: 1 }, { quantity: 1 }] });
+    const c = arrive({ createdAt: placed(0.5), items: [] });
+    const unplaced = arrive({ createdAt: 'später', items: [{ quantity: 1 }] });
+    render(<NewOrderOverlay now={() => NOW} />);
+
+    expect(stripIds()).toEqual([a.id, b.id, c.id, unplaced.id]);
+    expect(
+      [a, b, c, unplaced].map(
+        (o) =>
+          (screen.getByTestId(`alarm-queue-item-${o.id}`).props as { accessibilityLabel: string })
+            .accessibilityLabel,
+      ),
+    ).toEqual([
+      `#${String(a.orderNumber)}, 12 Min., 2 Artikel`,
+      `#${String(b.orderNumber)}, 5 Min., 3 Artikel`,
+      `#${String(c.orderNumber)}, 0 Min., 0 Artikel`,
+      `#${String(unplaced.orderNumber)}, 1 Artikel`,
+    ]);
+    // The popup shows the order that rings, the first raised; the strip marks it.
+    expect(shownNumber()).toBe(`#${String(b.orderNumber)}`);
+    expect(screen.getByTestId(`alarm-queue-item-${b.id}`)).toBeChecked();
+    expect(screen.getByTestId('overlay-waited')).toHaveTextContent('wartet seit 5 Min.');
+  });
+
+  it.each([
+    ['accepted', 'CONFIRMED'],
+    ['rejected', 'CANCELED'],
+  ])('shows a picked order; one %s there leaves the others ringing', async (how, status) => {
+    const orders = [1, 2, 3, 4].map((n) => arrive({ createdAt: placed(10 - n) }));
+    render(<NewOrderOverlay now={() => NOW} />);
+    const picked = orders[2];
+
+    fireEvent.press(screen.getByTestId(`alarm-queue-item-${picked.id}`));
+    expect(shownNumber()).toBe(`#${String(picked.orderNumber)}`);
+    expect(screen.getByTestId(`alarm-queue-item-${picked.id}`)).toBeChecked();
+    expect(screen.getByTestId('overlay-waited')).toHaveTextContent('wartet seit 7 Min.');
+    if (how === 'accepted') await acceptWith(20);
+    else {
+      fireEvent.press(screen.getByTestId('overlay-reject'));
+      act(() => alerts.press(t('reject')));
+    }
+    await until(() => !stripIds().includes(picked.id), 'the decided order to leave the strip');
+
+    expect(backend.getOrder(picked.id)?.status).toBe(status);
+    expect(orders.filter((o) => o !== picked).map((o) => backend.getOrder(o.id)?.status)).toEqual([
+      'SUBMITTED',
+      'SUBMITTED',
+      'SUBMITTED',
+    ]);
+    const { currentAlarm, alarmQueue } = ordersStore.getState();
+    expect(currentAlarm?.id).toBe(orders[0].id);
+    expect(alarmQueue.map((o) => o.id)).toEqual([orders[0].id, orders[1].id, orders[3].id]);
+    expect(sound.callsTo('stopSound')).toHaveLength(0);
+    expect(shownNumber()).toBe(`#${String(orders[0].orderNumber)}`);
+    expect(screen.queryByTestId('overlay-confirm')).toBeNull();
+  });
+
+  it('starts a picked order afresh, and goes back to the ringing one when the picked one is decided elsewhere', () => {
+    const long = 'Bitte klingeln.\n'.repeat(6);
+    const [a, b] = [arrive({ note: long }), arrive({ note: long })];
+    render(<NewOrderOverlay now={() => NOW} />);
+    fireEvent.press(screen.getByTestId('overlay-note-toggle'));
+    expect(screen.getByTestId('overlay-note').props.numberOfLines).toBeUndefined();
+    fireEvent.press(screen.getByTestId('overlay-accept'));
+    fireEvent.press(screen.getByTestId('time-preset-45'));
+
+    fireEvent.press(screen.getByTestId(`alarm-queue-item-${b.id}`));
+    expect(screen.queryByTestId('overlay-confirm')).toBeNull();
+    expect(screen.getByTestId('overlay-note').props.numberOfLines).toBe(4);
+    fireEvent.press(screen.getByTestId('overlay-accept'));
+    expect(screen.getByTestId('time-value')).toHaveTextContent('15');
+
+    act(() => ordersStore.getState().handleOrderUpdated({ ...b, status: 'CONFIRMED' }));
+    expect(shownNumber()).toBe(`#${String(a.orderNumber)}`);
+    expect(screen.queryByTestId('alarm-queue')).toBeNull();
+    expect(ordersStore.getState().currentAlarm?.id).toBe(a.id);
+  });
+
+  it('shows no strip on a phone', () => {
+    restoreWindow();
+    restoreWindow = windowOf(390, 844);
+    arrive();
+    arrive();
+    render(<NewOrderOverlay now={() => NOW} />);
+    expect(screen.queryByTestId('alarm-queue')).toBeNull();
+    expect(screen.getByTestId('overlay-more')).toHaveTextContent('+1 weitere');
+  });
+});
+
+describe('NewOrderOverlay when the browser holds the sound back', () => {
+  let audio: ReturnType<typeof makeFakeAudioOutput>;
+  let restoreAudio: () => void;
+  beforeEach(() => {
+    audio = makeFakeAudioOutput('suspended');
+    restoreAudio = installDevice({ audio: audio.module });
+    shiftStore.setState({ audio: 'suspended' });
+  });
+  afterEach(() => restoreAudio());
+
+  it.each<[string, () => void, boolean]>([
+    ['the sound held back', () => undefined, true],
+    ['the sound switched off in the settings', () => settingsStore.getState().setSoundEnabled(false), false],
+    ['the sound running', () => shiftStore.setState({ audio: 'running' }), false],
+    ['no audio output to unlock (a phone)', () => shiftStore.setState({ audio: null }), false],
+  ])('with %s, the popup carries the prompt: %p', (_case, arrange, prompted) => {
+    act(arrange);
+    arrive();
+    render(<NewOrderOverlay />);
+    expect(screen.queryByTestId('sound-prompt') !== null).toBe(prompted);
+    if (prompted) {
+      expect(screen.getByTestId('sound-prompt')).toHaveTextContent(`🔇 ${t('sound_blocked_prompt')}`);
+      // Inside the panel, before its buttons.
+      const texts = shownTexts();
+      expect(texts.indexOf(`🔇 ${t('sound_blocked_prompt')}`)).toBeLessThan(texts.indexOf(t('accept')));
+    }
+  });
+
+  it.each([
+    ['the prompt', 'sound-prompt'],
+    ['the panel outside its buttons', 'overlay'],
+  ])('a tap on %s turns the sound on, and the prompt goes', async (_case, target) => {
+    arrive();
+    render(<NewOrderOverlay />);
+    fireEvent.press(screen.getByTestId(target));
+    await until(() => screen.queryByTestId('sound-prompt') === null, 'the prompt to go');
+    expect(audio.callsTo('unlock')).toHaveLength(1);
+    expect(shiftStore.getState().audio).toBe('running');
+    expect(screen.getByTestId('overlay-accept')).toBeTruthy();
+  });
+});
+
+describe('NewOrderOverlay texts that could run long', () => {
+  it('shows four lines of a note of 3000 line breaks, the rest behind a tap, and keeps its buttons', () => {
+    const note = `Allergie: Nuesse${'\n'.repeat(3000)}Ende`;
+    arrive({ note, items: [{ quantity: 1, productName: 'Pizza', note: 'kurz' }] });
+    render(<NewOrderOverlay />);
+
+    expect(screen.getByTestId('overlay-note').props.numberOfLines).toBe(4);
+    expect(screen.getByText(t('note_show_all'))).toBeTruthy();
+    // A short line note needs no tap.
+    expect(screen.getByText('kurz').props.numberOfLines).toBeUndefined();
+    fireEvent.press(screen.getByTestId('overlay-note-toggle'));
+    expect(screen.getByTestId('overlay-note').props.numberOfLines).toBeUndefined();
+    expect(screen.getByText(t('note_show_less'))).toBeTruthy();
+    expect(screen.getByTestId('overlay-accept')).toBeTruthy();
+    expect(screen.getByTestId('overlay-reject')).toBeTruthy();
+  });
+});
+
+describe('NewOrderOverlay pulse', () => {
+  it.each([
+    [false, 'overlay-ring-pulsing'],
+    [true, 'overlay-ring'],
+  ])('with reduced motion asked for: %p, shows %s and never scales the panel', async (reduced, ring) => {
+    jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(reduced);
+    arrive();
+    render(<NewOrderOverlay />);
+    await settle();
+    expect(screen.getByTestId(ring)).toBeTruthy();
+    const panel = StyleSheet.flatten(screen.getByTestId('overlay').props.style as StyleProp<ViewStyle>);
+    expect(panel.transform).toBeUndefined();
   });
 });

@@ -220,7 +220,62 @@ describe('OrderDetailModal actions', () => {
   });
 });
 
+describe('OrderDetailModal on an order decided elsewhere', () => {
+  it.each([
+    ['accept', 'CONFIRMED', 'order_accepted_elsewhere'],
+    ['accept', 'CANCELED', 'order_closed_elsewhere'],
+    ['reject', 'PREPARING', 'order_accepted_elsewhere'],
+    ['reject', 'CANCELLED', 'order_closed_elsewhere'],
+  ] as const)(
+    'an %s of an order the store now holds %s sends nothing, says so and closes',
+    async (how, status, key) => {
+      const order = held({ status: 'SUBMITTED' });
+      act(() => ordersStore.getState().handleNewOrder(order));
+      const onClose = open(order);
+      // An event from another device; the view keeps the record it was opened with.
+      act(() => ordersStore.getState().handleOrderUpdated({ ...order, status }));
+      const from = backend.requests.length;
+
+      if (how === 'accept') {
+        fireEvent.press(screen.getByTestId('detail-accept'));
+        fireEvent.press(screen.getByTestId('detail-confirm'));
+      } else {
+        fireEvent.press(screen.getByTestId('detail-reject'));
+        act(() => alerts.press(t('reject')));
+      }
+      await until(() => onClose.mock.calls.length > 0, 'the close');
+
+      expect(alerts.open).toEqual([expect.objectContaining({ title: t(key) })]);
+      expect(statusPuts(from)).toHaveLength(0);
+      expect(printer.calls).toHaveLength(0);
+      expect(ordersStore.getState().currentAlarm).toBeNull();
+    },
+  );
+});
+
 describe('OrderDetailModal reprint', () => {
+  it('prints once for a double tap, and takes taps again once the print is done', async () => {
+    let finishPrint = () => {};
+    printer.answer('printRawData', () => new Promise<void>((resolve) => (finishPrint = resolve)));
+    open(held({ status: 'READY' }));
+    const reprint = screen.getByTestId('detail-reprint');
+
+    // Both taps land before React draws the busy state.
+    act(() => {
+      fireEvent.press(reprint);
+      fireEvent.press(reprint);
+    });
+    await until(() => printer.calls.length > 0, 'the print to start');
+    expect(screen.getByTestId('detail-reprint')).toBeDisabled();
+    // Delete stays usable while the print runs.
+    expect(screen.getByTestId('detail-delete')).not.toBeDisabled();
+    finishPrint();
+    await until(() => alerts.open.length > 0, 'the alert');
+
+    expect(printer.callsTo('printRawData')).toHaveLength(1);
+    expect(screen.getByTestId('detail-reprint')).not.toBeDisabled();
+  });
+
   it('prints the promised minutes and reports success', async () => {
     const order = held({ status: 'COMPLETED', estimatedMinutes: 25 });
     const onClose = open(order);
@@ -357,6 +412,19 @@ describe('OrderDetailModal view', () => {
     } finally {
       act(() => Dimensions.set({ window: phone, screen: phone }));
     }
+  });
+
+  it('shows four lines of a long note, the rest behind a tap', () => {
+    draw({
+      ...base,
+      note: `Allergie${'\n'.repeat(3000)}Ende`,
+      items: [{ quantity: 1, note: 'x'.repeat(500) }],
+    });
+    expect(screen.getByTestId('detail-note').props.numberOfLines).toBe(4);
+    expect(screen.getByText('x'.repeat(500)).props.numberOfLines).toBe(4);
+    fireEvent.press(screen.getByTestId('detail-note-toggle'));
+    expect(screen.getByTestId('detail-note').props.numberOfLines).toBeUndefined();
+    expect(screen.getByTestId('detail-advance')).toBeTruthy();
   });
 
   // As the receipt names it, in the language chosen; a code the app does not know shows as sent.

@@ -7,6 +7,7 @@ import { initialLanguageState } from '../../i18n/LanguageStore';
 import type { Order } from '../../orders/Order';
 import { ordersStore } from '../../orders/OrdersStore';
 import { settingsStore } from '../../settings/SettingsStore';
+import { shiftStore } from '../../shift/ShiftStore';
 import { OrdersScreen } from '../OrdersScreen';
 import { isDisabled, until, realDelay, settle, shownTexts, signInOwnerWithFakes } from './screenTestKit';
 
@@ -366,6 +367,21 @@ describe('OrdersScreen due times and ages', () => {
     if (marked) expect(screen.getByTestId('orders-sound-off')).toHaveTextContent(`🔕${t('sound_off')}`);
     act(() => settingsStore.setState({ soundEnabled: !soundOn }));
     expect(screen.queryByTestId('orders-sound-off') !== null).toBe(!marked);
+  });
+});
+
+describe('OrdersScreen sound prompt', () => {
+  it('shows its bar while the browser holds the sound back, and gives way while a popup carries its own', async () => {
+    act(() => shiftStore.setState({ audio: 'suspended' }));
+    await showScreen();
+    expect(screen.getByTestId('sound-prompt')).toHaveTextContent(`🔈 ${t('sound_prompt')}`);
+
+    const order = backend.injectOrder({});
+    act(() => ordersStore.getState().handleNewOrder(order));
+    expect(screen.queryByTestId('sound-prompt')).toBeNull();
+
+    act(() => ordersStore.getState().dismissAlarm(order.id));
+    expect(screen.getByTestId('sound-prompt')).toBeTruthy();
   });
 });
 

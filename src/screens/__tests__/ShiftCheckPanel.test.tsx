@@ -134,6 +134,20 @@ describe('shift check', () => {
     expect(states().sound).toBe('ok');
   });
 
+  it.each([
+    ['a browser', () => undefined, true],
+    ['a phone', () => installDevice({ audio: null }), false],
+  ])(
+    'on %s it tells how to start a wall terminal that never holds the sound back: %p',
+    async (_case, arrange, told) => {
+      await openPanel(arrange);
+      expect(states().sound).toBe('ok');
+      const hint = screen.queryByTestId('shift-check-sound-hint');
+      expect(hint !== null).toBe(told);
+      if (told) expect(hint).toHaveTextContent(/--autoplay-policy=no-user-gesture-required/);
+    },
+  );
+
   it('asks for the wake lock again from the screen line after a refusal', async () => {
     await openPanel((d) => {
       d.wakeLock.options.refuse = true;
