@@ -1,3 +1,4 @@
+import { ORDER_STATUSES } from '../src/orders/Order';
 import type { Order } from '../src/orders/Order';
 import type { ServerRegion } from '../src/backend/region';
 
@@ -10,17 +11,8 @@ export const isRegion = (value: unknown): value is Region => value === 'ch' || v
 /** An order as the backend holds it: every order belongs to one location. */
 export type ServerOrder = Order & { locationId: string };
 
-/** The statuses the backend accepts in a status change, spelled exactly so. */
-export const ORDER_STATUSES = [
-  'SUBMITTED',
-  'CONFIRMED',
-  'ACCEPTED',
-  'PREPARING',
-  'READY',
-  'COMPLETED',
-  'CANCELED',
-  'CANCELLED',
-] as const;
+/** The statuses the backend accepts in a status change. */
+export { ORDER_STATUSES };
 
 export type KnownStatus = (typeof ORDER_STATUSES)[number];
 

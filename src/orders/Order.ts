@@ -5,8 +5,19 @@ import { isKeyedRecord as hasTextId } from '../device/records';
  * every field beyond `id` may be missing or of a wrong type on the wire, so
  * readers go through the helpers below instead of trusting the types.
  */
-export type OrderStatus =
-  'SUBMITTED' | 'CONFIRMED' | 'ACCEPTED' | 'PREPARING' | 'READY' | 'COMPLETED' | 'CANCELED' | 'CANCELLED';
+/** Every status the platform knows, from new to done, spelled exactly so. */
+export const ORDER_STATUSES = [
+  'SUBMITTED',
+  'CONFIRMED',
+  'ACCEPTED',
+  'PREPARING',
+  'READY',
+  'COMPLETED',
+  'CANCELED',
+  'CANCELLED',
+] as const;
+
+export type OrderStatus = (typeof ORDER_STATUSES)[number];
 
 /** Accepted and not yet done: the kitchen has taken the order on. */
 export const ACCEPTED_STATUSES: readonly unknown[] = ['CONFIRMED', 'PREPARING', 'READY', 'ACCEPTED'];

@@ -2,6 +2,7 @@ import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 import { registerStoreReset } from '../state/storeResets';
 import { device } from '../device';
+import { readStoredJson } from '../log/storedJson';
 import { failureDetail, logEvent } from '../log/eventLog';
 
 /**
@@ -44,14 +45,7 @@ function storedText(times: Readonly<Record<string, number>>): string {
   return JSON.stringify(Object.entries(times));
 }
 
-function readStored(text: string | null): Record<string, number> {
-  if (text === null) return {};
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return {};
-  }
+function readStored(parsed: unknown): Record<string, number> {
   if (!Array.isArray(parsed)) return {};
   const pairs: [string, number][] = [];
   for (const entry of parsed as unknown[]) {
@@ -79,13 +73,8 @@ export const acceptedAtStore = createStore<AcceptedAtState>()((set, get) => ({
   loaded: false,
 
   async load() {
-    let stored: Record<string, number> = {};
-    try {
-      stored = readStored(await device().storage.getItem(ACCEPTED_AT_KEY));
-    } catch (error) {
-      // Unreadable: this run's accepts are kept from now on all the same.
-      logEvent('storage-failed', { detail: `accept times: ${failureDetail(error)}` });
-    }
+    // Unreadable, this run's accepts are kept from now on all the same.
+    const stored = readStored(await readStoredJson(ACCEPTED_AT_KEY, 'accept times'));
     const noted = get().times;
     const times = bounded({ ...stored, ...noted });
     set({ times, loaded: true });

@@ -2,6 +2,7 @@ import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 import { device } from '../device';
 import { failureDetail, logEvent } from '../log/eventLog';
+import { readStoredJson } from '../log/storedJson';
 import { registerStoreReset } from '../state/storeResets';
 
 export interface PrinterSelection {
@@ -56,21 +57,8 @@ export const printerStore = createStore<PrinterState>()((set, get) => ({
 
   loadPrinter: async () => {
     const before = get().printer;
-    let stored: string | null;
-    try {
-      stored = await device().storage.getItem(KEY);
-    } catch (error) {
-      logEvent('storage-failed', { detail: `printer: ${failureDetail(error)}` });
-      return;
-    }
-    if (!stored) return;
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(stored);
-    } catch {
-      logEvent('storage-failed', { detail: 'printer: stored choice unreadable' });
-      return;
-    }
+    const parsed = await readStoredJson(KEY, 'printer');
+    if (parsed === undefined) return;
     // A printer picked while storage was still answering is newer than what it answers.
     if (get().printer !== before) return;
     // JSON of another shape is no selection at all: print on the built-in printer, as a fresh install does.

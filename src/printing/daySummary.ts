@@ -1,5 +1,5 @@
 import type { Order } from '../orders/Order';
-import { formatChf, num, text } from '../orders/Order';
+import { formatChf, num, ORDER_STATUSES, text } from '../orders/Order';
 import { ESCPOSBuilder } from './ESCPOSBuilder';
 import { oneLine } from './paperText';
 import { FULFILLMENT_LABELS, PAYMENT_LABELS, formatDeChDateTime } from './receipt';
@@ -33,18 +33,6 @@ const isSale = (order: Order): boolean => !(typeof order.status === 'string' && 
 /** A group past this many rows sums the rest in one more row: no wire value makes the page long. */
 const MAX_ROWS = 12;
 export const OTHER_KEY = '…';
-
-/** The printed order of the statuses, from new to done; others follow by name. */
-const STATUS_ORDER = [
-  'SUBMITTED',
-  'CONFIRMED',
-  'ACCEPTED',
-  'PREPARING',
-  'READY',
-  'COMPLETED',
-  'CANCELED',
-  'CANCELLED',
-];
 
 function group(
   orders: readonly Order[],
@@ -100,7 +88,8 @@ export function summarizeDay(orders: readonly Order[], now: number): DaySummary 
   return {
     day,
     count: today.length,
-    byStatus: group(today, (o) => label(o.status), STATUS_ORDER),
+    // From new to done; others follow by name.
+    byStatus: group(today, (o) => label(o.status), ORDER_STATUSES),
     byPayment: group(sales, (o) => label(o.paymentMethod)),
     byFulfillment: group(sales, (o) => label(o.fulfillmentType), ['PICKUP', 'DELIVERY', 'DINE_IN']),
     totalCents: sales.reduce((sum, order) => sum + num(order.totalCents), 0),

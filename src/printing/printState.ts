@@ -1,6 +1,7 @@
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 import { failureDetail, logEvent } from '../log/eventLog';
+import { readStoredJson } from '../log/storedJson';
 import { registerStoreReset } from '../state/storeResets';
 import { device } from '../device';
 import type { PrintFailure, PrintFailureKind } from './printFailure';
@@ -112,21 +113,7 @@ export function removePrintRecord(orderId: string): void {
  */
 export function loadPrintState(): Promise<void> {
   handles.loading ??= (async () => {
-    let stored: string | null;
-    try {
-      stored = await device().storage.getItem(PRINT_STATE_KEY);
-    } catch (error) {
-      logEvent('storage-failed', { detail: `print records: ${failureDetail(error)}` });
-      return;
-    }
-    if (!stored) return;
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(stored);
-    } catch {
-      logEvent('storage-failed', { detail: 'print records: stored text unreadable' });
-      return;
-    }
+    const parsed = await readStoredJson(PRINT_STATE_KEY, 'print records');
     if (!Array.isArray(parsed)) return;
     const read = Object.fromEntries(
       parsed.map(fromStored).filter((e): e is [string, PrintRecord] => e !== null),

@@ -6,7 +6,7 @@ import { displayNumber, text } from '../orders/Order';
 import { useOrdersStore } from '../orders/OrdersStore';
 import { useScreenLayout } from './layout';
 import { OrderItemRows } from './OrderItemRows';
-import { colors, fontSizes, popupMaxWidth, radii, spacing, wideSizes } from './theme';
+import { colors, fontSizes, popupFrame, radii, spacing, wideSizes } from './theme';
 
 /**
  * An accepted order that the platform cancelled: the kitchen may be cooking
@@ -31,8 +31,11 @@ export function CanceledOrderAlert() {
       onRequestClose={() => undefined}
       accessibilityLabel={t('order_canceled_title')}
     >
-      <View style={styles.backdrop}>
-        <View testID="order-canceled-alert" style={[styles.panel, wide && styles.panelWide]}>
+      <View style={popupFrame.backdrop}>
+        <View
+          testID="order-canceled-alert"
+          style={[popupFrame.panel, styles.panel, wide && styles.panelWide]}
+        >
           <View style={styles.headingRow}>
             <Text style={styles.heading}>{t('order_canceled_title')}</Text>
             {more > 0 && (
@@ -67,24 +70,7 @@ export function CanceledOrderAlert() {
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: colors.backdrop,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: spacing.lg,
-  },
-  panel: {
-    width: '100%',
-    maxWidth: popupMaxWidth,
-    maxHeight: '100%',
-    backgroundColor: colors.white,
-    borderRadius: radii.lg,
-    borderWidth: 6,
-    borderColor: colors.red,
-    padding: spacing.xl,
-    alignItems: 'center',
-  },
+  panel: { borderWidth: 6, borderColor: colors.red },
   panelWide: { width: '70%', maxWidth: '100%', maxHeight: '85%', paddingHorizontal: spacing.xxl },
   headingRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   heading: {

@@ -15,7 +15,7 @@ import { HintedScrollView } from './HintedScrollView';
 import { useScreenLayout } from './layout';
 import { OrderItemRows } from './OrderItemRows';
 import { TimeSelector } from './TimeSelector';
-import { buttonColors, colors, fontSizes, marks, popupMaxWidth, radii, spacing, wideSizes } from './theme';
+import { buttonColors, colors, fontSizes, marks, popupFrame, radii, spacing, wideSizes } from './theme';
 import { useOrderDecision } from './useOrderDecision';
 import { useReducedMotion } from './useReducedMotion';
 
@@ -224,13 +224,13 @@ export function NewOrderOverlay({ now = Date.now }: NewOrderOverlayProps) {
       onRequestClose={() => undefined}
       accessibilityLabel={t('new_order')}
     >
-      <View style={styles.backdrop}>
+      <View style={popupFrame.backdrop}>
         {/* A tap anywhere on the panel counts as the gesture a browser wants before it plays sound. */}
         <Pressable
           testID="overlay"
           accessible={false}
           focusable={false}
-          style={[styles.panel, wide && styles.panelWide]}
+          style={[popupFrame.panel, wide && styles.panelWide]}
           onPress={() => void unlockAudio()}
         >
           <PulseRing ringing />
@@ -346,22 +346,6 @@ export function NewOrderOverlay({ now = Date.now }: NewOrderOverlayProps) {
 const RING_WIDTH = 4;
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: colors.backdrop,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: spacing.lg,
-  },
-  panel: {
-    width: '100%',
-    maxWidth: popupMaxWidth,
-    maxHeight: '100%',
-    backgroundColor: colors.white,
-    borderRadius: radii.lg,
-    padding: spacing.xl,
-    alignItems: 'center',
-  },
   // Most of a tablet's screen, so the alarm cannot be overlooked from across the kitchen.
   panelWide: {
     width: '85%',

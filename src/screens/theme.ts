@@ -1,3 +1,4 @@
+import { StyleSheet } from 'react-native';
 import type { OrderStatus } from '../orders/Order';
 
 /**
@@ -146,3 +147,23 @@ export const wideSizes = {
   buttonHeight: 60,
   buttonText: 20,
 } as const;
+
+/** The frame every full-screen popup shares: a dimmed ground, a white panel in the middle. */
+export const popupFrame = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: colors.backdrop,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: spacing.lg,
+  },
+  panel: {
+    width: '100%',
+    maxWidth: popupMaxWidth,
+    maxHeight: '100%',
+    backgroundColor: colors.white,
+    borderRadius: radii.lg,
+    padding: spacing.xl,
+    alignItems: 'center',
+  },
+});
