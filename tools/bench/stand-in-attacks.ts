@@ -8,66 +8,16 @@
  * KELVORA_BENCH_PORT_BASE (16500 when not set) + the demo ports' last three
  * digits, and a preview of a one-page build. Run: npx tsx tools/bench/stand-in-attacks.ts
  */
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs';
 import net from 'node:net';
-import { demoAccount } from '../../server/demoAccounts';
 import { ATTACKS, startPreview } from '../../reliability/support/standInAttacks';
 import type { AttackName, AttackTarget } from '../../reliability/support/standInAttacks';
 import { quantile, sleep as pause } from './benchKit';
+import { benchPorts, ownerToken, pooled, rssMiB, startStandIn, tally, url } from './standInStack';
 
-const base = Number(process.env.KELVORA_BENCH_PORT_BASE ?? 16500);
-if (!Number.isInteger(base) || base < 1024 || base > 64000) {
-  throw new Error('KELVORA_BENCH_PORT_BASE must be a whole number from 1024 to 64000');
-}
-const PORTS = {
-  backend: base + 10,
-  backendDe: base + 11,
-  control: base + 19,
-  site: base + 20,
-  printerHttp: base + 30,
-  bridge: base + 40,
-  printerTcp: base + 100,
-};
-const url = (port: number) => `http://127.0.0.1:${port}`;
+const PORTS = benchPorts(16500);
 const SECRET = randomBytes(24).toString('hex');
 const MB = 1024 * 1024;
-
-const rssMiB = (pid: number): number => {
-  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN) / 1024;
-};
-
-async function pooled<T>(count: number, width: number, task: (index: number) => Promise<T>): Promise<T[]> {
-  const results = new Array<T>(count);
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: width }, async () => {
-      while (next < count) {
-        const index = next++;
-        results[index] = await task(index);
-      }
-    }),
-  );
-  return results;
-}
-
-const tally = (values: (number | string)[]): string => {
-  const counts = new Map<number | string, number>();
-  for (const value of values) counts.set(value, (counts.get(value) ?? 0) + 1);
-  return [...counts.entries()].map(([value, n]) => `${n} x ${value}`).join(', ');
-};
-
-async function ownerToken(): Promise<string> {
-  const owner = demoAccount('owner');
-  const res = await fetch(`${url(PORTS.backend)}/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: owner.email, password: owner.password, source: 'mini' }),
-  });
-  return ((await res.json()) as { token: string }).token;
-}
 
 /** A status, or what the client saw instead of one (the server may close after refusing a body). */
 const post = (path: string, body: string, token?: string): Promise<number | string> =>
@@ -118,42 +68,13 @@ function spread(times: number[]): string {
 }
 
 async function main(): Promise<void> {
-  const env = {
-    ...process.env,
-    KELVORA_BACKEND_PORT_CH: String(PORTS.backend),
-    KELVORA_BACKEND_PORT_DE: String(PORTS.backendDe),
-    KELVORA_CONTROL_PORT: String(PORTS.control),
-    KELVORA_SITE_PORT: String(PORTS.site),
-    KELVORA_PRINTER_HTTP_PORT: String(PORTS.printerHttp),
-    KELVORA_PRINTER_PORT: String(PORTS.printerTcp),
-    KELVORA_BRIDGE_PORT: String(PORTS.bridge),
+  const stack = await startStandIn(PORTS, SECRET, {
     // Listed on purpose: the bridge must refuse the stand-in's own ports all the same.
     KELVORA_BRIDGE_ALLOW_PORTS: `${PORTS.backend},${PORTS.control}`,
-    KELVORA_CONTROL_SECRET: SECRET,
-    KELVORA_SIMULATE_MS: '0',
-  };
-  // Node itself runs the stack, so the PID measured is the stack's own process.
-  const stack = spawn(process.execPath, ['--import', 'tsx', 'scripts/stack.ts'], {
-    env,
-    stdio: ['ignore', 'ignore', 'inherit'],
   });
-  const pid = stack.pid;
-  if (pid === undefined) throw new Error('the stack did not start');
-  let exited = false;
-  stack.on('exit', () => {
-    exited = true;
-  });
+  const { pid } = stack;
   const preview = await startPreview();
   try {
-    for (let i = 0; ; i++) {
-      const up = await fetch(`${url(PORTS.bridge)}/builtin/status`).then(
-        () => true,
-        () => false,
-      );
-      if (up) break;
-      if (i > 200 || exited) throw new Error('the stack did not come up');
-      await pause(100);
-    }
     const target: AttackTarget = {
       backendUrl: url(PORTS.backend),
       controlUrl: url(PORTS.control),
@@ -175,10 +96,10 @@ async function main(): Promise<void> {
         console.log(`  ${name}: FAILED ${error instanceof Error ? error.message : String(error)}`);
       }
     }
-    console.log(`  stack alive after the table: ${!exited}`);
+    console.log(`  stack alive after the table: ${!stack.exited()}`);
 
     // The largest picture there is: paper to the length cap, every line full, bold and double height.
-    const token = await ownerToken();
+    const token = await ownerToken(PORTS);
     const line = `\x1b!\x18${'W'.repeat(32)}\n`;
     await printRaw(Buffer.from(line.repeat(Math.floor(MB / line.length)), 'latin1'));
     await pause(300);
@@ -237,11 +158,11 @@ async function main(): Promise<void> {
     const logText = await log.text();
     console.log(
       `GET /requests: ${log.status}, ${(JSON.parse(logText) as { requests: unknown[] }).requests.length} entries, ` +
-        `${(logText.length / 1024).toFixed(0)} KiB; stack alive: ${!exited}`,
+        `${(logText.length / 1024).toFixed(0)} KiB; stack alive: ${!stack.exited()}`,
     );
   } finally {
     preview.close();
-    if (!exited) stack.kill('SIGTERM');
+    await stack.stop();
   }
 }
 

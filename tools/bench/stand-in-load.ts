@@ -7,58 +7,18 @@
  * Starts its own stack on KELVORA_BENCH_PORT_BASE (16000 when not set) + the
  * demo ports' last three digits. Run: npx tsx tools/bench/stand-in-load.ts
  */
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs';
 import net from 'node:net';
-import { demoAccount } from '../../server/demoAccounts';
+import { sleep as pause } from './benchKit';
+import { benchPorts, ownerToken, pooled, rssMiB, startStandIn, url } from './standInStack';
+import { tally as tallyInOrder } from './standInStack';
 
-const base = Number(process.env.KELVORA_BENCH_PORT_BASE ?? 16000);
-if (!Number.isInteger(base) || base < 1024 || base > 64000) {
-  throw new Error('KELVORA_BENCH_PORT_BASE must be a whole number from 1024 to 64000');
-}
-const PORTS = {
-  backend: base + 10,
-  control: base + 19,
-  printerHttp: base + 30,
-  bridge: base + 40,
-  printerTcp: base + 100,
-};
-const url = (port: number) => `http://127.0.0.1:${port}`;
+const PORTS = benchPorts(16000);
 const SECRET = randomBytes(24).toString('hex');
 const MB = 1024 * 1024;
 
-const rssMiB = (pid: number): number => {
-  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kib = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN);
-  return kib / 1024;
-};
-
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** Runs the tasks, at most `width` at a time. */
-async function pooled<T>(count: number, width: number, task: (index: number) => Promise<T>): Promise<T[]> {
-  const results = new Array<T>(count);
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: width }, async () => {
-      while (next < count) {
-        const index = next++;
-        results[index] = await task(index);
-      }
-    }),
-  );
-  return results;
-}
-
-const tally = (statuses: number[]): string => {
-  const counts = new Map<number, number>();
-  for (const status of statuses) counts.set(status, (counts.get(status) ?? 0) + 1);
-  return [...counts.entries()]
-    .sort(([a], [b]) => a - b)
-    .map(([status, n]) => `${n} x ${status}`)
-    .join(', ');
-};
+/** Statuses counted, lowest first. */
+const tally = (statuses: number[]): string => tallyInOrder([...statuses].sort((a, b) => a - b));
 
 /** A printer that takes the connection and never reads: every job to it hangs until the bridge gives up. */
 async function silentPrinter(): Promise<{ port: number; close(): void }> {
@@ -79,16 +39,6 @@ async function silentPrinter(): Promise<{ port: number; close(): void }> {
   };
 }
 
-async function signIn(): Promise<string> {
-  const owner = demoAccount('owner');
-  const answer = await fetch(`${url(PORTS.backend)}/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: owner.email, password: owner.password, source: 'mini' }),
-  });
-  return ((await answer.json()) as { token: string }).token;
-}
-
 const bridge = (path: string, token: string, body: object) =>
   fetch(`${url(PORTS.bridge)}${path}`, {
     method: 'POST',
@@ -104,41 +54,10 @@ const bridge = (path: string, token: string, body: object) =>
 
 async function main(): Promise<void> {
   const silent = await silentPrinter();
-  const env = {
-    ...process.env,
-    KELVORA_BACKEND_PORT_CH: String(PORTS.backend),
-    KELVORA_BACKEND_PORT_DE: String(base + 11),
-    KELVORA_CONTROL_PORT: String(PORTS.control),
-    KELVORA_SITE_PORT: String(base + 20),
-    KELVORA_PRINTER_HTTP_PORT: String(PORTS.printerHttp),
-    KELVORA_PRINTER_PORT: String(PORTS.printerTcp),
-    KELVORA_BRIDGE_PORT: String(PORTS.bridge),
-    KELVORA_BRIDGE_ALLOW_PORTS: String(silent.port),
-    KELVORA_CONTROL_SECRET: SECRET,
-    KELVORA_SIMULATE_MS: '0',
-  };
-  // Node itself runs the stack, so the PID measured is the stack's own process.
-  const stack = spawn(process.execPath, ['--import', 'tsx', 'scripts/stack.ts'], {
-    env,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const pid = stack.pid;
-  if (pid === undefined) throw new Error('the stack did not start');
-  let exited = false;
-  stack.on('exit', () => {
-    exited = true;
-  });
+  const stack = await startStandIn(PORTS, SECRET, { KELVORA_BRIDGE_ALLOW_PORTS: String(silent.port) });
+  const { pid } = stack;
   try {
-    for (let i = 0; ; i++) {
-      const up = await fetch(`${url(PORTS.bridge)}/builtin/status`).then(
-        () => true,
-        () => false,
-      );
-      if (up) break;
-      if (i > 200 || exited) throw new Error('the stack did not come up');
-      await pause(100);
-    }
-    const token = await signIn();
+    const token = await ownerToken(PORTS);
     await pause(500);
     console.log(`stack RSS at start: ${rssMiB(pid).toFixed(1)} MiB`);
 
@@ -171,7 +90,7 @@ async function main(): Promise<void> {
     const entries = (JSON.parse(logText) as { requests: unknown[] }).requests.length;
     console.log(
       `GET /requests: ${log.status}, ${entries} entries, ${(logText.length / 1024).toFixed(0)} KiB;` +
-        ` RSS ${rssMiB(pid).toFixed(1)} MiB; stack alive: ${!exited}`,
+        ` RSS ${rssMiB(pid).toFixed(1)} MiB; stack alive: ${!stack.exited()}`,
     );
 
     // The port sweep that once listed the open ports of this machine.
@@ -185,8 +104,8 @@ async function main(): Promise<void> {
     const job = randomBytes(MB).toString('base64');
     const receipt = Buffer.from('\x1b@Kelvora\n\n\x1dV\x00', 'latin1').toString('base64');
     for (const sessions of [1, 25]) {
-      const tokens = await Promise.all(Array.from({ length: sessions }, () => signIn()));
-      const other = await signIn();
+      const tokens = await Promise.all(Array.from({ length: sessions }, () => ownerToken(PORTS)));
+      const other = await ownerToken(PORTS);
       const before = rssMiB(pid);
       const hanging = Promise.all(
         Array.from({ length: 100 }, (_, i) =>
@@ -217,13 +136,10 @@ async function main(): Promise<void> {
           (tries > 1 ? `, printed (${last}) after ${tries} tries, ${(doneMs / 1000).toFixed(2)} s` : ''),
       );
     }
-    console.log(`stack RSS at the end: ${rssMiB(pid).toFixed(1)} MiB; stack alive: ${!exited}`);
+    console.log(`stack RSS at the end: ${rssMiB(pid).toFixed(1)} MiB; stack alive: ${!stack.exited()}`);
   } finally {
     silent.close();
-    if (!exited) {
-      process.kill(pid, 'SIGTERM');
-      await new Promise((resolve) => stack.once('exit', resolve));
-    }
+    await stack.stop();
   }
 }
 

@@ -8,34 +8,19 @@
  * (KELVORA_E2E_PORT_BASE moves them). Run: npx tsx tools/bench/web-cpu.ts
  * KELVORA_BENCH_SECONDS shortens the 60 s windows for a quick look.
  */
-import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import type { ChildProcess } from 'node:child_process';
 import { chromium } from '@playwright/test';
 import type { CDPSession, Page } from '@playwright/test';
 import { demoAccount } from '../../server/demoAccounts';
-import { E2E_ENV, E2E_PORTS, E2E_URLS } from '../../e2e/ports';
+import { E2E_ENV, E2E_URLS } from '../../e2e/ports';
+import { startWebStack } from './webStack';
 
 const SECONDS = Number(process.env.KELVORA_BENCH_SECONDS ?? 60);
-const OUT_DIR = 'out/bench-web';
 const SECRET = randomBytes(24).toString('hex');
 const env = { ...process.env, ...E2E_ENV, KELVORA_SIMULATE_MS: '0', KELVORA_CONTROL_SECRET: SECRET };
 const controlHeaders = { 'Content-Type': 'application/json', 'X-Control-Secret': SECRET };
 
 /** Up once it answers at all: the print bridge, started last, says 401 to a caller without a token. */
-async function waitFor(url: string, what: string): Promise<void> {
-  for (let i = 0; i < 600; i++) {
-    try {
-      await fetch(url);
-      return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`${what} did not come up at ${url}`);
-}
-
 interface Sample {
   wall: number;
   task: number;
@@ -79,35 +64,12 @@ async function signedIn(page: Page): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const build = spawnSync('node_modules/.bin/vite', ['build', '--outDir', OUT_DIR, '--logLevel', 'warn'], {
-    env,
-    stdio: 'inherit',
-  });
-  if (build.status !== 0) throw new Error('the web build failed');
-  const children: ChildProcess[] = [
-    spawn('node_modules/.bin/tsx', ['scripts/stack.ts'], { env, stdio: 'ignore' }),
-    spawn(
-      'node_modules/.bin/vite',
-      [
-        'preview',
-        '--outDir',
-        OUT_DIR,
-        '--host',
-        '127.0.0.1',
-        '--port',
-        String(E2E_PORTS.web),
-        '--strictPort',
-      ],
-      { env, stdio: 'ignore' },
-    ),
-  ];
+  const stopStack = await startWebStack(env);
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     args: ['--disable-gpu', '--no-first-run', '--autoplay-policy=no-user-gesture-required'],
   });
   try {
-    await waitFor(`${E2E_ENV.KELVORA_PRINT_BRIDGE_URL}/builtin/status`, 'the stand-in stack');
-    await waitFor(E2E_URLS.web, 'vite preview');
     await fetch(`${E2E_URLS.control}/faults?region=ch`, { method: 'DELETE', headers: controlHeaders });
     // Orders still waiting ring at sign-in: decided first, so idle is idle.
     const listed = (await (
@@ -140,7 +102,7 @@ async function main(): Promise<void> {
     await page.getByTestId('overlay-reject').click({ force: true });
   } finally {
     await browser.close();
-    for (const child of children) child.kill('SIGTERM');
+    stopStack();
   }
 }
 

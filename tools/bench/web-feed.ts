@@ -21,23 +21,22 @@
  * KELVORA_BENCH_SECONDS sets each measuring window (60 s); KELVORA_BENCH_PARTS
  * picks parts (list,cpu,hidden,bytes).
  */
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { ChildProcess } from 'node:child_process';
 import { chromium } from '@playwright/test';
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
 import WebSocket from 'ws';
 import { demoAccount } from '../../server/demoAccounts';
 import { E2E_ENV, E2E_PORTS, E2E_URLS } from '../../e2e/ports';
 import { quantile, sleep } from './benchKit';
+import { startWebStack, waitFor } from './webStack';
 
 const SECONDS = Number(process.env.KELVORA_BENCH_SECONDS ?? 60);
 const HIDDEN_SECONDS = Number(process.env.KELVORA_BENCH_HIDDEN_SECONDS ?? 150);
 const PARTS = new Set((process.env.KELVORA_BENCH_PARTS ?? 'list,cpu,hidden,bytes').split(','));
-const OUT_DIR = 'out/bench-web';
 const SECRET = randomBytes(24).toString('hex');
 const env = { ...process.env, ...E2E_ENV, KELVORA_SIMULATE_MS: '0', KELVORA_CONTROL_SECRET: SECRET };
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
@@ -52,19 +51,6 @@ async function control(path: string, init: { method?: string; body?: unknown } =
   });
   if (!answer.ok) throw new Error(`control ${path}: ${answer.status}`);
   return answer.json();
-}
-
-async function waitFor(url: string, what: string): Promise<void> {
-  for (let i = 0; i < 600; i++) {
-    try {
-      await fetch(url);
-      return;
-    } catch {
-      // not up yet
-    }
-    await sleep(100);
-  }
-  throw new Error(`${what} did not come up at ${url}`);
 }
 
 interface ListedOrder {
@@ -346,35 +332,12 @@ async function listAt(browser: Browser, count: number): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const build = spawnSync('node_modules/.bin/vite', ['build', '--outDir', OUT_DIR, '--logLevel', 'warn'], {
-    env,
-    stdio: 'inherit',
-  });
-  if (build.status !== 0) throw new Error('the web build failed');
-  const children: ChildProcess[] = [
-    spawn('node_modules/.bin/tsx', ['scripts/stack.ts'], { env, stdio: 'ignore' }),
-    spawn(
-      'node_modules/.bin/vite',
-      [
-        'preview',
-        '--outDir',
-        OUT_DIR,
-        '--host',
-        '127.0.0.1',
-        '--port',
-        String(E2E_PORTS.web),
-        '--strictPort',
-      ],
-      { env, stdio: 'ignore' },
-    ),
-  ];
+  const stopStack = await startWebStack(env);
   const browser = await chromium.launch({
     executablePath: CHROMIUM,
     args: ['--disable-gpu', '--no-first-run', '--autoplay-policy=no-user-gesture-required'],
   });
   try {
-    await waitFor(`${E2E_ENV.KELVORA_PRINT_BRIDGE_URL}/builtin/status`, 'the stand-in stack');
-    await waitFor(E2E_URLS.web, 'vite preview');
     await control('/faults', { method: 'DELETE' });
     if (PARTS.has('list')) await listAt(browser, 12);
     if (PARTS.has('cpu')) await cpu(browser);
@@ -385,7 +348,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser.close();
-    for (const child of children) child.kill('SIGTERM');
+    stopStack();
   }
 }
 
