@@ -1,11 +1,12 @@
 import React from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useLanguageStore } from '../i18n/LanguageStore';
 import { canceledAlertsStore, useCanceledAlertsStore } from '../orders/canceledAlerts';
 import { displayNumber, text } from '../orders/Order';
 import { useOrdersStore } from '../orders/OrdersStore';
 import { useScreenLayout } from './layout';
 import { OrderItemRows } from './OrderItemRows';
+import { PopupModal } from './PopupModal';
 import { colors, fontSizes, popupFrame, radii, spacing, wideSizes } from './theme';
 
 /**
@@ -24,48 +25,37 @@ export function CanceledOrderAlert() {
   const customer = text(order.customerName);
 
   return (
-    <Modal
-      transparent
-      visible
-      animationType="fade"
-      onRequestClose={() => undefined}
-      accessibilityLabel={t('order_canceled_title')}
-    >
-      <View style={popupFrame.backdrop}>
-        <View
-          testID="order-canceled-alert"
-          style={[popupFrame.panel, styles.panel, wide && styles.panelWide]}
-        >
-          <View style={styles.headingRow}>
-            <Text style={styles.heading}>{t('order_canceled_title')}</Text>
-            {more > 0 && (
-              <Text testID="order-canceled-more" style={styles.more}>
-                {t('more_waiting', { count: more })}
-              </Text>
-            )}
-          </View>
-          <Text style={[styles.number, wide && styles.numberWide]}>{`#${displayNumber(order)}`}</Text>
-          {customer !== null && (
-            <Text style={styles.customer} numberOfLines={1}>
-              {customer}
+    <PopupModal label={t('order_canceled_title')}>
+      <View testID="order-canceled-alert" style={[popupFrame.panel, styles.panel, wide && styles.panelWide]}>
+        <View style={styles.headingRow}>
+          <Text style={styles.heading}>{t('order_canceled_title')}</Text>
+          {more > 0 && (
+            <Text testID="order-canceled-more" style={styles.more}>
+              {t('more_waiting', { count: more })}
             </Text>
           )}
-          <Text style={styles.body}>{t('order_canceled_body')}</Text>
-          {/* However long the order, the button stays in view below its items. */}
-          <ScrollView style={styles.items} contentContainerStyle={styles.itemsContent}>
-            <OrderItemRows order={order} prices={false} large={wide} />
-          </ScrollView>
-          <Pressable
-            testID="order-canceled-ack"
-            accessibilityRole="button"
-            style={({ pressed }) => [styles.button, wide && styles.buttonWide, pressed && styles.pressed]}
-            onPress={() => canceledAlertsStore.getState().acknowledge(order.id)}
-          >
-            <Text style={[styles.buttonText, wide && styles.buttonTextWide]}>{t('order_canceled_ack')}</Text>
-          </Pressable>
         </View>
+        <Text style={[styles.number, wide && styles.numberWide]}>{`#${displayNumber(order)}`}</Text>
+        {customer !== null && (
+          <Text style={styles.customer} numberOfLines={1}>
+            {customer}
+          </Text>
+        )}
+        <Text style={styles.body}>{t('order_canceled_body')}</Text>
+        {/* However long the order, the button stays in view below its items. */}
+        <ScrollView style={styles.items} contentContainerStyle={styles.itemsContent}>
+          <OrderItemRows order={order} prices={false} large={wide} />
+        </ScrollView>
+        <Pressable
+          testID="order-canceled-ack"
+          accessibilityRole="button"
+          style={({ pressed }) => [styles.button, wide && styles.buttonWide, pressed && styles.pressed]}
+          onPress={() => canceledAlertsStore.getState().acknowledge(order.id)}
+        >
+          <Text style={[styles.buttonText, wide && styles.buttonTextWide]}>{t('order_canceled_ack')}</Text>
+        </Pressable>
       </View>
-    </Modal>
+    </PopupModal>
   );
 }
 

@@ -1,5 +1,5 @@
 import React, { useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ViewStyle } from 'react-native';
 import { useLanguageStore } from '../i18n/LanguageStore';
 import { minutesWaited, waitingOldestFirst } from '../orders/alarmQueue';
@@ -14,6 +14,7 @@ import { ConfirmAcceptButton, DecisionButtons } from './DecisionButtons';
 import { HintedScrollView } from './HintedScrollView';
 import { useScreenLayout } from './layout';
 import { OrderItemRows } from './OrderItemRows';
+import { PopupModal } from './PopupModal';
 import { TimeSelector } from './TimeSelector';
 import { buttonColors, colors, fontSizes, marks, popupFrame, radii, spacing, wideSizes } from './theme';
 import { useOrderDecision } from './useOrderDecision';
@@ -217,129 +218,121 @@ export function NewOrderOverlay({ now = Date.now }: NewOrderOverlayProps) {
   );
 
   return (
-    <Modal
-      transparent
-      visible
-      animationType="fade"
-      onRequestClose={() => undefined}
-      accessibilityLabel={t('new_order')}
-    >
-      <View style={popupFrame.backdrop}>
-        {/* A tap anywhere on the panel counts as the gesture a browser wants before it plays sound. */}
-        <Pressable
-          testID="overlay"
-          accessible={false}
-          focusable={false}
-          style={[popupFrame.panel, wide && styles.panelWide]}
-          onPress={() => void unlockAudio()}
-        >
-          <PulseRing ringing />
-          <View style={styles.headingRow}>
-            <Text style={styles.heading}>{t('new_order')}</Text>
-            {more > 0 && (
-              <Text testID="overlay-more" style={styles.more}>
-                {t('more_waiting', { count: more })}
-              </Text>
-            )}
-            {waited !== null && (
-              <Text testID="overlay-waited" style={styles.waited}>
-                {t('waiting_since', { minutes: waited })}
-              </Text>
-            )}
-          </View>
-          {wide && waiting.length > 1 && (
-            <AlarmQueueStrip
-              orders={waiting}
-              shownId={order.id}
-              now={clock}
-              t={t}
-              onPick={(next) => setPickedId(next.id === alarm.id ? null : next.id)}
-            />
+    <PopupModal label={t('new_order')}>
+      {/* A tap anywhere on the panel counts as the gesture a browser wants before it plays sound. */}
+      <Pressable
+        testID="overlay"
+        accessible={false}
+        focusable={false}
+        style={[popupFrame.panel, wide && styles.panelWide]}
+        onPress={() => void unlockAudio()}
+      >
+        <PulseRing ringing />
+        <View style={styles.headingRow}>
+          <Text style={styles.heading}>{t('new_order')}</Text>
+          {more > 0 && (
+            <Text testID="overlay-more" style={styles.more}>
+              {t('more_waiting', { count: more })}
+            </Text>
           )}
-          {wide ? (
-            // A kitchen decides by what is ordered: the tablet lists it at the
-            // left, in view while the minutes are chosen at the right.
-            <View style={styles.wideBody}>
-              <HintedScrollView
-                key={order.id}
-                testID="overlay-items"
-                accessibilityLabel={t('items')}
-                style={styles.itemsWide}
-                contentContainerStyle={styles.itemsContent}
-              >
-                {notesAndRows}
-              </HintedScrollView>
-              {/* Scrolls only where a long name, a long address and the minutes meet a short screen. */}
-              <HintedScrollView
-                testID="overlay-facts"
-                accessibilityLabel={t('new_order')}
-                style={styles.factsColumn}
-                contentContainerStyle={styles.facts}
-              >
-                {facts}
-                {totalBand}
-                {timeChoice}
-              </HintedScrollView>
-            </View>
-          ) : (
-            // A phone has the height for little: all but the minutes and the
-            // buttons scroll, so nothing an order holds can push those away.
-            <>
-              <HintedScrollView
-                key={order.id}
-                testID="overlay-items"
-                accessibilityLabel={t('items')}
-                style={styles.items}
-                contentContainerStyle={styles.itemsContent}
-              >
-                <View style={styles.phoneFacts}>{facts}</View>
-                {notesAndRows}
-                {totalBand}
-              </HintedScrollView>
-              {timeChoice}
-            </>
+          {waited !== null && (
+            <Text testID="overlay-waited" style={styles.waited}>
+              {t('waiting_since', { minutes: waited })}
+            </Text>
           )}
-          {soundEnabled && soundHeld && (
-            // Inside the popup, since the popup covers whatever lies below it.
-            <Pressable
-              testID="sound-prompt"
-              accessibilityRole="button"
-              style={styles.soundPrompt}
-              onPress={() => void unlockAudio()}
+        </View>
+        {wide && waiting.length > 1 && (
+          <AlarmQueueStrip
+            orders={waiting}
+            shownId={order.id}
+            now={clock}
+            t={t}
+            onPick={(next) => setPickedId(next.id === alarm.id ? null : next.id)}
+          />
+        )}
+        {wide ? (
+          // A kitchen decides by what is ordered: the tablet lists it at the
+          // left, in view while the minutes are chosen at the right.
+          <View style={styles.wideBody}>
+            <HintedScrollView
+              key={order.id}
+              testID="overlay-items"
+              accessibilityLabel={t('items')}
+              style={styles.itemsWide}
+              contentContainerStyle={styles.itemsContent}
             >
-              <Text style={styles.soundPromptText}>{`🔇 ${t('sound_blocked_prompt')}`}</Text>
-            </Pressable>
-          )}
-          {accepting ? (
-            <View style={[styles.footer, wide && styles.footerWide]}>
-              {/* The confirm comes first where the buttons stack, last where they sit in a row. */}
-              {!wide && confirm}
-              <BusyButton
-                testID="overlay-back"
-                busy={busy}
-                style={[button, styles.plain, !wide && styles.stacked]}
-                onPress={decision.backToChoice}
-              >
-                <Text style={[styles.plainText, buttonText]}>{t('back')}</Text>
-              </BusyButton>
-              {wide && <View style={styles.confirmWide}>{confirm}</View>}
-            </View>
-          ) : (
-            <View style={[styles.footer, styles.footerWide]}>
-              <DecisionButtons
-                testIDPrefix="overlay"
-                t={t}
-                busy={busy}
-                buttonStyle={button}
-                labelStyle={[styles.decisionText, buttonText]}
-                onRejectConfirmed={() => void decision.reject()}
-                onAccept={decision.startAccept}
-              />
-            </View>
-          )}
-        </Pressable>
-      </View>
-    </Modal>
+              {notesAndRows}
+            </HintedScrollView>
+            {/* Scrolls only where a long name, a long address and the minutes meet a short screen. */}
+            <HintedScrollView
+              testID="overlay-facts"
+              accessibilityLabel={t('new_order')}
+              style={styles.factsColumn}
+              contentContainerStyle={styles.facts}
+            >
+              {facts}
+              {totalBand}
+              {timeChoice}
+            </HintedScrollView>
+          </View>
+        ) : (
+          // A phone has the height for little: all but the minutes and the
+          // buttons scroll, so nothing an order holds can push those away.
+          <>
+            <HintedScrollView
+              key={order.id}
+              testID="overlay-items"
+              accessibilityLabel={t('items')}
+              style={styles.items}
+              contentContainerStyle={styles.itemsContent}
+            >
+              <View style={styles.phoneFacts}>{facts}</View>
+              {notesAndRows}
+              {totalBand}
+            </HintedScrollView>
+            {timeChoice}
+          </>
+        )}
+        {soundEnabled && soundHeld && (
+          // Inside the popup, since the popup covers whatever lies below it.
+          <Pressable
+            testID="sound-prompt"
+            accessibilityRole="button"
+            style={styles.soundPrompt}
+            onPress={() => void unlockAudio()}
+          >
+            <Text style={styles.soundPromptText}>{`🔇 ${t('sound_blocked_prompt')}`}</Text>
+          </Pressable>
+        )}
+        {accepting ? (
+          <View style={[styles.footer, wide && styles.footerWide]}>
+            {/* The confirm comes first where the buttons stack, last where they sit in a row. */}
+            {!wide && confirm}
+            <BusyButton
+              testID="overlay-back"
+              busy={busy}
+              style={[button, styles.plain, !wide && styles.stacked]}
+              onPress={decision.backToChoice}
+            >
+              <Text style={[styles.plainText, buttonText]}>{t('back')}</Text>
+            </BusyButton>
+            {wide && <View style={styles.confirmWide}>{confirm}</View>}
+          </View>
+        ) : (
+          <View style={[styles.footer, styles.footerWide]}>
+            <DecisionButtons
+              testIDPrefix="overlay"
+              t={t}
+              busy={busy}
+              buttonStyle={button}
+              labelStyle={[styles.decisionText, buttonText]}
+              onRejectConfirmed={() => void decision.reject()}
+              onAccept={decision.startAccept}
+            />
+          </View>
+        )}
+      </Pressable>
+    </PopupModal>
   );
 }
 
