@@ -6,7 +6,16 @@ const steps = [
   ['TypeScript', 'npx', ['tsc', '--noEmit']],
   ['ESLint', 'npx', ['eslint', '.', '--max-warnings', '0']],
   ['Prettier', 'npx', ['prettier', '--check', '.']],
-  ['Jest', 'npx', ['jest', '--ci']],
+  // KELVORA_JEST_WORKERS caps Jest's workers where several checkouts share one machine.
+  [
+    'Jest',
+    'npx',
+    [
+      'jest',
+      '--ci',
+      ...(process.env.KELVORA_JEST_WORKERS ? [`--maxWorkers=${process.env.KELVORA_JEST_WORKERS}`] : []),
+    ],
+  ],
   // Its own folder and no lock: a demo serving dist/ from this checkout keeps running.
   ['Web build', 'npx', ['vite', 'build', '--bypass-lock', '--outDir', 'out/web-check']],
   [
