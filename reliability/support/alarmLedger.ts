@@ -1,6 +1,6 @@
-import { endAlarmFor } from '../../src/orders/orderAlarmService';
-import { ordersStore } from '../../src/orders/OrdersStore';
-import type { OrdersState } from '../../src/orders/OrdersStore';
+import { endAlarmFor } from '../../src/alarm/orderAlarmService';
+import { ordersStore } from '../../src/alarm/OrdersStore';
+import type { OrdersState } from '../../src/alarm/OrdersStore';
 import { pause } from './wait';
 
 const alarmIds = (state: OrdersState): Set<string> => {

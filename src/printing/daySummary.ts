@@ -1,5 +1,5 @@
-import type { Order } from '../orders/Order';
-import { formatChf, num, ORDER_STATUSES, text } from '../orders/Order';
+import type { Order } from '../order/Order';
+import { formatChf, num, ORDER_STATUSES, text } from '../order/Order';
 import { ESCPOSBuilder } from './ESCPOSBuilder';
 import { oneLine } from './paperText';
 import { FULFILLMENT_LABELS, PAYMENT_LABELS, formatDeChDateTime } from './receipt';

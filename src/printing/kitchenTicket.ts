@@ -1,5 +1,5 @@
-import type { Order } from '../orders/Order';
-import { displayNumber, orderItems, num, text } from '../orders/Order';
+import type { Order } from '../order/Order';
+import { displayNumber, orderItems, num, text } from '../order/Order';
 import { ESCPOSBuilder } from './ESCPOSBuilder';
 import { oneLine } from './paperText';
 import {

@@ -1,5 +1,5 @@
 import { config } from '../backend/config';
-import type { Order, OrderItem } from '../orders/Order';
+import type { Order, OrderItem } from '../order/Order';
 import {
   displayNumber,
   formatChf,
@@ -10,7 +10,7 @@ import {
   PAYMENT_METHODS,
   paymentLabel,
   text,
-} from '../orders/Order';
+} from '../order/Order';
 import { ESCPOSBuilder } from './ESCPOSBuilder';
 import { noteLines, oneLine } from './paperText';
 

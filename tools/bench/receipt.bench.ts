@@ -4,8 +4,8 @@
 import ReceiptPrinterEncoder from '@point-of-sale/receipt-printer-encoder';
 import { fromByteArray } from 'base64-js';
 import { config } from '../../src/backend/config';
-import type { Order } from '../../src/orders/Order';
-import { formatChf, lineAmount, num, orderItems } from '../../src/orders/Order';
+import type { Order } from '../../src/order/Order';
+import { formatChf, lineAmount, num, orderItems } from '../../src/order/Order';
 import { buildOrderReceipt, formatDeChDateTime, mapLink } from '../../src/printing/receipt';
 
 const WIDTH = 32;

@@ -1,5 +1,5 @@
 import { config } from '../../backend/config';
-import type { Order } from '../../orders/Order';
+import type { Order } from '../../order/Order';
 import { buildOrderReceipt, formatDeChDateTime, mapLink } from '../receipt';
 import { makeOrder } from '../../testing/makeOrder';
 import { NOW, printedLines } from './receiptFixtures';
