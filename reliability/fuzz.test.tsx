@@ -15,10 +15,9 @@ import {
 } from '../src/device/fakes';
 import { languageStore } from '../src/i18n/LanguageStore';
 import type { LanguageCode } from '../src/i18n/translations';
-import { displayNumber, isWebOrder } from '../src/order/Order';
-import type { Order } from '../src/order/Order';
-import { parseOrderList } from '../src/alarm/alarmQueue';
-import { LOAD_FAILED, initialOrdersState, ordersStore } from '../src/alarm/OrdersStore';
+import { displayNumber, isWebOrder, parseOrderList } from '../src/order';
+import type { Order } from '../src/order';
+import { LOAD_FAILED, initialOrdersState, ordersStore } from '../src/alarm';
 import { buildOrderReceipt } from '../src/printing/receipt';
 import { NewOrderOverlay } from '../src/screens/popup/NewOrderOverlay';
 import { OrderCard } from '../src/screens/board/OrderCard';

@@ -1,6 +1,5 @@
-import { endAlarmFor } from '../../src/alarm/orderAlarmService';
-import { ordersStore } from '../../src/alarm/OrdersStore';
-import type { OrdersState } from '../../src/alarm/OrdersStore';
+import { endAlarmFor, ordersStore } from '../../src/alarm';
+import type { OrdersState } from '../../src/alarm';
 import { pause } from './wait';
 
 const alarmIds = (state: OrdersState): Set<string> => {

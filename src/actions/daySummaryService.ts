@@ -3,7 +3,7 @@ import { PrinterManager } from '../printing/PrinterManager';
 import { buildDaySummary, summarizeDay, type DaySummary } from '../printing/daySummary';
 import { authStore, placeName } from '../session/AuthStore';
 import { settingsStore } from '../settings/SettingsStore';
-import { ordersStore } from '../alarm/OrdersStore';
+import { ordersStore } from '../alarm';
 
 /** Today's orders as this device holds them, summed up. */
 export const todaysSummary = (now: number = Date.now()): DaySummary =>

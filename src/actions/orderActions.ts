@@ -5,12 +5,9 @@ import type { PrintFailure, PrintOutcome } from '../printing/printFailure';
 import { buildOrderReceipt } from '../printing/receipt';
 import { authStore, placeName } from '../session/AuthStore';
 import { settingsStore } from '../settings/SettingsStore';
-import { decidingHere, logNumber } from '../alarm/alarmTrail';
-import { dueAt } from '../order/dueTime';
-import { ACCEPTED_STATUSES, CANCELED_STATUSES } from '../order/Order';
-import type { Order, OrderStatus } from '../order/Order';
-import { endAlarmFor } from '../alarm/orderAlarmService';
-import { ordersStore } from '../alarm/OrdersStore';
+import { decidingHere, logNumber, endAlarmFor, ordersStore } from '../alarm';
+import { dueAt, ACCEPTED_STATUSES, CANCELED_STATUSES } from '../order';
+import type { Order, OrderStatus } from '../order';
 
 /** The minutes every accept starts with, and a reprint of an order without any. */
 export const START_MINUTES = 15;

@@ -1,12 +1,8 @@
-import { ACCEPTED_STATUSES, CANCELED_STATUSES, isKeyedRecord, isWebOrder } from '../order/Order';
-import type { Order } from '../order/Order';
+import { isWebOrder, createdTime, oldestFirst, sameVersion } from '../order';
+import type { Order } from '../order';
+import { judgeList, type QueueState } from '../feed';
 
-/** The part of the orders store that the alarm queue rules read and write. */
-export interface QueueState {
-  orders: Order[];
-  alarmQueue: Order[];
-  currentAlarm: Order | null;
-}
+export type { QueueState } from '../feed';
 
 /**
  * Every record with the order's id takes the given record in its place; the
@@ -60,72 +56,6 @@ export function applyOrderUpdated<S extends QueueState>(state: S, order: Order):
     currentAlarm = alarmQueue[0] ?? null;
   }
   return { ...state, orders, alarmQueue, currentAlarm };
-}
-
-/** Whether two records of one order stand for the same state of it: same status, same version. */
-export const sameVersion = (a: Order, b: Order): boolean =>
-  a.status === b.status && a.updatedAt === b.updatedAt;
-
-const createdTime = (order: Order): number => {
-  const time = typeof order.createdAt === 'string' ? Date.parse(order.createdAt) : NaN;
-  return Number.isFinite(time) ? time : Infinity;
-};
-
-/** The orders by `createdAt`, oldest first; those without a readable one last, each group in the given order. */
-const oldestFirst = (orders: readonly Order[]): Order[] =>
-  orders
-    .map((order, index) => ({ order, index, time: createdTime(order) }))
-    .sort((a, b) => (a.time === b.time ? a.index - b.index : a.time < b.time ? -1 : 1))
-    .map((entry) => entry.order);
-
-const raisedIds = (state: QueueState): Set<string> => {
-  const ids = new Set(state.alarmQueue.map((o) => o.id));
-  if (state.currentAlarm) ids.add(state.currentAlarm.id);
-  return ids;
-};
-
-interface ListVerdict {
-  /** Listed in another status while their alarm is raised: each ends as its "order:updated" would end it. */
-  decided: Order[];
-  /** Listed as "SUBMITTED" without an alarm raised, oldest first: each rings as a new order would. */
-  undecided: Order[];
-  /** Held as accepted and listed cancelled: the kitchen hears of each as the missed event would tell it. */
-  canceled: Order[];
-}
-
-/**
- * What a list answer (a load or a poll) says about the alarms. The backend's
- * list is the truth about every order it holds: an undecided order rings
- * whether the socket announced it or not (one waiting since before the start
- * included), and one decided elsewhere stops ringing even when its
- * "order:updated" never came. An order the list leaves out keeps its alarm,
- * as a list may be partial. `settled` tells the orders the store has not
- * seen change since the request went out; the others are left to the next
- * answer, which cannot be older than what the store knows of them.
- */
-export function judgeList(
-  state: QueueState,
-  listed: readonly Order[],
-  settled: (id: string) => boolean,
-): ListVerdict {
-  const raised = raisedIds(state);
-  const accepted = new Set(state.orders.filter((o) => ACCEPTED_STATUSES.includes(o.status)).map((o) => o.id));
-  const decided: Order[] = [];
-  const undecided: Order[] = [];
-  const canceled: Order[] = [];
-  for (const order of listed) {
-    if (!settled(order.id)) continue;
-    if (order.status === 'SUBMITTED') {
-      if (!raised.has(order.id)) undecided.push(order);
-    } else if (raised.has(order.id)) {
-      decided.push(order);
-    } else if (accepted.has(order.id) && CANCELED_STATUSES.includes(order.status)) {
-      accepted.delete(order.id);
-      canceled.push(order);
-    }
-  }
-  const endedIds = new Set(decided.map((o) => o.id));
-  return { decided, undecided: oldestFirst(undecided.filter((o) => !endedIds.has(o.id))), canceled };
 }
 
 /**
@@ -214,45 +144,6 @@ export function applyDismiss<S extends QueueState>(state: S, orderId?: string): 
   const alarmQueue =
     orderId === undefined ? state.alarmQueue.slice(1) : state.alarmQueue.filter((o) => o.id !== orderId);
   return { ...state, alarmQueue, currentAlarm: alarmQueue[0] ?? null };
-}
-
-interface ParsedOrderList {
-  /** The keyed web records, in the order of the answer. */
-  orders: Order[];
-  /** Records dropped because they were no object with a text `id`. */
-  dropped: number;
-}
-
-/**
- * The web orders of an order list answer: its `orders`, or the body itself when
- * the body is the list. Any other body is no list at all and fails.
- */
-export function parseOrderList(body: unknown): ParsedOrderList {
-  let list: unknown;
-  if (Array.isArray(body)) list = body;
-  else if (
-    typeof body === 'object' &&
-    body !== null &&
-    Array.isArray((body as { orders?: unknown }).orders)
-  ) {
-    list = (body as { orders: unknown[] }).orders;
-  } else {
-    throw new Error('order list answer holds no list of orders');
-  }
-  const orders: Order[] = [];
-  let dropped = 0;
-  for (const record of list as unknown[]) {
-    if (!isKeyedRecord(record)) dropped += 1;
-    else if (record.source === 'WEB') orders.push(record);
-  }
-  return { orders, dropped };
-}
-
-/** As `parseOrderList`, with one log line per answer that held records without an id. */
-export function readOrderList(body: unknown): Order[] {
-  const { orders, dropped } = parseOrderList(body);
-  if (dropped > 0) console.log(`[Orders] Dropped ${dropped} order record(s) without an id`);
-  return orders;
 }
 
 /**

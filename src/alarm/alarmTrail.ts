@@ -3,7 +3,7 @@ import { logEvent } from '../log/eventLog';
 import { registerStoreReset } from '../state/storeResets';
 import type { AlarmEndReason } from '../log/eventLog';
 import type { QueueState } from './alarmQueue';
-import type { Order } from '../order/Order';
+import type { Order } from '../order';
 
 type AlarmCause = 'here' | 'elsewhere' | 'sign-out';
 

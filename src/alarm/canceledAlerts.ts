@@ -3,7 +3,7 @@ import { createStore } from 'zustand/vanilla';
 import { registerStoreReset } from '../state/storeResets';
 import { logEvent } from '../log/eventLog';
 import { logNumber } from './alarmTrail';
-import type { Order } from '../order/Order';
+import type { Order } from '../order';
 
 /**
  * Accepted orders that the platform cancelled, waiting for staff to

@@ -7,11 +7,11 @@ import { failureDetail, logEvent } from '../log/eventLog';
 import { announceAlarm, watchPageVisibility, withdrawAlarmNotice } from './alarmNotice';
 import { noteAlarmChanges, withAlarmCause } from './alarmTrail';
 import { canceledAlertsStore } from './canceledAlerts';
-import type { Order } from '../order/Order';
-import { feedCounts, startOrderFeed, stopOrderFeed } from '../feed/orderFeed';
+import type { Order } from '../order';
+import { feedCounts, startOrderFeed, stopOrderFeed } from '../feed';
 import { ordersStore } from './OrdersStore';
 
-export { POLL_PERIOD_MS } from '../feed/orderFeed';
+export { POLL_PERIOD_MS } from '../feed';
 /** Pause first, then vibrate: the device reads the pattern that way and repeats it whole. */
 const VIBRATION_PATTERN: readonly number[] = [0, 600, 400, 600];
 
@@ -166,7 +166,7 @@ export function startOrderAlarmService(): void {
   );
   handles.offVisibility = watchPageVisibility(ringing);
   // The first load, the poll and the catch-up after an outage: the feed's.
-  startOrderFeed();
+  startOrderFeed(ordersStore);
   if (ordersStore.getState().currentAlarm) startAlarm();
   else if (canceledAlertsStore.getState().queue.length > 0) followAlarms(null);
 }

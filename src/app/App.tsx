@@ -3,10 +3,15 @@ import { ActivityIndicator, StatusBar, StyleSheet, View } from 'react-native';
 import { loadServer } from '../backend/server';
 import { languageStore } from '../i18n/LanguageStore';
 import { failureDetail, loadEventLog, logEvent } from '../log/eventLog';
-import { acceptedAtStore } from '../order/acceptedAt';
-import { startAlarmTitle, stopAlarmTitle } from '../alarm/alarmTitle';
-import { startOrderAlarmService, stopOrderAlarmService } from '../alarm/orderAlarmService';
-import { startPagerService, stopPagerService } from '../alarm/pagerService';
+import { acceptedAtStore } from '../order';
+import {
+  startAlarmTitle,
+  stopAlarmTitle,
+  startOrderAlarmService,
+  stopOrderAlarmService,
+  startPagerService,
+  stopPagerService,
+} from '../alarm';
 import { loadPrintState } from '../printing/printState';
 import { printerStore } from '../printing/PrinterStore';
 import { AlertHost } from '../screens/AlertHost';

@@ -1,10 +1,10 @@
 import { connectionStore, noteListAnswer, noteListRequest } from '../backend/connectionState';
 import { device } from '../device';
 import { failureDetail, logEvent } from '../log/eventLog';
-import { judgeList } from '../alarm/alarmQueue';
-import type { Order } from '../order/Order';
+import type { Order } from '../order';
+import { changedSince, changeStamp, clearedSince } from './changeLog';
 import { requestOrderList } from './orderList';
-import { changedSince, changeStamp, clearedSince, ordersStore } from '../alarm/OrdersStore';
+import { judgeList, type QueueState } from './verdicts';
 
 export const POLL_PERIOD_MS = 5000;
 /** How old the orders screen lets its list get. */
@@ -12,8 +12,23 @@ export const RELOAD_PERIOD_MS = 10000;
 /** A failed list is asked again this soon once, so a short outage ends on screen within a second or two. */
 export const RETRY_AFTER_FAILURE_MS = 1000;
 
+/** What the feed reads of the orders store, and the operations it hands lists and records to. */
+export interface FeedTarget extends QueueState {
+  fetchOrders: () => Promise<void>;
+  takeList: (listed: Order[], sentAt: number) => void;
+  handleNewOrder: (order: Order) => void;
+  handleOrderUpdated: (order: Order) => void;
+}
+
+/** The orders store as the feed is started with it. */
+export interface FeedStore {
+  getState: () => FeedTarget;
+}
+
 /** Everything the feed holds while started; all of it is dropped by a stop. */
 const feed: {
+  /** The store the feed fills. */
+  store: FeedStore | null;
   /** Stops the poll's timer. */
   stopPoll: (() => void) | null;
   retryTimer: ReturnType<typeof setTimeout> | null;
@@ -21,7 +36,7 @@ const feed: {
   offConnection: (() => void) | null;
   /** The list request the feed has out (its first load or a poll), which a reload may wait for instead. */
   pending: Promise<void> | null;
-} = { stopPoll: null, retryTimer: null, offConnection: null, pending: null };
+} = { store: null, stopPoll: null, retryTimer: null, offConnection: null, pending: null };
 
 /**
  * The poll's timer: the device's, which keeps its period in a hidden browser
@@ -63,7 +78,7 @@ function track(request: Promise<void>): Promise<void> {
  * tick: the answer may be older than what the store knows. The answer then
  * stands as the screen's reload too.
  */
-async function poll(): Promise<void> {
+async function poll(store: FeedStore): Promise<void> {
   const sentAt = changeStamp();
   const request = noteListRequest();
   let listed: Order[];
@@ -78,12 +93,12 @@ async function poll(): Promise<void> {
   noteListAnswer(request, true);
   if (clearedSince(sentAt)) return;
   try {
-    const state = ordersStore.getState();
+    const state = store.getState();
     const { decided, undecided, canceled } = judgeList(state, listed, (id) => !changedSince(id, sentAt));
     for (const record of decided) state.handleOrderUpdated(record);
     for (const record of canceled) state.handleOrderUpdated(record);
     for (const record of undecided) state.handleNewOrder(record);
-    ordersStore.getState().takeList(listed, sentAt);
+    store.getState().takeList(listed, sentAt);
   } catch (error) {
     // Only a subscriber can fail here; the next tick tries again.
     logEvent('handler-failed', { detail: `poll: ${failureDetail(error)}` });
@@ -91,7 +106,7 @@ async function poll(): Promise<void> {
 }
 
 const pollNow = (): void => {
-  void track(poll());
+  if (feed.store !== null) void track(poll(feed.store));
 };
 
 function clearRetry(): void {
@@ -100,6 +115,7 @@ function clearRetry(): void {
 }
 
 function releaseFeed(): void {
+  feed.store = null;
   if (feed.stopPoll) feed.stopPoll();
   feed.stopPoll = null;
   clearRetry();
@@ -107,9 +123,10 @@ function releaseFeed(): void {
   feed.offConnection = null;
 }
 
-/** Starts the first load and the poll; a start over a running feed replaces its handles. */
-export function startOrderFeed(): void {
+/** Starts the first load and the poll into `store`; a start over a running feed replaces its handles. */
+export function startOrderFeed(store: FeedStore): void {
   releaseFeed();
+  feed.store = store;
   feed.offConnection = connectionStore.subscribe((state, previous) => {
     // Back from an outage, what the socket missed is fetched at once rather than at the next tick.
     if (previous.socketDown && !state.socketDown) {
@@ -126,7 +143,7 @@ export function startOrderFeed(): void {
   });
   feed.stopPoll = repeat(POLL_PERIOD_MS, pollNow);
   // The first load rings what is waiting, as every later list does.
-  void track(ordersStore.getState().fetchOrders());
+  void track(store.getState().fetchOrders());
 }
 
 export function stopOrderFeed(): void {
@@ -134,23 +151,16 @@ export function stopOrderFeed(): void {
 }
 
 /**
- * The orders screen's timed reload. While the feed polls, its answers keep
- * the list fresh: a list answered within the reload period, or one still
- * out, serves, and nothing is sent. Otherwise (no feed, or a backend that
- * has not answered for a while) the list is loaded as the screen asks.
+ * Whether the feed's answers keep the list fresh, so the orders screen's
+ * timed reload need send nothing: the feed polls, and a list was answered
+ * within the reload period or one is still out. Without a feed, or with a
+ * backend that has not answered for a while, the screen loads the list itself.
  */
-export function requestReload(): void {
-  if (feed.stopPoll !== null) {
-    if (feed.pending !== null) return;
-    const { lastUpdateAt, listFailed } = connectionStore.getState();
-    if (!listFailed && lastUpdateAt !== null && Date.now() - lastUpdateAt < RELOAD_PERIOD_MS) return;
-  }
-  void ordersStore.getState().fetchOrders();
-}
-
-/** Pull-to-refresh and a closed detail view: the list is loaded at once, whatever the feed has. */
-export function refreshOrders(): Promise<void> {
-  return ordersStore.getState().fetchOrders();
+export function feedKeepsListFresh(): boolean {
+  if (feed.stopPoll === null) return false;
+  if (feed.pending !== null) return true;
+  const { lastUpdateAt, listFailed } = connectionStore.getState();
+  return !listFailed && lastUpdateAt !== null && Date.now() - lastUpdateAt < RELOAD_PERIOD_MS;
 }
 
 /** What the feed holds right now, for leak checks after a stop. */

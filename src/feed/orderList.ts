@@ -1,7 +1,7 @@
 import { api } from '../backend/api';
 import { getApiUrl } from '../backend/server';
-import { readOrderList } from '../alarm/alarmQueue';
-import type { Order } from '../order/Order';
+import { readOrderList } from '../order';
+import type { Order } from '../order';
 
 /** The last list the backend tagged, with the backend it came from. */
 interface TaggedList {

@@ -46,13 +46,6 @@ export function dueOfInProgress(
   return IN_PROGRESS_STATUSES.includes(order.status) ? dueAt(order, acceptedAt) : null;
 }
 
-/** "HH:MM" in local time. */
-export function formatClock(at: number): string {
-  const date = new Date(at);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(date.getHours())}:${two(date.getMinutes())}`;
-}
-
 export function isPastDue(
   order: Order,
   now: number,

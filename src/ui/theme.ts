@@ -1,5 +1,5 @@
 import { StyleSheet } from 'react-native';
-import type { OrderStatus } from '../order/Order';
+import type { OrderStatus } from '../order';
 
 /**
  * The product's signal colours as marks: card stripes, tab bars, borders,

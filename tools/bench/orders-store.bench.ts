@@ -51,7 +51,7 @@ function opsPerSecond(op: (i: number) => void, reset?: () => void): number {
 
 async function main(): Promise<void> {
   installFakePlatform();
-  const { ordersStore } = await import('../../src/alarm/OrdersStore');
+  const { ordersStore } = await import('../../src/alarm');
 
   let announced = 0;
   ordersStore.subscribe((state) => {

@@ -32,10 +32,10 @@ import { OrderCard } from '../../screens/board/OrderCard';
 import { authStore } from '../../session/AuthStore';
 import { settingsStore } from '../../settings/SettingsStore';
 import { resetStores } from '../../testing/resetStores';
-import { formatClock } from '../../order/dueTime';
-import type { Order } from '../../order/Order';
+import { formatClock } from '../../format/format';
+import type { Order } from '../../order';
 import { acceptOrder } from '../orderActions';
-import { ordersStore } from '../../alarm/OrdersStore';
+import { ordersStore } from '../../alarm';
 
 /*
  * What an accept prints, on the virtual printer over real TCP, with the

@@ -15,9 +15,9 @@ import { printerStore } from '../../printing/PrinterStore';
 import { authStore } from '../../session/AuthStore';
 import { settingsStore } from '../../settings/SettingsStore';
 import { resetStores } from '../../testing/resetStores';
-import type { Order } from '../../order/Order';
+import type { Order } from '../../order';
 import { acceptOrder, advanceOrder, deleteOrder, rejectOrder, reprintOrder } from '../orderActions';
-import { ordersStore } from '../../alarm/OrdersStore';
+import { ordersStore } from '../../alarm';
 
 const owner = demoAccount('owner');
 

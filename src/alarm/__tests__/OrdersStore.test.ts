@@ -9,8 +9,9 @@ import { config } from '../../backend/config';
 import { installDevice } from '../../device';
 import { makeFakeSecureToken, makeFakeStorage } from '../../device/fakes';
 import { authStore } from '../../session/AuthStore';
-import type { Order } from '../../order/Order';
-import { changedSince, changeStamp, initialOrdersState, LOAD_FAILED, ordersStore } from '../OrdersStore';
+import type { Order } from '../../order';
+import { changedSince, changeStamp } from '../../feed';
+import { initialOrdersState, LOAD_FAILED, ordersStore } from '../OrdersStore';
 import type { OrdersState } from '../OrdersStore';
 import { makeOrder } from '../../testing/makeOrder';
 

@@ -26,9 +26,9 @@ import {
 } from '../orderAlarmService';
 import { eventLogStore } from '../../log/eventLog';
 import { canceledAlertsStore } from '../canceledAlerts';
-import type { Order } from '../../order/Order';
-import { deleteOrder } from '../../actions/orderActions';
-import { RETRY_AFTER_FAILURE_MS } from '../../feed/orderFeed';
+import type { Order } from '../../order';
+import { deleteOrder } from '../../actions';
+import { RETRY_AFTER_FAILURE_MS } from '../../feed';
 import { initialOrdersState, ordersStore } from '../OrdersStore';
 
 // Captured before any test fakes the clock: waits for real network work use these.

@@ -3,9 +3,14 @@ import { api } from '../../backend/api';
 import { installDevice } from '../../device';
 import { makeFakeSoundModule, makeFakeVibration } from '../../device/fakes';
 import { initialSettingsState, settingsStore } from '../../settings/SettingsStore';
-import { POLL_PERIOD_MS, startOrderAlarmService, stopOrderAlarmService } from '../../alarm/orderAlarmService';
-import type { Order } from '../../order/Order';
-import { initialOrdersState, ordersStore } from '../../alarm/OrdersStore';
+import {
+  POLL_PERIOD_MS,
+  startOrderAlarmService,
+  stopOrderAlarmService,
+  initialOrdersState,
+  ordersStore,
+} from '../../alarm';
+import type { Order } from '../../order';
 import { makeOrder } from '../../testing/makeOrder';
 
 // The clock is the subject here, so the backend's answer is a stand-in: the

@@ -19,8 +19,7 @@ import { OrdersScreen } from '../../screens/board/OrdersScreen';
 import { authStore } from '../../session/AuthStore';
 import { resetStores } from '../../testing/resetStores';
 import { POLL_PERIOD_MS, RETRY_AFTER_FAILURE_MS } from '../orderFeed';
-import { startOrderAlarmService, stopOrderAlarmService } from '../../alarm/orderAlarmService';
-import { ordersStore } from '../../alarm/OrdersStore';
+import { startOrderAlarmService, stopOrderAlarmService, ordersStore } from '../../alarm';
 
 // Captured before any test fakes the clock: the network takes real time.
 const realSetTimeout = globalThis.setTimeout;

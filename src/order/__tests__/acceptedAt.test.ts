@@ -11,8 +11,8 @@ import { authStore } from '../../session/AuthStore';
 import { ACCEPTED_AT_KEY, ACCEPTED_AT_LIMIT, acceptedAtOf, acceptedAtStore } from '../acceptedAt';
 import { dueAt, isPastDue } from '../dueTime';
 import type { Order } from '../Order';
-import { acceptOrder } from '../../actions/orderActions';
-import { initialOrdersState, ordersStore } from '../../alarm/OrdersStore';
+import { acceptOrder } from '../../actions';
+import { initialOrdersState, ordersStore } from '../../alarm';
 import { settingsStore } from '../../settings/SettingsStore';
 
 const MIN = 60000;

@@ -1,4 +1,5 @@
-import { dueAt, formatClock, isPastDue, sortByDue } from '../dueTime';
+import { formatClock } from '../../format/format';
+import { dueAt, isPastDue, sortByDue } from '../dueTime';
 import type { Order } from '../Order';
 import { makeOrder } from '../../testing/makeOrder';
 

@@ -2,16 +2,9 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { bannerState, useConnectionStore } from '../../backend/connectionState';
 import { useLanguageStore } from '../../i18n/LanguageStore';
-import { POLL_PERIOD_MS } from '../../alarm/orderAlarmService';
+import { POLL_PERIOD_MS } from '../../alarm';
+import { formatClockSeconds } from '../../format/format';
 import { colors, fontSizes, spacing } from '../../ui/theme';
-
-const two = (n: number): string => (n < 10 ? `0${n}` : String(n));
-
-/** Local time of day as 17:07:09; from the Date's own getters, as Hermes lacks the Intl locale data. */
-function formatClock(at: number): string {
-  const date = new Date(at);
-  return `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
-}
 
 /**
  * Under the header of the signed-in screens: says when orders may come in
@@ -40,7 +33,7 @@ export function ConnectionBanner() {
         {t('connection_unreachable')}{' '}
         {lastUpdateAt === null
           ? t('connection_no_update')
-          : t('connection_last_update', { time: formatClock(lastUpdateAt) })}
+          : t('connection_last_update', { time: formatClockSeconds(lastUpdateAt) })}
       </Text>
     </View>
   );

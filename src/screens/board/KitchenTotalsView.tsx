@@ -2,8 +2,8 @@ import React, { useMemo } from 'react';
 import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { useLanguageStore } from '../../i18n/LanguageStore';
 import type { TranslateFn } from '../../i18n/translations';
-import { kitchenTotals, type KitchenTotal } from '../../order/kitchenTotals';
-import type { Order } from '../../order/Order';
+import { kitchenTotals, type KitchenTotal } from '../../order';
+import type { Order } from '../../order';
 import { colors, fontSizes, radii, spacing } from '../../ui/theme';
 
 /** "7 bestaetigt · 4 in Zubereitung", and the ready ones only when there are any. */

@@ -2,14 +2,33 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useLanguageStore } from '../../i18n/LanguageStore';
 import { builtText, type LanguageCode, type TextKey, type TranslateFn } from '../../i18n/translations';
-import { dueOfInProgress, formatClock, isPastDue } from '../../order/dueTime';
-import { displayNumber, formatChf, itemCount, text, type Order, type OrderStatus } from '../../order/Order';
-import { advanceOrder, nextStatus } from '../../actions/orderActions';
+import { formatClock } from '../../format/format';
+import {
+  dueOfInProgress,
+  isPastDue,
+  displayNumber,
+  formatChf,
+  itemCount,
+  text,
+  type Order,
+  type OrderStatus,
+} from '../../order';
+import { advanceOrder, nextStatus } from '../../actions';
 import { BusyButton, useBusy } from '../../ui/BusyButton';
 import { alertAdvanceFailed } from '../orderAlerts';
 import { UnprintedBadge } from './PrintStateViews';
 import { useRedrawAt } from './useRedrawAt';
-import { colors, fontSizes, inkOf, marks, radii, spacing, statusColor, statusInk, wideSizes } from '../../ui/theme';
+import {
+  colors,
+  fontSizes,
+  inkOf,
+  marks,
+  radii,
+  spacing,
+  statusColor,
+  statusInk,
+  wideSizes,
+} from '../../ui/theme';
 
 /**
  * The card keeps its own fulfilment labels, shorter than the detail view's

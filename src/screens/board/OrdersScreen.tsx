@@ -11,12 +11,19 @@ import {
 } from 'react-native';
 import { useLanguageStore } from '../../i18n/LanguageStore';
 import type { TextKey } from '../../i18n/translations';
-import { timeIn, useAcceptedAtStore } from '../../order/acceptedAt';
-import { dueAt, IN_PROGRESS_STATUSES, isPastDue, sortByDue } from '../../order/dueTime';
-import { searchOrders } from '../../order/historySearch';
-import type { Order } from '../../order/Order';
-import { RELOAD_PERIOD_MS, refreshOrders, requestReload } from '../../feed/orderFeed';
-import { useOrdersStore } from '../../alarm/OrdersStore';
+import {
+  timeIn,
+  useAcceptedAtStore,
+  dueAt,
+  IN_PROGRESS_STATUSES,
+  isPastDue,
+  sortByDue,
+  searchOrders,
+} from '../../order';
+import type { Order } from '../../order';
+import { refreshOrders, requestReload } from '../../actions';
+import { RELOAD_PERIOD_MS } from '../../feed';
+import { useOrdersStore } from '../../alarm';
 import { placeName, useAuthStore } from '../../session/AuthStore';
 import { useSettingsStore } from '../../settings/SettingsStore';
 import { unlockAudio, useShiftStore } from '../../shift/ShiftStore';

@@ -1,9 +1,9 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useLanguageStore } from '../../i18n/LanguageStore';
-import { formatClock } from '../../order/dueTime';
-import type { Order } from '../../order/Order';
-import { retryOrderPrint } from '../../actions/orderActions';
+import { formatClock } from '../../format/format';
+import type { Order } from '../../order';
+import { retryOrderPrint } from '../../actions';
 import { usePrintRecord } from '../../printing/printState';
 import { alertPrintFailure, failureText } from '../orderAlerts';
 import { colors, fontSizes, radii, spacing } from '../../ui/theme';

@@ -3,10 +3,18 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { showAlert } from '../../dialogs/dialogs';
 import { useLanguageStore } from '../../i18n/LanguageStore';
 import { builtText } from '../../i18n/translations';
-import { timeIn, useAcceptedAtStore } from '../../order/acceptedAt';
-import { dueOfInProgress, formatClock } from '../../order/dueTime';
-import { displayNumber, formatChf, paymentLabel, text, type Order } from '../../order/Order';
-import { advanceOrder, deleteOrder, nextStatus } from '../../actions/orderActions';
+import {
+  timeIn,
+  useAcceptedAtStore,
+  dueOfInProgress,
+  displayNumber,
+  formatChf,
+  paymentLabel,
+  text,
+  type Order,
+} from '../../order';
+import { formatClock } from '../../format/format';
+import { advanceOrder, deleteOrder, nextStatus } from '../../actions';
 import { BoundedNote } from '../../ui/BoundedNote';
 import { BusyButton, useBusy } from '../../ui/BusyButton';
 import { ConfirmAcceptButton, DecisionButtons } from '../popup/DecisionButtons';

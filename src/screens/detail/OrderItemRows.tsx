@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useLanguageStore } from '../../i18n/LanguageStore';
-import { formatChf, lineAmount, num, orderItems, text, type Order } from '../../order/Order';
+import { formatChf, lineAmount, num, orderItems, text, type Order } from '../../order';
 import { BoundedNote } from '../../ui/BoundedNote';
 import { colors, fontSizes, spacing } from '../../ui/theme';
 

@@ -1,7 +1,7 @@
 import { showAlert } from '../../dialogs/dialogs';
 import type { TranslateFn } from '../../i18n/translations';
-import type { Order } from '../../order/Order';
-import { reprintKinds, reprintOrder, type ReprintKind } from '../../actions/orderActions';
+import type { Order } from '../../order';
+import { reprintKinds, reprintOrder, type ReprintKind } from '../../actions';
 import { alertPrinted, alertPrintFailure } from '../orderAlerts';
 
 async function reprint(t: TranslateFn, order: Order, kind: ReprintKind): Promise<void> {

@@ -1,8 +1,8 @@
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 import type { TranslateFn } from '../../i18n/translations';
-import { minutesWaited } from '../../alarm/alarmQueue';
-import { displayNumber, itemCount, type Order } from '../../order/Order';
+import { minutesWaited } from '../../alarm';
+import { displayNumber, itemCount, type Order } from '../../order';
 import { colors, fontSizes, radii, spacing } from '../../ui/theme';
 
 interface AlarmQueueStripProps {

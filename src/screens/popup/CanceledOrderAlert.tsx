@@ -1,9 +1,8 @@
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useLanguageStore } from '../../i18n/LanguageStore';
-import { canceledAlertsStore, useCanceledAlertsStore } from '../../alarm/canceledAlerts';
-import { displayNumber, text } from '../../order/Order';
-import { useOrdersStore } from '../../alarm/OrdersStore';
+import { canceledAlertsStore, useCanceledAlertsStore, useOrdersStore } from '../../alarm';
+import { displayNumber, text } from '../../order';
 import { useScreenLayout } from '../../ui/layout';
 import { OrderItemRows } from '../detail/OrderItemRows';
 import { PopupModal } from '../../ui/PopupModal';

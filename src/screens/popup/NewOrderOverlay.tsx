@@ -2,9 +2,8 @@ import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ViewStyle } from 'react-native';
 import { useLanguageStore } from '../../i18n/LanguageStore';
-import { minutesWaited, waitingOldestFirst } from '../../alarm/alarmQueue';
-import { displayNumber, formatChf, itemCount, num, orderItems, text, type Order } from '../../order/Order';
-import { useOrdersStore } from '../../alarm/OrdersStore';
+import { minutesWaited, waitingOldestFirst, useOrdersStore } from '../../alarm';
+import { displayNumber, formatChf, itemCount, num, orderItems, text, type Order } from '../../order';
 import { useSettingsStore } from '../../settings/SettingsStore';
 import { unlockAudio, useShiftStore } from '../../shift/ShiftStore';
 import { AlarmQueueStrip } from './AlarmQueueStrip';
@@ -16,7 +15,16 @@ import { useScreenLayout } from '../../ui/layout';
 import { OrderItemRows } from '../detail/OrderItemRows';
 import { PopupModal } from '../../ui/PopupModal';
 import { TimeSelector } from './TimeSelector';
-import { buttonColors, colors, fontSizes, marks, popupFrame, radii, spacing, wideSizes } from '../../ui/theme';
+import {
+  buttonColors,
+  colors,
+  fontSizes,
+  marks,
+  popupFrame,
+  radii,
+  spacing,
+  wideSizes,
+} from '../../ui/theme';
 import { useOrderDecision } from './useOrderDecision';
 import { useReducedMotion } from '../../ui/useReducedMotion';
 

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import type { TranslateFn } from '../../i18n/translations';
-import type { Order } from '../../order/Order';
-import { acceptOrder, rejectOrder, START_MINUTES } from '../../actions/orderActions';
-import type { AcceptOutcome, RejectOutcome } from '../../actions/orderActions';
+import type { Order } from '../../order';
+import { acceptOrder, rejectOrder, START_MINUTES } from '../../actions';
+import type { AcceptOutcome, RejectOutcome } from '../../actions';
 import { useBusy } from '../../ui/BusyButton';
 import { alertAcceptFailed, alertDecidedElsewhere, alertPrintFailure } from '../orderAlerts';
 

@@ -2,7 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { bannerState, useConnectionStore } from '../../backend/connectionState';
 import { useLanguageStore } from '../../i18n/LanguageStore';
-import { POLL_PERIOD_MS } from '../../alarm/orderAlarmService';
+import { POLL_PERIOD_MS } from '../../alarm';
 import { usePrinterSetupStore } from '../../printing/printerSetup';
 import { DEFAULT_PRINTER, usePrinterStore } from '../../printing/PrinterStore';
 import { useSettingsStore } from '../../settings/SettingsStore';

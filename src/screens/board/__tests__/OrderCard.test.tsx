@@ -5,7 +5,7 @@ import { installDevice } from '../../../device';
 import { makeFakeStorage } from '../../../device/fakes';
 import { initialLanguageState, languageStore } from '../../../i18n/LanguageStore';
 import type { LanguageCode } from '../../../i18n/translations';
-import type { Order } from '../../../order/Order';
+import type { Order } from '../../../order';
 import { shownTexts } from '../../../testing/screenTestKit';
 import { OrderCard } from '../OrderCard';
 import { makeOrder } from '../../../testing/makeOrder';

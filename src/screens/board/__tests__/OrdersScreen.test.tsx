@@ -4,12 +4,19 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { createBackend, type Backend, type InjectedOrder } from '../../../../server/backend';
 import { config } from '../../../backend/config';
 import { initialLanguageState } from '../../../i18n/LanguageStore';
-import type { Order } from '../../../order/Order';
-import { ordersStore } from '../../../alarm/OrdersStore';
+import type { Order } from '../../../order';
+import { ordersStore } from '../../../alarm';
 import { settingsStore } from '../../../settings/SettingsStore';
 import { shiftStore } from '../../../shift/ShiftStore';
 import { OrdersScreen } from '../OrdersScreen';
-import { isDisabled, until, realDelay, settle, shownTexts, signInOwnerWithFakes } from '../../../testing/screenTestKit';
+import {
+  isDisabled,
+  until,
+  realDelay,
+  settle,
+  shownTexts,
+  signInOwnerWithFakes,
+} from '../../../testing/screenTestKit';
 
 const t = initialLanguageState.t;
 const MINUTE = 60000;

@@ -13,8 +13,8 @@ import {
   makeFakeSoundModule,
 } from '../../../device/fakes';
 import { initialLanguageState } from '../../../i18n/LanguageStore';
-import type { Order } from '../../../order/Order';
-import { ordersStore } from '../../../alarm/OrdersStore';
+import type { Order } from '../../../order';
+import { ordersStore } from '../../../alarm';
 import { authStore } from '../../../session/AuthStore';
 import { settingsStore } from '../../../settings/SettingsStore';
 import { shiftStore } from '../../../shift/ShiftStore';

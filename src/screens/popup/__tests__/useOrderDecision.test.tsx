@@ -1,7 +1,7 @@
 import { installDevice } from '../../../device';
 import { makeFakeAlerts } from '../../../device/fakes';
 import { initialLanguageState } from '../../../i18n/LanguageStore';
-import type { AcceptOutcome, RejectOutcome } from '../../../actions/orderActions';
+import type { AcceptOutcome, RejectOutcome } from '../../../actions';
 import { tellAcceptOutcome, tellRejectOutcome } from '../useOrderDecision';
 
 const t = initialLanguageState.t;

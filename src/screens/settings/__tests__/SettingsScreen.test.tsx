@@ -5,7 +5,7 @@ import { makeFakeDevice } from '../../../device/fakes';
 import type { BluetoothDevice, FoundNetworkPrinter, UsbDevice } from '../../../device';
 import { requestTonePick, tonePickerStore } from '../../../device/tonePicker';
 import { initialLanguageState, languageStore } from '../../../i18n/LanguageStore';
-import { ordersStore } from '../../../alarm/OrdersStore';
+import { ordersStore } from '../../../alarm';
 import { initialPrinterState, printerStore } from '../../../printing/PrinterStore';
 import type { PrinterSelection } from '../../../printing/PrinterStore';
 import { authStore } from '../../../session/AuthStore';
