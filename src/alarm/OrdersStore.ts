@@ -7,7 +7,18 @@ import { onSignOut } from '../backend/sessionHooks';
 import { applyDismiss, applyNewOrder, applyOrderUpdated, applyReload } from './alarmQueue';
 import { failureDetail, logEvent } from '../log/eventLog';
 import { registerStoreReset } from '../state/storeResets';
-import { acceptedAtStore, ACCEPTED_STATUSES, CANCELED_STATUSES, statusChanges } from '../order';
+import {
+  acceptedAtOf,
+  acceptedAtStore,
+  ACCEPTED_STATUSES,
+  CANCELED_STATUSES,
+  dueAt,
+  noteAccepted,
+  noteReadyLate,
+  noteReceived,
+  noteRejected,
+  statusChanges,
+} from '../order';
 import { withAlarmCause } from './alarmTrail';
 import { canceledAlertsStore } from './canceledAlerts';
 import type { Order, OrderStatus } from '../order';
@@ -65,6 +76,22 @@ const patchOrder = (orders: Order[], id: string, changes: Partial<Order>): Order
   orders.map((order) => (order.id === id ? { ...order, ...changes } : order));
 
 const FINAL_STATUSES: readonly unknown[] = ['COMPLETED', ...CANCELED_STATUSES];
+/** Reached, the kitchen is done with the order's minutes. */
+const DONE_STATUSES: readonly unknown[] = ['READY', 'COMPLETED'];
+
+/**
+ * Whether the order reached "READY" (or was done without it) after the time
+ * it was due. Only against an accept time this device holds: a due time
+ * guessed from the placement would count every order that waited as late.
+ */
+function doneLate(order: Order, from: unknown, now: number): boolean {
+  if (!DONE_STATUSES.includes(order.status) || DONE_STATUSES.includes(from)) return false;
+  if (!ACCEPTED_STATUSES.includes(from)) return false;
+  const acceptedAt = acceptedAtOf(order.id);
+  if (acceptedAt === undefined) return false;
+  const due = dueAt(order, acceptedAt);
+  return due !== null && due < now;
+}
 
 /**
  * Orders this device is cancelling itself right now: the backend echoes the
@@ -86,7 +113,12 @@ function takeInStatusChanges(before: Order[], after: Order[]): void {
   const final: string[] = [];
   for (const { order, from } of changes) {
     const to = order.status;
-    if (to === 'CONFIRMED' && from === 'SUBMITTED') acceptedAtStore.getState().note(order.id, now);
+    if (to === 'CONFIRMED' && from === 'SUBMITTED') {
+      acceptedAtStore.getState().note(order.id, now);
+      noteAccepted(order, {}, now);
+    }
+    if (CANCELED_STATUSES.includes(to) && from === 'SUBMITTED') noteRejected(order, now);
+    if (doneLate(order, from, now)) noteReadyLate(order, now);
     if (FINAL_STATUSES.includes(to)) final.push(order.id);
     if (CANCELED_STATUSES.includes(to) && ACCEPTED_STATUSES.includes(from) && !ownCancels.has(order.id)) {
       canceledAlertsStore.getState().raise(order);
@@ -179,6 +211,12 @@ export const ordersStore = createStore<OrdersState>()((set, get) => {
       // An event is newer than any list answer still out, whatever it says.
       noteChange(order.id);
       takeInStatusChanges(fields.orders, [order]);
+      if (
+        next.alarmQueue.some((o) => o.id === order.id) &&
+        !fields.alarmQueue.some((o) => o.id === order.id)
+      ) {
+        noteReceived(order);
+      }
       set(next);
     },
 

@@ -3,7 +3,7 @@ import { ActivityIndicator, StatusBar, StyleSheet, View } from 'react-native';
 import { loadServer } from '../backend/server';
 import { languageStore } from '../i18n/LanguageStore';
 import { failureDetail, loadEventLog, logEvent } from '../log/eventLog';
-import { acceptedAtStore } from '../order';
+import { acceptedAtStore, dayFiguresStore } from '../order';
 import {
   startAlarmTitle,
   stopAlarmTitle,
@@ -47,6 +47,7 @@ function startUp(): void {
   void loadEventLog();
   void loadPrintState();
   void acceptedAtStore.getState().load();
+  void dayFiguresStore.getState().load();
 }
 
 export default function App() {

@@ -7,3 +7,4 @@ export * from './acceptedAt';
 export * from './dueTime';
 export * from './historySearch';
 export * from './kitchenTotals';
+export * from './dayFigures';

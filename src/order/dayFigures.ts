@@ -1,0 +1,224 @@
+import { useStore } from 'zustand';
+import { createStore } from 'zustand/vanilla';
+import { registerStoreReset } from '../state/storeResets';
+import { device } from '../device';
+import { readStoredJson } from '../log/storedJson';
+import { failureDetail, logEvent } from '../log/eventLog';
+import { isRecord } from '../device/records';
+import type { Order } from './Order';
+
+/**
+ * What this device saw of one order during the day, for the day's figures.
+ * One entry per order, so an event and a list that report the same accept
+ * count it once.
+ */
+export interface OrderFigures {
+  id: string;
+  /** When this device first noted anything of the order: the day it counts for. */
+  seenAt: number;
+  /** The placement, when readable: what the time to accept counts from. */
+  placedAt: number | null;
+  /** It rang here as a new order. */
+  received: boolean;
+  /** When this device saw it accepted (its own accept, another device's, an auto-accept). */
+  acceptedAt: number | null;
+  auto: boolean;
+  /** Decided against without an accept: rejected, or cancelled by the platform while it waited (missed). */
+  outcome: 'rejected' | 'missed' | null;
+  /** It reached "READY" (or was done) after its due time. */
+  readyLate: boolean;
+}
+
+interface DayFiguresState {
+  entries: Readonly<Record<string, OrderFigures>>;
+  /** Until the stored entries are read nothing is written, or a note of the start would replace them. */
+  loaded: boolean;
+  load: () => Promise<void>;
+  /** Applies `change` to the order's entry, made when there is none. */
+  update: (order: Order, at: number, change: (entry: OrderFigures) => OrderFigures) => void;
+}
+
+export const DAY_FIGURES_KEY = 'mini_day_figures';
+/** A busy day's orders fit several times over; the oldest go first. */
+export const DAY_FIGURES_LIMIT = 500;
+/** An order accepted within this long of its placement counts as answered in time. */
+export const ACCEPT_IN_TIME_MS = 3 * 60000;
+
+const finite = (value: unknown): number | null =>
+  typeof value === 'number' && Number.isFinite(value) ? value : null;
+
+function placedAtOf(order: Order): number | null {
+  const at = typeof order.createdAt === 'string' ? Date.parse(order.createdAt) : NaN;
+  return Number.isFinite(at) ? at : null;
+}
+
+function bounded(entries: Record<string, OrderFigures>): Record<string, OrderFigures> {
+  const list = Object.values(entries);
+  if (list.length <= DAY_FIGURES_LIMIT) return entries;
+  list.sort((a, b) => a.seenAt - b.seenAt);
+  return Object.fromEntries(list.slice(list.length - DAY_FIGURES_LIMIT).map((e) => [e.id, e]));
+}
+
+function readEntry(value: unknown): OrderFigures | null {
+  if (!isRecord(value) || typeof value.id !== 'string') return null;
+  const seenAt = finite(value.seenAt);
+  if (seenAt === null) return null;
+  return {
+    id: value.id,
+    seenAt,
+    placedAt: finite(value.placedAt),
+    received: value.received === true,
+    acceptedAt: finite(value.acceptedAt),
+    auto: value.auto === true,
+    outcome: value.outcome === 'rejected' || value.outcome === 'missed' ? value.outcome : null,
+    readyLate: value.readyLate === true,
+  };
+}
+
+function readStored(parsed: unknown): Record<string, OrderFigures> {
+  if (!Array.isArray(parsed)) return {};
+  const read = (parsed as unknown[]).map(readEntry).filter((e): e is OrderFigures => e !== null);
+  // Built as own entries: an id such as "__proto__" stays an id.
+  return bounded(Object.fromEntries(read.map((e) => [e.id, e])));
+}
+
+function persist(entries: Readonly<Record<string, OrderFigures>>): void {
+  // Unwritable storage costs the figures of a reload, nothing of this run.
+  const failed = (error: unknown) =>
+    logEvent('storage-failed', { detail: `day figures: ${failureDetail(error)}` });
+  try {
+    device()
+      .storage.setItem(DAY_FIGURES_KEY, JSON.stringify(Object.values(entries)))
+      .catch(failed);
+  } catch (error) {
+    failed(error);
+  }
+}
+
+export const dayFiguresStore = createStore<DayFiguresState>()((set, get) => ({
+  entries: {},
+  loaded: false,
+
+  async load() {
+    const stored = readStored(await readStoredJson(DAY_FIGURES_KEY, 'day figures'));
+    const noted = get().entries;
+    const entries = bounded({ ...stored, ...noted });
+    set({ entries, loaded: true });
+    if (Object.keys(noted).length > 0) persist(entries);
+  },
+
+  update(order, at, change) {
+    if (typeof order.id !== 'string') return;
+    const { entries } = get();
+    const held = Object.prototype.hasOwnProperty.call(entries, order.id) ? entries[order.id] : undefined;
+    const before: OrderFigures = held ?? {
+      id: order.id,
+      seenAt: at,
+      placedAt: placedAtOf(order),
+      received: false,
+      acceptedAt: null,
+      auto: false,
+      outcome: null,
+      readyLate: false,
+    };
+    const after = change(before);
+    if (held !== undefined && JSON.stringify(after) === JSON.stringify(held)) return;
+    const next = bounded({ ...entries, [order.id]: after });
+    set({ entries: next });
+    if (get().loaded) persist(next);
+  },
+}));
+registerStoreReset(() => dayFiguresStore.setState(dayFiguresStore.getInitialState(), true));
+
+export const useDayFiguresStore = <T>(pick: (state: DayFiguresState) => T): T =>
+  useStore(dayFiguresStore, pick);
+
+const noteOn = (order: Order, at: number, change: (entry: OrderFigures) => OrderFigures): void =>
+  dayFiguresStore.getState().update(order, at, change);
+
+/** The order rang here as a new one. */
+export function noteReceived(order: Order, at: number = Date.now()): void {
+  noteOn(order, at, (e) => (e.received ? e : { ...e, received: true }));
+}
+
+/**
+ * The order was accepted: by this device, another one, or by itself
+ * (`auto`). The first accept seen is its moment; an auto-accept noted after
+ * the status change it caused still marks the entry.
+ */
+export function noteAccepted(order: Order, { auto = false }: { auto?: boolean } = {}, at = Date.now()): void {
+  noteOn(order, at, (e) => ({
+    ...e,
+    acceptedAt: e.acceptedAt ?? at,
+    auto: e.auto || auto,
+    outcome: null,
+  }));
+}
+
+/** Decided against while it waited; a miss said for the same order stands over it. */
+export function noteRejected(order: Order, at: number = Date.now()): void {
+  noteOn(order, at, (e) => (e.acceptedAt !== null || e.outcome !== null ? e : { ...e, outcome: 'rejected' }));
+}
+
+/** The platform cancelled it while it waited for an answer. */
+export function noteMissed(order: Order, at: number = Date.now()): void {
+  noteOn(order, at, (e) => (e.acceptedAt !== null ? e : { ...e, outcome: 'missed' }));
+}
+
+/** The order reached "READY" (or was done) after the time it was due. */
+export function noteReadyLate(order: Order, at: number = Date.now()): void {
+  noteOn(order, at, (e) => (e.readyLate ? e : { ...e, readyLate: true }));
+}
+
+export interface DayFigures {
+  received: number;
+  accepted: number;
+  rejected: number;
+  missed: number;
+  autoAccepted: number;
+  /** From placement to the accept, over the accepts with a readable placement; null without any. */
+  acceptMedianMs: number | null;
+  acceptSlowestMs: number | null;
+  /** Of those accepts, the share (0 to 1) accepted within `ACCEPT_IN_TIME_MS`; null without any. */
+  acceptedInTimeShare: number | null;
+  readyLate: number;
+}
+
+function median(sorted: readonly number[]): number | null {
+  if (sorted.length === 0) return null;
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[mid] : Math.round((sorted[mid - 1] + sorted[mid]) / 2);
+}
+
+const startOfDay = (at: number): number => {
+  const date = new Date(at);
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
+};
+
+/** The figures of the local day of `now`, over the orders this device first saw that day. */
+export function dayFigures(
+  entries: Readonly<Record<string, OrderFigures>> = dayFiguresStore.getState().entries,
+  now: number = Date.now(),
+): DayFigures {
+  const day = startOfDay(now);
+  const next = new Date(day);
+  next.setDate(next.getDate() + 1);
+  const today = Object.values(entries).filter((e) => e.seenAt >= day && e.seenAt < next.getTime());
+  const accepted = today.filter((e) => e.acceptedAt !== null);
+  const waits = accepted
+    .filter((e) => e.placedAt !== null)
+    .map((e) => Math.max(0, (e.acceptedAt as number) - (e.placedAt as number)))
+    .sort((a, b) => a - b);
+  return {
+    received: today.filter((e) => e.received).length,
+    accepted: accepted.length,
+    rejected: today.filter((e) => e.outcome === 'rejected').length,
+    missed: today.filter((e) => e.outcome === 'missed').length,
+    autoAccepted: accepted.filter((e) => e.auto).length,
+    acceptMedianMs: median(waits),
+    acceptSlowestMs: waits.length > 0 ? waits[waits.length - 1] : null,
+    acceptedInTimeShare:
+      waits.length > 0 ? waits.filter((ms) => ms <= ACCEPT_IN_TIME_MS).length / waits.length : null,
+    readyLate: today.filter((e) => e.readyLate).length,
+  };
+}
