@@ -218,6 +218,7 @@ const pureFiles = [
   'src/printing/kitchenTicket.ts',
   'src/printing/daySummary.ts',
   'src/order/Order.ts',
+  'src/order/orderFigures.ts',
   'src/format/format.ts',
   'src/backend/config.ts',
   'src/backend/region.ts',

@@ -4,10 +4,11 @@ import { buildDaySummary, summarizeDay, type DaySummary } from '../printing/dayS
 import { authStore, placeName } from '../session/AuthStore';
 import { settingsStore } from '../settings/SettingsStore';
 import { ordersStore } from '../alarm';
+import { dayFigures } from '../order';
 
 /** Today's orders as this device holds them, summed up. */
 export const todaysSummary = (now: number = Date.now()): DaySummary =>
-  summarizeDay(ordersStore.getState().orders, now);
+  summarizeDay(ordersStore.getState().orders, now, dayFigures(undefined, now));
 
 const handles = { printing: false };
 

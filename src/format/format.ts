@@ -35,3 +35,10 @@ export function formatLogTime(at: number): string {
   if (date === null) return '';
   return `${date.getFullYear()}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())} ${formatClockSeconds(at)}`;
 }
+
+/** A span as minutes and seconds, as 2:05 (and 75:00 past the hour); negative spans count as none. */
+export function formatMinutesSeconds(ms: number): string {
+  if (!Number.isFinite(ms)) return '';
+  const seconds = Math.max(0, Math.round(ms / 1000));
+  return `${Math.floor(seconds / 60)}:${twoDigits(seconds % 60)}`;
+}

@@ -200,6 +200,16 @@ export const de = {
   day_summary_by_payment: 'Nach Zahlungsart',
   day_summary_by_type: 'Nach Art',
   day_summary_total: 'Umsatz (ohne Stornos)',
+  day_figures: 'Auf diesem Geraet',
+  day_figures_received: 'Eingegangen',
+  day_figures_accepted: 'Angenommen',
+  day_figures_rejected: 'Abgelehnt',
+  day_figures_missed: 'Verpasst',
+  day_figures_auto: 'Automatisch angenommen',
+  day_figures_median: 'Bis zur Annahme (Median)',
+  day_figures_slowest: 'Bis zur Annahme (laengste)',
+  day_figures_in_time: 'In 3 Min. angenommen',
+  day_figures_ready_late: 'Nach Faelligkeit bereit',
 } as const;
 
 export type TextKey = keyof typeof de;

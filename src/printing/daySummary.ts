@@ -2,7 +2,8 @@ import type { Order } from '../order/Order';
 import { formatChf, num, ORDER_STATUSES, text } from '../order/Order';
 import { ESCPOSBuilder } from './ESCPOSBuilder';
 import { oneLine } from './paperText';
-import { formatDeChDateTime } from '../format/format';
+import { formatDeChDateTime, formatMinutesSeconds } from '../format/format';
+import type { DayFigures } from '../order/orderFigures';
 import { FULFILLMENT_LABELS, PAYMENT_LABELS } from './receipt';
 
 /** One line of a group: what it counts, how many orders, and their sum. */
@@ -22,6 +23,8 @@ export interface DaySummary {
   byFulfillment: SummaryRow[];
   /** The sum of the orders that count as sales (see `isSale`). */
   totalCents: number;
+  /** What this device saw of the day's orders, when known. */
+  figures: DayFigures | null;
 }
 
 /**
@@ -76,7 +79,11 @@ const startOfDay = (at: number): number => {
  * the sales by payment method and by fulfilment type. An order without a
  * readable creation time belongs to no day.
  */
-export function summarizeDay(orders: readonly Order[], now: number): DaySummary {
+export function summarizeDay(
+  orders: readonly Order[],
+  now: number,
+  figures: DayFigures | null = null,
+): DaySummary {
   const day = startOfDay(now);
   const next = new Date(day);
   next.setDate(next.getDate() + 1);
@@ -94,6 +101,7 @@ export function summarizeDay(orders: readonly Order[], now: number): DaySummary 
     byPayment: group(sales, (o) => label(o.paymentMethod)),
     byFulfillment: group(sales, (o) => label(o.fulfillmentType), ['PICKUP', 'DELIVERY', 'DINE_IN']),
     totalCents: sales.reduce((sum, order) => sum + num(order.totalCents), 0),
+    figures,
   };
 }
 
@@ -114,6 +122,28 @@ export function printedLabel(group: 'status' | 'payment' | 'fulfillment', key: s
   const table =
     group === 'status' ? STATUS_LABELS : group === 'payment' ? PAYMENT_LABELS : FULFILLMENT_LABELS;
   return table.get(key) ?? key;
+}
+
+/** A span figure, or "-" when nothing was measured. */
+export const spanFigure = (ms: number | null): string => (ms === null ? '-' : formatMinutesSeconds(ms));
+/** A share as whole percent, or "-" when there is nothing to share. */
+export const shareFigure = (share: number | null): string =>
+  share === null ? '-' : `${Math.round(share * 100)} %`;
+
+function printFigures(b: ESCPOSBuilder, figures: DayFigures, width: number): void {
+  b.separator('-', width).bold(true).line('Auf diesem Geraet:').bold(false);
+  const rows: [string, string][] = [
+    ['Eingegangen', String(figures.received)],
+    ['Angenommen', String(figures.accepted)],
+    ['Abgelehnt', String(figures.rejected)],
+    ['Verpasst', String(figures.missed)],
+    ['Automatisch angenommen', String(figures.autoAccepted)],
+    ['Bis Annahme, Median', spanFigure(figures.acceptMedianMs)],
+    ['Bis Annahme, laengste', spanFigure(figures.acceptSlowestMs)],
+    ['In 3 Min. angenommen', shareFigure(figures.acceptedInTimeShare)],
+    ['Nach Faelligkeit bereit', String(figures.readyLate)],
+  ];
+  for (const [label, value] of rows) b.columns(`  ${label}`, value, width);
 }
 
 /**
@@ -142,6 +172,8 @@ export function buildDaySummary(
   for (const row of summary.byStatus) {
     b.columns(`  ${oneLine(printedLabel('status', row.key), width)}`, String(row.count), width);
   }
+
+  if (summary.figures !== null) printFigures(b, summary.figures, width);
 
   const money = (title: string, rows: SummaryRow[], kind: 'payment' | 'fulfillment') => {
     b.separator('-', width).bold(true).line(title).bold(false);

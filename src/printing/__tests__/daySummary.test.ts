@@ -57,6 +57,7 @@ describe('summarizeDay', () => {
         { key: 'DINE_IN', count: 1, cents: 1000 },
       ],
       totalCents: 7900,
+      figures: null,
     });
   });
 
@@ -123,6 +124,41 @@ describe('buildDaySummary', () => {
         'C  |',
         '[cut]',
       ],
+    );
+  });
+
+  it("prints this device's figures after the counts, with a dash for what was not measured", () => {
+    const figures = {
+      received: 4,
+      accepted: 3,
+      rejected: 1,
+      missed: 0,
+      autoAccepted: 1,
+      acceptMedianMs: 95000,
+      acceptSlowestMs: 4 * 60000,
+      acceptedInTimeShare: 2 / 3,
+      readyLate: 1,
+    };
+    const lines = printedLines(buildDaySummary(summarizeDay(DAY, NOW.getTime(), figures), 'Luna', 32, NOW));
+    const from = lines.indexOf('LB |Auf diesem Geraet:');
+    expect(lines.slice(from - 2, from + 11)).toEqual([
+      'L  |  Storniert                    1',
+      'L  |--------------------------------',
+      'LB |Auf diesem Geraet:',
+      'L  |  Eingegangen                  4',
+      'L  |  Angenommen                   3',
+      'L  |  Abgelehnt                    1',
+      'L  |  Verpasst                     0',
+      'L  |  Automatisch angenommen       1',
+      'L  |  Bis Annahme, Median       1:35',
+      'L  |  Bis Annahme, laengste     4:00',
+      'L  |  In 3 Min. angenommen      67 %',
+      'L  |  Nach Faelligkeit bereit      1',
+      'L  |--------------------------------',
+    ]);
+    const none = { ...figures, acceptMedianMs: null, acceptSlowestMs: null, acceptedInTimeShare: null };
+    expect(printedLines(buildDaySummary(summarizeDay([], NOW.getTime(), none), 'Luna', 32, NOW))).toContain(
+      `L  |  In 3 Min. angenommen${' '.repeat(9)}-`,
     );
   });
 

@@ -4,7 +4,14 @@ import { useLanguageStore } from '../../i18n/LanguageStore';
 import { builtText, type TranslateFn } from '../../i18n/translations';
 import { formatChf } from '../../order';
 import { printDaySummary, todaysSummary } from '../../actions';
-import { printedLabel, type DaySummary, type SummaryRow } from '../../printing/daySummary';
+import {
+  printedLabel,
+  shareFigure,
+  spanFigure,
+  type DaySummary,
+  type SummaryRow,
+} from '../../printing/daySummary';
+import type { DayFigures } from '../../order';
 import { BusyButton, useBusy } from '../../ui/BusyButton';
 import { alertPrinted, alertPrintFailure } from '../orderAlerts';
 import { settingsStyles } from './settingsStyles';
@@ -38,6 +45,32 @@ function Group({
             {money ? `${rowLabel(t, group, row.key)} (${row.count})` : rowLabel(t, group, row.key)}
           </Text>
           <Text style={styles.summaryValue}>{money ? formatChf(row.cents) : String(row.count)}</Text>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+/** What this device saw of the day: its counts, how fast orders were accepted, how many were late. */
+function Figures({ t, figures }: { t: TranslateFn; figures: DayFigures }) {
+  const rows: [string, string][] = [
+    [t('day_figures_received'), String(figures.received)],
+    [t('day_figures_accepted'), String(figures.accepted)],
+    [t('day_figures_rejected'), String(figures.rejected)],
+    [t('day_figures_missed'), String(figures.missed)],
+    [t('day_figures_auto'), String(figures.autoAccepted)],
+    [t('day_figures_median'), spanFigure(figures.acceptMedianMs)],
+    [t('day_figures_slowest'), spanFigure(figures.acceptSlowestMs)],
+    [t('day_figures_in_time'), shareFigure(figures.acceptedInTimeShare)],
+    [t('day_figures_ready_late'), String(figures.readyLate)],
+  ];
+  return (
+    <View testID="day-summary-figures" style={styles.group}>
+      <Text style={styles.groupTitle}>{t('day_figures')}</Text>
+      {rows.map(([label, value]) => (
+        <View key={label} style={styles.summaryRow}>
+          <Text style={styles.summaryLabel}>{label}</Text>
+          <Text style={styles.summaryValue}>{value}</Text>
         </View>
       ))}
     </View>
@@ -86,6 +119,7 @@ export function DaySummaryPanel() {
               group="status"
               money={false}
             />
+            {summary.figures !== null && <Figures t={t} figures={summary.figures} />}
             <Group t={t} title={t('day_summary_by_payment')} rows={summary.byPayment} group="payment" money />
             <Group
               t={t}

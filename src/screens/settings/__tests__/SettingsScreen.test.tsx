@@ -6,6 +6,7 @@ import type { BluetoothDevice, FoundNetworkPrinter, UsbDevice } from '../../../d
 import { requestTonePick, tonePickerStore } from '../../../device/tonePicker';
 import { initialLanguageState, languageStore } from '../../../i18n/LanguageStore';
 import { ordersStore } from '../../../alarm';
+import { noteAccepted, noteReceived } from '../../../order';
 import { initialPrinterState, printerStore } from '../../../printing/PrinterStore';
 import type { PrinterSelection } from '../../../printing/PrinterStore';
 import { authStore } from '../../../session/AuthStore';
@@ -675,10 +676,17 @@ describe('print copies and the day summary', () => {
         },
       ],
     });
+    const placed = { id: 'a', createdAt: new Date(Date.now() - 125000).toISOString() };
+    noteReceived(placed);
+    noteAccepted(placed);
     await open();
     expect(screen.queryByTestId('day-summary')).toBeNull();
     await tap('settings-day-summary');
     expect(screen.getByText('Bestellungen heute: 2')).toBeTruthy();
+    const figures = within(byId('day-summary-figures'));
+    expect(figures.getByText('Bis zur Annahme (Median)')).toBeTruthy();
+    expect(figures.getAllByText('2:05')).toHaveLength(2);
+    expect(figures.getByText('100 %')).toBeTruthy();
     expect(within(byId('day-summary')).getByText('Storniert')).toBeTruthy();
     expect(byId('day-summary-total')).toHaveTextContent('CHF 25.00');
 
@@ -693,6 +701,7 @@ describe('print copies and the day summary', () => {
     const printed = Buffer.from(String(sent[0][0]), 'base64').toString('latin1');
     expect(printed).toContain('Tagesabschluss');
     expect(printed).toContain('Ristorante Bella Vista');
+    expect(printed).toMatch(/Bis Annahme, Median +2:05/);
     expect(alerts()).toEqual([{ title: 'Erfolgreich gedruckt', message: undefined }]);
   });
 });
