@@ -73,6 +73,7 @@ const BELOW = {
     'i18n',
     'log',
     'order',
+    'printing',
     'session',
     'settings',
     'state',

@@ -8,6 +8,7 @@ import { applyDismiss, applyNewOrder, applyOrderUpdated, applyReload } from './a
 import { failureDetail, logEvent } from '../log/eventLog';
 import { registerStoreReset } from '../state/storeResets';
 import {
+  acceptedAtLoaded,
   acceptedAtOf,
   acceptedAtStore,
   ACCEPTED_STATUSES,
@@ -21,6 +22,7 @@ import {
 } from '../order';
 import { withAlarmCause } from './alarmTrail';
 import { canceledAlertsStore } from './canceledAlerts';
+import { printRecordOf, printStateLoaded, removePrintRecord } from '../printing/printState';
 import type { Order, OrderStatus } from '../order';
 import {
   changedSince,
@@ -100,17 +102,34 @@ function doneLate(order: Order, from: unknown, now: number): boolean {
  */
 const ownCancels = new Set<string>();
 
+/** Whether this device holds a record of having taken the order on: its accept, or a printout. */
+const heldHere = (id: string): boolean => acceptedAtOf(id) !== undefined || printRecordOf(id) !== undefined;
+
+const timeOf = (value: unknown): number => (typeof value === 'string' ? Date.parse(value) : NaN);
+
 /**
  * What a change of status means beyond the list: the moment an order is seen
  * confirmed is the start of its minutes, a final order needs no accept time
  * any more, and an accepted order that the platform cancels must reach the
- * kitchen, which may be cooking it.
+ * kitchen, which may be cooking it. An order seen for the first time (after
+ * a start, or on a second device) has no change to show: one already
+ * confirmed counts from its `updatedAt`, the backend's time of the accept,
+ * so every device gives it the same due time; and one that this device
+ * accepted or printed before it went away and that now shows cancelled
+ * raises the same alert, as the kitchen may be cooking it. An alert keeps
+ * the order's records until someone acknowledges it, so a restart before
+ * that raises it again.
  */
 function takeInStatusChanges(before: Order[], after: Order[]): void {
   const changes = statusChanges(before, after);
-  if (changes.length === 0) return;
+  const held = new Set(before.map((o) => o.id));
   const now = Date.now();
   const final: string[] = [];
+  const raise = (order: Order) => {
+    if (ownCancels.has(order.id)) return false;
+    canceledAlertsStore.getState().raise(order);
+    return true;
+  };
   for (const { order, from } of changes) {
     const to = order.status;
     if (to === 'CONFIRMED' && from === 'SUBMITTED') {
@@ -119,12 +138,21 @@ function takeInStatusChanges(before: Order[], after: Order[]): void {
     }
     if (CANCELED_STATUSES.includes(to) && from === 'SUBMITTED') noteRejected(order, now);
     if (doneLate(order, from, now)) noteReadyLate(order, now);
-    if (FINAL_STATUSES.includes(to)) final.push(order.id);
-    if (CANCELED_STATUSES.includes(to) && ACCEPTED_STATUSES.includes(from) && !ownCancels.has(order.id)) {
-      canceledAlertsStore.getState().raise(order);
+    const alerted = CANCELED_STATUSES.includes(to) && ACCEPTED_STATUSES.includes(from) && raise(order);
+    if (FINAL_STATUSES.includes(to) && !alerted) final.push(order.id);
+  }
+  for (const order of after) {
+    if (held.has(order.id)) continue;
+    if (order.status === 'CONFIRMED' && acceptedAtOf(order.id) === undefined) {
+      const updated = timeOf(order.updatedAt);
+      if (Number.isFinite(updated)) acceptedAtStore.getState().note(order.id, updated);
+    } else if (CANCELED_STATUSES.includes(order.status) && heldHere(order.id)) {
+      if (!raise(order)) final.push(order.id);
+    } else if (order.status === 'COMPLETED') {
+      final.push(order.id);
     }
   }
-  acceptedAtStore.getState().forget(final);
+  if (final.length > 0) acceptedAtStore.getState().forget(final);
 }
 
 const queueFields = (state: OrdersState) => ({
@@ -176,6 +204,8 @@ export const ordersStore = createStore<OrdersState>()((set, get) => {
           return;
         }
         noteListAnswer(request, true);
+        // What this device kept of its accepts and printouts decides what the list raises.
+        await Promise.all([acceptedAtLoaded(), printStateLoaded()]);
         if (clearedSince(sentAt)) return;
         const fields = queueFields(get());
         const next = applyReload(fields, orders, (id) => !changedSince(id, sentAt));
@@ -254,6 +284,8 @@ export const ordersStore = createStore<OrdersState>()((set, get) => {
       }
       noteChange(id);
       acceptedAtStore.getState().forget([id]);
+      // Deleted here, the order is no loss to tell of after a restart.
+      if (printRecordOf(id) !== undefined) removePrintRecord(id);
       set({ orders: get().orders.filter((order) => order.id !== id) });
       // Gone from the list, a late echo of the change finds nothing to alert about.
       ownCancels.delete(id);

@@ -3,7 +3,8 @@ import { createStore } from 'zustand/vanilla';
 import { registerStoreReset } from '../state/storeResets';
 import { logEvent } from '../log/eventLog';
 import { logNumber } from './alarmTrail';
-import type { Order } from '../order';
+import { acceptedAtStore, type Order } from '../order';
+import { printRecordOf, removePrintRecord } from '../printing/printState';
 
 /**
  * Accepted orders that the platform cancelled, waiting for staff to
@@ -31,6 +32,9 @@ export const canceledAlertsStore = createStore<CanceledAlertsState>()((set, get)
     const order = queue.find((o) => o.id === id);
     if (!order) return;
     set({ queue: queue.filter((o) => o.id !== id) });
+    // Kept until now, so that a restart before the acknowledgement raised the alert again.
+    acceptedAtStore.getState().forget([id]);
+    if (printRecordOf(id) !== undefined) removePrintRecord(id);
     logEvent('cancellation-acknowledged', { order: logNumber(order) });
   },
   clear() {

@@ -68,17 +68,24 @@ function persist(times: Readonly<Record<string, number>>): void {
   }
 }
 
+const handles: { loading: Promise<void> | null } = { loading: null };
+
 export const acceptedAtStore = createStore<AcceptedAtState>()((set, get) => ({
   times: {},
   loaded: false,
 
-  async load() {
-    // Unreadable, this run's accepts are kept from now on all the same.
-    const stored = readStored(await readStoredJson(ACCEPTED_AT_KEY, 'accept times'));
-    const noted = get().times;
-    const times = bounded({ ...stored, ...noted });
-    set({ times, loaded: true });
-    if (Object.keys(noted).length > 0) persist(times);
+  load() {
+    const loading = (async () => {
+      // Unreadable, this run's accepts are kept from now on all the same.
+      const stored = readStored(await readStoredJson(ACCEPTED_AT_KEY, 'accept times'));
+      const noted = get().times;
+      // The first moment counts: what an earlier run recorded stands over what this one noted since.
+      const times = bounded({ ...noted, ...stored });
+      set({ times, loaded: true });
+      if (Object.keys(noted).length > 0) persist(times);
+    })();
+    handles.loading = loading;
+    return loading;
   },
 
   note(id, at) {
@@ -99,7 +106,14 @@ export const acceptedAtStore = createStore<AcceptedAtState>()((set, get) => ({
     if (get().loaded) persist(next);
   },
 }));
-registerStoreReset(() => acceptedAtStore.setState(acceptedAtStore.getInitialState(), true));
+registerStoreReset(() => {
+  handles.loading = null;
+  acceptedAtStore.setState(acceptedAtStore.getInitialState(), true);
+});
+
+/** Settles once the stored accept times are read, or at once when no read was started. */
+export const acceptedAtLoaded = (): Promise<void> =>
+  acceptedAtStore.getState().loaded ? Promise.resolve() : (handles.loading ?? Promise.resolve());
 
 /** The accept time this device knows of the order, if any. */
 /** The time `times` holds for the order, if any; an own entry only. */

@@ -126,6 +126,9 @@ export function loadPrintState(): Promise<void> {
   return handles.loading;
 }
 
+/** Settles once the stored records are read, or at once when no read was started. */
+export const printStateLoaded = (): Promise<void> => handles.loading ?? Promise.resolve();
+
 export function resetPrintState(): void {
   handles.loading = null;
   printStateStore.setState({ records: {} }, true);

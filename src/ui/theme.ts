@@ -12,6 +12,8 @@ export const marks = {
   green: '#4caf50',
   red: '#f44336',
   grey: '#888',
+  /** Due soon: the edge of a card whose due time is near, and its chip under dark text. */
+  amber: '#ffc107',
 } as const;
 
 /**

@@ -9,10 +9,10 @@ import { installDevice } from '../../device';
 import { makeFakeSecureToken, makeFakeStorage } from '../../device/fakes';
 import { authStore } from '../../session/AuthStore';
 import { ACCEPTED_AT_KEY, ACCEPTED_AT_LIMIT, acceptedAtOf, acceptedAtStore } from '../acceptedAt';
-import { dueAt, isPastDue } from '../dueTime';
+import { dueAt, dueTimeOf, isPastDue } from '../dueTime';
 import type { Order } from '../Order';
 import { acceptOrder } from '../../actions';
-import { initialOrdersState, ordersStore } from '../../alarm';
+import { canceledAlertsStore, initialOrdersState, ordersStore } from '../../alarm';
 import { settingsStore } from '../../settings/SettingsStore';
 
 const MIN = 60000;
@@ -95,7 +95,7 @@ describe('when an order became confirmed', () => {
       expect(dueAt(held)).toBe((at as number) + 15 * MIN);
       // Placed 20 minutes ago, yet not late: the 15 minutes started at the accept.
       expect(isPastDue(held, after)).toBe(false);
-      expect(storedIds()).toEqual([order.id]);
+      expect(storedIds()).toContain(order.id);
     },
   );
 
@@ -107,11 +107,27 @@ describe('when an order became confirmed', () => {
     expect(acceptedAtOf(order.id)).toBe(first);
   });
 
-  it('is not guessed for an order first seen already confirmed', async () => {
-    const order = backend.injectOrder({ source: 'WEB', status: 'CONFIRMED', estimatedMinutes: 15 });
+  it("is taken from the record's updatedAt for an order first seen confirmed, and kept when it moves on", async () => {
+    const accepted = Date.now() - 7 * MIN;
+    const order = backend.injectOrder({
+      source: 'WEB',
+      status: 'CONFIRMED',
+      estimatedMinutes: 15,
+      createdAt: new Date(accepted - 12 * MIN).toISOString(),
+      updatedAt: new Date(accepted).toISOString(),
+    });
     await store().fetchOrders();
-    expect(store().orders.some((o) => o.id === order.id)).toBe(true);
-    expect(acceptedAtOf(order.id)).toBeUndefined();
+    expect(acceptedAtOf(order.id)).toBe(accepted);
+    store().handleOrderUpdated({
+      ...order,
+      status: 'PREPARING',
+      updatedAt: new Date().toISOString(),
+    });
+    expect(acceptedAtOf(order.id)).toBe(accepted);
+    expect(dueTimeOf(store().orders.find((o) => o.id === order.id) as Order)).toEqual({
+      at: accepted + 15 * MIN,
+      approximate: false,
+    });
   });
 
   it('survives a reload, merged with what the new run noted before the read', async () => {
@@ -128,14 +144,21 @@ describe('when an order became confirmed', () => {
     expect(storedIds().sort()).toEqual([order.id, 'noted-meanwhile'].sort());
   });
 
-  it.each(['COMPLETED', 'CANCELED', 'CANCELLED'])('is dropped once the order is %s', (status) => {
-    const order = waitingOrder();
-    store().handleOrderUpdated({ ...order, status: 'CONFIRMED', estimatedMinutes: 15 });
-    expect(acceptedAtOf(order.id)).toBeDefined();
-    store().handleOrderUpdated({ ...order, status });
-    expect(acceptedAtOf(order.id)).toBeUndefined();
-    expect(storedIds()).toEqual([]);
-  });
+  it.each(['COMPLETED', 'CANCELED', 'CANCELLED'])(
+    'is dropped once the order is %s (a cancellation once its alert is acknowledged)',
+    (status) => {
+      const order = waitingOrder();
+      store().handleOrderUpdated({ ...order, status: 'CONFIRMED', estimatedMinutes: 15 });
+      expect(acceptedAtOf(order.id)).toBeDefined();
+      store().handleOrderUpdated({ ...order, status });
+      if (status !== 'COMPLETED') {
+        expect(storedIds()).toEqual([order.id]);
+        canceledAlertsStore.getState().acknowledge(order.id);
+      }
+      expect(acceptedAtOf(order.id)).toBeUndefined();
+      expect(storedIds()).toEqual([]);
+    },
+  );
 
   it(`keeps the newest ${ACCEPTED_AT_LIMIT}, in the store and on the device`, () => {
     for (let i = 0; i <= ACCEPTED_AT_LIMIT; i += 1) acceptedAtStore.getState().note(`o${i}`, 1000 + i);
@@ -182,5 +205,12 @@ describe('due time without a recorded accept', () => {
     ['nothing without minutes', { status: 'CONFIRMED', estimatedMinutes: undefined }, undefined, null],
   ])('counts from %s', (_from, fields, acceptedAt, due) => {
     expect(dueAt({ ...base, ...fields }, acceptedAt)).toBe(due);
+  });
+
+  it('is a guess once it counts from the placement: shown as such, and never late on it alone', () => {
+    const moved = { ...base, status: 'PREPARING' };
+    expect(dueTimeOf(moved, undefined)).toEqual({ at: created + 15 * MIN, approximate: true });
+    expect(isPastDue(moved, created + 60 * MIN, undefined)).toBe(false);
+    expect(isPastDue(moved, created + 60 * MIN, created)).toBe(true);
   });
 });

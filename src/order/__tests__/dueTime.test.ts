@@ -1,5 +1,5 @@
 import { formatClock } from '../../format/format';
-import { dueAt, isPastDue, sortByDue } from '../dueTime';
+import { dueAt, isDueSoon, isPastDue, sortByDue } from '../dueTime';
 import type { Order } from '../Order';
 import { makeOrder } from '../../testing/makeOrder';
 
@@ -41,9 +41,21 @@ describe('due time', () => {
     ['17:19', false],
     ['17:20', false],
     ['17:21', true],
-  ])('at %s an order due 17:20 is past due: %p', (now, past) => {
-    expect(isPastDue(order('o'), at(now))).toBe(past);
-    expect(isPastDue(order('o', { estimatedMinutes: undefined }), at('23:00'))).toBe(false);
+  ])('at %s an order accepted 17:00 for 20 minutes is past due: %p', (now, past) => {
+    expect(isPastDue(order('o'), at(now), at('17:00'))).toBe(past);
+    expect(isPastDue(order('o', { estimatedMinutes: undefined }), at('23:00'), at('17:00'))).toBe(false);
+  });
+
+  it.each<[string, string, Partial<Order>, number | undefined, boolean]>([
+    ['6 minutes before', '17:14', {}, at('17:00'), false],
+    ['5 minutes before', '17:15', {}, at('17:00'), true],
+    ['at the due time', '17:20', {}, at('17:00'), true],
+    ['past it (late instead)', '17:21', {}, at('17:00'), false],
+    ['ready', '17:18', { status: 'READY' }, at('17:00'), false],
+    ['completed', '17:18', { status: 'COMPLETED' }, at('17:00'), false],
+    ['a guessed due time', '17:18', { status: 'PREPARING' }, undefined, false],
+  ])('%s (%s) an order is due soon: %p', (_what, now, fields, acceptedAt, soon) => {
+    expect(isDueSoon(order('o', fields), at(now), acceptedAt)).toBe(soon);
   });
 
   it('sorts soonest due first, keeps ties and orders without a due time in their order, last', () => {

@@ -4,8 +4,10 @@ import { useLanguageStore } from '../../i18n/LanguageStore';
 import { builtText, type LanguageCode, type TextKey, type TranslateFn } from '../../i18n/translations';
 import { formatClock } from '../../format/format';
 import {
-  dueOfInProgress,
+  dueTimeOfInProgress,
+  isDueSoon,
   isPastDue,
+  DUE_SOON_MS,
   displayNumber,
   formatChf,
   itemCount,
@@ -82,6 +84,7 @@ interface DueLine {
   clock: string;
   left: string;
   late: boolean;
+  soon: boolean;
 }
 
 /**
@@ -90,14 +93,18 @@ interface DueLine {
  * still "in 1 Min.", half a minute over already "1 Min. zu spaet".
  */
 function dueLine(order: Order, now: number, acceptedAt: number | undefined, t: TranslateFn): DueLine | null {
-  const due = dueOfInProgress(order, acceptedAt);
+  const due = dueTimeOfInProgress(order, acceptedAt);
   if (due === null || !Number.isFinite(now)) return null;
   const late = isPastDue(order, now, acceptedAt);
-  const minutes = Math.ceil(Math.abs(due - now) / 60000);
+  const time = formatClock(due.at);
+  // A guessed due time says so, and counts nothing down: it may be well off.
+  if (due.approximate) return { clock: t('due_clock_approx', { time }), left: '', late: false, soon: false };
+  const minutes = Math.ceil(Math.abs(due.at - now) / 60000);
   return {
-    clock: t('due_clock', { time: formatClock(due) }),
+    clock: t('due_clock', { time }),
     left: late ? t('due_late', { minutes }) : t('due_in', { minutes }),
     late,
+    soon: isDueSoon(order, now, acceptedAt),
   };
 }
 
@@ -111,8 +118,13 @@ function nextAgeChange(createdAt: unknown, now: number): number | null {
 
 /** When the due line next reads differently (its rounded-up minutes, or the turn to late); null without one. */
 function nextDueChange(order: Order, now: number, acceptedAt: number | undefined): number | null {
-  const due = dueOfInProgress(order, acceptedAt);
-  if (due === null || !Number.isFinite(now)) return null;
+  const dueTime = dueTimeOfInProgress(order, acceptedAt);
+  if (dueTime === null || dueTime.approximate || !Number.isFinite(now)) return null;
+  const due = dueTime.at;
+  // "bald faellig" comes on at its own moment, which the minute steps below may straddle.
+  if (now < due - DUE_SOON_MS) {
+    return Math.min(due - DUE_SOON_MS, due - Math.max(Math.ceil((due - now) / 60000) - 1, 0) * 60000 + 1);
+  }
   if (now <= due) return due - Math.max(Math.ceil((due - now) / 60000) - 1, 0) * 60000 + 1;
   return due + Math.ceil((now - due) / 60000) * 60000 + 1;
 }
@@ -201,7 +213,12 @@ export const OrderCard = React.memo(function OrderCard({
   return (
     <View
       testID={`order-card-${order.id}-frame`}
-      style={[styles.card, pastDue && styles.pastDue, { borderLeftColor: color }]}
+      style={[
+        styles.card,
+        due?.soon === true && styles.dueSoon,
+        pastDue && styles.pastDue,
+        { borderLeftColor: color },
+      ]}
     >
       <Pressable testID={`order-card-${order.id}`} accessibilityRole="button" onPress={() => onPress(order)}>
         <View style={styles.topRow}>
@@ -273,16 +290,25 @@ export const OrderCard = React.memo(function OrderCard({
           <View style={styles.due}>
             {due !== null && (
               <View testID={`order-card-${order.id}-due`}>
-                <Text style={styles.dueClock} numberOfLines={1}>
+                <Text style={styles.dueClock} numberOfLines={2}>
                   {due.clock}
                 </Text>
-                <Text
-                  testID={`order-card-${order.id}-due-left`}
-                  style={[styles.dueLeft, due.late && styles.late]}
-                  numberOfLines={1}
-                >
-                  {due.left}
-                </Text>
+                {due.left !== '' && (
+                  <Text
+                    testID={`order-card-${order.id}-due-left`}
+                    style={[styles.dueLeft, due.late && styles.late]}
+                    numberOfLines={2}
+                  >
+                    {due.left}
+                  </Text>
+                )}
+                {due.soon && (
+                  <View testID={`order-card-${order.id}-soon`} style={styles.soonChip}>
+                    <Text style={styles.soonText} numberOfLines={1}>
+                      {t('due_soon')}
+                    </Text>
+                  </View>
+                )}
               </View>
             )}
           </View>
@@ -346,8 +372,25 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
   },
   fulfillmentText: { fontSize: fontSizes.badge, color: colors.textOnLight, fontWeight: '600' },
-  footer: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, marginTop: spacing.md },
-  due: { flex: 1 },
+  // On a narrow phone the next step goes under the due line rather than cutting it.
+  footer: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    gap: spacing.md,
+    marginTop: spacing.md,
+  },
+  due: { flexGrow: 1, flexShrink: 1, minWidth: 120 },
+  dueSoon: { borderWidth: 2, borderLeftWidth: 6, borderColor: marks.amber },
+  soonChip: {
+    alignSelf: 'flex-start',
+    marginTop: spacing.xs,
+    backgroundColor: marks.amber,
+    borderRadius: radii.pill,
+    paddingHorizontal: spacing.sm + 2,
+    paddingVertical: 2,
+  },
+  soonText: { color: colors.text, fontSize: fontSizes.badge, fontWeight: 'bold' },
   dueClock: { fontSize: fontSizes.large, fontWeight: 'bold', color: colors.text },
   dueLeft: { fontSize: fontSizes.large, fontWeight: 'bold', color: colors.textMuted },
   late: { color: colors.red },
@@ -365,6 +408,7 @@ const styles = StyleSheet.create({
   total: { fontSize: fontSizes.body, fontWeight: 'bold', color: colors.text },
   promised: { fontSize: fontSizes.small, color: colors.textMuted, marginTop: spacing.xs },
   advance: {
+    flexGrow: 1,
     minWidth: 150,
     minHeight: 48,
     borderRadius: radii.md,

@@ -6,7 +6,7 @@ import { builtText } from '../../i18n/translations';
 import {
   timeIn,
   useAcceptedAtStore,
-  dueOfInProgress,
+  dueTimeOfInProgress,
   displayNumber,
   formatChf,
   paymentLabel,
@@ -130,7 +130,7 @@ export function OrderDetailModal({ order, visible, onClose }: OrderDetailModalPr
   const next = nextStatus(shown.status);
   const submitted = shown.status === 'SUBMITTED';
   const statusLabel = builtText(t, 'status_', shown.status);
-  const due = dueOfInProgress(shown, acceptedAt);
+  const due = dueTimeOfInProgress(shown, acceptedAt);
   const button = [styles.button, wide && styles.buttonWide];
   const buttonText = wide && styles.buttonTextWide;
 
@@ -147,7 +147,14 @@ export function OrderDetailModal({ order, visible, onClose }: OrderDetailModalPr
           </View>
         </View>
       )}
-      {due !== null && <InfoRow label={t('due_at')} value={formatClock(due)} valueTestID="detail-due" />}
+      {due !== null && (
+        <InfoRow
+          label={t('due_at')}
+          // A guess from the placement says so: the order may have waited before its accept.
+          value={due.approximate ? t('due_approx', { time: formatClock(due.at) }) : formatClock(due.at)}
+          valueTestID="detail-due"
+        />
+      )}
       {info.map(([label, value]) =>
         value === null ? null : <InfoRow key={label} label={label} value={value} />,
       )}

@@ -122,7 +122,15 @@ describe('OrderCard', () => {
     const at = (minutes: number) => NOW + minutes * MINUTE;
     it.each<[string, string, number, number, string, boolean]>([
       ['confirmed, due in 20', 'CONFIRMED', 20, NOW, 'faellig 17:20in 20 Min.', false],
-      ['preparing, half a minute left', 'PREPARING', 20, at(19.5), 'faellig 17:20in 1 Min.', false],
+      ['confirmed, 5 minutes left', 'CONFIRMED', 20, at(15), 'faellig 17:20in 5 Min.bald faellig', false],
+      [
+        'preparing, half a minute left',
+        'PREPARING',
+        20,
+        at(19.5),
+        'faellig 17:20in 1 Min.bald faellig',
+        false,
+      ],
       ['ready, due this very moment', 'READY', 20, at(20), 'faellig 17:20in 0 Min.', false],
       ['confirmed, half a minute over', 'CONFIRMED', 20, at(20.5), 'faellig 17:201 Min. zu spaet', true],
       ['preparing, 45 minutes over', 'PREPARING', 15, at(60), 'faellig 17:1545 Min. zu spaet', true],
@@ -130,15 +138,38 @@ describe('OrderCard', () => {
     ])('%s: %p', (_, status, minutes, now, expected, late) => {
       render(
         <OrderCard
-          order={cardOrder({ status, estimatedMinutes: minutes, createdAt: new Date(NOW).toISOString() })}
+          order={cardOrder({
+            status,
+            estimatedMinutes: minutes,
+            createdAt: new Date(NOW - MINUTE).toISOString(),
+          })}
           onPress={jest.fn()}
           now={() => now}
+          acceptedAt={NOW}
         />,
       );
       expect(screen.getByTestId('order-card-o1-due')).toHaveTextContent(expected);
+      expect(screen.queryByTestId('order-card-o1-soon') !== null).toBe(expected.endsWith('bald faellig'));
       const left = screen.getByTestId('order-card-o1-due-left');
       if (late) expect(left).toHaveStyle({ color: '#c7372c' });
       else expect(left).not.toHaveStyle({ color: '#c7372c' });
+    });
+
+    it('shows a due time guessed from the placement as such, never late nor soon', () => {
+      render(
+        <OrderCard
+          order={cardOrder({
+            status: 'PREPARING',
+            estimatedMinutes: 20,
+            createdAt: new Date(NOW).toISOString(),
+          })}
+          onPress={jest.fn()}
+          now={() => at(45)}
+        />,
+      );
+      expect(screen.getByTestId('order-card-o1-due')).toHaveTextContent('faellig ca. 17:20');
+      expect(screen.queryByTestId('order-card-o1-due-left')).toBeNull();
+      expect(screen.queryByTestId('order-card-o1-soon')).toBeNull();
     });
 
     it.each<[string, Partial<Order>]>([
@@ -166,6 +197,7 @@ describe('OrderCard', () => {
           })}
           onPress={jest.fn()}
           now={() => at(30)}
+          acceptedAt={NOW}
         />,
       );
       expect(screen.getByTestId('order-card-o1-due')).toHaveTextContent(expected);

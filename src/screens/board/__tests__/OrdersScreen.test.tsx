@@ -6,6 +6,7 @@ import { config } from '../../../backend/config';
 import { initialLanguageState } from '../../../i18n/LanguageStore';
 import type { Order } from '../../../order';
 import { ordersStore } from '../../../alarm';
+import { acceptedAtStore } from '../../../order';
 import { settingsStore } from '../../../settings/SettingsStore';
 import { shiftStore } from '../../../shift/ShiftStore';
 import { OrdersScreen } from '../OrdersScreen';
@@ -309,6 +310,14 @@ describe('OrdersScreen due times and ages', () => {
       { id: 'soon', orderNumber: '4', status: 'READY', createdAt: created(20), estimatedMinutes: 25 },
       { id: 'new', orderNumber: '5', status: 'SUBMITTED', createdAt: created(50), estimatedMinutes: 10 },
     ]);
+    // Accepted here as they were placed: due times this device knows, not guesses.
+    for (const [id, ago] of [
+      ['late', 40],
+      ['later', 5],
+      ['soon', 20],
+    ] as const) {
+      acceptedAtStore.getState().note(id, Date.parse(created(ago)));
+    }
     await showScreen();
     expect(shownNumbers()).toEqual(['#5']);
     // The new tab is not about due times: no red edge there.

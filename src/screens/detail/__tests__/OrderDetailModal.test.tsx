@@ -372,13 +372,19 @@ describe('OrderDetailModal view', () => {
 
   const created = new Date('2024-03-05T17:40:00').toISOString();
   it.each<[string, Partial<Order>, string, string, string | null]>([
-    ['a confirmed order', { status: 'CONFIRMED', estimatedMinutes: 20 }, 'Bestaetigt', '#186fb4', '18:00'],
     [
-      'a preparing order',
+      'a confirmed order',
+      { status: 'CONFIRMED', estimatedMinutes: 20, updatedAt: new Date('2024-03-05T17:50:00').toISOString() },
+      'Bestaetigt',
+      '#186fb4',
+      '18:10',
+    ],
+    [
+      'a preparing order accepted before this device saw it',
       { status: 'PREPARING', estimatedMinutes: 45 },
       'In Zubereitung',
       '#9c27b0',
-      '18:25',
+      'ca. 18:25',
     ],
     ['an accepted order without minutes', { status: 'ACCEPTED' }, 'Angenommen', '#6c6c6c', null],
     ['a submitted order', { status: 'SUBMITTED', estimatedMinutes: 20 }, 'Neu', '#9d5d00', null],
