@@ -110,19 +110,11 @@ async function start(expected: Screen): Promise<void> {
 
 /** Everything a fresh install has, apart from the session. */
 function expectDefaults() {
-  const { soundEnabled, vibrationEnabled, autoPrint, printerWidth, alarmSoundUri, alarmSoundTitle } =
-    settingsStore.getState();
-  const { receiptCopies, kitchenCopies } = settingsStore.getState();
-  expect({
-    soundEnabled,
-    vibrationEnabled,
-    autoPrint,
-    printerWidth,
-    alarmSoundUri,
-    alarmSoundTitle,
-    receiptCopies,
-    kitchenCopies,
-  }).toEqual(defaultSettings);
+  const state = settingsStore.getState() as unknown as Record<string, unknown>;
+  // Every member a settings record has, and nothing of the store's operations.
+  expect(Object.fromEntries(Object.keys(defaultSettings).map((key) => [key, state[key]]))).toEqual(
+    defaultSettings,
+  );
   expect(printerStore.getState().printer).toEqual(DEFAULT_PRINTER);
   expect(languageStore.getState().language).toBe('de');
   expect(getServer()).toBe('ch');

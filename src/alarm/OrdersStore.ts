@@ -8,7 +8,7 @@ import { applyDismiss, applyNewOrder, applyOrderUpdated, applyReload } from './a
 import { failureDetail, logEvent } from '../log/eventLog';
 import { registerStoreReset } from '../state/storeResets';
 import {
-  acceptedAtLoaded,
+  acceptedAtLoading,
   acceptedAtOf,
   acceptedAtStore,
   ACCEPTED_STATUSES,
@@ -22,7 +22,7 @@ import {
 } from '../order';
 import { withAlarmCause } from './alarmTrail';
 import { canceledAlertsStore } from './canceledAlerts';
-import { printRecordOf, printStateLoaded, removePrintRecord } from '../printing/printState';
+import { printRecordOf, printStateLoading, removePrintRecord } from '../printing/printState';
 import type { Order, OrderStatus } from '../order';
 import {
   changedSince,
@@ -205,7 +205,8 @@ export const ordersStore = createStore<OrdersState>()((set, get) => {
         }
         noteListAnswer(request, true);
         // What this device kept of its accepts and printouts decides what the list raises.
-        await Promise.all([acceptedAtLoaded(), printStateLoaded()]);
+        const reading = [acceptedAtLoading(), printStateLoading()].filter((p) => p !== null);
+        if (reading.length > 0) await Promise.all(reading);
         if (clearedSince(sentAt)) return;
         const fields = queueFields(get());
         const next = applyReload(fields, orders, (id) => !changedSince(id, sentAt));

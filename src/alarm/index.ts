@@ -9,3 +9,5 @@ export * from './alarmNotice';
 export * from './alarmTitle';
 export * from './orderAlarmService';
 export * from './pagerService';
+export * from './dueReminders';
+export * from './linkWatch';

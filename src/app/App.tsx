@@ -5,12 +5,18 @@ import { languageStore } from '../i18n/LanguageStore';
 import { failureDetail, loadEventLog, logEvent } from '../log/eventLog';
 import { acceptedAtStore, dayFiguresStore } from '../order';
 import {
+  loadDueReminders,
   startAlarmTitle,
   stopAlarmTitle,
+  startDueReminders,
+  stopDueReminders,
+  startLinkWatch,
+  stopLinkWatch,
   startOrderAlarmService,
   stopOrderAlarmService,
   startPagerService,
   stopPagerService,
+  watchSessionEnd,
 } from '../alarm';
 import { loadPrintState } from '../printing/printState';
 import { printerStore } from '../printing/PrinterStore';
@@ -18,6 +24,7 @@ import { AlertHost } from '../screens/AlertHost';
 import { CanceledOrderAlert } from '../screens/popup/CanceledOrderAlert';
 import { LoginScreen } from '../screens/login/LoginScreen';
 import { NewOrderOverlay } from '../screens/popup/NewOrderOverlay';
+import { NoticeDock } from '../screens/notices/NoticeDock';
 import { OrdersScreen } from '../screens/board/OrdersScreen';
 import { SettingsScreen } from '../screens/settings/SettingsScreen';
 import { ShiftCheckPanel } from '../screens/shiftCheck/ShiftCheckPanel';
@@ -48,6 +55,7 @@ function startUp(): void {
   void loadPrintState();
   void acceptedAtStore.getState().load();
   void dayFiguresStore.getState().load();
+  void loadDueReminders();
 }
 
 export default function App() {
@@ -60,7 +68,12 @@ export default function App() {
   useEffect(() => {
     startUp();
     // A sign-out in another browser tab ends this tab's session too.
-    return watchSessionElsewhere();
+    const stopElsewhere = watchSessionElsewhere();
+    const stopSessionEnd = watchSessionEnd();
+    return () => {
+      stopElsewhere();
+      stopSessionEnd();
+    };
   }, []);
 
   // The shift check follows a sign-in from the login screen; a restored
@@ -77,6 +90,8 @@ export default function App() {
       void startPagerService();
       startOrderAlarmService();
       startShiftService();
+      startDueReminders();
+      startLinkWatch();
       if (fromLoginScreen.current) {
         fromLoginScreen.current = false;
         openShiftCheck();
@@ -86,6 +101,8 @@ export default function App() {
       stopOrderAlarmService();
       stopPagerService();
       stopShiftService();
+      stopDueReminders();
+      stopLinkWatch();
       stopAlarmTitle();
       setView('orders');
     }
@@ -93,6 +110,8 @@ export default function App() {
       stopOrderAlarmService();
       stopPagerService();
       stopShiftService();
+      stopDueReminders();
+      stopLinkWatch();
       stopAlarmTitle();
     };
   }, [isLoggedIn]);
@@ -120,6 +139,7 @@ export default function App() {
       <StatusBar barStyle="dark-content" backgroundColor={colors.white} />
       <ViewsErrorBoundary>
         {content}
+        {isLoggedIn && !isLoading ? <NoticeDock /> : null}
         {isLoggedIn && !isLoading ? <ShiftCheckPanel /> : null}
         {/* Above whichever signed-in view is shown: an alarm that sounds can always be answered. */}
         {isLoggedIn && !isLoading && <NewOrderOverlay />}

@@ -16,6 +16,12 @@ export interface ConnectionState {
   socketConnected: boolean;
   /** The last list request to answer, taken in the order they were sent, failed. */
   listFailed: boolean;
+  /**
+   * A list request has waited so long past the last good answer that the
+   * backend counts as unreachable before the request gives up: a backend
+   * that hangs shows as one that is gone, within seconds.
+   */
+  listLate: boolean;
   /** When a list request last succeeded (ms since the epoch), or none in this session. */
   lastUpdateAt: number | null;
   /**
@@ -31,6 +37,7 @@ const initialConnection: ConnectionState = {
   socketDown: false,
   socketConnected: false,
   listFailed: false,
+  listLate: false,
   lastUpdateAt: null,
   listSent: 0,
   listAnswered: 0,
@@ -52,8 +59,21 @@ export function noteListRequest(): number {
 export function noteListAnswer(request: number, ok: boolean): void {
   const state = connectionStore.getState();
   if (request <= state.listAnswered) return;
-  if (ok) connectionStore.setState({ listAnswered: request, listFailed: false, lastUpdateAt: Date.now() });
-  else connectionStore.setState({ listAnswered: request, listFailed: true });
+  if (ok) {
+    connectionStore.setState({
+      listAnswered: request,
+      listFailed: false,
+      listLate: false,
+      lastUpdateAt: Date.now(),
+    });
+  } else connectionStore.setState({ listAnswered: request, listFailed: true, listLate: false });
+}
+
+/** A list request is still out although the last good answer is long past: the backend hangs. */
+export function noteListLate(): void {
+  const state = connectionStore.getState();
+  if (state.listLate || state.listFailed || state.listSent <= state.listAnswered) return;
+  connectionStore.setState({ listLate: true });
 }
 
 /**
@@ -82,9 +102,12 @@ export function resetConnectionState(): void {
 
 type ConnectionBannerState = 'hidden' | 'polling' | 'unreachable';
 
+/** The backend cannot be reached: the list failed, or it hangs past the time a good answer was due. */
+export const isUnreachable = (state: ConnectionState): boolean => state.listFailed || state.listLate;
+
 /** What the banner shows: a failing list above all, else a socket that is down. */
 export function bannerState(state: ConnectionState): ConnectionBannerState {
-  if (state.listFailed) return 'unreachable';
+  if (isUnreachable(state)) return 'unreachable';
   if (state.socketDown) return 'polling';
   return 'hidden';
 }

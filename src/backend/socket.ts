@@ -11,8 +11,10 @@ import { getApiUrl } from './server';
 /** An order as it comes off the socket: only its text `id` has been checked. */
 export type WireOrder = { id: string } & Record<string, unknown>;
 
-const RECONNECT_FIRST_MS = 1000;
-const RECONNECT_LONGEST_MS = 5000;
+// Short, so that the banner goes within a second or two of the backend's
+// return; a try costs one connection attempt.
+const RECONNECT_FIRST_MS = 500;
+const RECONNECT_LONGEST_MS = 1000;
 /** A first connection that has not come up by then counts as down for the banner. */
 const CONNECT_GRACE_MS = 1500;
 

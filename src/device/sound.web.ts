@@ -1,4 +1,4 @@
-import { CANCELED_TONE_URI } from './types';
+import { CANCELED_TONE_URI, DUE_TONE_URI, LINK_LOST_TONE_URI } from './types';
 import type { AudioOutput, AudioState, PickedSound, SoundModule } from './types';
 import { reportDeviceFailure } from './failures';
 
@@ -34,8 +34,10 @@ interface WebSoundProbe {
   plays: number;
   /** The reference of the tone last started ("" the default). */
   tone: string;
-  /** How many previews have been started. */
+  /** How many previews (and one-off tones: a due reminder, a lost link) have been started. */
   previews: number;
+  /** The reference of the one-off tone last started. */
+  previewTone: string;
   /** Whether the browser lets the audio output run. */
   output: AudioState;
   /** The output is suspended on purpose while nothing plays, ready to resume. */
@@ -90,6 +92,25 @@ const SHAPES: Record<string, ToneShape> = {
       { type: 'triangle', freq: [880, 440], at: 0, duration: 0.45, gain: 0.5 },
       { type: 'triangle', freq: [660, 330], at: 0.55, duration: 0.45, gain: 0.5 },
     ],
+  },
+  // Two soft rising notes, once: a reminder, not an alarm.
+  [DUE_TONE_URI]: {
+    cycle: 1.5,
+    notes: [
+      { type: 'sine', freq: 587, at: 0, duration: 0.25, gain: 0.5 },
+      { type: 'sine', freq: 880, at: 0.3, duration: 0.4, gain: 0.5 },
+    ],
+  },
+  // Low, three times on one note, like a line gone dead: nothing any order tone sounds like.
+  [LINK_LOST_TONE_URI]: {
+    cycle: 1.5,
+    notes: [0, 0.35, 0.7].map((at) => ({
+      type: 'square' as const,
+      freq: 392,
+      at,
+      duration: 0.22,
+      gain: 0.3,
+    })),
   },
   'web:chime': {
     cycle: 2,
@@ -213,6 +234,7 @@ function sharedProbe(): WebSoundProbe {
     plays: 0,
     tone: '',
     previews: 0,
+    previewTone: '',
     output: 'unavailable',
     idle: false,
   };
@@ -374,6 +396,7 @@ export function createWebSound(options: WebSoundOptions = {}): { sound: SoundMod
       const playback = new Playback(ctx, shapeOf(uri), PREVIEW_SECONDS);
       preview = playback;
       probe.previews += 1;
+      probe.previewTone = uri;
       // Dropped once it has played out, so a finished preview holds no nodes.
       previewTimer = setTimeout(
         () => {

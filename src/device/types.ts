@@ -9,6 +9,12 @@
  */
 export const CANCELED_TONE_URI = 'content://settings/system/notification_sound';
 
+/** The short tone of an order that has reached its due time: Android's alarm sound, once. */
+export const DUE_TONE_URI = 'content://settings/system/alarm_alert';
+
+/** The tone of a device that no order can reach (the backend gone, the session ended): Android's ringtone. */
+export const LINK_LOST_TONE_URI = 'content://settings/system/ringtone';
+
 export interface SoundModule {
   /** Starts the alert tone; `uri` "" is the default tone. The sound runs until `stopSound`. */
   playAlert(kind: number, uri: string): Promise<void> | void;

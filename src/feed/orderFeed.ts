@@ -1,4 +1,10 @@
-import { connectionStore, noteListAnswer, noteListRequest } from '../backend/connectionState';
+import {
+  connectionStore,
+  isUnreachable,
+  noteListAnswer,
+  noteListLate,
+  noteListRequest,
+} from '../backend/connectionState';
 import { device } from '../device';
 import { failureDetail, logEvent } from '../log/eventLog';
 import type { Order } from '../order';
@@ -9,8 +15,18 @@ import { judgeList, type QueueState } from './verdicts';
 export const POLL_PERIOD_MS = 5000;
 /** How old the orders screen lets its list get. */
 export const RELOAD_PERIOD_MS = 10000;
-/** A failed list is asked again this soon once, so a short outage ends on screen within a second or two. */
+/**
+ * While the backend cannot be reached the list is asked this often, each
+ * request on its own (one that hangs does not hold up the next), so the
+ * first good answer after an outage comes within a second or two.
+ */
 export const RETRY_AFTER_FAILURE_MS = 1000;
+/**
+ * A list request still out this long after the last good answer (a poll's
+ * period and a second) marks the backend unreachable before the request
+ * itself gives up.
+ */
+export const LIST_LATE_AFTER_MS = POLL_PERIOD_MS + 1000;
 
 /** What the feed reads of the orders store, and the operations it hands lists and records to. */
 export interface FeedTarget extends QueueState {
@@ -31,18 +47,31 @@ const feed: {
   store: FeedStore | null;
   /** Stops the poll's timer. */
   stopPoll: (() => void) | null;
-  retryTimer: ReturnType<typeof setTimeout> | null;
+  /** Stops the quick asking of an outage. */
+  stopRetry: (() => void) | null;
+  /** Fires when a request still out would make the backend count as hanging. */
+  lateTimer: ReturnType<typeof setTimeout> | null;
+  /** When the feed started: what a first request's wait counts from before any good answer. */
+  startedAt: number;
   /** The watch on the link: the socket's return and a failing list each ask for a check. */
   offConnection: (() => void) | null;
   /** The list request the feed has out (its first load or a poll), which a reload may wait for instead. */
   pending: Promise<void> | null;
-} = { store: null, stopPoll: null, retryTimer: null, offConnection: null, pending: null };
+} = {
+  store: null,
+  stopPoll: null,
+  stopRetry: null,
+  lateTimer: null,
+  startedAt: 0,
+  offConnection: null,
+  pending: null,
+};
 
 /**
  * The poll's timer: the device's, which keeps its period in a hidden browser
  * tab (where the page's own would slow to once a minute), else the page's.
  */
-function repeat(ms: number, tick: () => void): () => void {
+export function repeat(ms: number, tick: () => void): () => void {
   const timer = device().repeatingTimer;
   if (timer) {
     try {
@@ -110,8 +139,28 @@ const pollNow = (): void => {
 };
 
 function clearRetry(): void {
-  if (feed.retryTimer !== null) clearTimeout(feed.retryTimer);
-  feed.retryTimer = null;
+  if (feed.stopRetry) feed.stopRetry();
+  feed.stopRetry = null;
+}
+
+function clearLate(): void {
+  if (feed.lateTimer !== null) clearTimeout(feed.lateTimer);
+  feed.lateTimer = null;
+}
+
+/** Arms the watch on a request that is out: past the moment a good answer was due, the backend hangs. */
+function watchLate(): void {
+  clearLate();
+  const state = connectionStore.getState();
+  if (isUnreachable(state) || state.listSent <= state.listAnswered) return;
+  const due = (state.lastUpdateAt ?? feed.startedAt) + LIST_LATE_AFTER_MS;
+  feed.lateTimer = setTimeout(
+    () => {
+      feed.lateTimer = null;
+      noteListLate();
+    },
+    Math.max(0, due - Date.now()),
+  );
 }
 
 function releaseFeed(): void {
@@ -119,6 +168,7 @@ function releaseFeed(): void {
   if (feed.stopPoll) feed.stopPoll();
   feed.stopPoll = null;
   clearRetry();
+  clearLate();
   if (feed.offConnection) feed.offConnection();
   feed.offConnection = null;
 }
@@ -127,19 +177,17 @@ function releaseFeed(): void {
 export function startOrderFeed(store: FeedStore): void {
   releaseFeed();
   feed.store = store;
+  feed.startedAt = Date.now();
   feed.offConnection = connectionStore.subscribe((state, previous) => {
+    const unreachable = isUnreachable(state);
     // Back from an outage, what the socket missed is fetched at once rather than at the next tick.
-    if (previous.socketDown && !state.socketDown) {
-      clearRetry();
-      pollNow();
-    } else if (state.listFailed && !previous.listFailed && feed.retryTimer === null) {
-      feed.retryTimer = setTimeout(() => {
-        feed.retryTimer = null;
-        pollNow();
-      }, RETRY_AFTER_FAILURE_MS);
-    } else if (!state.listFailed && previous.listFailed) {
+    if (previous.socketDown && !state.socketDown && !unreachable) pollNow();
+    if (unreachable && !isUnreachable(previous) && feed.stopRetry === null) {
+      feed.stopRetry = repeat(RETRY_AFTER_FAILURE_MS, pollNow);
+    } else if (!unreachable && isUnreachable(previous)) {
       clearRetry();
     }
+    if (state.listSent !== previous.listSent || state.listAnswered !== previous.listAnswered) watchLate();
   });
   feed.stopPoll = repeat(POLL_PERIOD_MS, pollNow);
   // The first load rings what is waiting, as every later list does.
@@ -159,12 +207,14 @@ export function stopOrderFeed(): void {
 export function feedKeepsListFresh(): boolean {
   if (feed.stopPoll === null) return false;
   if (feed.pending !== null) return true;
-  const { lastUpdateAt, listFailed } = connectionStore.getState();
-  return !listFailed && lastUpdateAt !== null && Date.now() - lastUpdateAt < RELOAD_PERIOD_MS;
+  const state = connectionStore.getState();
+  const { lastUpdateAt } = state;
+  return !isUnreachable(state) && lastUpdateAt !== null && Date.now() - lastUpdateAt < RELOAD_PERIOD_MS;
 }
 
 /** What the feed holds right now, for leak checks after a stop. */
 export const feedCounts = () => ({
-  timers: (feed.stopPoll === null ? 0 : 1) + (feed.retryTimer === null ? 0 : 1),
+  timers:
+    (feed.stopPoll === null ? 0 : 1) + (feed.stopRetry === null ? 0 : 1) + (feed.lateTimer === null ? 0 : 1),
   subscriptions: feed.offConnection ? 1 : 0,
 });

@@ -13,6 +13,12 @@ interface TaggedList {
 let last: TaggedList | null = null;
 
 const NOT_MODIFIED = 304;
+/**
+ * A list request gives up this soon, not after the client's usual 15 s: the
+ * list is asked every few seconds anyway, and a backend that hangs must show
+ * on the banner while the kitchen can still act.
+ */
+export const LIST_TIMEOUT_MS = 4000;
 
 function tagOf(headers: unknown): string | null {
   if (typeof headers !== 'object' || headers === null) return null;
@@ -31,6 +37,7 @@ export async function requestOrderList(): Promise<Order[]> {
   // Taken at sending: an answer names the tag this request carried, whatever later answers brought.
   const known = last !== null && last.url === url ? last : null;
   const answer = await api.get<unknown>('/owner/orders', {
+    timeout: LIST_TIMEOUT_MS,
     headers: known ? { 'If-None-Match': known.tag } : {},
     // A 304 means something only to a request that named a tag.
     validateStatus: (status) =>

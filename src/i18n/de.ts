@@ -105,6 +105,12 @@ export const de = {
   connection_unreachable: 'Server nicht erreichbar.',
   connection_last_update: 'Letzte Aktualisierung: {time}',
   connection_no_update: 'Noch keine Aktualisierung.',
+  link_lost_title: 'Keine Bestellungen moeglich',
+  link_lost_since: 'Seit {time} kann keine Bestellung dieses Geraet erreichen.',
+  link_lost_check:
+    'Internet, WLAN und Router pruefen. Der Server antwortet nicht; neue Bestellungen kommen erst wieder, wenn die Verbindung zurueck ist.',
+  link_lost_ack: 'Verstanden',
+  link_lost_silenced: 'Ton aus bis {time}',
   // Sign-in screen: the notice after a session the backend ended
   session_ended: 'Sitzung beendet',
   session_ended_no_alarms: 'Bis sich jemand wieder anmeldet, ertoenen keine Bestellalarme.',

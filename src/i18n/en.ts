@@ -102,6 +102,12 @@ export const en: Record<TextKey, string> = {
   connection_unreachable: 'The server cannot be reached.',
   connection_last_update: 'Last update: {time}',
   connection_no_update: 'No update yet.',
+  link_lost_title: 'No orders can arrive',
+  link_lost_since: 'Since {time} no order can reach this device.',
+  link_lost_check:
+    'Check the internet, the Wi-Fi and the router. The server does not answer; new orders arrive only once the connection is back.',
+  link_lost_ack: 'Understood',
+  link_lost_silenced: 'Sound off until {time}',
   // Sign-in screen: the notice after a session the backend ended
   session_ended: 'Session ended',
   session_ended_no_alarms: 'No order alarms will sound until someone signs in again.',

@@ -105,6 +105,12 @@ export const fr: Record<TextKey, string> = {
   connection_unreachable: 'Serveur injoignable.',
   connection_last_update: 'Derniere mise a jour : {time}',
   connection_no_update: 'Aucune mise a jour pour le moment.',
+  link_lost_title: 'Aucune commande ne peut arriver',
+  link_lost_since: 'Depuis {time}, aucune commande ne peut atteindre cet appareil.',
+  link_lost_check:
+    "Verifiez internet, le Wi-Fi et le routeur. Le serveur ne repond pas; les nouvelles commandes n'arrivent qu'une fois la connexion revenue.",
+  link_lost_ack: 'Compris',
+  link_lost_silenced: "Son coupe jusqu'a {time}",
   // Sign-in screen: the notice after a session the backend ended
   session_ended: 'Session terminee',
   session_ended_no_alarms: 'Aucune alarme de commande ne sonnera avant une nouvelle connexion.',

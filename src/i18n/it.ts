@@ -103,6 +103,12 @@ export const it: Record<TextKey, string> = {
   connection_unreachable: 'Server non raggiungibile.',
   connection_last_update: 'Ultimo aggiornamento: {time}',
   connection_no_update: 'Nessun aggiornamento finora.',
+  link_lost_title: 'Nessun ordine puo arrivare',
+  link_lost_since: 'Dalle {time} nessun ordine puo raggiungere questo dispositivo.',
+  link_lost_check:
+    'Controllare internet, il Wi-Fi e il router. Il server non risponde; i nuovi ordini arrivano solo quando la connessione torna.',
+  link_lost_ack: 'Ho capito',
+  link_lost_silenced: 'Suono spento fino alle {time}',
   // Sign-in screen: the notice after a session the backend ended
   session_ended: 'Sessione terminata',
   session_ended_no_alarms: 'Nessun allarme ordini suonera finche qualcuno non accede di nuovo.',

@@ -32,7 +32,11 @@ export type EventKind =
   | 'storage-failed'
   | 'device-failed'
   | 'request-failed'
-  | 'handler-failed';
+  | 'handler-failed'
+  | 'due-reminder'
+  | 'link-lost'
+  | 'link-lost-acknowledged'
+  | 'link-back';
 
 /** Why an alarm ended. */
 export type AlarmEndReason =

@@ -111,9 +111,9 @@ registerStoreReset(() => {
   acceptedAtStore.setState(acceptedAtStore.getInitialState(), true);
 });
 
-/** Settles once the stored accept times are read, or at once when no read was started. */
-export const acceptedAtLoaded = (): Promise<void> =>
-  acceptedAtStore.getState().loaded ? Promise.resolve() : (handles.loading ?? Promise.resolve());
+/** The read of the stored accept times while it is out, else null. */
+export const acceptedAtLoading = (): Promise<void> | null =>
+  acceptedAtStore.getState().loaded ? null : handles.loading;
 
 /** The accept time this device knows of the order, if any. */
 /** The time `times` holds for the order, if any; an own entry only. */

@@ -38,7 +38,7 @@ export function printRecordOf(orderId: string): PrintRecord | undefined {
   return Object.prototype.hasOwnProperty.call(records, orderId) ? records[orderId] : undefined;
 }
 
-const handles: { loading: Promise<void> | null } = { loading: null };
+const handles: { loading: Promise<void> | null; loaded: boolean } = { loading: null, loaded: false };
 
 type Stored = [string, 'printed' | 'failed', number, PrintFailureKind?, string?];
 
@@ -122,14 +122,17 @@ export function loadPrintState(): Promise<void> {
     printStateStore.setState({
       records: Object.fromEntries(bounded({ ...read, ...printStateStore.getState().records })),
     });
-  })();
+  })().finally(() => {
+    handles.loaded = true;
+  });
   return handles.loading;
 }
 
-/** Settles once the stored records are read, or at once when no read was started. */
-export const printStateLoaded = (): Promise<void> => handles.loading ?? Promise.resolve();
+/** The read of the stored records while it is out, else null. */
+export const printStateLoading = (): Promise<void> | null => (handles.loaded ? null : handles.loading);
 
 export function resetPrintState(): void {
   handles.loading = null;
+  handles.loaded = false;
   printStateStore.setState({ records: {} }, true);
 }

@@ -15,6 +15,8 @@ export interface Settings {
   receiptCopies: number;
   /** Kitchen tickets an accept prints, 0 to 3. */
   kitchenCopies: number;
+  /** A tone and a notice when an accepted order reaches its due time unready. */
+  dueReminder: boolean;
 }
 
 /** The most copies of either printout one accept makes. */
@@ -29,6 +31,7 @@ interface SettingsState extends Settings {
   setAlarmSound: (uri: string, title: string) => void;
   setReceiptCopies: (value: number) => void;
   setKitchenCopies: (value: number) => void;
+  setDueReminder: (value: boolean) => void;
 }
 
 export const SETTINGS_KEY = 'mini_settings';
@@ -42,12 +45,14 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   alarmSoundTitle: '',
   receiptCopies: 1,
   kitchenCopies: 0,
+  dueReminder: true,
 });
 
 /**
  * The stored form: the six original members, always in this order, then the
- * copy counts, compact. An older install's record without the counts loads
- * with their defaults, which print exactly what it printed before.
+ * copy counts and the due reminder, compact. An older install's record
+ * without the later members loads with their defaults, which print and
+ * sound exactly what it printed and sounded before.
  */
 function storedSettingsText(settings: Settings): string {
   const record: Settings = {
@@ -59,6 +64,7 @@ function storedSettingsText(settings: Settings): string {
     alarmSoundTitle: settings.alarmSoundTitle,
     receiptCopies: settings.receiptCopies,
     kitchenCopies: settings.kitchenCopies,
+    dueReminder: settings.dueReminder,
   };
   return JSON.stringify(record);
 }
@@ -97,6 +103,7 @@ function readStoredSettings(record: Record<string, unknown>): Settings {
     alarmSoundTitle: str(record.alarmSoundTitle, defaultSettings.alarmSoundTitle),
     receiptCopies: copies(record.receiptCopies, defaultSettings.receiptCopies),
     kitchenCopies: copies(record.kitchenCopies, defaultSettings.kitchenCopies),
+    dueReminder: bool(record.dueReminder, defaultSettings.dueReminder),
   };
 }
 
@@ -156,6 +163,10 @@ export const settingsStore = createStore<SettingsState>()((set, get) => {
     },
     setKitchenCopies(value) {
       set({ kitchenCopies: copies(value, get().kitchenCopies) });
+      persist();
+    },
+    setDueReminder(value) {
+      set({ dueReminder: value });
       persist();
     },
   };

@@ -12,8 +12,6 @@ export const marks = {
   green: '#4caf50',
   red: '#f44336',
   grey: '#888',
-  /** Due soon: the edge of a card whose due time is near, and its chip under dark text. */
-  amber: '#ffc107',
 } as const;
 
 /**
@@ -50,6 +48,13 @@ export const colors = {
   /** The dimmed ground behind the new-order popup. */
   backdrop: 'rgba(0,0,0,0.7)',
   shadow: '#000',
+} as const;
+
+/** Due soon: amber, between the blue of an order in time and the red of a late one; dark text on it. */
+export const dueSoonColors = {
+  edge: '#ffc107',
+  face: '#ffc107',
+  text: colors.text,
 } as const;
 
 /** The stripe colour of each status; any other status is grey. */

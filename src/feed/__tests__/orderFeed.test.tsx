@@ -204,7 +204,7 @@ describe('the order feed against a backend with ETags', () => {
 
   it.each([
     ['answers again at once', RETRY_AFTER_FAILURE_MS, 1],
-    ['stays away past the second check', POLL_PERIOD_MS, 2],
+    ['stays away past the second check', 2 * RETRY_AFTER_FAILURE_MS, 2],
   ])(
     'a failed poll turns the banner red; when the backend %s, it clears %i ms after the failure',
     async (_name, clearsAfter, failures) => {
@@ -223,6 +223,40 @@ describe('the order feed against a backend with ETags', () => {
       expect(statuses().slice(-(failures + 1))).toEqual([...Array<number>(failures).fill(500), 304]);
     },
   );
+});
+
+describe('a backend that hangs', () => {
+  beforeEach(() => useBackend({}));
+
+  it('turns the banner red within 6 s, before the list request gives up, and clears it within 2 s of its return', async () => {
+    jest.useFakeTimers(FAKE_CLOCK);
+    await showShift();
+    const banner = () => screen.queryByTestId('connection-banner-text');
+    await nextPoll();
+    // From right after a good answer: the worst case for the next one to be missed.
+    const hungAt = Date.now();
+    backend.failNext('hang', { path: '/owner/orders', count: 1000 });
+    let redAt: number | null = null;
+    for (let ms = 0; ms < 10000 && redAt === null; ms += 250) {
+      await advance(250);
+      await pause(5);
+      if (banner() !== null) redAt = Date.now();
+    }
+    expect(banner()).toHaveTextContent(/^Server nicht erreichbar/);
+    expect((redAt as number) - hungAt).toBeLessThanOrEqual(6000);
+
+    await advance(20000);
+    backend.clearFaults();
+    const backAt = Date.now();
+    let clearedAt: number | null = null;
+    for (let ms = 0; ms < 5000 && clearedAt === null; ms += 100) {
+      await advance(100);
+      await pause(10);
+      if (banner() === null) clearedAt = Date.now();
+    }
+    expect(clearedAt).not.toBeNull();
+    expect((clearedAt as number) - backAt).toBeLessThanOrEqual(2000);
+  });
 });
 
 describe('the order feed against a backend without ETags', () => {

@@ -22,6 +22,7 @@ import { UnprintedBadge } from './PrintStateViews';
 import { useRedrawAt } from './useRedrawAt';
 import {
   colors,
+  dueSoonColors,
   fontSizes,
   inkOf,
   marks,
@@ -381,16 +382,16 @@ const styles = StyleSheet.create({
     marginTop: spacing.md,
   },
   due: { flexGrow: 1, flexShrink: 1, minWidth: 120 },
-  dueSoon: { borderWidth: 2, borderLeftWidth: 6, borderColor: marks.amber },
+  dueSoon: { borderWidth: 2, borderLeftWidth: 6, borderColor: dueSoonColors.edge },
   soonChip: {
     alignSelf: 'flex-start',
     marginTop: spacing.xs,
-    backgroundColor: marks.amber,
+    backgroundColor: dueSoonColors.face,
     borderRadius: radii.pill,
     paddingHorizontal: spacing.sm + 2,
     paddingVertical: 2,
   },
-  soonText: { color: colors.text, fontSize: fontSizes.badge, fontWeight: 'bold' },
+  soonText: { color: dueSoonColors.text, fontSize: fontSizes.badge, fontWeight: 'bold' },
   dueClock: { fontSize: fontSizes.large, fontWeight: 'bold', color: colors.text },
   dueLeft: { fontSize: fontSizes.large, fontWeight: 'bold', color: colors.textMuted },
   late: { color: colors.red },

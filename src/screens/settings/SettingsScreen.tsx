@@ -27,6 +27,7 @@ export function SettingsScreen({ onBack }: { onBack: () => void }) {
   const soundEnabled = useSettingsStore((s) => s.soundEnabled);
   const vibrationEnabled = useSettingsStore((s) => s.vibrationEnabled);
   const autoPrint = useSettingsStore((s) => s.autoPrint);
+  const dueReminder = useSettingsStore((s) => s.dueReminder);
   const alarmSoundTitle = useSettingsStore((s) => s.alarmSoundTitle);
 
   const mounted = useMounted();
@@ -153,6 +154,17 @@ export function SettingsScreen({ onBack }: { onBack: () => void }) {
               accessibilityLabel={t('vibration')}
               value={vibrationEnabled}
               onValueChange={(value) => settingsStore.getState().setVibrationEnabled(value)}
+              trackColor={{ true: colors.orange, false: colors.border }}
+              thumbColor={colors.white}
+            />
+          </View>
+          <View style={styles.row}>
+            <Text style={styles.rowLabel}>{t('settings_due_reminder')}</Text>
+            <Switch
+              testID="settings-due-reminder"
+              accessibilityLabel={t('settings_due_reminder')}
+              value={dueReminder}
+              onValueChange={(value) => settingsStore.getState().setDueReminder(value)}
               trackColor={{ true: colors.orange, false: colors.border }}
               thumbColor={colors.white}
             />

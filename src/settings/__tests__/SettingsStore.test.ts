@@ -6,20 +6,12 @@ import type { Settings } from '../SettingsStore';
 let storage: ReturnType<typeof makeFakeStorage>;
 let restoreDevice: () => void;
 
+/** Every settings member of the store's state, and nothing of its operations. */
 const fields = (): Settings => {
-  const state = settingsStore.getState();
-  const { soundEnabled, vibrationEnabled, autoPrint, printerWidth, alarmSoundUri, alarmSoundTitle } = state;
-  const { receiptCopies, kitchenCopies } = state;
-  return {
-    soundEnabled,
-    vibrationEnabled,
-    autoPrint,
-    printerWidth,
-    alarmSoundUri,
-    alarmSoundTitle,
-    receiptCopies,
-    kitchenCopies,
-  };
+  const state = settingsStore.getState() as unknown as Record<string, unknown>;
+  return Object.fromEntries(
+    Object.keys(defaultSettings).map((key) => [key, state[key]]),
+  ) as unknown as Settings;
 };
 
 const loadFrom = async (stored: string | null) => {
@@ -50,6 +42,7 @@ describe('loading', () => {
       alarmSoundTitle: '',
       receiptCopies: 1,
       kitchenCopies: 0,
+      dueReminder: true,
     });
   });
 
@@ -63,6 +56,7 @@ describe('loading', () => {
       alarmSoundTitle: '',
       receiptCopies: 0,
       kitchenCopies: 3,
+      dueReminder: false,
     };
     await loadFrom(JSON.stringify(stored));
     expect(fields()).toEqual(stored);
@@ -98,6 +92,8 @@ describe('loading', () => {
       { receiptCopies: 0, kitchenCopies: 3 },
     ],
     ['copies out of range', '{"receiptCopies":4,"kitchenCopies":-1}', {}],
+    ['the due reminder off', '{"dueReminder":false}', { dueReminder: false }],
+    ['a due reminder that is no switch', '{"dueReminder":"off"}', {}],
     ['copies that are no whole number', '{"receiptCopies":1.5,"kitchenCopies":"2"}', {}],
     ['a list as the record', '[false,false]', {}],
     ['a number as the record', '42', {}],
@@ -120,7 +116,7 @@ describe('changing a setting', () => {
     await loadFrom('{"soundEnabled":"yes","printerWidth":-5,"alarmSoundTitle":"Siren","extra":1}');
     settingsStore.getState().setVibrationEnabled(false);
     expect(storage.entries.get(SETTINGS_KEY)).toBe(
-      '{"soundEnabled":true,"vibrationEnabled":false,"autoPrint":true,"printerWidth":32,"alarmSoundUri":"","alarmSoundTitle":"Siren","receiptCopies":1,"kitchenCopies":0}',
+      '{"soundEnabled":true,"vibrationEnabled":false,"autoPrint":true,"printerWidth":32,"alarmSoundUri":"","alarmSoundTitle":"Siren","receiptCopies":1,"kitchenCopies":0,"dueReminder":true}',
     );
   });
 
@@ -136,6 +132,7 @@ describe('changing a setting', () => {
     ],
     ['receipt copies', (s) => s.setReceiptCopies(3), { receiptCopies: 3 }],
     ['kitchen copies', (s) => s.setKitchenCopies(2), { kitchenCopies: 2 }],
+    ['due reminder', (s) => s.setDueReminder(false), { dueReminder: false }],
     ['copies out of range keep the count', (s) => s.setKitchenCopies(9), {}],
   ])('%s: changes at once and writes the others unchanged', (_name, change, changed) => {
     settingsStore.setState({ alarmSoundTitle: 'Chime', alarmSoundUri: 'web:chime', printerWidth: 42 });

@@ -1,5 +1,5 @@
 import { gridColumns, layoutFor } from '../layout';
-import { buttonColors, colors, fontSizes, inkOf, marks, statusInk } from '../theme';
+import { buttonColors, colors, dueSoonColors, fontSizes, inkOf, marks, statusInk } from '../theme';
 
 // WCAG 2 relative luminance and contrast ratio.
 const luminance = (hex: string): number => {
@@ -40,6 +40,10 @@ describe('theme', () => {
     ...Object.values(marks).map((mark): [string, string] => [`a pill in ${mark}`, inkOf(mark)]),
   ])('white text on %s reads at 4.5:1', (_, face) => {
     expect(contrast(colors.white, face)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it('dark text on the due-soon amber reads at 4.5:1', () => {
+    expect(contrast(dueSoonColors.text, dueSoonColors.face)).toBeGreaterThanOrEqual(4.5);
   });
 
   it('keeps body and meta text at 15 and more, badges at 13', () => {
