@@ -753,7 +753,10 @@ describe('the whole local stack, as the demo runs it, holds against every attack
       'long render',
       { picture: 200, withinPaper: true, backendAnsweredWhileDrawing: true, everyBackendCall: 200 },
     ],
-    ['stalled and parked bodies', { parked: '64 x 408', oneMore: 503, control: '408', signInAfter: 200 }],
+    [
+      'stalled and parked bodies',
+      { parked: '16 x 408, 48 x 503', oneMore: 503, control: '408', signInAfter: 200 },
+    ],
     ['big headers', { backend: '431', control: '431', site: '431', bridge: '431', printer: '431' }],
     [
       'allow-list spellings',
