@@ -1,4 +1,4 @@
-import type { Server as HttpServer, IncomingMessage, ServerResponse } from 'node:http';
+import type { Server as HttpServer } from 'node:http';
 import { Server as SocketServer } from 'socket.io';
 import type { DefaultEventsMap, Socket as IoServerSocket } from 'socket.io';
 import { TEXT } from './backendAnswers';
@@ -49,6 +49,8 @@ export function createLiveSocket(httpServer: HttpServer, sessions: Sessions): Li
     cors: { origin: '*' },
     serveClient: false,
     maxHttpBufferSize: MAX_POLLING_BODY_BYTES,
+    // A polling body has the time any other body has (408 after it), so a stalled sender holds nothing longer.
+    httpRequestBodyTimeout: BODY_TIMEOUT_MS,
     connectTimeout: HANDSHAKE_TIMEOUT_MS,
     // While the socket server is "down" the handshake fails at the transport, as it would with the
     // server process gone, so clients keep retrying instead of treating it as a refusal.
@@ -70,19 +72,6 @@ export function createLiveSocket(httpServer: HttpServer, sessions: Sessions): Li
     socket.data.tokenHash = session.tokenHash;
     socket.data.expiresAt = session.expiresAt;
     socket.data.locationId = session.user.locationId;
-    next();
-  });
-
-  // A polling body has the time any other body has; its sender holds a connection no longer.
-  io.engine.use((req: IncomingMessage, _res: ServerResponse, next: (error?: Error) => void) => {
-    if (req.method === 'POST') {
-      const timer = setTimeout(() => {
-        if (!req.complete) req.socket.destroy();
-      }, BODY_TIMEOUT_MS);
-      const done = (): void => clearTimeout(timer);
-      req.once('end', done);
-      req.once('close', done);
-    }
     next();
   });
 
