@@ -260,8 +260,13 @@ async function inParallel(count: number, width: number, task: () => Promise<unkn
   );
 }
 
-async function placeOrder(target: AttackTarget, status: string, fields: object = {}): Promise<string> {
-  const placed = await control(target, '/orders', { ...fields, status, source: 'WEB' });
+async function placeOrder(
+  target: AttackTarget,
+  status: string,
+  fields: object = {},
+  region = 'ch',
+): Promise<string> {
+  const placed = await control(target, `/orders?region=${region}`, { ...fields, status, source: 'WEB' });
   return (placed.json.order as { id: string }).id;
 }
 
@@ -645,9 +650,21 @@ export const ATTACKS: Record<AttackName, (target: AttackTarget) => Promise<Attac
       );
     }
     const took = performance.now() - started;
+    // One more, on its own: the newest is kept, the oldest of the eight goes.
+    const last = io(target.backendUrl, {
+      auth: { token },
+      transports: ['websocket'],
+      reconnection: false,
+      forceNew: true,
+    });
+    sockets.push(last);
+    await new Promise<void>((resolve) => {
+      last.once('connect', () => resolve());
+      last.once('connect_error', () => resolve());
+    });
     await pause(500);
     const connected = sockets.filter((s) => s.connected).length;
-    const newestKept = sockets.slice(-8).every((s) => s.connected);
+    const newestKept = last.connected;
     for (const socket of sockets) socket.disconnect();
     return {
       outcome: { connected, newestKept, backend: await ordersStatus(target, token) },
@@ -736,8 +753,15 @@ export const ATTACKS: Record<AttackName, (target: AttackTarget) => Promise<Attac
   },
 
   'list at 2000 orders': async (target) => {
-    const token = await ownerToken(target);
-    const list = `${target.backendUrl}/owner/orders`;
+    // In the other region, so the rows and figures after it meet the usual book.
+    const owner = demoAccount('owner');
+    const signedIn = await fetch(`${target.backendDeUrl}/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: owner.email, password: owner.password, source: 'mini' }),
+    });
+    const token = ((await signedIn.json()) as { token: string }).token;
+    const list = `${target.backendDeUrl}/owner/orders`;
     const auth = { Authorization: `Bearer ${token}`, 'Accept-Encoding': 'gzip' };
     const notModified = async (): Promise<{ status: number; median: number }> => {
       const first = await fetch(list, { headers: auth });
@@ -756,15 +780,15 @@ export const ATTACKS: Record<AttackName, (target: AttackTarget) => Promise<Attac
       return { status, median: times[25] };
     };
     const heldIds = async () =>
-      ((await control(target, '/orders')).json.orders as { id: string }[]).map((o) => o.id);
+      ((await control(target, '/orders?region=de')).json.orders as { id: string }[]).map((o) => o.id);
     const before = (await heldIds()).length;
     const small = await notModified();
     // Final orders first, then open ones with notes, past the book's bound.
     const finals: string[] = [];
-    for (let i = 0; i < 20; i++) finals.push(await placeOrder(target, 'COMPLETED'));
+    for (let i = 0; i < 20; i++) finals.push(await placeOrder(target, 'COMPLETED', {}, 'de'));
     const note = 'Bitte ohne Zwiebeln. '.repeat(100);
     const filled = performance.now();
-    await inParallel(2100 - before, 16, () => placeOrder(target, 'SUBMITTED', { note }));
+    await inParallel(2100 - before, 16, () => placeOrder(target, 'SUBMITTED', { note }, 'de'));
     const fillMs = performance.now() - filled;
     const held = await heldIds();
     const firstList = performance.now();
