@@ -819,7 +819,7 @@ describe('the whole local stack, as the demo runs it, holds against every attack
     ['web request targets', { badTargets: '6 x 400', pageAfter: 200 }],
     [
       'control host and routes',
-      { rebindingHost: '403', loopbackHosts: '3 x 200', socketStopStart: '2 x 200', otherRegionsToken: 409 },
+      { rebindingHost: '421', loopbackHosts: '3 x 200', socketStopStart: '2 x 200', otherRegionsToken: 409 },
     ],
     [
       'list at 2000 orders',

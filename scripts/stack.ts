@@ -39,7 +39,7 @@ export async function startStack(
     sitePort: whole(settings, 'KELVORA_SITE_PORT', 4020),
     controlPort: whole(settings, 'KELVORA_CONTROL_PORT', 4019),
     controlSecret: settings.KELVORA_CONTROL_SECRET?.trim() || undefined,
-    allowHosts: allowedHostsFrom(settings.KELVORA_ALLOWED_HOSTS),
+    allowHosts: allowedHostsFrom(settings.KELVORA_CONTROL_HOSTS),
     simulateEveryMs: whole(settings, 'KELVORA_SIMULATE_MS', 45000),
   });
   let printer: VirtualPrinter | null = null;

@@ -36,7 +36,7 @@ export interface ControlOptions {
   port?: number;
   /** What every request must carry in `X-Control-Secret`; KELVORA_CONTROL_SECRET, else a random one. */
   secret?: string;
-  /** Names besides loopback that a request's `Host` may give (KELVORA_ALLOWED_HOSTS). */
+  /** Names besides loopback that a request's `Host` may give (KELVORA_CONTROL_HOSTS). */
   allowHosts?: readonly string[];
   log?: (line: string) => void;
 }
@@ -202,7 +202,7 @@ export async function createControlServer(options: ControlOptions): Promise<Cont
     const method = req.method ?? 'GET';
     const { path, query } = requestPath(req);
     const run = async (): Promise<[number, unknown]> => {
-      if (!hostAllowed(req, allowHosts)) throw new ControlError(403, 'This host name is not served here');
+      if (!hostAllowed(req, allowHosts)) throw new ControlError(421, 'This host name is not served here');
       if (!carriesSecret(req, expected)) {
         throw new ControlError(401, `Missing or wrong ${CONTROL_SECRET_HEADER} header`);
       }

@@ -17,7 +17,7 @@ export interface StandInOptions {
   controlSecret?: string;
   /** Simulated web orders on "ch" every so many ms; 0 turns them off. */
   simulateEveryMs?: number;
-  /** Names besides loopback the control surface answers to; KELVORA_ALLOWED_HOSTS, comma-separated. */
+  /** Names besides loopback the control surface answers to; KELVORA_CONTROL_HOSTS, comma-separated. */
   allowHosts?: readonly string[];
   log?: (line: string) => void;
 }
@@ -80,7 +80,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       host,
       port: options.controlPort ?? defaults.controlPort,
       secret: options.controlSecret,
-      allowHosts: options.allowHosts ?? allowedHostsFrom(process.env.KELVORA_ALLOWED_HOSTS),
+      allowHosts: options.allowHosts ?? allowedHostsFrom(process.env.KELVORA_CONTROL_HOSTS),
       log: options.log,
     });
     started.push(control);
