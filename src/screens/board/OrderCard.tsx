@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useLanguageStore } from '../../i18n/LanguageStore';
-import { builtText, type LanguageCode, type TextKey, type TranslateFn } from '../../i18n/translations';
+import { builtText, itemCountText, type LanguageCode, type TextKey, type TranslateFn } from '../../i18n/translations';
 import { formatClock } from '../../format/format';
 import {
   dueOfInProgress,
@@ -180,7 +180,7 @@ export const OrderCard = React.memo(function OrderCard({
   const customer = text(order.customerName);
   const fulfillment = fulfillmentLabel(language, order.fulfillmentType);
   const age = ageText(order.createdAt, language, at);
-  const meta = `${itemCount(order)} ${t('items')}` + (age ? ` · ${t('order_age', { age })}` : '');
+  const meta = itemCountText(t, itemCount(order)) + (age ? ` · ${t('order_age', { age })}` : '');
   const due = dueLine(order, at, acceptedAt, t);
   const promised = due === null ? promisedMinutes(order) : null;
   const note = text(order.note);
