@@ -6,6 +6,7 @@ import { config } from '../../../backend/config';
 import { initialLanguageState } from '../../../i18n/LanguageStore';
 import type { Order } from '../../../order';
 import { ordersStore } from '../../../alarm';
+import { acceptedAtStore } from '../../../order';
 import { settingsStore } from '../../../settings/SettingsStore';
 import { shiftStore } from '../../../shift/ShiftStore';
 import { OrdersScreen } from '../OrdersScreen';
@@ -332,6 +333,36 @@ describe('OrdersScreen due times and ages', () => {
     expect(['late', 'soon', 'later', 'none'].map(red)).toEqual([true, true, false, false]);
     await settle();
   });
+
+  it.each<[string, number, string, string]>([
+    ['a late fallback', 40, '20 Min. zu spaet', 'in 15 Min.'],
+    ['a fallback in time', 10, 'in 10 Min.', 'in 15 Min.'],
+  ])(
+    'counts a card from an accept record read after it was drawn, as its sort and edge do: %s',
+    async (_name, placedMinutesAgo, fallback, recorded) => {
+      const now = Date.now();
+      holdOrders([
+        {
+          id: 'o-1',
+          orderNumber: '1',
+          status: 'PREPARING',
+          createdAt: new Date(now - placedMinutesAgo * MINUTE).toISOString(),
+          estimatedMinutes: 20,
+        },
+      ]);
+      await showScreen();
+      fireEvent.press(screen.getByTestId('tab-active'));
+      // Without a record the placement counts.
+      expect(screen.getByTestId('order-card-o-1-due-left')).toHaveTextContent(fallback);
+      act(() => acceptedAtStore.getState().note('o-1', Date.now() - 5 * MINUTE));
+      expect(screen.getByTestId('order-card-o-1-due-left')).toHaveTextContent(recorded);
+      const edge = [screen.getByTestId('order-card-o-1-frame').props.style].flat(3) as (
+        { borderColor?: string } | false
+      )[];
+      expect(edge.some((part) => part !== false && part?.borderColor === '#f44336')).toBe(false);
+      await settle();
+    },
+  );
 
   it('reads the clock when a card is drawn, and moves an age on when its minute turns', async () => {
     const start = Date.now();
