@@ -91,7 +91,9 @@ describe('summarizeDay', () => {
     const canceled = ['CANCELED', 'CANCELLED', 'CANCELLED'].map((status, i) =>
       makeOrder({ id: `c${i}`, status, createdAt: at(11), totalCents: 100 }),
     );
-    expect(summarizeDay(canceled, NOW.getTime()).byStatus).toEqual([{ key: 'CANCELED', count: 3, cents: 300 }]);
+    expect(summarizeDay(canceled, NOW.getTime()).byStatus).toEqual([
+      { key: 'CANCELED', count: 3, cents: 300 },
+    ]);
   });
 });
 
