@@ -156,9 +156,6 @@ export const de = {
   event_log_more: '{count} aeltere Eintraege stehen in der Textfassung.',
   event_log_export_failed: 'Das Protokoll konnte nicht weitergegeben werden.',
   // Sign-in failures by kind
-  login_no_access: 'Kein Zugriff. Nur Owner/Staff.',
-  login_no_location: 'Keine Location zugeordnet.',
-  login_no_pending_step: 'Kein 2FA-Vorgang aktiv.',
   login_offline: 'Server nicht erreichbar. Bitte die Internetverbindung pruefen.',
   login_storage: 'Die Anmeldung konnte auf diesem Geraet nicht gespeichert werden.',
   // A count of one, where the language says it so; the plain key is the other counts

@@ -153,9 +153,6 @@ export const en: Record<TextKey, string> = {
   event_log_more: '{count} older entries are in the text version.',
   event_log_export_failed: 'The log could not be handed out.',
   // Sign-in failures by kind
-  login_no_access: 'No access. Owners and staff only.',
-  login_no_location: 'No location assigned.',
-  login_no_pending_step: 'No 2FA step in progress.',
   login_offline: 'Server not reachable. Please check the internet connection.',
   login_storage: 'The sign-in could not be kept on this device.',
   items_one: 'item',

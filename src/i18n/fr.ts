@@ -156,9 +156,6 @@ export const fr: Record<TextKey, string> = {
   event_log_more: '{count} entrees plus anciennes figurent dans la version texte.',
   event_log_export_failed: "Le journal n'a pas pu etre transmis.",
   // Sign-in failures by kind
-  login_no_access: 'Acces refuse. Proprietaires et personnel uniquement.',
-  login_no_location: 'Aucun site attribue.',
-  login_no_pending_step: 'Aucune verification 2FA en cours.',
   login_offline: 'Serveur injoignable. Veuillez verifier la connexion internet.',
   login_storage: "La connexion n'a pas pu etre enregistree sur cet appareil.",
   items_one: 'article',

@@ -154,9 +154,6 @@ export const it: Record<TextKey, string> = {
   event_log_more: '{count} voci meno recenti sono nella versione testo.',
   event_log_export_failed: 'Non e stato possibile condividere il registro.',
   // Sign-in failures by kind
-  login_no_access: 'Nessun accesso. Solo titolari e personale.',
-  login_no_location: 'Nessuna sede assegnata.',
-  login_no_pending_step: 'Nessuna verifica 2FA in corso.',
   login_offline: 'Server non raggiungibile. Controllare la connessione internet.',
   login_storage: "Non e stato possibile salvare l'accesso su questo dispositivo.",
   items_one: 'articolo',

@@ -52,7 +52,7 @@ const injectWeb = () => backend.injectOrder({ source: 'WEB', status: 'SUBMITTED'
 
 async function signIn(): Promise<void> {
   const owner = demoAccount('owner');
-  await expect(authStore.getState().login(owner.email, owner.password)).resolves.toEqual({ ok: true });
+  await expect(authStore.getState().login(owner.email, owner.password)).resolves.toEqual({ success: true });
   await until(() => getSocket()?.connected === true, 'the live socket');
 }
 
