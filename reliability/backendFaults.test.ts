@@ -356,7 +356,10 @@ describe('signed in', () => {
     ],
     [
       'advance',
-      (id) => store().advanceStatus(id, 'PREPARING'),
+      (id) =>
+        store()
+          .advanceStatus(id, 'PREPARING')
+          .then((r) => r.ok),
       'Advance status failed:',
       'PREPARING',
       'CONFIRMED',
@@ -406,7 +409,8 @@ describe('signed in', () => {
     for (const mode of MODES) {
       const order = await heldOrder();
       const path = `/owner/orders/${order.id}/status`;
-      await expect(underFault(mode, path, () => store().removeOrder(order.id))).resolves.toBeUndefined();
+      const removal = await underFault(mode, path, () => store().removeOrder(order.id));
+      expect(removal.ok).toBe(ANSWERED_200.has(mode));
       expect(heldRecord(order.id)).toBeUndefined();
       expect(warnings).toEqual([]);
       await store().fetchOrders();

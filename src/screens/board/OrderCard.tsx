@@ -223,7 +223,8 @@ export const OrderCard = React.memo(function OrderCard({
   async function advance() {
     if (!begin()) return;
     try {
-      if (!(await advanceOrder(order)).advanced) alertAdvanceFailed(t);
+      const outcome = await advanceOrder(order);
+      if (!outcome.advanced) alertAdvanceFailed(t, outcome.failure);
     } finally {
       finish();
     }

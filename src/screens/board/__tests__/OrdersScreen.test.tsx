@@ -461,14 +461,17 @@ describe('OrdersScreen one tap per step', () => {
     expect(statusPuts()).toHaveLength(3);
   });
 
-  it('says so when the backend refuses the step, and keeps the order where it was', async () => {
+  it.each<[string, '500' | 'close', string]>([
+    ['the backend refuses it', '500', 'Der Server hat abgelehnt: Interner Fehler'],
+    ['the line is down', 'close', t('call_offline')],
+  ])('says why when %s, and keeps the order where it was', async (_name, fault, reason) => {
     holdOrders([{ id: 'o-1', orderNumber: '1', status: 'PREPARING', estimatedMinutes: 20 }]);
     await showScreen();
     fireEvent.press(screen.getByTestId('tab-active'));
-    backend.failNext('500', { path: '/owner/orders/o-1/status' });
+    backend.failNext(fault, { path: '/owner/orders/o-1/status' });
     fireEvent.press(screen.getByTestId('order-card-o-1-advance'));
     await until(() => alerts.callsTo('alert').length === 1, 'the alert');
-    expect(alerts.callsTo('alert')[0].slice(0, 2)).toEqual([t('error'), t('advance_failed')]);
+    expect(alerts.callsTo('alert')[0].slice(0, 2)).toEqual([t('error'), `${t('advance_failed')}\n${reason}`]);
     expect(backend.getOrder('o-1')?.status).toBe('PREPARING');
     expect(screen.getByTestId('order-card-o-1-advance')).toHaveTextContent('Bereit');
   });
