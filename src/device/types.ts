@@ -205,6 +205,12 @@ export interface PageLanguage {
   setLanguage(code: string): void;
 }
 
+/** The key that puts away what lies over the screen: Escape on a keyboard. */
+export interface DismissKey {
+  /** Calls `listener` on each press; gives back the call that stops it. */
+  onDismiss(listener: () => void): () => void;
+}
+
 /** What the app hands the platform's device layer when it starts: values from above the device layer. */
 export interface PlatformOptions {
   /** Base URL of the local print bridge the browser build prints through (unused on Android). */
@@ -231,4 +237,5 @@ export interface DeviceLayer {
   repeatingTimer: RepeatingTimer | null;
   textExport: TextExport | null;
   pageLanguage: PageLanguage | null;
+  dismissKey: DismissKey | null;
 }
