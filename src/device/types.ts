@@ -193,6 +193,11 @@ export interface WindowTitle {
 export interface RepeatingTimer {
   /** Calls `tick` every `ms` until the returned step is called. */
   every(ms: number, tick: () => void): () => void;
+  /**
+   * Why the ticks run on the page's own interval after all (the worker could
+   * not start), or null while they do not: the hidden tab then slows them.
+   */
+  fallback?(): string | null;
 }
 
 /** Hands a text out of the app: the share sheet on the phone (copy, mail, ...), a file download in the browser. */
