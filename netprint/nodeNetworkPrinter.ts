@@ -18,6 +18,9 @@ export interface NodeNetworkPrinterOptions {
   scanConcurrency?: number;
 }
 
+/** How long a confirmed job waits for the printer to close its side. */
+const CLOSE_GRACE_MS = 1000;
+
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
 /** The bytes of standard Base64 text, or null when it is not that. */
@@ -199,13 +202,17 @@ export function sendRaw(
             ),
           );
         } else {
-          // Confirmed; the printer closes its side once it has our close, as a job ends.
+          // Confirmed; the printer closes its side once it has our close, as a job ends. One
+          // that keeps its side open is not waited for long: the job is printed either way.
           phase = 'closing';
           socket.end();
+          setTimeout(() => finish('printed'), CLOSE_GRACE_MS);
         }
       }
     };
 
+    // The questions and the job are small writes that each wait for an answer: none is held back.
+    socket.setNoDelay(true);
     socket.once('connect', () => {
       clearTimeout(connectTimer);
       phase = 'asking';
@@ -283,6 +290,7 @@ export function queryStatus(
       () => finish(new PrintError('unreachable', `Drucker ${where} nicht erreichbar: keine Antwort`)),
       connectTimeoutMs,
     );
+    socket.setNoDelay(true);
     socket.once('connect', () => {
       clearTimeout(timer);
       socket.write(STATUS_REQUEST);

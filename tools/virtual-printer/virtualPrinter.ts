@@ -272,6 +272,8 @@ export async function startVirtualPrinter(options: VirtualPrinterOptions = {}): 
       return;
     }
     sockets.add(socket);
+    // Status answers go out at once, as a printer's do.
+    socket.setNoDelay(true);
     // However it trickles, a job has its whole time and no more.
     const whole = setTimeout(() => socket.destroy(), JOB_TOTAL_MS);
     socket.on('close', () => {
@@ -305,10 +307,11 @@ export async function startVirtualPrinter(options: VirtualPrinterOptions = {}): 
       size += kept.length;
       // A printer that cannot print takes what comes and drops it.
       if (reader.hasJobBytes()) reason ??= notPrinted(state);
-      if (asked.length > 0 && answersStatus && socket.writableLength < MAX_UNREAD_ANSWERS) {
+      const givesUp = mode === 'close-mid' && !hadJob && reader.hasJobBytes();
+      if (asked.length > 0 && answersStatus && !givesUp && socket.writableLength < MAX_UNREAD_ANSWERS) {
         socket.write(Uint8Array.from(asked, (n) => statusByte(state, n) ?? 0));
       }
-      if (mode === 'close-mid' && !hadJob && reader.hasJobBytes()) {
+      if (givesUp) {
         // Gives up on the job's first bytes, keeping what it had read of them.
         done = true;
         record(reader.job(stream(), CLOSE_MID_KEEP), false, reason);
@@ -541,12 +544,26 @@ ${entries.join('\n') || '<p>No jobs yet.</p>'}
       }
       return;
     }
+    if (req.method === 'PUT' && path === '/status-answers') {
+      const body = await readState(req);
+      const answers = (body.value as { answers?: unknown } | undefined)?.answers;
+      if (body.status !== 200) res.writeHead(body.status, { Connection: 'close' }).end();
+      else if (typeof answers !== 'boolean' || Object.keys(body.value as object).length !== 1) {
+        sendJson(res, 400, { error: 'Send {"answers":true|false}' });
+      } else {
+        answersStatus = answers;
+        sendJson(res, 200, { answers });
+      }
+      return;
+    }
     // The body of any other request is never needed beyond its headers.
     req.resume();
     if (req.method === 'GET' && path === '/') {
       res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(page());
     } else if (req.method === 'GET' && path === '/state') {
       sendJson(res, 200, state);
+    } else if (req.method === 'GET' && path === '/status-answers') {
+      sendJson(res, 200, { answers: answersStatus });
     } else if (req.method === 'GET' && path === '/jobs') {
       await writeJobs(res);
     } else if (req.method === 'GET' && picture) {

@@ -155,7 +155,12 @@ describe('sending a job with the printer’s status', () => {
   });
 
   it('is only sent to a printer that answers no status', async () => {
-    printer.setStatusAnswers(false);
+    const off = await fetch(`${printer.httpUrl}/status-answers`, {
+      method: 'PUT',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{"answers":false}',
+    });
+    expect(off.status).toBe(200);
     await expect(send()).resolves.toBe('sent');
     await expect(queryStatus('127.0.0.1', printer.tcpPort, { statusTimeoutMs: 300 })).resolves.toEqual({
       answered: false,
