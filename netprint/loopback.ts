@@ -39,21 +39,3 @@ export function listen(server: Server, host: string, port: number): Promise<numb
     });
   });
 }
-
-/** The host name of a `Host` header, without its port and brackets, lower-cased; null when it has none. */
-export function hostHeaderName(header: string | undefined): string | null {
-  const value = (header ?? '').trim().toLowerCase();
-  const match = /^(?:\[([0-9a-f:.]+)\]|([^:[\]]+))(?::\d{1,5})?$/.exec(value);
-  return match ? (match[1] ?? match[2]) : null;
-}
-
-/**
- * Whether a request names this machine in its `Host` header (a loopback address or
- * "localhost"), or one of the names it was configured for. A page that has rebound its own
- * name to 127.0.0.1 still sends that name, and is refused.
- */
-export function isLocalHostHeader(header: string | undefined, names: readonly string[] = []): boolean {
-  const name = hostHeaderName(header);
-  if (name === null) return false;
-  return name === 'localhost' || isLoopbackAddress(name) || names.some((n) => n.toLowerCase() === name);
-}

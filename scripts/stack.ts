@@ -3,6 +3,7 @@
 // printer and a second one as the kitchen printer, and the print bridge that
 // lets the web build reach them.
 import { allowPortsFrom, loopbackPrinters, startPrintBridge } from '../server/printBridge';
+import { allowedHostsFrom } from '../server/http';
 import { describeStandIn, standInDefaults, startStandIn } from '../server/main';
 import type { StandIn } from '../server/main';
 import { startVirtualPrinter } from '../tools/virtual-printer/virtualPrinter';
@@ -16,18 +17,6 @@ const whole = (settings: Settings, name: string, fallback: number): number => {
   if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number, not "${raw}"`);
   return value;
 };
-
-/** Host names besides loopback ones that the bridge answers to, comma-separated. */
-function hostNamesFrom(raw: string | undefined): string[] {
-  if (raw === undefined || raw.trim() === '') return [];
-  return raw.split(',').map((part) => {
-    const name = part.trim().toLowerCase();
-    if (!/^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*$/.test(name)) {
-      throw new Error(`KELVORA_BRIDGE_HOSTS must list host names, separated by commas: "${part}" is not one`);
-    }
-    return name;
-  });
-}
 
 export interface Stack {
   standIn: StandIn;
@@ -43,7 +32,7 @@ export async function startStack(
   settings: Settings = process.env,
 ): Promise<Stack> {
   const allowPorts = allowPortsFrom(settings.KELVORA_BRIDGE_ALLOW_PORTS);
-  const hostNames = hostNamesFrom(settings.KELVORA_BRIDGE_HOSTS);
+  const hostNames = allowedHostsFrom(settings.KELVORA_BRIDGE_HOSTS);
   const standIn = await startStandIn({
     log,
     backendPorts: {
@@ -53,6 +42,7 @@ export async function startStack(
     sitePort: whole(settings, 'KELVORA_SITE_PORT', 4020),
     controlPort: whole(settings, 'KELVORA_CONTROL_PORT', 4019),
     controlSecret: settings.KELVORA_CONTROL_SECRET?.trim() || undefined,
+    allowHosts: allowedHostsFrom(settings.KELVORA_CONTROL_HOSTS),
     simulateEveryMs: whole(settings, 'KELVORA_SIMULATE_MS', 45000),
   });
   let printer: VirtualPrinter | null = null;

@@ -1,6 +1,5 @@
 import http from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { isLocalHostHeader } from '../netprint/loopback';
 import {
   decodeBase64,
   isTcpPort,
@@ -17,6 +16,7 @@ import {
   BodyTooLargeError,
   assertLoopbackHost,
   baseUrl,
+  hostAllowed,
   isPlainObject,
   listen,
   parseJson,
@@ -199,7 +199,7 @@ export async function startPrintBridge(options: PrintBridgeOptions): Promise<Pri
     port = 4040,
     isValidToken,
     printers = DEFAULT_PRINTERS,
-    hostNames = [],
+    hostNames: configuredHosts = [],
     allowPorts = [],
     refusePorts = [],
     scanHosts = ['127.0.0.1'],
@@ -212,6 +212,7 @@ export async function startPrintBridge(options: PrintBridgeOptions): Promise<Pri
     maxJobs = 16,
   } = options;
   assertLoopbackHost(host);
+  const hostNames = configuredHosts.map((name) => name.toLowerCase());
   const key = (to: PrintTarget): string => `${to.host.toLowerCase()} ${to.port}`;
   const allowedPairs = new Set(printers.map(key));
   const printerHosts = new Set(printers.map((p) => p.host.toLowerCase()));
@@ -374,7 +375,7 @@ export async function startPrintBridge(options: PrintBridgeOptions): Promise<Pri
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const method = req.method ?? 'GET';
     // A page elsewhere that has rebound its name to this machine still sends its own name.
-    if (!isLocalHostHeader(req.headers.host, hostNames)) {
+    if (!hostAllowed(req, hostNames)) {
       sendJson(res, 421, { error: 'Unbekannter Host für die Druckbrücke', kind: 'wrong-host' });
       if (!req.complete) res.once('finish', () => req.socket.destroy());
       return;
