@@ -14,6 +14,7 @@ import {
   startOrderAlarmService,
   stopOrderAlarmService,
 } from '../src/alarm';
+import { sendAccept, sendAdvance, sendReject, sendRemoval } from '../src/actions';
 import type { Order } from '../src/order';
 import { authStore } from '../src/session/AuthStore';
 import { captureSocketLog, signIn, startBackend } from './support/liveApp';
@@ -246,7 +247,7 @@ describe('signed in', () => {
   /** Accepts the current alarm as the popup does, against a healthy backend. */
   async function acceptCurrent(id: string): Promise<void> {
     expect(store().currentAlarm?.id).toBe(id);
-    await expect(store().acceptOrder(id, 15)).resolves.toEqual({ ok: true });
+    await expect(sendAccept(id, 15)).resolves.toEqual({ ok: true });
     endAlarmFor(id);
     expect(backend.getOrder(id)?.status).toBe('CONFIRMED');
   }
@@ -288,11 +289,11 @@ describe('signed in', () => {
         expect(store().currentAlarm?.id).toBe(order.id);
         const path = `/owner/orders/${order.id}/status`;
         if (decision === 'accept') {
-          await expect(underFault(mode, path, () => store().acceptOrder(order.id, 15))).resolves.toEqual({
+          await expect(underFault(mode, path, () => sendAccept(order.id, 15))).resolves.toEqual({
             ok: true,
           });
         } else {
-          await underFault(mode, path, () => store().rejectOrder(order.id));
+          await underFault(mode, path, () => sendReject(order.id));
         }
         endAlarmFor(order.id);
         expect(store().currentAlarm).toBeNull();
@@ -304,7 +305,7 @@ describe('signed in', () => {
           await acceptCurrent(order.id);
         } else {
           // Silent: the figure below reports it; the order is settled so the next case starts clean.
-          await expect(store().acceptOrder(order.id, 15)).resolves.toEqual({ ok: true });
+          await expect(sendAccept(order.id, 15)).resolves.toEqual({ ok: true });
         }
       }
     });
@@ -336,31 +337,13 @@ describe('signed in', () => {
   const changes: ChangeCase[] = [
     [
       'accept',
-      (id) =>
-        store()
-          .acceptOrder(id, 20)
-          .then((r) => r.ok),
+      (id) => sendAccept(id, 20).then((r) => r.ok),
       'Accept order failed:',
       'CONFIRMED',
       'SUBMITTED',
     ],
-    [
-      'reject',
-      (id) =>
-        store()
-          .rejectOrder(id)
-          .then((r) => r.ok),
-      'Reject order failed:',
-      'CANCELED',
-      'SUBMITTED',
-    ],
-    [
-      'advance',
-      (id) => store().advanceStatus(id, 'PREPARING'),
-      'Advance status failed:',
-      'PREPARING',
-      'CONFIRMED',
-    ],
+    ['reject', (id) => sendReject(id).then((r) => r.ok), 'Reject order failed:', 'CANCELED', 'SUBMITTED'],
+    ['advance', (id) => sendAdvance(id, 'PREPARING'), 'Advance status failed:', 'PREPARING', 'CONFIRMED'],
   ];
 
   it.each(changes)(
@@ -371,7 +354,7 @@ describe('signed in', () => {
       for (const mode of MODES) {
         const order = await heldOrder();
         if (startStatus !== 'SUBMITTED') {
-          await expect(store().acceptOrder(order.id, 15)).resolves.toEqual({ ok: true });
+          await expect(sendAccept(order.id, 15)).resolves.toEqual({ ok: true });
         }
         const before = heldRecord(order.id);
         warnings.length = 0;
@@ -406,13 +389,13 @@ describe('signed in', () => {
     for (const mode of MODES) {
       const order = await heldOrder();
       const path = `/owner/orders/${order.id}/status`;
-      await expect(underFault(mode, path, () => store().removeOrder(order.id))).resolves.toBeUndefined();
+      await expect(underFault(mode, path, () => sendRemoval(order.id))).resolves.toBeUndefined();
       expect(heldRecord(order.id)).toBeUndefined();
       expect(warnings).toEqual([]);
       await store().fetchOrders();
       expect(heldRecord(order.id)?.status).toBe('SUBMITTED');
       survived += 1;
-      await store().removeOrder(order.id);
+      await sendRemoval(order.id);
       expect(backend.getOrder(order.id)?.status).toBe('CANCELED');
       recovered += 1;
     }

@@ -8,6 +8,7 @@ import { settingsStore } from '../settings/SettingsStore';
 import { decidingHere, logNumber, endAlarmFor, ordersStore } from '../alarm';
 import { dueAt, ACCEPTED_STATUSES, CANCELED_STATUSES } from '../order';
 import type { Order, OrderStatus } from '../order';
+import { sendAccept, sendAdvance, sendReject, sendRemoval } from './statusCalls';
 
 /** The minutes every accept starts with, and a reprint of an order without any. */
 export const START_MINUTES = 15;
@@ -131,7 +132,7 @@ export async function acceptOrder(order: Order, minutes: number): Promise<Accept
     endAlarmFor(order.id);
     return { accepted: false, reason: before };
   }
-  const result = await decidingHere(order.id, () => ordersStore.getState().acceptOrder(order.id, minutes));
+  const result = await decidingHere(order.id, () => sendAccept(order.id, minutes));
   if (!result.ok) {
     if (result.kind !== 'conflict') return { accepted: false, reason: 'failed' };
     endAlarmFor(order.id);
@@ -165,7 +166,7 @@ export async function rejectOrder(
     endAlarmFor(order.id);
     return { rejected: false, reason };
   }
-  const { ok } = await decidingHere(order.id, () => ordersStore.getState().rejectOrder(order.id));
+  const { ok } = await decidingHere(order.id, () => sendReject(order.id));
   if (ok || endAlarmWhenRefused) endAlarmFor(order.id);
   return { rejected: ok };
 }
@@ -174,7 +175,7 @@ export async function rejectOrder(
 export async function advanceOrder(order: Order): Promise<{ advanced: boolean }> {
   const next = nextStatus(order.status);
   if (next === null) return { advanced: false };
-  return { advanced: await ordersStore.getState().advanceStatus(order.id, next) };
+  return { advanced: await sendAdvance(order.id, next) };
 }
 
 /**
@@ -213,4 +214,4 @@ export const retryOrderPrint = (order: Order): Promise<PrintOutcome | null> =>
   );
 
 /** Takes the order off the list; a failure is silent, as the next load shows what the backend still holds. */
-export const deleteOrder = (order: Order): Promise<void> => ordersStore.getState().removeOrder(order.id);
+export const deleteOrder = (order: Order): Promise<void> => sendRemoval(order.id);

@@ -1,7 +1,6 @@
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
-import { api, backendErrorText, callFailure, describeFailure } from '../backend/api';
-import type { CallResult } from '../backend/api';
+import { backendErrorText } from '../backend/api';
 import { noteListAnswer, noteListRequest, resetConnectionState } from '../backend/connectionState';
 import { onSignOut } from '../backend/sessionHooks';
 import { applyDismiss, applyNewOrder, applyOrderUpdated, applyReload } from './alarmQueue';
@@ -10,7 +9,7 @@ import { registerStoreReset } from '../state/storeResets';
 import { acceptedAtStore, ACCEPTED_STATUSES, CANCELED_STATUSES, statusChanges } from '../order';
 import { withAlarmCause } from './alarmTrail';
 import { canceledAlertsStore } from './canceledAlerts';
-import type { Order, OrderStatus } from '../order';
+import type { Order } from '../order';
 import {
   changedSince,
   changeStamp,
@@ -36,10 +35,12 @@ export interface OrdersState {
   takeList: (listed: Order[], sentAt: number) => void;
   handleNewOrder: (order: Order) => void;
   handleOrderUpdated: (order: Order) => void;
-  acceptOrder: (id: string, estimatedMinutes: number) => Promise<CallResult>;
-  rejectOrder: (id: string) => Promise<CallResult>;
-  advanceStatus: (id: string, status: OrderStatus) => Promise<boolean>;
-  removeOrder: (id: string) => Promise<void>;
+  /** A status change the backend has taken from this device: `changes` go into the order's records as the list stands now. */
+  takeStatusChange: (id: string, changes: Partial<Order>) => void;
+  /** This device is cancelling the order: the echo of that change raises no cancellation alert. */
+  noteCancellingHere: (id: string) => void;
+  /** The order this device deleted leaves the list, whatever the backend answered. */
+  takeRemoval: (id: string) => void;
   /** Ends the current alarm; given the id of the order just accepted or rejected, ends that order's alarm only. */
   dismissAlarm: (orderId?: string) => void;
   /** Forgets every order and alarm of the session; answers to requests sent before are dropped. */
@@ -55,10 +56,6 @@ const emptyOrders = {
   alarmQueue: [],
   currentAlarm: null,
 } satisfies Partial<OrdersState>;
-
-// The id comes from the backend's data: encoded, a "/" or "?" in it stays part
-// of the one path segment instead of choosing another endpoint.
-const statusPath = (id: string): string => `/owner/orders/${encodeURIComponent(id)}/status`;
 
 /** Every record of that order becomes a copy with `changes`; the others stay as they are. */
 const patchOrder = (orders: Order[], id: string, changes: Partial<Order>): Order[] =>
@@ -102,28 +99,6 @@ const queueFields = (state: OrdersState) => ({
 });
 
 export const ordersStore = createStore<OrdersState>()((set, get) => {
-  /** Sends one status change; on success applies `changes` to the list as it stands when the answer comes. */
-  async function changeStatus(
-    id: string,
-    body: Record<string, unknown>,
-    changes: Partial<Order>,
-    failureLine: string,
-  ): Promise<CallResult> {
-    try {
-      await api.put(statusPath(id), body);
-    } catch (error) {
-      console.warn(failureLine, describeFailure(error));
-      logEvent('request-failed', { detail: `${String(body.status)}: ${failureDetail(error)}` });
-      return callFailure(error);
-    }
-    noteChange(id);
-    const before = get().orders;
-    const orders = patchOrder(before, id, changes);
-    takeInStatusChanges(before, orders);
-    set({ orders });
-    return { ok: true };
-  }
-
   return {
     ...emptyOrders,
 
@@ -192,28 +167,19 @@ export const ordersStore = createStore<OrdersState>()((set, get) => {
       set(next);
     },
 
-    acceptOrder: (id, estimatedMinutes) =>
-      changeStatus(
-        id,
-        { status: 'CONFIRMED', estimatedMinutes },
-        { status: 'CONFIRMED', estimatedMinutes },
-        'Accept order failed:',
-      ),
+    takeStatusChange(id, changes) {
+      noteChange(id);
+      const before = get().orders;
+      const orders = patchOrder(before, id, changes);
+      takeInStatusChanges(before, orders);
+      set({ orders });
+    },
 
-    rejectOrder: (id) =>
-      changeStatus(id, { status: 'CANCELED' }, { status: 'CANCELED' }, 'Reject order failed:'),
-
-    advanceStatus: async (id, status) =>
-      (await changeStatus(id, { status }, { status }, 'Advance status failed:')).ok,
-
-    async removeOrder(id) {
+    noteCancellingHere(id) {
       ownCancels.add(id);
-      try {
-        await api.put(statusPath(id), { status: 'CANCELED' });
-      } catch (error) {
-        // The next load brings the order back if the backend still lists it.
-        logEvent('request-failed', { detail: `delete: ${failureDetail(error)}` });
-      }
+    },
+
+    takeRemoval(id) {
       noteChange(id);
       acceptedAtStore.getState().forget([id]);
       set({ orders: get().orders.filter((order) => order.id !== id) });

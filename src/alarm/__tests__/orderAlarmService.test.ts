@@ -27,7 +27,7 @@ import {
 import { eventLogStore } from '../../log/eventLog';
 import { canceledAlertsStore } from '../canceledAlerts';
 import type { Order } from '../../order';
-import { deleteOrder } from '../../actions';
+import { deleteOrder, sendAccept } from '../../actions';
 import { RETRY_AFTER_FAILURE_MS } from '../../feed';
 import { initialOrdersState, ordersStore } from '../OrdersStore';
 
@@ -186,7 +186,7 @@ describe('live orders', () => {
     await until(() => store().alarmQueue.length === 2, 'two queued orders');
 
     // What the overlay does after a successful accept.
-    await expect(store().acceptOrder(a.id, 15)).resolves.toEqual({ ok: true });
+    await expect(sendAccept(a.id, 15)).resolves.toEqual({ ok: true });
     stopAlarm();
     store().dismissAlarm(a.id);
     await until(() => store().orders.find((o) => o.id === a.id)?.status === 'CONFIRMED', 'the echo');

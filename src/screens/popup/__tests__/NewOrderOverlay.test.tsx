@@ -337,12 +337,11 @@ describe('NewOrderOverlay', () => {
     const [a, b] = [arrive(), arrive(), arrive()];
     const real = ordersStore.getState();
     ordersStore.setState({
-      acceptOrder: async (id, minutes) => {
-        const done = await real.acceptOrder(id, minutes);
+      takeStatusChange: (id, changes) => {
+        real.takeStatusChange(id, changes);
         // The backend's "order:updated" for this very change, in first.
         const echo = backend.getOrder(id);
         if (echo) ordersStore.getState().handleOrderUpdated(echo);
-        return done;
       },
     });
     render(<NewOrderOverlay />);
