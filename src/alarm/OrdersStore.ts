@@ -1,11 +1,9 @@
-import { useStore } from 'zustand';
-import { createStore } from 'zustand/vanilla';
 import { backendErrorText } from '../backend/api';
 import { noteListAnswer, noteListRequest, resetConnectionState } from '../backend/connectionState';
 import { onSignOut } from '../backend/sessionHooks';
 import { applyDismiss, applyNewOrder, applyOrderUpdated, applyReload } from './alarmQueue';
 import { failureDetail, logEvent } from '../log/eventLog';
-import { registerStoreReset } from '../state/storeResets';
+import { makeStore } from '../state/makeStore';
 import { acceptedAtStore, ACCEPTED_STATUSES, CANCELED_STATUSES, statusChanges } from '../order';
 import { withAlarmCause } from './alarmTrail';
 import { canceledAlertsStore } from './canceledAlerts';
@@ -98,109 +96,115 @@ const queueFields = (state: OrdersState) => ({
   currentAlarm: state.currentAlarm,
 });
 
-export const ordersStore = createStore<OrdersState>()((set, get) => {
-  return {
-    ...emptyOrders,
+export const [ordersStore, useOrdersStore] = makeStore<OrdersState>(
+  (set, get) => {
+    return {
+      ...emptyOrders,
 
-    async fetchOrders() {
-      try {
-        // The error line stays up while a retry is out: it goes only when a load succeeds.
-        set({ isLoading: true });
-        const sentAt = changeStamp();
-        const request = noteListRequest();
-        let orders: Order[];
+      async fetchOrders() {
         try {
-          orders = await requestOrderList();
-        } catch (error) {
-          noteListAnswer(request, false);
-          logEvent('load-failed', { detail: failureDetail(error) });
+          // The error line stays up while a retry is out: it goes only when a load succeeds.
+          set({ isLoading: true });
+          const sentAt = changeStamp();
+          const request = noteListRequest();
+          let orders: Order[];
+          try {
+            orders = await requestOrderList();
+          } catch (error) {
+            noteListAnswer(request, false);
+            logEvent('load-failed', { detail: failureDetail(error) });
+            if (clearedSince(sentAt)) return;
+            set({ error: backendErrorText(error) ?? LOAD_FAILED, isLoading: false });
+            return;
+          }
+          noteListAnswer(request, true);
           if (clearedSince(sentAt)) return;
-          set({ error: backendErrorText(error) ?? LOAD_FAILED, isLoading: false });
-          return;
+          const fields = queueFields(get());
+          const next = applyReload(fields, orders, (id) => !changedSince(id, sentAt));
+          noteListChanges(fields.orders, next.orders);
+          takeInStatusChanges(fields.orders, next.orders);
+          set({ ...next, isLoading: false, error: null });
+        } catch (error) {
+          // Only a subscriber can fail here; the load itself has been reported.
+          logEvent('handler-failed', { detail: `load: ${failureDetail(error)}` });
         }
-        noteListAnswer(request, true);
+      },
+
+      takeList(listed, sentAt) {
         if (clearedSince(sentAt)) return;
-        const fields = queueFields(get());
-        const next = applyReload(fields, orders, (id) => !changedSince(id, sentAt));
+        const state = get();
+        const fields = queueFields(state);
+        const next = applyReload(fields, listed, (id) => !changedSince(id, sentAt));
+        const same =
+          next.orders === fields.orders &&
+          next.alarmQueue === fields.alarmQueue &&
+          next.currentAlarm === fields.currentAlarm;
+        // An unchanged list redraws nothing: no set at all.
+        if (same && state.error === null) return;
         noteListChanges(fields.orders, next.orders);
         takeInStatusChanges(fields.orders, next.orders);
-        set({ ...next, isLoading: false, error: null });
-      } catch (error) {
-        // Only a subscriber can fail here; the load itself has been reported.
-        logEvent('handler-failed', { detail: `load: ${failureDetail(error)}` });
-      }
-    },
+        set({ ...next, error: null });
+      },
 
-    takeList(listed, sentAt) {
-      if (clearedSince(sentAt)) return;
-      const state = get();
-      const fields = queueFields(state);
-      const next = applyReload(fields, listed, (id) => !changedSince(id, sentAt));
-      const same =
-        next.orders === fields.orders &&
-        next.alarmQueue === fields.alarmQueue &&
-        next.currentAlarm === fields.currentAlarm;
-      // An unchanged list redraws nothing: no set at all.
-      if (same && state.error === null) return;
-      noteListChanges(fields.orders, next.orders);
-      takeInStatusChanges(fields.orders, next.orders);
-      set({ ...next, error: null });
-    },
+      handleNewOrder(order) {
+        const fields = queueFields(get());
+        const next = applyNewOrder(fields, order);
+        if (next === fields) return;
+        // An event is newer than any list answer still out, whatever it says.
+        noteChange(order.id);
+        takeInStatusChanges(fields.orders, [order]);
+        set(next);
+      },
 
-    handleNewOrder(order) {
-      const fields = queueFields(get());
-      const next = applyNewOrder(fields, order);
-      if (next === fields) return;
-      // An event is newer than any list answer still out, whatever it says.
-      noteChange(order.id);
-      takeInStatusChanges(fields.orders, [order]);
-      set(next);
-    },
+      handleOrderUpdated(order) {
+        const fields = queueFields(get());
+        const next = applyOrderUpdated(fields, order);
+        if (next === fields) return;
+        // An event is newer than any list answer still out, whatever it says.
+        noteChange(order.id);
+        takeInStatusChanges(fields.orders, [order]);
+        set(next);
+      },
 
-    handleOrderUpdated(order) {
-      const fields = queueFields(get());
-      const next = applyOrderUpdated(fields, order);
-      if (next === fields) return;
-      // An event is newer than any list answer still out, whatever it says.
-      noteChange(order.id);
-      takeInStatusChanges(fields.orders, [order]);
-      set(next);
-    },
+      takeStatusChange(id, changes) {
+        noteChange(id);
+        const before = get().orders;
+        const orders = patchOrder(before, id, changes);
+        takeInStatusChanges(before, orders);
+        set({ orders });
+      },
 
-    takeStatusChange(id, changes) {
-      noteChange(id);
-      const before = get().orders;
-      const orders = patchOrder(before, id, changes);
-      takeInStatusChanges(before, orders);
-      set({ orders });
-    },
+      noteCancellingHere(id) {
+        ownCancels.add(id);
+      },
 
-    noteCancellingHere(id) {
-      ownCancels.add(id);
-    },
+      takeRemoval(id) {
+        noteChange(id);
+        acceptedAtStore.getState().forget([id]);
+        set({ orders: get().orders.filter((order) => order.id !== id) });
+        // Gone from the list, a late echo of the change finds nothing to alert about.
+        ownCancels.delete(id);
+      },
 
-    takeRemoval(id) {
-      noteChange(id);
-      acceptedAtStore.getState().forget([id]);
-      set({ orders: get().orders.filter((order) => order.id !== id) });
-      // Gone from the list, a late echo of the change finds nothing to alert about.
-      ownCancels.delete(id);
-    },
+      dismissAlarm(orderId) {
+        const next = applyDismiss(queueFields(get()), orderId);
+        set({ alarmQueue: next.alarmQueue, currentAlarm: next.currentAlarm });
+      },
 
-    dismissAlarm(orderId) {
-      const next = applyDismiss(queueFields(get()), orderId);
-      set({ alarmQueue: next.alarmQueue, currentAlarm: next.currentAlarm });
-    },
-
-    clear() {
-      noteCleared();
-      ownCancels.clear();
-      canceledAlertsStore.getState().clear();
-      forgetOrderList();
-      set({ ...emptyOrders });
-    },
-  };
-});
+      clear() {
+        noteCleared();
+        ownCancels.clear();
+        canceledAlertsStore.getState().clear();
+        forgetOrderList();
+        set({ ...emptyOrders });
+      },
+    };
+  },
+  () => {
+    ordersStore.getState().clear();
+    ordersStore.setState(ordersStore.getInitialState(), true);
+  },
+);
 
 // Nothing of one session may ring or show in the next, which may be another restaurant's.
 onSignOut(() => {
@@ -210,12 +214,6 @@ onSignOut(() => {
 
 // The change log and the own cancels go with the orders they speak of; the
 // stamp runs on, so an answer still out from before the reset counts as stale.
-registerStoreReset(() => {
-  ordersStore.getState().clear();
-  ordersStore.setState(ordersStore.getInitialState(), true);
-});
 
 /** The whole state the store started with, operations included: `setState(initialOrdersState, true)` resets it. */
 export const initialOrdersState: OrdersState = ordersStore.getInitialState();
-
-export const useOrdersStore = <T>(pick: (state: OrdersState) => T): T => useStore(ordersStore, pick);

@@ -1,7 +1,6 @@
-import { createStore } from 'zustand/vanilla';
 import { device } from '../device';
 import { failureDetail, logEvent } from '../log/eventLog';
-import { registerStoreReset } from '../state/storeResets';
+import { makeStore } from '../state/makeStore';
 import { config } from './config';
 import type { ServerRegion } from './region';
 
@@ -10,8 +9,7 @@ export type { ServerRegion } from './region';
 const SERVER_KEY = 'mini_server';
 
 /** The region every request goes to; the store is read per request. */
-export const serverStore = createStore<{ region: ServerRegion }>()(() => ({ region: 'ch' }));
-registerStoreReset(() => serverStore.setState(serverStore.getInitialState(), true));
+export const [serverStore] = makeStore<{ region: ServerRegion }>(() => ({ region: 'ch' }));
 
 /** Adopts the stored region when it is exactly "ch" or "de"; never fails. */
 export async function loadServer(): Promise<ServerRegion> {

@@ -1,10 +1,9 @@
 import { io } from 'socket.io-client';
 import type { Socket } from 'socket.io-client';
-import { createStore } from 'zustand/vanilla';
 import { isKeyedRecord } from '../device/records';
 import { failureDetail, logEvent } from '../log/eventLog';
 import { createListenerRegistry } from '../state/listeners';
-import { registerStoreReset } from '../state/storeResets';
+import { makeStore } from '../state/makeStore';
 import { connectionStore, noteSocketLink } from './connectionState';
 import { getApiUrl } from './server';
 
@@ -29,11 +28,13 @@ interface SocketHold {
 }
 
 /** The held socket and its timers; whether it is connected is in the connection store. */
-const socketStore = createStore<SocketHold>()(() => ({ socket: null, grace: null, rejoin: null }));
-registerStoreReset(() => {
-  disconnectSocket();
-  socketStore.setState(socketStore.getInitialState(), true);
-});
+const [socketStore] = makeStore<SocketHold>(
+  () => ({ socket: null, grace: null, rejoin: null }),
+  () => {
+    disconnectSocket();
+    socketStore.setState(socketStore.getInitialState(), true);
+  },
+);
 
 const held = (): Socket | null => socketStore.getState().socket;
 

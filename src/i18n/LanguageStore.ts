@@ -1,9 +1,7 @@
-import { useStore } from 'zustand';
-import { createStore } from 'zustand/vanilla';
 import { device } from '../device';
 import { failureDetail, logEvent } from '../log/eventLog';
 import { getTranslation, isLanguageCode, type LanguageCode, type TranslateFn } from './translations';
-import { registerStoreReset } from '../state/storeResets';
+import { makeStore } from '../state/makeStore';
 
 const STORAGE_KEY = 'mini_language';
 
@@ -25,7 +23,7 @@ function declareLanguage(code: LanguageCode): void {
   }
 }
 
-export const languageStore = createStore<LanguageState>()((set, get) => {
+export const [languageStore, useLanguageStore] = makeStore<LanguageState>((set, get) => {
   // Views select `t` alone; a new function for every language makes that
   // selection change, so they redraw. Each one still reads the language at
   // the moment of the call, so a `t` held from before speaks the current one.
@@ -61,9 +59,5 @@ export const languageStore = createStore<LanguageState>()((set, get) => {
   };
 });
 
-registerStoreReset(() => languageStore.setState(languageStore.getInitialState(), true));
-
 /** The state the store starts with; tests reset to it. */
 export const initialLanguageState: LanguageState = languageStore.getState();
-
-export const useLanguageStore = <T>(pick: (state: LanguageState) => T): T => useStore(languageStore, pick);

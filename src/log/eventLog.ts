@@ -1,10 +1,8 @@
-import { useStore } from 'zustand';
-import { createStore } from 'zustand/vanilla';
 import { device } from '../device';
 import { setDeviceFailureReporter } from '../device/failures';
 import { isRecord } from '../device/records';
 import { formatLogTime } from '../format/format';
-import { registerStoreReset } from '../state/storeResets';
+import { makeStore } from '../state/makeStore';
 
 /**
  * What the device remembers having happened, so that "why did it not ring at
@@ -76,20 +74,17 @@ interface EventLogState {
   loaded: boolean;
 }
 
-export const eventLogStore = createStore<EventLogState>()(() => ({
+export const [eventLogStore, useEventLog] = makeStore<EventLogState>(() => ({
   entries: [],
   writing: false,
   writeAgain: false,
   loaded: false,
 }));
-registerStoreReset(() => eventLogStore.setState(eventLogStore.getInitialState(), true));
 
 // What the device layer works around is worth an entry as well.
 setDeviceFailureReporter((where, error) =>
   logEvent('device-failed', { detail: `${where}: ${failureDetail(error)}` }),
 );
-
-export const useEventLog = <T>(pick: (state: EventLogState) => T): T => useStore(eventLogStore, pick);
 
 /** At most `limit` characters; a cut text is copied, since a slice of a long text can hold it all alive. */
 const clip = (value: string, limit: number): string =>

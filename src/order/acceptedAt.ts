@@ -1,6 +1,4 @@
-import { useStore } from 'zustand';
-import { createStore } from 'zustand/vanilla';
-import { registerStoreReset } from '../state/storeResets';
+import { makeStore } from '../state/makeStore';
 import { device } from '../device';
 import { readStoredJson } from '../log/storedJson';
 import { failureDetail, logEvent } from '../log/eventLog';
@@ -68,7 +66,7 @@ function persist(times: Readonly<Record<string, number>>): void {
   }
 }
 
-export const acceptedAtStore = createStore<AcceptedAtState>()((set, get) => ({
+export const [acceptedAtStore, useAcceptedAtStore] = makeStore<AcceptedAtState>((set, get) => ({
   times: {},
   loaded: false,
 
@@ -99,7 +97,6 @@ export const acceptedAtStore = createStore<AcceptedAtState>()((set, get) => ({
     if (get().loaded) persist(next);
   },
 }));
-registerStoreReset(() => acceptedAtStore.setState(acceptedAtStore.getInitialState(), true));
 
 /** The accept time this device knows of the order, if any. */
 /** The time `times` holds for the order, if any; an own entry only. */
@@ -107,6 +104,3 @@ export const timeIn = (times: Readonly<Record<string, number>>, id: unknown): nu
   typeof id === 'string' && Object.prototype.hasOwnProperty.call(times, id) ? times[id] : undefined;
 
 export const acceptedAtOf = (id: unknown): number | undefined => timeIn(acceptedAtStore.getState().times, id);
-
-export const useAcceptedAtStore = <T>(pick: (state: AcceptedAtState) => T): T =>
-  useStore(acceptedAtStore, pick);

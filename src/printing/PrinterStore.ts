@@ -1,9 +1,7 @@
-import { useStore } from 'zustand';
-import { createStore } from 'zustand/vanilla';
 import { device } from '../device';
 import { failureDetail, logEvent } from '../log/eventLog';
 import { readStoredJson } from '../log/storedJson';
-import { registerStoreReset } from '../state/storeResets';
+import { makeStore } from '../state/makeStore';
 
 export interface PrinterSelection {
   /** "builtin", "network", "bluetooth" or "usb"; a stored unknown type is kept and refused on printing. */
@@ -37,7 +35,7 @@ const isSelection = (value: unknown): value is PrinterSelection => {
   );
 };
 
-export const printerStore = createStore<PrinterState>()((set, get) => ({
+export const [printerStore, usePrinterStore] = makeStore<PrinterState>((set, get) => ({
   printer: DEFAULT_PRINTER,
 
   setPrinter: (printer) => {
@@ -72,7 +70,3 @@ export const printerStore = createStore<PrinterState>()((set, get) => ({
 
 /** The state a fresh process starts with, for `printerStore.setState(initialPrinterState, true)`. */
 export const initialPrinterState: PrinterState = printerStore.getInitialState();
-
-export const usePrinterStore = <T>(pick: (state: PrinterState) => T): T => useStore(printerStore, pick);
-
-registerStoreReset(() => printerStore.setState(printerStore.getInitialState(), true));

@@ -1,8 +1,7 @@
 import { useStore } from 'zustand';
-import { createStore } from 'zustand/vanilla';
 import { failureDetail, logEvent } from '../log/eventLog';
 import { readStoredJson } from '../log/storedJson';
-import { registerStoreReset } from '../state/storeResets';
+import { makeStore } from '../state/makeStore';
 import { device } from '../device';
 import type { PrintFailure, PrintFailureKind } from './printFailure';
 
@@ -25,8 +24,10 @@ export const MAX_PRINT_RECORDS = 500;
 /** A printer's message is shown, not kept whole: a record stays small whatever the module said. */
 const MAX_DETAIL = 200;
 
-export const printStateStore = createStore<PrintStateState>()(() => ({ records: {} }));
-registerStoreReset(() => resetPrintState());
+export const [printStateStore] = makeStore<PrintStateState>(
+  () => ({ records: {} }),
+  () => resetPrintState(),
+);
 
 export const usePrintRecord = (orderId: string): PrintRecord | undefined =>
   useStore(printStateStore, (s) =>

@@ -1,5 +1,3 @@
-import { useStore } from 'zustand';
-import { createStore } from 'zustand/vanilla';
 import { isAxiosError } from 'axios';
 import { api, backendErrorText } from '../backend/api';
 import { registerSessionHooks, runSignOutListeners } from '../backend/sessionHooks';
@@ -8,7 +6,7 @@ import { connectSocket, disconnectSocket } from '../backend/socket';
 import { device } from '../device';
 import { isRecord } from '../device/records';
 import { failureDetail, logEvent } from '../log/eventLog';
-import { registerStoreReset } from '../state/storeResets';
+import { makeStore } from '../state/makeStore';
 
 /** The signed-in user as the backend sent it; stored whole so unknown fields survive a restore. */
 export interface User {
@@ -148,7 +146,7 @@ export const initialAuthState = {
   lastEmail: '',
 } satisfies Partial<AuthState>;
 
-export const authStore = createStore<AuthState>()((set, get) => ({
+export const [authStore, useAuthStore] = makeStore<AuthState>((set, get) => ({
   ...initialAuthState,
 
   async login(email, password) {
@@ -276,8 +274,6 @@ async function signOut(how: { removeStored: boolean; ended: boolean }): Promise<
   });
 }
 
-registerStoreReset(() => authStore.setState(authStore.getInitialState(), true));
-
 /** The notice of a session that ended by itself, and the last e-mail, as an earlier run left them. */
 async function restoreSignInHelp(): Promise<void> {
   try {
@@ -316,8 +312,6 @@ export function watchSessionElsewhere(): () => void {
   });
   return stop ?? (() => undefined);
 }
-
-export const useAuthStore = <T>(pick: (state: AuthState) => T): T => useStore(authStore, pick);
 
 /** The name of the user's place: the restaurant's, else the location's, else empty. */
 export function placeName(user: User | null): string {

@@ -1,8 +1,6 @@
-import { useStore } from 'zustand';
-import { createStore } from 'zustand/vanilla';
 import { device } from '../device';
 import { failureDetail, logEvent } from '../log/eventLog';
-import { registerStoreReset } from '../state/storeResets';
+import { makeStore } from '../state/makeStore';
 
 export interface Settings {
   soundEnabled: boolean;
@@ -100,7 +98,7 @@ function readStoredSettings(record: Record<string, unknown>): Settings {
   };
 }
 
-export const settingsStore = createStore<SettingsState>()((set, get) => {
+export const [settingsStore, useSettingsStore] = makeStore<SettingsState>((set, get) => {
   /** Writes every field as it now stands; nobody waits for it and a failure is dropped. */
   function persist(): void {
     // The new value stays in force for this run whatever becomes of the write.
@@ -161,9 +159,5 @@ export const settingsStore = createStore<SettingsState>()((set, get) => {
   };
 });
 
-registerStoreReset(() => settingsStore.setState(settingsStore.getInitialState(), true));
-
 /** The whole state the store started with, operations included: `setState(initialSettingsState, true)` resets it. */
 export const initialSettingsState: SettingsState = settingsStore.getInitialState();
-
-export const useSettingsStore = <T>(pick: (state: SettingsState) => T): T => useStore(settingsStore, pick);
