@@ -265,6 +265,8 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'error',
     },
   },
+  // What the app has to say goes to the event log (its debug level included), not to a console nobody reads.
+  { files: ['src/**'], ignores: notInTests, rules: { 'no-console': 'error' } },
   // Everywhere (tests, server, tools, screens, app): only the device layer touches NativeModules.
   { ignores: ['src/device/**'], rules: restricted([]) },
   // The device layer is the floor: whatever it needs from above is handed in.

@@ -1,6 +1,6 @@
 import { api, callFailure, describeFailure } from '../backend/api';
 import type { CallResult } from '../backend/api';
-import { failureDetail, logEvent } from '../log/eventLog';
+import { failureDetail, logDebug, logEvent } from '../log/eventLog';
 import { ordersStore } from '../alarm';
 import type { Order, OrderStatus } from '../order';
 
@@ -21,7 +21,7 @@ async function sendStatus(
   try {
     await api.put(statusPath(id), body);
   } catch (error) {
-    console.warn(failureLine, describeFailure(error));
+    logDebug(`${failureLine} ${describeFailure(error)}`);
     logEvent('request-failed', { detail: `${String(body.status)}: ${failureDetail(error)}` });
     return callFailure(error);
   }

@@ -54,7 +54,15 @@ export interface LogEntry extends EventFields {
   lastAt?: number;
 }
 
+/** A developer's line of the debug level: what the event log leaves out, kept in memory only. */
+export interface DebugLine {
+  at: number;
+  text: string;
+}
+
 export const EVENT_LOG_SIZE = 500;
+/** The debug lines of this run that are kept, newest last. */
+export const DEBUG_LINES = 200;
 export const EVENT_LOG_KEY = 'event_log';
 
 /** No detail needs more: a cap keeps a long message from a device module out of the ring. */
@@ -72,6 +80,12 @@ interface EventLogState {
    * the ring written, or an entry made at start-up would overwrite it unread.
    */
   loaded: boolean;
+  /**
+   * The debug level: what a developer follows (the live socket's comings and
+   * goings, records dropped, a failed request's answer). Never written to
+   * storage, shown or handed out, as a line may quote what the backend said.
+   */
+  debug: DebugLine[];
 }
 
 export const [eventLogStore, useEventLog] = makeStore<EventLogState>(() => ({
@@ -79,6 +93,7 @@ export const [eventLogStore, useEventLog] = makeStore<EventLogState>(() => ({
   writing: false,
   writeAgain: false,
   loaded: false,
+  debug: [],
 }));
 
 // What the device layer works around is worth an entry as well.
@@ -117,6 +132,21 @@ export function logEvent(kind: EventKind, fields: EventFields = {}): void {
     // A log that cannot take an entry must not break what it records.
   }
 }
+
+/** Keeps one line of the debug level; never fails. */
+export function logDebug(text: string): void {
+  try {
+    const debug = [...eventLogStore.getState().debug, { at: Date.now(), text: clip(text, DETAIL_LIMIT * 4) }];
+    eventLogStore.setState({
+      debug: debug.length > DEBUG_LINES ? debug.slice(debug.length - DEBUG_LINES) : debug,
+    });
+  } catch {
+    // A log that cannot take a line must not break what it records.
+  }
+}
+
+/** The debug lines of this run, oldest first. */
+export const debugLines = (): readonly DebugLine[] => eventLogStore.getState().debug;
 
 /**
  * What a failure says in an entry: the answer's HTTP status, the transport's

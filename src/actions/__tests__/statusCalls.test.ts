@@ -11,6 +11,7 @@ import { authStore } from '../../session/AuthStore';
 import type { Order } from '../../order';
 import { initialOrdersState, ordersStore } from '../../alarm';
 import type { OrdersState } from '../../alarm';
+import { debugLines, eventLogStore } from '../../log/eventLog';
 import { sendAccept, sendAdvance, sendReject, sendRemoval } from '../statusCalls';
 
 let backend: Backend;
@@ -112,21 +113,14 @@ describe('status changes', () => {
     const gone = injectWeb({ status: 'COMPLETED' });
     const failed = injectWeb({ status: 'READY' });
     for (const o of [kept, gone, failed]) store().handleNewOrder(o);
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    try {
-      await sendRemoval(gone.id);
-      expect(backend.getOrder(gone.id)?.status).toBe('CANCELED');
-      backend.failNext('500', { path: '/owner/orders/' });
-      await expect(sendRemoval(failed.id)).resolves.toBeUndefined();
-      expect(backend.getOrder(failed.id)?.status).toBe('READY');
-      expect(store().orders.map((o) => o.id)).toEqual([kept.id]);
-      expect(warn).not.toHaveBeenCalled();
-      expect(log).not.toHaveBeenCalled();
-    } finally {
-      warn.mockRestore();
-      log.mockRestore();
-    }
+    eventLogStore.setState({ debug: [] });
+    await sendRemoval(gone.id);
+    expect(backend.getOrder(gone.id)?.status).toBe('CANCELED');
+    backend.failNext('500', { path: '/owner/orders/' });
+    await expect(sendRemoval(failed.id)).resolves.toBeUndefined();
+    expect(backend.getOrder(failed.id)?.status).toBe('READY');
+    expect(store().orders.map((o) => o.id)).toEqual([kept.id]);
+    expect(debugLines()).toEqual([]);
   });
 
   it.each<[string, (id: string) => Promise<boolean>, FaultMode | null, string, string]>([
@@ -152,25 +146,22 @@ describe('status changes', () => {
       store().handleNewOrder(order);
       const before = store().orders;
       if (fault) backend.failNext(fault, { path: '/owner/orders/' });
-      const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-      try {
-        const { states, stop } = recordChanges();
-        await expect(change(order.id)).resolves.toBe(false);
-        stop();
-        expect(states).toEqual([]);
-        expect(store().orders).toBe(before);
-        expect(backend.getOrder(order.id)?.status).toBe('CONFIRMED');
-        expect(warn).toHaveBeenCalledTimes(1);
-        const [first, detail] = warn.mock.calls[0] as [string, string];
-        expect(first).toBe(line);
-        expect(detail).toContain(body);
-        expect(detail.length).toBeGreaterThan(0);
-        const written = JSON.stringify(warn.mock.calls);
-        expect(written).not.toMatch(/Bearer|Authorization/i);
-        expect(written).not.toContain(authStore.getState().token);
-      } finally {
-        warn.mockRestore();
-      }
+      eventLogStore.setState({ debug: [] });
+      const { states, stop } = recordChanges();
+      await expect(change(order.id)).resolves.toBe(false);
+      stop();
+      expect(states).toEqual([]);
+      expect(store().orders).toBe(before);
+      expect(backend.getOrder(order.id)?.status).toBe('CONFIRMED');
+      const lines = debugLines();
+      expect(lines).toHaveLength(1);
+      const { text } = lines[0];
+      expect(text.startsWith(`${line} `)).toBe(true);
+      const detail = text.slice(line.length + 1);
+      expect(detail).toContain(body);
+      expect(detail.length).toBeGreaterThan(0);
+      expect(text).not.toMatch(/Bearer|Authorization/i);
+      expect(text).not.toContain(authStore.getState().token);
     },
   );
 });

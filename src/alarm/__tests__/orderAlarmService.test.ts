@@ -24,7 +24,7 @@ import {
   stopAlarm,
   stopOrderAlarmService,
 } from '../orderAlarmService';
-import { eventLogStore } from '../../log/eventLog';
+import { debugLines, eventLogStore } from '../../log/eventLog';
 import { canceledAlertsStore } from '../canceledAlerts';
 import type { Order } from '../../order';
 import { deleteOrder, sendAccept } from '../../actions';
@@ -278,12 +278,8 @@ describe('the poll', () => {
     const handed = recordHandedOver();
     const changes: unknown[] = [];
     const off = ordersStore.subscribe((s) => changes.push(s));
-    const lines: unknown[][] = [];
-    const capture = (...args: unknown[]) => {
-      if (!String(args[0]).startsWith('[Pager Socket]')) lines.push(args);
-    };
-    const log = jest.spyOn(console, 'log').mockImplementation(capture);
-    const warn = jest.spyOn(console, 'warn').mockImplementation(capture);
+    eventLogStore.setState({ debug: [] });
+    const lines = () => debugLines().filter((line) => !line.text.startsWith('[Pager Socket]'));
     try {
       // The first failure is asked again a second later; then the poll keeps its period.
       const failing = [
@@ -298,15 +294,13 @@ describe('the poll', () => {
         await pause(20);
       }
       expect(changes).toEqual([]);
-      expect(lines).toEqual([]);
+      expect(lines()).toEqual([]);
 
       jest.advanceTimersByTime(POLL_PERIOD_MS - RETRY_AFTER_FAILURE_MS);
       await until(() => handed.length > 0, 'the next poll');
       expect(handed).toEqual([undecided]);
     } finally {
       off();
-      log.mockRestore();
-      warn.mockRestore();
     }
   });
 
