@@ -2,8 +2,9 @@ import { device } from '../device';
 import { failureDetail, logEvent } from '../log/eventLog';
 import { getTranslation, isLanguageCode, type LanguageCode, type TranslateFn } from './translations';
 import { makeStore } from '../state/makeStore';
+import { STORAGE_KEYS, readLanguage } from '../storage/storedRecords';
 
-const STORAGE_KEY = 'mini_language';
+const STORAGE_KEY = STORAGE_KEYS.language;
 
 interface LanguageState {
   language: LanguageCode;
@@ -47,7 +48,7 @@ export const [languageStore, useLanguageStore] = makeStore<LanguageState>((set, 
     loadLanguage: async () => {
       let stored: string | null;
       try {
-        stored = await device().storage.getItem(STORAGE_KEY);
+        stored = readLanguage(await device().storage.getItem(STORAGE_KEY));
       } catch (error) {
         logEvent('storage-failed', { detail: `language: ${failureDetail(error)}` });
         return;

@@ -3,6 +3,7 @@ import { setDeviceFailureReporter } from '../device/failures';
 import { isRecord } from '../device/records';
 import { formatLogTime } from '../format/format';
 import { makeStore } from '../state/makeStore';
+import { STORAGE_KEYS, readEventLog, writeEventLog } from '../storage/storedRecords';
 
 /**
  * What the device remembers having happened, so that "why did it not ring at
@@ -63,7 +64,7 @@ export interface DebugLine {
 export const EVENT_LOG_SIZE = 500;
 /** The debug lines of this run that are kept, newest last. */
 export const DEBUG_LINES = 200;
-export const EVENT_LOG_KEY = 'event_log';
+export const EVENT_LOG_KEY = STORAGE_KEYS.eventLog;
 
 /** No detail needs more: a cap keeps a long message from a device module out of the ring. */
 const DETAIL_LIMIT = 160;
@@ -180,7 +181,7 @@ function persist(): void {
     do {
       eventLogStore.setState({ writeAgain: false });
       try {
-        await device().storage.setItem(EVENT_LOG_KEY, JSON.stringify(eventLogStore.getState().entries));
+        await device().storage.setItem(EVENT_LOG_KEY, writeEventLog(eventLogStore.getState().entries));
       } catch {
         // The ring stays in memory; the next entry tries to write it again.
         break;
@@ -190,9 +191,6 @@ function persist(): void {
   };
   void write();
 }
-
-const isEntry = (value: unknown): value is LogEntry =>
-  isRecord(value) && typeof value.at === 'number' && typeof value.kind === 'string';
 
 /**
  * Puts the stored ring (of the run before a reload) in front of what this run
@@ -206,27 +204,22 @@ export async function loadEventLog(): Promise<void> {
 }
 
 async function readStoredRing(): Promise<LogEntry[]> {
-  let stored: unknown;
+  let text: string | null;
   try {
-    const text = await device().storage.getItem(EVENT_LOG_KEY);
-    if (typeof text !== 'string' || text === '') return [];
-    stored = JSON.parse(text);
+    text = await device().storage.getItem(EVENT_LOG_KEY);
   } catch {
     return [];
   }
-  if (!Array.isArray(stored)) return [];
-  return stored
-    .slice(-EVENT_LOG_SIZE)
-    .filter(isEntry)
-    .map((entry): LogEntry => ({
-      at: entry.at,
-      kind: entry.kind,
-      ...(typeof entry.order === 'string' ? { order: clip(entry.order, ORDER_LIMIT) } : {}),
-      ...(typeof entry.reason === 'string' ? { reason: entry.reason } : {}),
-      ...(typeof entry.detail === 'string' ? { detail: clip(entry.detail, DETAIL_LIMIT) } : {}),
-      ...(typeof entry.count === 'number' ? { count: entry.count } : {}),
-      ...(typeof entry.lastAt === 'number' ? { lastAt: entry.lastAt } : {}),
-    }));
+  // A kind or reason this version does not know is shown as it was written.
+  return readEventLog(text, EVENT_LOG_SIZE).map((entry): LogEntry => ({
+    at: entry.at,
+    kind: entry.kind as EventKind,
+    ...(typeof entry.order === 'string' ? { order: clip(entry.order, ORDER_LIMIT) } : {}),
+    ...(typeof entry.reason === 'string' ? { reason: entry.reason as LogEntry['reason'] } : {}),
+    ...(typeof entry.detail === 'string' ? { detail: clip(entry.detail, DETAIL_LIMIT) } : {}),
+    ...(typeof entry.count === 'number' ? { count: entry.count } : {}),
+    ...(typeof entry.lastAt === 'number' ? { lastAt: entry.lastAt } : {}),
+  }));
 }
 
 /** One line of an entry: time, kind, and what it names. */

@@ -7,6 +7,14 @@ import { device } from '../device';
 import { isRecord } from '../device/records';
 import { failureDetail, logEvent } from '../log/eventLog';
 import { makeStore } from '../state/makeStore';
+import {
+  SESSION_ENDED,
+  STORAGE_KEYS,
+  readAuthUser,
+  readLastEmail,
+  readSessionEnded,
+  writeAuthUser,
+} from '../storage/storedRecords';
 
 /** The signed-in user as the backend sent it; stored whole so unknown fields survive a restore. */
 export interface User {
@@ -85,8 +93,8 @@ interface AuthState {
 const ADMITTED_ROLES: readonly unknown[] = ['RESTAURANT_OWNER', 'RESTAURANT_STAFF'];
 
 /** Set while the last session ended without the user choosing it: the notice outlives a reload. */
-export const SESSION_ENDED_KEY = 'mini_session_ended';
-export const LAST_EMAIL_KEY = 'mini_last_email';
+export const SESSION_ENDED_KEY = STORAGE_KEYS.sessionEnded;
+export const LAST_EMAIL_KEY = STORAGE_KEYS.lastEmail;
 
 /** Plain device storage that may fail: the notice and the e-mail are a help, never a reason to fail. */
 async function keep(key: string, value: string | null): Promise<void> {
@@ -126,7 +134,7 @@ function readToken(data: Record<string, unknown>): string {
 async function storeSession(token: string, user: User): Promise<void> {
   try {
     await device().secureToken.setToken(token);
-    await device().storage.setItem(AUTH_USER_KEY, JSON.stringify(user));
+    await device().storage.setItem(AUTH_USER_KEY, writeAuthUser(user));
   } catch (error) {
     logEvent('storage-failed', { detail: `session: ${failureDetail(error)}` });
     await removeStoredSession().catch((removal: unknown) =>
@@ -231,9 +239,7 @@ export const [authStore, useAuthStore] = makeStore<AuthState>((set, get) => ({
         throw new Error('stored token cannot be sent');
       }
       if (typeof token === 'string' && token !== '' && typeof userText === 'string' && userText !== '') {
-        const user: unknown = JSON.parse(userText);
-        // "null" or a bare number is valid JSON but no user: as unreadable as broken JSON.
-        if (!isRecord(user)) throw new Error('stored user is not a record');
+        const user = readAuthUser(userText);
         set({ user: user, token, isLoggedIn: true, isLoading: false });
         logEvent('signed-in', { detail: 'restored' });
         connectSocket(token);
@@ -264,7 +270,7 @@ async function signOut(how: { removeStored: boolean; ended: boolean }): Promise<
   runSignOutListeners();
   if (how.removeStored) await removeStoredSession();
   // Written before the change, so a reload right after it still says why nothing rings.
-  await keep(SESSION_ENDED_KEY, how.ended ? '1' : null);
+  await keep(SESSION_ENDED_KEY, how.ended ? SESSION_ENDED : null);
   authStore.setState({
     user: null,
     token: null,
@@ -281,9 +287,10 @@ async function restoreSignInHelp(): Promise<void> {
       device().storage.getItem(SESSION_ENDED_KEY),
       device().storage.getItem(LAST_EMAIL_KEY),
     ]);
+    const lastEmail = readLastEmail(email);
     authStore.setState({
-      ...(ended === '1' ? { sessionEnded: true } : {}),
-      ...(typeof email === 'string' && email !== '' ? { lastEmail: email } : {}),
+      ...(readSessionEnded(ended) ? { sessionEnded: true } : {}),
+      ...(lastEmail !== undefined ? { lastEmail } : {}),
     });
   } catch (error) {
     // Without them the sign-in screen is only less helpful.
