@@ -17,7 +17,7 @@ import {
 import { sendAccept, sendAdvance, sendReject, sendRemoval } from '../src/actions';
 import type { Order } from '../src/order';
 import { authStore } from '../src/session/AuthStore';
-import { captureSocketLog, signIn, startBackend } from './support/liveApp';
+import { captureDebugLines, captureSocketLog, signIn, startBackend } from './support/liveApp';
 import { countCrashes, probeUnhandledRejection } from './support/rejections';
 import { pause } from './support/wait';
 import { resetStores } from '../src/testing/resetStores';
@@ -50,6 +50,7 @@ let backend: Backend;
 let crashes: ReturnType<typeof countCrashes>;
 let restoreDevice: () => void;
 let restoreLog: () => void;
+let restoreWarnings: () => void;
 const socketLines: string[] = [];
 const warnings: string[] = [];
 const figures = { injected: 0, survived: 0, recovered: 0 };
@@ -97,8 +98,9 @@ const heldRecord = (id: string) => store().orders.find((o) => o.id === id);
 
 beforeAll(async () => {
   restoreLog = captureSocketLog(socketLines);
-  jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
-    warnings.push(args.map(String).join(' '));
+  // A failed status change leaves its line at the debug level; the socket's and the list's have their own tags.
+  restoreWarnings = captureDebugLines((text) => {
+    if (!text.startsWith('[')) warnings.push(text);
   });
   backend = await startBackend();
   restoreDevice = installDevice(makeFakeDevice().layer);
@@ -116,6 +118,7 @@ afterAll(async () => {
   await backend.close();
   jest.restoreAllMocks();
   restoreLog();
+  restoreWarnings();
 });
 
 beforeEach(() => {
