@@ -83,6 +83,8 @@ export interface Backend {
   /** The last 500 calls, oldest first. */
   requests: RequestLogEntry[];
   socketCount(): number;
+  /** Sessions held, those past their lifetime and not yet swept included. */
+  sessionCount(): number;
   /** Whether the token belongs to a live session of an admitted role (the print bridge asks). */
   isValidToken(token: string): boolean;
   /** Whether the token belongs to a live session of any role, or waits for the next sign-in. */
@@ -322,6 +324,7 @@ export async function createBackend(options: BackendOptions = {}): Promise<Backe
     kickSockets: () => socket.kick(),
     requests: requestLog.entries,
     socketCount: () => socket.count(),
+    sessionCount: () => sessions.size(),
     isValidToken: (token) => sessions.isValidToken(token),
     holdsToken: (token) => sessions.holds(token),
     setOrderSimulator,

@@ -68,6 +68,8 @@ export interface Sessions {
   holds(token: string): boolean;
   /** Forgets what has run out: sessions, two-factor steps and wrong codes past their window. */
   sweep(): void;
+  /** Sessions held, those run out but not yet forgotten included. */
+  size(): number;
   /** Ends the token's session, or every session; gives the digests of the sessions ended. */
   expire(token?: string): Set<string>;
   isValidToken(token: string): boolean;
@@ -212,6 +214,7 @@ export async function createSessions(region: Region, tokenTtlMs: number): Promis
     issueNextToken,
     holds: (token) => live(token) !== null || nextTokens.includes(token),
     sweep,
+    size: () => sessions.size,
     expire,
     isValidToken: (token) => {
       const session = live(token);

@@ -175,6 +175,24 @@ describe('refusals', () => {
     }
   });
 
+  it('forgets sessions past their lifetime within a minute, though their tokens never come again', async () => {
+    jest.useFakeTimers({
+      doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'hrtime', 'performance'],
+    });
+    const shortLived = await createBackend({ tokenTtlMs: 1000 });
+    try {
+      await tokenOf('owner@demo.kelvora.ch', DEMO_OWNER_PASSWORD, shortLived);
+      await tokenOf('owner@demo.kelvora.ch', DEMO_OWNER_PASSWORD, shortLived);
+      jest.advanceTimersByTime(2000);
+      expect(shortLived.sessionCount()).toBe(2);
+      jest.advanceTimersByTime(60_000);
+      expect(shortLived.sessionCount()).toBe(0);
+    } finally {
+      jest.useRealTimers();
+      await shortLived.close();
+    }
+  });
+
   it('answers a CORS preflight for the bearer header', async () => {
     const res = await fetch(`${backend.url}/owner/orders`, { method: 'OPTIONS' });
     expect(res.status).toBe(204);

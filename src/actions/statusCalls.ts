@@ -41,21 +41,24 @@ export const sendAccept = (id: string, estimatedMinutes: number): Promise<CallRe
 export const sendReject = (id: string): Promise<CallResult> =>
   sendStatus(id, { status: 'CANCELED' }, { status: 'CANCELED' }, 'Reject order failed:');
 
-/** Moves the order on to `status`; true once the backend has taken it. */
-export const sendAdvance = async (id: string, status: OrderStatus): Promise<boolean> =>
-  (await sendStatus(id, { status }, { status }, 'Advance status failed:')).ok;
+/** Moves the order on to `status`. */
+export const sendAdvance = (id: string, status: OrderStatus): Promise<CallResult> =>
+  sendStatus(id, { status }, { status }, 'Advance status failed:');
 
 /**
  * Deletes the order: it is cancelled at the backend and leaves the list here
- * whatever the answer. A failure is only logged: the next load brings the
- * order back if the backend still lists it.
+ * whatever the answer, which tells whether the backend took the change (if
+ * not, the next load brings the order back).
  */
-export async function sendRemoval(id: string): Promise<void> {
+export async function sendRemoval(id: string): Promise<CallResult> {
   ordersStore.getState().noteCancellingHere(id);
+  let result: CallResult = { ok: true };
   try {
     await api.put(statusPath(id), { status: 'CANCELED' });
   } catch (error) {
     logEvent('request-failed', { detail: `delete: ${failureDetail(error)}` });
+    result = callFailure(error);
   }
   ordersStore.getState().takeRemoval(id);
+  return result;
 }

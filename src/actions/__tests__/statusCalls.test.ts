@@ -35,7 +35,7 @@ beforeAll(async () => {
     secureToken: makeFakeSecureToken().module,
   });
   const owner = demoAccount('owner');
-  await expect(authStore.getState().login(owner.email, owner.password)).resolves.toEqual({ ok: true });
+  await expect(authStore.getState().login(owner.email, owner.password)).resolves.toEqual({ success: true });
 });
 
 afterAll(async () => {
@@ -71,7 +71,7 @@ describe('status changes', () => {
 
   it.each<[string, (id: string) => Promise<boolean>, string]>([
     ['reject', (id) => sendReject(id).then((r) => r.ok), 'CANCELED'],
-    ['advance', (id) => sendAdvance(id, 'PREPARING'), 'PREPARING'],
+    ['advance', (id) => sendAdvance(id, 'PREPARING').then((r) => r.ok), 'PREPARING'],
   ])('%s changes the backend record and the local one', async (_name, change, status) => {
     const order = injectWeb({ status: 'CONFIRMED' });
     store().handleNewOrder(order);
@@ -103,21 +103,25 @@ describe('status changes', () => {
   it('keeps an id with "/" or "?" in one path segment', async () => {
     const order = injectWeb({ id: 'web/7?status=READY#x', status: 'PREPARING' });
     store().handleNewOrder(order);
-    await expect(sendAdvance(order.id, 'READY')).resolves.toBe(true);
+    await expect(sendAdvance(order.id, 'READY')).resolves.toEqual({ ok: true });
     expect(lastRequest().path).toBe('/owner/orders/web%2F7%3Fstatus%3DREADY%23x/status');
     expect(backend.getOrder(order.id)?.status).toBe('READY');
   });
 
-  it('remove takes the order out locally even when the request fails, silently', async () => {
+  it('remove takes the order out locally even when the request fails, and answers why', async () => {
     const kept = injectWeb({ status: 'COMPLETED' });
     const gone = injectWeb({ status: 'COMPLETED' });
     const failed = injectWeb({ status: 'READY' });
     for (const o of [kept, gone, failed]) store().handleNewOrder(o);
     eventLogStore.setState({ debug: [] });
-    await sendRemoval(gone.id);
+    await expect(sendRemoval(gone.id)).resolves.toEqual({ ok: true });
     expect(backend.getOrder(gone.id)?.status).toBe('CANCELED');
     backend.failNext('500', { path: '/owner/orders/' });
-    await expect(sendRemoval(failed.id)).resolves.toBeUndefined();
+    await expect(sendRemoval(failed.id)).resolves.toEqual({
+      ok: false,
+      kind: 'refused',
+      detail: 'Interner Fehler',
+    });
     expect(backend.getOrder(failed.id)?.status).toBe('READY');
     expect(store().orders.map((o) => o.id)).toEqual([kept.id]);
     expect(debugLines()).toEqual([]);
@@ -138,7 +142,7 @@ describe('status changes', () => {
       'Reject order failed:',
       'Bestellung nicht gefunden',
     ],
-    ['advance', (id) => sendAdvance(id, 'READY'), 'close', 'Advance status failed:', ''],
+    ['advance', (id) => sendAdvance(id, 'READY').then((r) => r.ok), 'close', 'Advance status failed:', ''],
   ])(
     'a failed %s gives false, changes nothing and logs its line without the request',
     async (_n, change, fault, line, body) => {

@@ -37,7 +37,7 @@ beforeAll(async () => {
     secureToken: makeFakeSecureToken().module,
   });
   const owner = demoAccount('owner');
-  await expect(authStore.getState().login(owner.email, owner.password)).resolves.toEqual({ ok: true });
+  await expect(authStore.getState().login(owner.email, owner.password)).resolves.toEqual({ success: true });
 });
 
 afterAll(async () => {
