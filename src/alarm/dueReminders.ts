@@ -1,10 +1,9 @@
-import { useStore } from 'zustand';
-import { createStore } from 'zustand/vanilla';
 import { DUE_TONE_URI, device } from '../device';
 import { callOptional } from '../device/callOptional';
 import { readStoredJson } from '../log/storedJson';
+import { STORAGE_KEYS, readDueReminded, writeDueReminded } from '../storage/storedRecords';
 import { failureDetail, logEvent } from '../log/eventLog';
-import { registerStoreReset } from '../state/storeResets';
+import { makeStore } from '../state/makeStore';
 import { settingsStore } from '../settings/SettingsStore';
 import {
   acceptedAtStore,
@@ -37,15 +36,21 @@ interface DueRemindersState {
   notices: DueNotice[];
 }
 
-export const DUE_REMINDED_KEY = 'mini_due_reminded';
+export const DUE_REMINDED_KEY = STORAGE_KEYS.dueReminded;
 /** Far more than the orders a kitchen has in progress at once; the oldest go first. */
 const REMINDED_LIMIT = 500;
 
-export const dueRemindersStore = createStore<DueRemindersState>()(() => ({
-  reminded: {},
-  loaded: false,
-  notices: [],
-}));
+export const [dueRemindersStore, useDueRemindersStore] = makeStore<DueRemindersState>(
+  () => ({
+    reminded: {},
+    loaded: false,
+    notices: [],
+  }),
+  (store) => {
+    releaseHandles();
+    store.setState(store.getInitialState(), true);
+  },
+);
 
 /** Everything the service holds while started; all of it is dropped by a stop. */
 const handles: {
@@ -54,14 +59,6 @@ const handles: {
   closers: Map<string, ReturnType<typeof setTimeout>>;
   unsubscribes: (() => void)[];
 } = { timer: null, closers: new Map(), unsubscribes: [] };
-
-registerStoreReset(() => {
-  releaseHandles();
-  dueRemindersStore.setState(dueRemindersStore.getInitialState(), true);
-});
-
-export const useDueRemindersStore = <T>(pick: (state: DueRemindersState) => T): T =>
-  useStore(dueRemindersStore, pick);
 
 function bounded(reminded: Record<string, number>): Record<string, number> {
   const entries = Object.entries(reminded);
@@ -75,9 +72,7 @@ function persist(reminded: Readonly<Record<string, number>>): void {
   const failed = (error: unknown) =>
     logEvent('storage-failed', { detail: `due reminders: ${failureDetail(error)}` });
   try {
-    device()
-      .storage.setItem(DUE_REMINDED_KEY, JSON.stringify(Object.entries(reminded)))
-      .catch(failed);
+    device().storage.setItem(DUE_REMINDED_KEY, writeDueReminded(reminded)).catch(failed);
   } catch (error) {
     failed(error);
   }
@@ -85,18 +80,9 @@ function persist(reminded: Readonly<Record<string, number>>): void {
 
 /** Reads what an earlier run reminded of; what this run noted meanwhile stays. */
 export async function loadDueReminders(): Promise<void> {
-  const parsed = await readStoredJson(DUE_REMINDED_KEY, 'due reminders');
-  const pairs: [string, number][] = [];
-  if (Array.isArray(parsed)) {
-    for (const entry of parsed as unknown[]) {
-      if (!Array.isArray(entry) || entry.length !== 2) continue;
-      const [id, at] = entry as unknown[];
-      if (typeof id === 'string' && typeof at === 'number' && Number.isFinite(at)) pairs.push([id, at]);
-    }
-  }
+  const stored = readDueReminded(await readStoredJson(DUE_REMINDED_KEY, 'due reminders'));
   const { reminded } = dueRemindersStore.getState();
-  // Built as own entries: an id such as "__proto__" stays an id.
-  const merged = bounded({ ...Object.fromEntries(pairs), ...reminded });
+  const merged = bounded({ ...stored, ...reminded });
   dueRemindersStore.setState({ reminded: merged, loaded: true });
   if (Object.keys(reminded).length > 0) persist(merged);
 }

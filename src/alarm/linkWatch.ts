@@ -1,12 +1,10 @@
-import { useStore } from 'zustand';
-import { createStore } from 'zustand/vanilla';
 import { connectionStore, isUnreachable } from '../backend/connectionState';
 import { LINK_LOST_TONE_URI, device } from '../device';
 import { callOptional } from '../device/callOptional';
 import { formatClock } from '../format/format';
 import { languageStore } from '../i18n/LanguageStore';
 import { failureDetail, logEvent } from '../log/eventLog';
-import { registerStoreReset } from '../state/storeResets';
+import { makeStore } from '../state/makeStore';
 import { authStore } from '../session/AuthStore';
 import { settingsStore } from '../settings/SettingsStore';
 import { repeat } from '../feed';
@@ -27,11 +25,17 @@ interface LinkWatchState {
   silencedUntil: number | null;
 }
 
-export const linkWatchStore = createStore<LinkWatchState>()(() => ({
-  unreachableSince: null,
-  alert: false,
-  silencedUntil: null,
-}));
+export const [linkWatchStore, useLinkWatchStore] = makeStore<LinkWatchState>(
+  () => ({
+    unreachableSince: null,
+    alert: false,
+    silencedUntil: null,
+  }),
+  (store) => {
+    releaseHandles();
+    store.setState(store.getInitialState(), true);
+  },
+);
 
 // The device's repeating timer, as the poll's: a hidden browser tab keeps its period.
 const handles: {
@@ -39,13 +43,6 @@ const handles: {
   stopTone: (() => void) | null;
   offConnection: (() => void) | null;
 } = { stopRaise: null, stopTone: null, offConnection: null };
-
-registerStoreReset(() => {
-  releaseHandles();
-  linkWatchStore.setState(linkWatchStore.getInitialState(), true);
-});
-
-export const useLinkWatchStore = <T>(pick: (state: LinkWatchState) => T): T => useStore(linkWatchStore, pick);
 
 /** One notice at a time, apart from the order alarm's. */
 const NOTICE_TAG = 'kelvora-link-lost';

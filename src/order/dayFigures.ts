@@ -1,10 +1,8 @@
-import { useStore } from 'zustand';
-import { createStore } from 'zustand/vanilla';
-import { registerStoreReset } from '../state/storeResets';
+import { makeStore } from '../state/makeStore';
 import { device } from '../device';
 import { readStoredJson } from '../log/storedJson';
 import { failureDetail, logEvent } from '../log/eventLog';
-import { isRecord } from '../device/records';
+import { STORAGE_KEYS, readDayFigures, writeDayFigures } from '../storage/storedRecords';
 import type { Order } from './Order';
 import { sumDayFigures, type DayFigures, type OrderFigures } from './orderFigures';
 
@@ -20,12 +18,9 @@ interface DayFiguresState {
   update: (order: Order, at: number, change: (entry: OrderFigures) => OrderFigures) => void;
 }
 
-export const DAY_FIGURES_KEY = 'mini_day_figures';
+export const DAY_FIGURES_KEY = STORAGE_KEYS.dayFigures;
 /** A busy day's orders fit several times over; the oldest go first. */
 export const DAY_FIGURES_LIMIT = 500;
-
-const finite = (value: unknown): number | null =>
-  typeof value === 'number' && Number.isFinite(value) ? value : null;
 
 function placedAtOf(order: Order): number | null {
   const at = typeof order.createdAt === 'string' ? Date.parse(order.createdAt) : NaN;
@@ -39,27 +34,8 @@ function bounded(entries: Record<string, OrderFigures>): Record<string, OrderFig
   return Object.fromEntries(list.slice(list.length - DAY_FIGURES_LIMIT).map((e) => [e.id, e]));
 }
 
-function readEntry(value: unknown): OrderFigures | null {
-  if (!isRecord(value) || typeof value.id !== 'string') return null;
-  const seenAt = finite(value.seenAt);
-  if (seenAt === null) return null;
-  return {
-    id: value.id,
-    seenAt,
-    placedAt: finite(value.placedAt),
-    received: value.received === true,
-    acceptedAt: finite(value.acceptedAt),
-    auto: value.auto === true,
-    outcome: value.outcome === 'rejected' || value.outcome === 'missed' ? value.outcome : null,
-    readyLate: value.readyLate === true,
-  };
-}
-
 function readStored(parsed: unknown): Record<string, OrderFigures> {
-  if (!Array.isArray(parsed)) return {};
-  const read = (parsed as unknown[]).map(readEntry).filter((e): e is OrderFigures => e !== null);
-  // Built as own entries: an id such as "__proto__" stays an id.
-  return bounded(Object.fromEntries(read.map((e) => [e.id, e])));
+  return bounded(readDayFigures(parsed));
 }
 
 function persist(entries: Readonly<Record<string, OrderFigures>>): void {
@@ -67,15 +43,13 @@ function persist(entries: Readonly<Record<string, OrderFigures>>): void {
   const failed = (error: unknown) =>
     logEvent('storage-failed', { detail: `day figures: ${failureDetail(error)}` });
   try {
-    device()
-      .storage.setItem(DAY_FIGURES_KEY, JSON.stringify(Object.values(entries)))
-      .catch(failed);
+    device().storage.setItem(DAY_FIGURES_KEY, writeDayFigures(entries)).catch(failed);
   } catch (error) {
     failed(error);
   }
 }
 
-export const dayFiguresStore = createStore<DayFiguresState>()((set, get) => ({
+export const [dayFiguresStore, useDayFiguresStore] = makeStore<DayFiguresState>((set, get) => ({
   entries: {},
   loaded: false,
 
@@ -108,10 +82,6 @@ export const dayFiguresStore = createStore<DayFiguresState>()((set, get) => ({
     if (get().loaded) persist(next);
   },
 }));
-registerStoreReset(() => dayFiguresStore.setState(dayFiguresStore.getInitialState(), true));
-
-export const useDayFiguresStore = <T>(pick: (state: DayFiguresState) => T): T =>
-  useStore(dayFiguresStore, pick);
 
 const noteOn = (order: Order, at: number, change: (entry: OrderFigures) => OrderFigures): void =>
   dayFiguresStore.getState().update(order, at, change);
