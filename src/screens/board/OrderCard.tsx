@@ -1,5 +1,6 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button } from '../../ui/Button';
 import { useLanguageStore } from '../../i18n/LanguageStore';
 import {
   builtText,
@@ -235,7 +236,7 @@ export const OrderCard = React.memo(function OrderCard({
       testID={`order-card-${order.id}-frame`}
       style={[styles.card, pastDue && styles.pastDue, { borderLeftColor: color }]}
     >
-      <Pressable testID={`order-card-${order.id}`} accessibilityRole="button" onPress={() => onPress(order)}>
+      <Button testID={`order-card-${order.id}`} onPress={() => onPress(order)}>
         <View style={styles.topRow}>
           <Text style={[styles.number, wide && styles.numberWide]} numberOfLines={1}>
             {`#${displayNumber(order)}`}
@@ -297,7 +298,7 @@ export const OrderCard = React.memo(function OrderCard({
             {t('promised_minutes', { minutes: promised })}
           </Text>
         )}
-      </Pressable>
+      </Button>
       {/* The print retry and the next step sit outside the card's own button: one button never sits inside another. */}
       <UnprintedBadge order={order} />
       {(due !== null || showAdvance) && (

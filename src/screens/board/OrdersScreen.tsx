@@ -2,13 +2,13 @@ import React, { useCallback, useEffect, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
-  Pressable,
   StyleSheet,
   Text,
   TextInput,
   View,
   type ListRenderItem,
 } from 'react-native';
+import { Button } from '../../ui/Button';
 import { useLanguageStore } from '../../i18n/LanguageStore';
 import type { TextKey } from '../../i18n/translations';
 import {
@@ -201,10 +201,10 @@ export function OrdersScreen({ onSettings, now = Date.now }: OrdersScreenProps) 
   );
 
   const itemsToggle = (
-    <Pressable
+    <Button
       testID="active-items-toggle"
-      accessibilityRole="switch"
-      accessibilityState={{ checked: itemsView }}
+      role="switch"
+      checked={itemsView}
       style={styles.toggle}
       onPress={() => setItemsView((on) => !on)}
     >
@@ -212,7 +212,7 @@ export function OrdersScreen({ onSettings, now = Date.now }: OrdersScreenProps) 
       <View style={[styles.toggleTrack, itemsView && styles.toggleTrackOn]}>
         <View style={[styles.toggleThumb, itemsView && styles.toggleThumbOn]} />
       </View>
-    </Pressable>
+    </Button>
   );
 
   return (
@@ -230,16 +230,15 @@ export function OrdersScreen({ onSettings, now = Date.now }: OrdersScreenProps) 
               <Text style={styles.soundOffText}>{t('sound_off')}</Text>
             </View>
           )}
-          <Pressable
+          <Button
             testID="orders-settings"
-            accessibilityRole="button"
             accessibilityLabel={t('settings')}
             hitSlop={spacing.sm}
             style={styles.settings}
             onPress={onSettings}
           >
             <Text style={styles.settingsText}>⚙</Text>
-          </Pressable>
+          </Button>
         </View>
       </ScreenHeader>
       <ConnectionBanner />
@@ -261,14 +260,9 @@ export function OrdersScreen({ onSettings, now = Date.now }: OrdersScreenProps) 
 
       {/* After a reload the browser holds the sound back until a tap: without one, the next alarm would be silent. */}
       {audioLocked && soundEnabled && !popupShown && (
-        <Pressable
-          testID="sound-prompt"
-          accessibilityRole="button"
-          style={styles.soundPrompt}
-          onPress={() => void unlockAudio()}
-        >
+        <Button testID="sound-prompt" style={styles.soundPrompt} onPress={() => void unlockAudio()}>
           <Text style={styles.soundPromptText}>{`🔈 ${t('sound_prompt')}`}</Text>
-        </Pressable>
+        </Button>
       )}
 
       {/* A failed reload keeps the last list on screen: say that it may be out of date. */}
