@@ -35,6 +35,7 @@ import { initialLanguageState } from '../src/i18n/LanguageStore';
 import { ordersStore, stopOrderAlarmService } from '../src/alarm';
 import { authStore, LAST_EMAIL_KEY } from '../src/session/AuthStore';
 import { resetStores } from '../src/testing/resetStores';
+import { captureDebugLines } from './support/liveApp';
 
 // Captured before anything can fake the clock: waiting on the network takes real time.
 const realSetTimeout = setTimeout;
@@ -105,6 +106,7 @@ async function until(check: () => boolean, what: string, ms = 8000): Promise<voi
 
 describe('the session token stays out of every log, message and screen', () => {
   const captured: string[] = [];
+  let offDebug: () => void = () => undefined;
   const show = (value: unknown): string =>
     typeof value === 'string' ? value : inspect(value, { depth: 12, getters: true, showHidden: true });
 
@@ -127,6 +129,7 @@ describe('the session token stays out of every log, message and screen', () => {
     const web = createWebPrinters(() => device().secureToken.getToken(), bridge.url);
     restore = installDevice({ ...fakes.layer, builtInPrinter: web.builtInPrinter });
     await setServer('ch');
+    offDebug = captureDebugLines((text) => captured.push(`debug: ${text}`));
     for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) {
       jest.spyOn(console, method).mockImplementation((...args: unknown[]) => {
         captured.push(`console.${method}: ${args.map(show).join(' ')}`);
@@ -135,6 +138,7 @@ describe('the session token stays out of every log, message and screen', () => {
   });
 
   afterEach(() => {
+    offDebug();
     stopOrderAlarmService();
     disconnectSocket();
     jest.restoreAllMocks();
