@@ -91,7 +91,9 @@ it("shows a full print bridge's 429 in its own words and prints on the next try"
   await pause(100);
   expect(paper.jobs()).toHaveLength(0);
   await advanceClock(1);
-  await until(() => paper.jobs().length === 1, 'the retry');
+  // The printer reads its paper a moment after the job has come in.
+  await until(() => paper.jobs().some((job) => job.text.length > 0), 'the retry on paper');
+  expect(paper.jobs()).toHaveLength(1);
   expect(paper.jobs()[0].text.join('\n')).toContain('Bereit in: 20 Min.');
   await until(() => printRecordOf('ord-1')?.state === 'printed', 'the print record');
 });
