@@ -482,7 +482,10 @@ describe('the stand-in backend refuses what is not a live session of the locatio
         expect(await scan.json()).toEqual([{ ip: '127.0.0.1', port: printer.tcpPort }]);
       } else {
         expect(printer.jobs()).toEqual([]);
-        expect(await print.json()).toEqual({ error: expect.stringMatching(/nicht freigegeben/) as string });
+        expect(await print.json()).toEqual({
+          error: expect.stringMatching(/nicht freigegeben/) as string,
+          kind: 'not-allowed',
+        });
       }
     });
 
@@ -725,6 +728,8 @@ describe('the whole local stack, as the demo runs it, holds against every attack
         KELVORA_CONTROL_PORT: String(controlPort),
         KELVORA_PRINTER_PORT: '0',
         KELVORA_PRINTER_HTTP_PORT: '0',
+        KELVORA_KITCHEN_PRINTER_PORT: '0',
+        KELVORA_KITCHEN_PRINTER_HTTP_PORT: '0',
         KELVORA_BRIDGE_PORT: '0',
         KELVORA_SIMULATE_MS: '0',
         KELVORA_CONTROL_SECRET: secret,
@@ -751,6 +756,7 @@ describe('the whole local stack, as the demo runs it, holds against every attack
       bridgeUrl: stack.bridgeUrl,
       printerHttpUrl: stack.printer.httpUrl,
       printerTcpPort: stack.printer.tcpPort,
+      kitchenPrinterTcpPort: stack.kitchenPrinter.tcpPort,
       listedStandInPorts: [backendPort, controlPort],
       webUrl: page.url,
     };
@@ -797,10 +803,30 @@ describe('the whole local stack, as the demo runs it, holds against every attack
       },
     ],
     ['2FA across sign-ins', { wrongCodes: '5 x 400', rightCodeAfter: 429 }],
-    ['framing headers', { page: 200, csp: "frame-ancestors 'none'", frameOptions: 'DENY' }],
+    [
+      'framing headers',
+      {
+        page: 200,
+        csp: "frame-ancestors 'none'",
+        frameOptions: 'DENY',
+        printerPage: 200,
+        printerCsp: "frame-ancestors 'none'",
+        printerFrameOptions: 'DENY',
+      },
+    ],
     ['/clear by form', { form: 415, plain: 415, kept: true, json: 204, cleared: true }],
     ['malformed paths', { controlEscape: '400', backendTarget: '404', backend: 200 }],
     ['printer flood', { bigJobBytes: 1024 * 1024, bigJobComplete: false, openAtOnceDropped: 8 }],
+    ['control-byte flood', { jobs: 32, everyBackendCall: 200, backend: 200 }],
+    [
+      'dropped job',
+      { whileFull: '502 broken-off', keptWhileFull: 0, afterwards: '200 printed', backend: 200 },
+    ],
+    [
+      'fifth session while four park',
+      { fifthSession: '200 printed', parked: '13 x 408, 3 x 429', backend: 200 },
+    ],
+    ['slow printer senders', { whileTrickled: '502 broken-off', afterwards: '200 printed', backend: 200 }],
     [
       'parked-body lockout',
       {
@@ -824,6 +850,10 @@ describe('the whole local stack, as the demo runs it, holds against every attack
     [
       'control host and routes',
       { rebindingHost: '421', loopbackHosts: '3 x 200', socketStopStart: '2 x 200', otherRegionsToken: 409 },
+    ],
+    [
+      'bridge host and printer ports',
+      { rebindingHost: '421', loopbackHosts: '3 x 200', printersAsked: '2 x 200', defaultPortWhenMoved: 403 },
     ],
     [
       'list at 2000 orders',
