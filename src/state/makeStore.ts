@@ -24,7 +24,7 @@ export function makeStore<S>(
 ): readonly [StoreApi<S>, StoreHook<S>] {
   const store = createStore<S>()(create);
   registerStoreReset(() => reset(store));
-  made.push(store as StoreApi<unknown>);
+  made.push(store);
   const useThisStore: StoreHook<S> = (pick) => useStore(store, pick);
   return [store, useThisStore];
 }

@@ -79,7 +79,7 @@ describe('resetStores', () => {
     // Loading the resetter has made every store; the device's two are reset by name.
     const stores = [...madeStores(), alertStore, tonePickerStore];
     const fields = (state: unknown) => Object.keys(state as object).join(', ');
-    for (const store of stores) store.setState({ leftOver: true } as never);
+    for (const store of stores) store.setState({ leftOver: true });
 
     resetStores();
 
