@@ -571,7 +571,14 @@ describe('OrdersScreen history search', () => {
         customerName: 'Bruno Keller',
         customerPhone: '044 555 10 20',
       },
-      { id: 'h-3', orderNumber: '3001', status: 'COMPLETED', customerName: 'Carla Rossi' },
+      // A phone of its own: an injected order otherwise takes the next demo customer's, whichever that is.
+      {
+        id: 'h-3',
+        orderNumber: '3001',
+        status: 'COMPLETED',
+        customerName: 'Carla Rossi',
+        customerPhone: '+41 31 000 00 00',
+      },
       { id: 'n-1', orderNumber: '1043', status: 'READY', customerName: 'Anna Aktiv' },
     ]);
   });
