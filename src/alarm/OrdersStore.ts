@@ -4,6 +4,7 @@ import { onSignOut } from '../backend/sessionHooks';
 import { applyDismiss, applyNewOrder, applyOrderUpdated, applyReload } from './alarmQueue';
 import { failureDetail, logEvent } from '../log/eventLog';
 import { makeStore } from '../state/makeStore';
+import { makeHandles } from '../state/makeHandles';
 import { acceptedAtStore, ACCEPTED_STATUSES, CANCELED_STATUSES, statusChanges } from '../order';
 import { withAlarmCause } from './alarmTrail';
 import { canceledAlertsStore } from './canceledAlerts';
@@ -66,7 +67,7 @@ const FINAL_STATUSES: readonly unknown[] = ['COMPLETED', ...CANCELED_STATUSES];
  * change as an event, often before it answers, and the kitchen that just
  * deleted an order needs no alert about it.
  */
-const ownCancels = new Set<string>();
+const ownCancels = makeHandles(() => ({ ids: new Set<string>() }));
 
 /**
  * What a change of status means beyond the list: the moment an order is seen
@@ -83,7 +84,7 @@ function takeInStatusChanges(before: Order[], after: Order[]): void {
     const to = order.status;
     if (to === 'CONFIRMED' && from === 'SUBMITTED') acceptedAtStore.getState().note(order.id, now);
     if (FINAL_STATUSES.includes(to)) final.push(order.id);
-    if (CANCELED_STATUSES.includes(to) && ACCEPTED_STATUSES.includes(from) && !ownCancels.has(order.id)) {
+    if (CANCELED_STATUSES.includes(to) && ACCEPTED_STATUSES.includes(from) && !ownCancels.ids.has(order.id)) {
       canceledAlertsStore.getState().raise(order);
     }
   }
@@ -175,7 +176,7 @@ export const [ordersStore, useOrdersStore] = makeStore<OrdersState>(
       },
 
       noteCancellingHere(id) {
-        ownCancels.add(id);
+        ownCancels.ids.add(id);
       },
 
       takeRemoval(id) {
@@ -183,7 +184,7 @@ export const [ordersStore, useOrdersStore] = makeStore<OrdersState>(
         acceptedAtStore.getState().forget([id]);
         set({ orders: get().orders.filter((order) => order.id !== id) });
         // Gone from the list, a late echo of the change finds nothing to alert about.
-        ownCancels.delete(id);
+        ownCancels.ids.delete(id);
       },
 
       dismissAlarm(orderId) {
@@ -193,7 +194,7 @@ export const [ordersStore, useOrdersStore] = makeStore<OrdersState>(
 
       clear() {
         noteCleared();
-        ownCancels.clear();
+        ownCancels.ids.clear();
         canceledAlertsStore.getState().clear();
         forgetOrderList();
         set({ ...emptyOrders });
