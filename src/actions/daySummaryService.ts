@@ -5,12 +5,13 @@ import { authStore, placeName } from '../session/AuthStore';
 import { settingsStore } from '../settings/SettingsStore';
 import { ordersStore } from '../alarm';
 import { dayFigures } from '../order';
+import { makeHandles } from '../state/makeHandles';
 
 /** Today's orders as this device holds them, summed up. */
 export const todaysSummary = (now: number = Date.now()): DaySummary =>
   summarizeDay(ordersStore.getState().orders, now, dayFigures(undefined, now));
 
-const handles = { printing: false };
+const handles = makeHandles(() => ({ printing: false }));
 
 /** The day's summary on the receipt printer; one at a time, a tap meanwhile answers null. */
 export async function printDaySummary(now: number = Date.now()): Promise<PrintOutcome | null> {

@@ -4,6 +4,7 @@ import { onSignOut } from '../backend/sessionHooks';
 import { applyDismiss, applyNewOrder, applyOrderUpdated, applyReload } from './alarmQueue';
 import { failureDetail, logEvent } from '../log/eventLog';
 import { makeStore } from '../state/makeStore';
+import { makeHandles } from '../state/makeHandles';
 import {
   acceptedAtLoading,
   acceptedAtOf,
@@ -95,7 +96,7 @@ function doneLate(order: Order, from: unknown, now: number): boolean {
  * change as an event, often before it answers, and the kitchen that just
  * deleted an order needs no alert about it.
  */
-const ownCancels = new Set<string>();
+const ownCancels = makeHandles(() => ({ ids: new Set<string>() }));
 
 /** Whether this device holds a record of having taken the order on: its accept, or a printout. */
 const heldHere = (id: string): boolean => acceptedAtOf(id) !== undefined || printRecordOf(id) !== undefined;
@@ -121,7 +122,7 @@ function takeInStatusChanges(before: Order[], after: Order[]): void {
   const now = Date.now();
   const final: string[] = [];
   const raise = (order: Order) => {
-    if (ownCancels.has(order.id)) return false;
+    if (ownCancels.ids.has(order.id)) return false;
     canceledAlertsStore.getState().raise(order);
     return true;
   };
@@ -244,7 +245,7 @@ export const [ordersStore, useOrdersStore] = makeStore<OrdersState>(
       },
 
       noteCancellingHere(id) {
-        ownCancels.add(id);
+        ownCancels.ids.add(id);
       },
 
       takeRemoval(id) {
@@ -254,7 +255,7 @@ export const [ordersStore, useOrdersStore] = makeStore<OrdersState>(
         if (printRecordOf(id) !== undefined) removePrintRecord(id);
         set({ orders: get().orders.filter((order) => order.id !== id) });
         // Gone from the list, a late echo of the change finds nothing to alert about.
-        ownCancels.delete(id);
+        ownCancels.ids.delete(id);
       },
 
       dismissAlarm(orderId) {
@@ -264,7 +265,7 @@ export const [ordersStore, useOrdersStore] = makeStore<OrdersState>(
 
       clear() {
         noteCleared();
-        ownCancels.clear();
+        ownCancels.ids.clear();
         canceledAlertsStore.getState().clear();
         forgetOrderList();
         set({ ...emptyOrders });

@@ -4,6 +4,7 @@ import { readStoredJson } from '../log/storedJson';
 import { STORAGE_KEYS, readDueReminded, writeDueReminded } from '../storage/storedRecords';
 import { failureDetail, logEvent } from '../log/eventLog';
 import { makeStore } from '../state/makeStore';
+import { makeHandles } from '../state/makeHandles';
 import { settingsStore } from '../settings/SettingsStore';
 import {
   acceptedAtStore,
@@ -40,25 +41,22 @@ export const DUE_REMINDED_KEY = STORAGE_KEYS.dueReminded;
 /** Far more than the orders a kitchen has in progress at once; the oldest go first. */
 const REMINDED_LIMIT = 500;
 
-export const [dueRemindersStore, useDueRemindersStore] = makeStore<DueRemindersState>(
-  () => ({
-    reminded: {},
-    loaded: false,
-    notices: [],
-  }),
-  (store) => {
-    releaseHandles();
-    store.setState(store.getInitialState(), true);
-  },
-);
+export const [dueRemindersStore, useDueRemindersStore] = makeStore<DueRemindersState>(() => ({
+  reminded: {},
+  loaded: false,
+  notices: [],
+}));
 
 /** Everything the service holds while started; all of it is dropped by a stop. */
-const handles: {
-  timer: ReturnType<typeof setTimeout> | null;
-  /** Per notice id, the timer that closes it. */
-  closers: Map<string, ReturnType<typeof setTimeout>>;
-  unsubscribes: (() => void)[];
-} = { timer: null, closers: new Map(), unsubscribes: [] };
+const handles = makeHandles(
+  (): {
+    timer: ReturnType<typeof setTimeout> | null;
+    /** Per notice id, the timer that closes it. */
+    closers: Map<string, ReturnType<typeof setTimeout>>;
+    unsubscribes: (() => void)[];
+  } => ({ timer: null, closers: new Map(), unsubscribes: [] }),
+  () => releaseHandles(),
+);
 
 function bounded(reminded: Record<string, number>): Record<string, number> {
   const entries = Object.entries(reminded);

@@ -5,6 +5,7 @@ import { formatClock } from '../format/format';
 import { languageStore } from '../i18n/LanguageStore';
 import { failureDetail, logEvent } from '../log/eventLog';
 import { makeStore } from '../state/makeStore';
+import { makeHandles } from '../state/makeHandles';
 import { authStore } from '../session/AuthStore';
 import { settingsStore } from '../settings/SettingsStore';
 import { repeat } from '../feed';
@@ -25,24 +26,21 @@ interface LinkWatchState {
   silencedUntil: number | null;
 }
 
-export const [linkWatchStore, useLinkWatchStore] = makeStore<LinkWatchState>(
-  () => ({
-    unreachableSince: null,
-    alert: false,
-    silencedUntil: null,
-  }),
-  (store) => {
-    releaseHandles();
-    store.setState(store.getInitialState(), true);
-  },
-);
+export const [linkWatchStore, useLinkWatchStore] = makeStore<LinkWatchState>(() => ({
+  unreachableSince: null,
+  alert: false,
+  silencedUntil: null,
+}));
 
 // The device's repeating timer, as the poll's: a hidden browser tab keeps its period.
-const handles: {
-  stopRaise: (() => void) | null;
-  stopTone: (() => void) | null;
-  offConnection: (() => void) | null;
-} = { stopRaise: null, stopTone: null, offConnection: null };
+const handles = makeHandles(
+  (): {
+    stopRaise: (() => void) | null;
+    stopTone: (() => void) | null;
+    offConnection: (() => void) | null;
+  } => ({ stopRaise: null, stopTone: null, offConnection: null }),
+  () => releaseHandles(),
+);
 
 /** One notice at a time, apart from the order alarm's. */
 const NOTICE_TAG = 'kelvora-link-lost';

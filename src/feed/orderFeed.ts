@@ -7,6 +7,7 @@ import {
 } from '../backend/connectionState';
 import { device } from '../device';
 import { failureDetail, logEvent } from '../log/eventLog';
+import { makeHandles } from '../state/makeHandles';
 import type { Order } from '../order';
 import { changedSince, changeStamp, clearedSince } from './changeLog';
 import { requestOrderList } from './orderList';
@@ -42,30 +43,33 @@ export interface FeedStore {
 }
 
 /** Everything the feed holds while started; all of it is dropped by a stop. */
-const feed: {
-  /** The store the feed fills. */
-  store: FeedStore | null;
-  /** Stops the poll's timer. */
-  stopPoll: (() => void) | null;
-  /** Stops the quick asking of an outage. */
-  stopRetry: (() => void) | null;
-  /** Fires when a request still out would make the backend count as hanging. */
-  lateTimer: ReturnType<typeof setTimeout> | null;
-  /** When the feed started: what a first request's wait counts from before any good answer. */
-  startedAt: number;
-  /** The watch on the link: the socket's return and a failing list each ask for a check. */
-  offConnection: (() => void) | null;
-  /** The list request the feed has out (its first load or a poll), which a reload may wait for instead. */
-  pending: Promise<void> | null;
-} = {
-  store: null,
-  stopPoll: null,
-  stopRetry: null,
-  lateTimer: null,
-  startedAt: 0,
-  offConnection: null,
-  pending: null,
-};
+const feed = makeHandles(
+  (): {
+    /** The store the feed fills. */
+    store: FeedStore | null;
+    /** Stops the poll's timer. */
+    stopPoll: (() => void) | null;
+    /** Stops the quick asking of an outage. */
+    stopRetry: (() => void) | null;
+    /** Fires when a request still out would make the backend count as hanging. */
+    lateTimer: ReturnType<typeof setTimeout> | null;
+    /** When the feed started: what a first request's wait counts from before any good answer. */
+    startedAt: number;
+    /** The watch on the link: the socket's return and a failing list each ask for a check. */
+    offConnection: (() => void) | null;
+    /** The list request the feed has out (its first load or a poll), which a reload may wait for instead. */
+    pending: Promise<void> | null;
+  } => ({
+    store: null,
+    stopPoll: null,
+    stopRetry: null,
+    lateTimer: null,
+    startedAt: 0,
+    offConnection: null,
+    pending: null,
+  }),
+  () => releaseFeed(),
+);
 
 /**
  * The poll's timer: the device's, which keeps its period in a hidden browser

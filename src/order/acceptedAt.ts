@@ -1,4 +1,5 @@
 import { makeStore } from '../state/makeStore';
+import { makeHandles } from '../state/makeHandles';
 import { STORAGE_KEYS, readAcceptedAt, writeAcceptedAt } from '../storage/storedRecords';
 import { device } from '../device';
 import { readStoredJson } from '../log/storedJson';
@@ -50,50 +51,45 @@ function persist(times: Readonly<Record<string, number>>): void {
   }
 }
 
-const handles: { loading: Promise<void> | null } = { loading: null };
+/** The read of the stored times while it is out: a reset forgets it. */
+const handles = makeHandles((): { loading: Promise<void> | null } => ({ loading: null }));
 
-export const [acceptedAtStore, useAcceptedAtStore] = makeStore<AcceptedAtState>(
-  (set, get) => ({
-    times: {},
-    loaded: false,
+export const [acceptedAtStore, useAcceptedAtStore] = makeStore<AcceptedAtState>((set, get) => ({
+  times: {},
+  loaded: false,
 
-    load() {
-      const loading = (async () => {
-        // Unreadable, this run's accepts are kept from now on all the same.
-        const stored = bounded(readAcceptedAt(await readStoredJson(ACCEPTED_AT_KEY, 'accept times')));
-        const noted = get().times;
-        // The first moment counts: what an earlier run recorded stands over what this one noted since.
-        const times = bounded({ ...noted, ...stored });
-        set({ times, loaded: true });
-        if (Object.keys(noted).length > 0) persist(times);
-      })();
-      handles.loading = loading;
-      return loading;
-    },
-
-    note(id, at) {
-      const { times } = get();
-      if (Object.prototype.hasOwnProperty.call(times, id)) return;
-      const next = bounded({ ...times, [id]: at });
-      set({ times: next });
-      if (get().loaded) persist(next);
-    },
-
-    forget(ids) {
-      const { times } = get();
-      const held = ids.filter((id) => Object.prototype.hasOwnProperty.call(times, id));
-      if (held.length === 0) return;
-      const next = { ...times };
-      for (const id of held) delete next[id];
-      set({ times: next });
-      if (get().loaded) persist(next);
-    },
-  }),
-  (store) => {
-    handles.loading = null;
-    store.setState(store.getInitialState(), true);
+  load() {
+    const loading = (async () => {
+      // Unreadable, this run's accepts are kept from now on all the same.
+      const stored = bounded(readAcceptedAt(await readStoredJson(ACCEPTED_AT_KEY, 'accept times')));
+      const noted = get().times;
+      // The first moment counts: what an earlier run recorded stands over what this one noted since.
+      const times = bounded({ ...noted, ...stored });
+      set({ times, loaded: true });
+      if (Object.keys(noted).length > 0) persist(times);
+    })();
+    handles.loading = loading;
+    return loading;
   },
-);
+
+  note(id, at) {
+    const { times } = get();
+    if (Object.prototype.hasOwnProperty.call(times, id)) return;
+    const next = bounded({ ...times, [id]: at });
+    set({ times: next });
+    if (get().loaded) persist(next);
+  },
+
+  forget(ids) {
+    const { times } = get();
+    const held = ids.filter((id) => Object.prototype.hasOwnProperty.call(times, id));
+    if (held.length === 0) return;
+    const next = { ...times };
+    for (const id of held) delete next[id];
+    set({ times: next });
+    if (get().loaded) persist(next);
+  },
+}));
 
 /** The read of the stored accept times while it is out, else null. */
 export const acceptedAtLoading = (): Promise<void> | null =>

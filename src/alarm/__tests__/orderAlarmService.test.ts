@@ -30,6 +30,7 @@ import type { Order } from '../../order';
 import { deleteOrder, sendAccept } from '../../actions';
 import { RETRY_AFTER_FAILURE_MS } from '../../feed';
 import { initialOrdersState, ordersStore } from '../OrdersStore';
+import { resetStores } from '../../testing/resetStores';
 
 // Captured before any test fakes the clock: waits for real network work use these.
 const realSetTimeout = globalThis.setTimeout;
@@ -576,5 +577,38 @@ describe('an accepted order that the platform cancels', () => {
     expect(sound.callsTo('playAlert')).toEqual([]);
     store().clear();
     expect(canceledQueue()).toEqual([]);
+  });
+});
+
+// Last in the file: the reset signs the device out, and the test signs in again for afterAll.
+describe('a store reset', () => {
+  it('lets go of what the running service and its feed hold, as a stop does', async () => {
+    await startAndLoad();
+    const order = injectWeb();
+    await until(() => store().currentAlarm?.id === order.id, 'the alarm');
+    expect(alarmServiceCounts()).toEqual({
+      timers: 1,
+      registrations: 2,
+      subscriptions: 3,
+      alarmRunning: true,
+    });
+
+    resetStores();
+
+    expect(alarmServiceCounts()).toEqual({
+      timers: 0,
+      registrations: 0,
+      subscriptions: 0,
+      alarmRunning: false,
+    });
+    expect(listenerCounts()).toEqual({ newOrder: 0, orderUpdated: 0 });
+    // What the reset let go of no longer reaches the store: an event finds the list empty.
+    const heard: string[] = [];
+    const off = onNewOrder((o) => heard.push(o.id));
+    await signIn();
+    const late = injectWeb();
+    await until(() => heard.includes(late.id), 'the event at the client');
+    off();
+    expect(store().orders).toEqual([]);
   });
 });
