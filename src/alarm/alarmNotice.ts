@@ -1,7 +1,8 @@
 import { device } from '../device';
+import { formatChf } from '../format/format';
 import { languageStore } from '../i18n/LanguageStore';
 import { failureDetail, logEvent } from '../log/eventLog';
-import { displayNumber, formatChf } from '../order';
+import { displayNumber } from '../order';
 import type { Order } from '../order';
 
 /** One notice at a time: the next alarm's notice replaces the last one's. */
