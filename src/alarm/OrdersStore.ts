@@ -7,9 +7,11 @@ import { onSignOut } from '../backend/sessionHooks';
 import { applyDismiss, applyNewOrder, applyOrderUpdated, applyReload } from './alarmQueue';
 import { failureDetail, logEvent } from '../log/eventLog';
 import { registerStoreReset } from '../state/storeResets';
-import { acceptedAtStore, ACCEPTED_STATUSES, CANCELED_STATUSES, statusChanges } from '../order';
-import { withAlarmCause } from './alarmTrail';
+import { acceptedAtStore, ACCEPTED_STATUSES, CANCELED_STATUSES, createdTime, statusChanges } from '../order';
+import { isDecidingHere, withAlarmCause } from './alarmTrail';
 import { canceledAlertsStore } from './canceledAlerts';
+import { missedAlertsStore } from './missedAlerts';
+import { settingsStore } from '../settings/SettingsStore';
 import type { Order, OrderStatus } from '../order';
 import {
   changedSince,
@@ -73,11 +75,37 @@ const FINAL_STATUSES: readonly unknown[] = ['COMPLETED', ...CANCELED_STATUSES];
  */
 const ownCancels = new Set<string>();
 
+/** A "CANCELED" this soon before the platform's window closes is taken as the platform's. */
+export const PLATFORM_REJECT_SLACK_MS = 30000;
+
+/**
+ * Whether a waiting order's cancellation is the platform's: "CANCELLED" is
+ * its own spelling, which no device of this app sends. A "CANCELED" is what
+ * every device sends to reject, so it counts as the platform's only once the
+ * order has waited (nearly) the whole window the platform gives; before, it
+ * is another device's reject.
+ */
+export function canceledByPlatform(order: Order, now: number): boolean {
+  if (order.status === 'CANCELLED') return true;
+  if (order.status !== 'CANCELED') return false;
+  const window = settingsStore.getState().autoRejectMinutes;
+  const placed = createdTime(order);
+  if (window === null || !Number.isFinite(placed)) return false;
+  return now - placed >= window * 60000 - PLATFORM_REJECT_SLACK_MS;
+}
+
+function raiseMissed(order: Order, now: number): void {
+  const placed = createdTime(order);
+  const waitedMinutes = Number.isFinite(placed) ? Math.max(0, Math.floor((now - placed) / 60000)) : null;
+  missedAlertsStore.getState().raise({ order, waitedMinutes });
+}
+
 /**
  * What a change of status means beyond the list: the moment an order is seen
  * confirmed is the start of its minutes, a final order needs no accept time
- * any more, and an accepted order that the platform cancels must reach the
- * kitchen, which may be cooking it.
+ * any more, an accepted order that the platform cancels must reach the
+ * kitchen, which may be cooking it, and a waiting one it cancels was lost for
+ * want of an answer: the customer may still be waiting for it.
  */
 function takeInStatusChanges(before: Order[], after: Order[]): void {
   const changes = statusChanges(before, after);
@@ -88,9 +116,11 @@ function takeInStatusChanges(before: Order[], after: Order[]): void {
     const to = order.status;
     if (to === 'CONFIRMED' && from === 'SUBMITTED') acceptedAtStore.getState().note(order.id, now);
     if (FINAL_STATUSES.includes(to)) final.push(order.id);
+    const own = ownCancels.has(order.id) || isDecidingHere(order.id);
     if (CANCELED_STATUSES.includes(to) && ACCEPTED_STATUSES.includes(from) && !ownCancels.has(order.id)) {
       canceledAlertsStore.getState().raise(order);
     }
+    if (from === 'SUBMITTED' && !own && canceledByPlatform(order, now)) raiseMissed(order, now);
   }
   acceptedAtStore.getState().forget(final);
 }
@@ -200,8 +230,15 @@ export const ordersStore = createStore<OrdersState>()((set, get) => {
         'Accept order failed:',
       ),
 
-    rejectOrder: (id) =>
-      changeStatus(id, { status: 'CANCELED' }, { status: 'CANCELED' }, 'Reject order failed:'),
+    async rejectOrder(id) {
+      // Its echo may come in before the answer; this device's own reject is no missed order.
+      ownCancels.add(id);
+      try {
+        return await changeStatus(id, { status: 'CANCELED' }, { status: 'CANCELED' }, 'Reject order failed:');
+      } finally {
+        ownCancels.delete(id);
+      }
+    },
 
     advanceStatus: async (id, status) =>
       (await changeStatus(id, { status }, { status }, 'Advance status failed:')).ok,
@@ -230,6 +267,7 @@ export const ordersStore = createStore<OrdersState>()((set, get) => {
       noteCleared();
       ownCancels.clear();
       canceledAlertsStore.getState().clear();
+      missedAlertsStore.getState().clear();
       forgetOrderList();
       set({ ...emptyOrders });
     },

@@ -172,10 +172,13 @@ describe('live orders', () => {
     expect(store().orders.find((o) => o.id === a.id)?.status).toBe('CONFIRMED');
     expect(sound.callsTo('playAlert')).toHaveLength(1);
 
+    // The platform's own cancellation of a waiting order: the alarm ends, and one short tone says it was lost.
     backend.updateOrder(b.id, { status: 'CANCELLED' });
     await until(() => store().currentAlarm === null, 'the alarm to end');
     expect(alarmServiceCounts().alarmRunning).toBe(false);
-    expect(calls().slice(-2)).toEqual(['stopSound', 'cancel']);
+    await until(() => sound.callsTo('preview').length === 1, 'the missed tone');
+    expect(calls().slice(-3)).toEqual(['stopSound', 'cancel', 'preview']);
+    expect(sound.callsTo('preview')).toEqual([[1, CANCELED_TONE_URI]]);
     expect(sound.callsTo('playAlert')).toHaveLength(1);
   });
 
@@ -390,7 +393,7 @@ describe('lifecycle', () => {
     expect(alarmServiceCounts()).toEqual({
       timers: 1,
       registrations: 2,
-      subscriptions: 3,
+      subscriptions: 5,
       alarmRunning: false,
     });
     expect(listenerCounts()).toEqual({ newOrder: 1, orderUpdated: 1 });

@@ -2,7 +2,18 @@ import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ViewStyle } from 'react-native';
 import { useLanguageStore } from '../../i18n/LanguageStore';
-import { minutesWaited, waitingOldestFirst, useOrdersStore } from '../../alarm';
+import {
+  alarmLevel,
+  countdownText,
+  minutesWaited,
+  nextClimbAt,
+  platformRejectsAt,
+  waitingOldestFirst,
+  useOrdersStore,
+} from '../../alarm';
+import type { AlarmLevel } from '../../alarm';
+import { stopCountdown, useAutoAcceptStore } from '../../actions';
+import { useRedrawAt } from '../board/useRedrawAt';
 import { displayNumber, formatChf, itemCount, num, orderItems, text, type Order } from '../../order';
 import { useSettingsStore } from '../../settings/SettingsStore';
 import { unlockAudio, useShiftStore } from '../../shift/ShiftStore';
@@ -29,6 +40,8 @@ import { useOrderDecision } from './useOrderDecision';
 import { useReducedMotion } from '../../ui/useReducedMotion';
 
 const PULSE_HALF_MS = 500;
+/** An order left unanswered flashes: twice as fast, and red. */
+const FLASH_HALF_MS = 250;
 /** The ring's faintest point of the pulse: it never quite goes out. */
 const RING_LOW = 0.25;
 /** The item lines a phone shows before "+N more items". */
@@ -49,6 +62,12 @@ const cssPulse = StyleSheet.create({
     animationTimingFunction: 'ease-in-out',
     animationIterationCount: 'infinite',
   } as unknown as ViewStyle,
+  flash: {
+    animationKeyframes: [{ '0%': { opacity: 1 }, '50%': { opacity: RING_LOW }, '100%': { opacity: 1 } }],
+    animationDuration: `${FLASH_HALF_MS * 2}ms`,
+    animationTimingFunction: 'steps(2, jump-none)',
+    animationIterationCount: 'infinite',
+  } as unknown as ViewStyle,
 });
 
 /** How many alarms wait behind the current one. */
@@ -61,17 +80,19 @@ export function waitingBehind(queue: readonly Order[], current: Order | null): n
  * and fades. Nothing inside the panel moves or grows, so a finger aiming at
  * a button meets it where it was; with less motion asked for, the ring stays lit.
  */
-function PulseRing({ ringing }: { ringing: boolean }) {
+function PulseRing({ ringing, level }: { ringing: boolean; level: AlarmLevel }) {
   const reduced = useReducedMotion();
   const opacity = useRef(new Animated.Value(1)).current;
   const moving = ringing && !reduced;
+  const flashing = level === 2;
+  const half = flashing ? FLASH_HALF_MS : PULSE_HALF_MS;
 
   useEffect(() => {
     if (!moving || PULSE_BY_CSS) return undefined;
     const pulse = Animated.loop(
       Animated.sequence([
-        Animated.timing(opacity, { toValue: RING_LOW, duration: PULSE_HALF_MS, useNativeDriver: true }),
-        Animated.timing(opacity, { toValue: 1, duration: PULSE_HALF_MS, useNativeDriver: true }),
+        Animated.timing(opacity, { toValue: RING_LOW, duration: half, useNativeDriver: true }),
+        Animated.timing(opacity, { toValue: 1, duration: half, useNativeDriver: true }),
       ]),
     );
     pulse.start();
@@ -79,13 +100,14 @@ function PulseRing({ ringing }: { ringing: boolean }) {
       pulse.stop();
       opacity.setValue(1);
     };
-  }, [moving, opacity]);
+  }, [moving, opacity, half]);
 
+  const css = flashing ? cssPulse.flash : cssPulse.ring;
   return (
     <Animated.View
       testID={moving ? 'overlay-ring-pulsing' : 'overlay-ring'}
       pointerEvents="none"
-      style={[styles.ring, moving && (PULSE_BY_CSS ? cssPulse.ring : { opacity })]}
+      style={[styles.ring, flashing && styles.ringUnanswered, moving && (PULSE_BY_CSS ? css : { opacity })]}
     />
   );
 }
@@ -132,6 +154,9 @@ export function NewOrderOverlay({ now = Date.now }: NewOrderOverlayProps) {
   const t = useLanguageStore((s) => s.t);
   const soundEnabled = useSettingsStore((s) => s.soundEnabled);
   const soundHeld = useShiftStore((s) => s.audio === 'suspended');
+  const deadline = useSettingsStore((s) => s.autoRejectMinutes);
+  const countdowns = useAutoAcceptStore((s) => s.countdowns);
+  const acceptingByItself = useAutoAcceptStore((s) => s.accepting);
   const { wide } = useScreenLayout();
 
   // A picked order shows only while it still rings; then the head shows again.
@@ -152,11 +177,21 @@ export function NewOrderOverlay({ now = Date.now }: NewOrderOverlayProps) {
     return () => clearInterval(timer);
   }, [ringing]);
 
-  if (shown === null || alarm === null) return null;
+  const clock = now();
+  const countdown = shown === null ? undefined : countdowns[shown.id];
+  const rejectsAt = shown === null ? null : platformRejectsAt(shown, deadline);
+  // A countdown shows its seconds; the level changes at its own moments.
+  const ticking = countdown !== undefined || rejectsAt !== null;
+  const climb = shown === null ? null : nextClimbAt(shown, clock, deadline);
+  const nextSecond = ticking ? clock + 1000 - (clock % 1000) : null;
+  useRedrawAt(nextSecond === null ? climb : climb === null ? nextSecond : Math.min(nextSecond, climb), now);
+
+  // An order this device is accepting by itself needs nobody's decision.
+  if (shown === null || alarm === null || acceptingByItself.includes(shown.id)) return null;
   const order = shown;
   const more = waitingBehind(queue, alarm);
-  const clock = now();
   const waited = minutesWaited(order, clock);
+  const level = alarmLevel(order, clock, deadline);
 
   const customer = text(order.customerName);
   const fulfillment =
@@ -165,6 +200,26 @@ export function NewOrderOverlay({ now = Date.now }: NewOrderOverlayProps) {
   const button = [styles.button, wide && styles.buttonWide];
   const buttonText = wide && styles.buttonTextWide;
   const { accepting, busy } = decision;
+  // Staff who take the order in hand decide it themselves: its countdown stops.
+  const takeOver = () => stopCountdown(order.id);
+
+  const countdownLines = (
+    <>
+      {countdown !== undefined && !accepting && (
+        <Text testID="overlay-auto-accept" style={styles.autoAccept}>
+          {t('auto_accept_countdown', {
+            time: countdownText(countdown.endsAt - clock),
+            minutes: countdown.minutes,
+          })}
+        </Text>
+      )}
+      {rejectsAt !== null && (
+        <Text testID="overlay-auto-reject" style={styles.autoReject}>
+          {t('auto_reject_countdown', { time: countdownText(rejectsAt - clock) })}
+        </Text>
+      )}
+    </>
+  );
 
   const totalBand = (
     <View style={styles.totalBand}>
@@ -235,9 +290,15 @@ export function NewOrderOverlay({ now = Date.now }: NewOrderOverlayProps) {
         style={[popupFrame.panel, wide && styles.panelWide]}
         onPress={() => void unlockAudio()}
       >
-        <PulseRing ringing />
-        <View style={styles.headingRow}>
-          <Text style={styles.heading}>{t('new_order')}</Text>
+        <PulseRing ringing level={level} />
+        <View testID={`alarm-level-${level}`} style={styles.headingRow}>
+          {level === 2 && waited !== null ? (
+            <Text testID="overlay-unanswered" style={[styles.heading, styles.headingUnanswered]}>
+              {t('alarm_unanswered', { minutes: waited })}
+            </Text>
+          ) : (
+            <Text style={[styles.heading, level === 1 && styles.headingLonger]}>{t('new_order')}</Text>
+          )}
           {more > 0 && (
             <Text testID="overlay-more" style={styles.more}>
               {t('more_waiting', { count: more })}
@@ -249,11 +310,13 @@ export function NewOrderOverlay({ now = Date.now }: NewOrderOverlayProps) {
             </Text>
           )}
         </View>
+        {countdownLines}
         {wide && waiting.length > 1 && (
           <AlarmQueueStrip
             orders={waiting}
             shownId={order.id}
             now={clock}
+            deadline={deadline}
             t={t}
             onPick={(next) => setPickedId(next.id === alarm.id ? null : next.id)}
           />
@@ -334,9 +397,24 @@ export function NewOrderOverlay({ now = Date.now }: NewOrderOverlayProps) {
               busy={busy}
               buttonStyle={button}
               labelStyle={[styles.decisionText, buttonText]}
+              acceptLabel={countdown === undefined ? undefined : t('auto_accept_other_time')}
+              onReject={takeOver}
               onRejectConfirmed={() => void decision.reject()}
-              onAccept={decision.startAccept}
+              onAccept={() => {
+                takeOver();
+                decision.startAccept();
+              }}
             />
+            {countdown !== undefined && (
+              <BusyButton
+                testID="overlay-auto-accept-stop"
+                busy={busy}
+                style={[button, styles.plain]}
+                onPress={takeOver}
+              >
+                <Text style={[styles.plainText, buttonText]}>{t('auto_accept_stop')}</Text>
+              </BusyButton>
+            )}
           </View>
         )}
       </Pressable>
@@ -365,6 +443,7 @@ const styles = StyleSheet.create({
     borderWidth: RING_WIDTH,
     borderColor: marks.orange,
   },
+  ringUnanswered: { borderColor: marks.red, borderWidth: RING_WIDTH * 2 },
   headingRow: {
     flexDirection: 'row',
     flexWrap: 'wrap',
@@ -389,7 +468,23 @@ const styles = StyleSheet.create({
     textTransform: 'uppercase',
     letterSpacing: 1,
   },
+  headingLonger: { fontSize: fontSizes.medium },
+  headingUnanswered: { fontSize: fontSizes.medium, color: colors.red },
   waited: { fontSize: fontSizes.small, fontWeight: 'bold', color: colors.textMuted },
+  autoAccept: {
+    fontSize: fontSizes.body,
+    fontWeight: 'bold',
+    color: colors.green,
+    marginTop: spacing.xs,
+    textAlign: 'center',
+  },
+  autoReject: {
+    fontSize: fontSizes.body,
+    fontWeight: 'bold',
+    color: colors.red,
+    marginTop: spacing.xs,
+    textAlign: 'center',
+  },
   number: { fontSize: fontSizes.display, fontWeight: 'bold', color: colors.text, marginTop: spacing.xs },
   numberWide: { fontSize: wideSizes.popupNumber, marginTop: 0 },
   wideBody: {
