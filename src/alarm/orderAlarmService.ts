@@ -44,8 +44,8 @@ const handles: {
   sounding: boolean;
   /** The order whose long wait the hidden tab's notice has named, while it rings. */
   unanswered: string | null;
-  /** The level the sound module was last told to play at; it starts at 0. */
-  toneLevel: AlarmLevel;
+  /** The tone the sound module was last told to play at; each alert starts at level 0's. */
+  tone: (typeof LEVEL_TONE)[AlarmLevel];
   /** The pattern vibrating now, while one does. */
   vibration: readonly number[] | null;
   /** The level each ringing order was last seen at, so each climb is logged once. */
@@ -66,7 +66,7 @@ const handles: {
   offMissed: null,
   sounding: false,
   unanswered: null,
-  toneLevel: 0,
+  tone: LEVEL_TONE[0],
   vibration: null,
   orderLevels: new Map(),
   climbTimer: null,
@@ -115,10 +115,10 @@ function vibrate(pattern: readonly number[] = VIBRATION_PATTERN): void {
 
 /** Tells the sound module the level to play at, when it plays at another. */
 function setToneLevel(level: AlarmLevel): void {
-  if (level === handles.toneLevel) return;
-  handles.toneLevel = level;
-  const { volume, rate } = LEVEL_TONE[level];
-  withSound((sound) => sound.setAlertLevel?.(volume, rate));
+  const tone = LEVEL_TONE[level];
+  if (tone.volume === handles.tone.volume && tone.rate === handles.tone.rate) return;
+  handles.tone = tone;
+  withSound((sound) => sound.setAlertLevel?.(tone.volume, tone.rate));
 }
 
 function clearClimbTimer(): void {
@@ -200,11 +200,7 @@ function startCanceledTone(order: Order): void {
   }
   handles.canceledTone = order.id;
   const { soundEnabled, vibrationEnabled } = settingsStore.getState();
-  if (soundEnabled) {
-    withSound((sound) => sound.playAlert(1, CANCELED_TONE_URI));
-    // The cancellation's tone is the same at every moment; a new order's may have climbed.
-    setToneLevel(0);
-  }
+  if (soundEnabled) withSound((sound) => sound.playAlert(1, CANCELED_TONE_URI));
   announceAlarm(order, 'order_canceled_title');
   if (vibrationEnabled) vibrate();
 }
@@ -244,6 +240,8 @@ export function stopAlarm(): void {
   handles.sounding = false;
   handles.vibration = null;
   handles.unanswered = null;
+  // The module's next alert starts at level 0 again.
+  handles.tone = LEVEL_TONE[0];
   withSound((sound) => sound.stopSound());
   withdrawAlarmNotice();
   try {

@@ -32,7 +32,9 @@ export interface CallRecord {
   args: unknown[];
 }
 
-type Methods<T> = { [K in keyof T]: T[K] extends (...args: never[]) => unknown ? K : never }[keyof T];
+type Methods<T> = {
+  [K in keyof T]-?: NonNullable<T[K]> extends (...args: never[]) => unknown ? K : never;
+}[keyof T];
 
 /**
  * A recording fake: every call is logged with its arguments, answers come

@@ -395,6 +395,8 @@ export function createWebSound(options: WebSoundOptions = {}): { sound: SoundMod
     stopSound() {
       alarm?.stop();
       alarm = null;
+      level = START_LEVEL;
+      probe.level = { ...level };
       endPreview();
       refreshProbe();
       rest();

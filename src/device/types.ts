@@ -15,8 +15,8 @@ export interface SoundModule {
   /**
    * How the alert sounds from now on, the one playing included: `volume` from
    * 0 to 1 of the module's full level, `rate` how many times as often its
-   * tone repeats (1 as usual). A module starts at 0.6 and 1; one without this
-   * call plays every alert alike.
+   * tone repeats (1 as usual). Every alert starts at 0.6 and 1, and
+   * `stopSound` puts them back; a module without this call plays every alert alike.
    */
   setAlertLevel?(volume: number, rate: number): Promise<void> | void;
   /** Ends any sound `playAlert` or `preview` started; harmless when silent. */

@@ -489,11 +489,14 @@ describe('NewOrderOverlay on a tablet: every ringing order in the strip', () => 
             .accessibilityLabel,
       ),
     ).toEqual([
-      `#${String(a.orderNumber)}, 12 Min., 2 Artikel`,
-      `#${String(b.orderNumber)}, 5 Min., 3 Artikel`,
+      `#${String(a.orderNumber)}, 12 Min., 2 Artikel, Stufe 2`,
+      `#${String(b.orderNumber)}, 5 Min., 3 Artikel, Stufe 2`,
       `#${String(c.orderNumber)}, 0 Min., 0 Artikel`,
       `#${String(unplaced.orderNumber)}, 1 Artikel`,
     ]);
+    // Each order carries its own level, whichever is shown.
+    expect(screen.getByTestId(`alarm-queue-level-2-${a.id}`)).toHaveTextContent('!!');
+    expect(screen.getByTestId(`alarm-queue-level-0-${c.id}`)).toHaveTextContent('');
     // The popup shows the order that rings, the first raised; the strip marks it.
     expect(shownNumber()).toBe(`#${String(b.orderNumber)}`);
     expect(screen.getByTestId(`alarm-queue-item-${b.id}`)).toBeChecked();
@@ -637,5 +640,59 @@ describe('NewOrderOverlay pulse', () => {
     expect(screen.getByTestId(ring)).toBeTruthy();
     const panel = StyleSheet.flatten(screen.getByTestId('overlay').props.style as StyleProp<ViewStyle>);
     expect(panel.transform).toBeUndefined();
+  });
+});
+
+describe('NewOrderOverlay: an order left waiting', () => {
+  const placedAgo = (seconds: number) => new Date(Date.now() - seconds * 1000).toISOString();
+  const ringColor = () =>
+    StyleSheet.flatten(screen.getByTestId(/^overlay-ring/).props.style as StyleProp<ViewStyle>)
+      .borderColor as string;
+
+  it.each([
+    [0, 0],
+    [59, 0],
+    [60, 1],
+    [119, 1],
+    [120, 2],
+  ])('%i s after its placement is at level %i', (seconds, level) => {
+    arrive({ createdAt: placedAgo(seconds) });
+    render(<NewOrderOverlay />);
+    expect(screen.getByTestId(`alarm-level-${level}`)).toBeTruthy();
+    if (level === 2) {
+      expect(screen.getByTestId('overlay-unanswered')).toHaveTextContent('Seit 2 Min. unbeantwortet');
+      expect(ringColor()).toBe('#f44336');
+    } else {
+      expect(screen.queryByTestId('overlay-unanswered')).toBeNull();
+      expect(ringColor()).not.toBe('#f44336');
+    }
+  });
+
+  it("climbs while it shows and counts the platform's window down to the second", () => {
+    settingsStore.setState({ autoRejectMinutes: 3 });
+    arrive({ createdAt: placedAgo(0) });
+    render(<NewOrderOverlay />);
+    expect(screen.getByTestId('alarm-level-0')).toBeTruthy();
+    expect(screen.getByTestId('overlay-auto-reject')).toHaveTextContent('wird in 3:00 automatisch abgelehnt');
+
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.getByTestId('overlay-auto-reject')).toHaveTextContent('wird in 2:59 automatisch abgelehnt');
+    act(() => jest.advanceTimersByTime(59000));
+    expect(screen.getByTestId('alarm-level-1')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(60000));
+    expect(screen.getByTestId('alarm-level-2')).toBeTruthy();
+    expect(screen.getByTestId('overlay-auto-reject')).toHaveTextContent('wird in 1:00 automatisch abgelehnt');
+    // Past the window the platform has not said anything yet: the count rests at zero.
+    act(() => jest.advanceTimersByTime(90000));
+    expect(screen.getByTestId('overlay-auto-reject')).toHaveTextContent('wird in 0:00 automatisch abgelehnt');
+  });
+
+  it('stays lit in red, without flashing, where less motion is asked for', async () => {
+    jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
+    arrive({ createdAt: placedAgo(150) });
+    render(<NewOrderOverlay />);
+    await settle();
+    expect(screen.getByTestId('overlay-ring')).toBeTruthy();
+    expect(ringColor()).toBe('#f44336');
   });
 });
