@@ -19,6 +19,7 @@ import { authStore } from '../../../session/AuthStore';
 import { settingsStore } from '../../../settings/SettingsStore';
 import { shiftStore } from '../../../shift/ShiftStore';
 import { NewOrderOverlay } from '../NewOrderOverlay';
+import { autoAcceptStore, startAutoAccept, stopAutoAccept } from '../../../actions';
 import { until, settle, isDisabled, shownTexts, signInOwnerWithFakes } from '../../../testing/screenTestKit';
 
 const t = initialLanguageState.t;
@@ -694,5 +695,39 @@ describe('NewOrderOverlay: an order left waiting', () => {
     await settle();
     expect(screen.getByTestId('overlay-ring')).toBeTruthy();
     expect(ringColor()).toBe('#f44336');
+  });
+});
+
+describe('NewOrderOverlay: an order this device will accept by itself', () => {
+  beforeEach(() => {
+    settingsStore.setState({ autoAccept: 30, autoAcceptMinutes: 20 });
+    startAutoAccept();
+  });
+  afterEach(() => stopAutoAccept());
+
+  it('counts down with the minutes it will promise, until "Nicht automatisch" stops it', () => {
+    arrive();
+    render(<NewOrderOverlay />);
+    expect(screen.getByTestId('overlay-auto-accept')).toHaveTextContent(
+      'wird in 0:30 automatisch angenommen (20 Min.)',
+    );
+    expect(screen.getByTestId('overlay-accept')).toHaveTextContent('Andere Zeit');
+    act(() => jest.advanceTimersByTime(12000));
+    expect(screen.getByTestId('overlay-auto-accept')).toHaveTextContent(/wird in 0:18 /);
+
+    fireEvent.press(screen.getByTestId('overlay-auto-accept-stop'));
+    expect(screen.queryByTestId('overlay-auto-accept')).toBeNull();
+    expect(screen.queryByTestId('overlay-auto-accept-stop')).toBeNull();
+    expect(screen.getByTestId('overlay-accept')).toHaveTextContent(t('accept'));
+  });
+
+  it.each([
+    ['another time', 'overlay-accept'],
+    ['reject', 'overlay-reject'],
+  ])('stops the count once staff take it in hand (%s)', (_how, button) => {
+    const order = arrive();
+    render(<NewOrderOverlay />);
+    fireEvent.press(screen.getByTestId(button));
+    expect(autoAcceptStore.getState().countdowns[order.id]).toBeUndefined();
   });
 });
