@@ -390,26 +390,29 @@ export function NewOrderOverlay({ now = Date.now }: NewOrderOverlayProps) {
             {wide && <View style={styles.confirmWide}>{confirm}</View>}
           </View>
         ) : (
-          <View style={[styles.footer, styles.footerWide]}>
-            <DecisionButtons
-              testIDPrefix="overlay"
-              t={t}
-              busy={busy}
-              buttonStyle={button}
-              labelStyle={[styles.decisionText, buttonText]}
-              acceptLabel={countdown === undefined ? undefined : t('auto_accept_other_time')}
-              onReject={takeOver}
-              onRejectConfirmed={() => void decision.reject()}
-              onAccept={() => {
-                takeOver();
-                decision.startAccept();
-              }}
-            />
+          <View style={styles.footer}>
+            <View style={styles.decisionRow}>
+              <DecisionButtons
+                testIDPrefix="overlay"
+                t={t}
+                busy={busy}
+                buttonStyle={button}
+                labelStyle={[styles.decisionText, buttonText]}
+                acceptLabel={countdown === undefined ? undefined : t('auto_accept_other_time')}
+                onReject={takeOver}
+                onRejectConfirmed={() => void decision.reject()}
+                onAccept={() => {
+                  takeOver();
+                  decision.startAccept();
+                }}
+              />
+            </View>
             {countdown !== undefined && (
+              // Below the two decisions, full width: the one tap that leaves the order to staff.
               <BusyButton
                 testID="overlay-auto-accept-stop"
                 busy={busy}
-                style={[button, styles.plain]}
+                style={[button, styles.plain, styles.stacked]}
                 onPress={takeOver}
               >
                 <Text style={[styles.plainText, buttonText]}>{t('auto_accept_stop')}</Text>
@@ -558,6 +561,7 @@ const styles = StyleSheet.create({
   footer: { alignSelf: 'stretch', marginTop: spacing.md, gap: spacing.md },
   // Bottoms in line: the confirm button brings a top margin of its own.
   footerWide: { flexDirection: 'row', alignItems: 'flex-end' },
+  decisionRow: { flexDirection: 'row', alignItems: 'flex-end', gap: spacing.md },
   button: {
     flex: 1,
     minHeight: 52,
