@@ -1,8 +1,10 @@
 import React, { Profiler } from 'react';
 import { RefreshControl } from 'react-native';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createBackend } from '../../../server/backend';
 import type { Backend } from '../../../server/backend';
+import { createControlServer } from '../../../server/control';
+import { createSite } from '../../../server/site';
 import { demoAccount } from '../../../server/demoAccounts';
 import { config } from '../../backend/config';
 import { bannerState, connectionStore } from '../../backend/connectionState';
@@ -185,6 +187,50 @@ describe('the order feed against a backend with ETags', () => {
     seen.off();
     expect(statuses().slice(-1)).toEqual([304]);
     expect(store().alarmQueue.map((o) => o.id)).toEqual([b.id, a.id]);
+  });
+
+  it('shows an edit that keeps updatedAt with the next poll: a listed record is taken by its content', async () => {
+    const site = await createSite({ port: 0 });
+    const surface = await createControlServer({ backends: { ch: backend, de: backend }, site, port: 0 });
+    try {
+      const updatedAt = '2026-12-31T11:30:00.000Z';
+      const order = backend.injectOrder({
+        source: 'WEB',
+        status: 'CONFIRMED',
+        note: 'Bitte klingeln',
+        updatedAt,
+      });
+      jest.useFakeTimers(FAKE_CLOCK);
+      await showShift();
+      // Without the live socket the list is the only way the edit can come.
+      await act(() => backend.stopSocket());
+      const edited = await fetch(`${surface.url}/orders/${order.id}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-Control-Secret': surface.secret },
+        body: JSON.stringify({ patch: { note: 'Allergie: Nüsse', items: [], updatedAt } }),
+      });
+      expect(edited.status).toBe(200);
+
+      await nextPoll();
+      expect(statuses().slice(-1)).toEqual([200]);
+      expect(store().orders.find((o) => o.id === order.id)).toMatchObject({
+        note: 'Allergie: Nüsse',
+        items: [],
+        updatedAt,
+      });
+      fireEvent.press(screen.getByTestId('tab-active'));
+      expect(screen.getByText(/Allergie: Nüsse/)).toBeTruthy();
+
+      // The list after it is unchanged: a 304, which sets nothing.
+      const seen = watch();
+      await nextPoll();
+      seen.off();
+      expect(statuses().slice(-1)).toEqual([304]);
+      expect(seen.sets).toEqual([]);
+    } finally {
+      await surface.close();
+      await site.close();
+    }
   });
 
   it('polls at once when the live socket comes back', async () => {
