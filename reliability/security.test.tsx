@@ -650,7 +650,7 @@ describe('the stored token lives in the keychain (native facade)', () => {
   });
 
   async function signedIn(): Promise<string> {
-    await expect(authStore.getState().login(owner.email, owner.password)).resolves.toEqual({ ok: true });
+    await expect(authStore.getState().login(owner.email, owner.password)).resolves.toEqual({ success: true });
     const token = authStore.getState().token ?? '';
     expect(entries.get(SERVICE)?.password).toBe(token);
     await expect(keychainTokenStore.getToken()).resolves.toBe(token);

@@ -20,6 +20,8 @@ import {
 import { OrdersScreen } from '../../screens/board/OrdersScreen';
 import { authStore } from '../../session/AuthStore';
 import { resetStores } from '../../testing/resetStores';
+import type { RepeatingTimer } from '../../device/types';
+import { eventLogStore } from '../../log/eventLog';
 import { POLL_PERIOD_MS, RETRY_AFTER_FAILURE_MS } from '../orderFeed';
 import { startOrderAlarmService, stopOrderAlarmService, ordersStore } from '../../alarm';
 
@@ -54,7 +56,7 @@ const injectWeb = () => backend.injectOrder({ source: 'WEB', status: 'SUBMITTED'
 
 async function signIn(): Promise<void> {
   const owner = demoAccount('owner');
-  await expect(authStore.getState().login(owner.email, owner.password)).resolves.toEqual({ ok: true });
+  await expect(authStore.getState().login(owner.email, owner.password)).resolves.toEqual({ success: true });
   await until(() => getSocket()?.connected === true, 'the live socket');
 }
 
@@ -81,6 +83,12 @@ async function showShift(onRender: () => void = () => undefined): Promise<void> 
 }
 
 /** One poll period on, and its answer taken in. */
+/** The page's own interval, as a timer without a worker falls back to. */
+function pageTimer(ms: number, tick: () => void): () => void {
+  const handle = setInterval(tick, ms);
+  return () => clearInterval(handle);
+}
+
 async function nextPoll(): Promise<void> {
   const before = answered().length;
   await advance(POLL_PERIOD_MS);
@@ -150,6 +158,39 @@ describe('the order feed against a backend with ETags', () => {
       restore();
     }
   });
+
+  it.each<[string, () => RepeatingTimer, string]>([
+    [
+      'cannot start its worker',
+      () => ({ every: (ms, tick) => pageTimer(ms, tick), fallback: () => 'no Worker in this browser' }),
+      'poll timer in the page: no Worker in this browser',
+    ],
+    [
+      'throws',
+      () => ({
+        every: () => {
+          throw new Error('blocked by policy');
+        },
+      }),
+      'poll timer in the page: blocked by policy',
+    ],
+  ])(
+    'logs that the poll runs on the page’s timer when the device’s %s, and keeps polling',
+    async (_n, make, detail) => {
+      const restore = installDevice({ repeatingTimer: make() });
+      try {
+        jest.useFakeTimers(FAKE_CLOCK);
+        await showShift();
+        expect(eventLogStore.getState().entries.filter((e) => e.kind === 'device-failed')).toEqual([
+          expect.objectContaining({ detail }),
+        ]);
+        await nextPoll();
+        expect(lists()).toHaveLength(2);
+      } finally {
+        restore();
+      }
+    },
+  );
 
   it('fetches at once on pull-to-refresh, also just after a poll', async () => {
     jest.useFakeTimers(FAKE_CLOCK);

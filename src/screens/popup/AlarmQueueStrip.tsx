@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
-import type { TranslateFn } from '../../i18n/translations';
+import { itemCountText, type TranslateFn } from '../../i18n/translations';
 import { alarmLevel, minutesWaited } from '../../alarm';
 import type { AlarmLevel } from '../../alarm';
 import { displayNumber, itemCount, type Order } from '../../order';
@@ -81,7 +81,7 @@ export function AlarmQueueStrip({ orders, shownId, now, deadline, t, onPick }: A
           const waited = minutesWaited(order, now);
           const level = alarmLevel(order, now, deadline);
           const number = `#${displayNumber(order)}`;
-          const count = `${itemCount(order)} ${t('items')}`;
+          const count = itemCountText(t, itemCount(order));
           const since = waited === null ? null : t('waited_minutes', { minutes: waited });
           const mark = LEVEL_MARK[level];
           const levelLabel = level === 0 ? null : t('alarm_level_label', { level });

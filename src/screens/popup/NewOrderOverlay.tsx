@@ -14,6 +14,7 @@ import {
 import type { AlarmLevel } from '../../alarm';
 import { stopCountdown, useAutoAcceptStore } from '../../actions';
 import { useRedrawAt } from '../board/useRedrawAt';
+import { countedText, itemCountText } from '../../i18n/translations';
 import { displayNumber, formatChf, itemCount, num, orderItems, text, type Order } from '../../order';
 import { useSettingsStore } from '../../settings/SettingsStore';
 import { unlockAudio, useShiftStore } from '../../shift/ShiftStore';
@@ -270,7 +271,7 @@ export function NewOrderOverlay({ now = Date.now }: NewOrderOverlayProps) {
         </Text>
       )}
       <Text style={styles.info} numberOfLines={2}>
-        {`${itemCount(order)} ${t('items')} · ${fulfillment}`}
+        {`${itemCountText(t, itemCount(order))} · ${fulfillment}`}
       </Text>
       {address !== null && (
         <Text style={styles.address} numberOfLines={2} ellipsizeMode="tail">
@@ -301,7 +302,7 @@ export function NewOrderOverlay({ now = Date.now }: NewOrderOverlayProps) {
           )}
           {more > 0 && (
             <Text testID="overlay-more" style={styles.more}>
-              {t('more_waiting', { count: more })}
+              {countedText(t, 'more_waiting', more)}
             </Text>
           )}
           {waited !== null && (
