@@ -65,7 +65,7 @@ beforeEach(async () => {
     networkPrinter: createNodeNetworkPrinter({ connectTimeoutMs: 500, jobTimeoutMs: 2000 }),
   });
   const signedIn = await authStore.getState().login(owner.email, owner.password);
-  if (!signedIn.ok) throw new Error('the demo owner could not sign in');
+  if (!signedIn.success) throw new Error('the demo owner could not sign in');
   // The orders arrive as the test hands them in, not by the socket.
   disconnectSocket();
   printerStore.setState({
