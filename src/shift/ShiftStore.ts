@@ -1,5 +1,3 @@
-import { useStore } from 'zustand';
-import { createStore } from 'zustand/vanilla';
 import { device } from '../device';
 import type { AudioState, NotificationPermissionState, WakeLockState } from '../device';
 import { failureDetail, logEvent } from '../log/eventLog';
@@ -10,7 +8,7 @@ import { printTestPage } from '../printing/printerSetup';
 import { settingsStore } from '../settings/SettingsStore';
 import { isPrinterInUse } from './shiftCheck';
 import type { PrinterCheck } from './shiftCheck';
-import { registerStoreReset } from '../state/storeResets';
+import { makeStore } from '../state/makeStore';
 
 /**
  * What the shift check shows, mirrored from the device layer while signed in.
@@ -38,11 +36,7 @@ const initial: ShiftState = {
   printer: 'checking',
 };
 
-export const shiftStore = createStore<ShiftState>()(() => initial);
-
-registerStoreReset(() => shiftStore.setState(shiftStore.getInitialState(), true));
-
-export const useShiftStore = <T>(pick: (state: ShiftState) => T): T => useStore(shiftStore, pick);
+export const [shiftStore, useShiftStore] = makeStore<ShiftState>(() => initial);
 
 const handles: { watching: (() => void)[]; printerCheck: number } = { watching: [], printerCheck: 0 };
 

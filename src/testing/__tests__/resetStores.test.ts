@@ -24,16 +24,18 @@ function sourceFiles(dir: string): string[] {
 }
 
 describe('resetStores', () => {
-  it('reaches every store: each registers its reset, or is a device store reset by name', () => {
+  it('reaches every store: each is made by makeStore, which registers its reset, or is a device store reset by name', () => {
     const resetter = readFileSync(join(__dirname, '..', 'resetStores.ts'), 'utf8');
     const missing = sourceFiles(SRC)
-      .filter((file) => readFileSync(file, 'utf8').includes('createStore<'))
+      .filter((file) => relative(SRC, file) !== join('state', 'makeStore.ts'))
+      .filter((file) => /\bcreateStore\b/.test(readFileSync(file, 'utf8')))
       .filter((file) => {
         const text = readFileSync(file, 'utf8');
-        if (text.includes('registerStoreReset(')) return false;
         const names = [...text.matchAll(/export const (\w+) = createStore</g)].map((m) => m[1]);
         return !(
-          relative(SRC, file).startsWith('device') && names.every((n) => resetter.includes(`${n}.setState(`))
+          relative(SRC, file).startsWith('device') &&
+          names.length > 0 &&
+          names.every((n) => resetter.includes(`${n}.setState(`))
         );
       })
       .map((file) => relative(SRC, file));
