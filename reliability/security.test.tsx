@@ -756,6 +756,7 @@ describe('the whole local stack, as the demo runs it, holds against every attack
       bridgeUrl: stack.bridgeUrl,
       printerHttpUrl: stack.printer.httpUrl,
       printerTcpPort: stack.printer.tcpPort,
+      kitchenPrinterTcpPort: stack.kitchenPrinter.tcpPort,
       listedStandInPorts: [backendPort, controlPort],
       webUrl: page.url,
     };
@@ -802,7 +803,17 @@ describe('the whole local stack, as the demo runs it, holds against every attack
       },
     ],
     ['2FA across sign-ins', { wrongCodes: '5 x 400', rightCodeAfter: 429 }],
-    ['framing headers', { page: 200, csp: "frame-ancestors 'none'", frameOptions: 'DENY' }],
+    [
+      'framing headers',
+      {
+        page: 200,
+        csp: "frame-ancestors 'none'",
+        frameOptions: 'DENY',
+        printerPage: 200,
+        printerCsp: "frame-ancestors 'none'",
+        printerFrameOptions: 'DENY',
+      },
+    ],
     ['/clear by form', { form: 415, plain: 415, kept: true, json: 204, cleared: true }],
     ['malformed paths', { controlEscape: '400', backendTarget: '404', backend: 200 }],
     ['printer flood', { bigJobBytes: 1024 * 1024, bigJobComplete: false, openAtOnceDropped: 8 }],
@@ -839,6 +850,10 @@ describe('the whole local stack, as the demo runs it, holds against every attack
     [
       'control host and routes',
       { rebindingHost: '421', loopbackHosts: '3 x 200', socketStopStart: '2 x 200', otherRegionsToken: 409 },
+    ],
+    [
+      'bridge host and printer ports',
+      { rebindingHost: '421', loopbackHosts: '3 x 200', printersAsked: '2 x 200', defaultPortWhenMoved: 403 },
     ],
     [
       'list at 2000 orders',

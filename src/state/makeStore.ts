@@ -6,6 +6,11 @@ import { registerStoreReset } from './storeResets';
 /** A store's hook for views: the part of the state that `pick` chooses, drawn again when it changes. */
 export type StoreHook<S> = <T>(pick: (state: S) => T) => T;
 
+const made: StoreApi<unknown>[] = [];
+
+/** Every store made so far: the check that one reset reaches them all goes through this list. */
+export const madeStores = (): readonly StoreApi<unknown>[] => made;
+
 const toInitialState = <S>(store: StoreApi<S>): void => store.setState(store.getInitialState(), true);
 
 /**
@@ -19,6 +24,7 @@ export function makeStore<S>(
 ): readonly [StoreApi<S>, StoreHook<S>] {
   const store = createStore<S>()(create);
   registerStoreReset(() => reset(store));
+  made.push(store);
   const useThisStore: StoreHook<S> = (pick) => useStore(store, pick);
   return [store, useThisStore];
 }

@@ -1,5 +1,6 @@
 import React, { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button } from '../../ui/Button';
 import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 import { itemCountText, type TranslateFn } from '../../i18n/translations';
 import { alarmLevel, minutesWaited } from '../../alarm';
@@ -86,11 +87,11 @@ export function AlarmQueueStrip({ orders, shownId, now, deadline, t, onPick }: A
           const mark = LEVEL_MARK[level];
           const levelLabel = level === 0 ? null : t('alarm_level_label', { level });
           return (
-            <Pressable
+            <Button
               key={order.id}
               testID={`alarm-queue-item-${order.id}`}
-              accessibilityRole="radio"
-              accessibilityState={{ checked: shown }}
+              role="radio"
+              checked={shown}
               accessibilityLabel={[number, since, count, levelLabel]
                 .filter((part) => part !== null)
                 .join(', ')}
@@ -123,7 +124,7 @@ export function AlarmQueueStrip({ orders, shownId, now, deadline, t, onPick }: A
               <Text style={[styles.meta, shown && styles.textShown]} numberOfLines={1}>
                 {count}
               </Text>
-            </Pressable>
+            </Button>
           );
         })}
       </ScrollView>

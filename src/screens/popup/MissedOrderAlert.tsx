@@ -1,5 +1,6 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button } from '../../ui/Button';
 import { useLanguageStore } from '../../i18n/LanguageStore';
 import { missedAlertsStore, useCanceledAlertsStore, useMissedAlertsStore, useOrdersStore } from '../../alarm';
 import { displayNumber, text } from '../../order';
@@ -46,14 +47,13 @@ export function MissedOrderAlert() {
         {waitedMinutes !== null && (
           <Text style={styles.waited}>{t('order_missed_waited', { minutes: waitedMinutes })}</Text>
         )}
-        <Pressable
+        <Button
           testID="order-missed-ack"
-          accessibilityRole="button"
           style={({ pressed }) => [styles.button, wide && styles.buttonWide, pressed && styles.pressed]}
           onPress={() => missedAlertsStore.getState().acknowledge(order.id)}
         >
           <Text style={[styles.buttonText, wide && styles.buttonTextWide]}>{t('order_missed_ack')}</Text>
-        </Pressable>
+        </Button>
       </View>
     </PopupModal>
   );

@@ -1,5 +1,6 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button } from '../../ui/Button';
 import { useLanguageStore } from '../../i18n/LanguageStore';
 import {
   AUTO_ACCEPT_CHOICES,
@@ -39,17 +40,17 @@ function ChoiceRow<T>({
         {choices.map((choice) => {
           const current = choice.value === value;
           return (
-            <Pressable
+            <Button
               key={choice.id}
               testID={`${testIDPrefix}-${choice.id}`}
-              accessibilityRole="radio"
-              accessibilityState={{ checked: current }}
+              role="radio"
+              checked={current}
               accessibilityLabel={`${label}: ${choice.label}`}
               style={[styles.choice, current && styles.choiceSelected]}
               onPress={() => onChange(choice.value)}
             >
               <Text style={[styles.choiceText, current && styles.rowLabelSelected]}>{choice.label}</Text>
-            </Pressable>
+            </Button>
           );
         })}
       </View>

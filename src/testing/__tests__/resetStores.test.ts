@@ -11,6 +11,7 @@ import { printerStore } from '../../printing/PrinterStore';
 import { authStore } from '../../session/AuthStore';
 import { settingsStore } from '../../settings/SettingsStore';
 import { shiftStore } from '../../shift/ShiftStore';
+import { madeStores } from '../../state/makeStore';
 import { resetStores } from '../resetStores';
 
 const SRC = join(__dirname, '..', '..');
@@ -72,5 +73,20 @@ describe('resetStores', () => {
       tonePickerStore,
     ])
       expect(store.getState()).toEqual(store.getInitialState());
+  });
+
+  it('takes every store back to its first state, whatever was left in it', () => {
+    // Loading the resetter has made every store; the device's two are reset by name.
+    const stores = [...madeStores(), alertStore, tonePickerStore];
+    const fields = (state: unknown) => Object.keys(state as object).join(', ');
+    for (const store of stores) store.setState({ leftOver: true });
+
+    resetStores();
+
+    const kept = stores
+      .filter((store) => Object.prototype.hasOwnProperty.call(store.getState(), 'leftOver'))
+      .map((store) => fields(store.getInitialState()));
+    expect(kept).toEqual([]);
+    for (const store of stores) expect(store.getState()).toEqual(store.getInitialState());
   });
 });
