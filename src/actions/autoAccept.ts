@@ -1,12 +1,10 @@
-import { useStore } from 'zustand';
-import { createStore } from 'zustand/vanilla';
 import { logNumber, ordersStore } from '../alarm';
 import { failureDetail, logEvent } from '../log/eventLog';
 import { createdTime } from '../order';
 import type { Order } from '../order';
 import { settingsStore } from '../settings/SettingsStore';
 import { createListenerRegistry } from '../state/listeners';
-import { registerStoreReset } from '../state/storeResets';
+import { makeStore } from '../state/makeStore';
 import { acceptOrder } from './orderActions';
 import type { AcceptOutcome } from './orderActions';
 
@@ -40,14 +38,18 @@ interface AutoAcceptState {
   notices: readonly AutoAcceptNotice[];
 }
 
-export const autoAcceptStore = createStore<AutoAcceptState>()(() => ({
-  countdowns: {},
-  accepting: [],
-  notices: [],
-}));
-
-export const useAutoAcceptStore = <T>(pick: (state: AutoAcceptState) => T): T =>
-  useStore(autoAcceptStore, pick);
+export const [autoAcceptStore, useAutoAcceptStore] = makeStore<AutoAcceptState>(
+  () => ({
+    countdowns: {},
+    accepting: [],
+    notices: [],
+  }),
+  (store) => {
+    // The countdowns' timers and the watch go with the state they drive.
+    stopAutoAccept();
+    store.setState(store.getInitialState(), true);
+  },
+);
 
 /** Whoever counts the day's orders hears of each automatic accept here. */
 const autoAcceptedListeners = createListenerRegistry<[Order]>((error) =>
@@ -230,11 +232,6 @@ export function stopAutoAccept(): void {
   watch.startedAt = null;
   autoAcceptStore.setState({ countdowns: {}, notices: [] });
 }
-
-registerStoreReset(() => {
-  stopAutoAccept();
-  autoAcceptStore.setState(autoAcceptStore.getInitialState(), true);
-});
 
 /** What the watch holds right now, for leak checks after a stop. */
 export const autoAcceptCounts = () => ({

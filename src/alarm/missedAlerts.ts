@@ -1,8 +1,6 @@
-import { useStore } from 'zustand';
-import { createStore } from 'zustand/vanilla';
 import { failureDetail, logEvent } from '../log/eventLog';
 import { createListenerRegistry } from '../state/listeners';
-import { registerStoreReset } from '../state/storeResets';
+import { makeStore } from '../state/makeStore';
 import { logNumber } from './alarmTrail';
 import type { Order } from '../order';
 
@@ -35,7 +33,7 @@ const missedListeners = createListenerRegistry<[Order]>((error) =>
 export const onOrderMissed = (listener: (order: Order) => void): (() => void) =>
   missedListeners.add(listener);
 
-export const missedAlertsStore = createStore<MissedAlertsState>()((set, get) => ({
+export const [missedAlertsStore, useMissedAlertsStore] = makeStore<MissedAlertsState>((set, get) => ({
   queue: [],
   raise(missed) {
     const { queue } = get();
@@ -58,7 +56,3 @@ export const missedAlertsStore = createStore<MissedAlertsState>()((set, get) => 
     if (get().queue.length > 0) set({ queue: [] });
   },
 }));
-registerStoreReset(() => missedAlertsStore.setState(missedAlertsStore.getInitialState(), true));
-
-export const useMissedAlertsStore = <T>(pick: (state: MissedAlertsState) => T): T =>
-  useStore(missedAlertsStore, pick);
