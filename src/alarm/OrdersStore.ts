@@ -4,6 +4,7 @@ import { onSignOut } from '../backend/sessionHooks';
 import { applyDismiss, applyNewOrder, applyOrderUpdated, applyReload } from './alarmQueue';
 import { failureDetail, logEvent } from '../log/eventLog';
 import { makeStore } from '../state/makeStore';
+import { makeHandles } from '../state/makeHandles';
 import { acceptedAtStore, ACCEPTED_STATUSES, CANCELED_STATUSES, createdTime, statusChanges } from '../order';
 import { isDecidingHere, withAlarmCause } from './alarmTrail';
 import { canceledAlertsStore } from './canceledAlerts';
@@ -70,7 +71,7 @@ const FINAL_STATUSES: readonly unknown[] = ['COMPLETED', ...CANCELED_STATUSES];
  * change as an event, often before it answers, and the kitchen that just
  * deleted an order needs no alert about it.
  */
-const ownCancels = new Set<string>();
+const ownCancels = makeHandles(() => ({ ids: new Set<string>() }));
 
 /** A "CANCELED" this soon before the platform's window closes is taken as the platform's. */
 export const PLATFORM_REJECT_SLACK_MS = 30000;
@@ -113,8 +114,8 @@ function takeInStatusChanges(before: Order[], after: Order[]): void {
     const to = order.status;
     if (to === 'CONFIRMED' && from === 'SUBMITTED') acceptedAtStore.getState().note(order.id, now);
     if (FINAL_STATUSES.includes(to)) final.push(order.id);
-    const own = ownCancels.has(order.id) || isDecidingHere(order.id);
-    if (CANCELED_STATUSES.includes(to) && ACCEPTED_STATUSES.includes(from) && !ownCancels.has(order.id)) {
+    const own = ownCancels.ids.has(order.id) || isDecidingHere(order.id);
+    if (CANCELED_STATUSES.includes(to) && ACCEPTED_STATUSES.includes(from) && !ownCancels.ids.has(order.id)) {
       canceledAlertsStore.getState().raise(order);
     }
     if (from === 'SUBMITTED' && !own && canceledByPlatform(order, now)) raiseMissed(order, now);
@@ -207,11 +208,11 @@ export const [ordersStore, useOrdersStore] = makeStore<OrdersState>(
       },
 
       noteCancellingHere(id) {
-        ownCancels.add(id);
+        ownCancels.ids.add(id);
       },
 
       doneCancellingHere(id) {
-        ownCancels.delete(id);
+        ownCancels.ids.delete(id);
       },
 
       takeRemoval(id) {
@@ -219,7 +220,7 @@ export const [ordersStore, useOrdersStore] = makeStore<OrdersState>(
         acceptedAtStore.getState().forget([id]);
         set({ orders: get().orders.filter((order) => order.id !== id) });
         // Gone from the list, a late echo of the change finds nothing to alert about.
-        ownCancels.delete(id);
+        ownCancels.ids.delete(id);
       },
 
       dismissAlarm(orderId) {
@@ -229,7 +230,7 @@ export const [ordersStore, useOrdersStore] = makeStore<OrdersState>(
 
       clear() {
         noteCleared();
-        ownCancels.clear();
+        ownCancels.ids.clear();
         canceledAlertsStore.getState().clear();
         missedAlertsStore.getState().clear();
         forgetOrderList();

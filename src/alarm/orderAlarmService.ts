@@ -21,57 +21,61 @@ import { oldestFirst } from '../order';
 import type { Order } from '../order';
 import { feedCounts, startOrderFeed, stopOrderFeed } from '../feed';
 import { ordersStore } from './OrdersStore';
+import { makeHandles } from '../state/makeHandles';
 
 export { POLL_PERIOD_MS } from '../feed';
 
 /** Everything the service holds while started; all of it is dropped by a stop. */
-const handles: {
-  alarmRunning: boolean;
-  /** The id of the cancelled order whose tone sounds, while one does. */
-  canceledTone: string | null;
-  /** The watch on the cancelled accepted orders waiting for staff. */
-  offCanceled: (() => void) | null;
-  offNewOrder: (() => void) | null;
-  offOrderUpdated: (() => void) | null;
-  unsubscribe: (() => void) | null;
-  /** The watch on the tab being hidden or shown, where the device tells it. */
-  offVisibility: (() => void) | null;
-  /** The watch on the platform's window in the settings, which moves the climbs. */
-  offSettings: (() => void) | null;
-  /** The watch on the missed orders, each of which sounds once. */
-  offMissed: (() => void) | null;
-  /** The alarm that runs plays its tone (the sound was on when it started). */
-  sounding: boolean;
-  /** The order whose long wait the hidden tab's notice has named, while it rings. */
-  unanswered: string | null;
-  /** The tone the sound module was last told to play at; each alert starts at level 0's. */
-  tone: (typeof LEVEL_TONE)[AlarmLevel];
-  /** The pattern vibrating now, while one does. */
-  vibration: readonly number[] | null;
-  /** The level each ringing order was last seen at, so each climb is logged once. */
-  orderLevels: Map<string, AlarmLevel>;
-  /** Wakes the service at the next climb of any ringing order. */
-  climbTimer: ReturnType<typeof setTimeout> | null;
-  /** The short tone of a missed order, due once the change that raised it is through. */
-  missedToneTimer: ReturnType<typeof setTimeout> | null;
-} = {
-  alarmRunning: false,
-  canceledTone: null,
-  offCanceled: null,
-  offNewOrder: null,
-  offOrderUpdated: null,
-  unsubscribe: null,
-  offVisibility: null,
-  offSettings: null,
-  offMissed: null,
-  sounding: false,
-  unanswered: null,
-  tone: LEVEL_TONE[0],
-  vibration: null,
-  orderLevels: new Map(),
-  climbTimer: null,
-  missedToneTimer: null,
-};
+const handles = makeHandles(
+  (): {
+    alarmRunning: boolean;
+    /** The id of the cancelled order whose tone sounds, while one does. */
+    canceledTone: string | null;
+    /** The watch on the cancelled accepted orders waiting for staff. */
+    offCanceled: (() => void) | null;
+    offNewOrder: (() => void) | null;
+    offOrderUpdated: (() => void) | null;
+    unsubscribe: (() => void) | null;
+    /** The watch on the tab being hidden or shown, where the device tells it. */
+    offVisibility: (() => void) | null;
+    /** The watch on the platform's window in the settings, which moves the climbs. */
+    offSettings: (() => void) | null;
+    /** The watch on the missed orders, each of which sounds once. */
+    offMissed: (() => void) | null;
+    /** The alarm that runs plays its tone (the sound was on when it started). */
+    sounding: boolean;
+    /** The order whose long wait the hidden tab's notice has named, while it rings. */
+    unanswered: string | null;
+    /** The tone the sound module was last told to play at; each alert starts at level 0's. */
+    tone: (typeof LEVEL_TONE)[AlarmLevel];
+    /** The pattern vibrating now, while one does. */
+    vibration: readonly number[] | null;
+    /** The level each ringing order was last seen at, so each climb is logged once. */
+    orderLevels: Map<string, AlarmLevel>;
+    /** Wakes the service at the next climb of any ringing order. */
+    climbTimer: ReturnType<typeof setTimeout> | null;
+    /** The short tone of a missed order, due once the change that raised it is through. */
+    missedToneTimer: ReturnType<typeof setTimeout> | null;
+  } => ({
+    alarmRunning: false,
+    canceledTone: null,
+    offCanceled: null,
+    offNewOrder: null,
+    offOrderUpdated: null,
+    unsubscribe: null,
+    offVisibility: null,
+    offSettings: null,
+    offMissed: null,
+    sounding: false,
+    unanswered: null,
+    tone: LEVEL_TONE[0],
+    vibration: null,
+    orderLevels: new Map(),
+    climbTimer: null,
+    missedToneTimer: null,
+  }),
+  () => releaseHandles(),
+);
 
 /** A sound call that may be absent, throw at once or reject later: none of it may stop the alarm step. */
 const withSound = (call: (sound: SoundModule) => unknown): void =>

@@ -32,6 +32,7 @@ import { deleteOrder, rejectOrder, sendAccept } from '../../actions';
 import { missedAlertsStore } from '../missedAlerts';
 import { RETRY_AFTER_FAILURE_MS } from '../../feed';
 import { initialOrdersState, ordersStore } from '../OrdersStore';
+import { resetStores } from '../../testing/resetStores';
 
 // Captured before any test fakes the clock: waits for real network work use these.
 const realSetTimeout = globalThis.setTimeout;
@@ -737,5 +738,39 @@ describe('a waiting order the platform cancels', () => {
     expect(backend.getOrder(order.id)?.status).toBe('CANCELED');
     expect(missed()).toEqual([]);
     expect(sound.callsTo('preview')).toEqual([]);
+  });
+});
+
+// Last in the file: the reset signs the device out, and the test signs in again for afterAll.
+describe('a store reset', () => {
+  it('lets go of what the running service and its feed hold, as a stop does', async () => {
+    await startAndLoad();
+    const order = injectWeb();
+    await until(() => store().currentAlarm?.id === order.id, 'the alarm');
+    // The poll, and the climb the ringing order is due for; the settings and the missed orders are watched too.
+    expect(alarmServiceCounts()).toEqual({
+      timers: 2,
+      registrations: 2,
+      subscriptions: 5,
+      alarmRunning: true,
+    });
+
+    resetStores();
+
+    expect(alarmServiceCounts()).toEqual({
+      timers: 0,
+      registrations: 0,
+      subscriptions: 0,
+      alarmRunning: false,
+    });
+    expect(listenerCounts()).toEqual({ newOrder: 0, orderUpdated: 0 });
+    // What the reset let go of no longer reaches the store: an event finds the list empty.
+    const heard: string[] = [];
+    const off = onNewOrder((o) => heard.push(o.id));
+    await signIn();
+    const late = injectWeb();
+    await until(() => heard.includes(late.id), 'the event at the client');
+    off();
+    expect(store().orders).toEqual([]);
   });
 });
