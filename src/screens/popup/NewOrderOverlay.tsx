@@ -1,7 +1,6 @@
-import React, { useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import React, { useEffect, useMemo, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from '../../ui/Button';
-import type { ViewStyle } from 'react-native';
 import { useLanguageStore } from '../../i18n/LanguageStore';
 import {
   alarmLevel,
@@ -12,15 +11,13 @@ import {
   waitingOldestFirst,
   useOrdersStore,
 } from '../../alarm';
-import type { AlarmLevel } from '../../alarm';
 import { stopCountdown, useAutoAcceptStore } from '../../actions';
 import { useRedrawAt } from '../board/useRedrawAt';
-import { countedText, itemCountText } from '../../i18n/translations';
-import { displayNumber, formatChf, itemCount, num, orderItems, text, type Order } from '../../order';
+import { countedText } from '../../i18n/translations';
+import type { Order } from '../../order';
 import { useSettingsStore } from '../../settings/SettingsStore';
 import { unlockAudio, useShiftStore } from '../../shift/ShiftStore';
 import { AlarmQueueStrip } from './AlarmQueueStrip';
-import { BoundedNote } from '../../ui/BoundedNote';
 import { BusyButton } from '../../ui/BusyButton';
 import { ConfirmAcceptButton, DecisionButtons } from './DecisionButtons';
 import { HintedScrollView } from '../../ui/HintedScrollView';
@@ -28,116 +25,20 @@ import { useScreenLayout } from '../../ui/layout';
 import { OrderItemRows } from '../detail/OrderItemRows';
 import { PopupModal } from '../../ui/PopupModal';
 import { TimeSelector } from './TimeSelector';
-import {
-  buttonColors,
-  colors,
-  fontSizes,
-  marks,
-  popupFrame,
-  radii,
-  spacing,
-  wideSizes,
-} from '../../ui/theme';
+import { buttonColors, colors, fontSizes, popupFrame, radii, spacing, wideSizes } from '../../ui/theme';
 import { useOrderDecision } from './useOrderDecision';
-import { useReducedMotion } from '../../ui/useReducedMotion';
+import { OrderFacts, TotalBand } from './OrderFacts';
+import { OrderNotes } from './OrderNotes';
+import { PulseRing } from './PulseRing';
 
-const PULSE_HALF_MS = 500;
-/** An order left unanswered flashes: twice as fast, and red. */
-const FLASH_HALF_MS = 250;
-/** The ring's faintest point of the pulse: it never quite goes out. */
-const RING_LOW = 0.25;
 /** The item lines a phone shows before "+N more items". */
 const PHONE_ITEM_LINES = 3;
 /** How often the waited minutes are counted again while the popup shows. */
 const CLOCK_TICK_MS = 15000;
 
-/**
- * In a browser the toolkit's loop sets the ring's opacity from script on
- * every frame, some 14% of a core for as long as an order rings; a CSS
- * animation runs off the main thread. Same period and easing.
- */
-const PULSE_BY_CSS = Platform.OS === 'web';
-const cssPulse = StyleSheet.create({
-  ring: {
-    animationKeyframes: [{ '0%': { opacity: 1 }, '50%': { opacity: RING_LOW }, '100%': { opacity: 1 } }],
-    animationDuration: `${PULSE_HALF_MS * 2}ms`,
-    animationTimingFunction: 'ease-in-out',
-    animationIterationCount: 'infinite',
-  } as unknown as ViewStyle,
-  flash: {
-    animationKeyframes: [{ '0%': { opacity: 1 }, '50%': { opacity: RING_LOW }, '100%': { opacity: 1 } }],
-    animationDuration: `${FLASH_HALF_MS * 2}ms`,
-    animationTimingFunction: 'steps(2, jump-none)',
-    animationIterationCount: 'infinite',
-  } as unknown as ViewStyle,
-});
-
 /** How many alarms wait behind the current one. */
 export function waitingBehind(queue: readonly Order[], current: Order | null): number {
   return current === null ? 0 : queue.filter((o) => o.id !== current.id).length;
-}
-
-/**
- * The pulse of a ringing order: a ring along the panel's edge that brightens
- * and fades. Nothing inside the panel moves or grows, so a finger aiming at
- * a button meets it where it was; with less motion asked for, the ring stays lit.
- */
-function PulseRing({ ringing, level }: { ringing: boolean; level: AlarmLevel }) {
-  const reduced = useReducedMotion();
-  const opacity = useRef(new Animated.Value(1)).current;
-  const moving = ringing && !reduced;
-  const flashing = level === 2;
-  const half = flashing ? FLASH_HALF_MS : PULSE_HALF_MS;
-
-  useEffect(() => {
-    if (!moving || PULSE_BY_CSS) return undefined;
-    const pulse = Animated.loop(
-      Animated.sequence([
-        Animated.timing(opacity, { toValue: RING_LOW, duration: half, useNativeDriver: true }),
-        Animated.timing(opacity, { toValue: 1, duration: half, useNativeDriver: true }),
-      ]),
-    );
-    pulse.start();
-    return () => {
-      pulse.stop();
-      opacity.setValue(1);
-    };
-  }, [moving, opacity, half]);
-
-  const css = flashing ? cssPulse.flash : cssPulse.ring;
-  return (
-    <Animated.View
-      testID={moving ? 'overlay-ring-pulsing' : 'overlay-ring'}
-      pointerEvents="none"
-      style={[styles.ring, flashing && styles.ringUnanswered, moving && (PULSE_BY_CSS ? css : { opacity })]}
-    />
-  );
-}
-
-/** The customer's note and every line's note, above the items: an allergy must not hide below the fold. */
-function OrderNotes({ order, large }: { order: Order; large: boolean }) {
-  const note = text(order.note);
-  const itemNotes = orderItems(order).flatMap((item, index) => {
-    const itemNote = text(item.note);
-    return itemNote === null
-      ? []
-      : [{ index, label: `${num(item.quantity)}x ${text(item.productName) ?? ''}`, itemNote }];
-  });
-  if (note === null && itemNotes.length === 0) return null;
-  const noteStyle = [styles.note, large && styles.noteLarge];
-  return (
-    <View testID="overlay-notes" style={styles.notes}>
-      {note !== null && <BoundedNote testID="overlay-note" note={note} style={noteStyle} />}
-      {itemNotes.map(({ index, label, itemNote }) => (
-        <View key={index} style={styles.itemNote}>
-          <Text style={[styles.itemNoteLabel, large && styles.itemNoteLabelLarge]} numberOfLines={2}>
-            {`${label}:`}
-          </Text>
-          <BoundedNote note={itemNote} style={noteStyle} />
-        </View>
-      ))}
-    </View>
-  );
 }
 
 interface NewOrderOverlayProps {
@@ -195,10 +96,6 @@ export function NewOrderOverlay({ now = Date.now }: NewOrderOverlayProps) {
   const waited = minutesWaited(order, clock);
   const level = alarmLevel(order, clock, deadline);
 
-  const customer = text(order.customerName);
-  const fulfillment =
-    order.fulfillmentType === 'DELIVERY' ? t('fulfillment_delivery') : t('fulfillment_pickup');
-  const address = order.fulfillmentType === 'DELIVERY' ? text(order.deliveryAddress) : null;
   const button = [styles.button, wide && styles.buttonWide];
   const buttonText = wide && styles.buttonTextWide;
   const { accepting, busy } = decision;
@@ -223,12 +120,6 @@ export function NewOrderOverlay({ now = Date.now }: NewOrderOverlayProps) {
     </>
   );
 
-  const totalBand = (
-    <View style={styles.totalBand}>
-      <Text style={styles.totalLabel}>TOTAL</Text>
-      <Text style={styles.totalValue}>{formatChf(order.totalCents)}</Text>
-    </View>
-  );
   const timeChoice = accepting && (
     <View style={styles.timeChoice}>
       <Text style={styles.acceptLabel}>{t('estimated_time')}</Text>
@@ -259,26 +150,6 @@ export function NewOrderOverlay({ now = Date.now }: NewOrderOverlayProps) {
         textLines={2}
         limit={wide ? undefined : PHONE_ITEM_LINES}
       />
-    </>
-  );
-  const facts = (
-    <>
-      <Text testID="overlay-number" style={[styles.number, wide && styles.numberWide]} numberOfLines={1}>
-        {`#${displayNumber(order)}`}
-      </Text>
-      {customer !== null && (
-        <Text style={styles.customer} numberOfLines={2}>
-          {customer}
-        </Text>
-      )}
-      <Text style={styles.info} numberOfLines={2}>
-        {`${itemCountText(t, itemCount(order))} · ${fulfillment}`}
-      </Text>
-      {address !== null && (
-        <Text style={styles.address} numberOfLines={2} ellipsizeMode="tail">
-          {address}
-        </Text>
-      )}
     </>
   );
 
@@ -343,8 +214,8 @@ export function NewOrderOverlay({ now = Date.now }: NewOrderOverlayProps) {
               style={styles.factsColumn}
               contentContainerStyle={styles.facts}
             >
-              {facts}
-              {totalBand}
+              <OrderFacts order={order} t={t} wide={wide} />
+              <TotalBand cents={order.totalCents} />
               {timeChoice}
             </HintedScrollView>
           </View>
@@ -359,9 +230,11 @@ export function NewOrderOverlay({ now = Date.now }: NewOrderOverlayProps) {
               style={styles.items}
               contentContainerStyle={styles.itemsContent}
             >
-              <View style={styles.phoneFacts}>{facts}</View>
+              <View style={styles.phoneFacts}>
+                <OrderFacts order={order} t={t} wide={wide} />
+              </View>
               {notesAndRows}
-              {totalBand}
+              <TotalBand cents={order.totalCents} />
             </HintedScrollView>
             {timeChoice}
           </>
@@ -422,8 +295,6 @@ export function NewOrderOverlay({ now = Date.now }: NewOrderOverlayProps) {
   );
 }
 
-const RING_WIDTH = 4;
-
 const styles = StyleSheet.create({
   // Most of a tablet's screen, so the alarm cannot be overlooked from across the kitchen.
   panelWide: {
@@ -433,17 +304,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.xxl,
     paddingVertical: spacing.lg,
   },
-  ring: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
-    borderRadius: radii.lg,
-    borderWidth: RING_WIDTH,
-    borderColor: marks.orange,
-  },
-  ringUnanswered: { borderColor: marks.red, borderWidth: RING_WIDTH * 2 },
   headingRow: {
     flexDirection: 'row',
     flexWrap: 'wrap',
@@ -485,8 +345,6 @@ const styles = StyleSheet.create({
     marginTop: spacing.xs,
     textAlign: 'center',
   },
-  number: { fontSize: fontSizes.display, fontWeight: 'bold', color: colors.text, marginTop: spacing.xs },
-  numberWide: { fontSize: wideSizes.popupNumber, marginTop: 0 },
   wideBody: {
     flex: 1,
     minHeight: 0,
@@ -511,28 +369,6 @@ const styles = StyleSheet.create({
   phoneFacts: { alignItems: 'center' },
   factsColumn: { flex: 1 },
   facts: { alignItems: 'center' },
-  notes: { paddingVertical: spacing.sm, gap: spacing.xs },
-  itemNote: { marginTop: spacing.xs },
-  itemNoteLabel: { fontSize: fontSizes.small, fontWeight: 'bold', color: colors.text },
-  itemNoteLabelLarge: { fontSize: fontSizes.medium },
-  customer: { fontSize: fontSizes.medium, color: colors.text, marginTop: spacing.xs, textAlign: 'center' },
-  info: { fontSize: fontSizes.body, color: colors.textMuted, marginTop: spacing.sm, textAlign: 'center' },
-  address: { fontSize: fontSizes.small, color: colors.grey, marginTop: spacing.xs, textAlign: 'center' },
-  note: { fontSize: fontSizes.body, color: colors.note, fontStyle: 'italic' },
-  noteLarge: { fontSize: fontSizes.large },
-  totalBand: {
-    alignSelf: 'stretch',
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    backgroundColor: colors.surfaceMuted,
-    borderRadius: radii.md,
-    paddingHorizontal: spacing.lg,
-    paddingVertical: spacing.md,
-    marginTop: spacing.lg,
-  },
-  totalLabel: { fontSize: fontSizes.body, fontWeight: 'bold', color: colors.textMuted },
-  totalValue: { fontSize: fontSizes.xlarge, fontWeight: 'bold', color: colors.text },
   timeChoice: { alignSelf: 'stretch', alignItems: 'center', marginTop: spacing.md },
   acceptLabel: {
     fontSize: fontSizes.small,
