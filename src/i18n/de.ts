@@ -174,6 +174,9 @@ export const de = {
   delete_failed: 'Die Bestellung konnte nicht geloescht werden.',
   // Orders board: the card's times and next step, the kitchen's totals, the history search
   order_age: 'Bestellt: {age}',
+  age_just_now: 'gerade eben',
+  age_minutes: '{minutes} Min.',
+  age_hours: '{hours}h {minutes}m',
   promised_minutes: 'Zugesagt: ~{minutes} Min.',
   due_clock: 'faellig {time}',
   due_in: 'in {minutes} Min.',
