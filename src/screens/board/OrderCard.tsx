@@ -46,7 +46,6 @@ export const OrderCard = React.memo(function OrderCard({
   pastDue = false,
   wide = false,
 }: OrderCardProps) {
-  const language = useLanguageStore((s) => s.language);
   const t = useLanguageStore((s) => s.t);
 
   const at = now();
@@ -54,8 +53,8 @@ export const OrderCard = React.memo(function OrderCard({
   const color = statusColor(order.status);
   const statusLabel = builtText(t, 'status_', order.status);
   const customer = text(order.customerName);
-  const fulfillment = fulfillmentLabel(language, order.fulfillmentType);
-  const age = ageText(order.createdAt, language, at);
+  const fulfillment = fulfillmentLabel(t, order.fulfillmentType);
+  const age = ageText(order.createdAt, t, at);
   const meta = itemCountText(t, itemCount(order)) + (age ? ` · ${t('order_age', { age })}` : '');
   const due = dueLine(order, at, acceptedAt, t);
   const promised = due === null ? promisedMinutes(order) : null;
