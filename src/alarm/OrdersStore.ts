@@ -11,16 +11,20 @@ import {
   acceptedAtStore,
   ACCEPTED_STATUSES,
   CANCELED_STATUSES,
+  createdTime,
   dueAt,
   noteAccepted,
+  noteMissed,
   noteReadyLate,
   noteReceived,
   noteRejected,
   statusChanges,
 } from '../order';
-import { withAlarmCause } from './alarmTrail';
+import { isDecidingHere, withAlarmCause } from './alarmTrail';
 import { canceledAlertsStore } from './canceledAlerts';
 import { printRecordOf, printStateLoading, removePrintRecord } from '../printing/printState';
+import { missedAlertsStore } from './missedAlerts';
+import { settingsStore } from '../settings/SettingsStore';
 import type { Order } from '../order';
 import {
   changedSince,
@@ -51,6 +55,8 @@ export interface OrdersState {
   takeStatusChange: (id: string, changes: Partial<Order>) => void;
   /** This device is cancelling the order: the echo of that change raises no cancellation alert. */
   noteCancellingHere: (id: string) => void;
+  /** The cancel this device sent has had its answer; a later cancellation is someone else's again. */
+  doneCancellingHere: (id: string) => void;
   /** The order this device deleted leaves the list, whatever the backend answered. */
   takeRemoval: (id: string) => void;
   /** Ends the current alarm; given the id of the order just accepted or rejected, ends that order's alarm only. */
@@ -103,18 +109,44 @@ const heldHere = (id: string): boolean => acceptedAtOf(id) !== undefined || prin
 
 const timeOf = (value: unknown): number => (typeof value === 'string' ? Date.parse(value) : NaN);
 
+/** A "CANCELED" this soon before the platform's window closes is taken as the platform's. */
+export const PLATFORM_REJECT_SLACK_MS = 30000;
+
+/**
+ * Whether a waiting order's cancellation is the platform's: "CANCELLED" is
+ * its own spelling, which no device of this app sends. A "CANCELED" is what
+ * every device sends to reject, so it counts as the platform's only once the
+ * order has waited (nearly) the whole window the platform gives; before, it
+ * is another device's reject.
+ */
+export function canceledByPlatform(order: Order, now: number): boolean {
+  if (order.status === 'CANCELLED') return true;
+  if (order.status !== 'CANCELED') return false;
+  const window = settingsStore.getState().autoRejectMinutes;
+  const placed = createdTime(order);
+  if (window === null || !Number.isFinite(placed)) return false;
+  return now - placed >= window * 60000 - PLATFORM_REJECT_SLACK_MS;
+}
+
+function raiseMissed(order: Order, now: number): void {
+  const placed = createdTime(order);
+  const waitedMinutes = Number.isFinite(placed) ? Math.max(0, Math.floor((now - placed) / 60000)) : null;
+  missedAlertsStore.getState().raise({ order, waitedMinutes });
+}
+
 /**
  * What a change of status means beyond the list: the moment an order is seen
  * confirmed is the start of its minutes, a final order needs no accept time
- * any more, and an accepted order that the platform cancels must reach the
- * kitchen, which may be cooking it. An order seen for the first time (after
- * a start, or on a second device) has no change to show: one already
- * confirmed counts from its `updatedAt`, the backend's time of the accept,
- * so every device gives it the same due time; and one that this device
- * accepted or printed before it went away and that now shows cancelled
- * raises the same alert, as the kitchen may be cooking it. An alert keeps
- * the order's records until someone acknowledges it, so a restart before
- * that raises it again.
+ * any more, an accepted order that the platform cancels must reach the
+ * kitchen, which may be cooking it, and a waiting one it cancels was lost for
+ * want of an answer: the customer may still be waiting for it. An order seen
+ * for the first time (after a start, or on a second device) has no change to
+ * show: one already confirmed counts from its `updatedAt`, the backend's time
+ * of the accept, so every device gives it the same due time; and one that
+ * this device accepted or printed before it went away and that now shows
+ * cancelled raises the same alert, as the kitchen may be cooking it. An
+ * alert keeps the order's records until someone acknowledges it, so a
+ * restart before that raises it again.
  */
 function takeInStatusChanges(before: Order[], after: Order[]): void {
   const changes = statusChanges(before, after);
@@ -132,7 +164,15 @@ function takeInStatusChanges(before: Order[], after: Order[]): void {
       acceptedAtStore.getState().note(order.id, now);
       noteAccepted(order, {}, now);
     }
-    if (CANCELED_STATUSES.includes(to) && from === 'SUBMITTED') noteRejected(order, now);
+    if (CANCELED_STATUSES.includes(to) && from === 'SUBMITTED') {
+      const own = ownCancels.ids.has(order.id) || isDecidingHere(order.id);
+      if (!own && canceledByPlatform(order, now)) {
+        raiseMissed(order, now);
+        noteMissed(order, now);
+      } else {
+        noteRejected(order, now);
+      }
+    }
     if (doneLate(order, from, now)) noteReadyLate(order, now);
     const alerted = CANCELED_STATUSES.includes(to) && ACCEPTED_STATUSES.includes(from) && raise(order);
     if (FINAL_STATUSES.includes(to) && !alerted) final.push(order.id);
@@ -248,6 +288,10 @@ export const [ordersStore, useOrdersStore] = makeStore<OrdersState>(
         ownCancels.ids.add(id);
       },
 
+      doneCancellingHere(id) {
+        ownCancels.ids.delete(id);
+      },
+
       takeRemoval(id) {
         noteChange(id);
         acceptedAtStore.getState().forget([id]);
@@ -267,6 +311,7 @@ export const [ordersStore, useOrdersStore] = makeStore<OrdersState>(
         noteCleared();
         ownCancels.ids.clear();
         canceledAlertsStore.getState().clear();
+        missedAlertsStore.getState().clear();
         forgetOrderList();
         set({ ...emptyOrders });
       },

@@ -18,10 +18,13 @@ import {
   stopPagerService,
   watchSessionEnd,
 } from '../alarm';
+import { startAutoAccept, stopAutoAccept } from '../actions';
 import { loadPrintState } from '../printing/printState';
 import { printerStore } from '../printing/PrinterStore';
 import { AlertHost } from '../screens/AlertHost';
 import { CanceledOrderAlert } from '../screens/popup/CanceledOrderAlert';
+import { MissedOrderAlert } from '../screens/popup/MissedOrderAlert';
+import { AutoAcceptNotices } from '../screens/popup/AutoAcceptNotices';
 import { LoginScreen } from '../screens/login/LoginScreen';
 import { NewOrderOverlay } from '../screens/popup/NewOrderOverlay';
 import { NoticeDock } from '../screens/notices/NoticeDock';
@@ -89,6 +92,7 @@ export default function App() {
     if (isLoggedIn) {
       void startPagerService();
       startOrderAlarmService();
+      startAutoAccept();
       startShiftService();
       startDueReminders();
       startLinkWatch();
@@ -99,6 +103,7 @@ export default function App() {
       startAlarmTitle();
     } else {
       stopOrderAlarmService();
+      stopAutoAccept();
       stopPagerService();
       stopShiftService();
       stopDueReminders();
@@ -108,6 +113,7 @@ export default function App() {
     }
     return () => {
       stopOrderAlarmService();
+      stopAutoAccept();
       stopPagerService();
       stopShiftService();
       stopDueReminders();
@@ -144,6 +150,8 @@ export default function App() {
         {/* Above whichever signed-in view is shown: an alarm that sounds can always be answered. */}
         {isLoggedIn && !isLoading && <NewOrderOverlay />}
         {isLoggedIn && !isLoading && <CanceledOrderAlert />}
+        {isLoggedIn && !isLoading && <MissedOrderAlert />}
+        {isLoggedIn && !isLoading && <AutoAcceptNotices />}
         <TonePickerHost />
         <AlertHost />
       </ViewsErrorBoundary>

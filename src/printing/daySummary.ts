@@ -1,8 +1,8 @@
 import type { Order } from '../order/Order';
-import { formatChf, num, ORDER_STATUSES, text } from '../order/Order';
+import { num, ORDER_STATUSES, text } from '../order/Order';
 import { ESCPOSBuilder } from './ESCPOSBuilder';
 import { oneLine } from './paperText';
-import { formatDeChDateTime, formatMinutesSeconds } from '../format/format';
+import { formatChf, formatDeChDateTime, formatMinutesSeconds } from '../format/format';
 import type { DayFigures } from '../order/orderFigures';
 import { FULFILLMENT_LABELS, PAYMENT_LABELS } from './receipt';
 

@@ -1,11 +1,25 @@
 import { device } from '../device';
 import { failureDetail, logEvent } from '../log/eventLog';
 import { makeStore } from '../state/makeStore';
-import { STORAGE_KEYS, copies, defaultSettings, readSettings, writeSettings } from '../storage/storedRecords';
-import type { Settings } from '../storage/storedRecords';
+import {
+  STORAGE_KEYS,
+  TIME_PRESETS,
+  copies,
+  defaultSettings,
+  oneOf,
+  readSettings,
+  writeSettings,
+} from '../storage/storedRecords';
+import type { AutoAccept, AutoRejectMinutes, Settings } from '../storage/storedRecords';
 
-export { MAX_COPIES, defaultSettings } from '../storage/storedRecords';
-export type { Settings } from '../storage/storedRecords';
+export {
+  AUTO_ACCEPT_CHOICES,
+  AUTO_REJECT_CHOICES,
+  MAX_COPIES,
+  TIME_PRESETS,
+  defaultSettings,
+} from '../storage/storedRecords';
+export type { AutoAccept, AutoRejectMinutes, Settings } from '../storage/storedRecords';
 
 interface SettingsState extends Settings {
   loadSettings: () => Promise<void>;
@@ -17,6 +31,9 @@ interface SettingsState extends Settings {
   setReceiptCopies: (value: number) => void;
   setKitchenCopies: (value: number) => void;
   setDueReminder: (value: boolean) => void;
+  setAutoRejectMinutes: (value: AutoRejectMinutes | null) => void;
+  setAutoAccept: (value: AutoAccept) => void;
+  setAutoAcceptMinutes: (value: number) => void;
 }
 
 export const SETTINGS_KEY = STORAGE_KEYS.settings;
@@ -79,6 +96,18 @@ export const [settingsStore, useSettingsStore] = makeStore<SettingsState>((set, 
     },
     setDueReminder(value) {
       set({ dueReminder: value });
+      persist();
+    },
+    setAutoRejectMinutes(value) {
+      set({ autoRejectMinutes: value });
+      persist();
+    },
+    setAutoAccept(value) {
+      set({ autoAccept: value });
+      persist();
+    },
+    setAutoAcceptMinutes(value) {
+      set({ autoAcceptMinutes: oneOf<number>(TIME_PRESETS, value, get().autoAcceptMinutes) });
       persist();
     },
   };

@@ -42,7 +42,26 @@ export interface Settings {
   kitchenCopies: number;
   /** A tone and a notice when an accepted order reaches its due time unready. */
   dueReminder: boolean;
+  /**
+   * After how many minutes the platform rejects an order nobody answered, as
+   * the restaurant's platform does it; null when it does not (or nobody knows).
+   */
+  autoRejectMinutes: AutoRejectMinutes | null;
+  /** Whether this device accepts new orders by itself: at once, after a countdown in seconds, or not. */
+  autoAccept: AutoAccept;
+  /** The minutes an automatic accept promises: one of the time presets. */
+  autoAcceptMinutes: number;
 }
+
+/** The windows a platform gives a restaurant to answer an order. */
+export const AUTO_REJECT_CHOICES = [3, 5, 10, 15] as const;
+export type AutoRejectMinutes = (typeof AUTO_REJECT_CHOICES)[number];
+
+export const AUTO_ACCEPT_CHOICES = ['off', 'now', 30, 60] as const;
+export type AutoAccept = (typeof AUTO_ACCEPT_CHOICES)[number];
+
+/** The minutes staff pick from at an accept, and an automatic accept promises. */
+export const TIME_PRESETS = [10, 15, 20, 30, 45, 60] as const;
 
 /** The most copies of either printout one accept makes. */
 export const MAX_COPIES = 3;
@@ -57,13 +76,16 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   receiptCopies: 1,
   kitchenCopies: 0,
   dueReminder: true,
+  autoRejectMinutes: null,
+  autoAccept: 'off',
+  autoAcceptMinutes: TIME_PRESETS[0],
 });
 
 /**
  * The stored form: the six original members, always in this order, then the
- * copy counts and the due reminder, compact. An older install's record
- * without the later members loads with their defaults, which print and
- * sound exactly what it printed and sounded before.
+ * copy counts, the due reminder and the answering rules, compact. An older
+ * install's record without the later members loads with their defaults,
+ * which print, sound and ring exactly as it did before.
  */
 export function writeSettings(settings: Settings): string {
   const record: Settings = {
@@ -76,6 +98,9 @@ export function writeSettings(settings: Settings): string {
     receiptCopies: settings.receiptCopies,
     kitchenCopies: settings.kitchenCopies,
     dueReminder: settings.dueReminder,
+    autoRejectMinutes: settings.autoRejectMinutes,
+    autoAccept: settings.autoAccept,
+    autoAcceptMinutes: settings.autoAcceptMinutes,
   };
   return JSON.stringify(record);
 }
@@ -99,6 +124,10 @@ export const copies = (value: unknown, fallback: number): number =>
     ? value
     : fallback;
 
+/** One of the listed values, compared exactly; anything else keeps the default. */
+export const oneOf = <T>(choices: readonly T[], value: unknown, fallback: T): T =>
+  choices.includes(value as T) ? (value as T) : fallback;
+
 /**
  * Reads a stored record member by member. A member that is missing or of the
  * wrong kind keeps its default, so one bad member costs only itself and the
@@ -118,6 +147,17 @@ export function readSettings(parsed: unknown): Settings | undefined {
     receiptCopies: copies(record.receiptCopies, defaultSettings.receiptCopies),
     kitchenCopies: copies(record.kitchenCopies, defaultSettings.kitchenCopies),
     dueReminder: bool(record.dueReminder, defaultSettings.dueReminder),
+    autoRejectMinutes: oneOf<AutoRejectMinutes | null>(
+      [null, ...AUTO_REJECT_CHOICES],
+      record.autoRejectMinutes,
+      defaultSettings.autoRejectMinutes,
+    ),
+    autoAccept: oneOf(AUTO_ACCEPT_CHOICES, record.autoAccept, defaultSettings.autoAccept),
+    autoAcceptMinutes: oneOf<number>(
+      TIME_PRESETS,
+      record.autoAcceptMinutes,
+      defaultSettings.autoAcceptMinutes,
+    ),
   };
 }
 

@@ -2,8 +2,18 @@ import React, { useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from '../../ui/Button';
 import { useLanguageStore } from '../../i18n/LanguageStore';
+import {
+  alarmLevel,
+  countdownText,
+  minutesWaited,
+  nextClimbAt,
+  platformRejectsAt,
+  waitingOldestFirst,
+  useOrdersStore,
+} from '../../alarm';
+import { stopCountdown, useAutoAcceptStore } from '../../actions';
+import { useRedrawAt } from '../board/useRedrawAt';
 import { countedText } from '../../i18n/translations';
-import { minutesWaited, waitingOldestFirst, useOrdersStore } from '../../alarm';
 import type { Order } from '../../order';
 import { useSettingsStore } from '../../settings/SettingsStore';
 import { unlockAudio, useShiftStore } from '../../shift/ShiftStore';
@@ -47,6 +57,9 @@ export function NewOrderOverlay({ now = Date.now }: NewOrderOverlayProps) {
   const t = useLanguageStore((s) => s.t);
   const soundEnabled = useSettingsStore((s) => s.soundEnabled);
   const soundHeld = useShiftStore((s) => s.audio === 'suspended');
+  const deadline = useSettingsStore((s) => s.autoRejectMinutes);
+  const countdowns = useAutoAcceptStore((s) => s.countdowns);
+  const acceptingByItself = useAutoAcceptStore((s) => s.accepting);
   const { wide } = useScreenLayout();
 
   // A picked order shows only while it still rings; then the head shows again.
@@ -67,15 +80,45 @@ export function NewOrderOverlay({ now = Date.now }: NewOrderOverlayProps) {
     return () => clearInterval(timer);
   }, [ringing]);
 
-  if (shown === null || alarm === null) return null;
+  const clock = now();
+  const countdown = shown === null ? undefined : countdowns[shown.id];
+  const rejectsAt = shown === null ? null : platformRejectsAt(shown, deadline);
+  // A countdown shows its seconds; the level changes at its own moments.
+  const ticking = countdown !== undefined || rejectsAt !== null;
+  const climb = shown === null ? null : nextClimbAt(shown, clock, deadline);
+  const nextSecond = ticking ? clock + 1000 - (clock % 1000) : null;
+  useRedrawAt(nextSecond === null ? climb : climb === null ? nextSecond : Math.min(nextSecond, climb), now);
+
+  // An order this device is accepting by itself needs nobody's decision.
+  if (shown === null || alarm === null || acceptingByItself.includes(shown.id)) return null;
   const order = shown;
   const more = waitingBehind(queue, alarm);
-  const clock = now();
   const waited = minutesWaited(order, clock);
+  const level = alarmLevel(order, clock, deadline);
 
   const button = [styles.button, wide && styles.buttonWide];
   const buttonText = wide && styles.buttonTextWide;
   const { accepting, busy } = decision;
+  // Staff who take the order in hand decide it themselves: its countdown stops.
+  const takeOver = () => stopCountdown(order.id);
+
+  const countdownLines = (
+    <>
+      {countdown !== undefined && !accepting && (
+        <Text testID="overlay-auto-accept" style={styles.autoAccept}>
+          {t('auto_accept_countdown', {
+            time: countdownText(countdown.endsAt - clock),
+            minutes: countdown.minutes,
+          })}
+        </Text>
+      )}
+      {rejectsAt !== null && (
+        <Text testID="overlay-auto-reject" style={styles.autoReject}>
+          {t('auto_reject_countdown', { time: countdownText(rejectsAt - clock) })}
+        </Text>
+      )}
+    </>
+  );
 
   const timeChoice = accepting && (
     <View style={styles.timeChoice}>
@@ -120,9 +163,15 @@ export function NewOrderOverlay({ now = Date.now }: NewOrderOverlayProps) {
         style={[popupFrame.panel, wide && styles.panelWide]}
         onPress={() => void unlockAudio()}
       >
-        <PulseRing ringing />
-        <View style={styles.headingRow}>
-          <Text style={styles.heading}>{t('new_order')}</Text>
+        <PulseRing ringing level={level} />
+        <View testID={`alarm-level-${level}`} style={styles.headingRow}>
+          {level === 2 && waited !== null ? (
+            <Text testID="overlay-unanswered" style={[styles.heading, styles.headingUnanswered]}>
+              {t('alarm_unanswered', { minutes: waited })}
+            </Text>
+          ) : (
+            <Text style={[styles.heading, level === 1 && styles.headingLonger]}>{t('new_order')}</Text>
+          )}
           {more > 0 && (
             <Text testID="overlay-more" style={styles.more}>
               {countedText(t, 'more_waiting', more)}
@@ -134,11 +183,13 @@ export function NewOrderOverlay({ now = Date.now }: NewOrderOverlayProps) {
             </Text>
           )}
         </View>
+        {countdownLines}
         {wide && waiting.length > 1 && (
           <AlarmQueueStrip
             orders={waiting}
             shownId={order.id}
             now={clock}
+            deadline={deadline}
             t={t}
             onPick={(next) => setPickedId(next.id === alarm.id ? null : next.id)}
           />
@@ -209,16 +260,34 @@ export function NewOrderOverlay({ now = Date.now }: NewOrderOverlayProps) {
             {wide && <View style={styles.confirmWide}>{confirm}</View>}
           </View>
         ) : (
-          <View style={[styles.footer, styles.footerWide]}>
-            <DecisionButtons
-              testIDPrefix="overlay"
-              t={t}
-              busy={busy}
-              buttonStyle={button}
-              labelStyle={[styles.decisionText, buttonText]}
-              onRejectConfirmed={() => void decision.reject()}
-              onAccept={decision.startAccept}
-            />
+          <View style={styles.footer}>
+            <View style={styles.decisionRow}>
+              <DecisionButtons
+                testIDPrefix="overlay"
+                t={t}
+                busy={busy}
+                buttonStyle={button}
+                labelStyle={[styles.decisionText, buttonText]}
+                acceptLabel={countdown === undefined ? undefined : t('auto_accept_other_time')}
+                onReject={takeOver}
+                onRejectConfirmed={() => void decision.reject()}
+                onAccept={() => {
+                  takeOver();
+                  decision.startAccept();
+                }}
+              />
+            </View>
+            {countdown !== undefined && (
+              // Below the two decisions, full width: the one tap that leaves the order to staff.
+              <BusyButton
+                testID="overlay-auto-accept-stop"
+                busy={busy}
+                style={[button, styles.plain, styles.stacked]}
+                onPress={takeOver}
+              >
+                <Text style={[styles.plainText, buttonText]}>{t('auto_accept_stop')}</Text>
+              </BusyButton>
+            )}
           </View>
         )}
       </Pressable>
@@ -259,7 +328,23 @@ const styles = StyleSheet.create({
     textTransform: 'uppercase',
     letterSpacing: 1,
   },
+  headingLonger: { fontSize: fontSizes.medium },
+  headingUnanswered: { fontSize: fontSizes.medium, color: colors.red },
   waited: { fontSize: fontSizes.small, fontWeight: 'bold', color: colors.textMuted },
+  autoAccept: {
+    fontSize: fontSizes.body,
+    fontWeight: 'bold',
+    color: colors.green,
+    marginTop: spacing.xs,
+    textAlign: 'center',
+  },
+  autoReject: {
+    fontSize: fontSizes.body,
+    fontWeight: 'bold',
+    color: colors.red,
+    marginTop: spacing.xs,
+    textAlign: 'center',
+  },
   wideBody: {
     flex: 1,
     minHeight: 0,
@@ -309,6 +394,7 @@ const styles = StyleSheet.create({
   footer: { alignSelf: 'stretch', marginTop: spacing.md, gap: spacing.md },
   // Bottoms in line: the confirm button brings a top margin of its own.
   footerWide: { flexDirection: 'row', alignItems: 'flex-end' },
+  decisionRow: { flexDirection: 'row', alignItems: 'flex-end', gap: spacing.md },
   button: {
     flex: 1,
     minHeight: 52,

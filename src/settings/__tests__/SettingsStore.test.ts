@@ -43,6 +43,9 @@ describe('loading', () => {
       receiptCopies: 1,
       kitchenCopies: 0,
       dueReminder: true,
+      autoRejectMinutes: null,
+      autoAccept: 'off',
+      autoAcceptMinutes: 10,
     });
   });
 
@@ -57,6 +60,9 @@ describe('loading', () => {
       receiptCopies: 0,
       kitchenCopies: 3,
       dueReminder: false,
+      autoRejectMinutes: 5,
+      autoAccept: 30,
+      autoAcceptMinutes: 20,
     };
     await loadFrom(JSON.stringify(stored));
     expect(fields()).toEqual(stored);
@@ -95,6 +101,16 @@ describe('loading', () => {
     ['the due reminder off', '{"dueReminder":false}', { dueReminder: false }],
     ['a due reminder that is no switch', '{"dueReminder":"off"}', {}],
     ['copies that are no whole number', '{"receiptCopies":1.5,"kitchenCopies":"2"}', {}],
+    [
+      'the answering rules taken',
+      '{"autoRejectMinutes":15,"autoAccept":"now","autoAcceptMinutes":60}',
+      { autoRejectMinutes: 15, autoAccept: 'now', autoAcceptMinutes: 60 },
+    ],
+    [
+      'answering rules no menu offers',
+      '{"autoRejectMinutes":4,"autoAccept":"30","autoAcceptMinutes":25}',
+      {},
+    ],
     ['a list as the record', '[false,false]', {}],
     ['a number as the record', '42', {}],
     ['null as the record', 'null', {}],
@@ -112,11 +128,11 @@ describe('loading', () => {
 });
 
 describe('changing a setting', () => {
-  it('stores every member, the six in order then the copies, compact, after a corrupt record', async () => {
+  it('stores every member, the six in order then the later ones, compact, after a corrupt record', async () => {
     await loadFrom('{"soundEnabled":"yes","printerWidth":-5,"alarmSoundTitle":"Siren","extra":1}');
     settingsStore.getState().setVibrationEnabled(false);
     expect(storage.entries.get(SETTINGS_KEY)).toBe(
-      '{"soundEnabled":true,"vibrationEnabled":false,"autoPrint":true,"printerWidth":32,"alarmSoundUri":"","alarmSoundTitle":"Siren","receiptCopies":1,"kitchenCopies":0,"dueReminder":true}',
+      '{"soundEnabled":true,"vibrationEnabled":false,"autoPrint":true,"printerWidth":32,"alarmSoundUri":"","alarmSoundTitle":"Siren","receiptCopies":1,"kitchenCopies":0,"dueReminder":true,"autoRejectMinutes":null,"autoAccept":"off","autoAcceptMinutes":10}',
     );
   });
 
@@ -134,6 +150,10 @@ describe('changing a setting', () => {
     ['kitchen copies', (s) => s.setKitchenCopies(2), { kitchenCopies: 2 }],
     ['due reminder', (s) => s.setDueReminder(false), { dueReminder: false }],
     ['copies out of range keep the count', (s) => s.setKitchenCopies(9), {}],
+    ['platform deadline', (s) => s.setAutoRejectMinutes(10), { autoRejectMinutes: 10 }],
+    ['automatic accept', (s) => s.setAutoAccept(60), { autoAccept: 60 }],
+    ['automatic accept minutes', (s) => s.setAutoAcceptMinutes(45), { autoAcceptMinutes: 45 }],
+    ['minutes no preset has keep the minutes', (s) => s.setAutoAcceptMinutes(7), {}],
   ])('%s: changes at once and writes the others unchanged', (_name, change, changed) => {
     settingsStore.setState({ alarmSoundTitle: 'Chime', alarmSoundUri: 'web:chime', printerWidth: 42 });
     const before = fields();

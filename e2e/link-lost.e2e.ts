@@ -1,0 +1,90 @@
+import { expect, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { demoAccount } from '../server/demoAccounts';
+import { closeShiftCheck, control, decideWaitingOrders, signIn } from './helpers';
+
+const LINK_LOST_TONE = 'content://settings/system/ringtone';
+
+/** How many one-off tones of the lost link the page has started. */
+const linkTones = (page: Page) =>
+  page.evaluate((tone) => {
+    const probe = (window as unknown as { __kelvoraSound?: { previews: number; previewTone: string } })
+      .__kelvoraSound;
+    return probe && probe.previewTone === tone ? probe.previews : 0;
+  }, LINK_LOST_TONE);
+
+async function signedIn(page: Page): Promise<void> {
+  const owner = demoAccount('owner');
+  await control('/faults', { method: 'DELETE' });
+  await control('/socket/start', { body: {} });
+  await decideWaitingOrders();
+  await page.goto('/');
+  await signIn(page, owner.email, owner.password);
+  await closeShiftCheck(page);
+  await expect(page.getByTestId('connection-banner')).toBeHidden({ timeout: 5000 });
+}
+
+test.afterEach(async () => {
+  await control('/faults', { method: 'DELETE' });
+  await control('/socket/start', { body: {} });
+});
+
+test('a minute without the backend raises the alert with its tone; acknowledged it keeps still; back, all goes within 2 s', async ({
+  page,
+}) => {
+  test.setTimeout(180000);
+  await signedIn(page);
+  const banner = page.getByTestId('connection-banner');
+  const alert = page.getByTestId('connection-lost-alert');
+
+  await control('/socket/stop', { body: {} });
+  await control('/faults', { body: { mode: '500', path: '/owner/orders', count: 100000 } });
+  await expect(banner).toContainText('Server nicht erreichbar.', { timeout: 7000 });
+  await page.waitForTimeout(50000);
+  await expect(alert).toHaveCount(0);
+  await expect(alert).toBeVisible({ timeout: 15000 });
+  await expect(alert).toContainText('Keine Bestellungen moeglich');
+  await expect(alert).toContainText(/Seit \d\d:\d\d kann keine Bestellung dieses Geraet erreichen\./);
+  await expect.poll(() => linkTones(page)).toBe(1);
+
+  await page.getByTestId('connection-lost-ack').click();
+  await expect(page.getByTestId('connection-lost-silenced')).toContainText(/Ton aus bis \d\d:\d\d/);
+  await expect(alert).toBeVisible();
+  await expect(banner).toBeVisible();
+  // The next tone would be due 30 s after the first: silenced, none comes.
+  await page.waitForTimeout(31000);
+  expect(await linkTones(page)).toBe(1);
+
+  await control('/faults', { method: 'DELETE' });
+  await control('/socket/start', { body: {} });
+  await expect(alert).toBeHidden({ timeout: 2000 });
+  await expect(banner).toBeHidden({ timeout: 2000 });
+});
+
+test('a hanging backend shows the red banner within 6 s, and it goes within 2 s of the return', async ({
+  page,
+}) => {
+  await signedIn(page);
+  const banner = page.getByTestId('connection-banner');
+  await control('/faults', { body: { mode: 'hang', path: '/owner/orders', count: 100000 } });
+  await expect(banner).toContainText('Server nicht erreichbar.', { timeout: 6000 });
+  await page.waitForTimeout(5000);
+  await control('/faults', { method: 'DELETE' });
+  await expect(banner).toBeHidden({ timeout: 2000 });
+
+  // The socket alone: orange, and gone within 2 s of its return.
+  await control('/socket/stop', { body: {} });
+  await expect(banner).toContainText('Live-Verbindung unterbrochen.', { timeout: 4000 });
+  await page.waitForTimeout(3000);
+  await control('/socket/start', { body: {} });
+  await expect(banner).toBeHidden({ timeout: 2000 });
+});
+
+test('a session the backend ends in the middle of the shift sounds the tone once', async ({ page }) => {
+  await signedIn(page);
+  await control('/expire-token', { body: {} });
+  await expect(page.getByTestId('login-submit')).toBeVisible({ timeout: 12000 });
+  await expect.poll(() => linkTones(page)).toBe(1);
+  await page.waitForTimeout(6000);
+  expect(await linkTones(page)).toBe(1);
+});
