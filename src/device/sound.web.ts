@@ -38,6 +38,8 @@ interface WebSoundProbe {
   previews: number;
   /** The reference of the one-off tone last started. */
   previewTone: string;
+  /** The references of the one-off tones started, oldest first; the newest 50. */
+  previewed: string[];
   /** Whether the browser lets the audio output run. */
   output: AudioState;
   /** The output is suspended on purpose while nothing plays, ready to resume. */
@@ -255,6 +257,7 @@ function sharedProbe(): WebSoundProbe {
     tone: '',
     previews: 0,
     previewTone: '',
+    previewed: [],
     output: 'unavailable',
     idle: false,
     level: { ...START_LEVEL },
@@ -436,6 +439,7 @@ export function createWebSound(options: WebSoundOptions = {}): { sound: SoundMod
       preview = playback;
       probe.previews += 1;
       probe.previewTone = uri;
+      probe.previewed = [...probe.previewed.slice(-49), uri];
       // Dropped once it has played out, so a finished preview holds no nodes.
       previewTimer = setTimeout(
         () => {

@@ -24,10 +24,11 @@ export const RELOAD_PERIOD_MS = 10000;
 export const RETRY_AFTER_FAILURE_MS = 1000;
 /**
  * A list request still out this long after the last good answer (a poll's
- * period and a second) marks the backend unreachable before the request
- * itself gives up.
+ * period and half a second, which a list answer takes well within) marks
+ * the backend unreachable before the request itself gives up: a backend
+ * that stops answering right after a good answer shows within 6 s.
  */
-export const LIST_LATE_AFTER_MS = POLL_PERIOD_MS + 1000;
+export const LIST_LATE_AFTER_MS = POLL_PERIOD_MS + 500;
 
 /** What the feed reads of the orders store, and the operations it hands lists and records to. */
 export interface FeedTarget extends QueueState {
