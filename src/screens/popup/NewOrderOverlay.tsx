@@ -35,6 +35,8 @@ import { PulseRing } from './PulseRing';
 const PHONE_ITEM_LINES = 3;
 /** How often the waited minutes are counted again while the popup shows. */
 const CLOCK_TICK_MS = 15000;
+/** Below this window height a wide screen is a phone on its side. */
+const SHORT_MAX_HEIGHT = 560;
 
 /** How many alarms wait behind the current one. */
 export function waitingBehind(queue: readonly Order[], current: Order | null): number {
@@ -60,7 +62,9 @@ export function NewOrderOverlay({ now = Date.now }: NewOrderOverlayProps) {
   const deadline = useSettingsStore((s) => s.autoRejectMinutes);
   const countdowns = useAutoAcceptStore((s) => s.countdowns);
   const acceptingByItself = useAutoAcceptStore((s) => s.accepting);
-  const { wide } = useScreenLayout();
+  const { wide, height } = useScreenLayout();
+  // A phone on its side: wide, but with no height for the facts and the minutes in one column.
+  const short = wide && height < SHORT_MAX_HEIGHT;
 
   // A picked order shows only while it still rings; then the head shows again.
   const [pickedId, setPickedId] = useState<string | null>(null);
@@ -121,9 +125,9 @@ export function NewOrderOverlay({ now = Date.now }: NewOrderOverlayProps) {
   );
 
   const timeChoice = accepting && (
-    <View style={styles.timeChoice}>
+    <View style={[styles.timeChoice, short && styles.timeChoiceShort]}>
       <Text style={styles.acceptLabel}>{t('estimated_time')}</Text>
-      <TimeSelector value={decision.minutes} onChange={decision.setMinutes} />
+      <TimeSelector value={decision.minutes} onChange={decision.setMinutes} inline={short} />
     </View>
   );
   const confirm = (
@@ -160,7 +164,7 @@ export function NewOrderOverlay({ now = Date.now }: NewOrderOverlayProps) {
         testID="overlay"
         accessible={false}
         focusable={false}
-        style={[popupFrame.panel, wide && styles.panelWide]}
+        style={[popupFrame.panel, wide && styles.panelWide, short && styles.panelShort]}
         onPress={() => void unlockAudio()}
       >
         <PulseRing ringing level={level} />
@@ -194,7 +198,7 @@ export function NewOrderOverlay({ now = Date.now }: NewOrderOverlayProps) {
             onPick={(next) => setPickedId(next.id === alarm.id ? null : next.id)}
           />
         )}
-        {wide ? (
+        {wide && (
           // A kitchen decides by what is ordered: the tablet lists it at the
           // left, in view while the minutes are chosen at the right.
           <View style={styles.wideBody}>
@@ -216,10 +220,13 @@ export function NewOrderOverlay({ now = Date.now }: NewOrderOverlayProps) {
             >
               <OrderFacts order={order} t={t} wide={wide} />
               <TotalBand cents={order.totalCents} />
-              {timeChoice}
+              {!short && timeChoice}
             </HintedScrollView>
           </View>
-        ) : (
+        )}
+        {/* Under both columns at the panel's full width, where the steps and the presets fit one row. */}
+        {short && timeChoice}
+        {!wide && (
           // A phone has the height for little: all but the minutes and the
           // buttons scroll, so nothing an order holds can push those away.
           <>
@@ -304,6 +311,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.xxl,
     paddingVertical: spacing.lg,
   },
+  // Every line of height counts on a phone on its side.
+  panelShort: { width: '94%', height: '96%', paddingHorizontal: spacing.lg, paddingVertical: spacing.sm },
   headingRow: {
     flexDirection: 'row',
     flexWrap: 'wrap',
@@ -370,6 +379,7 @@ const styles = StyleSheet.create({
   factsColumn: { flex: 1 },
   facts: { alignItems: 'center' },
   timeChoice: { alignSelf: 'stretch', alignItems: 'center', marginTop: spacing.md },
+  timeChoiceShort: { marginTop: spacing.xs },
   acceptLabel: {
     fontSize: fontSizes.small,
     color: colors.grey,

@@ -13,6 +13,8 @@ const MAX_MINUTES = 120;
 interface TimeSelectorProps {
   value: number;
   onChange: (minutes: number) => void;
+  /** The steps and the presets side by side where the width allows: a short, wide screen has no height for two rows. */
+  inline?: boolean;
 }
 
 /**
@@ -20,9 +22,9 @@ interface TimeSelectorProps {
  * reports a value, also an unchanged one, and the display follows only
  * when the owner passes it back.
  */
-export function TimeSelector({ value, onChange }: TimeSelectorProps) {
+export function TimeSelector({ value, onChange, inline = false }: TimeSelectorProps) {
   return (
-    <View style={styles.container}>
+    <View style={[styles.container, inline && styles.containerInline]}>
       <View style={styles.stepRow}>
         <Button
           testID="time-minus"
@@ -45,7 +47,7 @@ export function TimeSelector({ value, onChange }: TimeSelectorProps) {
           <Text style={styles.stepLabel}>+5</Text>
         </Button>
       </View>
-      <View style={styles.presets}>
+      <View style={[styles.presets, inline && styles.presetsInline]}>
         {TIME_PRESETS.map((preset) => {
           const selected = preset === value;
           return (
@@ -71,6 +73,14 @@ const STEP_SIZE = 52;
 
 const styles = StyleSheet.create({
   container: { alignItems: 'center', paddingVertical: spacing.sm },
+  containerInline: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    columnGap: spacing.xl,
+    paddingVertical: 0,
+  },
   stepRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   stepButton: {
     width: STEP_SIZE,
@@ -90,6 +100,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginTop: spacing.md,
   },
+  presetsInline: { marginTop: 0, flexShrink: 1, maxWidth: '100%' },
   preset: {
     minWidth: 52,
     paddingVertical: spacing.sm,
