@@ -51,9 +51,14 @@ test('a cancellation of an order accepted here reaches the kitchen when it came 
   const again = await context.newPage();
   await again.goto('/');
   const shown = again.getByTestId('order-canceled-alert');
-  await expect(shown).toContainText(`#${String(duringReload.orderNumber)}`);
+  // Both are told, one after the other, in whichever order the list brings them.
+  const numbers = [duringReload, whileClosed].map((o) => `#${String(o.orderNumber)}`);
+  await expect(shown).toContainText('+1 weitere');
+  const text = (await shown.textContent()) ?? '';
+  const first = numbers.find((n) => text.includes(n));
+  expect(first).toBeDefined();
   await again.getByTestId('order-canceled-ack').click();
-  await expect(shown).toContainText(`#${String(whileClosed.orderNumber)}`);
+  await expect(shown).toContainText(numbers.find((n) => n !== first) ?? '');
   await again.getByTestId('order-canceled-ack').click();
   await expect(shown).toBeHidden();
 
