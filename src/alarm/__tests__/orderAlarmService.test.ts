@@ -30,7 +30,6 @@ import { canceledAlertsStore } from '../canceledAlerts';
 import type { Order } from '../../order';
 import { deleteOrder, rejectOrder, sendAccept } from '../../actions';
 import { missedAlertsStore } from '../missedAlerts';
-import { RETRY_AFTER_FAILURE_MS } from '../../feed';
 import { initialOrdersState, ordersStore } from '../OrdersStore';
 import { resetStores } from '../../testing/resetStores';
 
@@ -290,7 +289,7 @@ describe('the poll', () => {
       // The first failure is asked again a second later; then the poll keeps its period.
       const failing = [
         ['500', POLL_PERIOD_MS],
-        ['nonjson', RETRY_AFTER_FAILURE_MS],
+        ['nonjson', 1000],
       ] as const;
       for (const [mode, wait] of failing) {
         backend.failNext(mode, { path: '/owner/orders' });
@@ -302,7 +301,7 @@ describe('the poll', () => {
       expect(changes).toEqual([]);
       expect(lines()).toEqual([]);
 
-      jest.advanceTimersByTime(POLL_PERIOD_MS - RETRY_AFTER_FAILURE_MS);
+      jest.advanceTimersByTime(POLL_PERIOD_MS - 1000);
       await until(() => handed.length > 0, 'the next poll');
       expect(handed).toEqual([undecided]);
     } finally {
