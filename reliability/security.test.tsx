@@ -36,10 +36,9 @@ import { ordersStore, stopOrderAlarmService } from '../src/alarm';
 import { authStore, LAST_EMAIL_KEY } from '../src/session/AuthStore';
 import { resetStores } from '../src/testing/resetStores';
 import { captureDebugLines } from './support/liveApp';
+import { pause, until } from './support/wait';
 
 // Captured before anything can fake the clock: waiting on the network takes real time.
-const realSetTimeout = setTimeout;
-const pause = (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
 const t = initialLanguageState.t;
 const owner = demoAccount('owner');
 // The figure line goes out past the spies that capture every other console call.
@@ -94,14 +93,6 @@ async function signIn(key: DemoAccountKey): Promise<{ token: string; tempToken?:
     body: JSON.stringify({ email: account.email, password: account.password, source: 'mini' }),
   });
   return (await answer.json()) as { token: string; tempToken?: string };
-}
-
-async function until(check: () => boolean, what: string, ms = 8000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await act(() => pause(5));
-  }
 }
 
 describe('the session token stays out of every log, message and screen', () => {

@@ -13,22 +13,8 @@ import {
 import { authStore } from '../session/AuthStore';
 import { resetStores } from './resetStores';
 
-// Captured before any test installs fake timers: waiting for the backend takes real time.
-const realSetTimeout = setTimeout;
-
-/** Lets real time pass, inside act, until `check` holds. */
-export async function until(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 600; i++) {
-    if (check()) return;
-    await act(async () => {
-      await new Promise((resolve) => realSetTimeout(resolve, 5));
-    });
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
-
-/** Real time passing, for a wait that must show nothing happens. */
-export const realDelay = (ms: number) => new Promise((resolve) => realSetTimeout(resolve, ms));
+// The one wait helper: real time passing, inside act, until a check holds.
+export { until, pause as realDelay } from './wait';
 
 /** Lets pending answers and the redraws they cause run. */
 export const settle = () => act(() => Promise.resolve());

@@ -13,14 +13,7 @@ import { authStore } from '../../session/AuthStore';
 import { resetStores } from '../../testing/resetStores';
 import { startOrderAlarmService, stopOrderAlarmService } from '../orderAlarmService';
 import { ordersStore } from '../OrdersStore';
-
-const until = async (check: () => boolean, what: string, ms = 5000) => {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-};
+import { until } from '../../testing/wait';
 
 let backend: Backend;
 let fakes: ReturnType<typeof makeFakeDevice>;

@@ -32,17 +32,7 @@ import { deleteOrder, rejectOrder, sendAccept } from '../../actions';
 import { missedAlertsStore } from '../missedAlerts';
 import { initialOrdersState, ordersStore } from '../OrdersStore';
 import { resetStores } from '../../testing/resetStores';
-
-// Captured before any test fakes the clock: waits for real network work use these.
-const realSetTimeout = globalThis.setTimeout;
-const pause = (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
-const until = async (check: () => boolean, what: string, ms = 5000) => {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await pause(5);
-  }
-};
+import { pause, until } from '../../testing/wait';
 
 const PATTERN = [0, 600, 400, 600];
 /** Only the timers are faked: network, promises and the wall clock stay real. */

@@ -24,26 +24,7 @@ import type { RepeatingTimer } from '../../device/types';
 import { eventLogStore } from '../../log/eventLog';
 import { POLL_PERIOD_MS } from '../orderFeed';
 import { startOrderAlarmService, stopOrderAlarmService, ordersStore } from '../../alarm';
-
-// Captured before any test fakes the clock: the network takes real time.
-const realSetTimeout = globalThis.setTimeout;
-const pause = (ms: number) =>
-  act(async () => {
-    await new Promise<void>((resolve) => realSetTimeout(resolve, ms));
-  });
-async function until(check: () => boolean, what: string, ms = 5000): Promise<void> {
-  // The wall clock may be faked: the deadline runs on the real one.
-  const end = performance.now() + ms;
-  while (!check()) {
-    if (performance.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await pause(5);
-  }
-}
-/** The timers and the clock are faked; the network, promises and the socket's own timers are real. */
-const FAKE_CLOCK: Parameters<typeof jest.useFakeTimers>[0] = {
-  doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'hrtime', 'performance'],
-};
-const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+import { advanceClock as advance, FAKE_CLOCK, pause, until } from '../../testing/wait';
 
 let backend: Backend;
 let restoreDevice: () => void;

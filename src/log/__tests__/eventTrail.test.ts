@@ -15,6 +15,7 @@ import { resetStores } from '../../testing/resetStores';
 import { checkForUpdate } from '../../update/checkForUpdate';
 import { eventLogStore } from '../eventLog';
 import type { LogEntry } from '../eventLog';
+import { until } from '../../testing/wait';
 
 const owner = demoAccount('owner');
 
@@ -22,14 +23,6 @@ let backend: Backend;
 let site: Site;
 let fakes: ReturnType<typeof makeFakeDevice>;
 let restore: () => void;
-
-async function until(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 600; i++) {
-    if (check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
 
 const entries = (): LogEntry[] => eventLogStore.getState().entries;
 const clearLog = () => eventLogStore.setState({ entries: [] });
