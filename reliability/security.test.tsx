@@ -37,6 +37,7 @@ import { authStore, LAST_EMAIL_KEY } from '../src/session/AuthStore';
 import { resetStores } from '../src/testing/resetStores';
 import { captureDebugLines } from './support/liveApp';
 import { pause, until } from './support/wait';
+import { pointClientAt, signInDemo } from '../src/testing/fixtures';
 
 // Captured before anything can fake the clock: waiting on the network takes real time.
 const t = initialLanguageState.t;
@@ -54,7 +55,7 @@ const CONTROL_SECRET = randomBytes(24).toString('hex');
 
 beforeAll(async () => {
   backend = await createBackend({ port: 0, seed: false, log: (line) => backendLog.push(line) });
-  config.apiUrl.ch = backend.url;
+  pointClientAt({ api: backend.url });
   config.apiUrl.de = backend.url;
   config.siteUrl.ch = 'http://127.0.0.1:1';
   config.siteUrl.de = 'http://127.0.0.1:1';
@@ -648,7 +649,7 @@ describe('the stored token lives in the keychain (native facade)', () => {
   });
 
   async function signedIn(): Promise<string> {
-    await expect(authStore.getState().login(owner.email, owner.password)).resolves.toEqual({ success: true });
+    await signInDemo('owner', { socket: true });
     const token = authStore.getState().token ?? '';
     expect(entries.get(SERVICE)?.password).toBe(token);
     await expect(keychainTokenStore.getToken()).resolves.toBe(token);

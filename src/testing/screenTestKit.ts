@@ -1,6 +1,4 @@
 import { act, screen } from '@testing-library/react-native';
-import { demoAccount } from '../../server/demoAccounts';
-import { disconnectSocket } from '../backend/socket';
 import { installDevice } from '../device';
 import {
   makeFakeAlerts,
@@ -10,7 +8,7 @@ import {
   makeFakeStorage,
   makeFakeVibration,
 } from '../device/fakes';
-import { authStore } from '../session/AuthStore';
+import { signInDemo } from './fixtures';
 import { resetStores } from './resetStores';
 
 // The one wait helper: real time passing, inside act, until a check holds.
@@ -61,9 +59,6 @@ export async function signInOwnerWithFakes() {
     sound: fakes.sound.module,
     vibration: makeFakeVibration().module,
   });
-  const owner = demoAccount('owner');
-  const result = await authStore.getState().login(owner.email, owner.password);
-  if (!result.success) throw new Error(`the demo owner could not sign in: ${JSON.stringify(result)}`);
-  disconnectSocket();
+  await signInDemo();
   return { ...fakes, restore };
 }

@@ -3,8 +3,6 @@
  */
 import { createBackend } from '../../../server/backend';
 import type { Backend } from '../../../server/backend';
-import { demoAccount } from '../../../server/demoAccounts';
-import { config } from '../../backend/config';
 import { getSocket, listenerCounts, onNewOrder } from '../../backend/socket';
 import { installDevice } from '../../device';
 import {
@@ -33,6 +31,7 @@ import { missedAlertsStore } from '../missedAlerts';
 import { initialOrdersState, ordersStore } from '../OrdersStore';
 import { resetStores } from '../../testing/resetStores';
 import { pause, until } from '../../testing/wait';
+import { pointClientAt, signInDemo } from '../../testing/fixtures';
 
 const PATTERN = [0, 600, 400, 600];
 /** Only the timers are faked: network, promises and the wall clock stay real. */
@@ -54,8 +53,7 @@ const injectWeb = (fields: Partial<Order> = {}) =>
   backend.injectOrder({ source: 'WEB', status: 'SUBMITTED', ...fields });
 
 const signIn = async () => {
-  const owner = demoAccount('owner');
-  await expect(authStore.getState().login(owner.email, owner.password)).resolves.toEqual({ success: true });
+  await signInDemo('owner', { socket: true });
   await until(() => getSocket()?.connected === true, 'the live socket');
 };
 
@@ -93,7 +91,7 @@ const startAndLoad = async () => {
 
 beforeAll(async () => {
   backend = await createBackend({ port: 0, seed: false });
-  config.apiUrl.ch = backend.url;
+  pointClientAt({ api: backend.url });
   storage = makeFakeStorage();
   secure = makeFakeSecureToken();
   installDevice({ storage: storage.module, secureToken: secure.module });

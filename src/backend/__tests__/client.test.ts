@@ -12,6 +12,7 @@ import type { WireOrder } from '../socket';
 import { createServer } from 'node:net';
 import type { Socket as NetSocket } from 'node:net';
 import { until } from '../../testing/wait';
+import { pointClientAt } from '../../testing/fixtures';
 
 describe('region', () => {
   let storage: ReturnType<typeof makeFakeStorage>;
@@ -47,7 +48,7 @@ describe('region', () => {
   it('sends the next request to the region just chosen', async () => {
     const ch = await createBackend({ port: 0, region: 'ch' });
     const de = await createBackend({ port: 0, region: 'de' });
-    config.apiUrl.ch = ch.url;
+    pointClientAt({ api: ch.url });
     config.apiUrl.de = de.url;
     try {
       await setServer('de');
@@ -69,7 +70,7 @@ describe('live socket', () => {
 
   beforeAll(async () => {
     backend = await createBackend({ port: 0 });
-    config.apiUrl.ch = backend.url;
+    pointClientAt({ api: backend.url });
     const owner = demoAccount('owner');
     const answer = await api.post<{ token: string }>('/auth/login', {
       email: owner.email,

@@ -5,8 +5,6 @@ import { createBackend } from '../../../server/backend';
 import type { Backend } from '../../../server/backend';
 import { createControlServer } from '../../../server/control';
 import { createSite } from '../../../server/site';
-import { demoAccount } from '../../../server/demoAccounts';
-import { config } from '../../backend/config';
 import { bannerState, connectionStore } from '../../backend/connectionState';
 import { getSocket } from '../../backend/socket';
 import { installDevice } from '../../device';
@@ -25,6 +23,7 @@ import { eventLogStore } from '../../log/eventLog';
 import { POLL_PERIOD_MS } from '../orderFeed';
 import { startOrderAlarmService, stopOrderAlarmService, ordersStore } from '../../alarm';
 import { advanceClock as advance, FAKE_CLOCK, pause, until } from '../../testing/wait';
+import { pointClientAt, signInDemo } from '../../testing/fixtures';
 
 let backend: Backend;
 let restoreDevice: () => void;
@@ -36,8 +35,7 @@ const store = () => ordersStore.getState();
 const injectWeb = () => backend.injectOrder({ source: 'WEB', status: 'SUBMITTED' });
 
 async function signIn(): Promise<void> {
-  const owner = demoAccount('owner');
-  await expect(authStore.getState().login(owner.email, owner.password)).resolves.toEqual({ success: true });
+  await signInDemo('owner', { socket: true });
   await until(() => getSocket()?.connected === true, 'the live socket');
 }
 
@@ -79,7 +77,7 @@ async function nextPoll(): Promise<void> {
 
 async function useBackend(options: Parameters<typeof createBackend>[0]): Promise<void> {
   backend = await createBackend({ port: 0, seed: false, ...options });
-  config.apiUrl.ch = backend.url;
+  pointClientAt({ api: backend.url });
   await signIn();
 }
 
