@@ -1,7 +1,8 @@
 import { device } from '../device';
+import { formatChf } from '../format/format';
 import { languageStore } from '../i18n/LanguageStore';
 import { failureDetail, logEvent } from '../log/eventLog';
-import { displayNumber, formatChf } from '../order';
+import { displayNumber } from '../order';
 import { minutesWaited } from './escalation';
 import type { Order } from '../order';
 

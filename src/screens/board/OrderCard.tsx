@@ -1,9 +1,10 @@
 import React from 'react';
+import { formatChf } from '../../format/format';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from '../../ui/Button';
 import { useLanguageStore } from '../../i18n/LanguageStore';
 import { builtText, itemCountText } from '../../i18n/translations';
-import { displayNumber, formatChf, itemCount, text, type Order } from '../../order';
+import { displayNumber, itemCount, text, type Order } from '../../order';
 import { CardStep } from './CardStep';
 import {
   ageText,

@@ -1,10 +1,10 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { formatClock } from '../../format/format';
+import { formatClock, formatChf } from '../../format/format';
 import type { LanguageCode } from '../../i18n/translations';
 import { builtText } from '../../i18n/translations';
 import type { TranslateFn } from '../../i18n/translations';
-import { dueOfInProgress, formatChf, paymentLabel, text, type Order } from '../../order';
+import { dueOfInProgress, paymentLabel, text, type Order } from '../../order';
 import { BoundedNote } from '../../ui/BoundedNote';
 import { colors, fontSizes, radii, spacing, statusInk } from '../../ui/theme';
 import { OrderItemRows } from './OrderItemRows';

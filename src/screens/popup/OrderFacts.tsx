@@ -1,8 +1,9 @@
 import React from 'react';
+import { formatChf } from '../../format/format';
 import { StyleSheet, Text, View } from 'react-native';
 import { itemCountText } from '../../i18n/translations';
 import type { TranslateFn } from '../../i18n/translations';
-import { displayNumber, formatChf, itemCount, text, type Order } from '../../order';
+import { displayNumber, itemCount, text, type Order } from '../../order';
 import { colors, fontSizes, radii, spacing, wideSizes } from '../../ui/theme';
 
 /** What the kitchen reads first of a ringing order: its number, the customer, what and how, the address. */
