@@ -304,7 +304,14 @@ ${entries.join('\n') || '<p>No jobs yet.</p>'}
     });
   });
   answerClientErrors(web);
-  const httpPort = await listen(web, host, options.httpPort ?? 4030);
+  let httpPort: number;
+  try {
+    httpPort = await listen(web, host, options.httpPort ?? 4030);
+  } catch (error) {
+    // The job port is open already: a printer that cannot start keeps none of its ports.
+    await Promise.all([...tcpServers].map((server) => new Promise((resolve) => server.close(resolve))));
+    throw error;
+  }
 
   return {
     tcpPort,
