@@ -816,6 +816,10 @@ describe('the whole local stack, as the demo runs it, holds against every attack
       'partial headers',
       { backend: '408', control: '408', site: '408', bridge: '408', printer: '408', web: '408' },
     ],
+    [
+      'trickled requests',
+      { backend: '408', control: '408', site: '408', bridge: '408', printer: '408', web: '408' },
+    ],
     ['web request targets', { badTargets: '6 x 400', pageAfter: 200 }],
     [
       'control host and routes',
