@@ -373,6 +373,7 @@ export const ATTACKS: Record<AttackName, (target: AttackTarget) => Promise<Attac
       site: portOf(target.siteUrl),
       bridge: portOf(target.bridgeUrl),
       printer: portOf(target.printerHttpUrl),
+      ...(target.webUrl === undefined ? {} : { web: portOf(target.webUrl) }),
     };
     const outcome: Record<string, string> = {};
     for (const [name, port] of Object.entries(servers)) outcome[name] = await rawHttp(port, request, 5000);
