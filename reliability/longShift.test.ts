@@ -18,6 +18,7 @@ import {
   startPagerService,
   stopPagerService,
 } from '../src/alarm';
+import { sendAccept } from '../src/actions';
 import { authStore } from '../src/session/AuthStore';
 import { fakeIo } from './support/fakeSocketIo';
 import type { FakeClientSocket } from './support/fakeSocketIo';
@@ -162,7 +163,7 @@ describe('a 12 hour shift', () => {
         const shown = ordersStore.getState().currentAlarm;
         if (!shown) return;
         const minutes = 5 * between([1, 24]);
-        if ((await ordersStore.getState().acceptOrder(shown.id, minutes)).ok) endAlarmFor(shown.id);
+        if ((await sendAccept(shown.id, minutes)).ok) endAlarmFor(shown.id);
         else failedAccepts += 1;
       } finally {
         deciding = null;
@@ -245,8 +246,9 @@ describe('a 12 hour shift', () => {
     expect(max('socketHandlers')).toBe(5);
     expect(max('storeSubscriptions')).toBe(1);
     // Poll, reload, customers, outages, and at most one each of a decision,
-    // an order being placed, a reconnection and the server coming back.
-    expect(max('timers')).toBeLessThanOrEqual(8);
+    // an order being placed, a reconnection, the server coming back and the
+    // next climb of the orders that ring.
+    expect(max('timers')).toBeLessThanOrEqual(9);
     // The list is the backend's list, each order once, never more than its
     // window and the few orders that arrived since the last reload; the queue
     // never runs away.

@@ -112,7 +112,8 @@ async function start(expected: Screen): Promise<void> {
 function expectDefaults() {
   const { soundEnabled, vibrationEnabled, autoPrint, printerWidth, alarmSoundUri, alarmSoundTitle } =
     settingsStore.getState();
-  const { receiptCopies, kitchenCopies } = settingsStore.getState();
+  const { receiptCopies, kitchenCopies, autoRejectMinutes, autoAccept, autoAcceptMinutes } =
+    settingsStore.getState();
   expect({
     soundEnabled,
     vibrationEnabled,
@@ -122,6 +123,9 @@ function expectDefaults() {
     alarmSoundTitle,
     receiptCopies,
     kitchenCopies,
+    autoRejectMinutes,
+    autoAccept,
+    autoAcceptMinutes,
   }).toEqual(defaultSettings);
   expect(printerStore.getState().printer).toEqual(DEFAULT_PRINTER);
   expect(languageStore.getState().language).toBe('de');

@@ -33,7 +33,9 @@ export interface CallRecord {
   args: unknown[];
 }
 
-type Methods<T> = { [K in keyof T]: T[K] extends (...args: never[]) => unknown ? K : never }[keyof T];
+type Methods<T> = {
+  [K in keyof T]-?: NonNullable<T[K]> extends (...args: never[]) => unknown ? K : never;
+}[keyof T];
 
 /**
  * A recording fake: every call is logged with its arguments, answers come
@@ -94,6 +96,7 @@ export const makeFakeSoundModule = (log?: CallRecord[]) =>
     'SoundModule',
     {
       playAlert: () => Promise.resolve(),
+      setAlertLevel: () => Promise.resolve(),
       stopSound: () => Promise.resolve(),
       pickAlarmSound: () => Promise.resolve(null),
       preview: () => Promise.resolve(),

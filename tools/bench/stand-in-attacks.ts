@@ -1,9 +1,10 @@
 /**
  * The attack table on the local stack, re-run with each row's result, and the
- * figures behind its bounds: how fast the backend answers while the virtual
- * printer draws its largest picture, the stack's memory through 30 000 socket
- * handshakes that show no session, and after 300 and 1000 padded sign-ins and
- * padded logged calls. Everything on 127.0.0.1.
+ * figures behind its bounds: how fast the backend answers while 32 jobs of 1 MB
+ * of control bytes arrive at the virtual printer and while it draws its largest
+ * picture, the stack's memory through 30 000 socket handshakes that show no
+ * session, and after 300 and 1000 padded sign-ins and padded logged calls.
+ * Everything on 127.0.0.1.
  *
  * Starts its own stack (as `npm run demo` does, one Node process) on
  * KELVORA_BENCH_PORT_BASE (16500 when not set) + the demo ports' last three
@@ -22,7 +23,7 @@ const MB = 1024 * 1024;
 
 /** A status, or what the client saw instead of one (the server may close after refusing a body). */
 const post = (path: string, body: string, token?: string): Promise<number | string> =>
-  fetch(`${url(PORTS.backend)}${path}`, {
+  fetch(`${url(PORTS.backendCh)}${path}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
     body,
@@ -51,7 +52,7 @@ async function answerTimes(token: string, busy: Promise<unknown> | null, calls =
   });
   while (busy === null ? times.length < calls : !done) {
     const started = performance.now();
-    const res = await fetch(`${url(PORTS.backend)}/owner/orders`, {
+    const res = await fetch(`${url(PORTS.backendCh)}/owner/orders`, {
       headers: { Authorization: `Bearer ${token}` },
     });
     await res.arrayBuffer();
@@ -71,13 +72,13 @@ function spread(times: number[]): string {
 async function main(): Promise<void> {
   const stack = await startStandIn(PORTS, SECRET, {
     // Listed on purpose: the bridge must refuse the stand-in's own ports all the same.
-    KELVORA_BRIDGE_ALLOW_PORTS: `${PORTS.backend},${PORTS.control}`,
+    KELVORA_BRIDGE_ALLOW_PORTS: `${PORTS.backendCh},${PORTS.control}`,
   });
   const { pid } = stack;
   const page = await startServedPage();
   try {
     const target: AttackTarget = {
-      backendUrl: url(PORTS.backend),
+      backendUrl: url(PORTS.backendCh),
       backendDeUrl: url(PORTS.backendDe),
       controlUrl: url(PORTS.control),
       controlSecret: SECRET,
@@ -85,7 +86,8 @@ async function main(): Promise<void> {
       bridgeUrl: url(PORTS.bridge),
       printerHttpUrl: url(PORTS.printerHttp),
       printerTcpPort: PORTS.printerTcp,
-      listedStandInPorts: [PORTS.backend, PORTS.control],
+      kitchenPrinterTcpPort: PORTS.kitchenPrinterTcp,
+      listedStandInPorts: [PORTS.backendCh, PORTS.control],
       webUrl: page.url,
     };
 
@@ -125,7 +127,7 @@ async function main(): Promise<void> {
 
     // Handshakes that never show a session: each holds an engine socket until its 10 s are up.
     await pause(1000);
-    const polling = `${url(PORTS.backend)}/socket.io/?EIO=4&transport=polling`;
+    const polling = `${url(PORTS.backendCh)}/socket.io/?EIO=4&transport=polling`;
     const handshakesBefore = rssMiB(pid);
     let handshakesPeak = handshakesBefore;
     const handshaken = performance.now();

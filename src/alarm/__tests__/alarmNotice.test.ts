@@ -108,6 +108,25 @@ describe('alarm notice of a hidden tab', () => {
     expect(fakes.sound.callsTo('playAlert')).toHaveLength(1);
   });
 
+  it('is raised again, once, when the order has gone unanswered for two minutes', async () => {
+    await startShift(true, 'granted');
+    // Placed just short of two minutes ago: it climbs a moment after it arrives.
+    const createdAt = new Date(Date.now() - 119600).toISOString();
+    const order = backend.injectOrder({ source: 'WEB', status: 'SUBMITTED', totalCents: 1500, createdAt });
+    await until(() => ordersStore.getState().currentAlarm?.id === order.id, 'the alarm');
+    const body = `#${String(order.orderNumber)} · CHF 15.00`;
+    await until(
+      () => fakes.notifications.shown.get('kelvora-order-alarm')?.title === 'Seit 2 Min. unbeantwortet',
+      'the notice of the long wait',
+    );
+    expect([...fakes.notifications.shown.values()]).toEqual([{ title: 'Seit 2 Min. unbeantwortet', body }]);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(fakes.notifications.callsTo('show')).toEqual([
+      ['kelvora-order-alarm', 'Neue Bestellung', body],
+      ['kelvora-order-alarm', 'Seit 2 Min. unbeantwortet', body],
+    ]);
+  });
+
   it('follows the tab: hidden during an alarm shows the notice, shown again drops it', async () => {
     await startShift(false, 'granted');
     const order = backend.injectOrder({ source: 'WEB', status: 'SUBMITTED', totalCents: 900 });

@@ -1,8 +1,11 @@
 import React, { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { formatChf } from '../../format/format';
+import { StyleSheet, Text, View } from 'react-native';
+import { Panel } from '../../ui/Panel';
+import { Button } from '../../ui/Button';
 import { useLanguageStore } from '../../i18n/LanguageStore';
 import { builtText, type TranslateFn } from '../../i18n/translations';
-import { formatChf } from '../../order';
+import {} from '../../order';
 import { printDaySummary, todaysSummary } from '../../actions';
 import { printedLabel, type DaySummary, type SummaryRow } from '../../printing/daySummary';
 import { BusyButton, useBusy } from '../../ui/BusyButton';
@@ -65,17 +68,16 @@ export function DaySummaryPanel() {
   return (
     <>
       <Text style={styles.sectionTitle}>{t('day_summary')}</Text>
-      <View style={styles.card}>
-        <Pressable
+      <Panel>
+        <Button
           testID="settings-day-summary"
-          accessibilityRole="button"
-          accessibilityState={{ expanded: summary !== null }}
+          expanded={summary !== null}
           style={styles.row}
           // Worked out when opened: the figures are those of that moment.
           onPress={() => setSummary(summary === null ? todaysSummary() : null)}
         >
           <Text style={styles.action}>{t('day_summary')}</Text>
-        </Pressable>
+        </Button>
         {summary !== null && (
           <View testID="day-summary" style={styles.body}>
             <Text style={styles.count}>{t('day_summary_orders', { count: summary.count })}</Text>
@@ -111,7 +113,7 @@ export function DaySummaryPanel() {
             </BusyButton>
           </View>
         )}
-      </View>
+      </Panel>
     </>
   );
 }
