@@ -609,8 +609,11 @@ ${entries.join('\n') || '<p>No jobs yet.</p>'}
   try {
     httpPort = await listen(web, host, options.httpPort ?? 4030);
   } catch (error) {
-    // The job port is open already: a printer that cannot start keeps none of its ports.
-    await Promise.all([...tcpServers].map((server) => new Promise((resolve) => server.close(resolve))));
+    // The job port is open already: a printer that cannot start keeps none of its ports, nor its thread.
+    await Promise.all([
+      ...[...tcpServers].map((server) => new Promise((resolve) => server.close(resolve))),
+      thread.close(),
+    ]);
     throw error;
   }
 
