@@ -26,8 +26,17 @@ export function failureText(t: TranslateFn, failure: PrintFailure): string {
   return failure.kind === 'no-printer' || failure.detail === '' ? t('printer_not_found') : failure.detail;
 }
 
-export function alertPrintFailure(t: TranslateFn, printError: PrintFailure): void {
-  showAlert(t('print_failed'), failureText(t, printError));
+/**
+ * A printout that failed. `retrying`: the automatic printout of an accept,
+ * which the app tries again by itself, so nobody has to stand by the printer.
+ */
+export function alertPrintFailure(
+  t: TranslateFn,
+  printError: PrintFailure,
+  { retrying = false }: { retrying?: boolean } = {},
+): void {
+  const reason = failureText(t, printError);
+  showAlert(t('print_failed'), retrying ? `${reason}\n\n${t('print_retrying')}` : reason);
 }
 
 /** Asks before a rejection; only the destructive answer goes on. */

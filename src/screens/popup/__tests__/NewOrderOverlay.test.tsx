@@ -222,7 +222,10 @@ describe('NewOrderOverlay', () => {
     await acceptWith(15);
     await until(() => alerts.open.length > 0, 'the alert');
 
-    expect(alerts.open).toEqual([expect.objectContaining({ title: t('print_failed'), message })]);
+    // The first failure says that the app tries again by itself.
+    expect(alerts.open).toEqual([
+      expect.objectContaining({ title: t('print_failed'), message: `${message}\n\n${t('print_retrying')}` }),
+    ]);
     expect(backend.getOrder(order.id)?.status).toBe('CONFIRMED');
     expect(ordersStore.getState().currentAlarm).toBeNull();
     expect(screen.queryByTestId('overlay')).toBeNull();
