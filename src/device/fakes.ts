@@ -32,7 +32,9 @@ export interface CallRecord {
   args: unknown[];
 }
 
-type Methods<T> = { [K in keyof T]: T[K] extends (...args: never[]) => unknown ? K : never }[keyof T];
+type Methods<T> = {
+  [K in keyof T]-?: NonNullable<T[K]> extends (...args: never[]) => unknown ? K : never;
+}[keyof T];
 
 /**
  * A recording fake: every call is logged with its arguments, answers come
@@ -127,9 +129,11 @@ const makeFakeNetworkPrinter = (log?: CallRecord[]) =>
   makeFake<NetworkPrinterModule>(
     'NetworkPrinterModule',
     {
-      printRawData: () => Promise.resolve(),
+      // A printer that answers its status: ready before the job and after it.
+      printRawData: () => Promise.resolve('printed' as const),
       testConnection: () => Promise.resolve(true),
       scanNetwork: () => Promise.resolve([]),
+      getPrinterStatus: () => Promise.resolve('READY'),
     },
     log,
   );

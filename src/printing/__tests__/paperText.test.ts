@@ -67,11 +67,15 @@ describe('oneLine', () => {
 describe('typographic marks on paper', () => {
   it.each<[string, string, string]>([
     ['apostrophes and primes', 'Don\u2019t \u2018ring\u2019 \u201aja\u2018 5\u2032', "Don't 'ring' 'ja' 5'"],
-    ['quotes of every kind', '\u201cBitte\u201d \u201eklingeln\u201c \u00abmerci\u00bb', '"Bitte" "klingeln" "merci"'],
+    [
+      'quotes of every kind',
+      '\u201cBitte\u201d \u201eklingeln\u201c \u00abmerci\u00bb',
+      '"Bitte" "klingeln" "merci"',
+    ],
     ['dashes', 'Tavolo 4 \u2013 Niccol\u00f2 \u2014 Terrasse', 'Tavolo 4 - Niccol\u00f2 - Terrasse'],
     ['an ellipsis as three dots', 'warte\u2026', 'warte...'],
     ['no-break spaces', '5\u00a0Min. Merci\u202f!', '5 Min. Merci !'],
-    ['plain text as it is', 'Penne all\'arrabbiata', "Penne all'arrabbiata"],
+    ['plain text as it is', "Penne all'arrabbiata", "Penne all'arrabbiata"],
   ])('%s', (_name, typed, plain) => {
     expect(plainMarks(typed)).toBe(plain);
   });
