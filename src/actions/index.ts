@@ -3,3 +3,4 @@
 export * from './orderActions';
 export * from './daySummaryService';
 export * from './reload';
+export * from './printerWatch';

@@ -12,6 +12,7 @@ import {
   startPagerService,
   stopPagerService,
 } from '../alarm';
+import { startPrinterWatch, stopPrinterWatch } from '../actions';
 import { loadPrintState } from '../printing/printState';
 import { printerStore } from '../printing/PrinterStore';
 import { AlertHost } from '../screens/AlertHost';
@@ -76,6 +77,7 @@ export default function App() {
       void startPagerService();
       startOrderAlarmService();
       startShiftService();
+      startPrinterWatch();
       if (fromLoginScreen.current) {
         fromLoginScreen.current = false;
         openShiftCheck();
@@ -85,6 +87,7 @@ export default function App() {
       stopOrderAlarmService();
       stopPagerService();
       stopShiftService();
+      stopPrinterWatch();
       stopAlarmTitle();
       setView('orders');
     }
@@ -92,6 +95,7 @@ export default function App() {
       stopOrderAlarmService();
       stopPagerService();
       stopShiftService();
+      stopPrinterWatch();
       stopAlarmTitle();
     };
   }, [isLoggedIn]);

@@ -4,16 +4,26 @@ import { failureDetail, logEvent } from '../log/eventLog';
 import { readStoredJson } from '../log/storedJson';
 import { registerStoreReset } from '../state/storeResets';
 import { device } from '../device';
-import type { PrintFailure, PrintFailureKind } from './printFailure';
+import { isRefusal, type PrintFailure, type PrintFailureKind } from './printFailure';
 
 /**
  * What this device knows of an order's printout: on its way (tried again
  * after a failure included), printed at `at`, or failed for good at `at`.
+ * A printout that went out is `sent` when its printer answers no status
+ * (it took the job, whether the paper came out is unknown), and `onBackup`
+ * when its own printer failed and the backup printer printed it.
  */
 export type PrintRecord =
   | { state: 'printing'; at: number }
-  | { state: 'printed'; at: number }
+  | { state: 'printed'; at: number; sent?: true; onBackup?: true }
   | { state: 'failed'; at: number; failure: PrintFailure };
+
+/**
+ * The record of an order's kitchen tickets where a kitchen printer prints
+ * them apart from the receipts: each printout has its own, so one that came
+ * out is never printed again for the other.
+ */
+export const kitchenKey = (orderId: string): string => `${orderId}#kitchen`;
 
 interface PrintStateState {
   records: Readonly<Record<string, PrintRecord>>;
@@ -33,6 +43,33 @@ export const usePrintRecord = (orderId: string): PrintRecord | undefined =>
     Object.prototype.hasOwnProperty.call(s.records, orderId) ? s.records[orderId] : undefined,
   );
 
+/**
+ * What an order's printouts come to, its kitchen tickets' own record
+ * included: failed when one failed, on its way while one is, else printed
+ * (on the backup, or only sent, when either was).
+ */
+export function combinedRecord(
+  main: PrintRecord | undefined,
+  kitchen: PrintRecord | undefined,
+): PrintRecord | undefined {
+  if (main === undefined || kitchen === undefined) return main ?? kitchen;
+  if (main.state === 'failed') return main;
+  if (kitchen.state === 'failed' || kitchen.state === 'printing') return kitchen;
+  if (main.state === 'printing') return main;
+  const onBackup = main.onBackup || kitchen.onBackup;
+  const sent = main.sent || kitchen.sent;
+  return {
+    state: 'printed',
+    at: Math.max(main.at, kitchen.at),
+    ...(sent && { sent: true as const }),
+    ...(onBackup && { onBackup: true as const }),
+  };
+}
+
+/** The order's printouts as one record, for its card and its detail view. */
+export const useOrderPrintRecord = (orderId: string): PrintRecord | undefined =>
+  combinedRecord(usePrintRecord(orderId), usePrintRecord(kitchenKey(orderId)));
+
 export function printRecordOf(orderId: string): PrintRecord | undefined {
   const { records } = printStateStore.getState();
   return Object.prototype.hasOwnProperty.call(records, orderId) ? records[orderId] : undefined;
@@ -40,16 +77,20 @@ export function printRecordOf(orderId: string): PrintRecord | undefined {
 
 const handles: { loading: Promise<void> | null } = { loading: null };
 
-type Stored = [string, 'printed' | 'failed', number, PrintFailureKind?, string?];
+/** A failed one: kind and detail; a printed one: whether it was only sent, and on the backup. */
+type Stored =
+  [string, 'failed', number, PrintFailureKind, string] | [string, 'printed', number, (0 | 1)?, (0 | 1)?];
 
 const isKind = (value: unknown): value is PrintFailureKind =>
-  value === 'no-printer' || value === 'printer-error';
+  value === 'no-printer' || value === 'printer-error' || isRefusal(value);
 
 function fromStored(entry: unknown): [string, PrintRecord] | null {
   if (!Array.isArray(entry)) return null;
   const [id, state, at, kind, detail] = entry as unknown[];
   if (typeof id !== 'string' || typeof at !== 'number' || !Number.isFinite(at)) return null;
-  if (state === 'printed') return [id, { state, at }];
+  if (state === 'printed') {
+    return [id, { state, at, ...(kind === 1 && { sent: true }), ...(detail === 1 && { onBackup: true }) }];
+  }
   if (state === 'failed' || state === 'printing') {
     // A printout still on its way when the page went is not known to have printed: it shows as failed.
     const failure: PrintFailure = {
@@ -74,7 +115,9 @@ function persist(): void {
       : // A printout on its way is kept as failed: if the page goes now, it never printed.
         record.state === 'printing'
         ? [id, 'failed', record.at, 'printer-error', '']
-        : [id, 'printed', record.at],
+        : record.sent || record.onBackup
+          ? [id, 'printed', record.at, record.sent ? 1 : 0, record.onBackup ? 1 : 0]
+          : [id, 'printed', record.at],
   );
   // The records stay in force for this run whatever becomes of the write.
   const failed = (error: unknown) =>

@@ -1,7 +1,7 @@
 import { showAlert } from '../dialogs/dialogs';
 import type { TranslateFn } from '../i18n/translations';
 import type { DecidedElsewhere } from '../actions';
-import type { PrintFailure } from '../printing/printFailure';
+import { isRefusal, type PrintFailure } from '../printing/printFailure';
 
 export function alertAcceptFailed(t: TranslateFn): void {
   showAlert(t('error'), t('accept_failed'));
@@ -21,8 +21,21 @@ export function alertPrinted(t: TranslateFn): void {
   showAlert(t('print_success'));
 }
 
+const REFUSAL_KEYS = {
+  'paper-out': 'printer_paper_out',
+  'cover-open': 'printer_cover_open',
+  'printer-offline': 'printer_offline',
+} as const;
+
+/** Why a printer refused a job, in the kitchen's words; null for a failure of another kind. */
+export function refusalText(t: TranslateFn, kind: PrintFailure['kind']): string | null {
+  return isRefusal(kind) ? t(REFUSAL_KEYS[kind]) : null;
+}
+
 /** What a failed printer call says: "printer not found" where the device has none, else the printer's words. */
 export function failureText(t: TranslateFn, failure: PrintFailure): string {
+  const refusal = refusalText(t, failure.kind);
+  if (refusal !== null) return refusal;
   return failure.kind === 'no-printer' || failure.detail === '' ? t('printer_not_found') : failure.detail;
 }
 

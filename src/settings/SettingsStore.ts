@@ -15,6 +15,11 @@ export interface Settings {
   receiptCopies: number;
   /** Kitchen tickets an accept prints, 0 to 3. */
   kitchenCopies: number;
+  /** The short tone every 30 s while a printer refuses its jobs. */
+  printerToneEnabled: boolean;
+  /** Characters per line of the kitchen and the backup printer; the main printer's is `printerWidth`. */
+  kitchenPrinterWidth: number;
+  backupPrinterWidth: number;
 }
 
 /** The most copies of either printout one accept makes. */
@@ -29,6 +34,8 @@ interface SettingsState extends Settings {
   setAlarmSound: (uri: string, title: string) => void;
   setReceiptCopies: (value: number) => void;
   setKitchenCopies: (value: number) => void;
+  setPrinterToneEnabled: (value: boolean) => void;
+  setExtraPrinterWidth: (role: 'kitchen' | 'backup', value: number) => void;
 }
 
 export const SETTINGS_KEY = 'mini_settings';
@@ -42,11 +49,14 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   alarmSoundTitle: '',
   receiptCopies: 1,
   kitchenCopies: 0,
+  printerToneEnabled: true,
+  kitchenPrinterWidth: 32,
+  backupPrinterWidth: 32,
 });
 
 /**
  * The stored form: the six original members, always in this order, then the
- * copy counts, compact. An older install's record without the counts loads
+ * copy counts, the printer tone and the kitchen and backup printers' widths, compact. An older install's record without the counts loads
  * with their defaults, which print exactly what it printed before.
  */
 function storedSettingsText(settings: Settings): string {
@@ -59,6 +69,9 @@ function storedSettingsText(settings: Settings): string {
     alarmSoundTitle: settings.alarmSoundTitle,
     receiptCopies: settings.receiptCopies,
     kitchenCopies: settings.kitchenCopies,
+    printerToneEnabled: settings.printerToneEnabled,
+    kitchenPrinterWidth: settings.kitchenPrinterWidth,
+    backupPrinterWidth: settings.backupPrinterWidth,
   };
   return JSON.stringify(record);
 }
@@ -97,6 +110,9 @@ function readStoredSettings(record: Record<string, unknown>): Settings {
     alarmSoundTitle: str(record.alarmSoundTitle, defaultSettings.alarmSoundTitle),
     receiptCopies: copies(record.receiptCopies, defaultSettings.receiptCopies),
     kitchenCopies: copies(record.kitchenCopies, defaultSettings.kitchenCopies),
+    printerToneEnabled: bool(record.printerToneEnabled, defaultSettings.printerToneEnabled),
+    kitchenPrinterWidth: width(record.kitchenPrinterWidth, defaultSettings.kitchenPrinterWidth),
+    backupPrinterWidth: width(record.backupPrinterWidth, defaultSettings.backupPrinterWidth),
   };
 }
 
@@ -156,6 +172,14 @@ export const settingsStore = createStore<SettingsState>()((set, get) => {
     },
     setKitchenCopies(value) {
       set({ kitchenCopies: copies(value, get().kitchenCopies) });
+      persist();
+    },
+    setPrinterToneEnabled(value) {
+      set({ printerToneEnabled: value });
+      persist();
+    },
+    setExtraPrinterWidth(role, value) {
+      set(role === 'kitchen' ? { kitchenPrinterWidth: value } : { backupPrinterWidth: value });
       persist();
     },
   };

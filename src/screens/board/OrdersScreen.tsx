@@ -31,6 +31,7 @@ import { ConnectionBanner } from './ConnectionBanner';
 import { KitchenTotalsView } from './KitchenTotalsView';
 import { useScreenLayout } from '../../ui/layout';
 import { OrderCard } from './OrderCard';
+import { PrinterChips } from './PrinterChips';
 import { OrderDetailModal } from '../detail/OrderDetailModal';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { TabButton } from './TabButton';
@@ -212,6 +213,7 @@ export function OrdersScreen({ onSettings, now = Date.now }: OrdersScreenProps) 
         <View style={styles.headerEnd}>
           {/* A tablet has room for the switch up here, which leaves the grid its rows. */}
           {tab === 'active' && wide && itemsToggle}
+          <PrinterChips />
           {/* A popup that comes without a sound must not surprise anyone. */}
           {!soundEnabled && (
             <View testID="orders-sound-off" style={styles.soundOff}>
@@ -327,7 +329,7 @@ export function OrdersScreen({ onSettings, now = Date.now }: OrdersScreenProps) 
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  headerEnd: { flexDirection: 'row', alignItems: 'center' },
+  headerEnd: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
   soundOff: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -9,7 +9,7 @@ let restoreDevice: () => void;
 const fields = (): Settings => {
   const state = settingsStore.getState();
   const { soundEnabled, vibrationEnabled, autoPrint, printerWidth, alarmSoundUri, alarmSoundTitle } = state;
-  const { receiptCopies, kitchenCopies } = state;
+  const { receiptCopies, kitchenCopies, printerToneEnabled, kitchenPrinterWidth, backupPrinterWidth } = state;
   return {
     soundEnabled,
     vibrationEnabled,
@@ -19,6 +19,9 @@ const fields = (): Settings => {
     alarmSoundTitle,
     receiptCopies,
     kitchenCopies,
+    printerToneEnabled,
+    kitchenPrinterWidth,
+    backupPrinterWidth,
   };
 };
 
@@ -50,6 +53,9 @@ describe('loading', () => {
       alarmSoundTitle: '',
       receiptCopies: 1,
       kitchenCopies: 0,
+      printerToneEnabled: true,
+      kitchenPrinterWidth: 32,
+      backupPrinterWidth: 32,
     });
   });
 
@@ -63,6 +69,9 @@ describe('loading', () => {
       alarmSoundTitle: '',
       receiptCopies: 0,
       kitchenCopies: 3,
+      printerToneEnabled: false,
+      kitchenPrinterWidth: 42,
+      backupPrinterWidth: 42,
     };
     await loadFrom(JSON.stringify(stored));
     expect(fields()).toEqual(stored);
@@ -120,7 +129,7 @@ describe('changing a setting', () => {
     await loadFrom('{"soundEnabled":"yes","printerWidth":-5,"alarmSoundTitle":"Siren","extra":1}');
     settingsStore.getState().setVibrationEnabled(false);
     expect(storage.entries.get(SETTINGS_KEY)).toBe(
-      '{"soundEnabled":true,"vibrationEnabled":false,"autoPrint":true,"printerWidth":32,"alarmSoundUri":"","alarmSoundTitle":"Siren","receiptCopies":1,"kitchenCopies":0}',
+      '{"soundEnabled":true,"vibrationEnabled":false,"autoPrint":true,"printerWidth":32,"alarmSoundUri":"","alarmSoundTitle":"Siren","receiptCopies":1,"kitchenCopies":0,"printerToneEnabled":true,"kitchenPrinterWidth":32,"backupPrinterWidth":32}',
     );
   });
 
@@ -137,6 +146,9 @@ describe('changing a setting', () => {
     ['receipt copies', (s) => s.setReceiptCopies(3), { receiptCopies: 3 }],
     ['kitchen copies', (s) => s.setKitchenCopies(2), { kitchenCopies: 2 }],
     ['copies out of range keep the count', (s) => s.setKitchenCopies(9), {}],
+    ['printer tone', (s) => s.setPrinterToneEnabled(false), { printerToneEnabled: false }],
+    ['kitchen printer width', (s) => s.setExtraPrinterWidth('kitchen', 42), { kitchenPrinterWidth: 42 }],
+    ['backup printer width', (s) => s.setExtraPrinterWidth('backup', 42), { backupPrinterWidth: 42 }],
   ])('%s: changes at once and writes the others unchanged', (_name, change, changed) => {
     settingsStore.setState({ alarmSoundTitle: 'Chime', alarmSoundUri: 'web:chime', printerWidth: 42 });
     const before = fields();
