@@ -97,7 +97,13 @@ const SHAPES: Record<string, ToneShape> = {
   // short of any alarm tone's length and pitch, and over within a second.
   [PRINTER_TONE_URI]: {
     cycle: 1.5,
-    notes: [0, 0.18, 0.36].map((at) => ({ type: 'square' as const, freq: 587, at, duration: 0.08, gain: 0.3 })),
+    notes: [0, 0.18, 0.36].map((at) => ({
+      type: 'square' as const,
+      freq: 587,
+      at,
+      duration: 0.08,
+      gain: 0.3,
+    })),
   },
   'web:chime': {
     cycle: 2,

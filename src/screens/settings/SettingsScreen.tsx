@@ -12,6 +12,7 @@ import { ConnectionBanner } from '../board/ConnectionBanner';
 import { EventLogSection } from './EventLogSection';
 import { DaySummaryPanel } from './DaySummaryPanel';
 import { PrinterSettings } from '../printers/PrinterSettings';
+import { ExtraPrinterSettings } from '../printers/ExtraPrinterSettings';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { settingsStyles } from './settingsStyles';
 import { buttonColors, colors, fontSizes, radii, spacing } from '../../ui/theme';
@@ -27,6 +28,7 @@ export function SettingsScreen({ onBack }: { onBack: () => void }) {
   const soundEnabled = useSettingsStore((s) => s.soundEnabled);
   const vibrationEnabled = useSettingsStore((s) => s.vibrationEnabled);
   const autoPrint = useSettingsStore((s) => s.autoPrint);
+  const printerToneEnabled = useSettingsStore((s) => s.printerToneEnabled);
   const alarmSoundTitle = useSettingsStore((s) => s.alarmSoundTitle);
 
   const mounted = useMounted();
@@ -109,6 +111,8 @@ export function SettingsScreen({ onBack }: { onBack: () => void }) {
         </View>
 
         <PrinterSettings />
+        <ExtraPrinterSettings role="kitchen" />
+        <ExtraPrinterSettings role="backup" />
 
         <Text style={styles.sectionTitle}>{t('notifications')}</Text>
         <View style={styles.card}>
@@ -153,6 +157,17 @@ export function SettingsScreen({ onBack }: { onBack: () => void }) {
               accessibilityLabel={t('vibration')}
               value={vibrationEnabled}
               onValueChange={(value) => settingsStore.getState().setVibrationEnabled(value)}
+              trackColor={{ true: colors.orange, false: colors.border }}
+              thumbColor={colors.white}
+            />
+          </View>
+          <View style={styles.row}>
+            <Text style={styles.rowLabel}>{t('printer_tone')}</Text>
+            <Switch
+              testID="settings-printer-tone"
+              accessibilityLabel={t('printer_tone')}
+              value={printerToneEnabled}
+              onValueChange={(value) => settingsStore.getState().setPrinterToneEnabled(value)}
               trackColor={{ true: colors.orange, false: colors.border }}
               thumbColor={colors.white}
             />

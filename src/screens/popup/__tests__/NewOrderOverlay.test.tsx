@@ -88,7 +88,10 @@ describe('NewOrderOverlay', () => {
     const from = backend.requests.length;
 
     await acceptWith(30);
-    await until(() => screen.queryByTestId('overlay') === null && printer.calls.length > 0, 'the printout');
+    await until(
+      () => screen.queryByTestId('overlay') === null && printer.callsTo('printRawData').length > 0,
+      'the printout',
+    );
 
     expect(statusPuts(from, order.id).map((r) => r.body)).toEqual([
       { status: 'CONFIRMED', estimatedMinutes: 30 },
@@ -157,7 +160,7 @@ describe('NewOrderOverlay', () => {
     expect(ordersStore.getState().orders[0].status).toBe('SUBMITTED');
     expect(backend.getOrder(order.id)?.status).toBe('SUBMITTED');
     expect(sound.callsTo('stopSound')).toHaveLength(0);
-    expect(printer.calls).toHaveLength(0);
+    expect(printer.callsTo('printRawData')).toHaveLength(0);
     expect(warn).toHaveBeenCalledWith('Accept order failed:', expect.stringContaining('error'));
   });
 
@@ -188,7 +191,7 @@ describe('NewOrderOverlay', () => {
 
     expect(alerts.open).toEqual([expect.objectContaining({ title: t('order_accepted_elsewhere') })]);
     expect(shownNumber()).toBe(`#${String(b.orderNumber)}`);
-    expect(printer.calls).toHaveLength(0);
+    expect(printer.callsTo('printRawData')).toHaveLength(0);
     expect(backend.getOrder(a.id)?.estimatedMinutes).toBe(30);
     expect(screen.queryByTestId('overlay-confirm')).toBeNull();
   });
@@ -256,7 +259,7 @@ describe('NewOrderOverlay', () => {
       'CONFIRMED',
     ]);
     expect(backend.getOrder(c.id)?.estimatedMinutes).toBe(15);
-    await until(() => printer.calls.length === 2, 'both printouts');
+    await until(() => printer.callsTo('printRawData').length === 2, 'both printouts');
     expect(printedTexts().map((r) => r.includes(`#${String(a.orderNumber)}`))).toEqual([true, false]);
   });
 
@@ -351,7 +354,7 @@ describe('NewOrderOverlay', () => {
     render(<NewOrderOverlay />);
 
     await acceptWith(15);
-    await until(() => printer.calls.length > 0, 'the printout');
+    await until(() => printer.callsTo('printRawData').length > 0, 'the printout');
 
     expect(backend.getOrder(a.id)?.status).toBe('CONFIRMED');
     expect(ordersStore.getState().currentAlarm?.id).toBe(b.id);
@@ -366,7 +369,7 @@ describe('NewOrderOverlay', () => {
     render(<NewOrderOverlay />);
 
     await acceptWith(15);
-    await until(() => printer.calls.length > 0, 'the printout to start');
+    await until(() => printer.callsTo('printRawData').length > 0, 'the printout to start');
     expect(shownNumber()).toBe(`#${String(b.orderNumber)}`);
     expect(screen.getByTestId('overlay-accept')).toBeDisabled();
     expect(screen.getByTestId('overlay-reject')).toBeDisabled();
