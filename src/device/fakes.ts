@@ -6,6 +6,7 @@ import type {
   AudioState,
   NotificationPermissionState,
   PageLanguage,
+  DismissKey,
   ScreenWakeLock,
   SystemNotifications,
   WakeLockState,
@@ -417,6 +418,23 @@ export function makeFakePageLanguage(initial = 'de', log?: CallRecord[]) {
   return { ...fake, state };
 }
 
+/** A dismiss key that records each listener it takes; `press()` is a press of the key. */
+export function makeFakeDismissKey(log?: CallRecord[]) {
+  const listeners = new Set<() => void>();
+  const fake = makeFake<DismissKey>(
+    'DismissKey',
+    {
+      onDismiss: (listener) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    },
+    log,
+    ['onDismiss'],
+  );
+  return { ...fake, press: () => [...listeners].forEach((listener) => listener()), listeners };
+}
+
 /** A whole device layer of recording fakes sharing one call log. */
 export function makeFakeDevice(options: { apiLevel?: number | null } = {}) {
   const log: CallRecord[] = [];
@@ -440,6 +458,7 @@ export function makeFakeDevice(options: { apiLevel?: number | null } = {}) {
     repeatingTimer: makeFakeRepeatingTimer(log),
     textExport: makeFakeTextExport(log),
     pageLanguage: makeFakePageLanguage('de', log),
+    dismissKey: makeFakeDismissKey(log),
   };
   const layer: DeviceLayer = {
     sound: fakes.sound.module,
@@ -461,6 +480,7 @@ export function makeFakeDevice(options: { apiLevel?: number | null } = {}) {
     repeatingTimer: fakes.repeatingTimer.module,
     textExport: fakes.textExport.module,
     pageLanguage: fakes.pageLanguage.module,
+    dismissKey: fakes.dismissKey.module,
   };
   return { layer, log, ...fakes };
 }

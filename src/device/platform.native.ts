@@ -125,5 +125,7 @@ export function createPlatformDevice(_options: PlatformOptions): DeviceLayer {
       exportText: async (fileName, text) => void (await Share.share({ title: fileName, message: text })),
     },
     pageLanguage: null,
+    // The back button keeps its own meaning on the phone.
+    dismissKey: null,
   };
 }

@@ -11,6 +11,7 @@ import { downloadText } from './textExport.web';
 import { requestTonePick } from './tonePicker';
 import type { DeviceLayer, PlatformOptions } from './types';
 import { createWebWakeLock } from './wakeLock.web';
+import { createEscapeKey } from './dismissKey.web';
 
 export function createPlatformDevice(options: PlatformOptions): DeviceLayer {
   // A browser has no system tone picker: the app's own dialog asks instead.
@@ -62,5 +63,6 @@ export function createPlatformDevice(options: PlatformOptions): DeviceLayer {
     repeatingTimer: createWorkerTimer(),
     textExport: { exportText: downloadText },
     pageLanguage: createPageLanguage(),
+    dismissKey: createEscapeKey(),
   };
 }

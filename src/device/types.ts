@@ -248,6 +248,11 @@ export interface WindowTitle {
 export interface RepeatingTimer {
   /** Calls `tick` every `ms` until the returned step is called. */
   every(ms: number, tick: () => void): () => void;
+  /**
+   * Why the ticks run on the page's own interval after all (the worker could
+   * not start), or null while they do not: the hidden tab then slows them.
+   */
+  fallback?(): string | null;
 }
 
 /** Hands a text out of the app: the share sheet on the phone (copy, mail, ...), a file download in the browser. */
@@ -258,6 +263,12 @@ export interface TextExport {
 /** The language the page says it is in (the browser's `<html lang>`), for screen readers and translation tools. */
 export interface PageLanguage {
   setLanguage(code: string): void;
+}
+
+/** The key that puts away what lies over the screen: Escape on a keyboard. */
+export interface DismissKey {
+  /** Calls `listener` on each press; gives back the call that stops it. */
+  onDismiss(listener: () => void): () => void;
 }
 
 /** What the app hands the platform's device layer when it starts: values from above the device layer. */
@@ -286,4 +297,5 @@ export interface DeviceLayer {
   repeatingTimer: RepeatingTimer | null;
   textExport: TextExport | null;
   pageLanguage: PageLanguage | null;
+  dismissKey: DismissKey | null;
 }

@@ -5,26 +5,13 @@
  *
  * Needs `npx vite build` first. Run: npx tsx tools/bench/web-cold-start.ts
  */
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { chromium } from '@playwright/test';
+import { startWebServer } from '../../server/webServer';
 
-const URL = 'http://127.0.0.1:4174';
 const RUNS = 5;
-
-async function waitForServer(): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(URL)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('vite preview did not come up');
-}
 
 async function main(): Promise<void> {
   const assets = path.join(__dirname, '..', '..', 'dist', 'assets');
@@ -36,15 +23,10 @@ async function main(): Promise<void> {
     );
   }
 
-  const preview = spawn(
-    'node_modules/.bin/vite',
-    ['preview', '--host', '127.0.0.1', '--port', '4174', '--strictPort'],
-    {
-      stdio: 'ignore',
-    },
-  );
+  // Served as the demo serves it, on a port free at the time.
+  const server = await startWebServer({ root: path.join(__dirname, '..', '..', 'dist') });
+  const URL = server.url;
   try {
-    await waitForServer();
     const times: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       const started = performance.now();
@@ -66,7 +48,7 @@ async function main(): Promise<void> {
     times.sort((a, b) => a - b);
     console.log(`median from new page to the sign-in screen: ${times[Math.floor(RUNS / 2)].toFixed(0)} ms`);
   } finally {
-    preview.kill('SIGTERM');
+    await server.close();
   }
 }
 

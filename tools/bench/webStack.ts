@@ -32,27 +32,17 @@ export async function startWebStack(env: NodeJS.ProcessEnv): Promise<() => void>
   if (build.status !== 0) throw new Error('the web build failed');
   const children: ChildProcess[] = [
     spawn('node_modules/.bin/tsx', ['scripts/stack.ts'], { env, stdio: 'ignore' }),
-    spawn(
-      'node_modules/.bin/vite',
-      [
-        'preview',
-        '--outDir',
-        OUT_DIR,
-        '--host',
-        '127.0.0.1',
-        '--port',
-        String(E2E_PORTS.web),
-        '--strictPort',
-      ],
-      { env, stdio: 'ignore' },
-    ),
+    spawn(process.execPath, ['--import', 'tsx', 'scripts/web.ts', OUT_DIR], {
+      env: { ...env, KELVORA_WEB_PORT: String(E2E_PORTS.web) },
+      stdio: 'ignore',
+    }),
   ];
   const stop = () => {
     for (const child of children) child.kill('SIGTERM');
   };
   try {
     await waitFor(`${E2E_ENV.KELVORA_PRINT_BRIDGE_URL}/builtin/status`, 'the stand-in stack');
-    await waitFor(E2E_URLS.web, 'vite preview');
+    await waitFor(E2E_URLS.web, 'the web server');
   } catch (error) {
     stop();
     throw error;
