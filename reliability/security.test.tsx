@@ -478,7 +478,10 @@ describe('the stand-in backend refuses what is not a live session of the locatio
         expect(await scan.json()).toEqual([{ ip: '127.0.0.1', port: printer.tcpPort }]);
       } else {
         expect(printer.jobs()).toEqual([]);
-        expect(await print.json()).toEqual({ error: expect.stringMatching(/nicht freigegeben/) as string });
+        expect(await print.json()).toEqual({
+          error: expect.stringMatching(/nicht freigegeben/) as string,
+          kind: 'not-allowed',
+        });
       }
     });
 
@@ -721,6 +724,8 @@ describe('the whole local stack, as the demo runs it, holds against every attack
         KELVORA_CONTROL_PORT: String(controlPort),
         KELVORA_PRINTER_PORT: '0',
         KELVORA_PRINTER_HTTP_PORT: '0',
+        KELVORA_KITCHEN_PRINTER_PORT: '0',
+        KELVORA_KITCHEN_PRINTER_HTTP_PORT: '0',
         KELVORA_BRIDGE_PORT: '0',
         KELVORA_SIMULATE_MS: '0',
         KELVORA_CONTROL_SECRET: secret,
@@ -797,6 +802,16 @@ describe('the whole local stack, as the demo runs it, holds against every attack
     ['/clear by form', { form: 415, plain: 415, kept: true, json: 204, cleared: true }],
     ['malformed paths', { controlEscape: '400', backendTarget: '404', backend: 200 }],
     ['printer flood', { bigJobBytes: 1024 * 1024, bigJobComplete: false, openAtOnceDropped: 8 }],
+    ['control-byte flood', { jobs: 32, everyBackendCall: 200, backend: 200 }],
+    [
+      'dropped job',
+      { whileFull: '502 broken-off', keptWhileFull: 0, afterwards: '200 printed', backend: 200 },
+    ],
+    [
+      'fifth session while four park',
+      { fifthSession: '200 printed', parked: '13 x 408, 3 x 429', backend: 200 },
+    ],
+    ['slow printer senders', { whileTrickled: '502 broken-off', afterwards: '200 printed', backend: 200 }],
     [
       'parked-body lockout',
       {
