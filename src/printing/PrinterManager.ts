@@ -1,5 +1,11 @@
 import { device, PRINTER_STATUS } from '../device';
-import type { BluetoothDevice, FoundNetworkPrinter, PrintDelivery, UsbDevice } from '../device';
+import type {
+  BluetoothDevice,
+  FoundNetworkPrinter,
+  PrintDelivery,
+  PrinterModuleError,
+  UsbDevice,
+} from '../device';
 import { PrinterError, asPrinterCall, isRefusal } from './printFailure';
 import { conditionOfStatus, isReady, type PrinterCondition } from './printerCondition';
 import { printerStore, type PrinterSelection } from './PrinterStore';
@@ -180,7 +186,14 @@ const manager = {
         const { host, port } = parseNetworkAddress(address);
         const network = need(device().networkPrinter);
         if (network.getPrinterStatus !== undefined) {
-          const answer = await network.getPrinterStatus(host, port);
+          let answer: string;
+          try {
+            answer = await network.getPrinterStatus(host, port);
+          } catch (error) {
+            // Nothing takes connections there: the same answer as the plain check's.
+            if ((error as PrinterModuleError | null)?.kind === 'unreachable') return PRINTER_STATUS.notFound;
+            throw error;
+          }
           // A printer that answers no status is still there: the plain check says so.
           if (answer !== PRINTER_STATUS.noAnswer) return answer;
         }

@@ -56,7 +56,8 @@ beforeAll(async () => {
   [backend, main, second] = await Promise.all([
     createBackend({ port: 0, seed: false }),
     startVirtualPrinter({ tcpPort: 0, httpPort: 0 }),
-    startVirtualPrinter({ tcpPort: 0, httpPort: 0 }),
+    // The second printer has the wide roll, so a job at its own width prints unwrapped.
+    startVirtualPrinter({ tcpPort: 0, httpPort: 0, paper: '80mm' }),
   ]);
   config.apiUrl.ch = backend.url;
 });
@@ -80,7 +81,7 @@ beforeEach(async () => {
     networkPrinter: createNodeNetworkPrinter({ connectTimeoutMs: 500, jobTimeoutMs: 2000 }),
   });
   const signedIn = await authStore.getState().login(owner.email, owner.password);
-  if (!signedIn.ok) throw new Error('the demo owner could not sign in');
+  if (!signedIn.success) throw new Error('the demo owner could not sign in');
   disconnectSocket();
   printerStore.setState({ printer: network(main) });
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -99,14 +100,17 @@ function placeOrder(partial: Record<string, unknown> = {}): Order {
   return order;
 }
 
-const printedOn = (printer: VirtualPrinter, order: Order) =>
-  printer
-    .jobs()
-    .filter((job) => job.printed && job.text.some((line) => line.includes(`#${order.orderNumber}`)));
+/** The printer's jobs, newest first, once the paper of each has been read. */
+const jobsOn = (printer: VirtualPrinter) => printer.waitForJobs(printer.jobs().length);
 
-async function waitFor(check: () => boolean, what: string, ms = 5000): Promise<void> {
+const printedOn = async (printer: VirtualPrinter, order: Order) =>
+  (await jobsOn(printer)).filter(
+    (job) => job.printed && job.text.some((line) => line.includes(`#${order.orderNumber}`)),
+  );
+
+async function waitFor(check: () => boolean | Promise<boolean>, what: string, ms = 5000): Promise<void> {
   const end = Date.now() + ms;
-  while (!check()) {
+  while (!(await check())) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise<void>((resolve) => realSetTimeout(resolve, 20));
   }
@@ -120,8 +124,8 @@ describe('a kitchen printer and a backup printer', () => {
     printerStore.getState().setExtraPrinter('kitchen', network(second));
     const order = placeOrder();
     expect(await acceptOrder(order, 20)).toEqual({ accepted: true, printed: true });
-    const [receipt] = printedOn(main, order);
-    const [ticket] = printedOn(second, order);
+    const [receipt] = await printedOn(main, order);
+    const [ticket] = await printedOn(second, order);
     expect(receipt.text.join('\n')).toContain('Bereit in: 20 Min.');
     expect(receipt.text.join('\n')).not.toContain('KÜCHE');
     expect(ticket.text.join('\n')).toContain('KÜCHE');
@@ -137,8 +141,8 @@ describe('a kitchen printer and a backup printer', () => {
     main.setState({ paper: 'out' });
     const order = placeOrder();
     expect(await acceptOrder(order, 20)).toEqual({ accepted: true, printed: true, onBackup: true });
-    expect(printedOn(main, order)).toHaveLength(0);
-    const [copy] = printedOn(second, order);
+    expect(await printedOn(main, order)).toHaveLength(0);
+    const [copy] = await printedOn(second, order);
     expect(copy.text).toContain('='.repeat(42));
     expect(printRecordOf(order.id)).toMatchObject({ state: 'printed', onBackup: true });
 
@@ -146,21 +150,19 @@ describe('a kitchen printer and a backup printer', () => {
     startPrinterWatch();
     await waitFor(() => printerConditionsStore.getState().conditions.main === 'ready', 'the main printer');
     await quiet(300);
-    expect(printedOn(main, order)).toHaveLength(0);
-    expect(printedOn(second, order)).toHaveLength(1);
+    expect(await printedOn(main, order)).toHaveLength(0);
+    expect(await printedOn(second, order)).toHaveLength(1);
   });
 });
 
 describe('orders waiting for a printer', () => {
   it('print by themselves, oldest first and once each, when the printer is ready again, also after a reload', async () => {
     const [older, newer, elsewhere] = [placeOrder(), placeOrder(), placeOrder()];
-    const confirmed = ordersStore
-      .getState()
-      .orders.map((o) => ({
-        ...o,
-        status: 'CONFIRMED' as const,
-        createdAt: o === older ? '2026-01-01T10:00:00Z' : '2026-01-01T11:00:00Z',
-      }));
+    const confirmed = ordersStore.getState().orders.map((o) => ({
+      ...o,
+      status: 'CONFIRMED' as const,
+      createdAt: o === older ? '2026-01-01T10:00:00Z' : '2026-01-01T11:00:00Z',
+    }));
     ordersStore.setState({ orders: [confirmed[1], confirmed[0], confirmed[2]] });
     const failed = {
       state: 'failed' as const,
@@ -179,11 +181,10 @@ describe('orders waiting for a printer', () => {
 
     main.setState({ paper: 'ok' });
     await checkPrinters();
-    await waitFor(() => printedOn(main, newer).length === 1, 'both printouts');
-    const numbers = main
-      .jobs()
+    await waitFor(async () => (await printedOn(main, newer)).length === 1, 'both printouts');
+    const numbers = (await jobsOn(main))
       .reverse()
-      .map((job) => job.text.find((line) => line.startsWith('#')));
+      .map((job) => job.text.find((line) => line.trim().startsWith('#'))?.trim());
     expect(numbers).toEqual([`#${older.orderNumber}`, `#${newer.orderNumber}`]);
     expect(printRecordOf(older.id)).toMatchObject({ state: 'printed' });
 
@@ -196,7 +197,7 @@ describe('orders waiting for a printer', () => {
     await waitFor(() => printerConditionsStore.getState().conditions.main === 'ready', 'the check');
     await quiet(300);
     expect(main.jobs()).toHaveLength(2);
-    expect(printedOn(main, elsewhere)).toHaveLength(0);
+    expect(await printedOn(main, elsewhere)).toHaveLength(0);
     expect(printStateStore.getState().records).not.toHaveProperty(elsewhere.id);
     expect(
       eventLogStore
@@ -245,8 +246,11 @@ describe('the printer tone', () => {
     fakes.builtInPrinter.answer('getPrinterStatus', () => Promise.resolve('READY'));
     await jest.advanceTimersByTimeAsync(PRINTER_CHECK_MS);
     fakes.builtInPrinter.answer('getPrinterStatus', () => Promise.resolve('PAPER_OUT'));
-    await jest.advanceTimersByTimeAsync(PRINTER_CHECK_MS);
+    // The next check is 30 s on: heard at once, and 30 s later again.
+    await jest.advanceTimersByTimeAsync(PRINTER_CHECK_MS - PRINTER_TONE_MS);
     expect(tones()).toBe(3);
+    await jest.advanceTimersByTimeAsync(PRINTER_TONE_MS);
+    expect(tones()).toBe(4);
   });
 
   it('stays silent with the printer tone switched off', async () => {
