@@ -35,6 +35,7 @@ import { initialLanguageState } from '../src/i18n/LanguageStore';
 import { ordersStore, stopOrderAlarmService } from '../src/alarm';
 import { authStore, LAST_EMAIL_KEY } from '../src/session/AuthStore';
 import { resetStores } from '../src/testing/resetStores';
+import { captureDebugLines } from './support/liveApp';
 
 // Captured before anything can fake the clock: waiting on the network takes real time.
 const realSetTimeout = setTimeout;
@@ -105,6 +106,7 @@ async function until(check: () => boolean, what: string, ms = 8000): Promise<voi
 
 describe('the session token stays out of every log, message and screen', () => {
   const captured: string[] = [];
+  let offDebug: () => void = () => undefined;
   const show = (value: unknown): string =>
     typeof value === 'string' ? value : inspect(value, { depth: 12, getters: true, showHidden: true });
 
@@ -127,6 +129,7 @@ describe('the session token stays out of every log, message and screen', () => {
     const web = createWebPrinters(() => device().secureToken.getToken(), bridge.url);
     restore = installDevice({ ...fakes.layer, builtInPrinter: web.builtInPrinter });
     await setServer('ch');
+    offDebug = captureDebugLines((text) => captured.push(`debug: ${text}`));
     for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) {
       jest.spyOn(console, method).mockImplementation((...args: unknown[]) => {
         captured.push(`console.${method}: ${args.map(show).join(' ')}`);
@@ -135,6 +138,7 @@ describe('the session token stays out of every log, message and screen', () => {
   });
 
   afterEach(() => {
+    offDebug();
     stopOrderAlarmService();
     disconnectSocket();
     jest.restoreAllMocks();
@@ -752,6 +756,7 @@ describe('the whole local stack, as the demo runs it, holds against every attack
       bridgeUrl: stack.bridgeUrl,
       printerHttpUrl: stack.printer.httpUrl,
       printerTcpPort: stack.printer.tcpPort,
+      kitchenPrinterTcpPort: stack.kitchenPrinter.tcpPort,
       listedStandInPorts: [backendPort, controlPort],
       webUrl: page.url,
     };
@@ -798,7 +803,17 @@ describe('the whole local stack, as the demo runs it, holds against every attack
       },
     ],
     ['2FA across sign-ins', { wrongCodes: '5 x 400', rightCodeAfter: 429 }],
-    ['framing headers', { page: 200, csp: "frame-ancestors 'none'", frameOptions: 'DENY' }],
+    [
+      'framing headers',
+      {
+        page: 200,
+        csp: "frame-ancestors 'none'",
+        frameOptions: 'DENY',
+        printerPage: 200,
+        printerCsp: "frame-ancestors 'none'",
+        printerFrameOptions: 'DENY',
+      },
+    ],
     ['/clear by form', { form: 415, plain: 415, kept: true, json: 204, cleared: true }],
     ['malformed paths', { controlEscape: '400', backendTarget: '404', backend: 200 }],
     ['printer flood', { bigJobBytes: 1024 * 1024, bigJobComplete: false, openAtOnceDropped: 8 }],
@@ -835,6 +850,10 @@ describe('the whole local stack, as the demo runs it, holds against every attack
     [
       'control host and routes',
       { rebindingHost: '421', loopbackHosts: '3 x 200', socketStopStart: '2 x 200', otherRegionsToken: 409 },
+    ],
+    [
+      'bridge host and printer ports',
+      { rebindingHost: '421', loopbackHosts: '3 x 200', printersAsked: '2 x 200', defaultPortWhenMoved: 403 },
     ],
     [
       'list at 2000 orders',

@@ -27,6 +27,8 @@ export interface AttackTarget {
   bridgeUrl: string;
   printerHttpUrl: string;
   printerTcpPort: number;
+  /** The kitchen printer's TCP port. */
+  kitchenPrinterTcpPort: number;
   /** Ports of the stand-in's own that the stack was started with on its bridge allow-list. */
   listedStandInPorts: number[];
   /** The served web build, when one runs. */
@@ -63,6 +65,7 @@ export type AttackName =
   | 'partial headers'
   | 'web request targets'
   | 'control host and routes'
+  | 'bridge host and printer ports'
   | 'list at 2000 orders';
 
 const realSetTimeout = globalThis.setTimeout;
@@ -503,13 +506,25 @@ export const ATTACKS: Record<AttackName, (target: AttackTarget) => Promise<Attac
 
   'framing headers': async (target) => {
     if (target.webUrl === undefined) throw new Error('no web build is served');
-    const res = await fetch(target.webUrl);
-    await res.arrayBuffer();
-    return {
-      outcome: {
-        page: res.status,
+    const headersOf = async (at: string) => {
+      const res = await fetch(at);
+      await res.arrayBuffer();
+      return {
+        status: res.status,
         csp: res.headers.get('content-security-policy'),
         frameOptions: res.headers.get('x-frame-options'),
+      };
+    };
+    const web = await headersOf(target.webUrl);
+    const printerPage = await headersOf(`${target.printerHttpUrl}/`);
+    return {
+      outcome: {
+        page: web.status,
+        csp: web.csp,
+        frameOptions: web.frameOptions,
+        printerPage: printerPage.status,
+        printerCsp: printerPage.csp,
+        printerFrameOptions: printerPage.frameOptions,
       },
     };
   },
@@ -928,6 +943,40 @@ export const ATTACKS: Record<AttackName, (target: AttackTarget) => Promise<Attac
         ]),
         socketStopStart: tally([await bare('/socket/stop'), await bare('/socket/start')]),
         otherRegionsToken: (await control(target, '/next-token', { token: deToken })).status,
+      },
+    };
+  },
+
+  'bridge host and printer ports': async (target) => {
+    const port = portOf(target.bridgeUrl);
+    const token = await ownerToken(target);
+    const asHost = (host: string) =>
+      rawHttp(
+        port,
+        `GET /builtin/device-type HTTP/1.1\r\nHost: ${host}\r\nAuthorization: Bearer ${token}\r\n` +
+          'Connection: close\r\n\r\n',
+        5000,
+      );
+    // The printers sit on the ports the stack gave them; 9100 is no printer of this stack then.
+    const printerPorts = [target.printerTcpPort, target.kitchenPrinterTcpPort];
+    const unusedDefault = [9100, 9101, 9102].find((p) => !printerPorts.includes(p)) ?? 9103;
+    return {
+      outcome: {
+        rebindingHost: await asHost(`kelvora.example:${port}`),
+        loopbackHosts: tally([
+          await asHost(`127.0.0.1:${port}`),
+          await asHost(`localhost:${port}`),
+          await asHost(`[::1]:${port}`),
+        ]),
+        printersAsked: tally(
+          await Promise.all(
+            printerPorts.map((p) => bridgeStatus(target, token, '/status', { host: '127.0.0.1', port: p })),
+          ),
+        ),
+        defaultPortWhenMoved: await bridgeStatus(target, token, '/status', {
+          host: '127.0.0.1',
+          port: unusedDefault,
+        }),
       },
     };
   },

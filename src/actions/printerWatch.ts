@@ -1,5 +1,3 @@
-import { useStore } from 'zustand';
-import { createStore } from 'zustand/vanilla';
 import { device, PRINTER_TONE_URI } from '../device';
 import { failureDetail, logEvent } from '../log/eventLog';
 import { ordersStore } from '../alarm';
@@ -11,6 +9,7 @@ import { checkPrinter, printerConditionsStore, rolesInUse } from '../printing/pr
 import { kitchenKey, printStateStore, type PrintRecord } from '../printing/printState';
 import type { PrinterRole } from '../printing/PrinterStore';
 import { settingsStore } from '../settings/SettingsStore';
+import { makeStore } from '../state/makeStore';
 import { registerStoreReset } from '../state/storeResets';
 import { printWaitingJobs } from './orderActions';
 
@@ -24,10 +23,7 @@ interface PrinterWatchState {
   silenced: boolean;
 }
 
-export const printerWatchStore = createStore<PrinterWatchState>()(() => ({ silenced: false }));
-
-export const usePrinterWatch = <T>(pick: (state: PrinterWatchState) => T): T =>
-  useStore(printerWatchStore, pick);
+export const [printerWatchStore, usePrinterWatch] = makeStore<PrinterWatchState>(() => ({ silenced: false }));
 
 /**
  * A repeating timer that keeps its period in a hidden browser tab (where the
@@ -50,10 +46,8 @@ const handles: {
   recovering: boolean;
 } = { check: null, tone: null, offConditions: null, offOrders: null, pending: new Set(), recovering: false };
 
-registerStoreReset(() => {
-  stopPrinterWatch();
-  printerWatchStore.setState({ silenced: false }, true);
-});
+// The watch's timers and subscriptions end with the store's state.
+registerStoreReset(() => stopPrinterWatch());
 
 /** What keeps the printing printers from printing: the main one first; none while they print. */
 export function printerProblem(

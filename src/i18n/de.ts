@@ -222,7 +222,6 @@ export const de = {
   printed_backup_at: 'Gedruckt auf Ersatzdrucker um {time}',
   sent_backup_at: 'An Ersatzdrucker gesendet um {time} (keine Antwort)',
   printer_problem: '{reason} - {count} warten auf Druck',
-  printer_problem_silenced: 'Ton aus, bis der Drucker wieder bereit ist',
   printer_tone: 'Ton bei Druckerproblem',
   main_printer: 'Hauptdrucker',
   kitchen_printer: 'Kuechendrucker',

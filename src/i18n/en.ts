@@ -214,7 +214,6 @@ export const en: Record<TextKey, string> = {
   printed_backup_at: 'Printed on the backup printer at {time}',
   sent_backup_at: 'Sent to the backup printer at {time} (no answer)',
   printer_problem: '{reason} - {count} waiting to print',
-  printer_problem_silenced: 'Tone off until the printer is ready again',
   printer_tone: 'Tone on a printer problem',
   main_printer: 'Main printer',
   kitchen_printer: 'Kitchen printer',

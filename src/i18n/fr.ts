@@ -217,7 +217,6 @@ export const fr: Record<TextKey, string> = {
   printed_backup_at: "Imprime sur l'imprimante de secours a {time}",
   sent_backup_at: "Envoye a l'imprimante de secours a {time} (sans reponse)",
   printer_problem: "{reason} - {count} en attente d'impression",
-  printer_problem_silenced: "Son coupe jusqu'a ce que l'imprimante soit prete",
   printer_tone: "Son en cas de probleme d'imprimante",
   main_printer: 'Imprimante principale',
   kitchen_printer: 'Imprimante cuisine',

@@ -215,7 +215,6 @@ export const it: Record<TextKey, string> = {
   printed_backup_at: 'Stampato sulla stampante di riserva alle {time}',
   sent_backup_at: 'Inviato alla stampante di riserva alle {time} (nessuna risposta)',
   printer_problem: '{reason} - {count} in attesa di stampa',
-  printer_problem_silenced: 'Suono spento finche la stampante non e pronta',
   printer_tone: 'Suono per problemi della stampante',
   main_printer: 'Stampante principale',
   kitchen_printer: 'Stampante cucina',

@@ -1,17 +1,11 @@
-import { useStore } from 'zustand';
-import { createStore } from 'zustand/vanilla';
 import { device } from '../device';
 import { failureDetail, logEvent } from '../log/eventLog';
 import { readStoredJson } from '../log/storedJson';
-import { registerStoreReset } from '../state/storeResets';
+import { makeStore } from '../state/makeStore';
+import { STORAGE_KEYS, readPrinter, writePrinter } from '../storage/storedRecords';
+import type { PrinterSelection } from '../storage/storedRecords';
 
-export interface PrinterSelection {
-  /** "builtin", "network", "bluetooth" or "usb"; a stored unknown type is kept and refused on printing. */
-  type: string;
-  name: string;
-  /** Empty for the built-in printer; "host:port" for a network printer; the device id otherwise. */
-  address: string;
-}
+export type { PrinterSelection } from '../storage/storedRecords';
 
 /** The printers a device can have: the main one, and optionally a kitchen and a backup printer. */
 export type PrinterRole = 'main' | 'kitchen' | 'backup';
@@ -29,11 +23,11 @@ interface PrinterState {
   loadPrinter(): Promise<void>;
 }
 
-const KEY = 'mini_printer';
+const KEY = STORAGE_KEYS.printer;
 /** Each the same record as the main printer's; no entry means no such printer. */
 export const EXTRA_PRINTER_KEYS = Object.freeze({
-  kitchen: 'mini_printer_kitchen',
-  backup: 'mini_printer_backup',
+  kitchen: STORAGE_KEYS.printerKitchen,
+  backup: STORAGE_KEYS.printerBackup,
 });
 
 /** The same German name in every interface language. */
@@ -43,28 +37,17 @@ export const DEFAULT_PRINTER: PrinterSelection = Object.freeze({
   address: '',
 });
 
-const isSelection = (value: unknown): value is PrinterSelection => {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const record = value as Record<string, unknown>;
-  return (
-    typeof record.type === 'string' && typeof record.name === 'string' && typeof record.address === 'string'
-  );
-};
-
-const recordText = ({ type, name, address }: PrinterSelection): string =>
-  JSON.stringify({ type, name, address });
-
 async function saveExtra(role: 'kitchen' | 'backup', printer: PrinterSelection | null): Promise<void> {
   const key = EXTRA_PRINTER_KEYS[role];
   try {
     if (printer === null) await device().storage.removeItems([key]);
-    else await device().storage.setItem(key, recordText(printer));
+    else await device().storage.setItem(key, writePrinter(printer));
   } catch (error) {
     logEvent('storage-failed', { detail: `${role} printer: ${failureDetail(error)}` });
   }
 }
 
-export const printerStore = createStore<PrinterState>()((set, get) => ({
+export const [printerStore, usePrinterStore] = makeStore<PrinterState>((set, get) => ({
   printer: DEFAULT_PRINTER,
   kitchen: null,
   backup: null,
@@ -81,8 +64,9 @@ export const printerStore = createStore<PrinterState>()((set, get) => ({
   },
 
   savePrinter: async () => {
+    const { type, name, address } = get().printer;
     try {
-      await device().storage.setItem(KEY, recordText(get().printer));
+      await device().storage.setItem(KEY, writePrinter({ type, name, address }));
     } catch (error) {
       // The choice stays in force for this run; the next start falls back to what was stored before.
       logEvent('storage-failed', { detail: `printer: ${failureDetail(error)}` });
@@ -94,17 +78,6 @@ export const printerStore = createStore<PrinterState>()((set, get) => ({
   },
 }));
 
-async function loadExtra(role: 'kitchen' | 'backup'): Promise<void> {
-  const before = printerStore.getState()[role];
-  const parsed = await readStoredJson(EXTRA_PRINTER_KEYS[role], `${role} printer`);
-  if (parsed === undefined || printerStore.getState()[role] !== before) return;
-  // A record of another shape is no printer: what prints where stays as without one.
-  const record = isSelection(parsed)
-    ? { type: parsed.type, name: parsed.name, address: parsed.address }
-    : null;
-  printerStore.setState(role === 'kitchen' ? { kitchen: record } : { backup: record });
-}
-
 async function loadMain(): Promise<void> {
   const before = printerStore.getState().printer;
   const parsed = await readStoredJson(KEY, 'printer');
@@ -112,11 +85,16 @@ async function loadMain(): Promise<void> {
   // A printer picked while storage was still answering is newer than what it answers.
   if (printerStore.getState().printer !== before) return;
   // JSON of another shape is no selection at all: print on the built-in printer, as a fresh install does.
-  printerStore.setState({
-    printer: isSelection(parsed)
-      ? { type: parsed.type, name: parsed.name, address: parsed.address }
-      : DEFAULT_PRINTER,
-  });
+  printerStore.setState({ printer: readPrinter(parsed) ?? DEFAULT_PRINTER });
+}
+
+async function loadExtra(role: 'kitchen' | 'backup'): Promise<void> {
+  const before = printerStore.getState()[role];
+  const parsed = await readStoredJson(EXTRA_PRINTER_KEYS[role], `${role} printer`);
+  if (parsed === undefined || printerStore.getState()[role] !== before) return;
+  // A record of another shape is no printer: what prints where stays as without one.
+  const record = readPrinter(parsed) ?? null;
+  printerStore.setState(role === 'kitchen' ? { kitchen: record } : { backup: record });
 }
 
 /** The state a fresh process starts with, for `printerStore.setState(initialPrinterState, true)`. */
@@ -127,7 +105,3 @@ export function printerFor(role: PrinterRole): PrinterSelection | null {
   const state = printerStore.getState();
   return role === 'main' ? state.printer : state[role];
 }
-
-export const usePrinterStore = <T>(pick: (state: PrinterState) => T): T => useStore(printerStore, pick);
-
-registerStoreReset(() => printerStore.setState(printerStore.getInitialState(), true));

@@ -1,7 +1,5 @@
-import { useStore } from 'zustand';
-import { createStore } from 'zustand/vanilla';
 import { logEvent } from '../log/eventLog';
-import { registerStoreReset } from '../state/storeResets';
+import { makeStore } from '../state/makeStore';
 import { PrinterManager } from './PrinterManager';
 import type { PrinterCondition } from './printerCondition';
 import { printerFor, type PrinterRole } from './PrinterStore';
@@ -17,14 +15,9 @@ const UNKNOWN: Readonly<Record<PrinterRole, PrinterCondition>> = Object.freeze({
   backup: 'unknown',
 });
 
-export const printerConditionsStore = createStore<PrinterConditionsState>()(() => ({
+export const [printerConditionsStore, usePrinterConditions] = makeStore<PrinterConditionsState>(() => ({
   conditions: UNKNOWN,
 }));
-
-registerStoreReset(() => printerConditionsStore.setState({ conditions: UNKNOWN }, true));
-
-export const usePrinterConditions = <T>(pick: (state: PrinterConditionsState) => T): T =>
-  useStore(printerConditionsStore, pick);
 
 export const conditionOf = (role: PrinterRole): PrinterCondition =>
   printerConditionsStore.getState().conditions[role];

@@ -1,8 +1,6 @@
-import { useStore } from 'zustand';
-import { createStore } from 'zustand/vanilla';
 import type { BluetoothDevice, FoundNetworkPrinter, UsbDevice } from '../device';
 import { failureDetail, logEvent } from '../log/eventLog';
-import { registerStoreReset } from '../state/storeResets';
+import { makeStore } from '../state/makeStore';
 import { printFailureOf, type PrintFailure, type PrintOutcome } from './printFailure';
 import { PrinterManager, parseNetworkAddress } from './PrinterManager';
 import { printerStore, type PrinterSelection } from './PrinterStore';
@@ -36,13 +34,12 @@ const initial: PrinterSetupState = {
   testPrinting: false,
 };
 
-export const printerSetupStore = createStore<PrinterSetupState>()(() => initial);
-registerStoreReset(() => resetPrinterSetup());
+export const [printerSetupStore, usePrinterSetupStore] = makeStore<PrinterSetupState>(
+  () => initial,
+  () => resetPrinterSetup(),
+);
 
 export type { BluetoothDevice, FoundNetworkPrinter, UsbDevice } from '../device';
-
-export const usePrinterSetupStore = <T>(pick: (state: PrinterSetupState) => T): T =>
-  useStore(printerSetupStore, pick);
 
 /**
  * Which showing of the settings an answer belongs to: an answer that comes

@@ -1,5 +1,3 @@
-import { useStore } from 'zustand';
-import { createStore } from 'zustand/vanilla';
 import { device } from '../device';
 import type { AudioState, NotificationPermissionState, WakeLockState } from '../device';
 import { failureDetail, logEvent } from '../log/eventLog';
@@ -14,7 +12,7 @@ import { checkPrinter as askPrinter, rolesInUse } from '../printing/printerCondi
 import type { PrinterCondition } from '../printing/printerCondition';
 import { printerFor, type PrinterRole } from '../printing/PrinterStore';
 import { widthOn } from '../actions';
-import { registerStoreReset } from '../state/storeResets';
+import { makeStore } from '../state/makeStore';
 
 /**
  * What the shift check shows, mirrored from the device layer while signed in.
@@ -45,11 +43,7 @@ const initial: ShiftState = {
   printers: [],
 };
 
-export const shiftStore = createStore<ShiftState>()(() => initial);
-
-registerStoreReset(() => shiftStore.setState(shiftStore.getInitialState(), true));
-
-export const useShiftStore = <T>(pick: (state: ShiftState) => T): T => useStore(shiftStore, pick);
+export const [shiftStore, useShiftStore] = makeStore<ShiftState>(() => initial);
 
 const handles: { watching: (() => void)[]; printerCheck: number } = { watching: [], printerCheck: 0 };
 

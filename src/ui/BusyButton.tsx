@@ -1,5 +1,6 @@
 import React, { useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet } from 'react-native';
+import { ActivityIndicator } from 'react-native';
+import { Button } from './Button';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { buttonColors } from './theme';
 
@@ -36,19 +37,8 @@ interface BusyButtonProps {
 /** A button that sends a request: disabled, and faded, while one runs. */
 export function BusyButton({ testID, busy, style, spinner = false, onPress, children }: BusyButtonProps) {
   return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityState={{ disabled: busy }}
-      disabled={busy}
-      style={[style, busy && styles.disabled]}
-      onPress={onPress}
-    >
+    <Button testID={testID} disabled={busy} style={style} onPress={onPress}>
       {busy && spinner ? <ActivityIndicator color={buttonColors.acceptText} /> : children}
-    </Pressable>
+    </Button>
   );
 }
-
-const styles = StyleSheet.create({
-  disabled: { opacity: buttonColors.disabledOpacity },
-});

@@ -85,6 +85,7 @@ async function main(): Promise<void> {
       bridgeUrl: url(PORTS.bridge),
       printerHttpUrl: url(PORTS.printerHttp),
       printerTcpPort: PORTS.printerTcp,
+      kitchenPrinterTcpPort: PORTS.kitchenPrinterTcp,
       listedStandInPorts: [PORTS.backend, PORTS.control],
       webUrl: page.url,
     };

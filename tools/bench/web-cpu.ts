@@ -4,7 +4,7 @@
  * screen sits idle and while an alarm popup pulses. Goals: idle under 1% of
  * one core, a pulsing alarm under 5%.
  *
- * Starts its own stack, build and preview on the browser tests' ports
+ * Starts its own stack, build and web server on the browser tests' ports
  * (KELVORA_E2E_PORT_BASE moves them). Run: npx tsx tools/bench/web-cpu.ts
  * KELVORA_BENCH_SECONDS shortens the 60 s windows for a quick look.
  */

@@ -36,6 +36,10 @@ export interface VirtualPrinterOptions {
   paper?: Paper;
   /** Jobs kept, newest first; older ones are dropped. */
   maxJobs?: number;
+  /** A job ends when its sender goes quiet this long (10 s when not given). */
+  jobIdleMs?: number;
+  /** A job ends after this long in all, however it trickles (30 s when not given). */
+  jobTotalMs?: number;
   log?: (line: string) => void;
 }
 
@@ -210,6 +214,8 @@ export async function startVirtualPrinter(options: VirtualPrinterOptions = {}): 
   const paper: Paper = options.paper ?? '58mm';
   assertLoopbackHost(host);
   const maxJobs = options.maxJobs ?? DEFAULT_MAX_JOBS;
+  const jobIdleMs = options.jobIdleMs ?? JOB_IDLE_MS;
+  const jobTotalMs = options.jobTotalMs ?? JOB_TOTAL_MS;
   const log = options.log ?? ((line: string): void => console.error(`[virtual printer] ${line}`));
   const thread = startPaperThread();
   let jobs: Job[] = [];
@@ -276,7 +282,7 @@ export async function startVirtualPrinter(options: VirtualPrinterOptions = {}): 
     // Status answers go out at once, as a printer's do.
     socket.setNoDelay(true);
     // However it trickles, a job has its whole time and no more.
-    const whole = setTimeout(() => socket.destroy(), JOB_TOTAL_MS);
+    const whole = setTimeout(() => socket.destroy(), jobTotalMs);
     socket.on('close', () => {
       clearTimeout(whole);
       sockets.delete(socket);
@@ -339,7 +345,7 @@ export async function startVirtualPrinter(options: VirtualPrinterOptions = {}): 
     } else {
       socket.on('data', take);
       // A sender that goes quiet has ended its job, as far as it got.
-      socket.setTimeout(JOB_IDLE_MS, () => socket.destroy());
+      socket.setTimeout(jobIdleMs, () => socket.destroy());
     }
     socket.on('end', () => {
       if (done) return;

@@ -24,10 +24,10 @@ import {
   stopAlarm,
   stopOrderAlarmService,
 } from '../orderAlarmService';
-import { eventLogStore } from '../../log/eventLog';
+import { debugLines, eventLogStore } from '../../log/eventLog';
 import { canceledAlertsStore } from '../canceledAlerts';
 import type { Order } from '../../order';
-import { deleteOrder } from '../../actions';
+import { deleteOrder, sendAccept } from '../../actions';
 import { RETRY_AFTER_FAILURE_MS } from '../../feed';
 import { initialOrdersState, ordersStore } from '../OrdersStore';
 
@@ -186,7 +186,7 @@ describe('live orders', () => {
     await until(() => store().alarmQueue.length === 2, 'two queued orders');
 
     // What the overlay does after a successful accept.
-    await expect(store().acceptOrder(a.id, 15)).resolves.toEqual({ ok: true });
+    await expect(sendAccept(a.id, 15)).resolves.toEqual({ ok: true });
     stopAlarm();
     store().dismissAlarm(a.id);
     await until(() => store().orders.find((o) => o.id === a.id)?.status === 'CONFIRMED', 'the echo');
@@ -278,12 +278,8 @@ describe('the poll', () => {
     const handed = recordHandedOver();
     const changes: unknown[] = [];
     const off = ordersStore.subscribe((s) => changes.push(s));
-    const lines: unknown[][] = [];
-    const capture = (...args: unknown[]) => {
-      if (!String(args[0]).startsWith('[Pager Socket]')) lines.push(args);
-    };
-    const log = jest.spyOn(console, 'log').mockImplementation(capture);
-    const warn = jest.spyOn(console, 'warn').mockImplementation(capture);
+    eventLogStore.setState({ debug: [] });
+    const lines = () => debugLines().filter((line) => !line.text.startsWith('[Pager Socket]'));
     try {
       // The first failure is asked again a second later; then the poll keeps its period.
       const failing = [
@@ -298,15 +294,13 @@ describe('the poll', () => {
         await pause(20);
       }
       expect(changes).toEqual([]);
-      expect(lines).toEqual([]);
+      expect(lines()).toEqual([]);
 
       jest.advanceTimersByTime(POLL_PERIOD_MS - RETRY_AFTER_FAILURE_MS);
       await until(() => handed.length > 0, 'the next poll');
       expect(handed).toEqual([undecided]);
     } finally {
       off();
-      log.mockRestore();
-      warn.mockRestore();
     }
   });
 

@@ -1,5 +1,6 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button } from '../../ui/Button';
 import { useLanguageStore } from '../../i18n/LanguageStore';
 import { formatClock } from '../../format/format';
 import type { Order } from '../../order';
@@ -44,14 +45,9 @@ export function UnprintedBadge({ order }: { order: Order }) {
         {reason === null ? t('print_unprinted') : t('print_failed_detail', { reason })}
       </Text>
       {/* The printout on its way hides the badge, so a second tap finds no button. */}
-      <Pressable
-        testID={`order-card-${order.id}-print-retry`}
-        accessibilityRole="button"
-        style={styles.retry}
-        onPress={() => void retry()}
-      >
+      <Button testID={`order-card-${order.id}-print-retry`} style={styles.retry} onPress={() => void retry()}>
         <Text style={styles.retryText}>{t('print_retry')}</Text>
-      </Pressable>
+      </Button>
     </View>
   );
 }

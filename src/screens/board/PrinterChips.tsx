@@ -1,6 +1,6 @@
 import React from 'react';
 import { useStore } from 'zustand';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useLanguageStore } from '../../i18n/LanguageStore';
 import { useOrdersStore } from '../../alarm';
 import { ordersWaitingToPrint, printerProblem, silencePrinterProblem, usePrinterWatch } from '../../actions';
@@ -9,6 +9,7 @@ import { printStateStore } from '../../printing/printState';
 import { usePrinterStore } from '../../printing/PrinterStore';
 import type { PrinterRole } from '../../printing/PrinterStore';
 import { refusalText } from '../orderAlerts';
+import { Button } from '../../ui/Button';
 import { colors, fontSizes, marks, spacing } from '../../ui/theme';
 
 /**
@@ -39,17 +40,15 @@ export function PrinterChips() {
   return (
     <View style={styles.row}>
       {problem !== null && (
-        <Pressable
+        <Button
           testID="printer-problem"
-          accessibilityRole="button"
-          accessibilityHint={t('printer_problem_silenced')}
           style={[styles.chip, styles.problem, silenced && styles.silenced]}
           onPress={silencePrinterProblem}
         >
           <Text style={[styles.problemText, silenced && styles.silencedText]} numberOfLines={2}>
             {`${silenced ? '' : '🔔 '}${t('printer_problem', { reason, count: waiting })}`}
           </Text>
-        </Pressable>
+        </Button>
       )}
       {paperLow && (
         <View testID="printer-paper-low" style={[styles.chip, styles.low]}>

@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { showAlert } from '../../dialogs/dialogs';
 import { useLanguageStore } from '../../i18n/LanguageStore';
 import type { TextKey } from '../../i18n/translations';
@@ -16,6 +16,9 @@ import {
 import { printerStore, usePrinterStore } from '../../printing/PrinterStore';
 import { settingsStore, useSettingsStore } from '../../settings/SettingsStore';
 import { BusyButton } from '../../ui/BusyButton';
+import { Button } from '../../ui/Button';
+import { Chip } from '../../ui/Chip';
+import { Panel } from '../../ui/Panel';
 import { useMounted } from '../../ui/useMounted';
 import { alertPrinted, alertPrintFailure, failureText } from '../orderAlerts';
 import { settingsStyles } from '../settings/settingsStyles';
@@ -108,24 +111,19 @@ export function ExtraPrinterSettings({ role }: { role: Role }) {
   return (
     <>
       <Text style={styles.sectionTitle}>{t(TEXTS[role].title)}</Text>
-      <View style={styles.card} testID={id}>
+      <Panel testID={id}>
         <Text style={[styles.meta, styles.description]}>{t(TEXTS[role].description)}</Text>
         <View style={styles.types}>
-          {TYPES.map((entry) => {
-            const current = entry.type === type;
-            return (
-              <Pressable
-                key={entry.type}
-                testID={`${id}-${entry.type}`}
-                accessibilityRole="radio"
-                accessibilityState={{ checked: current }}
-                style={[styles.typeButton, current && styles.typeButtonSelected]}
-                onPress={() => choose(entry.type)}
-              >
-                <Text style={[styles.typeText, current && styles.rowLabelSelected]}>{t(entry.label)}</Text>
-              </Pressable>
-            );
-          })}
+          {TYPES.map((entry) => (
+            <Chip
+              key={entry.type}
+              testID={`${id}-${entry.type}`}
+              label={t(entry.label)}
+              chosen={entry.type === type}
+              style={styles.choice}
+              onPress={() => choose(entry.type)}
+            />
+          ))}
         </View>
         {type === 'network' && (
           <View style={styles.addressLine}>
@@ -141,22 +139,16 @@ export function ExtraPrinterSettings({ role }: { role: Role }) {
               autoCapitalize="none"
               autoCorrect={false}
             />
-            <Pressable
-              testID={`${id}-address-ok`}
-              accessibilityRole="button"
-              style={styles.okButton}
-              onPress={saveAddress}
-            >
+            <Button testID={`${id}-address-ok`} style={styles.okButton} onPress={saveAddress}>
               <Text style={styles.okText}>OK</Text>
-            </Pressable>
+            </Button>
           </View>
         )}
         {type === 'bluetooth' &&
           bluetoothDevices.map((entry, index) => (
-            <Pressable
+            <Button
               key={`${index}-${entry.address}`}
               testID={`${id}-bt-${entry.address}`}
-              accessibilityRole="button"
               style={styles.row}
               onPress={() => void connect({ type: 'bluetooth', name: entry.name, address: entry.address })}
             >
@@ -164,19 +156,18 @@ export function ExtraPrinterSettings({ role }: { role: Role }) {
                 <Text style={styles.rowLabel}>{entry.name}</Text>
                 <Text style={styles.meta}>{entry.address}</Text>
               </View>
-            </Pressable>
+            </Button>
           ))}
         {type === 'usb' &&
           usbDevices.map((entry, index) => (
-            <Pressable
+            <Button
               key={`${index}-${entry.deviceName}`}
               testID={`${id}-usb-${entry.deviceName}`}
-              accessibilityRole="button"
               style={styles.row}
               onPress={() => void connect({ type: 'usb', name: entry.name, address: entry.deviceName })}
             >
               <Text style={styles.rowLabel}>{entry.name}</Text>
-            </Pressable>
+            </Button>
           ))}
         {printer !== null && (
           <>
@@ -189,21 +180,16 @@ export function ExtraPrinterSettings({ role }: { role: Role }) {
             <View style={styles.row}>
               <Text style={styles.rowLabel}>{t('printer_width')}</Text>
               <View style={styles.types}>
-                {WIDTHS.map((entry) => {
-                  const current = entry.width === width;
-                  return (
-                    <Pressable
-                      key={entry.width}
-                      testID={`${id}-width-${entry.width}`}
-                      accessibilityRole="radio"
-                      accessibilityState={{ checked: current }}
-                      style={[styles.typeButton, current && styles.typeButtonSelected]}
-                      onPress={() => settingsStore.getState().setExtraPrinterWidth(role, entry.width)}
-                    >
-                      <Text style={[styles.typeText, current && styles.rowLabelSelected]}>{entry.label}</Text>
-                    </Pressable>
-                  );
-                })}
+                {WIDTHS.map((entry) => (
+                  <Chip
+                    key={entry.width}
+                    testID={`${id}-width-${entry.width}`}
+                    label={entry.label}
+                    chosen={entry.width === width}
+                    style={styles.choice}
+                    onPress={() => settingsStore.getState().setExtraPrinterWidth(role, entry.width)}
+                  />
+                ))}
               </View>
             </View>
             <BusyButton
@@ -216,7 +202,7 @@ export function ExtraPrinterSettings({ role }: { role: Role }) {
             </BusyButton>
           </>
         )}
-      </View>
+      </Panel>
     </>
   );
 }
@@ -232,18 +218,12 @@ const styles = {
       paddingHorizontal: spacing.lg,
       paddingVertical: spacing.sm,
     },
-    typeButton: {
+    choice: {
       paddingHorizontal: spacing.md,
       paddingVertical: spacing.sm,
-      borderRadius: radii.md,
-      borderWidth: 1,
-      borderColor: colors.border,
-      backgroundColor: colors.white,
       minHeight: 40,
       justifyContent: 'center',
     },
-    typeButtonSelected: { borderColor: colors.orange, backgroundColor: colors.selectedGround },
-    typeText: { fontSize: fontSizes.body, color: colors.text },
     addressLine: {
       flexDirection: 'row',
       alignItems: 'center',

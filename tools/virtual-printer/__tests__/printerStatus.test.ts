@@ -105,6 +105,28 @@ describe('the virtual printer’s real-time status', () => {
   });
 });
 
+describe('the virtual printer’s job limits', () => {
+  it('ends a job that trickles past its whole time, as broken off with what arrived', async () => {
+    const strict = await startVirtualPrinter({ tcpPort: 0, httpPort: 0, jobIdleMs: 5000, jobTotalMs: 600 });
+    try {
+      const socket = net.connect(strict.tcpPort, '127.0.0.1');
+      socket.on('error', () => undefined);
+      const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+      // A byte every 50 ms: never quiet long enough for the idle limit.
+      const timer = setInterval(() => socket.write('x'), 50);
+      // Only the printer's whole-job limit ends this connection.
+      await closed;
+      clearInterval(timer);
+      const [job] = await strict.waitForJobs(1);
+      expect(job.complete).toBe(false);
+      expect(job.bytes.length).toBeGreaterThan(0);
+      expect(job.text.join('')).toMatch(/^x+$/);
+    } finally {
+      await strict.close();
+    }
+  });
+});
+
 describe('the virtual printer’s state page', () => {
   const put = (body: string, type = 'application/json') =>
     fetch(`${printer.httpUrl}/state`, { method: 'PUT', headers: { 'Content-Type': type }, body });
