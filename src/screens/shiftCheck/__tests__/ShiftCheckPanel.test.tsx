@@ -237,6 +237,8 @@ describe('shift check', () => {
       fireEvent.press(button);
       fireEvent.press(button);
     });
+    // The printer's status is asked first: the job is under way once the module has it.
+    await until(() => fakes.builtInPrinter.callsTo('printRawData').length > 0, 'the printout');
     await act(() => {
       done();
       return Promise.resolve();
