@@ -2,11 +2,27 @@ import { expect, test } from '@playwright/test';
 import type { Browser, Page } from '@playwright/test';
 import { demoAccount } from '../server/demoAccounts';
 import { E2E_PORTS, E2E_URLS } from './ports';
-import { closeShiftCheck, control, decideWaitingOrders, injectOrder, printerJobs, signIn } from './helpers';
+import {
+  closeShiftCheck,
+  control,
+  decideWaitingOrders,
+  injectOrder as inject,
+  printerJobs,
+  signIn,
+} from './helpers';
 
 const MAIN = E2E_URLS.printer;
 const SECOND = E2E_URLS.kitchenPrinter;
 const SECOND_ADDRESS = `127.0.0.1:${E2E_PORTS.kitchenPrinterTcp}`;
+
+/** The orders each test placed: completed after it, so the next tests find the active list as it was. */
+const placed: string[] = [];
+
+async function injectOrder(partial: Record<string, unknown>) {
+  const order = await inject(partial);
+  placed.push(order.id);
+  return order;
+}
 
 /** Paper, cover and online state of a virtual printer, as its page sets it. */
 async function setPrinter(url: string, change: Record<string, unknown>): Promise<void> {
@@ -92,6 +108,9 @@ test.beforeEach(async () => {
 });
 
 test.afterEach(async () => {
+  for (const id of placed.splice(0)) {
+    await control(`/orders/${encodeURIComponent(id)}`, { body: { patch: { status: 'COMPLETED' } } });
+  }
   for (const url of [MAIN, SECOND]) {
     await setPrinter(url, { paper: 'ok', cover: 'closed', online: true });
     await statusAnswers(url, true);
