@@ -246,8 +246,9 @@ describe('a 12 hour shift', () => {
     expect(max('socketHandlers')).toBe(5);
     expect(max('storeSubscriptions')).toBe(1);
     // Poll, reload, customers, outages, and at most one each of a decision,
-    // an order being placed, a reconnection and the server coming back.
-    expect(max('timers')).toBeLessThanOrEqual(8);
+    // an order being placed, a reconnection, the server coming back and the
+    // next climb of the orders that ring.
+    expect(max('timers')).toBeLessThanOrEqual(9);
     // The list is the backend's list, each order once, never more than its
     // window and the few orders that arrived since the last reload; the queue
     // never runs away.

@@ -112,8 +112,16 @@ async function start(expected: Screen): Promise<void> {
 function expectDefaults() {
   const { soundEnabled, vibrationEnabled, autoPrint, printerWidth, alarmSoundUri, alarmSoundTitle } =
     settingsStore.getState();
-  const { receiptCopies, kitchenCopies, printerToneEnabled, kitchenPrinterWidth, backupPrinterWidth } =
-    settingsStore.getState();
+  const {
+    receiptCopies,
+    kitchenCopies,
+    autoRejectMinutes,
+    autoAccept,
+    autoAcceptMinutes,
+    printerToneEnabled,
+    kitchenPrinterWidth,
+    backupPrinterWidth,
+  } = settingsStore.getState();
   expect({
     soundEnabled,
     vibrationEnabled,
@@ -123,6 +131,9 @@ function expectDefaults() {
     alarmSoundTitle,
     receiptCopies,
     kitchenCopies,
+    autoRejectMinutes,
+    autoAccept,
+    autoAcceptMinutes,
     printerToneEnabled,
     kitchenPrinterWidth,
     backupPrinterWidth,

@@ -179,7 +179,11 @@ export async function printWaitingJobs(order: Order, role: 'main' | 'kitchen'): 
  * backend refuses as decided (409) is taken as decided elsewhere, and the
  * list is fetched again to show how.
  */
-export async function acceptOrder(order: Order, minutes: number): Promise<AcceptOutcome> {
+export async function acceptOrder(
+  order: Order,
+  minutes: number,
+  { onAccepted }: { onAccepted?: () => void } = {},
+): Promise<AcceptOutcome> {
   const before = decidedElsewhere(order);
   if (before !== null) {
     endAlarmFor(order.id);
@@ -193,6 +197,8 @@ export async function acceptOrder(order: Order, minutes: number): Promise<Accept
     return { accepted: false, reason: decidedElsewhere(order) ?? 'accepted-elsewhere' };
   }
   endAlarmFor(order.id);
+  // Before the printout, which may take its time: the backend has the accept.
+  onAccepted?.();
   if (!settingsStore.getState().autoPrint) return { accepted: true, printed: false };
   const outcome = await printAccepted(order, minutes);
   if (outcome === null) return { accepted: true, printed: false };

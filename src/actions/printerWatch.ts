@@ -10,7 +10,7 @@ import { kitchenKey, printStateStore, type PrintRecord } from '../printing/print
 import type { PrinterRole } from '../printing/PrinterStore';
 import { settingsStore } from '../settings/SettingsStore';
 import { makeStore } from '../state/makeStore';
-import { registerStoreReset } from '../state/storeResets';
+import { makeHandles } from '../state/makeHandles';
 import { printWaitingJobs } from './orderActions';
 
 /** The printers' paper and cover are asked at most this often while signed in (and after every job). */
@@ -36,7 +36,7 @@ function every(ms: number, tick: () => void): () => void {
   return () => clearInterval(id);
 }
 
-const handles: {
+interface WatchHandles {
   check: (() => void) | null;
   tone: (() => void) | null;
   offConditions: (() => void) | null;
@@ -44,10 +44,20 @@ const handles: {
   /** Printers found ready again whose waiting orders are still to print. */
   pending: Set<'main' | 'kitchen'>;
   recovering: boolean;
-} = { check: null, tone: null, offConditions: null, offOrders: null, pending: new Set(), recovering: false };
+}
 
-// The watch's timers and subscriptions end with the store's state.
-registerStoreReset(() => stopPrinterWatch());
+// The watch's timers and subscriptions end with a reset.
+const handles = makeHandles<WatchHandles>(
+  () => ({
+    check: null,
+    tone: null,
+    offConditions: null,
+    offOrders: null,
+    pending: new Set(),
+    recovering: false,
+  }),
+  () => stopPrinterWatch(),
+);
 
 /** What keeps the printing printers from printing: the main one first; none while they print. */
 export function printerProblem(

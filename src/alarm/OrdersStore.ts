@@ -4,9 +4,12 @@ import { onSignOut } from '../backend/sessionHooks';
 import { applyDismiss, applyNewOrder, applyOrderUpdated, applyReload } from './alarmQueue';
 import { failureDetail, logEvent } from '../log/eventLog';
 import { makeStore } from '../state/makeStore';
-import { acceptedAtStore, ACCEPTED_STATUSES, CANCELED_STATUSES, statusChanges } from '../order';
-import { withAlarmCause } from './alarmTrail';
+import { makeHandles } from '../state/makeHandles';
+import { acceptedAtStore, ACCEPTED_STATUSES, CANCELED_STATUSES, createdTime, statusChanges } from '../order';
+import { isDecidingHere, withAlarmCause } from './alarmTrail';
 import { canceledAlertsStore } from './canceledAlerts';
+import { missedAlertsStore } from './missedAlerts';
+import { settingsStore } from '../settings/SettingsStore';
 import type { Order } from '../order';
 import {
   changedSince,
@@ -37,6 +40,8 @@ export interface OrdersState {
   takeStatusChange: (id: string, changes: Partial<Order>) => void;
   /** This device is cancelling the order: the echo of that change raises no cancellation alert. */
   noteCancellingHere: (id: string) => void;
+  /** The cancel this device sent has had its answer; a later cancellation is someone else's again. */
+  doneCancellingHere: (id: string) => void;
   /** The order this device deleted leaves the list, whatever the backend answered. */
   takeRemoval: (id: string) => void;
   /** Ends the current alarm; given the id of the order just accepted or rejected, ends that order's alarm only. */
@@ -66,13 +71,39 @@ const FINAL_STATUSES: readonly unknown[] = ['COMPLETED', ...CANCELED_STATUSES];
  * change as an event, often before it answers, and the kitchen that just
  * deleted an order needs no alert about it.
  */
-const ownCancels = new Set<string>();
+const ownCancels = makeHandles(() => ({ ids: new Set<string>() }));
+
+/** A "CANCELED" this soon before the platform's window closes is taken as the platform's. */
+export const PLATFORM_REJECT_SLACK_MS = 30000;
+
+/**
+ * Whether a waiting order's cancellation is the platform's: "CANCELLED" is
+ * its own spelling, which no device of this app sends. A "CANCELED" is what
+ * every device sends to reject, so it counts as the platform's only once the
+ * order has waited (nearly) the whole window the platform gives; before, it
+ * is another device's reject.
+ */
+export function canceledByPlatform(order: Order, now: number): boolean {
+  if (order.status === 'CANCELLED') return true;
+  if (order.status !== 'CANCELED') return false;
+  const window = settingsStore.getState().autoRejectMinutes;
+  const placed = createdTime(order);
+  if (window === null || !Number.isFinite(placed)) return false;
+  return now - placed >= window * 60000 - PLATFORM_REJECT_SLACK_MS;
+}
+
+function raiseMissed(order: Order, now: number): void {
+  const placed = createdTime(order);
+  const waitedMinutes = Number.isFinite(placed) ? Math.max(0, Math.floor((now - placed) / 60000)) : null;
+  missedAlertsStore.getState().raise({ order, waitedMinutes });
+}
 
 /**
  * What a change of status means beyond the list: the moment an order is seen
  * confirmed is the start of its minutes, a final order needs no accept time
- * any more, and an accepted order that the platform cancels must reach the
- * kitchen, which may be cooking it.
+ * any more, an accepted order that the platform cancels must reach the
+ * kitchen, which may be cooking it, and a waiting one it cancels was lost for
+ * want of an answer: the customer may still be waiting for it.
  */
 function takeInStatusChanges(before: Order[], after: Order[]): void {
   const changes = statusChanges(before, after);
@@ -83,9 +114,11 @@ function takeInStatusChanges(before: Order[], after: Order[]): void {
     const to = order.status;
     if (to === 'CONFIRMED' && from === 'SUBMITTED') acceptedAtStore.getState().note(order.id, now);
     if (FINAL_STATUSES.includes(to)) final.push(order.id);
-    if (CANCELED_STATUSES.includes(to) && ACCEPTED_STATUSES.includes(from) && !ownCancels.has(order.id)) {
+    const own = ownCancels.ids.has(order.id) || isDecidingHere(order.id);
+    if (CANCELED_STATUSES.includes(to) && ACCEPTED_STATUSES.includes(from) && !ownCancels.ids.has(order.id)) {
       canceledAlertsStore.getState().raise(order);
     }
+    if (from === 'SUBMITTED' && !own && canceledByPlatform(order, now)) raiseMissed(order, now);
   }
   acceptedAtStore.getState().forget(final);
 }
@@ -175,7 +208,11 @@ export const [ordersStore, useOrdersStore] = makeStore<OrdersState>(
       },
 
       noteCancellingHere(id) {
-        ownCancels.add(id);
+        ownCancels.ids.add(id);
+      },
+
+      doneCancellingHere(id) {
+        ownCancels.ids.delete(id);
       },
 
       takeRemoval(id) {
@@ -183,7 +220,7 @@ export const [ordersStore, useOrdersStore] = makeStore<OrdersState>(
         acceptedAtStore.getState().forget([id]);
         set({ orders: get().orders.filter((order) => order.id !== id) });
         // Gone from the list, a late echo of the change finds nothing to alert about.
-        ownCancels.delete(id);
+        ownCancels.ids.delete(id);
       },
 
       dismissAlarm(orderId) {
@@ -193,8 +230,9 @@ export const [ordersStore, useOrdersStore] = makeStore<OrdersState>(
 
       clear() {
         noteCleared();
-        ownCancels.clear();
+        ownCancels.ids.clear();
         canceledAlertsStore.getState().clear();
+        missedAlertsStore.getState().clear();
         forgetOrderList();
         set({ ...emptyOrders });
       },

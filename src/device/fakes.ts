@@ -96,6 +96,7 @@ export const makeFakeSoundModule = (log?: CallRecord[]) =>
     'SoundModule',
     {
       playAlert: () => Promise.resolve(),
+      setAlertLevel: () => Promise.resolve(),
       stopSound: () => Promise.resolve(),
       pickAlarmSound: () => Promise.resolve(null),
       preview: () => Promise.resolve(),

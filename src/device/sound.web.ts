@@ -42,6 +42,8 @@ interface WebSoundProbe {
   output: AudioState;
   /** The output is suspended on purpose while nothing plays, ready to resume. */
   idle: boolean;
+  /** The alert's level as last set: its volume and how many times as often it repeats. */
+  level: { volume: number; rate: number };
 }
 
 declare global {
@@ -57,6 +59,9 @@ const LOOKAHEAD_SECONDS = 2;
 const TICK_MS = 250;
 /** Overall level: loud enough to be heard in a kitchen, short of clipping when notes overlap. */
 const MASTER_GAIN = 0.5;
+/** An alert's full level, which an order left waiting climbs to; a new one sounds at its usual 0.6 of it. */
+const ALERT_FULL_GAIN = 0.8;
+const START_LEVEL = { volume: 0.6, rate: 1 };
 
 interface Note {
   type: OscillatorType;
@@ -138,6 +143,16 @@ const SHAPES: Record<string, ToneShape> = {
 /** An unknown reference (say, a tone chosen on another device) plays the default. */
 const shapeOf = (uri: string): ToneShape => SHAPES[uri] ?? pagerBeep;
 
+/**
+ * The tone repeated `rate` times as often: its pause shortened, never so far
+ * that one repetition starts before the notes of the last have ended.
+ */
+function quickened(shape: ToneShape, rate: number): ToneShape {
+  if (!(rate > 1)) return shape;
+  const notesEnd = Math.max(...shape.notes.map((note) => note.at + (note.decay ? 0 : note.duration)));
+  return { ...shape, cycle: Math.max(shape.cycle / rate, notesEnd + 0.05) };
+}
+
 function audioContextClass(): typeof AudioContext | null {
   if (typeof window === 'undefined') return null;
   return window.AudioContext ?? window.webkitAudioContext ?? null;
@@ -155,9 +170,10 @@ class Playback {
     private readonly context: AudioContext,
     private readonly shape: ToneShape,
     seconds: number | null,
+    gain = MASTER_GAIN,
   ) {
     this.output = context.createGain();
-    this.output.gain.value = MASTER_GAIN;
+    this.output.gain.value = gain;
     this.output.connect(context.destination);
     this.nextCycleAt = context.currentTime + 0.05;
     this.endsAt = seconds === null ? Infinity : this.nextCycleAt + seconds;
@@ -206,6 +222,10 @@ class Playback {
     osc.stop(end + 0.02);
   }
 
+  setGain(gain: number): void {
+    this.output.gain.setValueAtTime(gain, this.context.currentTime);
+  }
+
   stop(): void {
     if (this.timer !== null) clearInterval(this.timer);
     this.timer = null;
@@ -230,6 +250,7 @@ function sharedProbe(): WebSoundProbe {
     previewed: '',
     output: 'unavailable',
     idle: false,
+    level: { ...START_LEVEL },
   };
   if (typeof window === 'undefined') return fresh;
   window.__kelvoraSound ??= fresh;
@@ -245,6 +266,10 @@ export function createWebSound(options: WebSoundOptions = {}): { sound: SoundMod
   let alarm: Playback | null = null;
   let preview: Playback | null = null;
   let previewTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The alert's level, which holds for the next alert too; the tone playing, to restart it quicker. */
+  let level = START_LEVEL;
+  let alarmUri = '';
+  const alertGain = () => ALERT_FULL_GAIN * Math.min(1, Math.max(0, level.volume));
   const listeners = new Set<() => void>();
   const notify = () => {
     for (const listener of [...listeners]) listener();
@@ -364,15 +389,29 @@ export function createWebSound(options: WebSoundOptions = {}): { sound: SoundMod
       const ctx = audio();
       if (!ctx) return;
       alarm?.stop();
-      alarm = new Playback(ctx, shapeOf(uri), null);
+      alarmUri = uri;
+      alarm = new Playback(ctx, quickened(shapeOf(uri), level.rate), null, alertGain());
       probe.plays += 1;
       probe.tone = uri;
       await running();
     },
 
+    setAlertLevel(volume, rate) {
+      const quicker = rate !== level.rate;
+      level = { volume, rate };
+      probe.level = { ...level };
+      if (!alarm || !context) return;
+      if (quicker) {
+        alarm.stop();
+        alarm = new Playback(context, quickened(shapeOf(alarmUri), rate), null, alertGain());
+      } else alarm.setGain(alertGain());
+    },
+
     stopSound() {
       alarm?.stop();
       alarm = null;
+      level = START_LEVEL;
+      probe.level = { ...level };
       endPreview();
       refreshProbe();
       rest();

@@ -12,6 +12,13 @@ export const CANCELED_TONE_URI = 'content://settings/system/notification_sound';
 export interface SoundModule {
   /** Starts the alert tone; `uri` "" is the default tone. The sound runs until `stopSound`. */
   playAlert(kind: number, uri: string): Promise<void> | void;
+  /**
+   * How the alert sounds from now on, the one playing included: `volume` from
+   * 0 to 1 of the module's full level, `rate` how many times as often its
+   * tone repeats (1 as usual). Every alert starts at 0.6 and 1, and
+   * `stopSound` puts them back; a module without this call plays every alert alike.
+   */
+  setAlertLevel?(volume: number, rate: number): Promise<void> | void;
   /** Ends any sound `playAlert` or `preview` started; harmless when silent. */
   stopSound(): Promise<void> | void;
   /** Lets the user pick a tone; null when nothing was picked. */

@@ -1,6 +1,7 @@
 import { connectionStore, noteListAnswer, noteListRequest } from '../backend/connectionState';
 import { device } from '../device';
 import { failureDetail, logEvent } from '../log/eventLog';
+import { makeHandles } from '../state/makeHandles';
 import type { Order } from '../order';
 import { changedSince, changeStamp, clearedSince } from './changeLog';
 import { requestOrderList } from './orderList';
@@ -26,17 +27,20 @@ export interface FeedStore {
 }
 
 /** Everything the feed holds while started; all of it is dropped by a stop. */
-const feed: {
-  /** The store the feed fills. */
-  store: FeedStore | null;
-  /** Stops the poll's timer. */
-  stopPoll: (() => void) | null;
-  retryTimer: ReturnType<typeof setTimeout> | null;
-  /** The watch on the link: the socket's return and a failing list each ask for a check. */
-  offConnection: (() => void) | null;
-  /** The list request the feed has out (its first load or a poll), which a reload may wait for instead. */
-  pending: Promise<void> | null;
-} = { store: null, stopPoll: null, retryTimer: null, offConnection: null, pending: null };
+const feed = makeHandles(
+  (): {
+    /** The store the feed fills. */
+    store: FeedStore | null;
+    /** Stops the poll's timer. */
+    stopPoll: (() => void) | null;
+    retryTimer: ReturnType<typeof setTimeout> | null;
+    /** The watch on the link: the socket's return and a failing list each ask for a check. */
+    offConnection: (() => void) | null;
+    /** The list request the feed has out (its first load or a poll), which a reload may wait for instead. */
+    pending: Promise<void> | null;
+  } => ({ store: null, stopPoll: null, retryTimer: null, offConnection: null, pending: null }),
+  () => releaseFeed(),
+);
 
 /**
  * The poll's timer: the device's, which keeps its period in a hidden browser

@@ -2,6 +2,7 @@ import { useStore } from 'zustand';
 import { failureDetail, logEvent } from '../log/eventLog';
 import { readStoredJson } from '../log/storedJson';
 import { makeStore } from '../state/makeStore';
+import { makeHandles } from '../state/makeHandles';
 import { MAX_PRINT_DETAIL, STORAGE_KEYS, readPrintState, writePrintState } from '../storage/storedRecords';
 import { device } from '../device';
 import type { PrintFailure } from './printFailure';
@@ -76,7 +77,8 @@ export function printRecordOf(orderId: string): PrintRecord | undefined {
   return Object.prototype.hasOwnProperty.call(records, orderId) ? records[orderId] : undefined;
 }
 
-const handles: { loading: Promise<void> | null } = { loading: null };
+/** The one read of the stored records this run: a reset lets the next load read again. */
+const handles = makeHandles((): { loading: Promise<void> | null } => ({ loading: null }));
 
 /** The newest records, oldest first, at most the cap. */
 function bounded(records: Record<string, PrintRecord>): [string, PrintRecord][] {

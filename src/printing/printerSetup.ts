@@ -1,6 +1,7 @@
 import type { BluetoothDevice, FoundNetworkPrinter, UsbDevice } from '../device';
 import { failureDetail, logEvent } from '../log/eventLog';
 import { makeStore } from '../state/makeStore';
+import { makeHandles } from '../state/makeHandles';
 import { printFailureOf, type PrintFailure, type PrintOutcome } from './printFailure';
 import { PrinterManager, parseNetworkAddress } from './PrinterManager';
 import { printerStore, type PrinterSelection } from './PrinterStore';
@@ -45,11 +46,10 @@ export type { BluetoothDevice, FoundNetworkPrinter, UsbDevice } from '../device'
  * Which showing of the settings an answer belongs to: an answer that comes
  * back after the screen has closed (or was opened anew) changes nothing.
  */
-const handles: { showing: number; open: boolean; timers: Set<ReturnType<typeof setTimeout>> } = {
-  showing: 0,
-  open: false,
-  timers: new Set(),
-};
+const handles = makeHandles(
+  () => ({ showing: 0, open: false, timers: new Set<ReturnType<typeof setTimeout>>() }),
+  (held) => held.timers.forEach(clearTimeout),
+);
 
 /** Sets screen state only while the showing that asked is still on screen. */
 function setFor(showing: number, patch: Partial<PrinterSetupState>): void {

@@ -13,6 +13,7 @@ import type { PrinterCondition } from '../printing/printerCondition';
 import { printerFor, type PrinterRole } from '../printing/PrinterStore';
 import { widthOn } from '../actions';
 import { makeStore } from '../state/makeStore';
+import { makeHandles } from '../state/makeHandles';
 
 /**
  * What the shift check shows, mirrored from the device layer while signed in.
@@ -45,7 +46,10 @@ const initial: ShiftState = {
 
 export const [shiftStore, useShiftStore] = makeStore<ShiftState>(() => initial);
 
-const handles: { watching: (() => void)[]; printerCheck: number } = { watching: [], printerCheck: 0 };
+const handles = makeHandles(
+  (): { watching: (() => void)[]; printerCheck: number } => ({ watching: [], printerCheck: 0 }),
+  (held) => held.watching.forEach((stop) => stop()),
+);
 
 /** A device facade that throws counts as absent: the check then says so instead of failing. */
 function read<T>(call: () => T, fallback: T): T {

@@ -41,12 +41,31 @@ export interface Settings {
   receiptCopies: number;
   /** Kitchen tickets an accept prints, 0 to 3. */
   kitchenCopies: number;
+  /**
+   * After how many minutes the platform rejects an order nobody answered, as
+   * the restaurant's platform does it; null when it does not (or nobody knows).
+   */
+  autoRejectMinutes: AutoRejectMinutes | null;
+  /** Whether this device accepts new orders by itself: at once, after a countdown in seconds, or not. */
+  autoAccept: AutoAccept;
+  /** The minutes an automatic accept promises: one of the time presets. */
+  autoAcceptMinutes: number;
   /** The short tone every 30 s while a printer refuses its jobs. */
   printerToneEnabled: boolean;
   /** Characters per line of the kitchen and the backup printer; the main printer's is `printerWidth`. */
   kitchenPrinterWidth: number;
   backupPrinterWidth: number;
 }
+
+/** The windows a platform gives a restaurant to answer an order. */
+export const AUTO_REJECT_CHOICES = [3, 5, 10, 15] as const;
+export type AutoRejectMinutes = (typeof AUTO_REJECT_CHOICES)[number];
+
+export const AUTO_ACCEPT_CHOICES = ['off', 'now', 30, 60] as const;
+export type AutoAccept = (typeof AUTO_ACCEPT_CHOICES)[number];
+
+/** The minutes staff pick from at an accept, and an automatic accept promises. */
+export const TIME_PRESETS = [10, 15, 20, 30, 45, 60] as const;
 
 /** The most copies of either printout one accept makes. */
 export const MAX_COPIES = 3;
@@ -60,6 +79,9 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   alarmSoundTitle: '',
   receiptCopies: 1,
   kitchenCopies: 0,
+  autoRejectMinutes: null,
+  autoAccept: 'off',
+  autoAcceptMinutes: TIME_PRESETS[0],
   printerToneEnabled: true,
   kitchenPrinterWidth: 32,
   backupPrinterWidth: 32,
@@ -67,9 +89,10 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
 
 /**
  * The stored form: the six original members, always in this order, then the
- * copy counts, the printer tone and the kitchen and backup printers' widths,
- * compact. An older install's record without the later members loads with
- * their defaults, which print exactly what it printed before.
+ * copy counts, the answering rules, the printer tone and the kitchen and
+ * backup printers' widths, compact. An older install's record without the
+ * later members loads with their defaults, which print and ring exactly as
+ * it did before.
  */
 export function writeSettings(settings: Settings): string {
   const record: Settings = {
@@ -81,6 +104,9 @@ export function writeSettings(settings: Settings): string {
     alarmSoundTitle: settings.alarmSoundTitle,
     receiptCopies: settings.receiptCopies,
     kitchenCopies: settings.kitchenCopies,
+    autoRejectMinutes: settings.autoRejectMinutes,
+    autoAccept: settings.autoAccept,
+    autoAcceptMinutes: settings.autoAcceptMinutes,
     printerToneEnabled: settings.printerToneEnabled,
     kitchenPrinterWidth: settings.kitchenPrinterWidth,
     backupPrinterWidth: settings.backupPrinterWidth,
@@ -107,6 +133,10 @@ export const copies = (value: unknown, fallback: number): number =>
     ? value
     : fallback;
 
+/** One of the listed values, compared exactly; anything else keeps the default. */
+export const oneOf = <T>(choices: readonly T[], value: unknown, fallback: T): T =>
+  choices.includes(value as T) ? (value as T) : fallback;
+
 /**
  * Reads a stored record member by member. A member that is missing or of the
  * wrong kind keeps its default, so one bad member costs only itself and the
@@ -125,6 +155,17 @@ export function readSettings(parsed: unknown): Settings | undefined {
     alarmSoundTitle: str(record.alarmSoundTitle, defaultSettings.alarmSoundTitle),
     receiptCopies: copies(record.receiptCopies, defaultSettings.receiptCopies),
     kitchenCopies: copies(record.kitchenCopies, defaultSettings.kitchenCopies),
+    autoRejectMinutes: oneOf<AutoRejectMinutes | null>(
+      [null, ...AUTO_REJECT_CHOICES],
+      record.autoRejectMinutes,
+      defaultSettings.autoRejectMinutes,
+    ),
+    autoAccept: oneOf(AUTO_ACCEPT_CHOICES, record.autoAccept, defaultSettings.autoAccept),
+    autoAcceptMinutes: oneOf<number>(
+      TIME_PRESETS,
+      record.autoAcceptMinutes,
+      defaultSettings.autoAcceptMinutes,
+    ),
     printerToneEnabled: bool(record.printerToneEnabled, defaultSettings.printerToneEnabled),
     kitchenPrinterWidth: width(record.kitchenPrinterWidth, defaultSettings.kitchenPrinterWidth),
     backupPrinterWidth: width(record.backupPrinterWidth, defaultSettings.backupPrinterWidth),

@@ -3,18 +3,29 @@
  * time) opens the app and waits for the sign-in button; median of 5. Also the
  * gzip size of the built JavaScript.
  *
- * Needs `npx vite build` first. Run: npx tsx tools/bench/web-cold-start.ts
+ * Builds its own copy first, pointed at the benchmark's ports, so the page
+ * meets no running demo. Run: npx tsx tools/bench/web-cold-start.ts
  */
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { startWebServer } from '../../server/webServer';
+import { stackEnv } from '../../scripts/ports';
+import { benchPorts } from './standInStack';
 
 const RUNS = 5;
 
 async function main(): Promise<void> {
-  const assets = path.join(__dirname, '..', '..', 'dist', 'assets');
+  const ports = benchPorts(17000);
+  const root = path.join(__dirname, '..', '..', 'out', 'bench-cold-start');
+  const build = spawnSync('node_modules/.bin/vite', ['build', '--outDir', root, '--logLevel', 'warn'], {
+    env: { ...process.env, ...stackEnv(ports) },
+    stdio: 'inherit',
+  });
+  if (build.status !== 0) throw new Error('the web build failed');
+  const assets = path.join(root, 'assets');
   const js = fs.readdirSync(assets).filter((f) => f.endsWith('.js'));
   for (const file of js) {
     const raw = fs.readFileSync(path.join(assets, file));
@@ -23,8 +34,11 @@ async function main(): Promise<void> {
     );
   }
 
-  // Served as the demo serves it, on a port free at the time.
-  const server = await startWebServer({ root: path.join(__dirname, '..', '..', 'dist') });
+  // Served as the demo serves it, on the benchmark's own port.
+  const server = await startWebServer({
+    root,
+    port: ports.web,
+  });
   const URL = server.url;
   try {
     const times: number[] = [];

@@ -15,6 +15,8 @@ import { initialOrdersState, LOAD_FAILED, ordersStore } from '../OrdersStore';
 import type { OrdersState } from '../OrdersStore';
 import { makeOrder } from '../../testing/makeOrder';
 import { sendAccept } from '../../actions';
+import { acceptedAtOf, acceptedAtStore } from '../../order';
+import { canceledAlertsStore } from '../canceledAlerts';
 
 let backend: Backend;
 let restoreDevice: () => void;
@@ -186,5 +188,29 @@ describe('what a list answer may still decide', () => {
     store().clear();
     expect(changedSince('untouched', sent)).toBe(true);
     expect(changedSince('untouched', changeStamp())).toBe(false);
+  });
+});
+
+describe('a list taken in', () => {
+  // The list alone brings these changes: no event, no poll verdict hands them over.
+  const held = (status: string) => makeOrder({ id: 'o-list', source: 'POS', status });
+
+  beforeEach(() => {
+    canceledAlertsStore.setState(canceledAlertsStore.getInitialState(), true);
+    acceptedAtStore.setState(acceptedAtStore.getInitialState(), true);
+  });
+
+  it('raises the alert for an accepted order it shows cancelled', () => {
+    ordersStore.setState({ orders: [held('PREPARING')] });
+    store().takeList([held('CANCELED')], changeStamp());
+    expect(canceledAlertsStore.getState().queue.map((o) => o.id)).toEqual(['o-list']);
+  });
+
+  it('notes the accept time of an order it shows confirmed, and forgets it once the order is done', () => {
+    ordersStore.setState({ orders: [held('SUBMITTED')] });
+    store().takeList([held('CONFIRMED')], changeStamp());
+    expect(acceptedAtOf('o-list')).toEqual(expect.any(Number));
+    store().takeList([held('COMPLETED')], changeStamp());
+    expect(acceptedAtOf('o-list')).toBeUndefined();
   });
 });

@@ -11,6 +11,7 @@ import { askForAlarmTone, hasAlarmTones, previewAlarmTone } from '../../settings
 import { settingsStore, useSettingsStore } from '../../settings/SettingsStore';
 import { openShiftCheck } from '../../shift/ShiftStore';
 import { ConnectionBanner } from '../board/ConnectionBanner';
+import { AnsweringRows } from './AnsweringRows';
 import { EventLogSection } from './EventLogSection';
 import { DaySummaryPanel } from './DaySummaryPanel';
 import { PrinterSettings } from '../printers/PrinterSettings';
@@ -176,6 +177,7 @@ export function SettingsScreen({ onBack }: { onBack: () => void }) {
               thumbColor={colors.white}
             />
           </View>
+          <AnsweringRows />
         </Panel>
 
         <DaySummaryPanel />

@@ -51,7 +51,7 @@ const settingsNow = () => {
 
 const rows: [string, Row][] = [
   [
-    'mini_settings: the six members of the first version, copies at their defaults',
+    'mini_settings: the six members of the first version, copies and answering at their defaults',
     {
       stored: {
         mini_settings:
@@ -68,6 +68,9 @@ const rows: [string, Row][] = [
         alarmSoundTitle: 'Glocke',
         receiptCopies: 1,
         kitchenCopies: 0,
+        autoRejectMinutes: null,
+        autoAccept: 'off',
+        autoAcceptMinutes: 10,
         printerToneEnabled: true,
         kitchenPrinterWidth: 32,
         backupPrinterWidth: 32,
@@ -75,7 +78,7 @@ const rows: [string, Row][] = [
     },
   ],
   [
-    'mini_settings: with the copy counts',
+    'mini_settings: with the copy counts, answering at its defaults',
     {
       stored: {
         mini_settings:
@@ -92,6 +95,36 @@ const rows: [string, Row][] = [
         alarmSoundTitle: '',
         receiptCopies: 2,
         kitchenCopies: 3,
+        autoRejectMinutes: null,
+        autoAccept: 'off',
+        autoAcceptMinutes: 10,
+        printerToneEnabled: true,
+        kitchenPrinterWidth: 32,
+        backupPrinterWidth: 32,
+      },
+    },
+  ],
+  [
+    'mini_settings: with the answering rules',
+    {
+      stored: {
+        mini_settings:
+          '{"soundEnabled":true,"vibrationEnabled":true,"autoPrint":true,"printerWidth":32,"alarmSoundUri":"","alarmSoundTitle":"","receiptCopies":1,"kitchenCopies":0,"autoRejectMinutes":3,"autoAccept":30,"autoAcceptMinutes":20}',
+      },
+      load: () => settingsStore.getState().loadSettings(),
+      loaded: settingsNow,
+      expected: {
+        soundEnabled: true,
+        vibrationEnabled: true,
+        autoPrint: true,
+        printerWidth: 32,
+        alarmSoundUri: '',
+        alarmSoundTitle: '',
+        receiptCopies: 1,
+        kitchenCopies: 0,
+        autoRejectMinutes: 3,
+        autoAccept: 30,
+        autoAcceptMinutes: 20,
         printerToneEnabled: true,
         kitchenPrinterWidth: 32,
         backupPrinterWidth: 32,

@@ -20,6 +20,7 @@ import { settingsStore } from '../../../settings/SettingsStore';
 import { shiftStore } from '../../../shift/ShiftStore';
 import { debugLines } from '../../../log/eventLog';
 import { NewOrderOverlay } from '../NewOrderOverlay';
+import { autoAcceptStore, startAutoAccept, stopAutoAccept } from '../../../actions';
 import { until, settle, isDisabled, shownTexts, signInOwnerWithFakes } from '../../../testing/screenTestKit';
 
 const t = initialLanguageState.t;
@@ -496,11 +497,14 @@ describe('NewOrderOverlay on a tablet: every ringing order in the strip', () => 
             .accessibilityLabel,
       ),
     ).toEqual([
-      `#${String(a.orderNumber)}, 12 Min., 2 Artikel`,
-      `#${String(b.orderNumber)}, 5 Min., 3 Artikel`,
+      `#${String(a.orderNumber)}, 12 Min., 2 Artikel, Stufe 2`,
+      `#${String(b.orderNumber)}, 5 Min., 3 Artikel, Stufe 2`,
       `#${String(c.orderNumber)}, 0 Min., 0 Artikel`,
       `#${String(unplaced.orderNumber)}, 1 Artikel`,
     ]);
+    // Each order carries its own level, whichever is shown.
+    expect(screen.getByTestId(`alarm-queue-level-2-${a.id}`)).toHaveTextContent('!!');
+    expect(screen.getByTestId(`alarm-queue-level-0-${c.id}`)).toHaveTextContent('');
     // The popup shows the order that rings, the first raised; the strip marks it.
     expect(shownNumber()).toBe(`#${String(b.orderNumber)}`);
     expect(screen.getByTestId(`alarm-queue-item-${b.id}`)).toBeChecked();
@@ -644,5 +648,93 @@ describe('NewOrderOverlay pulse', () => {
     expect(screen.getByTestId(ring)).toBeTruthy();
     const panel = StyleSheet.flatten(screen.getByTestId('overlay').props.style as StyleProp<ViewStyle>);
     expect(panel.transform).toBeUndefined();
+  });
+});
+
+describe('NewOrderOverlay: an order left waiting', () => {
+  const placedAgo = (seconds: number) => new Date(Date.now() - seconds * 1000).toISOString();
+  const ringColor = () =>
+    StyleSheet.flatten(screen.getByTestId(/^overlay-ring/).props.style as StyleProp<ViewStyle>)
+      .borderColor as string;
+
+  it.each([
+    [0, 0],
+    [59, 0],
+    [60, 1],
+    [119, 1],
+    [120, 2],
+  ])('%i s after its placement is at level %i', (seconds, level) => {
+    arrive({ createdAt: placedAgo(seconds) });
+    render(<NewOrderOverlay />);
+    expect(screen.getByTestId(`alarm-level-${level}`)).toBeTruthy();
+    if (level === 2) {
+      expect(screen.getByTestId('overlay-unanswered')).toHaveTextContent('Seit 2 Min. unbeantwortet');
+      expect(ringColor()).toBe('#f44336');
+    } else {
+      expect(screen.queryByTestId('overlay-unanswered')).toBeNull();
+      expect(ringColor()).not.toBe('#f44336');
+    }
+  });
+
+  it("climbs while it shows and counts the platform's window down to the second", () => {
+    settingsStore.setState({ autoRejectMinutes: 3 });
+    arrive({ createdAt: placedAgo(0) });
+    render(<NewOrderOverlay />);
+    expect(screen.getByTestId('alarm-level-0')).toBeTruthy();
+    expect(screen.getByTestId('overlay-auto-reject')).toHaveTextContent('wird in 3:00 automatisch abgelehnt');
+
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.getByTestId('overlay-auto-reject')).toHaveTextContent('wird in 2:59 automatisch abgelehnt');
+    act(() => jest.advanceTimersByTime(59000));
+    expect(screen.getByTestId('alarm-level-1')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(60000));
+    expect(screen.getByTestId('alarm-level-2')).toBeTruthy();
+    expect(screen.getByTestId('overlay-auto-reject')).toHaveTextContent('wird in 1:00 automatisch abgelehnt');
+    // Past the window the platform has not said anything yet: the count rests at zero.
+    act(() => jest.advanceTimersByTime(90000));
+    expect(screen.getByTestId('overlay-auto-reject')).toHaveTextContent('wird in 0:00 automatisch abgelehnt');
+  });
+
+  it('stays lit in red, without flashing, where less motion is asked for', async () => {
+    jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
+    arrive({ createdAt: placedAgo(150) });
+    render(<NewOrderOverlay />);
+    await settle();
+    expect(screen.getByTestId('overlay-ring')).toBeTruthy();
+    expect(ringColor()).toBe('#f44336');
+  });
+});
+
+describe('NewOrderOverlay: an order this device will accept by itself', () => {
+  beforeEach(() => {
+    settingsStore.setState({ autoAccept: 30, autoAcceptMinutes: 20 });
+    startAutoAccept();
+  });
+  afterEach(() => stopAutoAccept());
+
+  it('counts down with the minutes it will promise, until "Nicht automatisch" stops it', () => {
+    arrive();
+    render(<NewOrderOverlay />);
+    expect(screen.getByTestId('overlay-auto-accept')).toHaveTextContent(
+      'wird in 0:30 automatisch angenommen (20 Min.)',
+    );
+    expect(screen.getByTestId('overlay-accept')).toHaveTextContent('Andere Zeit');
+    act(() => jest.advanceTimersByTime(12000));
+    expect(screen.getByTestId('overlay-auto-accept')).toHaveTextContent(/wird in 0:18 /);
+
+    fireEvent.press(screen.getByTestId('overlay-auto-accept-stop'));
+    expect(screen.queryByTestId('overlay-auto-accept')).toBeNull();
+    expect(screen.queryByTestId('overlay-auto-accept-stop')).toBeNull();
+    expect(screen.getByTestId('overlay-accept')).toHaveTextContent(t('accept'));
+  });
+
+  it.each([
+    ['another time', 'overlay-accept'],
+    ['reject', 'overlay-reject'],
+  ])('stops the count once staff take it in hand (%s)', (_how, button) => {
+    const order = arrive();
+    render(<NewOrderOverlay />);
+    fireEvent.press(screen.getByTestId(button));
+    expect(autoAcceptStore.getState().countdowns[order.id]).toBeUndefined();
   });
 });
