@@ -3,7 +3,6 @@
  */
 import { createBackend } from '../../../server/backend';
 import type { Backend } from '../../../server/backend';
-import { config } from '../../backend/config';
 import { getServer, loadServer } from '../../backend/server';
 import { disconnectSocket } from '../../backend/socket';
 import { installDevice } from '../../device';
@@ -17,6 +16,7 @@ import { authStore } from '../../session/AuthStore';
 import { settingsStore } from '../../settings/SettingsStore';
 import { resetStores } from '../../testing/resetStores';
 import { STORAGE_KEYS } from '../storedRecords';
+import { pointClientAt } from '../../testing/fixtures';
 
 // What installs of earlier versions left in device storage, and what this one
 // makes of it. A row per form a version wrote: a record that stops loading
@@ -26,7 +26,7 @@ let backend: Backend;
 
 beforeAll(async () => {
   backend = await createBackend({ port: 0 });
-  config.apiUrl.ch = backend.url;
+  pointClientAt({ api: backend.url });
 });
 
 afterAll(async () => {

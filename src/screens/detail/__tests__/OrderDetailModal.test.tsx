@@ -2,7 +2,6 @@ import React from 'react';
 import { Dimensions, Modal, ScrollView } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createBackend, type Backend, type InjectedOrder } from '../../../../server/backend';
-import { config } from '../../../backend/config';
 import { disconnectSocket } from '../../../backend/socket';
 import { makeFakeAlerts, makeFakeBuiltInPrinter } from '../../../device/fakes';
 import { initialLanguageState, languageStore } from '../../../i18n/LanguageStore';
@@ -13,6 +12,7 @@ import { printStateStore } from '../../../printing/printState';
 import { settingsStore } from '../../../settings/SettingsStore';
 import { OrderDetailModal } from '../OrderDetailModal';
 import { until, settle, isDisabled, shownTexts, signInOwnerWithFakes } from '../../../testing/screenTestKit';
+import { pointClientAt } from '../../../testing/fixtures';
 
 const t = initialLanguageState.t;
 const ACTIONS = ['detail-reject', 'detail-accept', 'detail-delete', 'detail-reprint', 'detail-advance'];
@@ -43,7 +43,7 @@ const printedTexts = () =>
 
 beforeAll(async () => {
   backend = await createBackend({ port: 0, seed: false });
-  config.apiUrl.ch = backend.url;
+  pointClientAt({ api: backend.url });
 });
 
 afterAll(async () => {

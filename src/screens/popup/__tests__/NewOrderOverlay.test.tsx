@@ -20,6 +20,7 @@ import { settingsStore } from '../../../settings/SettingsStore';
 import { shiftStore } from '../../../shift/ShiftStore';
 import { debugLines } from '../../../log/eventLog';
 import { NewOrderOverlay } from '../NewOrderOverlay';
+import { itemsOutOfView } from '../AlarmQueueStrip';
 import { autoAcceptStore, startAutoAccept, stopAutoAccept } from '../../../actions';
 import { until, settle, isDisabled, shownTexts, signInOwnerWithFakes } from '../../../testing/screenTestKit';
 
@@ -563,6 +564,43 @@ describe('NewOrderOverlay on a tablet: every ringing order in the strip', () => 
     expect(shownNumber()).toBe(`#${String(a.orderNumber)}`);
     expect(screen.queryByTestId('alarm-queue')).toBeNull();
     expect(ordersStore.getState().currentAlarm?.id).toBe(a.id);
+  });
+
+  it.each<[string, number, number, number]>([
+    ['all in view', 0, 400, 0],
+    ['the last two past the right edge', 0, 250, 2],
+    ['scrolled to the end: the first two past the left edge', 150, 250, 2],
+    ['one cut by half a pixel counts as in view', 0, 399.5, 0],
+    ['before its own layout, nothing', 0, 0, 0],
+  ])('counts the items out of view: %s', (_name, offset, viewWidth, hidden) => {
+    const items = [0, 1, 2, 3].map((n) => ({ x: n * 100, width: 100 }));
+    expect(itemsOutOfView(items, offset, viewWidth)).toBe(hidden);
+  });
+
+  it('says how many ringing orders lie beyond its edges, and follows a scroll', () => {
+    const orders = [1, 2, 3, 4, 5, 6].map((n) => arrive({ createdAt: placed(10 - n) }));
+    render(<NewOrderOverlay now={() => NOW} />);
+    const strip = () => screen.getByTestId('alarm-queue');
+    const layout = (testID: string, x: number, width: number) =>
+      fireEvent(screen.getByTestId(testID), 'layout', {
+        nativeEvent: { layout: { x, y: 0, width, height: 60 } },
+      });
+    const scrollTo = (x: number) =>
+      act(() => fireEvent.scroll(strip(), { nativeEvent: { contentOffset: { x, y: 0 } } }));
+    // Until the strip knows its own width it claims nothing.
+    expect(screen.queryByTestId('alarm-queue-hidden')).toBeNull();
+    act(() => {
+      layout('alarm-queue', 0, 250);
+      orders.forEach((o, n) => layout(`alarm-queue-item-${o.id}`, n * 100, 96));
+    });
+    // Two fit whole; the third is cut by the edge and counts as out of view.
+    expect(screen.getByTestId('alarm-queue-hidden')).toHaveTextContent('+4 nicht im Blick');
+    scrollTo(120);
+    expect(screen.getByTestId('alarm-queue-hidden')).toHaveTextContent('+5 nicht im Blick');
+    scrollTo(0);
+    expect(screen.getByTestId('alarm-queue-hidden')).toHaveTextContent('+4 nicht im Blick');
+    act(() => layout('alarm-queue', 0, 700));
+    expect(screen.queryByTestId('alarm-queue-hidden')).toBeNull();
   });
 
   it('shows no strip on a phone', () => {

@@ -2,7 +2,6 @@ import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createBackend } from '../../../../server/backend';
 import type { Backend } from '../../../../server/backend';
-import { demoAccount } from '../../../../server/demoAccounts';
 import { config } from '../../../backend/config';
 import { setServer } from '../../../backend/server';
 import { connectionStore } from '../../../backend/connectionState';
@@ -20,6 +19,7 @@ import { alertStore } from '../../../dialogs/dialogs';
 import { makeOrder } from '../../../testing/makeOrder';
 import { ShiftCheckPanel } from '../ShiftCheckPanel';
 import { until } from '../../../testing/screenTestKit';
+import { pointClientAt, signInDemo } from '../../../testing/fixtures';
 
 let backend: Backend;
 let fakes: ReturnType<typeof makeFakeDevice>;
@@ -27,7 +27,7 @@ let restore: () => void;
 
 beforeAll(async () => {
   backend = await createBackend({ port: 0 });
-  config.apiUrl.ch = backend.url;
+  pointClientAt({ api: backend.url });
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
@@ -43,8 +43,7 @@ async function openPanel(arrange: (device: typeof fakes) => unknown = () => unde
   fakes = makeFakeDevice();
   restore = installDevice(fakes.layer);
   await setServer('ch');
-  const owner = demoAccount('owner');
-  await authStore.getState().login(owner.email, owner.password);
+  await signInDemo('owner', { socket: true });
   await until(isSocketConnected, 'the live socket');
   await arrange(fakes);
   startShiftService();
@@ -101,7 +100,7 @@ describe('shift check', () => {
         config.apiUrl.ch = 'http://127.0.0.1:1';
         disconnectSocket();
         connectSocket(token ?? '');
-        config.apiUrl.ch = backend.url;
+        pointClientAt({ api: backend.url });
         await until(() => connectionStore.getState().socketDown, 'the socket to fail');
       },
       { connection: 'problem' },
