@@ -166,7 +166,11 @@ it.each(CASES)(
       expect(failure).toBeInstanceOf(Error);
       expect(failure?.message).not.toBe('');
       expect(alerts.open).toEqual([
-        expect.objectContaining({ title: t('print_failed'), message: failure?.message }),
+        // The printer's words first, then that the app tries again by itself.
+        expect.objectContaining({
+          title: t('print_failed'),
+          message: `${failure?.message}\n\n${t('print_retrying')}`,
+        }),
       ]);
       figures.reported += 1;
     } else {

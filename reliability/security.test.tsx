@@ -765,7 +765,10 @@ describe('the whole local stack, as the demo runs it, holds against every attack
       'stalled and parked bodies',
       { parked: '16 x 408, 48 x 503', oneMore: 503, control: '408', signInAfter: 200 },
     ],
-    ['big headers', { backend: '431', control: '431', site: '431', bridge: '431', printer: '431' }],
+    [
+      'big headers',
+      { backend: '431', control: '431', site: '431', bridge: '431', printer: '431', web: '431' },
+    ],
     [
       'allow-list spellings',
       { spellingsRefused: '8 of 8', decimalTaken: '9101,9102', listedStandInPorts: '4 x 403' },
@@ -832,6 +835,10 @@ describe('the whole local stack, as the demo runs it, holds against every attack
     ['sockets on one token', { connected: 8, newestKept: true, backend: 200 }],
     [
       'partial headers',
+      { backend: '408', control: '408', site: '408', bridge: '408', printer: '408', web: '408' },
+    ],
+    [
+      'trickled requests',
       { backend: '408', control: '408', site: '408', bridge: '408', printer: '408', web: '408' },
     ],
     ['web request targets', { badTargets: '6 x 400', pageAfter: 200 }],

@@ -211,7 +211,7 @@ describe('OrderDetailModal actions', () => {
     fireEvent.press(screen.getByTestId('detail-back'));
     screen.rerender(<OrderDetailModal order={null} visible={false} onClose={onClose} />);
     screen.rerender(<OrderDetailModal order={second} visible onClose={onClose} />);
-    await until(() => printer.calls.length > 0, 'the accept to finish');
+    await until(() => printer.callsTo('printRawData').length > 0, 'the accept to finish');
     await settle();
 
     expect(backend.getOrder(first.id)?.status).toBe('CONFIRMED');
@@ -247,7 +247,7 @@ describe('OrderDetailModal on an order decided elsewhere', () => {
 
       expect(alerts.open).toEqual([expect.objectContaining({ title: t(key) })]);
       expect(statusPuts(from)).toHaveLength(0);
-      expect(printer.calls).toHaveLength(0);
+      expect(printer.callsTo('printRawData')).toHaveLength(0);
       expect(ordersStore.getState().currentAlarm).toBeNull();
     },
   );
@@ -265,7 +265,7 @@ describe('OrderDetailModal reprint', () => {
       fireEvent.press(reprint);
       fireEvent.press(reprint);
     });
-    await until(() => printer.calls.length > 0, 'the print to start');
+    await until(() => printer.callsTo('printRawData').length > 0, 'the print to start');
     expect(screen.getByTestId('detail-reprint')).toBeDisabled();
     // Delete stays usable while the print runs.
     expect(screen.getByTestId('detail-delete')).not.toBeDisabled();
