@@ -24,7 +24,6 @@ import { ATTACKS, stillAnswering, startServedPage } from './support/standInAttac
 import type { AttackName, AttackTarget, ServedPage } from './support/standInAttacks';
 import type { VirtualPrinter } from '../tools/virtual-printer/virtualPrinter';
 import App from '../src/app/App';
-import { config } from '../src/backend/config';
 import { setServer } from '../src/backend/server';
 import { disconnectSocket, getSocket } from '../src/backend/socket';
 import { device, installDevice } from '../src/device';
@@ -55,10 +54,7 @@ const CONTROL_SECRET = randomBytes(24).toString('hex');
 
 beforeAll(async () => {
   backend = await createBackend({ port: 0, seed: false, log: (line) => backendLog.push(line) });
-  pointClientAt({ api: backend.url });
-  config.apiUrl.de = backend.url;
-  config.siteUrl.ch = 'http://127.0.0.1:1';
-  config.siteUrl.de = 'http://127.0.0.1:1';
+  pointClientAt({ api: backend.url, site: 'http://127.0.0.1:1' }, ['ch', 'de']);
   printer = await startVirtualPrinter({ tcpPort: 0, httpPort: 0 });
   site = await createSite({ port: 0 });
   control = await createControlServer({

@@ -2,7 +2,6 @@ import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createBackend } from '../../../../server/backend';
 import type { Backend } from '../../../../server/backend';
-import { config } from '../../../backend/config';
 import { setServer } from '../../../backend/server';
 import { connectionStore } from '../../../backend/connectionState';
 import { connectSocket, disconnectSocket, isSocketConnected } from '../../../backend/socket';
@@ -97,7 +96,7 @@ describe('shift check', () => {
       async () => {
         // A socket to a port where nothing listens: it fails at once and keeps trying.
         const { token } = authStore.getState();
-        config.apiUrl.ch = 'http://127.0.0.1:1';
+        pointClientAt({ api: 'http://127.0.0.1:1' });
         disconnectSocket();
         connectSocket(token ?? '');
         pointClientAt({ api: backend.url });
