@@ -9,8 +9,8 @@ const MIN = 60000;
 /** The one-off tones the page has started: how many of the due reminder's. */
 const dueTones = (page: Page) =>
   page.evaluate((tone) => {
-    const probe = (window as unknown as { __kelvoraSound?: { previewed: string[] } }).__kelvoraSound;
-    return probe ? probe.previewed.filter((played) => played === tone).length : 0;
+    const probe = (window as unknown as { __kelvoraSound?: { previewTones: string[] } }).__kelvoraSound;
+    return probe ? probe.previewTones.filter((played) => played === tone).length : 0;
   }, DUE_TONE);
 
 /** An order accepted on another device `ago` ms before now, for 20 minutes. */

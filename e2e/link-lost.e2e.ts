@@ -8,8 +8,8 @@ const LINK_LOST_TONE = 'content://settings/system/ringtone';
 /** How many one-off tones of the lost link the page has started. */
 const linkTones = (page: Page) =>
   page.evaluate((tone) => {
-    const probe = (window as unknown as { __kelvoraSound?: { previewed: string[] } }).__kelvoraSound;
-    return probe ? probe.previewed.filter((played) => played === tone).length : 0;
+    const probe = (window as unknown as { __kelvoraSound?: { previewTones: string[] } }).__kelvoraSound;
+    return probe ? probe.previewTones.filter((played) => played === tone).length : 0;
   }, LINK_LOST_TONE);
 
 async function signedIn(page: Page): Promise<void> {

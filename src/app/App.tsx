@@ -18,7 +18,7 @@ import {
   stopPagerService,
   watchSessionEnd,
 } from '../alarm';
-import { startAutoAccept, stopAutoAccept } from '../actions';
+import { startAutoAccept, startPrinterWatch, stopAutoAccept, stopPrinterWatch } from '../actions';
 import { loadPrintState } from '../printing/printState';
 import { printerStore } from '../printing/PrinterStore';
 import { AlertHost } from '../screens/AlertHost';
@@ -96,6 +96,7 @@ export default function App() {
       startShiftService();
       startDueReminders();
       startLinkWatch();
+      startPrinterWatch();
       if (fromLoginScreen.current) {
         fromLoginScreen.current = false;
         openShiftCheck();
@@ -108,6 +109,7 @@ export default function App() {
       stopShiftService();
       stopDueReminders();
       stopLinkWatch();
+      stopPrinterWatch();
       stopAlarmTitle();
       setView('orders');
     }
@@ -118,6 +120,7 @@ export default function App() {
       stopShiftService();
       stopDueReminders();
       stopLinkWatch();
+      stopPrinterWatch();
       stopAlarmTitle();
     };
   }, [isLoggedIn]);

@@ -1,4 +1,4 @@
-import { CANCELED_TONE_URI, DUE_TONE_URI, LINK_LOST_TONE_URI } from './types';
+import { CANCELED_TONE_URI, DUE_TONE_URI, LINK_LOST_TONE_URI, PRINTER_TONE_URI } from './types';
 import type { AudioOutput, AudioState, PickedSound, SoundModule } from './types';
 import { reportDeviceFailure } from './failures';
 
@@ -36,10 +36,10 @@ interface WebSoundProbe {
   tone: string;
   /** How many previews (and one-off tones: a due reminder, a lost link) have been started. */
   previews: number;
-  /** The reference of the one-off tone last started. */
-  previewTone: string;
+  /** The reference of the tone last previewed (the printer's tone included). */
+  previewed: string;
   /** The references of the one-off tones started, oldest first; the newest 50. */
-  previewed: string[];
+  previewTones: string[];
   /** Whether the browser lets the audio output run. */
   output: AudioState;
   /** The output is suspended on purpose while nothing plays, ready to resume. */
@@ -116,6 +116,18 @@ const SHAPES: Record<string, ToneShape> = {
       freq: 392,
       at,
       duration: 0.22,
+      gain: 0.3,
+    })),
+  },
+  // Three short, dry clicks in the low middle: a machine asking for a hand,
+  // short of any alarm tone's length and pitch, and over within a second.
+  [PRINTER_TONE_URI]: {
+    cycle: 1.5,
+    notes: [0, 0.18, 0.36].map((at) => ({
+      type: 'square' as const,
+      freq: 587,
+      at,
+      duration: 0.08,
       gain: 0.3,
     })),
   },
@@ -256,8 +268,8 @@ function sharedProbe(): WebSoundProbe {
     plays: 0,
     tone: '',
     previews: 0,
-    previewTone: '',
-    previewed: [],
+    previewed: '',
+    previewTones: [],
     output: 'unavailable',
     idle: false,
     level: { ...START_LEVEL },
@@ -438,8 +450,8 @@ export function createWebSound(options: WebSoundOptions = {}): { sound: SoundMod
       const playback = new Playback(ctx, shapeOf(uri), PREVIEW_SECONDS);
       preview = playback;
       probe.previews += 1;
-      probe.previewTone = uri;
-      probe.previewed = [...probe.previewed.slice(-49), uri];
+      probe.previewed = uri;
+      probe.previewTones = [...probe.previewTones.slice(-49), uri];
       // Dropped once it has played out, so a finished preview holds no nodes.
       previewTimer = setTimeout(
         () => {

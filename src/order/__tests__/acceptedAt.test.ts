@@ -1,10 +1,7 @@
 /**
  * @jest-environment node
  */
-import { createBackend } from '../../../server/backend';
 import type { Backend } from '../../../server/backend';
-import { demoAccount } from '../../../server/demoAccounts';
-import { config } from '../../backend/config';
 import { installDevice } from '../../device';
 import { makeFakeSecureToken, makeFakeStorage } from '../../device/fakes';
 import { authStore } from '../../session/AuthStore';
@@ -14,6 +11,7 @@ import type { Order } from '../Order';
 import { acceptOrder } from '../../actions';
 import { canceledAlertsStore, initialOrdersState, ordersStore } from '../../alarm';
 import { settingsStore } from '../../settings/SettingsStore';
+import { signInDemo, startStandInBackend } from '../../testing/fixtures';
 
 const MIN = 60000;
 let backend: Backend;
@@ -35,12 +33,10 @@ const storedIds = () =>
   (JSON.parse(storage.entries.get(ACCEPTED_AT_KEY) ?? '[]') as [string, number][]).map(([id]) => id);
 
 beforeAll(async () => {
-  backend = await createBackend({ port: 0, seed: false });
-  config.apiUrl.ch = backend.url;
+  backend = await startStandInBackend();
   storage = makeFakeStorage();
   restoreDevice = installDevice({ storage: storage.module, secureToken: makeFakeSecureToken().module });
-  const owner = demoAccount('owner');
-  await expect(authStore.getState().login(owner.email, owner.password)).resolves.toEqual({ success: true });
+  await signInDemo('owner', { socket: true });
   settingsStore.setState({ autoPrint: false });
 });
 

@@ -15,6 +15,7 @@ import { AnsweringRows } from './AnsweringRows';
 import { EventLogSection } from './EventLogSection';
 import { DaySummaryPanel } from './DaySummaryPanel';
 import { PrinterSettings } from '../printers/PrinterSettings';
+import { ExtraPrinterSettings } from '../printers/ExtraPrinterSettings';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { settingsStyles } from './settingsStyles';
 import { buttonColors, colors, fontSizes, radii, spacing } from '../../ui/theme';
@@ -31,6 +32,7 @@ export function SettingsScreen({ onBack }: { onBack: () => void }) {
   const vibrationEnabled = useSettingsStore((s) => s.vibrationEnabled);
   const autoPrint = useSettingsStore((s) => s.autoPrint);
   const dueReminder = useSettingsStore((s) => s.dueReminder);
+  const printerToneEnabled = useSettingsStore((s) => s.printerToneEnabled);
   const alarmSoundTitle = useSettingsStore((s) => s.alarmSoundTitle);
 
   const mounted = useMounted();
@@ -108,6 +110,8 @@ export function SettingsScreen({ onBack }: { onBack: () => void }) {
         </Panel>
 
         <PrinterSettings />
+        <ExtraPrinterSettings role="kitchen" />
+        <ExtraPrinterSettings role="backup" />
 
         <Text style={styles.sectionTitle}>{t('notifications')}</Text>
         <Panel>
@@ -159,6 +163,17 @@ export function SettingsScreen({ onBack }: { onBack: () => void }) {
               accessibilityLabel={t('settings_due_reminder')}
               value={dueReminder}
               onValueChange={(value) => settingsStore.getState().setDueReminder(value)}
+              trackColor={{ true: colors.orange, false: colors.border }}
+              thumbColor={colors.white}
+            />
+          </View>
+          <View style={styles.row}>
+            <Text style={styles.rowLabel}>{t('printer_tone')}</Text>
+            <Switch
+              testID="settings-printer-tone"
+              accessibilityLabel={t('printer_tone')}
+              value={printerToneEnabled}
+              onValueChange={(value) => settingsStore.getState().setPrinterToneEnabled(value)}
               trackColor={{ true: colors.orange, false: colors.border }}
               thumbColor={colors.white}
             />
