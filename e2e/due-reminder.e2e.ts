@@ -1,7 +1,14 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { demoAccount } from '../server/demoAccounts';
-import { closeShiftCheck, control, decideWaitingOrders, injectOrder, signIn } from './helpers';
+import {
+  closeShiftCheck,
+  completeActiveOrders,
+  control,
+  decideWaitingOrders,
+  injectOrder,
+  signIn,
+} from './helpers';
 
 const DUE_TONE = 'content://settings/system/alarm_alert';
 const MIN = 60000;
@@ -14,14 +21,20 @@ const dueTones = (page: Page) =>
   }, DUE_TONE);
 
 /** An order accepted on another device `ago` ms before now, for 20 minutes. */
-const acceptedElsewhere = (name: string, ago: number) =>
-  injectOrder({
+async function acceptedElsewhere(name: string, ago: number) {
+  const order = await injectOrder({
     customerName: name,
     status: 'CONFIRMED',
     estimatedMinutes: 20,
     createdAt: new Date(Date.now() - ago - 2 * MIN).toISOString(),
     updatedAt: new Date(Date.now() - ago).toISOString(),
   });
+  return order;
+}
+
+// The test starts on an empty active list, and leaves one: late orders would lead it in the tests after.
+test.beforeEach(completeActiveOrders);
+test.afterEach(completeActiveOrders);
 
 test('an order turns amber 5 minutes before it is due, and is reminded of once when due, not when ready, not again after a reload', async ({
   page,

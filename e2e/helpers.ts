@@ -119,6 +119,18 @@ export const soundState = (page: Page) =>
  * Decides at the backend every order still waiting there: undecided orders
  * ring at sign-in, so a test that watches its own order starts with none.
  */
+/**
+ * Moves every accepted order on to completed: the active list starts empty,
+ * so a new card is drawn near the top rather than past the cards a list draws first.
+ */
+export async function completeActiveOrders(): Promise<void> {
+  const { orders } = await control<{ orders: StandInOrder[] }>('/orders');
+  for (const order of orders) {
+    if (!['CONFIRMED', 'ACCEPTED', 'PREPARING', 'READY'].includes(order.status)) continue;
+    await control(`/orders/${encodeURIComponent(order.id)}`, { body: { patch: { status: 'COMPLETED' } } });
+  }
+}
+
 export async function decideWaitingOrders(): Promise<void> {
   const { orders } = await control<{ orders: StandInOrder[] }>('/orders');
   for (const order of orders) {

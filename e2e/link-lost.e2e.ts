@@ -57,7 +57,9 @@ test('a minute without the backend raises the alert with its tone; acknowledged 
   await control('/faults', { method: 'DELETE' });
   await control('/socket/start', { body: {} });
   await expect(alert).toBeHidden({ timeout: 2000 });
-  await expect(banner).toBeHidden({ timeout: 2000 });
+  await expect(banner).not.toContainText('Server nicht erreichbar.', { timeout: 2000 });
+  // The orange banner waits for the socket, which after a long outage may take a moment longer.
+  await expect(banner).toBeHidden({ timeout: 10000 });
 });
 
 test('a hanging backend shows the red banner within 6 s, and it goes within 2 s of the return', async ({

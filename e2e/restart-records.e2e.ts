@@ -1,9 +1,20 @@
 import { expect, test } from '@playwright/test';
 import type { Browser, Page } from '@playwright/test';
 import { demoAccount } from '../server/demoAccounts';
-import { closeShiftCheck, control, decideWaitingOrders, injectOrder, signIn } from './helpers';
+import {
+  closeShiftCheck,
+  completeActiveOrders,
+  control,
+  decideWaitingOrders,
+  injectOrder,
+  signIn,
+} from './helpers';
 
 const MIN = 60000;
+
+// Each test starts on an empty active list, and leaves one to the tests after.
+test.beforeEach(completeActiveOrders);
+test.afterEach(completeActiveOrders);
 
 async function device(browser: Browser): Promise<Page> {
   const page = await (await browser.newContext()).newPage();

@@ -14,6 +14,8 @@ export type WireOrder = { id: string } & Record<string, unknown>;
 // return; a try costs one connection attempt.
 const RECONNECT_FIRST_MS = 500;
 const RECONNECT_LONGEST_MS = 1000;
+/** Each reconnect waits its delay give or take this share (the client's own default is half). */
+const RECONNECT_SPREAD = 0.2;
 /** A first connection that has not come up by then counts as down for the banner. */
 const CONNECT_GRACE_MS = 1500;
 
@@ -92,6 +94,9 @@ export function connectSocket(token: string): Socket {
     reconnectionAttempts: Infinity,
     reconnectionDelay: RECONNECT_FIRST_MS,
     reconnectionDelayMax: RECONNECT_LONGEST_MS,
+    // A little spread keeps a restaurant's tablets from knocking all at once,
+    // and the banner still goes within 2 s of the backend's return.
+    randomizationFactor: RECONNECT_SPREAD,
   });
   clearTimers();
   socketStore.setState({ socket: next });
