@@ -3,10 +3,14 @@ import { createWebSound } from '../sound.web';
 /**
  * A browser's audio context: it records resume and suspend, starts running
  * only while the browser `allows` it (a tap happened, or the policy lets it),
- * and reports each change as the browser does.
+ * and reports each change as the browser does. With `autoplay` it is running
+ * from its creation, as under a wall terminal's autoplay switch, without a
+ * state change. Tones are rendered by an offline context and looped.
  */
-function installAudioContext(browser: { allows: boolean }) {
+function installAudioContext(browser: { allows: boolean; autoplay?: boolean }) {
   const calls: string[] = [];
+  const sources: { loop: boolean; started: number[]; stopped: number }[] = [];
+  const renders = { count: 0 };
   const contexts: FakeContext[] = [];
   const param = () => ({
     value: 0,
@@ -17,8 +21,9 @@ function installAudioContext(browser: { allows: boolean }) {
   const node = () => ({ connect: () => undefined, disconnect: () => undefined });
 
   class FakeContext {
-    state: 'running' | 'suspended' = 'suspended';
+    state: 'running' | 'suspended' = browser.autoplay ? 'running' : 'suspended';
     currentTime = 0;
+    sampleRate = 8000;
     destination = node();
     private readonly listeners: (() => void)[] = [];
     constructor() {
@@ -48,15 +53,56 @@ function installAudioContext(browser: { allows: boolean }) {
     createOscillator() {
       return { ...node(), type: 'sine', frequency: param(), start: () => undefined, stop: () => undefined };
     }
+    createBufferSource() {
+      const source = { loop: false, started: [] as number[], stopped: 0 };
+      sources.push(source);
+      return {
+        ...node(),
+        buffer: null,
+        set loop(value: boolean) {
+          source.loop = value;
+        },
+        start: (at: number) => source.started.push(at),
+        stop: () => {
+          source.stopped += 1;
+        },
+      };
+    }
   }
-  const host = globalThis as unknown as { window: { AudioContext?: unknown } };
-  const before = host.window.AudioContext;
+
+  class FakeOfflineContext {
+    destination = node();
+    constructor(
+      _channels: number,
+      private readonly length: number,
+    ) {
+      renders.count += 1;
+    }
+    createGain() {
+      return { ...node(), gain: param() };
+    }
+    createOscillator() {
+      return { ...node(), type: 'sine', frequency: param(), start: () => undefined, stop: () => undefined };
+    }
+    createBuffer(_channels: number, length: number) {
+      return { length, copyToChannel: () => undefined };
+    }
+    startRendering() {
+      return Promise.resolve({ getChannelData: () => new Float32Array(this.length) });
+    }
+  }
+
+  const host = globalThis as unknown as { window: { AudioContext?: unknown; OfflineAudioContext?: unknown } };
+  const before = [host.window.AudioContext, host.window.OfflineAudioContext];
   host.window.AudioContext = FakeContext;
+  host.window.OfflineAudioContext = FakeOfflineContext;
   return {
     calls,
+    sources,
+    renders,
     context: () => contexts[0],
     restore: () => {
-      host.window.AudioContext = before;
+      [host.window.AudioContext, host.window.OfflineAudioContext] = before;
     },
   };
 }
@@ -95,6 +141,31 @@ describe('the web alarm sound between alarms', () => {
     jest.advanceTimersByTime(2000);
     await flush();
     expect(audio.calls).toEqual(['resume', 'suspend', 'resume', 'suspend', 'resume', 'suspend']);
+  });
+
+  it('plays an alarm as one looped buffer, rendered once per tone and stopped with the alarm', async () => {
+    const { sound, audio: output } = createWebSound();
+    await output.unlock();
+    await sound.playAlert(1, 'web:siren');
+    await flush();
+    void sound.stopSound();
+    await sound.playAlert(1, 'web:siren');
+    await flush();
+    expect(audio.sources.map((s) => [s.loop, s.started.length, s.stopped])).toEqual([
+      [true, 1, 1],
+      [true, 1, 0],
+    ]);
+    expect(audio.renders.count).toBe(1);
+  });
+
+  it('under an autoplay switch counts its own rest as able to sound, not as blocked', async () => {
+    audio.restore();
+    audio = installAudioContext({ allows: true, autoplay: true });
+    const { sound, audio: output } = createWebSound();
+    expect(output.state()).toBe('running');
+    void sound.stopSound();
+    await flush();
+    expect([audio.context().state, output.state()]).toEqual(['suspended', 'running']);
   });
 
   it('says it is blocked when the browser will not resume it for an alarm, and tells its watchers', async () => {
