@@ -1,4 +1,5 @@
 import type {
+  AppUpdates,
   Alerts,
   AlertButton,
   AndroidPlatform,
@@ -413,6 +414,34 @@ export function makeFakePageLanguage(initial = 'de', log?: CallRecord[]) {
   return { ...fake, state };
 }
 
+/** An installed web build; `arrive()` makes a newer one wait, `applied` counts the take-overs. */
+export function makeFakeAppUpdates(log?: CallRecord[]) {
+  const state = { waiting: false, applied: 0 };
+  const watchers = new Set<() => void>();
+  const fake = makeFake<AppUpdates>(
+    'AppUpdates',
+    {
+      waiting: () => state.waiting,
+      apply: () => {
+        if (!state.waiting) return;
+        state.waiting = false;
+        state.applied += 1;
+      },
+      subscribe: (listener) => {
+        watchers.add(listener);
+        return () => watchers.delete(listener);
+      },
+    },
+    log,
+    ['waiting', 'apply', 'subscribe'],
+  );
+  const arrive = () => {
+    state.waiting = true;
+    for (const watcher of [...watchers]) watcher();
+  };
+  return { ...fake, state, arrive };
+}
+
 /** A whole device layer of recording fakes sharing one call log. */
 export function makeFakeDevice(options: { apiLevel?: number | null } = {}) {
   const log: CallRecord[] = [];
@@ -436,6 +465,7 @@ export function makeFakeDevice(options: { apiLevel?: number | null } = {}) {
     repeatingTimer: makeFakeRepeatingTimer(log),
     textExport: makeFakeTextExport(log),
     pageLanguage: makeFakePageLanguage('de', log),
+    appUpdates: makeFakeAppUpdates(log),
   };
   const layer: DeviceLayer = {
     sound: fakes.sound.module,
@@ -457,6 +487,7 @@ export function makeFakeDevice(options: { apiLevel?: number | null } = {}) {
     repeatingTimer: fakes.repeatingTimer.module,
     textExport: fakes.textExport.module,
     pageLanguage: fakes.pageLanguage.module,
+    appUpdates: fakes.appUpdates.module,
   };
   return { layer, log, ...fakes };
 }

@@ -125,5 +125,6 @@ export function createPlatformDevice(_options: PlatformOptions): DeviceLayer {
       exportText: async (fileName, text) => void (await Share.share({ title: fileName, message: text })),
     },
     pageLanguage: null,
+    appUpdates: null,
   };
 }

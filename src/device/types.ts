@@ -205,6 +205,21 @@ export interface PageLanguage {
   setLanguage(code: string): void;
 }
 
+/**
+ * The installed copy of the web build (its service worker): a newer build is
+ * fetched in the background and waits until the app lets it take over, so
+ * that no reload ever lands in the middle of an alarm. The phone is updated
+ * by its app store and has none.
+ */
+export interface AppUpdates {
+  /** A newer build has been fetched and waits to take over. */
+  waiting(): boolean;
+  /** Lets the waiting build take over: the page reloads into it. Does nothing while none waits. */
+  apply(): void;
+  /** Called after every change of `waiting()`; gives the unsubscribe step. */
+  subscribe(listener: () => void): () => void;
+}
+
 /** What the app hands the platform's device layer when it starts: values from above the device layer. */
 export interface PlatformOptions {
   /** Base URL of the local print bridge the browser build prints through (unused on Android). */
@@ -231,4 +246,5 @@ export interface DeviceLayer {
   repeatingTimer: RepeatingTimer | null;
   textExport: TextExport | null;
   pageLanguage: PageLanguage | null;
+  appUpdates: AppUpdates | null;
 }
