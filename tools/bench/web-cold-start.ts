@@ -1,73 +1,54 @@
 /**
  * Cold start of the web build: a fresh headless Chromium (new profile each
- * time) opens the app and waits for the sign-in button; median of 5. Also the
- * gzip size of the built JavaScript.
+ * time, so nothing is cached and no service worker installed yet) opens the
+ * app and waits for the sign-in button; median of 5, at full speed and with
+ * the CPU slowed four times (CDP Emulation.setCPUThrottlingRate), as on a
+ * slow wall tablet. Goal: under 1.5 s at x4.
  *
- * Needs `npx vite build` first. Run: npx tsx tools/bench/web-cold-start.ts
+ * Builds and serves its own copy on the browser tests' web port
+ * (KELVORA_E2E_PORT_BASE moves it). Run: npx tsx tools/bench/web-cold-start.ts
  */
-import { spawn } from 'node:child_process';
-import fs from 'node:fs';
-import path from 'node:path';
-import zlib from 'node:zlib';
 import { chromium } from '@playwright/test';
+import { E2E_ENV, E2E_URLS } from '../../e2e/ports';
+import { buildWeb, serveWeb } from './webStack';
 
-const URL = 'http://127.0.0.1:4174';
 const RUNS = 5;
+const env = { ...process.env, ...E2E_ENV };
 
-async function waitForServer(): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(URL)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
+async function coldStart(slowdown: number): Promise<number> {
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+  try {
+    const page = await browser.newPage();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+    const started = performance.now();
+    await page.goto(E2E_URLS.web);
+    await page.getByTestId('login-submit').waitFor({ state: 'visible' });
+    return performance.now() - started;
+  } finally {
+    await browser.close();
   }
-  throw new Error('vite preview did not come up');
 }
 
 async function main(): Promise<void> {
-  const assets = path.join(__dirname, '..', '..', 'dist', 'assets');
-  const js = fs.readdirSync(assets).filter((f) => f.endsWith('.js'));
-  for (const file of js) {
-    const raw = fs.readFileSync(path.join(assets, file));
-    console.log(
-      `${file}: ${(raw.length / 1024).toFixed(1)} KiB, gzip ${(zlib.gzipSync(raw, { level: 9 }).length / 1024).toFixed(1)} KiB`,
-    );
-  }
-
-  const preview = spawn(
-    'node_modules/.bin/vite',
-    ['preview', '--host', '127.0.0.1', '--port', '4174', '--strictPort'],
-    {
-      stdio: 'ignore',
-    },
-  );
+  const out = buildWeb(env, 'out/bench-cold-start');
+  const stopWeb = await serveWeb(env, out);
   try {
-    await waitForServer();
-    const times: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      const started = performance.now();
-      const browser = await chromium.launch({
-        executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-      });
-      const launched = performance.now();
-      const page = await browser.newPage();
-      await page.goto(URL);
-      await page.getByTestId('login-submit').waitFor({ state: 'visible' });
-      const shown = performance.now();
-      const inPage = await page.evaluate(() => performance.now());
-      times.push(shown - launched);
+    for (const slowdown of [1, 4]) {
+      const times: number[] = [];
+      for (let i = 0; i < RUNS; i++) times.push(await coldStart(slowdown));
+      const sorted = [...times].sort((a, b) => a - b);
       console.log(
-        `run ${i + 1}: browser launch ${(launched - started).toFixed(0)} ms, page to sign-in ${(shown - launched).toFixed(0)} ms (in-page clock ${inPage.toFixed(0)} ms)`,
+        `CPU x${slowdown}: new page to the sign-in screen, median ${sorted[Math.floor(RUNS / 2)].toFixed(0)} ms ` +
+          `(runs ${times.map((t) => t.toFixed(0)).join(', ')} ms)`,
       );
-      await browser.close();
     }
-    times.sort((a, b) => a - b);
-    console.log(`median from new page to the sign-in screen: ${times[Math.floor(RUNS / 2)].toFixed(0)} ms`);
   } finally {
-    preview.kill('SIGTERM');
+    stopWeb();
   }
 }
 
-void main();
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});
