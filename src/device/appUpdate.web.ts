@@ -23,6 +23,13 @@ export function createAppUpdates(): AppUpdates | null {
   const changed = () => {
     for (const listener of [...listeners]) listener();
   };
+  let touchedAt = Date.now();
+  const touched = () => {
+    touchedAt = Date.now();
+  };
+  for (const type of ['pointerdown', 'keydown', 'wheel'] as const) {
+    document.addEventListener(type, touched, { capture: true, passive: true });
+  }
 
   workbox.addEventListener('waiting', () => {
     waiting = true;
@@ -66,5 +73,6 @@ export function createAppUpdates(): AppUpdates | null {
         listeners.delete(listener);
       };
     },
+    untouchedFor: () => Date.now() - touchedAt,
   };
 }

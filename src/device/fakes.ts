@@ -414,9 +414,12 @@ export function makeFakePageLanguage(initial = 'de', log?: CallRecord[]) {
   return { ...fake, state };
 }
 
-/** An installed web build; `arrive()` makes a newer one wait, `applied` counts the take-overs. */
+/**
+ * An installed web build; `arrive()` makes a newer one wait, `applied` counts
+ * the take-overs, `untouchedMs` is how long the page has gone without a tap.
+ */
 export function makeFakeAppUpdates(log?: CallRecord[]) {
-  const state = { waiting: false, applied: 0 };
+  const state = { waiting: false, applied: 0, untouchedMs: 0 };
   const watchers = new Set<() => void>();
   const fake = makeFake<AppUpdates>(
     'AppUpdates',
@@ -431,9 +434,10 @@ export function makeFakeAppUpdates(log?: CallRecord[]) {
         watchers.add(listener);
         return () => watchers.delete(listener);
       },
+      untouchedFor: () => state.untouchedMs,
     },
     log,
-    ['waiting', 'apply', 'subscribe'],
+    ['waiting', 'apply', 'subscribe', 'untouchedFor'],
   );
   const arrive = () => {
     state.waiting = true;
@@ -488,6 +492,7 @@ export function makeFakeDevice(options: { apiLevel?: number | null } = {}) {
     textExport: fakes.textExport.module,
     pageLanguage: fakes.pageLanguage.module,
     appUpdates: fakes.appUpdates.module,
+    httpRevalidates: false,
   };
   return { layer, log, ...fakes };
 }

@@ -126,5 +126,6 @@ export function createPlatformDevice(_options: PlatformOptions): DeviceLayer {
     },
     pageLanguage: null,
     appUpdates: null,
+    httpRevalidates: false,
   };
 }

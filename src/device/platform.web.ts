@@ -64,5 +64,6 @@ export function createPlatformDevice(options: PlatformOptions): DeviceLayer {
     textExport: { exportText: downloadText },
     pageLanguage: createPageLanguage(),
     appUpdates: createAppUpdates(),
+    httpRevalidates: true,
   };
 }

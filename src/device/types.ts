@@ -218,6 +218,8 @@ export interface AppUpdates {
   apply(): void;
   /** Called after every change of `waiting()`; gives the unsubscribe step. */
   subscribe(listener: () => void): () => void;
+  /** How long nobody has touched the page (a tap, a key), in ms: a take-over must not land under a finger. */
+  untouchedFor(): number;
 }
 
 /** What the app hands the platform's device layer when it starts: values from above the device layer. */
@@ -247,4 +249,11 @@ export interface DeviceLayer {
   textExport: TextExport | null;
   pageLanguage: PageLanguage | null;
   appUpdates: AppUpdates | null;
+  /**
+   * The platform's HTTP client keeps answers and revalidates them with their
+   * tags by itself (a browser's cache), so the app sends no `If-None-Match`
+   * of its own: in a browser that header would cost a CORS preflight per
+   * request. Android's client keeps nothing, and the app names the tag.
+   */
+  httpRevalidates: boolean;
 }
