@@ -21,12 +21,13 @@ const into = (...folders) => ({
   message: UPWARD,
 });
 
-// The order record is plain data and helpers that the receipt prints from;
-// the rest of orders/ (stores, alarm and pager services) sits above printing.
-const ordersButTheRecord = {
-  regex: '^(\\.\\./)+orders(/(?!Order$).*)?$',
+// The order record, the feed, the alarm and the actions each have one entry,
+// their index: what a home holds inside is its own affair.
+const HOMES = ['order', 'feed', 'alarm', 'actions'];
+const throughEntry = {
+  regex: `^(\\.\\./)+(${HOMES.join('|')})/`,
   caseSensitive: true,
-  message: `${UPWARD} Of orders/ only the Order record sits this low.`,
+  message: `${HOMES.map((home) => `${home}/`).join(', ')} are imported through their index: '../alarm', not '../alarm/OrdersStore'.`,
 };
 
 const nativeModules = {
@@ -49,75 +50,129 @@ const notInTests = ['**/__tests__/**'];
 const BELOW = {
   state: [],
   assets: [],
-  log: ['device', 'state'],
+  format: [],
+  log: ['device', 'format', 'state'],
   backend: ['device', 'log', 'state'],
   dialogs: ['device', 'log', 'state'],
   i18n: ['backend', 'device', 'log', 'state'],
   settings: ['backend', 'device', 'i18n', 'log', 'state'],
-  // Of orders/ only the Order record sits below printing: see `ordersButTheRecord`.
-  printing: ['backend', 'device', 'log', 'state', 'orders'],
+  // The order record and what is known of one order: plain data the receipt prints from.
+  order: ['device', 'format', 'log', 'state'],
+  printing: ['backend', 'device', 'format', 'log', 'order', 'state'],
   session: ['backend', 'device', 'i18n', 'log', 'settings', 'state'],
   update: ['backend', 'device', 'dialogs', 'i18n', 'log', 'settings', 'state'],
-  orders: ['backend', 'device', 'dialogs', 'i18n', 'log', 'printing', 'session', 'settings', 'state'],
-  shift: [
+  // The order list from the backend: its request, the poll, the catch-up and the list's verdicts.
+  feed: ['backend', 'device', 'log', 'order', 'state'],
+  // The orders store with its alarm queue, and the alarm raised from it.
+  alarm: [
     'backend',
     'device',
     'dialogs',
+    'feed',
+    'format',
     'i18n',
     'log',
-    'orders',
+    'order',
+    'session',
+    'settings',
+    'state',
+  ],
+  // What staff do to an order: accept, reject, advance, delete, print again, reload.
+  actions: [
+    'alarm',
+    'backend',
+    'device',
+    'dialogs',
+    'feed',
+    'format',
+    'i18n',
+    'log',
+    'order',
     'printing',
     'session',
     'settings',
     'state',
   ],
+  shift: [
+    'actions',
+    'alarm',
+    'backend',
+    'device',
+    'dialogs',
+    'feed',
+    'format',
+    'i18n',
+    'log',
+    'order',
+    'printing',
+    'session',
+    'settings',
+    'state',
+  ],
+  // The small kit the screens are drawn with: it shows what it is handed.
+  ui: ['format', 'i18n', 'order'],
   screens: [
+    'actions',
+    'alarm',
     'assets',
     'backend',
     'device',
     'dialogs',
+    'feed',
+    'format',
     'i18n',
     'log',
-    'orders',
+    'order',
     'printing',
     'session',
     'settings',
     'shift',
     'state',
+    'ui',
     'update',
   ],
   app: [
+    'actions',
+    'alarm',
     'assets',
     'backend',
     'device',
     'dialogs',
+    'feed',
+    'format',
     'i18n',
     'log',
-    'orders',
+    'order',
     'printing',
     'screens',
     'session',
     'settings',
     'shift',
     'state',
+    'ui',
     'update',
   ],
   // Test support: it resets every store, and nothing shipped imports it.
   testing: [
+    'actions',
+    'alarm',
     'app',
     'assets',
     'backend',
     'device',
     'dialogs',
+    'feed',
+    'format',
     'i18n',
     'log',
-    'orders',
+    'order',
     'printing',
     'screens',
     'session',
     'settings',
     'shift',
     'state',
+    'ui',
     'update',
   ],
 };
@@ -144,11 +199,10 @@ function upwardOf(folder, below) {
 const throughServices =
   'Screens reach the device, the backend client and the printers through stores and services (dialogs/, settings/alarmTone, printing/printerSetup, ...).';
 const EXTRA = {
-  printing: [ordersButTheRecord],
   screens: [
-    { regex: '^\\.\\./device(/|$)', caseSensitive: true, message: throughServices },
-    { regex: '^\\.\\./backend/api$', caseSensitive: true, message: throughServices },
-    { regex: '^\\.\\./printing/PrinterManager$', caseSensitive: true, message: throughServices },
+    { regex: '^(\\.\\./)+device(/|$)', caseSensitive: true, message: throughServices },
+    { regex: '^(\\.\\./)+backend/api$', caseSensitive: true, message: throughServices },
+    { regex: '^(\\.\\./)+printing/PrinterManager$', caseSensitive: true, message: throughServices },
   ],
 };
 
@@ -163,7 +217,8 @@ const pureFiles = [
   'src/printing/paperText.ts',
   'src/printing/kitchenTicket.ts',
   'src/printing/daySummary.ts',
-  'src/orders/Order.ts',
+  'src/order/Order.ts',
+  'src/format/format.ts',
   'src/backend/config.ts',
   'src/backend/region.ts',
   'src/device/records.ts',
@@ -229,7 +284,7 @@ export default tseslint.config(
   ...Object.entries(BELOW).map(([folder, below]) => ({
     files: [`src/${folder}/**`],
     ignores: notInTests,
-    rules: restricted([...upwardOf(folder, below), ...(EXTRA[folder] ?? [])]),
+    rules: restricted([...upwardOf(folder, below), ...(EXTRA[folder] ?? []), throughEntry]),
   })),
   // The stand-in (with the print bridge) and the virtual printer never import each other: what they
   // share, TCP printing and loopback listening, is in netprint/. Tests and benchmarks may join them.

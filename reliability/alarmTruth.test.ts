@@ -8,13 +8,8 @@ import { api } from '../src/backend/api';
 import { getSocket, onNewOrder } from '../src/backend/socket';
 import { installDevice } from '../src/device';
 import { makeFakeDevice } from '../src/device/fakes';
-import type { Order } from '../src/orders/Order';
-import {
-  POLL_PERIOD_MS,
-  startOrderAlarmService,
-  stopOrderAlarmService,
-} from '../src/orders/orderAlarmService';
-import { ordersStore } from '../src/orders/OrdersStore';
+import type { Order } from '../src/order';
+import { POLL_PERIOD_MS, startOrderAlarmService, stopOrderAlarmService, ordersStore } from '../src/alarm';
 import { authStore } from '../src/session/AuthStore';
 import { resetStores } from '../src/testing/resetStores';
 import { captureSocketLog, signIn, startBackend } from './support/liveApp';

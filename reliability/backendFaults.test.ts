@@ -7,9 +7,14 @@ import { api } from '../src/backend/api';
 import { disconnectSocket } from '../src/backend/socket';
 import { installDevice } from '../src/device';
 import { makeFakeDevice } from '../src/device/fakes';
-import { LOAD_FAILED, ordersStore } from '../src/orders/OrdersStore';
-import type { Order } from '../src/orders/Order';
-import { endAlarmFor, startOrderAlarmService, stopOrderAlarmService } from '../src/orders/orderAlarmService';
+import {
+  LOAD_FAILED,
+  ordersStore,
+  endAlarmFor,
+  startOrderAlarmService,
+  stopOrderAlarmService,
+} from '../src/alarm';
+import type { Order } from '../src/order';
 import { authStore } from '../src/session/AuthStore';
 import { captureSocketLog, signIn, startBackend } from './support/liveApp';
 import { countCrashes, probeUnhandledRejection } from './support/rejections';

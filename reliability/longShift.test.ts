@@ -8,15 +8,16 @@ import { api } from '../src/backend/api';
 import { disconnectSocket, getSocket, listenerCounts } from '../src/backend/socket';
 import { installDevice } from '../src/device';
 import { makeFakeDevice } from '../src/device/fakes';
-import type { Order } from '../src/orders/Order';
-import { ordersStore } from '../src/orders/OrdersStore';
+import type { Order } from '../src/order';
 import {
+  ordersStore,
   alarmServiceCounts,
   endAlarmFor,
   startOrderAlarmService,
   stopOrderAlarmService,
-} from '../src/orders/orderAlarmService';
-import { startPagerService, stopPagerService } from '../src/orders/pagerService';
+  startPagerService,
+  stopPagerService,
+} from '../src/alarm';
 import { authStore } from '../src/session/AuthStore';
 import { fakeIo } from './support/fakeSocketIo';
 import type { FakeClientSocket } from './support/fakeSocketIo';

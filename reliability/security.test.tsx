@@ -32,8 +32,7 @@ import { makeFakeDevice } from '../src/device/fakes';
 import { createWebPrinters } from '../src/device/printers.web';
 import { keychainTokenStore } from '../src/device/secureToken.native';
 import { initialLanguageState } from '../src/i18n/LanguageStore';
-import { ordersStore } from '../src/orders/OrdersStore';
-import { stopOrderAlarmService } from '../src/orders/orderAlarmService';
+import { ordersStore, stopOrderAlarmService } from '../src/alarm';
 import { authStore, LAST_EMAIL_KEY } from '../src/session/AuthStore';
 import { resetStores } from '../src/testing/resetStores';
 

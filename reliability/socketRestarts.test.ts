@@ -11,9 +11,9 @@ import {
   POLL_PERIOD_MS,
   startOrderAlarmService,
   stopOrderAlarmService,
-} from '../src/orders/orderAlarmService';
-import { parseOrderList } from '../src/orders/alarmQueue';
-import { ordersStore } from '../src/orders/OrdersStore';
+  ordersStore,
+} from '../src/alarm';
+import { parseOrderList } from '../src/order';
 import { authStore } from '../src/session/AuthStore';
 import { acceptAlarmsAsTheyCome, recordAlarms } from './support/alarmLedger';
 import { captureSocketLog, signIn, startBackend } from './support/liveApp';

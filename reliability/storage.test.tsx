@@ -9,7 +9,7 @@ import { disconnectSocket } from '../src/backend/socket';
 import { installDevice } from '../src/device';
 import { makeFakeDevice } from '../src/device/fakes';
 import { languageStore } from '../src/i18n/LanguageStore';
-import { stopOrderAlarmService } from '../src/orders/orderAlarmService';
+import { stopOrderAlarmService } from '../src/alarm';
 import { DEFAULT_PRINTER, printerStore } from '../src/printing/PrinterStore';
 import { authStore } from '../src/session/AuthStore';
 import { defaultSettings, settingsStore } from '../src/settings/SettingsStore';

@@ -1,4 +1,4 @@
-import type { Order } from '../src/orders/Order';
+import type { Order } from '../src/order/Order';
 import { fail, HttpAnswer, TEXT } from './backendAnswers';
 import { demoLocationId } from './demoAccounts';
 import { InputError, isPlainObject } from './http';

@@ -1,5 +1,5 @@
 import { randomBytes, randomUUID } from 'node:crypto';
-import type { Order, OrderItem, OrderPayment } from '../src/orders/Order';
+import type { Order, OrderItem, OrderPayment } from '../src/order/Order';
 import { branchLocationId, demoLocationId } from './demoAccounts';
 import type { Region, ServerOrder } from './types';
 

@@ -1,5 +1,5 @@
-import { ORDER_STATUSES } from '../src/orders/Order';
-import type { Order } from '../src/orders/Order';
+import { ORDER_STATUSES } from '../src/order/Order';
+import type { Order } from '../src/order/Order';
 import type { ServerRegion } from '../src/backend/region';
 
 export type Region = ServerRegion;

@@ -1,6 +1,5 @@
-import { endAlarmFor } from '../../src/orders/orderAlarmService';
-import { ordersStore } from '../../src/orders/OrdersStore';
-import type { OrdersState } from '../../src/orders/OrdersStore';
+import { endAlarmFor, ordersStore } from '../../src/alarm';
+import type { OrdersState } from '../../src/alarm';
 import { pause } from './wait';
 
 const alarmIds = (state: OrdersState): Set<string> => {

@@ -1,7 +1,7 @@
 import { AxiosError, AxiosHeaders } from 'axios';
 import type { AxiosAdapter, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { makeDemoOrder } from '../../server/seed';
-import type { Order } from '../../src/orders/Order';
+import type { Order } from '../../src/order';
 import { FakeSocketHub } from './fakeSocketIo';
 
 /**

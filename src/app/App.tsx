@@ -3,21 +3,26 @@ import { ActivityIndicator, StatusBar, StyleSheet, View } from 'react-native';
 import { loadServer } from '../backend/server';
 import { languageStore } from '../i18n/LanguageStore';
 import { failureDetail, loadEventLog, logEvent } from '../log/eventLog';
-import { acceptedAtStore } from '../orders/acceptedAt';
-import { startAlarmTitle, stopAlarmTitle } from '../orders/alarmTitle';
-import { startOrderAlarmService, stopOrderAlarmService } from '../orders/orderAlarmService';
-import { startPagerService, stopPagerService } from '../orders/pagerService';
+import { acceptedAtStore } from '../order';
+import {
+  startAlarmTitle,
+  stopAlarmTitle,
+  startOrderAlarmService,
+  stopOrderAlarmService,
+  startPagerService,
+  stopPagerService,
+} from '../alarm';
 import { loadPrintState } from '../printing/printState';
 import { printerStore } from '../printing/PrinterStore';
 import { AlertHost } from '../screens/AlertHost';
-import { CanceledOrderAlert } from '../screens/CanceledOrderAlert';
-import { LoginScreen } from '../screens/LoginScreen';
-import { NewOrderOverlay } from '../screens/NewOrderOverlay';
-import { OrdersScreen } from '../screens/OrdersScreen';
-import { SettingsScreen } from '../screens/SettingsScreen';
-import { ShiftCheckPanel } from '../screens/ShiftCheckPanel';
-import { TonePickerHost } from '../screens/TonePickerHost';
-import { colors } from '../screens/theme';
+import { CanceledOrderAlert } from '../screens/popup/CanceledOrderAlert';
+import { LoginScreen } from '../screens/login/LoginScreen';
+import { NewOrderOverlay } from '../screens/popup/NewOrderOverlay';
+import { OrdersScreen } from '../screens/board/OrdersScreen';
+import { SettingsScreen } from '../screens/settings/SettingsScreen';
+import { ShiftCheckPanel } from '../screens/shiftCheck/ShiftCheckPanel';
+import { TonePickerHost } from '../screens/settings/TonePickerHost';
+import { colors } from '../ui/theme';
 import { authStore, useAuthStore, watchSessionElsewhere } from '../session/AuthStore';
 import { settingsStore } from '../settings/SettingsStore';
 import { openShiftCheck, startShiftService, stopShiftService } from '../shift/ShiftStore';

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useLanguageStore } from '../i18n/LanguageStore';
-import { colors, fontSizes, radii, spacing } from '../screens/theme';
+import { colors, fontSizes, radii, spacing } from '../ui/theme';
 
 interface State {
   crashed: boolean;

@@ -3,6 +3,7 @@ import { createStore } from 'zustand/vanilla';
 import { device } from '../device';
 import { setDeviceFailureReporter } from '../device/failures';
 import { isRecord } from '../device/records';
+import { formatLogTime } from '../format/format';
 import { registerStoreReset } from '../state/storeResets';
 
 /**
@@ -201,14 +202,6 @@ async function readStoredRing(): Promise<LogEntry[]> {
       ...(typeof entry.count === 'number' ? { count: entry.count } : {}),
       ...(typeof entry.lastAt === 'number' ? { lastAt: entry.lastAt } : {}),
     }));
-}
-
-const pad = (n: number): string => String(n).padStart(2, '0');
-
-/** Local date and time to the second, as a supporter reads it beside the restaurant's clock. */
-export function formatLogTime(at: number): string {
-  const d = new Date(at);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 }
 
 /** One line of an entry: time, kind, and what it names. */

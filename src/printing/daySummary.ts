@@ -1,8 +1,9 @@
-import type { Order } from '../orders/Order';
-import { formatChf, num, ORDER_STATUSES, text } from '../orders/Order';
+import type { Order } from '../order/Order';
+import { formatChf, num, ORDER_STATUSES, text } from '../order/Order';
 import { ESCPOSBuilder } from './ESCPOSBuilder';
 import { oneLine } from './paperText';
-import { FULFILLMENT_LABELS, PAYMENT_LABELS, formatDeChDateTime } from './receipt';
+import { formatDeChDateTime } from '../format/format';
+import { FULFILLMENT_LABELS, PAYMENT_LABELS } from './receipt';
 
 /** One line of a group: what it counts, how many orders, and their sum. */
 export interface SummaryRow {

@@ -1,23 +1,9 @@
-import type { Order } from '../orders/Order';
-import { displayNumber, orderItems, num, text } from '../orders/Order';
+import type { Order } from '../order/Order';
+import { displayNumber, orderItems, num, text } from '../order/Order';
+import { formatClock, formatDeChDateTime } from '../format/format';
 import { ESCPOSBuilder } from './ESCPOSBuilder';
 import { oneLine } from './paperText';
-import {
-  FULFILLMENT_LABELS,
-  customerNoteLines,
-  formatDeChDateTime,
-  oneLineOf,
-  printItemDetails,
-} from './receipt';
-
-const two = (n: number): string => (n < 10 ? `0${n}` : String(n));
-
-/** "HH:MM" in local time; empty for a moment that is no time. */
-function clock(at: number): string {
-  const date = new Date(at);
-  if (!Number.isFinite(date.getTime())) return '';
-  return `${two(date.getHours())}:${two(date.getMinutes())}`;
-}
+import { FULFILLMENT_LABELS, customerNoteLines, oneLineOf, printItemDetails } from './receipt';
 
 /**
  * The kitchen's ticket of an order as Base64 ESC/POS, in German like the
@@ -43,7 +29,7 @@ export function buildKitchenTicket(
   if (fulfillment !== null) {
     b.line(oneLine((FULFILLMENT_LABELS.get(fulfillment) ?? fulfillment).toUpperCase(), width));
   }
-  const ready = readyAt === null ? '' : clock(readyAt);
+  const ready = readyAt === null ? '' : formatClock(readyAt);
   if (ready !== '') b.line(`Bereit um ${ready}`);
   b.large(false).bold(false);
 

@@ -1,5 +1,5 @@
 import { config } from '../backend/config';
-import type { Order, OrderItem } from '../orders/Order';
+import type { Order, OrderItem } from '../order/Order';
 import {
   displayNumber,
   formatChf,
@@ -10,26 +10,10 @@ import {
   PAYMENT_METHODS,
   paymentLabel,
   text,
-} from '../orders/Order';
+} from '../order/Order';
+import { formatDeChDateTime } from '../format/format';
 import { ESCPOSBuilder } from './ESCPOSBuilder';
 import { noteLines, oneLine } from './paperText';
-
-const two = (n: number): string => (n < 10 ? `0${n}` : String(n));
-
-/**
- * The numeric "de-CH" date and time in local time, as 5.3.2024, 17:07:09.
- * Built from the Date's own getters because Hermes ships without the Intl
- * locale data that would give the same text in Node and the browser.
- * An invalid date gives the empty text.
- */
-export function formatDeChDateTime(date: Date): string {
-  const time = date.getTime();
-  if (!Number.isFinite(time)) return '';
-  return (
-    `${date.getDate()}.${date.getMonth() + 1}.${date.getFullYear()}, ` +
-    `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`
-  );
-}
 
 export const FULFILLMENT_LABELS: ReadonlyMap<string, string> = new Map([
   ['DELIVERY', 'Lieferung'],

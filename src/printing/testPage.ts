@@ -1,5 +1,5 @@
 import { ESCPOSBuilder } from './ESCPOSBuilder';
-import { formatDeChDateTime } from './receipt';
+import { formatDeChDateTime } from '../format/format';
 
 const DIGITS = '1234567890';
 

@@ -2,8 +2,8 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 import { alertStore, pressAppAlertButton } from '../dialogs/dialogs';
-import { DialogPanel } from './DialogPanel';
-import { buttonColors, colors, fontSizes, radii, spacing } from './theme';
+import { DialogPanel } from '../ui/DialogPanel';
+import { buttonColors, colors, fontSizes, radii, spacing } from '../ui/theme';
 
 /**
  * Draws the alerts the app shows itself (the web build); on a phone the

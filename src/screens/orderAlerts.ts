@@ -1,6 +1,6 @@
 import { showAlert } from '../dialogs/dialogs';
 import type { TranslateFn } from '../i18n/translations';
-import type { DecidedElsewhere } from '../orders/orderActions';
+import type { DecidedElsewhere } from '../actions';
 import type { PrintFailure } from '../printing/printFailure';
 
 export function alertAcceptFailed(t: TranslateFn): void {

@@ -1,4 +1,4 @@
-import type { Order } from '../orders/Order';
+import type { Order } from '../order';
 
 /**
  * The one order record the tests build on: a waiting pickup web order with

@@ -37,9 +37,8 @@ async function main(): Promise<void> {
   const { installDevice } = await import('../../src/device');
   const { makeFakeSecureToken, makeFakeStorage, makeFakeVibration } = await import('../../src/device/fakes');
   const { authStore } = await import('../../src/session/AuthStore');
-  const { ordersStore } = await import('../../src/orders/OrdersStore');
-  const { startOrderAlarmService, stopOrderAlarmService } =
-    await import('../../src/orders/orderAlarmService');
+  const { ordersStore } = await import('../../src/alarm');
+  const { startOrderAlarmService, stopOrderAlarmService } = await import('../../src/alarm');
 
   // When the stand-in answers a list request: it builds the whole list in this very
   // process, and the client parses it here too, so that work delays any emit near it.

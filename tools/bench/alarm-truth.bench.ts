@@ -58,9 +58,8 @@ async function main(): Promise<void> {
   const { installDevice } = await import('../../src/device');
   const { makeFakeSecureToken, makeFakeStorage, makeFakeVibration } = await import('../../src/device/fakes');
   const { authStore } = await import('../../src/session/AuthStore');
-  const { ordersStore } = await import('../../src/orders/OrdersStore');
-  const { endAlarmFor, startOrderAlarmService, stopOrderAlarmService } =
-    await import('../../src/orders/orderAlarmService');
+  const { ordersStore } = await import('../../src/alarm');
+  const { endAlarmFor, startOrderAlarmService, stopOrderAlarmService } = await import('../../src/alarm');
 
   const backend = await createBackend({ port: 0, seed: false });
   config.apiUrl.ch = backend.url;

@@ -8,7 +8,7 @@
  */
 import { performance } from 'node:perf_hooks';
 import { installFakePlatform } from './fakePlatform';
-import type { Order } from '../../src/orders/Order';
+import type { Order } from '../../src/order/Order';
 
 const SIZES = [10, 1_000, 10_000];
 /** Each case runs for about this long after a short warm-up. */
@@ -51,7 +51,7 @@ function opsPerSecond(op: (i: number) => void, reset?: () => void): number {
 
 async function main(): Promise<void> {
   installFakePlatform();
-  const { ordersStore } = await import('../../src/orders/OrdersStore');
+  const { ordersStore } = await import('../../src/alarm');
 
   let announced = 0;
   ordersStore.subscribe((state) => {

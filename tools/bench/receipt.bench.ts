@@ -4,9 +4,10 @@
 import ReceiptPrinterEncoder from '@point-of-sale/receipt-printer-encoder';
 import { fromByteArray } from 'base64-js';
 import { config } from '../../src/backend/config';
-import type { Order } from '../../src/orders/Order';
-import { formatChf, lineAmount, num, orderItems } from '../../src/orders/Order';
-import { buildOrderReceipt, formatDeChDateTime, mapLink } from '../../src/printing/receipt';
+import type { Order } from '../../src/order/Order';
+import { formatChf, lineAmount, num, orderItems } from '../../src/order/Order';
+import { formatDeChDateTime } from '../../src/format/format';
+import { buildOrderReceipt, mapLink } from '../../src/printing/receipt';
 
 const WIDTH = 32;
 const NOW = new Date(2024, 2, 5, 17, 30, 0);

@@ -7,14 +7,13 @@ import { setServer } from '../../backend/server';
 import { disconnectSocket } from '../../backend/socket';
 import { installDevice } from '../../device';
 import { makeFakeDevice } from '../../device/fakes';
-import { ordersStore } from '../../orders/OrdersStore';
-import { alarmServiceCounts, stopOrderAlarmService } from '../../orders/orderAlarmService';
+import { ordersStore, alarmServiceCounts, stopOrderAlarmService } from '../../alarm';
 import { resetStores } from '../../testing/resetStores';
 import App from '../App';
 import { fault } from './brokenOrdersScreen';
 
 // Only the orders view is replaced, by one that breaks; the rest of the app is real.
-jest.mock('../../screens/OrdersScreen', () => jest.requireActual<object>('./brokenOrdersScreen'));
+jest.mock('../../screens/board/OrdersScreen', () => jest.requireActual<object>('./brokenOrdersScreen'));
 
 let backend: Backend;
 let fakes: ReturnType<typeof makeFakeDevice>;

@@ -1,6 +1,6 @@
 import React from 'react';
 import { Text } from 'react-native';
-import { useOrdersStore } from '../../orders/OrdersStore';
+import { useOrdersStore } from '../../alarm';
 
 /** While on, the view breaks whenever it draws an alarm. */
 export const fault = { on: false };

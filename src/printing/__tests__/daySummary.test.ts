@@ -1,4 +1,4 @@
-import type { Order } from '../../orders/Order';
+import type { Order } from '../../order';
 import { buildDaySummary, summarizeDay } from '../daySummary';
 import { makeOrder } from '../../testing/makeOrder';
 import { NOW, printedLines } from './receiptFixtures';

@@ -1,5 +1,5 @@
 import { decodeEscPos } from '../../../tools/virtual-printer/decoder';
-import type { Order } from '../../orders/Order';
+import type { Order } from '../../order';
 import { buildKitchenTicket } from '../kitchenTicket';
 import { makeOrder } from '../../testing/makeOrder';
 import { NOW } from './receiptFixtures';

@@ -1,6 +1,7 @@
 import { config } from '../../backend/config';
-import type { Order } from '../../orders/Order';
-import { buildOrderReceipt, formatDeChDateTime, mapLink } from '../receipt';
+import type { Order } from '../../order';
+import { formatDeChDateTime } from '../../format/format';
+import { buildOrderReceipt, mapLink } from '../receipt';
 import { makeOrder } from '../../testing/makeOrder';
 import { NOW, printedLines } from './receiptFixtures';
 

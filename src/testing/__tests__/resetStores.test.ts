@@ -6,7 +6,7 @@ import { alertStore, showAppAlert } from '../../device/alertStore';
 import { requestTonePick, tonePickerStore } from '../../device/tonePicker';
 import { languageStore } from '../../i18n/LanguageStore';
 import { eventLogStore, logEvent } from '../../log/eventLog';
-import { ordersStore } from '../../orders/OrdersStore';
+import { ordersStore } from '../../alarm';
 import { printerStore } from '../../printing/PrinterStore';
 import { authStore } from '../../session/AuthStore';
 import { settingsStore } from '../../settings/SettingsStore';

@@ -1,0 +1,110 @@
+import React from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useLanguageStore } from '../../i18n/LanguageStore';
+import { canceledAlertsStore, useCanceledAlertsStore, useOrdersStore } from '../../alarm';
+import { displayNumber, text } from '../../order';
+import { useScreenLayout } from '../../ui/layout';
+import { OrderItemRows } from '../detail/OrderItemRows';
+import { PopupModal } from '../../ui/PopupModal';
+import { colors, fontSizes, popupFrame, radii, spacing, wideSizes } from '../../ui/theme';
+
+/**
+ * An accepted order that the platform cancelled: the kitchen may be cooking
+ * it. Above everything until someone acknowledges it; a new order's popup
+ * goes first, as that order waits for a decision.
+ */
+export function CanceledOrderAlert() {
+  const order = useCanceledAlertsStore((s) => s.queue[0] ?? null);
+  const more = useCanceledAlertsStore((s) => Math.max(0, s.queue.length - 1));
+  const newOrderRings = useOrdersStore((s) => s.currentAlarm !== null);
+  const t = useLanguageStore((s) => s.t);
+  const { wide } = useScreenLayout();
+
+  if (!order || newOrderRings) return null;
+  const customer = text(order.customerName);
+
+  return (
+    <PopupModal label={t('order_canceled_title')}>
+      <View testID="order-canceled-alert" style={[popupFrame.panel, styles.panel, wide && styles.panelWide]}>
+        <View style={styles.headingRow}>
+          <Text style={styles.heading}>{t('order_canceled_title')}</Text>
+          {more > 0 && (
+            <Text testID="order-canceled-more" style={styles.more}>
+              {t('more_waiting', { count: more })}
+            </Text>
+          )}
+        </View>
+        <Text style={[styles.number, wide && styles.numberWide]}>{`#${displayNumber(order)}`}</Text>
+        {customer !== null && (
+          <Text style={styles.customer} numberOfLines={1}>
+            {customer}
+          </Text>
+        )}
+        <Text style={styles.body}>{t('order_canceled_body')}</Text>
+        {/* However long the order, the button stays in view below its items. */}
+        <ScrollView style={styles.items} contentContainerStyle={styles.itemsContent}>
+          <OrderItemRows order={order} prices={false} large={wide} />
+        </ScrollView>
+        <Pressable
+          testID="order-canceled-ack"
+          accessibilityRole="button"
+          style={({ pressed }) => [styles.button, wide && styles.buttonWide, pressed && styles.pressed]}
+          onPress={() => canceledAlertsStore.getState().acknowledge(order.id)}
+        >
+          <Text style={[styles.buttonText, wide && styles.buttonTextWide]}>{t('order_canceled_ack')}</Text>
+        </Pressable>
+      </View>
+    </PopupModal>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { borderWidth: 6, borderColor: colors.red },
+  panelWide: { width: '70%', maxWidth: '100%', maxHeight: '85%', paddingHorizontal: spacing.xxl },
+  headingRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  heading: {
+    fontSize: fontSizes.medium,
+    fontWeight: 'bold',
+    color: colors.red,
+    textTransform: 'uppercase',
+    letterSpacing: 1,
+  },
+  more: {
+    fontSize: fontSizes.tiny,
+    fontWeight: 'bold',
+    color: colors.white,
+    backgroundColor: colors.red,
+    borderRadius: radii.pill,
+    overflow: 'hidden',
+    paddingHorizontal: spacing.sm,
+    paddingVertical: 2,
+  },
+  number: { fontSize: fontSizes.display, fontWeight: 'bold', color: colors.text, marginTop: spacing.xs },
+  numberWide: { fontSize: wideSizes.popupNumber },
+  customer: { fontSize: fontSizes.medium, color: colors.text, marginTop: spacing.xs, textAlign: 'center' },
+  body: { fontSize: fontSizes.body, color: colors.text, marginTop: spacing.sm, textAlign: 'center' },
+  items: {
+    alignSelf: 'stretch',
+    flexGrow: 0,
+    flexShrink: 1,
+    marginTop: spacing.md,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+  },
+  itemsContent: { paddingHorizontal: spacing.sm },
+  button: {
+    alignSelf: 'stretch',
+    minHeight: 52,
+    marginTop: spacing.lg,
+    borderRadius: radii.md,
+    backgroundColor: colors.red,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: spacing.md,
+  },
+  buttonWide: { minHeight: wideSizes.buttonHeight },
+  pressed: { opacity: 0.85 },
+  buttonText: { fontSize: fontSizes.medium, fontWeight: 'bold', color: colors.white },
+  buttonTextWide: { fontSize: wideSizes.buttonText },
+});

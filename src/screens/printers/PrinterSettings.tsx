@@ -1,0 +1,249 @@
+import React from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useLanguageStore } from '../../i18n/LanguageStore';
+import type { TextKey } from '../../i18n/translations';
+import { usePrinterStore } from '../../printing/PrinterStore';
+import { settingsStore, useSettingsStore } from '../../settings/SettingsStore';
+import { BusyButton } from '../../ui/BusyButton';
+import { PrintCopiesRows } from './PrintCopiesRows';
+import { settingsStyles } from '../settings/settingsStyles';
+import { colors, fontSizes, radii, spacing } from '../../ui/theme';
+import { DEFAULT_NETWORK_ADDRESS, usePrinterSetup, type PrinterType } from './usePrinterSetup';
+
+const PRINTER_TYPES: readonly { type: PrinterType; label: TextKey; description: TextKey }[] = [
+  { type: 'builtin', label: 'printer_builtin', description: 'printer_builtin_desc' },
+  { type: 'network', label: 'printer_network', description: 'printer_network_desc' },
+  { type: 'bluetooth', label: 'printer_bluetooth', description: 'printer_bluetooth_desc' },
+  { type: 'usb', label: 'printer_usb', description: 'printer_usb_desc' },
+];
+
+const WIDTHS: readonly { label: string; width: number }[] = [
+  { label: '58mm', width: 32 },
+  { label: '80mm', width: 42 },
+];
+
+/** The printer section of the settings screen: type, address or device, status, paper width, test page. */
+export function PrinterSettings() {
+  const t = useLanguageStore((s) => s.t);
+  const printer = usePrinterStore((s) => s.printer);
+  const printerWidth = useSettingsStore((s) => s.printerWidth);
+  const setup = usePrinterSetup(t);
+  const statusReady = setup.status === 'READY';
+
+  return (
+    <>
+      <Text style={styles.sectionTitle}>{t('printer')}</Text>
+      <View style={styles.card}>
+        {PRINTER_TYPES.map((entry) => {
+          const current = entry.type === printer.type;
+          return (
+            <Pressable
+              key={entry.type}
+              testID={`settings-printer-${entry.type}`}
+              accessibilityRole="radio"
+              accessibilityState={{ checked: current }}
+              style={[styles.row, current && styles.rowSelected]}
+              onPress={() => setup.selectType(entry.type)}
+            >
+              <View style={[styles.ring, current && styles.ringSelected]}>
+                {current ? <View style={styles.ringDot} /> : null}
+              </View>
+              <View style={styles.rowBody}>
+                <Text style={[styles.rowLabel, current && styles.rowLabelSelected]}>{t(entry.label)}</Text>
+                <Text style={styles.meta}>{t(entry.description)}</Text>
+              </View>
+            </Pressable>
+          );
+        })}
+      </View>
+
+      {printer.type === 'network' ? (
+        <View style={styles.card} testID="settings-network">
+          <View style={styles.addressLine}>
+            <TextInput
+              testID="settings-address"
+              style={styles.input}
+              value={setup.address}
+              onChangeText={setup.setAddress}
+              onBlur={setup.saveAddress}
+              placeholder={DEFAULT_NETWORK_ADDRESS}
+              placeholderTextColor={colors.grey}
+              keyboardType="url"
+              autoCapitalize="none"
+              autoCorrect={false}
+            />
+            <Pressable
+              testID="settings-address-ok"
+              accessibilityRole="button"
+              style={styles.okButton}
+              onPress={setup.saveAddress}
+            >
+              <Text style={styles.okText}>OK</Text>
+            </Pressable>
+          </View>
+          <Pressable
+            testID="settings-scan"
+            accessibilityRole="button"
+            accessibilityState={{ disabled: setup.scanning, busy: setup.scanning }}
+            disabled={setup.scanning}
+            style={[styles.row, setup.scanning && styles.disabled]}
+            onPress={() => void setup.scanNetwork()}
+          >
+            <Text style={styles.action}>{setup.scanning ? t('printer_scanning') : t('printer_scan')}</Text>
+          </Pressable>
+          {setup.found.map((entry, index) => (
+            <Pressable
+              key={`${index}-${entry.ip}-${entry.port}`}
+              testID={`settings-found-${entry.ip}-${entry.port}`}
+              accessibilityRole="button"
+              style={styles.row}
+              onPress={() => setup.pickFound(entry)}
+            >
+              <View style={styles.rowBody}>
+                <Text style={styles.rowLabel}>{entry.ip}</Text>
+                <Text style={styles.meta}>{`Port ${entry.port}`}</Text>
+              </View>
+            </Pressable>
+          ))}
+        </View>
+      ) : null}
+
+      {printer.type === 'bluetooth' && setup.bluetoothDevices.length > 0 ? (
+        <View style={styles.card} testID="settings-bluetooth">
+          {setup.bluetoothDevices.map((entry, index) => (
+            <Pressable
+              key={`${index}-${entry.address}`}
+              testID={`settings-bt-${entry.address}`}
+              accessibilityRole="button"
+              style={styles.row}
+              onPress={() => void setup.connectBluetooth(entry)}
+            >
+              <View style={styles.rowBody}>
+                <Text style={styles.rowLabel}>{entry.name}</Text>
+                <Text style={styles.meta}>{entry.address}</Text>
+              </View>
+            </Pressable>
+          ))}
+        </View>
+      ) : null}
+
+      {printer.type === 'usb' && setup.usbDevices.length > 0 ? (
+        <View style={styles.card} testID="settings-usb">
+          {setup.usbDevices.map((entry, index) => (
+            <Pressable
+              key={`${index}-${entry.deviceName}`}
+              testID={`settings-usb-${entry.deviceName}`}
+              accessibilityRole="button"
+              style={styles.row}
+              onPress={() => void setup.connectUSB(entry)}
+            >
+              <Text style={styles.rowLabel}>{entry.name}</Text>
+            </Pressable>
+          ))}
+        </View>
+      ) : null}
+
+      <View style={styles.card}>
+        <View style={styles.row}>
+          <Text style={styles.rowLabel}>{t('printer_status')}</Text>
+          <Text
+            testID="settings-status"
+            style={[styles.value, { color: statusReady ? colors.green : colors.red }]}
+          >
+            {setup.status}
+          </Text>
+        </View>
+        {printer.type === 'builtin' ? (
+          <View style={styles.row}>
+            <Text style={styles.rowLabel}>{t('printer_detected_type')}</Text>
+            <Text testID="settings-device-type" style={styles.value}>
+              {setup.detectedType}
+            </Text>
+          </View>
+        ) : null}
+        <View style={styles.row}>
+          <Text style={styles.rowLabel}>{t('printer_width')}</Text>
+          <View style={styles.widths}>
+            {WIDTHS.map((entry) => {
+              const current = entry.width === printerWidth;
+              return (
+                <Pressable
+                  key={entry.width}
+                  testID={`settings-width-${entry.width}`}
+                  accessibilityRole="radio"
+                  accessibilityState={{ checked: current }}
+                  style={[styles.widthButton, current && styles.widthButtonSelected]}
+                  onPress={() => settingsStore.getState().setPrinterWidth(entry.width)}
+                >
+                  <Text style={[styles.widthText, current && styles.rowLabelSelected]}>{entry.label}</Text>
+                </Pressable>
+              );
+            })}
+          </View>
+        </View>
+        <PrintCopiesRows />
+        <BusyButton
+          testID="settings-test-print"
+          busy={setup.testPrinting}
+          style={styles.row}
+          onPress={() => void setup.testPrint()}
+        >
+          <Text style={styles.action}>{t('test_print')}</Text>
+        </BusyButton>
+      </View>
+    </>
+  );
+}
+
+const styles = {
+  ...settingsStyles,
+  ...StyleSheet.create({
+    ring: {
+      width: 20,
+      height: 20,
+      borderRadius: radii.pill,
+      borderWidth: 2,
+      borderColor: colors.grey,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    ringSelected: { borderColor: colors.orange },
+    ringDot: { width: 10, height: 10, borderRadius: radii.pill, backgroundColor: colors.orange },
+    addressLine: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: spacing.sm,
+      paddingHorizontal: spacing.lg,
+      paddingVertical: spacing.md,
+    },
+    input: {
+      flex: 1,
+      borderWidth: 1,
+      borderColor: colors.border,
+      borderRadius: radii.md,
+      paddingHorizontal: spacing.md,
+      paddingVertical: spacing.sm,
+      fontSize: fontSizes.body,
+      color: colors.text,
+      backgroundColor: colors.white,
+    },
+    okButton: {
+      backgroundColor: colors.orange,
+      borderRadius: radii.md,
+      paddingHorizontal: spacing.lg,
+      paddingVertical: spacing.sm,
+    },
+    okText: { color: colors.white, fontWeight: '700', fontSize: fontSizes.body },
+    widths: { flexDirection: 'row', gap: spacing.sm },
+    widthButton: {
+      paddingHorizontal: spacing.md,
+      paddingVertical: spacing.sm,
+      borderRadius: radii.md,
+      borderWidth: 1,
+      borderColor: colors.border,
+      backgroundColor: colors.white,
+    },
+    widthButtonSelected: { borderColor: colors.orange, backgroundColor: colors.selectedGround },
+    widthText: { fontSize: fontSizes.body, color: colors.text },
+  }),
+};

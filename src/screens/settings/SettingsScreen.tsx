@@ -1,0 +1,227 @@
+import React from 'react';
+import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { showAlert } from '../../dialogs/dialogs';
+import { languageStore, useLanguageStore } from '../../i18n/LanguageStore';
+import { LANGUAGES } from '../../i18n/translations';
+import { failureDetail, logEvent } from '../../log/eventLog';
+import { authStore, placeName, useAuthStore } from '../../session/AuthStore';
+import { askForAlarmTone, hasAlarmTones, previewAlarmTone } from '../../settings/alarmTone';
+import { settingsStore, useSettingsStore } from '../../settings/SettingsStore';
+import { openShiftCheck } from '../../shift/ShiftStore';
+import { ConnectionBanner } from '../board/ConnectionBanner';
+import { EventLogSection } from './EventLogSection';
+import { DaySummaryPanel } from './DaySummaryPanel';
+import { PrinterSettings } from '../printers/PrinterSettings';
+import { ScreenHeader } from '../../ui/ScreenHeader';
+import { settingsStyles } from './settingsStyles';
+import { buttonColors, colors, fontSizes, radii, spacing } from '../../ui/theme';
+import { useMounted } from '../../ui/useMounted';
+
+const VERSION_LABEL = 'Kelvora Pager v1.0.7';
+
+/** Language, printer, alarm and account settings on one scrolling page. */
+export function SettingsScreen({ onBack }: { onBack: () => void }) {
+  const t = useLanguageStore((s) => s.t);
+  const language = useLanguageStore((s) => s.language);
+  const user = useAuthStore((s) => s.user);
+  const soundEnabled = useSettingsStore((s) => s.soundEnabled);
+  const vibrationEnabled = useSettingsStore((s) => s.vibrationEnabled);
+  const autoPrint = useSettingsStore((s) => s.autoPrint);
+  const alarmSoundTitle = useSettingsStore((s) => s.alarmSoundTitle);
+
+  const mounted = useMounted();
+
+  const pickAlarmTone = async () => {
+    if (!hasAlarmTones()) return;
+    const picked = await askForAlarmTone(settingsStore.getState().alarmSoundUri);
+    if (!mounted.current) return;
+    if (!picked.ok) {
+      showAlert(t('alarm_tone'), picked.detail);
+      return;
+    }
+    if (!picked.tone) return;
+    settingsStore.getState().setAlarmSound(picked.tone.uri, picked.tone.title);
+    previewAlarmTone(picked.tone.uri);
+  };
+
+  const previewCurrentTone = () => previewAlarmTone(settingsStore.getState().alarmSoundUri || '');
+
+  const handleLogout = () => {
+    showAlert(t('logout'), t('logout_confirm'), [
+      { text: t('cancel'), style: 'cancel' },
+      {
+        text: t('logout'),
+        style: 'destructive',
+        // A failed removal keeps the session; there is nothing more to show, only an entry.
+        onPress: () =>
+          void authStore
+            .getState()
+            .logout()
+            .catch((error: unknown) =>
+              logEvent('storage-failed', { detail: `sign-out: ${failureDetail(error)}` }),
+            ),
+      },
+    ]);
+  };
+
+  const email = typeof user?.email === 'string' ? user.email : '';
+  const place = placeName(user);
+
+  return (
+    <View style={styles.screen}>
+      <ScreenHeader title={t('settings')} back={{ testID: 'settings-back', onPress: onBack }} />
+      <ConnectionBanner />
+
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Text style={styles.sectionTitle}>{t('account')}</Text>
+        <View style={styles.card} testID="settings-account">
+          <Text style={styles.accountEmail}>{email}</Text>
+          {place !== '' ? <Text style={styles.accountPlace}>{place}</Text> : null}
+          <Pressable
+            testID="settings-shift-check"
+            accessibilityRole="button"
+            style={styles.row}
+            onPress={openShiftCheck}
+          >
+            <Text style={styles.action}>{t('shift_check_open')}</Text>
+          </Pressable>
+        </View>
+
+        <Text style={styles.sectionTitle}>{t('language')}</Text>
+        <View style={styles.card}>
+          {LANGUAGES.map((entry) => {
+            const current = entry.code === language;
+            return (
+              <Pressable
+                key={entry.code}
+                testID={`settings-language-${entry.code}`}
+                accessibilityRole="radio"
+                accessibilityState={{ checked: current }}
+                style={[styles.row, styles.languageRow, current && styles.rowSelected]}
+                onPress={() => languageStore.getState().setLanguage(entry.code)}
+              >
+                <Text style={styles.flag}>{entry.flag}</Text>
+                <Text style={[styles.rowLabel, current && styles.rowLabelSelected]}>{entry.name}</Text>
+                {current ? <Text style={styles.check}>✓</Text> : null}
+              </Pressable>
+            );
+          })}
+        </View>
+
+        <PrinterSettings />
+
+        <Text style={styles.sectionTitle}>{t('notifications')}</Text>
+        <View style={styles.card}>
+          <View style={styles.row}>
+            <Text style={styles.rowLabel}>{t('sound')}</Text>
+            <Switch
+              testID="settings-sound"
+              accessibilityLabel={t('sound')}
+              value={soundEnabled}
+              onValueChange={(value) => settingsStore.getState().setSoundEnabled(value)}
+              trackColor={{ true: colors.orange, false: colors.border }}
+              thumbColor={colors.white}
+            />
+          </View>
+          <Pressable
+            testID="settings-tone"
+            accessibilityRole="button"
+            accessibilityState={{ disabled: !soundEnabled }}
+            disabled={!soundEnabled}
+            style={[styles.row, !soundEnabled && styles.disabled]}
+            onPress={() => void pickAlarmTone()}
+          >
+            <Text style={styles.rowLabel}>{t('alarm_tone')}</Text>
+            <Text style={[styles.value, styles.toneTitle]} numberOfLines={1}>
+              {alarmSoundTitle || t('alarm_tone_default')}
+            </Text>
+          </Pressable>
+          <Pressable
+            testID="settings-tone-preview"
+            accessibilityRole="button"
+            accessibilityState={{ disabled: !soundEnabled }}
+            disabled={!soundEnabled}
+            style={[styles.row, !soundEnabled && styles.disabled]}
+            onPress={previewCurrentTone}
+          >
+            <Text style={styles.action}>{t('alarm_tone_preview')}</Text>
+          </Pressable>
+          <View style={styles.row}>
+            <Text style={styles.rowLabel}>{t('vibration')}</Text>
+            <Switch
+              testID="settings-vibration"
+              accessibilityLabel={t('vibration')}
+              value={vibrationEnabled}
+              onValueChange={(value) => settingsStore.getState().setVibrationEnabled(value)}
+              trackColor={{ true: colors.orange, false: colors.border }}
+              thumbColor={colors.white}
+            />
+          </View>
+          <View style={styles.row}>
+            <Text style={styles.rowLabel}>{t('auto_print')}</Text>
+            <Switch
+              testID="settings-autoprint"
+              accessibilityLabel={t('auto_print')}
+              value={autoPrint}
+              onValueChange={(value) => settingsStore.getState().setAutoPrint(value)}
+              trackColor={{ true: colors.orange, false: colors.border }}
+              thumbColor={colors.white}
+            />
+          </View>
+        </View>
+
+        <DaySummaryPanel />
+
+        <EventLogSection />
+
+        <Pressable
+          testID="settings-logout"
+          accessibilityRole="button"
+          style={styles.logout}
+          onPress={handleLogout}
+        >
+          <Text style={styles.logoutText}>{t('logout')}</Text>
+        </Pressable>
+
+        <Text style={styles.version}>{VERSION_LABEL}</Text>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = {
+  ...settingsStyles,
+  ...StyleSheet.create({
+    screen: { flex: 1, backgroundColor: colors.background },
+    content: { padding: spacing.lg, paddingBottom: spacing.xxl },
+    accountEmail: {
+      fontSize: fontSizes.body,
+      fontWeight: '700',
+      color: colors.text,
+      paddingHorizontal: spacing.lg,
+      paddingVertical: spacing.sm,
+    },
+    accountPlace: {
+      fontSize: fontSizes.small,
+      color: colors.textMuted,
+      paddingHorizontal: spacing.lg,
+      paddingBottom: spacing.sm,
+    },
+    // The name sits beside its flag; only the mark of the chosen one goes to the far end.
+    languageRow: { justifyContent: 'flex-start' },
+    flag: { fontSize: fontSizes.large },
+    check: { marginLeft: 'auto', fontSize: fontSizes.medium, color: colors.orange, fontWeight: '700' },
+    toneTitle: { flexShrink: 1, textAlign: 'right', fontWeight: '400' },
+    logout: {
+      marginTop: spacing.xl,
+      borderWidth: 1,
+      borderColor: buttonColors.rejectBorder,
+      backgroundColor: buttonColors.reject,
+      borderRadius: radii.md,
+      paddingVertical: spacing.md,
+      alignItems: 'center',
+    },
+    logoutText: { color: buttonColors.rejectText, fontSize: fontSizes.medium, fontWeight: '700' },
+    version: { marginTop: spacing.xl, textAlign: 'center', fontSize: fontSizes.small, color: colors.grey },
+  }),
+};

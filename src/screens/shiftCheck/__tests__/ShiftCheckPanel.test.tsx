@@ -1,0 +1,226 @@
+import React from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { createBackend } from '../../../../server/backend';
+import type { Backend } from '../../../../server/backend';
+import { demoAccount } from '../../../../server/demoAccounts';
+import { config } from '../../../backend/config';
+import { setServer } from '../../../backend/server';
+import { connectionStore } from '../../../backend/connectionState';
+import { connectSocket, disconnectSocket, isSocketConnected } from '../../../backend/socket';
+import { installDevice } from '../../../device';
+import { makeFakeDevice } from '../../../device/fakes';
+import { decodeEscPos, lineText } from '../../../../tools/virtual-printer/decoder';
+import { authStore } from '../../../session/AuthStore';
+import { settingsStore } from '../../../settings/SettingsStore';
+import { openShiftCheck, shiftStore, startShiftService, stopShiftService } from '../../../shift/ShiftStore';
+import { resetStores } from '../../../testing/resetStores';
+import { ShiftCheckPanel } from '../ShiftCheckPanel';
+import { until } from '../../../testing/screenTestKit';
+
+let backend: Backend;
+let fakes: ReturnType<typeof makeFakeDevice>;
+let restore: () => void;
+
+beforeAll(async () => {
+  backend = await createBackend({ port: 0 });
+  config.apiUrl.ch = backend.url;
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterAll(async () => {
+  disconnectSocket();
+  await backend.close();
+});
+
+/** Signed in over the real socket, the shift service started, with the fakes set up by `arrange`. */
+async function openPanel(arrange: (device: typeof fakes) => unknown = () => undefined) {
+  resetStores();
+  shiftStore.setState(shiftStore.getInitialState(), true);
+  fakes = makeFakeDevice();
+  restore = installDevice(fakes.layer);
+  await setServer('ch');
+  const owner = demoAccount('owner');
+  await authStore.getState().login(owner.email, owner.password);
+  await until(isSocketConnected, 'the live socket');
+  await arrange(fakes);
+  startShiftService();
+  render(<ShiftCheckPanel />);
+  await act(async () => {
+    openShiftCheck();
+    await Promise.resolve();
+  });
+  await until(
+    () => shiftStore.getState().printer !== 'checking' || !settingsStore.getState().autoPrint,
+    'the printer answer',
+  );
+}
+
+afterEach(() => {
+  stopShiftService();
+  disconnectSocket();
+  restore();
+});
+
+const states = () =>
+  Object.fromEntries(
+    (['sound', 'connection', 'printer', 'screen'] as const).map((key) => [
+      key,
+      (['ok', 'problem', 'checking'] as const).find((state) =>
+        screen.queryByTestId(`shift-check-${key}-${state}`),
+      ),
+    ]),
+  );
+
+describe('shift check', () => {
+  it.each([
+    ['all is well', () => undefined, {}, 'Alles bereit. Gute Schicht!'],
+    [
+      'the browser refuses the sound',
+      (d: typeof fakes) => {
+        d.audio.set('suspended');
+        d.audio.options.refuse = true;
+      },
+      { sound: 'problem' },
+      'Der Browser haelt den Ton an',
+    ],
+    [
+      'the printer is down',
+      (d: typeof fakes) => d.builtInPrinter.answer('getPrinterStatus', () => Promise.resolve('NO_PAPER')),
+      { printer: 'problem' },
+      'Drucker einschalten, Papier und Verbindung pruefen',
+    ],
+    [
+      'the socket is down',
+      async () => {
+        // A socket to a port where nothing listens: it fails at once and keeps trying.
+        const { token } = authStore.getState();
+        config.apiUrl.ch = 'http://127.0.0.1:1';
+        disconnectSocket();
+        connectSocket(token ?? '');
+        config.apiUrl.ch = backend.url;
+        await until(() => connectionStore.getState().socketDown, 'the socket to fail');
+      },
+      { connection: 'problem' },
+      'Live-Verbindung unterbrochen. Bestellungen werden alle 5 Sekunden abgefragt.',
+    ],
+    [
+      'sound is switched off',
+      () => settingsStore.getState().setSoundEnabled(false),
+      { sound: 'problem' },
+      'Der Ton ist ausgeschaltet',
+    ],
+    [
+      'the browser has no wake lock',
+      (d: typeof fakes) => d.wakeLock.set('unavailable'),
+      { screen: 'problem' },
+      'Nicht verfuegbar',
+    ],
+  ])('%s', async (_case, arrange, problems, shown) => {
+    await openPanel(arrange);
+    expect(states()).toEqual({ sound: 'ok', connection: 'ok', printer: 'ok', screen: 'ok', ...problems });
+    expect(screen.getByText(shown)).toBeTruthy();
+    // A tap on the panel is the gesture a browser wants; a refusing one stays refused.
+    fireEvent.press(screen.getByTestId('shift-check'));
+    await act(() => Promise.resolve());
+    expect(states()).toEqual({ sound: 'ok', connection: 'ok', printer: 'ok', screen: 'ok', ...problems });
+  });
+
+  it('a tap on the panel releases sound that waited for a gesture', async () => {
+    await openPanel((d) => d.audio.set('suspended'));
+    expect(states().sound).toBe('problem');
+    fireEvent.press(screen.getByTestId('shift-check'));
+    await act(() => Promise.resolve());
+    expect(fakes.audio.callsTo('unlock')).toHaveLength(1);
+    expect(states().sound).toBe('ok');
+  });
+
+  it.each([
+    ['a browser', () => undefined, true],
+    ['a phone', () => installDevice({ audio: null }), false],
+  ])(
+    'on %s it tells how to start a wall terminal that never holds the sound back: %p',
+    async (_case, arrange, told) => {
+      await openPanel(arrange);
+      expect(states().sound).toBe('ok');
+      const hint = screen.queryByTestId('shift-check-sound-hint');
+      expect(hint !== null).toBe(told);
+      if (told) expect(hint).toHaveTextContent(/--autoplay-policy=no-user-gesture-required/);
+    },
+  );
+
+  it('asks for the wake lock again from the screen line after a refusal', async () => {
+    await openPanel((d) => {
+      d.wakeLock.options.refuse = true;
+    });
+    expect(states().screen).toBe('problem');
+    fakes.wakeLock.options.refuse = false;
+    fireEvent.press(screen.getByTestId('shift-check-screen-retry'));
+    expect(fakes.wakeLock.callsTo('keepOn')).toHaveLength(2);
+    expect(states().screen).toBe('ok');
+  });
+
+  it('prints the test page beside the printer line and reports it', async () => {
+    await openPanel();
+    fireEvent.press(screen.getByTestId('shift-check-test-print'));
+    await until(() => fakes.alerts.open.length > 0, 'the print alert');
+    expect(fakes.alerts.open[0].title).toBe('Erfolgreich gedruckt');
+    const [page] = fakes.builtInPrinter.callsTo('printRawData')[0] as [string];
+    const lines = decodeEscPos(Buffer.from(page, 'base64')).blocks.flatMap((block) =>
+      'runs' in block ? [lineText(block)] : [],
+    );
+    expect(lines).toContain('Testdruck');
+    // The printout settles the printer line anew.
+    await until(() => fakes.builtInPrinter.callsTo('getPrinterStatus').length === 2, 'the second check');
+    await until(() => shiftStore.getState().printer === 'ready', 'its answer');
+  });
+
+  it('prints one test page for a double tap', async () => {
+    let done!: () => void;
+    await openPanel((device) =>
+      device.builtInPrinter.answer('printRawData', () => new Promise<void>((resolve) => (done = resolve))),
+    );
+    fireEvent.press(screen.getByTestId('shift-check-test-print'));
+    await act(() => Promise.resolve());
+    expect(screen.getByTestId('shift-check-test-print')).toBeDisabled();
+    fireEvent.press(screen.getByTestId('shift-check-test-print'));
+    await act(() => {
+      done();
+      return Promise.resolve();
+    });
+    await until(() => fakes.alerts.open.length > 0, 'the print alert');
+    expect(fakes.builtInPrinter.callsTo('printRawData')).toHaveLength(1);
+    expect(fakes.alerts.open).toHaveLength(1);
+  });
+
+  it('leaves the printer out when nothing prints and none was chosen', async () => {
+    await openPanel(() => settingsStore.getState().setAutoPrint(false));
+    expect(screen.getByText('Kein Drucker in Gebrauch')).toBeTruthy();
+    expect(screen.queryByTestId('shift-check-test-print')).toBeNull();
+    expect(fakes.builtInPrinter.callsTo('getPrinterStatus')).toEqual([]);
+  });
+
+  it('asks for the notification permission only from its button, and closes inside and outside', async () => {
+    await openPanel();
+    expect(fakes.notifications.callsTo('requestPermission')).toEqual([]);
+    fireEvent.press(screen.getByTestId('shift-check-notifications'));
+    await act(() => Promise.resolve());
+    expect(fakes.notifications.callsTo('requestPermission')).toHaveLength(1);
+    expect(screen.queryByTestId('shift-check-notifications')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('shift-check-close'));
+    expect(screen.queryByTestId('shift-check')).toBeNull();
+    act(() => openShiftCheck());
+    await until(() => shiftStore.getState().printer === 'ready', 'the printer answer');
+    fireEvent.press(screen.getByTestId('shift-check-outside'));
+    expect(screen.queryByTestId('shift-check')).toBeNull();
+  });
+
+  it('keeps the screen on from the start of the shift to its end', async () => {
+    await openPanel();
+    expect(fakes.wakeLock.callsTo('keepOn')).toHaveLength(1);
+    act(() => stopShiftService());
+    expect(fakes.wakeLock.callsTo('release')).toHaveLength(1);
+    expect(fakes.notifications.callsTo('closeAll')).toHaveLength(1);
+    expect(screen.queryByTestId('shift-check')).toBeNull();
+  });
+});
