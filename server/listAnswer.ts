@@ -44,7 +44,7 @@ export function sendListAnswer(
   options: ListAnswerOptions,
 ): number {
   const text = JSON.stringify(body);
-  const out: Record<string, string> = { ...headers, 'Content-Type': 'application/json; charset=utf-8' };
+  const out: Record<string, string> = { ...headers };
   if (options.etags) {
     // Weak: the compressed and the plain body are the same list, not the same bytes.
     const tag = `W/"${createHash('sha1').update(text).digest('base64url')}"`;
@@ -56,6 +56,8 @@ export function sendListAnswer(
       return 304;
     }
   }
+  // A 304 has no body, and no type to name.
+  out['Content-Type'] = 'application/json; charset=utf-8';
   let payload: Buffer = Buffer.from(text, 'utf8');
   if (options.gzip) {
     out.Vary = 'Accept-Encoding';

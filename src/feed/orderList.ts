@@ -37,6 +37,10 @@ async function requestThroughBrowserCache(url: string, known: TaggedList | null)
   const answer = await api.get<ReadableStream<Uint8Array> | null>('/owner/orders', {
     adapter: 'fetch',
     responseType: 'stream',
+    // Every byte of a poll counts twelve times a minute: a GET has no body to type, and the
+    // backend needs no page address.
+    headers: { 'Content-Type': false },
+    fetchOptions: { referrerPolicy: 'no-referrer' },
   });
   const tag = tagOf(answer.headers);
   const body = answer.data;

@@ -1,6 +1,5 @@
 import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import type { ViewStyle } from 'react-native';
 import { useLanguageStore } from '../../i18n/LanguageStore';
 import { minutesWaited, waitingOldestFirst, useOrdersStore } from '../../alarm';
 import { displayNumber, formatChf, itemCount, num, orderItems, text, type Order } from '../../order';
@@ -38,18 +37,14 @@ const CLOCK_TICK_MS = 15000;
 
 /**
  * In a browser the toolkit's loop sets the ring's opacity from script on
- * every frame, some 14% of a core for as long as an order rings; a CSS
- * animation runs off the main thread. Same period and easing.
+ * every frame, some 14% of a core for as long as an order rings, and even a
+ * CSS animation has the compositor draw 60 frames a second. The ring is
+ * stepped instead, four times a second through these levels: the same
+ * one-second swell, drawn at a few frames a second, about a tenth of the cost.
  */
-const PULSE_BY_CSS = Platform.OS === 'web';
-const cssPulse = StyleSheet.create({
-  ring: {
-    animationKeyframes: [{ '0%': { opacity: 1 }, '50%': { opacity: RING_LOW }, '100%': { opacity: 1 } }],
-    animationDuration: `${PULSE_HALF_MS * 2}ms`,
-    animationTimingFunction: 'ease-in-out',
-    animationIterationCount: 'infinite',
-  } as unknown as ViewStyle,
-});
+const STEPPED_PULSE = Platform.OS === 'web';
+const PULSE_STEP_MS = 250;
+const PULSE_LEVELS = [1, 0.6, RING_LOW, 0.6] as const;
 
 /** How many alarms wait behind the current one. */
 export function waitingBehind(queue: readonly Order[], current: Order | null): number {
@@ -67,7 +62,18 @@ function PulseRing({ ringing }: { ringing: boolean }) {
   const moving = ringing && !reduced;
 
   useEffect(() => {
-    if (!moving || PULSE_BY_CSS) return undefined;
+    if (!moving) return undefined;
+    if (STEPPED_PULSE) {
+      let step = 0;
+      const timer = setInterval(() => {
+        step = (step + 1) % PULSE_LEVELS.length;
+        opacity.setValue(PULSE_LEVELS[step]);
+      }, PULSE_STEP_MS);
+      return () => {
+        clearInterval(timer);
+        opacity.setValue(1);
+      };
+    }
     const pulse = Animated.loop(
       Animated.sequence([
         Animated.timing(opacity, { toValue: RING_LOW, duration: PULSE_HALF_MS, useNativeDriver: true }),
@@ -85,7 +91,7 @@ function PulseRing({ ringing }: { ringing: boolean }) {
     <Animated.View
       testID={moving ? 'overlay-ring-pulsing' : 'overlay-ring'}
       pointerEvents="none"
-      style={[styles.ring, moving && (PULSE_BY_CSS ? cssPulse.ring : { opacity })]}
+      style={[styles.ring, { opacity }]}
     />
   );
 }
