@@ -122,7 +122,8 @@ async function bytesAt(browser: Browser, tap: WireTap, count: number): Promise<v
     await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
     await page.goto(E2E_URLS.web);
     await page.getByTestId('tab-new').waitFor();
-    await sleep(3000);
+    // Past the first poll, which takes in the list the start loaded: from then on every poll is one unchanged.
+    await sleep(8000);
     const before = await taskSeconds(cdp);
     tap.take();
     if (!changing) await sleep(SECONDS * 1000);

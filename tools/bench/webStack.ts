@@ -6,6 +6,20 @@ import { sleep } from './benchKit';
 
 const OUT_DIR = 'out/bench-web';
 
+/**
+ * Ends a server this benchmark started, with whatever it started in turn:
+ * each runs in a process group of its own, as the tsx and npx wrappers
+ * would otherwise leave their child running.
+ */
+function endGroup(child: ChildProcess): void {
+  if (child.pid === undefined || child.exitCode !== null) return;
+  try {
+    process.kill(-child.pid, 'SIGTERM');
+  } catch {
+    // Gone already.
+  }
+}
+
 /** Waits until the address answers at all, for a server just started. */
 export async function waitFor(url: string, what: string): Promise<void> {
   for (let i = 0; i < 600; i++) {
@@ -50,11 +64,9 @@ export async function serveWeb(env: NodeJS.ProcessEnv, outDir: string): Promise<
       String(E2E_PORTS.web),
       '--strictPort',
     ],
-    { env, stdio: 'ignore' },
+    { env, stdio: 'ignore', detached: true },
   );
-  const stop = () => {
-    preview.kill('SIGTERM');
-  };
+  const stop = () => endGroup(preview);
   try {
     await waitFor(E2E_URLS.web, 'vite preview');
   } catch (error) {
@@ -66,10 +78,8 @@ export async function serveWeb(env: NodeJS.ProcessEnv, outDir: string): Promise<
 
 /** The whole stand-in stack on the browser tests' ports, answering; gives the stop. */
 export async function startStack(env: NodeJS.ProcessEnv): Promise<() => void> {
-  const stack: ChildProcess = spawn('node_modules/.bin/tsx', ['scripts/stack.ts'], { env, stdio: 'ignore' });
-  const stop = () => {
-    stack.kill('SIGTERM');
-  };
+  const stack = spawn('node_modules/.bin/tsx', ['scripts/stack.ts'], { env, stdio: 'ignore', detached: true });
+  const stop = () => endGroup(stack);
   try {
     await waitFor(`${E2E_ENV.KELVORA_PRINT_BRIDGE_URL}/builtin/status`, 'the stand-in stack');
   } catch (error) {
