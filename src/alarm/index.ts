@@ -5,6 +5,7 @@ export * from './alarmQueue';
 export * from './alarmTrail';
 export * from './canceledAlerts';
 export * from './OrdersStore';
+export * from './lastList';
 export * from './alarmNotice';
 export * from './alarmTitle';
 export * from './orderAlarmService';

@@ -10,6 +10,7 @@ import { canceledAlertsStore } from './canceledAlerts';
 import type { Order } from '../order';
 import { feedCounts, startOrderFeed, stopOrderFeed } from '../feed';
 import { ordersStore } from './OrdersStore';
+import { restoreLastList, startKeepingLastList, stopKeepingLastList } from './lastList';
 
 export { POLL_PERIOD_MS } from '../feed';
 /** Pause first, then vibrate: the device reads the pattern that way and repeats it whole. */
@@ -165,6 +166,9 @@ export function startOrderAlarmService(): void {
     followAlarms(ordersStore.getState().currentAlarm),
   );
   handles.offVisibility = watchPageVisibility(ringing);
+  // Until the first answer, the list this device last held (a start without a network).
+  startKeepingLastList();
+  void restoreLastList();
   // The first load, the poll and the catch-up after an outage: the feed's.
   startOrderFeed(ordersStore);
   if (ordersStore.getState().currentAlarm) startAlarm();
@@ -174,6 +178,7 @@ export function startOrderAlarmService(): void {
 export function stopOrderAlarmService(): void {
   stopAlarm();
   releaseHandles();
+  stopKeepingLastList();
 }
 
 /**

@@ -14,6 +14,7 @@ import {
   type OrderStatus,
 } from '../../order';
 import { advanceOrder, nextStatus } from '../../actions';
+import { useOrdersStore } from '../../alarm';
 import { BusyButton, useBusy } from '../../ui/BusyButton';
 import { alertAdvanceFailed } from '../orderAlerts';
 import { UnprintedBadge } from './PrintStateViews';
@@ -172,6 +173,8 @@ export const OrderCard = React.memo(function OrderCard({
   const language = useLanguageStore((s) => s.language);
   const t = useLanguageStore((s) => s.t);
   const { busy, begin, finish } = useBusy();
+  // A list from before a restart, shown until the backend answers: nothing is sent from it.
+  const waitsForLink = useOrdersStore((s) => s.staleAt !== null);
 
   const at = now();
   useRedrawAt(earliest(nextAgeChange(order.createdAt, at), nextDueChange(order, at, acceptedAt)), now);
@@ -291,11 +294,12 @@ export const OrderCard = React.memo(function OrderCard({
               testID={`order-card-${order.id}-advance`}
               busy={busy}
               spinner
+              disabled={waitsForLink}
               style={[styles.advance, { backgroundColor: inkOf(statusColor(next)) }]}
               onPress={() => void advance()}
             >
               <Text style={[styles.advanceText, wide && styles.advanceTextWide]} numberOfLines={1}>
-                {t(advanceLabel)}
+                {t(waitsForLink ? 'waits_for_link' : advanceLabel)}
               </Text>
             </BusyButton>
           )}

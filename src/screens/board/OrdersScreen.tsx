@@ -28,6 +28,7 @@ import { placeName, useAuthStore } from '../../session/AuthStore';
 import { useSettingsStore } from '../../settings/SettingsStore';
 import { unlockAudio, useShiftStore } from '../../shift/ShiftStore';
 import { ConnectionBanner } from './ConnectionBanner';
+import { StaleListMark } from './StaleListMark';
 import { KitchenTotalsView } from './KitchenTotalsView';
 import { useScreenLayout } from '../../ui/layout';
 import { OrderCard } from './OrderCard';
@@ -234,6 +235,7 @@ export function OrdersScreen({ onSettings, now = Date.now }: OrdersScreenProps) 
         </View>
       </ScreenHeader>
       <ConnectionBanner />
+      <StaleListMark />
 
       <View style={styles.tabBar} accessibilityRole="tablist">
         {TABS.map((entry) => (

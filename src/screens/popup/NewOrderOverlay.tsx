@@ -39,12 +39,13 @@ const CLOCK_TICK_MS = 15000;
  * In a browser the toolkit's loop sets the ring's opacity from script on
  * every frame, some 14% of a core for as long as an order rings, and even a
  * CSS animation has the compositor draw 60 frames a second. The ring is
- * stepped instead, four times a second through these levels: the same
+ * stepped instead, five times a second through these levels: the same
  * one-second swell, drawn at a few frames a second, about a tenth of the cost.
+ * No two levels one or two steps apart are alike, so the ring is seen to move.
  */
 const STEPPED_PULSE = Platform.OS === 'web';
-const PULSE_STEP_MS = 250;
-const PULSE_LEVELS = [1, 0.6, RING_LOW, 0.6] as const;
+const PULSE_STEP_MS = 200;
+const PULSE_LEVELS = [1, 0.6, RING_LOW, 0.45, 0.8] as const;
 
 /** How many alarms wait behind the current one. */
 export function waitingBehind(queue: readonly Order[], current: Order | null): number {

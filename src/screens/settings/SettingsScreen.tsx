@@ -9,6 +9,7 @@ import { askForAlarmTone, hasAlarmTones, previewAlarmTone } from '../../settings
 import { settingsStore, useSettingsStore } from '../../settings/SettingsStore';
 import { openShiftCheck } from '../../shift/ShiftStore';
 import { ConnectionBanner } from '../board/ConnectionBanner';
+import { BuildUpdateCard } from './BuildUpdateCard';
 import { EventLogSection } from './EventLogSection';
 import { DaySummaryPanel } from './DaySummaryPanel';
 import { PrinterSettings } from '../printers/PrinterSettings';
@@ -73,6 +74,7 @@ export function SettingsScreen({ onBack }: { onBack: () => void }) {
       <ConnectionBanner />
 
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <BuildUpdateCard />
         <Text style={styles.sectionTitle}>{t('account')}</Text>
         <View style={styles.card} testID="settings-account">
           <Text style={styles.accountEmail}>{email}</Text>
