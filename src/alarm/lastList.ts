@@ -14,6 +14,8 @@ import { ordersStore } from './OrdersStore';
  * (the orders screen marks it with its time) instead of an empty board.
  */
 export const LAST_LIST_KEY = 'mini_last_orders';
+/** When the backend last answered with that list: written apart, so a restamp costs no list. */
+export const LAST_LIST_AT_KEY = 'mini_last_orders_at';
 /** The newest orders by placement: a day's board, not the whole history. */
 export const LAST_LIST_LIMIT = 300;
 /** A list unchanged for a while is still the current one: its time is written again this often at most. */
@@ -21,23 +23,16 @@ const RESTAMP_AFTER_MS = 60000;
 /** Changes come in bursts (a list, then its alarms): one write after the burst. */
 const WRITE_AFTER_MS = 1000;
 
-interface StoredList {
-  at: number;
-  orders: Order[];
-}
-
 const newest = (orders: readonly Order[]): Order[] =>
   orders.length <= LAST_LIST_LIMIT
     ? [...orders]
     : [...orders].sort((a, b) => createdTime(b) - createdTime(a)).slice(0, LAST_LIST_LIMIT);
 
-function readStored(parsed: unknown): StoredList | null {
-  if (typeof parsed !== 'object' || parsed === null) return null;
-  const { at, orders } = parsed as { at?: unknown; orders?: unknown };
-  if (typeof at !== 'number' || !Number.isFinite(at)) return null;
+function readOrders(parsed: unknown): Order[] | null {
+  if (parsed === undefined) return null;
   try {
     // The same reading as a list from the backend: a record without an id is dropped.
-    return { at, orders: parseOrderList(orders).orders };
+    return parseOrderList(parsed).orders;
   } catch {
     return null;
   }
@@ -50,21 +45,26 @@ const keeper: {
   written: { orders: Order[]; at: number } | null;
 } = { stop: null, timer: null, written: null };
 
+function store(key: string, text: string): void {
+  const failed = (error: unknown) =>
+    logEvent('storage-failed', { detail: `last orders: ${failureDetail(error)}` });
+  try {
+    device().storage.setItem(key, text).catch(failed);
+  } catch (error) {
+    failed(error);
+  }
+}
+
 function write(): void {
   keeper.timer = null;
   const { orders, staleAt } = ordersStore.getState();
   const at = connectionStore.getState().lastUpdateAt;
   // Only a list a backend has answered this run is written: a stale one is on record already.
   if (staleAt !== null || at === null) return;
+  // The list only when it changed; the time alone when the same list was answered again.
+  if (keeper.written?.orders !== orders) store(LAST_LIST_KEY, JSON.stringify(newest(orders)));
+  store(LAST_LIST_AT_KEY, String(at));
   keeper.written = { orders, at };
-  const failed = (error: unknown) =>
-    logEvent('storage-failed', { detail: `last orders: ${failureDetail(error)}` });
-  try {
-    const record: StoredList = { at, orders: newest(orders) };
-    device().storage.setItem(LAST_LIST_KEY, JSON.stringify(record)).catch(failed);
-  } catch (error) {
-    failed(error);
-  }
 }
 
 function schedule(): void {
@@ -106,8 +106,10 @@ export function stopKeepingLastList(): void {
 
 /** Shows the stored list until the first answer, when the board is still empty (a start without a network). */
 export async function restoreLastList(): Promise<void> {
-  const stored = readStored(await readStoredJson(LAST_LIST_KEY, 'last orders'));
-  if (stored) ordersStore.getState().takeStoredList(stored.orders, stored.at);
+  const orders = readOrders(await readStoredJson(LAST_LIST_KEY, 'last orders'));
+  const at: unknown = await readStoredJson(LAST_LIST_AT_KEY, 'last orders');
+  if (orders && typeof at === 'number' && Number.isFinite(at))
+    ordersStore.getState().takeStoredList(orders, at);
 }
 
 // The list is the restaurant's: it leaves the device with the session.
@@ -115,7 +117,7 @@ onSignOut(() => {
   stopKeepingLastList();
   keeper.written = null;
   device()
-    .storage.removeItems([LAST_LIST_KEY])
+    .storage.removeItems([LAST_LIST_KEY, LAST_LIST_AT_KEY])
     .catch((error: unknown) =>
       logEvent('storage-failed', { detail: `last orders: ${failureDetail(error)}` }),
     );

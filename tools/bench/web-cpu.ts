@@ -32,8 +32,22 @@ const controlHeaders = { 'Content-Type': 'application/json', 'X-Control-Secret':
 /** Linux counts process CPU time in ticks of 1/100 s (`getconf CLK_TCK`). */
 const TICKS_PER_SECOND = 100;
 
-/** CPU seconds so far of every browser process below `root` (this process), threads included. */
-function browserCpuSeconds(root = process.pid): number {
+/** What a browser process is: its `--type` (renderer, gpu-process, utility with its service), else the browser. */
+function processKind(pid: number): string {
+  let args: string[];
+  try {
+    args = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+  } catch {
+    return 'ended';
+  }
+  const flag = (name: string) => args.find((a) => a.startsWith(`--${name}=`))?.split('=')[1];
+  const type = flag('type') ?? 'browser';
+  const service = flag('utility-sub-type');
+  return service ? `${type} ${service.split('.')[0]}` : type;
+}
+
+/** CPU seconds so far of every browser process below `root` (this process), threads included, by kind. */
+function browserCpuSeconds(root = process.pid): Map<string, number> {
   const parents = new Map<number, number>();
   const ticks = new Map<number, number>();
   for (const entry of fs.readdirSync('/proc')) {
@@ -51,17 +65,20 @@ function browserCpuSeconds(root = process.pid): number {
     // The stand-in stack is this process's child too: only the browser's processes count.
     if (name.startsWith('chrom')) ticks.set(Number(entry), Number(fields[11]) + Number(fields[12]));
   }
-  let total = 0;
+  const byKind = new Map<string, number>();
   for (const [pid, cpu] of ticks) {
     for (let at: number | undefined = pid; at !== undefined && at > 1; at = parents.get(at)) {
       if (at === root) {
-        total += cpu;
+        const kind = processKind(pid);
+        byKind.set(kind, (byKind.get(kind) ?? 0) + cpu / TICKS_PER_SECOND);
         break;
       }
     }
   }
-  return total / TICKS_PER_SECOND;
+  return byKind;
 }
+
+const total = (byKind: Map<string, number>) => [...byKind.values()].reduce((a, b) => a + b, 0);
 
 async function mainThreadSeconds(cdp: CDPSession): Promise<number> {
   const { metrics } = await cdp.send('Performance.getMetrics');
@@ -74,9 +91,14 @@ async function measure(cdp: CDPSession, label: string): Promise<void> {
   const [all1, main1, t1] = [browserCpuSeconds(), await mainThreadSeconds(cdp), performance.now()];
   const wall = (t1 - t0) / 1000;
   const share = (seconds: number) => `${((seconds / wall) * 100).toFixed(2)}%`;
+  const kinds = [...all1]
+    .map(([kind, seconds]) => [kind, seconds - (all0.get(kind) ?? 0)] as const)
+    .sort((a, b) => b[1] - a[1])
+    .map(([kind, seconds]) => `${kind} ${share(seconds)}`)
+    .join(', ');
   console.log(
-    `${label.padEnd(28)} ${wall.toFixed(0)} s: every browser process ${share(all1 - all0)} of one core; ` +
-      `renderer main thread ${share(main1 - main0)}`,
+    `${label.padEnd(22)} ${wall.toFixed(0)} s: every browser process ${share(total(all1) - total(all0))} of one core ` +
+      `(${kinds}); renderer main thread ${share(main1 - main0)}`,
   );
 }
 

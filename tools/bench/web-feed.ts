@@ -122,8 +122,9 @@ async function bytesAt(browser: Browser, tap: WireTap, count: number): Promise<v
     await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
     await page.goto(E2E_URLS.web);
     await page.getByTestId('tab-new').waitFor();
-    // Past the first poll, which takes in the list the start loaded: from then on every poll is one unchanged.
-    await sleep(8000);
+    // Past the first poll, which takes in the list the start loaded, and the start's garbage: from
+    // then on every poll is one unchanged.
+    await sleep(30000);
     const before = await taskSeconds(cdp);
     tap.take();
     if (!changing) await sleep(SECONDS * 1000);

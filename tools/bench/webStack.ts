@@ -78,7 +78,11 @@ export async function serveWeb(env: NodeJS.ProcessEnv, outDir: string): Promise<
 
 /** The whole stand-in stack on the browser tests' ports, answering; gives the stop. */
 export async function startStack(env: NodeJS.ProcessEnv): Promise<() => void> {
-  const stack = spawn('node_modules/.bin/tsx', ['scripts/stack.ts'], { env, stdio: 'ignore', detached: true });
+  const stack = spawn('node_modules/.bin/tsx', ['scripts/stack.ts'], {
+    env,
+    stdio: 'ignore',
+    detached: true,
+  });
   const stop = () => endGroup(stack);
   try {
     await waitFor(`${E2E_ENV.KELVORA_PRINT_BRIDGE_URL}/builtin/status`, 'the stand-in stack');
