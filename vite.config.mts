@@ -66,7 +66,8 @@ const pwa = VitePWA({
     navigateFallbackDenylist: [/^\/(auth|owner|socket\.io|api|print|builtin|network)(\/|$)/],
     runtimeCaching: [],
     cleanupOutdatedCaches: true,
-    clientsClaim: false,
+    // A first install takes over the open page at once: it opens offline from its next reload on.
+    clientsClaim: true,
     skipWaiting: false,
   },
 });

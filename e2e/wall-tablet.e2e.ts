@@ -119,6 +119,12 @@ test('offline, a reload opens the app signed in with the last orders and their t
   const card = page.getByTestId(`order-card-${held.id}-frame`);
   const step = page.getByTestId(`order-card-${held.id}-advance`);
   await expect(card).toBeVisible({ timeout: 10000 });
+  // Kept on the device once the list has come.
+  await expect
+    .poll(() =>
+      page.evaluate(() => localStorage.getItem('mini_last_orders')?.includes('Vor dem Ausfall') === true),
+    )
+    .toBe(true);
 
   try {
     await context.setOffline(true);
@@ -195,7 +201,9 @@ test('a newer build waits while an order rings, and takes over from the settings
       await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.waiting ?? null)),
     ).toBeNull();
     await page.getByTestId('orders-settings').click();
-    await expect(page.getByTestId('event-log')).toContainText('Neue Version');
+    // The log tells support when the new build came and how it took over.
+    await expect(page.getByTestId('event-log')).toContainText('build-applied from the settings');
+    await expect(page.getByTestId('event-log')).toContainText('build-waiting');
   } finally {
     fs.writeFileSync(SERVED_WORKER, served);
   }

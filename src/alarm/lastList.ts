@@ -68,7 +68,9 @@ function write(): void {
 }
 
 function schedule(): void {
-  if (keeper.timer === null) keeper.timer = setTimeout(write, WRITE_AFTER_MS);
+  // The first list of a run is kept at once: a restart may follow right after it.
+  if (keeper.written === null && keeper.timer === null) write();
+  else if (keeper.timer === null) keeper.timer = setTimeout(write, WRITE_AFTER_MS);
 }
 
 /**

@@ -35,15 +35,17 @@ export function createAppUpdates(): AppUpdates | null {
     waiting = true;
     changed();
   });
-  workbox.addEventListener('controlling', (event) => {
-    // A first install takes over a page that already runs this very build.
-    if (!event.isUpdate) return;
+  // The page's controller changes when a waiting build takes over: this tab
+  // asked for it and reloads into it, or another tab did and this one still
+  // runs the old code, to reload at its own next quiet moment. A first
+  // install takes over a page that already runs this very build.
+  const hadController = navigator.serviceWorker.controller !== null;
+  navigator.serviceWorker.addEventListener('controllerchange', () => {
     if (applying) {
       window.location.reload();
       return;
     }
-    // Another tab let the new build in: this one still runs the old code and
-    // reloads at its own next quiet moment.
+    if (!hadController) return;
     tookOver = true;
     waiting = true;
     changed();
