@@ -291,7 +291,9 @@ export function createWebSound(options: WebSoundOptions = {}): { sound: SoundMod
     const Context = audioContextClass();
     if (!Context) return null;
     try {
-      context = new Context();
+      // An alarm needs no low latency: the largest buffers the browser offers
+      // wake the audio threads a few dozen times a second instead of hundreds.
+      context = new Context({ latencyHint: 'playback' });
     } catch (error) {
       reportDeviceFailure('audio output', error);
       return null;

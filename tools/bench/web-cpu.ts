@@ -1,6 +1,7 @@
 /**
  * CPU of the signed-in web page while the orders screen sits idle and while
- * an alarm rings (the popup's pulse and the tone): every process of the
+ * an alarm rings (the popup's pulse and the tone; once more with the ring
+ * held still by reduced motion, the pulse apart): every process of the
  * browser together (read from /proc: browser, renderer, GPU, audio and the
  * other utility processes), and the renderer's main thread from the
  * Performance domain of CDP. Goals: at most 1% of one core idle and 3%
@@ -36,7 +37,7 @@ const TICKS_PER_SECOND = 100;
 function processKind(pid: number): string {
   let args: string[];
   try {
-    args = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+    args = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split(/[\0 ]/);
   } catch {
     return 'ended';
   }
@@ -150,6 +151,10 @@ async function measureBuild(label: string, outDir: string): Promise<void> {
     });
     await page.getByTestId('overlay').waitFor({ timeout: 10000 });
     await measure(cdp, `${label}, ringing`);
+    // The same alarm with the ring held still: the tone and the rest, the pulse apart.
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await sleep(500);
+    await measure(cdp, `${label}, ringing, still`);
     await page.getByTestId('overlay-reject').click({ force: true });
     await page.getByTestId('app-alert-button-1').click();
   } finally {

@@ -1,5 +1,6 @@
 import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { ViewStyle } from 'react-native';
 import { useLanguageStore } from '../../i18n/LanguageStore';
 import { minutesWaited, waitingOldestFirst, useOrdersStore } from '../../alarm';
 import { displayNumber, formatChf, itemCount, num, orderItems, text, type Order } from '../../order';
@@ -44,6 +45,7 @@ const CLOCK_TICK_MS = 15000;
  * No two levels one or two steps apart are alike, so the ring is seen to move.
  */
 const STEPPED_PULSE = Platform.OS === 'web';
+const ownLayer = StyleSheet.create({ ring: { willChange: 'opacity' } as unknown as ViewStyle });
 const PULSE_STEP_MS = 200;
 const PULSE_LEVELS = [1, 0.6, RING_LOW, 0.45, 0.8] as const;
 
@@ -59,22 +61,15 @@ export function waitingBehind(queue: readonly Order[], current: Order | null): n
  */
 function PulseRing({ ringing }: { ringing: boolean }) {
   const reduced = useReducedMotion();
-  const opacity = useRef(new Animated.Value(1)).current;
   const moving = ringing && !reduced;
+  return STEPPED_PULSE ? <SteppedRing moving={moving} /> : <AnimatedRing moving={moving} />;
+}
 
+/** The phone's ring: the toolkit's loop, run by the native driver off the JS thread. */
+function AnimatedRing({ moving }: { moving: boolean }) {
+  const opacity = useRef(new Animated.Value(1)).current;
   useEffect(() => {
     if (!moving) return undefined;
-    if (STEPPED_PULSE) {
-      let step = 0;
-      const timer = setInterval(() => {
-        step = (step + 1) % PULSE_LEVELS.length;
-        opacity.setValue(PULSE_LEVELS[step]);
-      }, PULSE_STEP_MS);
-      return () => {
-        clearInterval(timer);
-        opacity.setValue(1);
-      };
-    }
     const pulse = Animated.loop(
       Animated.sequence([
         Animated.timing(opacity, { toValue: RING_LOW, duration: PULSE_HALF_MS, useNativeDriver: true }),
@@ -87,12 +82,42 @@ function PulseRing({ ringing }: { ringing: boolean }) {
       opacity.setValue(1);
     };
   }, [moving, opacity]);
-
   return (
     <Animated.View
       testID={moving ? 'overlay-ring-pulsing' : 'overlay-ring'}
       pointerEvents="none"
       style={[styles.ring, { opacity }]}
+    />
+  );
+}
+
+/**
+ * The browser's ring, stepped on a timer. Each step writes the element's
+ * opacity directly, with no redraw of the component, and the ring is a layer
+ * of its own, so a step is only composited again: nothing is painted anew.
+ */
+function SteppedRing({ moving }: { moving: boolean }) {
+  const ring = useRef<View>(null);
+  useEffect(() => {
+    // In the browser the view is its element.
+    const element = ring.current as unknown as HTMLElement | null;
+    if (!moving || !element) return undefined;
+    let step = 0;
+    const timer = setInterval(() => {
+      step = (step + 1) % PULSE_LEVELS.length;
+      element.style.opacity = String(PULSE_LEVELS[step]);
+    }, PULSE_STEP_MS);
+    return () => {
+      clearInterval(timer);
+      element.style.opacity = '';
+    };
+  }, [moving]);
+  return (
+    <View
+      ref={ring}
+      testID={moving ? 'overlay-ring-pulsing' : 'overlay-ring'}
+      pointerEvents="none"
+      style={[styles.ring, ownLayer.ring]}
     />
   );
 }
