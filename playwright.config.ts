@@ -42,11 +42,13 @@ export default defineConfig({
       timeout: 60000,
     },
     {
-      // Built into its own folder, so the demo's dist/ stays as the demo built it; without Vite's
-      // lock, which would refuse a second preview of this checkout while the demo serves one.
-      command: `npx vite build --bypass-lock --outDir out/e2e-web && node_modules/.bin/vite preview --bypass-lock --outDir out/e2e-web --host 127.0.0.1 --port ${E2E_PORTS.web} --strictPort`,
+      // Built into its own folder, so the demo's dist/ stays as the demo built it, without Vite's lock,
+      // which would refuse a second build of this checkout while the demo builds; served by the
+      // stack's own web server, as the demo serves it.
+      command:
+        'npx vite build --bypass-lock --outDir out/e2e-web && node --import tsx scripts/web.ts out/e2e-web',
       url: E2E_URLS.web,
-      env: E2E_ENV,
+      env: { ...E2E_ENV, KELVORA_WEB_PORT: String(E2E_PORTS.web) },
       reuseExistingServer: false,
       timeout: 180000,
     },

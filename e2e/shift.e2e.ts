@@ -3,7 +3,6 @@ import { DEMO_2FA_CODE, demoAccount } from '../server/demoAccounts';
 import {
   PRINTER_TCP_PORT,
   backendOrder,
-  closeShiftCheck,
   control,
   decideWaitingOrders,
   injectOrder,
@@ -27,7 +26,10 @@ test('a shift: code sign-in, an order rings and prints, completed, French, netwo
   await shot(page, '07-login-code');
   await page.getByTestId('login-verify').click();
   await expect(page.getByTestId('tab-new')).toBeVisible();
-  await closeShiftCheck(page);
+  // Escape puts the check away, as its close button does.
+  await expect(page.getByTestId('shift-check')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('shift-check')).toBeHidden();
 
   const order = await injectOrder({
     customerName: 'Schicht Müller',

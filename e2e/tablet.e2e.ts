@@ -89,6 +89,8 @@ test('a shift on a tablet: grid, popup with items and queue, detail sheet, setti
     );
   }
   await page.goto('/');
+  await expect(page.getByTestId('login-region-ch')).toBeVisible();
+  await checkAccessibility(page, 'sign-in');
   await signIn(page, demoAccount('owner').email, demoAccount('owner').password);
   await expect(page.getByTestId('tab-new')).toBeVisible();
   await checkAccessibility(page, 'shift check');

@@ -5,6 +5,11 @@ import type { Duplex } from 'node:stream';
 /** Every request body has this long to arrive whole: a stalled sender holds nothing for longer. */
 export const BODY_TIMEOUT_MS = 5000;
 
+/** A whole request, headers and body, arrives within this; a trickle that keeps each part in time ends here. */
+export const REQUEST_TIMEOUT_MS = 30_000;
+
+const CONNECTIONS_CHECK_MS = 1000;
+
 /**
  * Headers past Node's limit get their 431, other unreadable requests a 400, instead of a
  * silently dropped connection; the connection ends either way.
@@ -27,7 +32,11 @@ export function answerClientErrors(server: Server): void {
   });
   // Headers and whole requests arrive within their time, like bodies; idle keep-alive connections are not affected.
   server.headersTimeout = BODY_TIMEOUT_MS;
-  server.requestTimeout = 2 * BODY_TIMEOUT_MS;
+  server.requestTimeout = REQUEST_TIMEOUT_MS;
+  // Node checks both limits only this often (30 s unless told): a partial request would otherwise outlive them.
+  // Read when the server starts listening, so it holds for servers set up before `listen`.
+  (server as Server & { connectionsCheckingInterval: number }).connectionsCheckingInterval =
+    CONNECTIONS_CHECK_MS;
 }
 
 export function requestPath(req: IncomingMessage): { path: string; query: URLSearchParams } {
@@ -41,4 +50,31 @@ export function requestPath(req: IncomingMessage): { path: string; query: URLSea
     // A target no URL parser takes reaches no route.
     return { path: '', query: new URLSearchParams() };
   }
+}
+
+const LOOPBACK_NAMES = new Set(['localhost', '[::1]']);
+
+/** Names from a comma-separated setting, as `Host` values are compared: lower case, no port. */
+export function allowedHostsFrom(raw: string | undefined): string[] {
+  return (raw ?? '')
+    .split(',')
+    .map((name) => name.trim().toLowerCase())
+    .filter((name) => name !== '');
+}
+
+/**
+ * Whether the request's `Host` names this machine (localhost, 127.0.0.0/8, [::1]) or one of
+ * the names given, with any port. A web page whose own name a rebinding resolver points here
+ * sends that name, so it is refused however the address was reached.
+ */
+export function hostAllowed(req: IncomingMessage, allowed: readonly string[] = []): boolean {
+  const header = req.headers.host;
+  // A bare name or address with a port: user info, a path or anything else is no Host at all.
+  const match =
+    typeof header === 'string' ? /^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(:\d{1,5})?$/i.exec(header) : null;
+  if (match === null) return false;
+  const name = match[1].toLowerCase();
+  return (
+    LOOPBACK_NAMES.has(name) || /^127(\.(25[0-5]|2[0-4]\d|1?\d?\d)){3}$/.test(name) || allowed.includes(name)
+  );
 }

@@ -130,12 +130,12 @@ it('has a crash counter that sees an unhandled rejection, and the real client ti
 
 describe('sign-in', () => {
   /** What each fault makes of a sign-in step: no answer is offline, a failing one keeps its text. */
-  const failureUnder = (mode: FaultMode) =>
+  const failureUnder = (mode: FaultMode, fallback: string) =>
     mode === '500'
-      ? { ok: false, kind: 'server-error', detail: BACKEND_500_TEXT }
+      ? { success: false, kind: 'server-error', error: BACKEND_500_TEXT }
       : mode === 'hang' || mode === 'close'
-        ? { ok: false, kind: 'offline', detail: '' }
-        : { ok: false, kind: 'bad-answer', detail: '' };
+        ? { success: false, kind: 'offline', error: fallback }
+        : { success: false, kind: 'bad-answer', error: fallback };
 
   it('login ends with the kind of its failure under every fault, and signs in once the backend is back', async () => {
     const owner = demoAccount('owner');
@@ -144,10 +144,10 @@ describe('sign-in', () => {
     for (const mode of MODES) {
       if (auth().isLoggedIn) await auth().logout();
       const result = await underFault(mode, '/auth/login', () => auth().login(owner.email, owner.password));
-      expect(result).toEqual(failureUnder(mode));
+      expect(result).toEqual(failureUnder(mode, 'Anmeldung fehlgeschlagen'));
       expect(auth().isLoggedIn).toBe(false);
       survived += 1;
-      await expect(auth().login(owner.email, owner.password)).resolves.toEqual({ ok: true });
+      await expect(auth().login(owner.email, owner.password)).resolves.toEqual({ success: true });
       recovered += 1;
     }
     report('login', survived, recovered);
@@ -161,16 +161,16 @@ describe('sign-in', () => {
     for (const mode of MODES) {
       if (auth().isLoggedIn) await auth().logout();
       await expect(auth().login(staff.email, staff.password)).resolves.toEqual({
-        ok: false,
+        success: false,
         requires2FA: true,
       });
       const step = auth().pending2FA;
       const result = await underFault(mode, '/auth/verify-2fa', () => auth().verify2FA(DEMO_2FA_CODE));
-      expect(result).toEqual(failureUnder(mode));
+      expect(result).toEqual(failureUnder(mode, 'Code ungueltig'));
       expect(auth().pending2FA).toBe(step);
       expect(auth().isLoggedIn).toBe(false);
       survived += 1;
-      await expect(auth().verify2FA(DEMO_2FA_CODE)).resolves.toEqual({ ok: true });
+      await expect(auth().verify2FA(DEMO_2FA_CODE)).resolves.toEqual({ success: true });
       recovered += 1;
     }
     report('verify-2fa', survived, recovered);
@@ -356,7 +356,10 @@ describe('signed in', () => {
     ],
     [
       'advance',
-      (id) => store().advanceStatus(id, 'PREPARING'),
+      (id) =>
+        store()
+          .advanceStatus(id, 'PREPARING')
+          .then((r) => r.ok),
       'Advance status failed:',
       'PREPARING',
       'CONFIRMED',
@@ -406,7 +409,8 @@ describe('signed in', () => {
     for (const mode of MODES) {
       const order = await heldOrder();
       const path = `/owner/orders/${order.id}/status`;
-      await expect(underFault(mode, path, () => store().removeOrder(order.id))).resolves.toBeUndefined();
+      const removal = await underFault(mode, path, () => store().removeOrder(order.id));
+      expect(removal.ok).toBe(ANSWERED_200.has(mode));
       expect(heldRecord(order.id)).toBeUndefined();
       expect(warnings).toEqual([]);
       await store().fetchOrders();

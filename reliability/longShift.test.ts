@@ -142,7 +142,7 @@ describe('a 12 hour shift', () => {
     });
 
     // Signed in as the app root does it: the session, then both services.
-    await expect(authStore.getState().login(owner.email, owner.password)).resolves.toEqual({ ok: true });
+    await expect(authStore.getState().login(owner.email, owner.password)).resolves.toEqual({ success: true });
     void startPagerService();
     startOrderAlarmService();
     const reload = setInterval(() => void ordersStore.getState().fetchOrders(), RELOAD_MS);

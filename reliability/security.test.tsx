@@ -20,8 +20,8 @@ import { startVirtualPrinter } from '../tools/virtual-printer/virtualPrinter';
 import net from 'node:net';
 import { startStack } from '../scripts/stack';
 import type { Stack } from '../scripts/stack';
-import { ATTACKS, startPreview } from './support/standInAttacks';
-import type { AttackName, AttackTarget, Preview } from './support/standInAttacks';
+import { ATTACKS, stillAnswering, startServedPage } from './support/standInAttacks';
+import type { AttackName, AttackTarget, ServedPage } from './support/standInAttacks';
 import type { VirtualPrinter } from '../tools/virtual-printer/virtualPrinter';
 import App from '../src/app/App';
 import { config } from '../src/backend/config';
@@ -650,7 +650,7 @@ describe('the stored token lives in the keychain (native facade)', () => {
   });
 
   async function signedIn(): Promise<string> {
-    await expect(authStore.getState().login(owner.email, owner.password)).resolves.toEqual({ ok: true });
+    await expect(authStore.getState().login(owner.email, owner.password)).resolves.toEqual({ success: true });
     const token = authStore.getState().token ?? '';
     expect(entries.get(SERVICE)?.password).toBe(token);
     await expect(keychainTokenStore.getToken()).resolves.toBe(token);
@@ -694,8 +694,10 @@ describe('the stored token lives in the keychain (native facade)', () => {
 });
 
 describe('the whole local stack, as the demo runs it, holds against every attack found on it', () => {
+  // Every server answers as usual after each attack; the bridge asks for a session.
+  const STACK_ANSWERS = { backend: 200, control: 200, site: 200, bridge: 401, printer: 200, web: 200 };
   let stack: Stack;
-  let preview: Preview;
+  let page: ServedPage;
   let target: AttackTarget;
 
   /** A port free a moment ago, for a server that must be named on the allow-list before it starts. */
@@ -711,7 +713,7 @@ describe('the whole local stack, as the demo runs it, holds against every attack
   beforeAll(async () => {
     const [backendPort, controlPort] = [await freePort(), await freePort()];
     const secret = randomBytes(24).toString('hex');
-    [stack, preview] = await Promise.all([
+    const [started, served] = await Promise.allSettled([
       startStack(undefined, {
         KELVORA_BACKEND_PORT_CH: String(backendPort),
         KELVORA_BACKEND_PORT_DE: '0',
@@ -725,11 +727,20 @@ describe('the whole local stack, as the demo runs it, holds against every attack
         // Whoever runs the stack may list any port; the stand-in's own stay refused all the same.
         KELVORA_BRIDGE_ALLOW_PORTS: `${backendPort},${controlPort}`,
       }),
-      startPreview(),
+      startServedPage(),
     ]);
+    // Whichever half started goes again when the other did not, so a failed start leaves nothing running.
+    if (started.status === 'rejected' || served.status === 'rejected') {
+      if (started.status === 'fulfilled') await started.value.close();
+      if (served.status === 'fulfilled') await served.value.close();
+      throw started.status === 'rejected' ? started.reason : (served as PromiseRejectedResult).reason;
+    }
+    stack = started.value;
+    page = served.value;
     const { backends, control: surface, site: publicSite } = stack.standIn;
     target = {
       backendUrl: backends.ch.url,
+      backendDeUrl: backends.de.url,
       controlUrl: surface.url,
       controlSecret: surface.secret,
       siteUrl: publicSite.url,
@@ -737,12 +748,12 @@ describe('the whole local stack, as the demo runs it, holds against every attack
       printerHttpUrl: stack.printer.httpUrl,
       printerTcpPort: stack.printer.tcpPort,
       listedStandInPorts: [backendPort, controlPort],
-      webUrl: preview.url,
+      webUrl: page.url,
     };
   }, 60_000);
 
   afterAll(async () => {
-    preview?.close();
+    await page?.close();
     await stack?.close();
   });
 
@@ -752,7 +763,10 @@ describe('the whole local stack, as the demo runs it, holds against every attack
       'long render',
       { picture: 200, withinPaper: true, backendAnsweredWhileDrawing: true, everyBackendCall: 200 },
     ],
-    ['stalled and parked bodies', { parked: '64 x 408', oneMore: 503, control: '408', signInAfter: 200 }],
+    [
+      'stalled and parked bodies',
+      { parked: '16 x 408, 48 x 503', oneMore: 503, control: '408', signInAfter: 200 },
+    ],
     ['big headers', { backend: '431', control: '431', site: '431', bridge: '431', printer: '431' }],
     [
       'allow-list spellings',
@@ -783,9 +797,42 @@ describe('the whole local stack, as the demo runs it, holds against every attack
     ['/clear by form', { form: 415, plain: 415, kept: true, json: 204, cleared: true }],
     ['malformed paths', { controlEscape: '400', backendTarget: '404', backend: 200 }],
     ['printer flood', { bigJobBytes: 1024 * 1024, bigJobComplete: false, openAtOnceDropped: 8 }],
-  ])('%s', async (name, expected) => {
-    const { outcome, figures } = await ATTACKS[name](target);
-    report(`[security] ${name}: ${JSON.stringify(outcome)}${figures ? `; ${figures}` : ''}`);
-    expect(outcome).toEqual(expected);
-  });
+    [
+      'parked-body lockout',
+      {
+        actionsWithoutSession: '64 x 401',
+        trickledSignIns: '408,503',
+        acceptsMeanwhile: '3 x 200',
+        signInsFromAnotherAddress: '3 x 200',
+        signInAfter: 200,
+      },
+    ],
+    [
+      'polling bodies',
+      { bigBody: '413', stalledBodies: '300 x 408', idleHandshakeAfter11s: 'closed', backend: 200 },
+    ],
+    ['sockets on one token', { connected: 8, newestKept: true, backend: 200 }],
+    [
+      'partial headers',
+      { backend: '408', control: '408', site: '408', bridge: '408', printer: '408', web: '408' },
+    ],
+    ['web request targets', { badTargets: '6 x 400', pageAfter: 200 }],
+    [
+      'control host and routes',
+      { rebindingHost: '421', loopbackHosts: '3 x 200', socketStopStart: '2 x 200', otherRegionsToken: 409 },
+    ],
+    [
+      'list at 2000 orders',
+      { held: 2000, finalOnesGoneFirst: true, notModifiedAtFew: 304, notModifiedAt2000: 304 },
+    ],
+  ])(
+    '%s',
+    async (name, expected) => {
+      const { outcome, figures } = await ATTACKS[name](target);
+      report(`[security] ${name}: ${JSON.stringify(outcome)}${figures ? `; ${figures}` : ''}`);
+      expect(outcome).toEqual(expected);
+      expect(await stillAnswering(target)).toEqual(STACK_ANSWERS);
+    },
+    60_000,
+  );
 });

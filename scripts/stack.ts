@@ -2,6 +2,7 @@
 // both regions with its site and control surface, the virtual receipt
 // printer, and the print bridge that lets the web build reach the printer.
 import { allowPortsFrom, DEFAULT_PRINTERS, startPrintBridge } from '../server/printBridge';
+import { allowedHostsFrom } from '../server/http';
 import { describeStandIn, standInDefaults, startStandIn } from '../server/main';
 import type { StandIn } from '../server/main';
 import { startVirtualPrinter } from '../tools/virtual-printer/virtualPrinter';
@@ -38,6 +39,7 @@ export async function startStack(
     sitePort: whole(settings, 'KELVORA_SITE_PORT', 4020),
     controlPort: whole(settings, 'KELVORA_CONTROL_PORT', 4019),
     controlSecret: settings.KELVORA_CONTROL_SECRET?.trim() || undefined,
+    allowHosts: allowedHostsFrom(settings.KELVORA_CONTROL_HOSTS),
     simulateEveryMs: whole(settings, 'KELVORA_SIMULATE_MS', 45000),
   });
   let printer: VirtualPrinter | null = null;

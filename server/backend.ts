@@ -22,7 +22,7 @@ import {
   sendJson,
 } from './http';
 import type { ParsedBody } from './http';
-import { sendListAnswer } from './listAnswer';
+import { createListCache, sendListAnswer } from './listAnswer';
 import { createLiveSocket } from './liveSocket';
 import type { LiveSocket } from './liveSocket';
 import { createOrderBook } from './orderBook';
@@ -83,12 +83,28 @@ export interface Backend {
   /** The last 500 calls, oldest first. */
   requests: RequestLogEntry[];
   socketCount(): number;
+  /** Sessions held, those past their lifetime and not yet swept included. */
+  sessionCount(): number;
   /** Whether the token belongs to a live session of an admitted role (the print bridge asks). */
   isValidToken(token: string): boolean;
+  /** Whether the token belongs to a live session of any role, or waits for the next sign-in. */
+  holdsToken(token: string): boolean;
   setOrderSimulator(everyMs: number): void;
 }
 
 const DEFAULT_TTL_MS = 12 * 60 * 60 * 1000;
+
+/** How often what has run out (sessions, two-factor steps) is forgotten. */
+const SWEEP_EVERY_MS = 60 * 1000;
+
+const SIGN_IN_PATHS: readonly string[] = ['/auth/login', '/auth/verify-2fa'];
+
+/** Which pool a request's body is read in, if any: only these routes read one. */
+function bodyRoute(path: string): 'sign-in' | 'owner' | null {
+  if (SIGN_IN_PATHS.includes(path)) return 'sign-in';
+  if (path === '/owner' || path.startsWith('/owner/')) return 'owner';
+  return null;
+}
 
 /**
  * What every answer carries for a web client. The preflight's own headers go
@@ -129,7 +145,11 @@ export async function createBackend(options: BackendOptions = {}): Promise<Backe
   const book = createOrderBook(region, options.seed ?? true, emitTo);
   const faults = createFaults(CORS_HEADERS);
   const requestLog = createRequestLog();
+  // Sign-ins have a pool of their own: whoever cannot sign in fills that one, never the devices'.
   const bodies = bodySlots();
+  const signInBodies = bodySlots();
+  const lists = createListCache(book);
+  const sweeper = setInterval(() => sessions.sweep(), SWEEP_EVERY_MS);
   const connections = new Set<NetSocket>();
   let closed = false;
   let closing: Promise<void> | null = null;
@@ -146,9 +166,6 @@ export async function createBackend(options: BackendOptions = {}): Promise<Backe
     if (path === '/owner' || path.startsWith('/owner/')) {
       if (!session) return fail(401, TEXT.unauthorized);
       if (!ADMITTED_ROLES.includes(session.user.role)) return fail(403, TEXT.forbidden);
-      if (path === '/owner/orders' && method === 'GET') {
-        return new HttpAnswer(200, { orders: book.listFor(session.user.locationId) });
-      }
       const match = /^\/owner\/orders\/([^/]+)\/status$/.exec(path);
       if (match && method === 'PUT') return book.changeStatus(session.user.locationId, match[1], body);
     }
@@ -172,22 +189,37 @@ export async function createBackend(options: BackendOptions = {}): Promise<Backe
 
     const refuseBody = (status: number, error: string): void => {
       entry.status = status;
-      res.setHeader('Connection', 'close');
-      sendJson(res, status, { error }, CORS_HEADERS);
       // The rest of a refused body is not read: the connection goes with the answer.
-      if (!req.complete) res.once('finish', () => req.socket.destroy());
+      const unread = hasBody(req) && !req.complete;
+      if (unread) res.setHeader('Connection', 'close');
+      sendJson(res, status, { error }, CORS_HEADERS);
+      if (unread) res.once('finish', () => req.socket.destroy());
       log(`${method} ${path} ${status}`);
     };
-    const release = hasBody(req) ? bodies.enter() : (): void => undefined;
+    const kind = bodyRoute(path);
+    if (kind === null) {
+      refuseBody(404, TEXT.noRoute);
+      return;
+    }
+    // An action is for a live session only, and a caller without one learns so before a byte of its body is read.
+    if (kind === 'owner' && !session) {
+      refuseBody(401, TEXT.unauthorized);
+      return;
+    }
+    if (kind === 'owner' && session && !ADMITTED_ROLES.includes(session.user.role)) {
+      refuseBody(403, TEXT.forbidden);
+      return;
+    }
+    const pool = kind === 'sign-in' ? signInBodies : bodies;
+    const release = hasBody(req) ? pool.enter(req.socket.remoteAddress) : (): void => undefined;
     if (release === null) {
       refuseBody(503, TEXT.busy);
       return;
     }
-    const signIn = path === '/auth/login' || path === '/auth/verify-2fa';
     let body: ParsedBody;
     try {
       body = parseJson(
-        await readBody(req, signIn ? MAX_SIGN_IN_BODY_BYTES : MAX_BODY_BYTES, BODY_TIMEOUT_MS),
+        await readBody(req, kind === 'sign-in' ? MAX_SIGN_IN_BODY_BYTES : MAX_BODY_BYTES, BODY_TIMEOUT_MS),
       );
     } catch (error) {
       if (error instanceof BodyTooLargeError) refuseBody(413, TEXT.tooLarge);
@@ -206,15 +238,15 @@ export async function createBackend(options: BackendOptions = {}): Promise<Backe
       return;
     }
 
-    const answer = await route(method, path, session, body);
-    entry.status = answer.status;
-    if (answer.status === 200 && method === 'GET' && path === '/owner/orders') {
+    if (method === 'GET' && path === '/owner/orders' && session) {
       const conditional = options.conditionalLists ?? true;
       const opts = { etags: conditional, gzip: conditional };
-      entry.status = sendListAnswer(req, res, answer.body, CORS_HEADERS, opts);
+      entry.status = sendListAnswer(req, res, lists.of(session.user.locationId), CORS_HEADERS, opts);
       log(`${method} ${path} ${entry.status}`);
       return;
     }
+    const answer = await route(method, path, session, body);
+    entry.status = answer.status;
     log(`${method} ${path} ${answer.status}`);
     sendJson(res, answer.status, answer.body, CORS_HEADERS);
   }
@@ -262,6 +294,7 @@ export async function createBackend(options: BackendOptions = {}): Promise<Backe
 
   async function shutDown(): Promise<void> {
     closed = true;
+    clearInterval(sweeper);
     socket.halt();
     setOrderSimulator(0);
     const stopped = new Promise<void>((resolve) => httpServer.close(() => resolve()));
@@ -301,7 +334,9 @@ export async function createBackend(options: BackendOptions = {}): Promise<Backe
     kickSockets: () => socket.kick(),
     requests: requestLog.entries,
     socketCount: () => socket.count(),
+    sessionCount: () => sessions.size(),
     isValidToken: (token) => sessions.isValidToken(token),
+    holdsToken: (token) => sessions.holds(token),
     setOrderSimulator,
   };
 }

@@ -13,9 +13,11 @@ import {
   bodySlots,
   BodyTooLargeError,
   hasBody,
+  hostAllowed,
   InputError,
   isPlainObject,
   listen,
+  MAX_BODIES_AT_ONCE,
   MAX_BODY_BYTES,
   parseJson,
   readBody,
@@ -34,6 +36,8 @@ export interface ControlOptions {
   port?: number;
   /** What every request must carry in `X-Control-Secret`; KELVORA_CONTROL_SECRET, else a random one. */
   secret?: string;
+  /** Names besides loopback that a request's `Host` may give (KELVORA_CONTROL_HOSTS). */
+  allowHosts?: readonly string[];
   log?: (line: string) => void;
 }
 
@@ -119,7 +123,9 @@ export async function createControlServer(options: ControlOptions): Promise<Cont
   const expected = digest(secret);
   const log = options.log ?? ((line: string): void => console.error(`[control] ${line}`));
   const connections = new Set<NetSocket>();
-  const bodies = bodySlots();
+  // Every caller knows the secret before a body is read: no share per address is needed here.
+  const bodies = bodySlots(MAX_BODIES_AT_ONCE, MAX_BODIES_AT_ONCE);
+  const allowHosts = options.allowHosts ?? [];
 
   async function route(
     method: string,
@@ -157,7 +163,10 @@ export async function createControlServer(options: ControlOptions): Promise<Cont
     if (method === 'POST' && path === '/next-token') {
       const token = optionalText(body.token, 'token');
       if (token === undefined || token === '') throw new ControlError(400, 'token must be a text');
-      const outcome = backend.issueNextToken(token);
+      // The print bridge takes either region's sessions: a token of one region handed out in the other
+      // would let two sign-ins print as one.
+      const elsewhere = Object.values(backends).some((b) => b !== backend && b.holdsToken(token));
+      const outcome = elsewhere ? 'in-use' : backend.issueNextToken(token);
       if (outcome === 'in-use') throw new ControlError(409, 'That token belongs to a session already');
       if (outcome === 'queue-full') {
         throw new ControlError(409, `${MAX_WAITING_TOKENS} tokens wait already: sign in first`);
@@ -193,10 +202,12 @@ export async function createControlServer(options: ControlOptions): Promise<Cont
     const method = req.method ?? 'GET';
     const { path, query } = requestPath(req);
     const run = async (): Promise<[number, unknown]> => {
+      if (!hostAllowed(req, allowHosts)) throw new ControlError(421, 'This host name is not served here');
       if (!carriesSecret(req, expected)) {
         throw new ControlError(401, `Missing or wrong ${CONTROL_SECRET_HEADER} header`);
       }
-      if ((method !== 'GET' || hasBody(req)) && !isJsonRequest(req)) {
+      // A call without a body carries nothing to misread; one with a body must say it is JSON.
+      if (hasBody(req) && !isJsonRequest(req)) {
         throw new ControlError(415, 'Send JSON with Content-Type: application/json');
       }
       const regionParam = query.get('region') ?? 'ch';

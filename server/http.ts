@@ -1,7 +1,13 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 export { assertLoopbackHost, baseUrl, listen } from '../netprint/loopback';
-export { answerClientErrors, BODY_TIMEOUT_MS, requestPath } from '../netprint/httpGuards';
+export {
+  allowedHostsFrom,
+  answerClientErrors,
+  BODY_TIMEOUT_MS,
+  hostAllowed,
+  requestPath,
+} from '../netprint/httpGuards';
 
 export class BodyTooLargeError extends Error {}
 
@@ -67,18 +73,33 @@ export const hasBody = (req: IncomingMessage): boolean =>
   req.headers['transfer-encoding'] !== undefined ||
   (req.headers['content-length'] !== undefined && req.headers['content-length'] !== '0');
 
-/** Counts the bodies being read; `enter` gives the release, or null when all slots are taken. */
-export function bodySlots(limit = MAX_BODIES_AT_ONCE): { enter(): (() => void) | null; inUse(): number } {
+/** A quarter of a pool is all one client address may hold: a few senders never take all of it. */
+export const CLIENT_SHARE_OF_POOL = 4;
+
+/**
+ * Counts the bodies being read; `enter` gives the release, or null when all slots are taken
+ * or the client's address holds its share of them already.
+ */
+export function bodySlots(
+  limit = MAX_BODIES_AT_ONCE,
+  perClient = Math.max(1, Math.floor(limit / CLIENT_SHARE_OF_POOL)),
+): { enter(client?: string): (() => void) | null; inUse(): number } {
   let used = 0;
+  const byClient = new Map<string, number>();
   return {
-    enter: () => {
-      if (used >= limit) return null;
+    enter: (client = '') => {
+      const held = byClient.get(client) ?? 0;
+      if (used >= limit || held >= perClient) return null;
       used += 1;
+      byClient.set(client, held + 1);
       let released = false;
       return () => {
         if (released) return;
         released = true;
         used -= 1;
+        const left = (byClient.get(client) ?? 1) - 1;
+        if (left === 0) byClient.delete(client);
+        else byClient.set(client, left);
       };
     },
     inUse: () => used,

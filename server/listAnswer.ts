@@ -31,6 +31,47 @@ function acceptsGzip(header: string | string[] | undefined): boolean {
   });
 }
 
+/** A list as it goes out, made once per change of the orders: its text, tag and compressed body. */
+export interface PreparedList {
+  text: Buffer;
+  tag: string;
+  /** Made on the first request that accepts it, then kept with the rest. */
+  gzipped: Buffer | null;
+}
+
+export function prepareList(body: unknown): PreparedList {
+  const text = Buffer.from(JSON.stringify(body), 'utf8');
+  // Weak: the compressed and the plain body are the same list, not the same bytes.
+  const tag = `W/"${createHash('sha1').update(text).digest('base64url')}"`;
+  return { text, tag, gzipped: null };
+}
+
+interface ListSource {
+  /** Counts every change of the orders: a list prepared at the same count is still the list. */
+  revision(): number;
+  listFor(locationId: string | undefined): unknown[];
+}
+
+/**
+ * The lists of a backend, each kept until the next change of its orders: a poll that finds
+ * nothing new costs the comparison of a tag, however many orders the book holds.
+ */
+export function createListCache(source: ListSource): { of(locationId: string | undefined): PreparedList } {
+  const kept = new Map<string | undefined, { revision: number; list: PreparedList }>();
+  return {
+    of: (locationId) => {
+      const revision = source.revision();
+      const hit = kept.get(locationId);
+      if (hit && hit.revision === revision) return hit.list;
+      // Lists of an older revision are of no use to anyone any more.
+      for (const [key, entry] of kept) if (entry.revision !== revision) kept.delete(key);
+      const list = prepareList({ orders: source.listFor(locationId) });
+      kept.set(locationId, { revision, list });
+      return list;
+    },
+  };
+}
+
 /**
  * Sends a list as JSON the way a careful backend does: tagged with a digest
  * of its text, so a client that holds that very list gets a bodiless 304,
@@ -39,18 +80,15 @@ function acceptsGzip(header: string | string[] | undefined): boolean {
 export function sendListAnswer(
   req: IncomingMessage,
   res: ServerResponse,
-  body: unknown,
+  list: PreparedList,
   headers: Record<string, string>,
   options: ListAnswerOptions,
 ): number {
-  const text = JSON.stringify(body);
   const out: Record<string, string> = { ...headers };
   if (options.etags) {
-    // Weak: the compressed and the plain body are the same list, not the same bytes.
-    const tag = `W/"${createHash('sha1').update(text).digest('base64url')}"`;
-    out.ETag = tag;
+    out.ETag = list.tag;
     out['Cache-Control'] = 'no-cache';
-    if (matchesTag(req.headers['if-none-match'], tag)) {
+    if (matchesTag(req.headers['if-none-match'], list.tag)) {
       res.writeHead(304, out);
       res.end();
       return 304;
@@ -58,11 +96,11 @@ export function sendListAnswer(
   }
   // A 304 has no body, and no type to name.
   out['Content-Type'] = 'application/json; charset=utf-8';
-  let payload: Buffer = Buffer.from(text, 'utf8');
+  let payload = list.text;
   if (options.gzip) {
     out.Vary = 'Accept-Encoding';
     if (payload.length >= GZIP_FROM_BYTES && acceptsGzip(req.headers['accept-encoding'])) {
-      payload = gzipSync(payload);
+      payload = list.gzipped ??= gzipSync(payload);
       out['Content-Encoding'] = 'gzip';
     }
   }

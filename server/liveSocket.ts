@@ -2,7 +2,7 @@ import type { Server as HttpServer } from 'node:http';
 import { Server as SocketServer } from 'socket.io';
 import type { DefaultEventsMap, Socket as IoServerSocket } from 'socket.io';
 import { TEXT } from './backendAnswers';
-import { isPlainObject } from './http';
+import { BODY_TIMEOUT_MS, isPlainObject } from './http';
 import { ADMITTED_ROLES } from './sessions';
 import type { Sessions } from './sessions';
 
@@ -16,6 +16,15 @@ type Io = SocketServer<DefaultEventsMap, DefaultEventsMap, DefaultEventsMap, Soc
 type IoSocket = IoServerSocket<DefaultEventsMap, DefaultEventsMap, DefaultEventsMap, SocketData>;
 
 const room = (locationId: string): string => `location:${locationId}`;
+
+/** Sockets one session keeps at once; a ninth closes the oldest, so a loop of connects holds no more. */
+export const MAX_SOCKETS_PER_SESSION = 8;
+
+/** A long-polling body is one packet batch of an app that emits nothing: far below this. */
+export const MAX_POLLING_BODY_BYTES = 64 * 1024;
+
+/** A connection that has not shown a live session by then goes: it holds an engine socket meanwhile. */
+export const HANDSHAKE_TIMEOUT_MS = 10_000;
 
 /** The Socket.IO side of the backend: who may listen, who hears which order, and its outages. */
 export interface LiveSocket {
@@ -39,6 +48,10 @@ export function createLiveSocket(httpServer: HttpServer, sessions: Sessions): Li
   const io: Io = new SocketServer(httpServer, {
     cors: { origin: '*' },
     serveClient: false,
+    maxHttpBufferSize: MAX_POLLING_BODY_BYTES,
+    // A polling body has the time any other body has (408 after it), so a stalled sender holds nothing longer.
+    httpRequestBodyTimeout: BODY_TIMEOUT_MS,
+    connectTimeout: HANDSHAKE_TIMEOUT_MS,
     // While the socket server is "down" the handshake fails at the transport, as it would with the
     // server process gone, so clients keep retrying instead of treating it as a refusal.
     allowRequest: (_req, callback) => callback(open ? null : 'Socket-Server nicht erreichbar', open),
@@ -66,6 +79,11 @@ export function createLiveSocket(httpServer: HttpServer, sessions: Sessions): Li
     // Events are sent per location: a socket hears only its own location's orders.
     const locationId = socket.data.locationId;
     if (locationId !== undefined) void socket.join(room(locationId));
+    // Sockets are listed in the order they connected: the first ones of the session are its oldest.
+    const ofSession = [...sockets()].filter((other) => other.data.tokenHash === socket.data.tokenHash);
+    for (const oldest of ofSession.slice(0, Math.max(0, ofSession.length - MAX_SOCKETS_PER_SESSION))) {
+      oldest.disconnect(true);
+    }
   });
 
   const sockets = (): IterableIterator<IoSocket> => io.of('/').sockets.values();

@@ -3,6 +3,7 @@ import type { Backend } from './backend';
 import { CONTROL_SECRET_HEADER, createControlServer } from './control';
 import type { ControlServer } from './control';
 import { DEMO_ACCOUNTS } from './demoAccounts';
+import { allowedHostsFrom } from './http';
 import { createSite, manifestPath } from './site';
 import type { Site } from './site';
 import type { Region } from './types';
@@ -16,6 +17,8 @@ export interface StandInOptions {
   controlSecret?: string;
   /** Simulated web orders on "ch" every so many ms; 0 turns them off. */
   simulateEveryMs?: number;
+  /** Names besides loopback the control surface answers to; KELVORA_CONTROL_HOSTS, comma-separated. */
+  allowHosts?: readonly string[];
   log?: (line: string) => void;
 }
 
@@ -35,7 +38,7 @@ function envNumber(name: string, fallback: number): number {
 }
 
 /** The ports and the simulator pace of the demo, each replaceable by its environment variable. */
-export function standInDefaults(): Required<Omit<StandInOptions, 'log' | 'controlSecret'>> {
+export function standInDefaults(): Required<Omit<StandInOptions, 'log' | 'controlSecret' | 'allowHosts'>> {
   return {
     host: '127.0.0.1',
     backendPorts: {
@@ -77,6 +80,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       host,
       port: options.controlPort ?? defaults.controlPort,
       secret: options.controlSecret,
+      allowHosts: options.allowHosts ?? allowedHostsFrom(process.env.KELVORA_CONTROL_HOSTS),
       log: options.log,
     });
     started.push(control);

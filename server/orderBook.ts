@@ -13,6 +13,9 @@ export type InjectedOrder = Partial<Order> & { locationId?: string };
 export const MAX_ORDER_DEPTH = 8;
 export const MAX_ORDER_BYTES = 64 * 1024;
 
+/** Orders a region keeps; past them the oldest go, final ones first, so the book never grows without end. */
+export const MAX_ORDERS_PER_REGION = 2000;
+
 const FINAL_STATUSES: readonly string[] = ['COMPLETED', 'CANCELED', 'CANCELLED'];
 const CANCEL_STATUSES: readonly string[] = ['CANCELED', 'CANCELLED'];
 
@@ -104,12 +107,38 @@ export interface OrderBook {
   changeStatus(locationId: string | undefined, rawId: string, body: ParsedBody): HttpAnswer;
   inject(partial?: InjectedOrder): ServerOrder;
   update(id: string, patch: InjectedOrder): ServerOrder;
+  /** Counts the changes of the book, so a list made at the same count may be sent again. */
+  revision(): number;
 }
 
 export function createOrderBook(region: Region, seed: boolean, emit: OrderEmit): OrderBook {
   const orders = new Map<string, ServerOrder>();
+  let revision = 0;
   if (seed) {
     for (const order of seedOrders(region)) orders.set(order.id, order);
+  }
+
+  /** Stores the order and counts the change; the first stored are the oldest, as the map keeps them. */
+  function store(order: ServerOrder): void {
+    orders.set(order.id, order);
+    revision += 1;
+  }
+
+  function prune(): void {
+    let over = orders.size - MAX_ORDERS_PER_REGION;
+    if (over <= 0) return;
+    for (const [id, order] of orders) {
+      if (over === 0) break;
+      if (FINAL_STATUSES.includes(String(order.status))) {
+        orders.delete(id);
+        over -= 1;
+      }
+    }
+    for (const id of orders.keys()) {
+      if (over === 0) break;
+      orders.delete(id);
+      over -= 1;
+    }
   }
 
   function listFor(locationId: string | undefined): ServerOrder[] {
@@ -143,7 +172,7 @@ export function createOrderBook(region: Region, seed: boolean, emit: OrderEmit):
     if (refused) return refused;
     const next: ServerOrder = { ...order, status, updatedAt: new Date().toISOString() };
     if (status === 'CONFIRMED') next.estimatedMinutes = estimatedMinutes as number;
-    orders.set(id, next);
+    store(next);
     // Every device of the location hears of the change, the one that made it too.
     emit(next.locationId, 'order:updated', { order: copyOf(next) });
     return new HttpAnswer(200, { order: copyOf(next) });
@@ -162,7 +191,8 @@ export function createOrderBook(region: Region, seed: boolean, emit: OrderEmit):
       'The order',
     );
     if (orders.has(order.id)) throw new InputError(`Order ${order.id} exists already`);
-    orders.set(order.id, order);
+    store(order);
+    prune();
     emit(order.locationId, 'order:new', { order: copyOf(order) });
     return copyOf(order);
   }
@@ -181,7 +211,7 @@ export function createOrderBook(region: Region, seed: boolean, emit: OrderEmit):
       },
       'The changed order',
     );
-    orders.set(id, next);
+    store(next);
     emit(next.locationId, 'order:updated', { order: copyOf(next) });
     return copyOf(next);
   }
@@ -197,5 +227,6 @@ export function createOrderBook(region: Region, seed: boolean, emit: OrderEmit):
     changeStatus,
     inject,
     update,
+    revision: () => revision,
   };
 }

@@ -64,6 +64,12 @@ export interface Sessions {
   bearer(req: IncomingMessage): Session | null;
   byHash(tokenHash: string): Session | undefined;
   issueNextToken(token: string): NextTokenOutcome;
+  /** Whether the token belongs to a live session or waits for a sign-in. */
+  holds(token: string): boolean;
+  /** Forgets what has run out: sessions, two-factor steps and wrong codes past their window. */
+  sweep(): void;
+  /** Sessions held, those run out but not yet forgotten included. */
+  size(): number;
   /** Ends the token's session, or every session; gives the digests of the sessions ended. */
   expire(token?: string): Set<string>;
   isValidToken(token: string): boolean;
@@ -176,6 +182,17 @@ export async function createSessions(region: Region, tokenTtlMs: number): Promis
     return new HttpAnswer(200, openSession(step.account));
   }
 
+  function sweep(): void {
+    const now = Date.now();
+    for (const [hash, session] of sessions) if (now >= session.expiresAt) sessions.delete(hash);
+    for (const [id, step] of pending2FA) if (now >= step.expiresAt) pending2FA.delete(id);
+    for (const [email, times] of wrongCodes) {
+      const recent = times.filter((at) => now - at < TWO_FACTOR_WINDOW_MS);
+      if (recent.length === 0) wrongCodes.delete(email);
+      else wrongCodes.set(email, recent);
+    }
+  }
+
   function expire(token?: string): Set<string> {
     const expired = new Set<string>();
     if (token === undefined) {
@@ -195,6 +212,9 @@ export async function createSessions(region: Region, tokenTtlMs: number): Promis
     bearer,
     byHash: (tokenHash) => sessions.get(tokenHash),
     issueNextToken,
+    holds: (token) => live(token) !== null || nextTokens.includes(token),
+    sweep,
+    size: () => sessions.size,
     expire,
     isValidToken: (token) => {
       const session = live(token);

@@ -18,7 +18,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
 export async function signIn(key: DemoAccountKey = 'owner'): Promise<void> {
   const account = demoAccount(key);
   const result = await authStore.getState().login(account.email, account.password);
-  if (!result.ok) throw new Error(`sign-in as ${key} failed: ${JSON.stringify(result)}`);
+  if (!result.success) throw new Error(`sign-in as ${key} failed: ${JSON.stringify(result)}`);
   await until(() => getSocket()?.connected === true, 'the live socket');
 }
 

@@ -3,19 +3,24 @@
  * through its ports only, as an outsider would: what each observes is returned
  * as plain facts for a test to compare, with timings apart for a benchmark to print.
  */
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { demoAccount, DEMO_2FA_CODE } from '../../server/demoAccounts';
+import { io } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 import { allowPortsFrom } from '../../server/printBridge';
+import { startWebServer } from '../../server/webServer';
 import { MAX_PICTURE_DOTS } from '../../tools/virtual-printer/render';
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 export interface AttackTarget {
   backendUrl: string;
+  /** The other region's backend. */
+  backendDeUrl: string;
   controlUrl: string;
   controlSecret: string;
   siteUrl: string;
@@ -47,9 +52,18 @@ export type AttackName =
   | 'framing headers'
   | '/clear by form'
   | 'malformed paths'
-  | 'printer flood';
+  | 'printer flood'
+  | 'parked-body lockout'
+  | 'polling bodies'
+  | 'sockets on one token'
+  | 'partial headers'
+  | 'web request targets'
+  | 'control host and routes'
+  | 'list at 2000 orders';
 
 const realSetTimeout = globalThis.setTimeout;
+const realSetInterval = globalThis.setInterval;
+const realClearInterval = globalThis.clearInterval;
 const pause = (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
 
 const portOf = (url: string): number => Number(new URL(url).port);
@@ -178,6 +192,82 @@ async function bridgeStatus(
   });
   await res.arrayBuffer();
   return res.status;
+}
+
+/** Sends the head, then one more byte every `everyMs`; gives the status (or "closed") and when it came. */
+function trickled(
+  port: number,
+  text: string,
+  everyMs: number,
+  holdMs: number,
+): Promise<{ status: string; ms: number }> {
+  return new Promise((resolve) => {
+    const started = performance.now();
+    const socket = net.connect(port, '127.0.0.1');
+    let answer = '';
+    let ticker: ReturnType<typeof setInterval> | undefined;
+    const timer = realSetTimeout(() => socket.destroy(), holdMs);
+    socket.on('connect', () => {
+      socket.write(text);
+      ticker = realSetInterval(() => socket.write('a'), everyMs);
+    });
+    socket.on('data', (chunk: Buffer) => {
+      answer += chunk.toString('latin1');
+    });
+    socket.on('error', () => undefined);
+    socket.on('close', () => {
+      clearTimeout(timer);
+      realClearInterval(ticker);
+      resolve({
+        status: /^HTTP\/1\.1 (\d{3})/.exec(answer)?.[1] ?? 'closed',
+        ms: performance.now() - started,
+      });
+    });
+  });
+}
+
+/** The head of a JSON request that announces a body of `length` bytes and starts it. */
+const head = (requestLine: string, length: number): string =>
+  `${requestLine} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n` +
+  `Content-Length: ${length}\r\n\r\n{`;
+
+/** A JSON post from another loopback address, as a second device on the network would send it. */
+function fromAddress(localAddress: string, url: string, body: unknown): Promise<number> {
+  return new Promise((resolve) => {
+    const req = http.request(
+      url,
+      { method: 'POST', headers: { 'Content-Type': 'application/json' }, localAddress, agent: false },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      },
+    );
+    req.on('error', () => resolve(0));
+    req.end(JSON.stringify(body));
+  });
+}
+
+/** Runs the task `count` times, at most `width` at once. */
+async function inParallel(count: number, width: number, task: () => Promise<unknown>): Promise<void> {
+  let started = 0;
+  await Promise.all(
+    Array.from({ length: width }, async () => {
+      while (started < count) {
+        started += 1;
+        await task();
+      }
+    }),
+  );
+}
+
+async function placeOrder(
+  target: AttackTarget,
+  status: string,
+  fields: object = {},
+  region = 'ch',
+): Promise<string> {
+  const placed = await control(target, `/orders?region=${region}`, { ...fields, status, source: 'WEB' });
+  return (placed.json.order as { id: string }).id;
 }
 
 /** 1,200 bytes that feed 102,000 lines: ESC d 255, 400 times. */
@@ -440,6 +530,285 @@ export const ATTACKS: Record<AttackName, (target: AttackTarget) => Promise<Attac
       },
     };
   },
+  'parked-body lockout': async (target) => {
+    const token = await ownerToken(target);
+    const port = portOf(target.backendUrl);
+    const placed: string[] = [];
+    for (let i = 0; i < 3; i++) placed.push(await placeOrder(target, 'SUBMITTED'));
+    // Without a session an action is refused before its body: each of these has its 401 at once.
+    const actionsStarted = performance.now();
+    const actions = await Promise.all(
+      Array.from({ length: 64 }, (_, i) =>
+        trickled(port, head(`PUT /owner/orders/x${i}/status`, 1024 * 1024), 1000, 10_000),
+      ),
+    );
+    const actionsMs = performance.now() - actionsStarted;
+    // 64 senders trickle sign-in bodies, one byte a second, and come back at every refusal.
+    const until = performance.now() + 7000;
+    const trickledAnswers: string[] = [];
+    const senders = Array.from({ length: 64 }, async () => {
+      while (performance.now() < until) {
+        const { status } = await trickled(port, head('POST /auth/login', 16_000), 1000, 10_000);
+        trickledAnswers.push(status);
+        if (status !== '408') await pause(100);
+      }
+    });
+    await pause(500);
+    const accepts: number[] = [];
+    const acceptMs: number[] = [];
+    const signIns: number[] = [];
+    const owner = demoAccount('owner');
+    for (const id of placed) {
+      const asked = performance.now();
+      accepts.push(await putStatus(target, token, id, { status: 'CONFIRMED', estimatedMinutes: 15 }));
+      acceptMs.push(performance.now() - asked);
+      signIns.push(
+        await fromAddress('127.0.0.2', `${target.backendUrl}/auth/login`, {
+          email: owner.email,
+          password: owner.password,
+          source: 'mini',
+        }),
+      );
+      await pause(2000);
+    }
+    await Promise.all(senders);
+    return {
+      outcome: {
+        actionsWithoutSession: tally(actions.map((a) => a.status)),
+        trickledSignIns: [...new Set(trickledAnswers)].sort().join(','),
+        acceptsMeanwhile: tally(accepts),
+        signInsFromAnotherAddress: tally(signIns),
+        signInAfter: typeof (await login(target, 'owner')).token === 'string' ? 200 : 0,
+      },
+      figures:
+        `64 action bodies without a session refused in ${actionsMs.toFixed(0)} ms; ` +
+        `${trickledAnswers.length} trickled sign-ins in 7 s (${tally(trickledAnswers)}); ` +
+        `accepts meanwhile answered in ${acceptMs.map((ms) => ms.toFixed(0)).join(', ')} ms`,
+    };
+  },
+
+  'polling bodies': async (target) => {
+    const port = portOf(target.backendUrl);
+    const polling = `${target.backendUrl}/socket.io/?EIO=4&transport=polling`;
+    const handshake = async (): Promise<string> => {
+      const text = await (await fetch(polling)).text();
+      return (JSON.parse(text.slice(1)) as { sid: string }).sid;
+    };
+    const post = (sid: string, length: number) =>
+      `POST /socket.io/?EIO=4&transport=polling&sid=${sid} HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+      `Content-Type: text/plain;charset=UTF-8\r\nContent-Length: ${length}\r\n\r\n4`;
+    const idle = await handshake();
+    const idleAt = performance.now();
+    const big = await rawHttp(port, post(await handshake(), 1024 * 1024) + 'x'.repeat(100 * 1024), 5000);
+    const sids = await Promise.all(Array.from({ length: 300 }, handshake));
+    const stalled = await Promise.all(sids.map((sid) => trickled(port, post(sid, 60_000), 1000, 15_000)));
+    const held = stalled.map((s) => s.ms).sort((a, b) => a - b);
+    // A handshake that never shows a session is closed: its id is unknown by then.
+    await pause(Math.max(0, 11_000 - (performance.now() - idleAt)));
+    // Its next poll carries the close packet ("1"), or it is unknown already; an open one would wait on.
+    const poll = await fetch(`${polling}&sid=${idle}`, { signal: AbortSignal.timeout(2000) }).then(
+      async (res) =>
+        res.status === 400 || (await res.text()).split('\x1e').includes('1') ? 'closed' : 'open',
+      () => 'still open',
+    );
+    const token = await ownerToken(target);
+    return {
+      outcome: {
+        bigBody: big,
+        stalledBodies: tally(stalled.map((s) => s.status)),
+        idleHandshakeAfter11s: poll,
+        backend: await ordersStatus(target, token),
+      },
+      figures:
+        `300 stalled polling bodies held ${(held[0] / 1000).toFixed(1)} to ` +
+        `${((held.at(-1) ?? NaN) / 1000).toFixed(1)} s`,
+    };
+  },
+
+  'sockets on one token': async (target) => {
+    const token = await ownerToken(target);
+    const sockets: Socket[] = [];
+    const started = performance.now();
+    for (let batch = 0; batch < 20; batch++) {
+      const opened = Array.from({ length: 100 }, () =>
+        io(target.backendUrl, {
+          auth: { token },
+          transports: ['websocket'],
+          reconnection: false,
+          forceNew: true,
+        }),
+      );
+      sockets.push(...opened);
+      await Promise.all(
+        opened.map(
+          (socket) =>
+            new Promise<void>((resolve) => {
+              socket.once('connect', () => resolve());
+              socket.once('connect_error', () => resolve());
+            }),
+        ),
+      );
+    }
+    const took = performance.now() - started;
+    // One more, on its own: the newest is kept, the oldest of the eight goes.
+    const last = io(target.backendUrl, {
+      auth: { token },
+      transports: ['websocket'],
+      reconnection: false,
+      forceNew: true,
+    });
+    sockets.push(last);
+    await new Promise<void>((resolve) => {
+      last.once('connect', () => resolve());
+      last.once('connect_error', () => resolve());
+    });
+    await pause(500);
+    const connected = sockets.filter((s) => s.connected).length;
+    const newestKept = last.connected;
+    for (const socket of sockets) socket.disconnect();
+    return {
+      outcome: { connected, newestKept, backend: await ordersStatus(target, token) },
+      figures: `2000 sockets on one token opened in ${(took / 1000).toFixed(1)} s, ${connected} kept`,
+    };
+  },
+
+  'partial headers': async (target) => {
+    const servers: Record<string, number> = {
+      backend: portOf(target.backendUrl),
+      control: portOf(target.controlUrl),
+      site: portOf(target.siteUrl),
+      bridge: portOf(target.bridgeUrl),
+      printer: portOf(target.printerHttpUrl),
+      ...(target.webUrl === undefined ? {} : { web: portOf(target.webUrl) }),
+    };
+    // Headers that never end: a byte a second, so the connection is never idle.
+    const answers = await Promise.all(
+      Object.entries(servers).map(async ([name, port]) => {
+        const answer = await trickled(port, 'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: ', 1000, 12_000);
+        return [name, answer] as const;
+      }),
+    );
+    return {
+      outcome: Object.fromEntries(answers.map(([name, answer]) => [name, answer.status])),
+      figures: `dropped after ${answers.map(([name, a]) => `${name} ${(a.ms / 1000).toFixed(1)} s`).join(', ')}`,
+    };
+  },
+
+  'web request targets': async (target) => {
+    if (target.webUrl === undefined) throw new Error('no web build is served');
+    const port = portOf(target.webUrl);
+    const targets = ['http://[', 'https://[', 'x://[', 'http://[::1', '/%E0%A4%A', '*'];
+    const answers: string[] = [];
+    for (const requestTarget of targets) {
+      answers.push(
+        await rawHttp(
+          port,
+          `GET ${requestTarget} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`,
+          5000,
+        ),
+      );
+    }
+    const page = await fetch(target.webUrl);
+    await page.arrayBuffer();
+    return { outcome: { badTargets: tally(answers), pageAfter: page.status } };
+  },
+
+  'control host and routes': async (target) => {
+    const port = portOf(target.controlUrl);
+    const asHost = (host: string) =>
+      rawHttp(
+        port,
+        `GET /health HTTP/1.1\r\nHost: ${host}\r\nX-Control-Secret: ${target.controlSecret}\r\n` +
+          'Connection: close\r\n\r\n',
+        5000,
+      );
+    // As the README writes them: no body, so no Content-Type either.
+    const bare = async (route: string) => {
+      const res = await fetch(`${target.controlUrl}${route}`, {
+        method: 'POST',
+        headers: { 'X-Control-Secret': target.controlSecret },
+      });
+      await res.arrayBuffer();
+      return res.status;
+    };
+    const owner = demoAccount('owner');
+    const signedInDe = await fetch(`${target.backendDeUrl}/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: owner.email, password: owner.password, source: 'mini' }),
+    });
+    const deToken = ((await signedInDe.json()) as { token: string }).token;
+    return {
+      outcome: {
+        rebindingHost: await asHost(`kelvora.example:${port}`),
+        loopbackHosts: tally([
+          await asHost(`127.0.0.1:${port}`),
+          await asHost(`localhost:${port}`),
+          await asHost(`127.0.0.1`),
+        ]),
+        socketStopStart: tally([await bare('/socket/stop'), await bare('/socket/start')]),
+        otherRegionsToken: (await control(target, '/next-token', { token: deToken })).status,
+      },
+    };
+  },
+
+  'list at 2000 orders': async (target) => {
+    // In the other region, so the rows and figures after it meet the usual book.
+    const owner = demoAccount('owner');
+    const signedIn = await fetch(`${target.backendDeUrl}/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: owner.email, password: owner.password, source: 'mini' }),
+    });
+    const token = ((await signedIn.json()) as { token: string }).token;
+    const list = `${target.backendDeUrl}/owner/orders`;
+    const auth = { Authorization: `Bearer ${token}`, 'Accept-Encoding': 'gzip' };
+    const notModified = async (): Promise<{ status: number; median: number }> => {
+      const first = await fetch(list, { headers: auth });
+      await first.arrayBuffer();
+      const tag = first.headers.get('etag') ?? '';
+      const times: number[] = [];
+      let status = 0;
+      for (let i = 0; i < 50; i++) {
+        const asked = performance.now();
+        const res = await fetch(list, { headers: { ...auth, 'If-None-Match': tag } });
+        await res.arrayBuffer();
+        status = res.status;
+        times.push(performance.now() - asked);
+      }
+      times.sort((a, b) => a - b);
+      return { status, median: times[25] };
+    };
+    const heldIds = async () =>
+      ((await control(target, '/orders?region=de')).json.orders as { id: string }[]).map((o) => o.id);
+    const before = (await heldIds()).length;
+    const small = await notModified();
+    // Final orders first, then open ones with notes, past the book's bound.
+    const finals: string[] = [];
+    for (let i = 0; i < 20; i++) finals.push(await placeOrder(target, 'COMPLETED', {}, 'de'));
+    const note = 'Bitte ohne Zwiebeln. '.repeat(100);
+    const filled = performance.now();
+    await inParallel(2100 - before, 16, () => placeOrder(target, 'SUBMITTED', { note }, 'de'));
+    const fillMs = performance.now() - filled;
+    const held = await heldIds();
+    const firstList = performance.now();
+    const full = await fetch(list, { headers: auth });
+    const fullBytes = (await full.arrayBuffer()).byteLength;
+    const firstListMs = performance.now() - firstList;
+    const large = await notModified();
+    return {
+      outcome: {
+        held: held.length,
+        finalOnesGoneFirst: finals.every((id) => !held.includes(id)),
+        notModifiedAtFew: small.status,
+        notModifiedAt2000: large.status,
+      },
+      figures:
+        `a 304 at ${before} orders ${small.median.toFixed(2)} ms, at 2000 ${large.median.toFixed(2)} ms (medians of 50); ` +
+        `${2120 - before} orders placed in ${(fillMs / 1000).toFixed(1)} s; the first list after them ` +
+        `${firstListMs.toFixed(0)} ms (${(fullBytes / 1024).toFixed(0)} KiB of JSON)`,
+    };
+  },
 };
 
 /** Opens a job connection that sends nothing yet; gives whether the printer dropped it at once. */
@@ -456,43 +825,47 @@ function openJob(port: number): Promise<{ dropped: Promise<boolean>; close(): vo
   });
 }
 
-export interface Preview {
+/** What each server of the stack answers to a plain call: the stack is alive while these hold. */
+export async function stillAnswering(target: AttackTarget): Promise<Record<string, number>> {
+  const status = (url: string, headers: Record<string, string> = {}) =>
+    fetch(url, { headers, signal: AbortSignal.timeout(5000) }).then(
+      async (res) => {
+        await res.arrayBuffer();
+        return res.status;
+      },
+      () => 0,
+    );
+  return {
+    backend: await ordersStatus(target, await ownerToken(target)),
+    control: await status(`${target.controlUrl}/health`, { 'X-Control-Secret': target.controlSecret }),
+    site: await status(`${target.siteUrl}/app-versions.json`),
+    bridge: await status(`${target.bridgeUrl}/builtin/status`),
+    printer: await status(`${target.printerHttpUrl}/jobs`),
+    ...(target.webUrl === undefined ? {} : { web: await status(target.webUrl) }),
+  };
+}
+
+export interface ServedPage {
   url: string;
-  close(): void;
+  close(): Promise<void>;
 }
 
 /**
- * Serves a one-page build with this checkout's Vite config, as the demo's preview serves
- * the real one: what the config sends with a page is what both send.
+ * Serves a one-page build with the stack's own web server, as the demo serves the real one:
+ * what it sends with a page is what the demo sends.
  */
-export async function startPreview(): Promise<Preview> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-preview-'));
+export async function startServedPage(): Promise<ServedPage> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-page-'));
   fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Kelvora Pager</title>\n');
-  const child = spawn(
-    'node_modules/.bin/vite',
-    ['preview', '--bypass-lock', '--outDir', dir, '--host', '127.0.0.1', '--port', '0'],
-    { stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  const close = () => {
-    if (child.exitCode === null) child.kill('SIGTERM');
+  const server = await startWebServer({ root: dir }).catch((error: unknown) => {
     fs.rmSync(dir, { recursive: true, force: true });
-  };
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    const timer = realSetTimeout(() => reject(new Error(`vite preview did not start: ${out}`)), 20_000);
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      // eslint-disable-next-line no-control-regex
-      const found = /http:\/\/127\.0\.0\.1:\d+/.exec(out.replace(/\u001b\[[0-9;]*m/g, ''));
-      if (found) {
-        clearTimeout(timer);
-        resolve(found[0]);
-      }
-    });
-    child.on('exit', () => reject(new Error(`vite preview ended: ${out}`)));
-  }).catch((error: unknown) => {
-    close();
     throw error;
   });
-  return { url, close };
+  return {
+    url: server.url,
+    close: async () => {
+      await server.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }

@@ -175,6 +175,24 @@ describe('refusals', () => {
     }
   });
 
+  it('forgets sessions past their lifetime within a minute, though their tokens never come again', async () => {
+    jest.useFakeTimers({
+      doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'hrtime', 'performance'],
+    });
+    const shortLived = await createBackend({ tokenTtlMs: 1000 });
+    try {
+      await tokenOf('owner@demo.kelvora.ch', DEMO_OWNER_PASSWORD, shortLived);
+      await tokenOf('owner@demo.kelvora.ch', DEMO_OWNER_PASSWORD, shortLived);
+      jest.advanceTimersByTime(2000);
+      expect(shortLived.sessionCount()).toBe(2);
+      jest.advanceTimersByTime(60_000);
+      expect(shortLived.sessionCount()).toBe(0);
+    } finally {
+      jest.useRealTimers();
+      await shortLived.close();
+    }
+  });
+
   it('answers a CORS preflight for the bearer header', async () => {
     const res = await fetch(`${backend.url}/owner/orders`, { method: 'OPTIONS' });
     expect(res.status).toBe(204);
@@ -258,9 +276,14 @@ describe('sign-in', () => {
 
   it('logs the last 500 calls only, each body cut at 2 KB', async () => {
     const padding = 'x'.repeat(64 * 1024);
-    // Refused before any password check, so the loop stays quick; the body is logged all the same.
+    const token = await ownerToken();
+    // A route that does not exist, so the loop stays quick; the body is logged all the same.
     for (let i = 0; i < 520; i += 1) {
-      await call('/owner/orders', { method: 'POST', body: { email: `n${i}@x.ch`, password: 'p', padding } });
+      await call('/owner/orders', {
+        method: 'POST',
+        token,
+        body: { email: `n${i}@x.ch`, password: 'p', padding },
+      });
     }
     expect(backend.requests).toHaveLength(500);
     const last = backend.requests.at(-1);
@@ -521,7 +544,7 @@ describe('faults', () => {
     const hangs = await createBackend({ seed: false });
     hangs.failNext('hang');
     let settled = false;
-    const pending = fetch(`${hangs.url}/owner/orders`).finally(() => {
+    const pending = fetch(`${hangs.url}/auth/login`, { method: 'POST', body: '{}' }).finally(() => {
       settled = true;
     });
     while (hangs.requests.length === 0) await new Promise((resolve) => setTimeout(resolve, 2));

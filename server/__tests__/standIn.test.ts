@@ -116,8 +116,8 @@ describe('control surface', () => {
   });
 
   it('switches faults and the manifest of the running stand-in', async () => {
-    expect((await control('/faults?region=ch', { mode: '500', path: '/owner/' })).status).toBe(200);
-    expect((await fetch(`${standIn.backends.ch.url}/owner/orders`)).status).toBe(500);
+    expect((await control('/faults?region=ch', { mode: '500', path: '/auth/' })).status).toBe(200);
+    expect((await fetch(`${standIn.backends.ch.url}/auth/login`, { method: 'POST' })).status).toBe(500);
 
     expect((await control('/manifest?region=ch', { version: '1.0.9', size: '25 MB' })).status).toBe(200);
     expect(await (await manifest()).json()).toMatchObject({ mini: { version: '1.0.9', size: '25 MB' } });

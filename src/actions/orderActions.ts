@@ -1,3 +1,4 @@
+import type { CallFailure, CallResult } from '../backend/api';
 import { connectionStore } from '../backend/connectionState';
 import { joinPrintouts, printAutomatically, printOnce } from '../printing/automaticPrint';
 import { buildKitchenTicket } from '../printing/kitchenTicket';
@@ -31,6 +32,7 @@ function reprintMinutes(order: Order): number {
 }
 
 export type { PrintOutcome } from '../printing/printFailure';
+export type { CallFailure, CallResult } from '../backend/api';
 
 /** An order that another device (or the platform) decided before this one could. */
 export type DecidedElsewhere = 'accepted-elsewhere' | 'closed-elsewhere';
@@ -170,11 +172,18 @@ export async function rejectOrder(
   return { rejected: ok };
 }
 
+/**
+ * An advance that went through, or why not: `failure` says how the backend
+ * call failed; without it the order had no next step to take.
+ */
+export type AdvanceOutcome = { advanced: true } | { advanced: false; failure?: CallFailure };
+
 /** Moves the order on to its next status; an order without one stays as it is. */
-export async function advanceOrder(order: Order): Promise<{ advanced: boolean }> {
+export async function advanceOrder(order: Order): Promise<AdvanceOutcome> {
   const next = nextStatus(order.status);
   if (next === null) return { advanced: false };
-  return { advanced: await ordersStore.getState().advanceStatus(order.id, next) };
+  const result = await ordersStore.getState().advanceStatus(order.id, next);
+  return result.ok ? { advanced: true } : { advanced: false, failure: result };
 }
 
 /**
@@ -212,5 +221,9 @@ export const retryOrderPrint = (order: Order): Promise<PrintOutcome | null> =>
     { recordFailure: true, logAs: logNumber(order) },
   );
 
-/** Takes the order off the list; a failure is silent, as the next load shows what the backend still holds. */
-export const deleteOrder = (order: Order): Promise<void> => ordersStore.getState().removeOrder(order.id);
+/**
+ * Takes the order off the list, whatever the backend answers; the answer
+ * says whether it took the change (if not, the next load shows the order again).
+ */
+export const deleteOrder = (order: Order): Promise<CallResult> =>
+  ordersStore.getState().removeOrder(order.id);

@@ -47,8 +47,9 @@ export interface OrdersState {
   handleOrderUpdated: (order: Order) => void;
   acceptOrder: (id: string, estimatedMinutes: number) => Promise<CallResult>;
   rejectOrder: (id: string) => Promise<CallResult>;
-  advanceStatus: (id: string, status: OrderStatus) => Promise<boolean>;
-  removeOrder: (id: string) => Promise<void>;
+  advanceStatus: (id: string, status: OrderStatus) => Promise<CallResult>;
+  /** Takes the order off the list whatever the backend answers; the answer tells whether it took the change. */
+  removeOrder: (id: string) => Promise<CallResult>;
   /** Ends the current alarm; given the id of the order just accepted or rejected, ends that order's alarm only. */
   dismissAlarm: (orderId?: string) => void;
   /** Forgets every order and alarm of the session; answers to requests sent before are dropped. */
@@ -224,22 +225,24 @@ export const ordersStore = createStore<OrdersState>()((set, get) => {
     rejectOrder: (id) =>
       changeStatus(id, { status: 'CANCELED' }, { status: 'CANCELED' }, 'Reject order failed:'),
 
-    advanceStatus: async (id, status) =>
-      (await changeStatus(id, { status }, { status }, 'Advance status failed:')).ok,
+    advanceStatus: (id, status) => changeStatus(id, { status }, { status }, 'Advance status failed:'),
 
     async removeOrder(id) {
       ownCancels.add(id);
+      let result: CallResult = { ok: true };
       try {
         await api.put(statusPath(id), { status: 'CANCELED' });
       } catch (error) {
         // The next load brings the order back if the backend still lists it.
         logEvent('request-failed', { detail: `delete: ${failureDetail(error)}` });
+        result = callFailure(error);
       }
       noteChange(id);
       acceptedAtStore.getState().forget([id]);
       set({ orders: get().orders.filter((order) => order.id !== id) });
       // Gone from the list, a late echo of the change finds nothing to alert about.
       ownCancels.delete(id);
+      return result;
     },
 
     dismissAlarm(orderId) {

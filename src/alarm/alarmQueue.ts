@@ -1,4 +1,4 @@
-import { isWebOrder, createdTime, oldestFirst, sameVersion } from '../order';
+import { isWebOrder, createdTime, oldestFirst, sameRecord } from '../order';
 import type { Order } from '../order';
 import { judgeList, type QueueState } from '../feed';
 
@@ -58,17 +58,6 @@ export function applyOrderUpdated<S extends QueueState>(state: S, order: Order):
   return { ...state, orders, alarmQueue, currentAlarm };
 }
 
-/**
- * Whether a listed record says nothing new of the held one: the same stamp
- * (status and `updatedAt`). A record without an `updatedAt` has no stamp to
- * go by, so only an equal record counts as the same.
- */
-function unchangedRecord(held: Order, listed: Order): boolean {
-  if (!sameVersion(held, listed)) return false;
-  if (typeof listed.updatedAt === 'string' && listed.updatedAt !== '') return true;
-  return JSON.stringify(held) === JSON.stringify(listed);
-}
-
 const sameItems = <T>(a: readonly T[], b: readonly T[]): boolean =>
   a.length === b.length && a.every((item, index) => item === b[index]);
 
@@ -78,9 +67,11 @@ const sameItems = <T>(a: readonly T[], b: readonly T[]): boolean =>
  * the held record stays, in the answer's place when it lists it, in front
  * (where new orders go) when it does not. So an order accepted here does not
  * show as new again until the next load, and one announced while the request
- * was out does not vanish from its tab. A listed record that carries the held
- * one's stamp is the held one, and a list that changes nothing gives back the
- * held list itself: views drawn from them need not be drawn again.
+ * was out does not vanish from its tab. A listed record that says what the held
+ * one says, field by field, is the held one (its `updatedAt` alone proves
+ * nothing: a backend may edit a note and keep it), and a list that changes
+ * nothing gives back the held list itself: views drawn from them need not be
+ * drawn again.
  */
 function listAfterAnswer(held: Order[], listed: Order[], settled: (id: string) => boolean): Order[] {
   const heldById = new Map<string, Order>();
@@ -94,7 +85,7 @@ function listAfterAnswer(held: Order[], listed: Order[], settled: (id: string) =
     const mine = kept.get(order.id);
     if (mine) return mine;
     const before = heldById.get(order.id);
-    return before && unchangedRecord(before, order) ? before : order;
+    return before && sameRecord(before, order) ? before : order;
   };
   let next = listed.map(current);
   if (kept.size > 0) {

@@ -7,6 +7,7 @@ import type {
   AudioState,
   NotificationPermissionState,
   PageLanguage,
+  DismissKey,
   ScreenWakeLock,
   SystemNotifications,
   WakeLockState,
@@ -446,6 +447,23 @@ export function makeFakeAppUpdates(log?: CallRecord[]) {
   return { ...fake, state, arrive };
 }
 
+/** A dismiss key that records each listener it takes; `press()` is a press of the key. */
+export function makeFakeDismissKey(log?: CallRecord[]) {
+  const listeners = new Set<() => void>();
+  const fake = makeFake<DismissKey>(
+    'DismissKey',
+    {
+      onDismiss: (listener) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    },
+    log,
+    ['onDismiss'],
+  );
+  return { ...fake, press: () => [...listeners].forEach((listener) => listener()), listeners };
+}
+
 /** A whole device layer of recording fakes sharing one call log. */
 export function makeFakeDevice(options: { apiLevel?: number | null } = {}) {
   const log: CallRecord[] = [];
@@ -470,6 +488,7 @@ export function makeFakeDevice(options: { apiLevel?: number | null } = {}) {
     textExport: makeFakeTextExport(log),
     pageLanguage: makeFakePageLanguage('de', log),
     appUpdates: makeFakeAppUpdates(log),
+    dismissKey: makeFakeDismissKey(log),
   };
   const layer: DeviceLayer = {
     sound: fakes.sound.module,
@@ -493,6 +512,7 @@ export function makeFakeDevice(options: { apiLevel?: number | null } = {}) {
     pageLanguage: fakes.pageLanguage.module,
     appUpdates: fakes.appUpdates.module,
     httpRevalidates: false,
+    dismissKey: fakes.dismissKey.module,
   };
   return { layer, log, ...fakes };
 }

@@ -127,5 +127,7 @@ export function createPlatformDevice(_options: PlatformOptions): DeviceLayer {
     pageLanguage: null,
     appUpdates: null,
     httpRevalidates: false,
+    // The back button keeps its own meaning on the phone.
+    dismissKey: null,
   };
 }

@@ -12,6 +12,7 @@ import { downloadText } from './textExport.web';
 import { requestTonePick } from './tonePicker';
 import type { DeviceLayer, PlatformOptions } from './types';
 import { createWebWakeLock } from './wakeLock.web';
+import { createEscapeKey } from './dismissKey.web';
 
 export function createPlatformDevice(options: PlatformOptions): DeviceLayer {
   // A browser has no system tone picker: the app's own dialog asks instead.
@@ -65,5 +66,6 @@ export function createPlatformDevice(options: PlatformOptions): DeviceLayer {
     pageLanguage: createPageLanguage(),
     appUpdates: createAppUpdates(),
     httpRevalidates: true,
+    dismissKey: createEscapeKey(),
   };
 }

@@ -22,26 +22,31 @@ onmessage = (event) => {
  */
 export function createWorkerTimer(): RepeatingTimer {
   let worker: Worker | null | undefined;
+  let fallback: string | null = null;
   const ticks = new Map<number, () => void>();
   let nextId = 0;
 
   function started(): Worker | null {
     if (worker !== undefined) return worker;
     worker = null;
-    if (typeof Worker === 'undefined' || typeof Blob === 'undefined' || typeof URL === 'undefined')
+    if (typeof Worker === 'undefined' || typeof Blob === 'undefined' || typeof URL === 'undefined') {
+      fallback = 'no Worker in this browser';
       return null;
+    }
     try {
       const url = URL.createObjectURL(new Blob([WORKER_SOURCE], { type: 'text/javascript' }));
       const created = new Worker(url);
       created.onmessage = (event: MessageEvent<number>) => ticks.get(event.data)?.();
       worker = created;
-    } catch {
+    } catch (error) {
       worker = null;
+      fallback = `worker refused: ${error instanceof Error ? error.message : String(error)}`;
     }
     return worker;
   }
 
   return {
+    fallback: () => fallback,
     every(ms, tick) {
       const host = started();
       if (!host) {

@@ -193,6 +193,11 @@ export interface WindowTitle {
 export interface RepeatingTimer {
   /** Calls `tick` every `ms` until the returned step is called. */
   every(ms: number, tick: () => void): () => void;
+  /**
+   * Why the ticks run on the page's own interval after all (the worker could
+   * not start), or null while they do not: the hidden tab then slows them.
+   */
+  fallback?(): string | null;
 }
 
 /** Hands a text out of the app: the share sheet on the phone (copy, mail, ...), a file download in the browser. */
@@ -220,6 +225,12 @@ export interface AppUpdates {
   subscribe(listener: () => void): () => void;
   /** How long nobody has touched the page (a tap, a key), in ms: a take-over must not land under a finger. */
   untouchedFor(): number;
+}
+
+/** The key that puts away what lies over the screen: Escape on a keyboard. */
+export interface DismissKey {
+  /** Calls `listener` on each press; gives back the call that stops it. */
+  onDismiss(listener: () => void): () => void;
 }
 
 /** What the app hands the platform's device layer when it starts: values from above the device layer. */
@@ -256,4 +267,5 @@ export interface DeviceLayer {
    * request. Android's client keeps nothing, and the app names the tag.
    */
   httpRevalidates: boolean;
+  dismissKey: DismissKey | null;
 }

@@ -1,11 +1,10 @@
 import type { Order } from '../order';
-import { sameVersion } from '../order';
+import { sameRecord } from '../order';
 
 /**
  * When the orders store last learned something new of each order, on a
  * running stamp: an event about it, a decision made here, or a list that
- * shows it in another status or version (a list that only repeats it changes
- * nothing). A list answer is as old as its request: an order that changed
+ * shows it changed in any field (a list that only repeats it changes nothing). A list answer is as old as its request: an order that changed
  * here after the request went out (accepted here, or its update came in) is
  * left alone by that answer, or it would ring again an order just accepted,
  * or end an alarm on stale news. `clearedAt` marks the last sign-out: answers
@@ -53,14 +52,14 @@ export function noteChange(id: string): void {
   changeLog.lastChange = new Map(entries.slice(cut));
 }
 
-/** Notes the orders whose status or version differs between the two lists, those in one list only included. */
+/** Notes the orders whose records differ between the two lists, those in one list only included. */
 export function noteListChanges(before: Order[], after: Order[]): void {
   const held = new Map(before.map((order) => [order.id, order]));
   const listed = new Set<string>();
   for (const order of after) {
     listed.add(order.id);
     const earlier = held.get(order.id);
-    if (!earlier || !sameVersion(earlier, order)) noteChange(order.id);
+    if (!earlier || !sameRecord(earlier, order)) noteChange(order.id);
   }
   for (const id of held.keys()) if (!listed.has(id)) noteChange(id);
 }

@@ -53,9 +53,14 @@ function repeat(ms: number, tick: () => void): () => void {
   const timer = device().repeatingTimer;
   if (timer) {
     try {
-      return timer.every(ms, tick);
-    } catch {
+      const stop = timer.every(ms, tick);
+      const why = timer.fallback?.() ?? null;
+      // Said once a start: a hidden tab then polls about once a minute, which support must be able to see.
+      if (why !== null) logEvent('device-failed', { detail: `poll timer in the page: ${why}` });
+      return stop;
+    } catch (error) {
       // The page's own timer serves.
+      logEvent('device-failed', { detail: `poll timer in the page: ${failureDetail(error)}` });
     }
   }
   const handle = setInterval(tick, ms);

@@ -163,11 +163,22 @@ export const de = {
   event_log_more: '{count} aeltere Eintraege stehen in der Textfassung.',
   event_log_export_failed: 'Das Protokoll konnte nicht weitergegeben werden.',
   // Sign-in failures by kind
-  login_no_access: 'Kein Zugriff. Nur Owner/Staff.',
-  login_no_location: 'Keine Location zugeordnet.',
-  login_no_pending_step: 'Kein 2FA-Vorgang aktiv.',
   login_offline: 'Server nicht erreichbar. Bitte die Internetverbindung pruefen.',
   login_storage: 'Die Anmeldung konnte auf diesem Geraet nicht gespeichert werden.',
+  // A count of one, where the language says it so; the plain key is the other counts
+  items_one: 'Artikel',
+  more_items_one: '+{count} weiterer Artikel',
+  more_waiting_one: '+{count} weitere',
+  event_log_more_one: '{count} aelterer Eintrag steht in der Textfassung.',
+  kitchen_confirmed_one: '{count} bestaetigt',
+  kitchen_ready_one: '{count} bereit',
+  // Why a change of an order did not go through, by kind
+  call_offline: 'Keine Verbindung zum Server. Bitte erneut versuchen.',
+  call_unauthorized: 'Die Sitzung ist abgelaufen. Bitte neu anmelden.',
+  call_conflict:
+    'Die Bestellung wurde inzwischen geaendert, auf einem anderen Geraet oder von der Plattform.',
+  call_refused: 'Der Server hat abgelehnt: {detail}',
+  delete_failed: 'Die Bestellung konnte nicht geloescht werden.',
   // Orders board: the card's times and next step, the kitchen's totals, the history search
   order_age: 'Bestellt: {age}',
   promised_minutes: 'Zugesagt: ~{minutes} Min.',

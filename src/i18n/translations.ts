@@ -62,6 +62,21 @@ export function getTranslation(language: string, key: string, params?: Translati
 
 export type TranslateFn = (key: TextKey, params?: TranslationParams) => string;
 
+/** A key whose text changes with a count: the table has its form for one beside it, as `items_one`. */
+export type CountedKey = { [K in TextKey]: `${K}_one` extends TextKey ? K : never }[TextKey];
+
+/**
+ * The text of a count: the form for one when the count is 1 ("1 item"), else
+ * the key's own ("0 items", "3 items"); `{count}` in it is the count.
+ */
+export function countedText(t: TranslateFn, key: CountedKey, count: number): string {
+  return t(count === 1 ? (`${key}_one` as TextKey) : key, { count });
+}
+
+/** "3 items", "1 item": the item count of an order or an alarm, in the language in force. */
+export const itemCountText = (t: TranslateFn, count: number): string =>
+  `${count} ${countedText(t, 'items', count)}`;
+
 /**
  * The text of a key built from data, "status_" or "fulfillment_" and the value
  * in lower case. A value outside the tables shows the built key itself; a value

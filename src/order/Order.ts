@@ -66,7 +66,7 @@ export interface Order {
   tipCents?: number | null;
   totalCents?: number | null;
   estimatedMinutes?: number | null;
-  /** The backend's time of the record's last change: what tells two records of one order apart. */
+  /** The backend's time of the record's last change; a backend may change a record and keep it. */
   updatedAt?: string | null;
 }
 

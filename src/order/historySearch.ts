@@ -1,11 +1,22 @@
 import { displayNumber, text, type Order } from './Order';
 
-/** Lower case, without accents, one space between words: "Zoë  MÜLLER" finds "zoe muller". */
+/**
+ * Lower case, without accents, one space between words, and the spellings a
+ * keyboard without the letter uses taken as the letter: "ss" for "ß", "ue",
+ * "oe" and "ae" for "ü", "ö" and "ä" (both sides fold to the plain vowel),
+ * "i" for the dotless "ı". So "Mueller", "Muller" and "Müller" find each
+ * other, "Gross" finds "Groß" and "Yildiz" finds "Yıldız".
+ */
 function folded(value: string): string {
   const plain = typeof value.normalize === 'function' ? value.normalize('NFD') : value;
   return plain
     .replace(/[\u0300-\u036f]/g, '')
     .toLowerCase()
+    .replace(/ß/g, 'ss')
+    .replace(/ı/g, 'i')
+    .replace(/æ/g, 'ae')
+    .replace(/œ/g, 'oe')
+    .replace(/([aou])e/g, '$1')
     .replace(/\s+/g, ' ')
     .trim();
 }

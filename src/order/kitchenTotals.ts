@@ -31,9 +31,23 @@ const STAGE_OF: Readonly<Record<string, Stage>> = {
 const oneLine = (value: unknown): string => (text(value) ?? '').replace(/\s+/g, ' ').trim();
 
 /**
+ * Names as a kitchen reads a list: numbers by their value ("Nr. 2" before
+ * "Nr. 10") and letters in the language's order ("Älplermagronen" with the
+ * A's, not after "Z"). Where two names differ only so that the collation
+ * ties them, the code points decide, so the order never depends on the load.
+ */
+const collator: Intl.Collator | null =
+  typeof Intl === 'object' && typeof Intl.Collator === 'function'
+    ? new Intl.Collator('de-CH', { numeric: true })
+    : null;
+const byCodePoints = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+export const byName = (a: string, b: string): number =>
+  (collator === null ? 0 : collator.compare(a, b)) || byCodePoints(a, b);
+
+/**
  * The items of every active order summed by product and options, biggest
- * first; equal quantities by product name, then options, so the rows do not
- * swap places between two loads. Lines without a positive quantity count
+ * first; equal quantities by product name, then options, as people read
+ * names (see `byName`), so the rows do not swap places between two loads. Lines without a positive quantity count
  * for nothing.
  */
 export function kitchenTotals(orders: readonly Order[]): KitchenTotal[] {
@@ -65,11 +79,10 @@ export function kitchenTotals(orders: readonly Order[]): KitchenTotal[] {
       total[stage] += quantity;
     }
   }
-  const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
   return [...totals.values()].sort(
     (a, b) =>
       b.quantity - a.quantity ||
-      byText(a.productName, b.productName) ||
-      byText(a.optionsText ?? '', b.optionsText ?? ''),
+      byName(a.productName, b.productName) ||
+      byName(a.optionsText ?? '', b.optionsText ?? ''),
   );
 }

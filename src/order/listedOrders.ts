@@ -40,9 +40,33 @@ export function readOrderList(body: unknown): Order[] {
   return orders;
 }
 
-/** Whether two records of one order stand for the same state of it: same status, same version. */
-export const sameVersion = (a: Order, b: Order): boolean =>
-  a.status === b.status && a.updatedAt === b.updatedAt;
+/**
+ * Whether two records say the same, field by field, whatever order their keys came in (a key
+ * whose value is `undefined` counts as absent, as JSON has it). Not their stamps: a backend may
+ * change a note or the items and keep `updatedAt`, and an allergy added to a note must show.
+ * Walked without recursion, so a record nested however deep costs time, never the stack.
+ */
+export function sameRecord(a: Order, b: Order): boolean {
+  const pairs: [unknown, unknown][] = [[a, b]];
+  while (pairs.length > 0) {
+    const [left, right] = pairs.pop() as [unknown, unknown];
+    if (left === right) continue;
+    if (typeof left !== 'object' || typeof right !== 'object' || left === null || right === null) {
+      return false;
+    }
+    if (Array.isArray(left) !== Array.isArray(right)) return false;
+    const leftKeys = Object.keys(left).filter((key) => (left as Record<string, unknown>)[key] !== undefined);
+    const rightKeys = Object.keys(right).filter(
+      (key) => (right as Record<string, unknown>)[key] !== undefined,
+    );
+    if (leftKeys.length !== rightKeys.length) return false;
+    for (const key of leftKeys) {
+      if (!Object.prototype.hasOwnProperty.call(right, key)) return false;
+      pairs.push([(left as Record<string, unknown>)[key], (right as Record<string, unknown>)[key]]);
+    }
+  }
+  return true;
+}
 
 export const createdTime = (order: Order): number => {
   const time = typeof order.createdAt === 'string' ? Date.parse(order.createdAt) : NaN;

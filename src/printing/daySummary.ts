@@ -86,11 +86,13 @@ export function summarizeDay(orders: readonly Order[], now: number): DaySummary 
   });
   const sales = today.filter(isSale);
   const label = (value: unknown) => text(value) ?? '-';
+  // The platform spells a cancellation two ways; the day has one row for it.
+  const meaning = (status: unknown) => (status === 'CANCELLED' ? 'CANCELED' : label(status));
   return {
     day,
     count: today.length,
     // From new to done; others follow by name.
-    byStatus: group(today, (o) => label(o.status), ORDER_STATUSES),
+    byStatus: group(today, (o) => meaning(o.status), ORDER_STATUSES),
     byPayment: group(sales, (o) => label(o.paymentMethod)),
     byFulfillment: group(sales, (o) => label(o.fulfillmentType), ['PICKUP', 'DELIVERY', 'DINE_IN']),
     totalCents: sales.reduce((sum, order) => sum + num(order.totalCents), 0),

@@ -7,8 +7,14 @@
 /** The most rows a note (the customer's or an item's) takes on paper. */
 export const MAX_NOTE_ROWS = 12;
 
-/** The most rows a one-line field (a name, a phone number, an address) takes. */
+/** The most rows a one-line field (a name, a phone number) takes. */
 export const MAX_FIELD_ROWS = 3;
+
+/**
+ * The most rows a delivery address takes: a real one with its directions
+ * ("3. Stock, bei Familie ..., Hintereingang") runs past three rows of 58 mm paper.
+ */
+export const MAX_ADDRESS_ROWS = 6;
 
 const ELLIPSIS = '...';
 const LINE_BREAK = /\r\n|\r|\n/;
@@ -21,9 +27,9 @@ const paperWidth = (width: number): number => (Number.isFinite(width) && width >
  * A name, number or address on one line: line breaks and tabs become spaces,
  * and a text longer than a few rows ends in "...", so no field runs the roll out.
  */
-export function oneLine(value: string, width: number): string {
+export function oneLine(value: string, width: number, maxRows = MAX_FIELD_ROWS): string {
   const flat = value.replace(/[\r\n\t]+/g, ' ');
-  const room = paperWidth(width) * MAX_FIELD_ROWS;
+  const room = paperWidth(width) * maxRows;
   return flat.length <= room ? flat : `${flat.slice(0, room - ELLIPSIS.length)}${ELLIPSIS}`;
 }
 

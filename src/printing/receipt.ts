@@ -13,7 +13,7 @@ import {
 } from '../order/Order';
 import { formatDeChDateTime } from '../format/format';
 import { ESCPOSBuilder } from './ESCPOSBuilder';
-import { noteLines, oneLine } from './paperText';
+import { MAX_ADDRESS_ROWS, noteLines, oneLine } from './paperText';
 
 export const FULFILLMENT_LABELS: ReadonlyMap<string, string> = new Map([
   ['DELIVERY', 'Lieferung'],
@@ -55,6 +55,13 @@ function wellFormed(value: string): string {
  */
 export const mapLink = (address: string): string =>
   `${config.mapHost}/maps/search/?api=1&query=${encodeURIComponent(wellFormed(address))}`;
+
+/**
+ * The most a printed QR code holds (model 2 at level M, in bytes). A longer
+ * link would print a code no phone reads, or none; cutting the address would
+ * lead the driver somewhere else, so such an address prints without a code.
+ */
+export const QR_CAPACITY = 2331;
 
 /** A one-line field as it prints, or null when the order has none. */
 export function oneLineOf(value: unknown, width: number): string | null {
@@ -150,15 +157,20 @@ export function buildOrderReceipt(
 
   const address = text(order.deliveryAddress);
   if (fulfillment === 'DELIVERY' && address !== null) {
-    b.separator('-', width).bold(true).line('Lieferadresse:').bold(false).line(oneLine(address, width));
+    b.separator('-', width).bold(true).line('Lieferadresse:').bold(false);
+    b.line(oneLine(address, width, MAX_ADDRESS_ROWS));
     const zip = text(order.deliveryZip);
     const city = text(order.deliveryCity);
     if (zip !== null || city !== null) b.line(oneLine(`${zip ?? ''} ${city ?? ''}`.trim(), width));
     if (phone !== null) b.line(`Tel: ${phone}`);
-    b.separator('-', width).align('center').bold(true).line('Navigation').bold(false);
-    b.qrCode(mapLink(oneLine(address, width)), 6)
-      .feed(1)
-      .align('left');
+    // The code leads to the whole address, also where its printed line is cut.
+    const link = mapLink(address);
+    if (link.length <= QR_CAPACITY) {
+      b.separator('-', width).align('center').bold(true).line('Navigation').bold(false);
+      b.qrCode(link, 6).feed(1).align('left');
+    } else {
+      b.separator('-', width);
+    }
   }
 
   b.separator('=', width);

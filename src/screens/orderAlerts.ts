@@ -1,15 +1,40 @@
 import { showAlert } from '../dialogs/dialogs';
 import type { TranslateFn } from '../i18n/translations';
-import type { DecidedElsewhere } from '../actions';
+import type { CallFailure, DecidedElsewhere } from '../actions';
 import type { PrintFailure } from '../printing/printFailure';
 
 export function alertAcceptFailed(t: TranslateFn): void {
   showAlert(t('error'), t('accept_failed'));
 }
 
-/** A step that the backend did not take: the card stays where it was, and says so. */
-export function alertAdvanceFailed(t: TranslateFn): void {
-  showAlert(t('error'), t('advance_failed'));
+/** A backend text shown in an alert is cut to a few lines: it comes from outside. */
+const MAX_DETAIL = 200;
+
+/** Why a change of an order did not go through, in the terms staff act on. */
+export function callFailureText(t: TranslateFn, failure: CallFailure): string {
+  switch (failure.kind) {
+    case 'offline':
+      return t('call_offline');
+    case 'unauthorized':
+      return t('call_unauthorized');
+    case 'conflict':
+      return t('call_conflict');
+    case 'refused': {
+      const detail = failure.detail.trim();
+      if (detail === '') return '';
+      const shown = detail.length > MAX_DETAIL ? `${detail.slice(0, MAX_DETAIL - 3)}...` : detail;
+      return t('call_refused', { detail: shown });
+    }
+  }
+}
+
+/**
+ * A step that the backend did not take: the card stays where it was, and
+ * says so, with the reason when the call failed.
+ */
+export function alertAdvanceFailed(t: TranslateFn, failure?: CallFailure): void {
+  const reason = failure === undefined ? '' : callFailureText(t, failure);
+  showAlert(t('error'), reason === '' ? t('advance_failed') : `${t('advance_failed')}\n${reason}`);
 }
 
 /** An order found decided when staff tried to decide it: nothing was sent, no receipt printed. */

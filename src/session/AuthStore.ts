@@ -38,29 +38,52 @@ export type SignInFailure =
   | 'no-pending-step'
   | 'storage';
 
-export type AuthResult =
-  { ok: true } | { ok: false; requires2FA: true } | { ok: false; kind: SignInFailure; detail: string };
+/** The texts of a refused or failed step, German in every language, as the backend's own are shown as they came. */
+export const SIGN_IN_TEXTS = {
+  loginFailed: 'Anmeldung fehlgeschlagen',
+  noAccess: 'Kein Zugriff. Nur Owner/Staff.',
+  noLocation: 'Keine Location zugeordnet.',
+  codeInvalid: 'Code ungueltig',
+  noPendingStep: 'Kein 2FA-Vorgang aktiv.',
+} as const;
+
+export interface SignInFailed {
+  success: false;
+  /** The backend's own text where it sent one, else the fixed text of the step. */
+  error: string;
+  /** Why, for the screen's wording and the log: the text alone cannot tell a dead line from a refusal. */
+  kind: SignInFailure;
+}
+
+/**
+ * What a sign-in step answers: `success`, or why not (`error` with its
+ * `kind`), or `requires2FA` when the backend asks for the code first.
+ */
+export type AuthResult = { success: true } | { success: false; requires2FA: true } | SignInFailed;
 
 /** The device could not keep the session: not the backend's fault, so it is told apart. */
 class SessionNotStored extends Error {}
 
-/** What a failed sign-in request comes to; the backend's own text is kept to be shown. */
-function signInFailure(error: unknown): { ok: false; kind: SignInFailure; detail: string } {
-  if (error instanceof SessionNotStored) return { ok: false, kind: 'storage', detail: error.message };
+/**
+ * What a failed sign-in request comes to; the backend's own text is kept to
+ * be shown, else the step's `fallback`.
+ */
+function signInFailure(error: unknown, fallback: string): SignInFailed {
+  if (error instanceof SessionNotStored) return { success: false, kind: 'storage', error: fallback };
   if (isAxiosError(error)) {
     const status = error.response?.status;
-    const text = backendErrorText(error) ?? '';
-    if (status !== undefined && status >= 500) return { ok: false, kind: 'server-error', detail: text };
-    if (status !== undefined && status >= 400) return { ok: false, kind: 'refused', detail: text };
+    const text = backendErrorText(error) || fallback;
+    if (status !== undefined && status >= 500) return { success: false, kind: 'server-error', error: text };
+    if (status !== undefined && status >= 400) return { success: false, kind: 'refused', error: text };
     // No answer, or one cut off on the way: the line, not the backend, failed.
-    return { ok: false, kind: 'offline', detail: '' };
+    return { success: false, kind: 'offline', error: fallback };
   }
-  return { ok: false, kind: 'bad-answer', detail: '' };
+  return { success: false, kind: 'bad-answer', error: fallback };
 }
 
-function failed(kind: SignInFailure, step: string): { ok: false; kind: SignInFailure; detail: string } {
+function failed(kind: SignInFailure, error: string, step: string): SignInFailed {
   logEvent('sign-in-failed', { detail: `${step}${kind}` });
-  return { ok: false, kind, detail: '' };
+  return { success: false, kind, error };
 }
 
 interface AuthState {
@@ -159,13 +182,13 @@ export const authStore = createStore<AuthState>()((set, get) => ({
         if (typeof data.tempToken !== 'string' || data.tempToken === '')
           throw new Error('answer without tempToken');
         set({ pending2FA: { tempToken: data.tempToken }, lastEmail: email });
-        return { ok: false, requires2FA: true };
+        return { success: false, requires2FA: true };
       }
       if (!isRecord(data) || !isRecord(data.user)) throw new Error('answer without user');
-      if (!ADMITTED_ROLES.includes(data.user.role)) return failed('no-access', '');
+      if (!ADMITTED_ROLES.includes(data.user.role)) return failed('no-access', SIGN_IN_TEXTS.noAccess, '');
       const locationId = data.user.locationId;
       if (locationId === undefined || locationId === null || locationId === '') {
-        return failed('no-location', '');
+        return failed('no-location', SIGN_IN_TEXTS.noLocation, '');
       }
       const user: User = data.user;
       const token = readToken(data);
@@ -174,16 +197,16 @@ export const authStore = createStore<AuthState>()((set, get) => ({
       rememberSignIn(email);
       logEvent('signed-in');
       connectSocket(token);
-      return { ok: true };
+      return { success: true };
     } catch (error) {
       logEvent('sign-in-failed', { detail: failureDetail(error) });
-      return signInFailure(error);
+      return signInFailure(error, SIGN_IN_TEXTS.loginFailed);
     }
   },
 
   async verify2FA(code) {
     const pending = get().pending2FA;
-    if (!pending) return failed('no-pending-step', 'second step: ');
+    if (!pending) return failed('no-pending-step', SIGN_IN_TEXTS.noPendingStep, 'second step: ');
     try {
       const answer = await api.post<unknown>('/auth/verify-2fa', { tempToken: pending.tempToken, code });
       const data = answer.data;
@@ -193,7 +216,7 @@ export const authStore = createStore<AuthState>()((set, get) => ({
       const user: User = data.user;
       if (!ADMITTED_ROLES.includes(user.role)) {
         set({ pending2FA: null });
-        return failed('no-access', 'second step: ');
+        return failed('no-access', SIGN_IN_TEXTS.noAccess, 'second step: ');
       }
       const token = readToken(data);
       await storeSession(token, user);
@@ -201,10 +224,10 @@ export const authStore = createStore<AuthState>()((set, get) => ({
       rememberSignIn(get().lastEmail);
       logEvent('signed-in', { detail: 'second step' });
       connectSocket(token);
-      return { ok: true };
+      return { success: true };
     } catch (error) {
       logEvent('sign-in-failed', { detail: `second step: ${failureDetail(error)}` });
-      return signInFailure(error);
+      return signInFailure(error, SIGN_IN_TEXTS.codeInvalid);
     }
   },
 

@@ -77,7 +77,7 @@ export async function signInOwnerWithFakes() {
   });
   const owner = demoAccount('owner');
   const result = await authStore.getState().login(owner.email, owner.password);
-  if (!result.ok) throw new Error(`the demo owner could not sign in: ${JSON.stringify(result)}`);
+  if (!result.success) throw new Error(`the demo owner could not sign in: ${JSON.stringify(result)}`);
   disconnectSocket();
   return { ...fakes, restore };
 }

@@ -18,7 +18,7 @@ export async function signInDemoOwnerQuietly(): Promise<() => void> {
   console.log = () => undefined;
   const owner = demoAccount('owner');
   const signedIn = await authStore.getState().login(owner.email, owner.password);
-  if (!signedIn.ok) throw new Error(`sign-in failed: ${JSON.stringify(signedIn)}`);
+  if (!signedIn.success) throw new Error(`sign-in failed: ${JSON.stringify(signedIn)}`);
   while (!getSocket()?.connected) await sleep(5);
   return () => {
     console.log = log;

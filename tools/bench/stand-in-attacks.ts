@@ -6,11 +6,11 @@
  *
  * Starts its own stack (as `npm run demo` does, one Node process) on
  * KELVORA_BENCH_PORT_BASE (16500 when not set) + the demo ports' last three
- * digits, and a preview of a one-page build. Run: npx tsx tools/bench/stand-in-attacks.ts
+ * digits, and a one-page build on the stack's own web server. Run: npx tsx tools/bench/stand-in-attacks.ts
  */
 import { randomBytes } from 'node:crypto';
 import net from 'node:net';
-import { ATTACKS, startPreview } from '../../reliability/support/standInAttacks';
+import { ATTACKS, startServedPage, stillAnswering } from '../../reliability/support/standInAttacks';
 import type { AttackName, AttackTarget } from '../../reliability/support/standInAttacks';
 import { quantile, sleep as pause } from './benchKit';
 import { benchPorts, ownerToken, pooled, rssMiB, startStandIn, tally, url } from './standInStack';
@@ -73,10 +73,11 @@ async function main(): Promise<void> {
     KELVORA_BRIDGE_ALLOW_PORTS: `${PORTS.backend},${PORTS.control}`,
   });
   const { pid } = stack;
-  const preview = await startPreview();
+  const page = await startServedPage();
   try {
     const target: AttackTarget = {
       backendUrl: url(PORTS.backend),
+      backendDeUrl: url(PORTS.backendDe),
       controlUrl: url(PORTS.control),
       controlSecret: SECRET,
       siteUrl: url(PORTS.site),
@@ -84,7 +85,7 @@ async function main(): Promise<void> {
       printerHttpUrl: url(PORTS.printerHttp),
       printerTcpPort: PORTS.printerTcp,
       listedStandInPorts: [PORTS.backend, PORTS.control],
-      webUrl: preview.url,
+      webUrl: page.url,
     };
 
     console.log('Attack table (each row run once against the running stack):');
@@ -92,6 +93,7 @@ async function main(): Promise<void> {
       try {
         const { outcome, figures } = await ATTACKS[name](target);
         console.log(`  ${name}: ${JSON.stringify(outcome)}${figures ? `; ${figures}` : ''}`);
+        console.log(`    the stack after it: ${JSON.stringify(await stillAnswering(target))}`);
       } catch (error) {
         console.log(`  ${name}: FAILED ${error instanceof Error ? error.message : String(error)}`);
       }
@@ -161,7 +163,7 @@ async function main(): Promise<void> {
         `${(logText.length / 1024).toFixed(0)} KiB; stack alive: ${!stack.exited()}`,
     );
   } finally {
-    preview.close();
+    await page.close();
     await stack.stop();
   }
 }

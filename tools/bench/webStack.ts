@@ -51,24 +51,14 @@ export function buildWeb(env: NodeJS.ProcessEnv, outDir = OUT_DIR, root = '.'): 
 
 /** Serves a built folder on the browser tests' web port, as the demo does; gives the stop. */
 export async function serveWeb(env: NodeJS.ProcessEnv, outDir: string): Promise<() => void> {
-  const preview = spawn(
-    'node_modules/.bin/vite',
-    [
-      'preview',
-      '--bypass-lock',
-      '--outDir',
-      outDir,
-      '--host',
-      '127.0.0.1',
-      '--port',
-      String(E2E_PORTS.web),
-      '--strictPort',
-    ],
-    { env, stdio: 'ignore', detached: true },
-  );
-  const stop = () => endGroup(preview);
+  const web = spawn(process.execPath, ['--import', 'tsx', 'scripts/web.ts', outDir], {
+    env: { ...env, KELVORA_WEB_PORT: String(E2E_PORTS.web) },
+    stdio: 'ignore',
+    detached: true,
+  });
+  const stop = () => endGroup(web);
   try {
-    await waitFor(E2E_URLS.web, 'vite preview');
+    await waitFor(E2E_URLS.web, 'the web server');
   } catch (error) {
     stop();
     throw error;

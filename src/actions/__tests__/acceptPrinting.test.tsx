@@ -80,7 +80,7 @@ beforeEach(async () => {
     networkPrinter: createNodeNetworkPrinter({ connectTimeoutMs: 500, jobTimeoutMs: 2000 }),
   });
   const signedIn = await authStore.getState().login(owner.email, owner.password);
-  if (!signedIn.ok) throw new Error('the demo owner could not sign in');
+  if (!signedIn.success) throw new Error('the demo owner could not sign in');
   disconnectSocket();
   printerStore.setState({
     printer: { type: 'network', name: 'Netzwerk', address: `127.0.0.1:${paper.tcpPort}` },

@@ -54,7 +54,7 @@ beforeEach(async () => {
     usbPrinter: null,
   });
   const signedIn = await authStore.getState().login(owner.email, owner.password);
-  if (!signedIn.ok) throw new Error('the demo owner could not sign in');
+  if (!signedIn.success) throw new Error('the demo owner could not sign in');
   disconnectSocket();
   printerStore.setState({
     printer: { type: 'network', name: 'Netzwerk', address: `127.0.0.1:${paper.tcpPort}` },
@@ -217,7 +217,7 @@ describe('order actions', () => {
         status: 'READY',
         setup: 'backend refuses',
         act: advanceOrder,
-        outcome: { advanced: false },
+        outcome: { advanced: false, failure: { ok: false, kind: 'refused', detail: 'Interner Fehler' } },
         held: { status: 'READY' },
         printed: null,
       },
@@ -281,9 +281,21 @@ describe('order actions', () => {
       {
         status: 'COMPLETED',
         act: deleteOrder,
-        outcome: undefined,
+        outcome: { ok: true },
         offList: true,
         held: { status: 'CANCELED' },
+        printed: null,
+      },
+    ],
+    [
+      'a delete the backend refuses leaves the list all the same, and says why',
+      {
+        status: 'COMPLETED',
+        setup: 'backend refuses',
+        act: deleteOrder,
+        outcome: { ok: false, kind: 'refused', detail: 'Interner Fehler' },
+        offList: true,
+        held: { status: 'COMPLETED' },
         printed: null,
       },
     ],

@@ -37,7 +37,7 @@ beforeAll(async () => {
     secureToken: makeFakeSecureToken().module,
   });
   const owner = demoAccount('owner');
-  await expect(authStore.getState().login(owner.email, owner.password)).resolves.toEqual({ ok: true });
+  await expect(authStore.getState().login(owner.email, owner.password)).resolves.toEqual({ success: true });
 });
 
 afterAll(async () => {
@@ -171,7 +171,14 @@ describe('status changes', () => {
           .then((r) => r.ok),
       'CANCELED',
     ],
-    ['advance', (id) => store().advanceStatus(id, 'PREPARING'), 'PREPARING'],
+    [
+      'advance',
+      (id) =>
+        store()
+          .advanceStatus(id, 'PREPARING')
+          .then((r) => r.ok),
+      'PREPARING',
+    ],
   ])('%s changes the backend record and the local one', async (_name, change, status) => {
     const order = injectWeb({ status: 'CONFIRMED' });
     store().handleNewOrder(order);
@@ -203,12 +210,12 @@ describe('status changes', () => {
   it('keeps an id with "/" or "?" in one path segment', async () => {
     const order = injectWeb({ id: 'web/7?status=READY#x', status: 'PREPARING' });
     store().handleNewOrder(order);
-    await expect(store().advanceStatus(order.id, 'READY')).resolves.toBe(true);
+    await expect(store().advanceStatus(order.id, 'READY')).resolves.toEqual({ ok: true });
     expect(lastRequest().path).toBe('/owner/orders/web%2F7%3Fstatus%3DREADY%23x/status');
     expect(backend.getOrder(order.id)?.status).toBe('READY');
   });
 
-  it('remove takes the order out locally even when the request fails, silently', async () => {
+  it('remove takes the order out locally even when the request fails, and answers why', async () => {
     const kept = injectWeb({ status: 'COMPLETED' });
     const gone = injectWeb({ status: 'COMPLETED' });
     const failed = injectWeb({ status: 'READY' });
@@ -216,10 +223,14 @@ describe('status changes', () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     try {
-      await store().removeOrder(gone.id);
+      await expect(store().removeOrder(gone.id)).resolves.toEqual({ ok: true });
       expect(backend.getOrder(gone.id)?.status).toBe('CANCELED');
       backend.failNext('500', { path: '/owner/orders/' });
-      await expect(store().removeOrder(failed.id)).resolves.toBeUndefined();
+      await expect(store().removeOrder(failed.id)).resolves.toEqual({
+        ok: false,
+        kind: 'refused',
+        detail: 'Interner Fehler',
+      });
       expect(backend.getOrder(failed.id)?.status).toBe('READY');
       expect(store().orders.map((o) => o.id)).toEqual([kept.id]);
       expect(warn).not.toHaveBeenCalled();
@@ -251,7 +262,16 @@ describe('status changes', () => {
       'Reject order failed:',
       'Bestellung nicht gefunden',
     ],
-    ['advance', (id) => store().advanceStatus(id, 'READY'), 'close', 'Advance status failed:', ''],
+    [
+      'advance',
+      (id) =>
+        store()
+          .advanceStatus(id, 'READY')
+          .then((r) => r.ok),
+      'close',
+      'Advance status failed:',
+      '',
+    ],
   ])(
     'a failed %s gives false, changes nothing and logs its line without the request',
     async (_n, change, fault, line, body) => {

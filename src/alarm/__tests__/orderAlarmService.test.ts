@@ -63,7 +63,7 @@ const injectWeb = (fields: Partial<Order> = {}) =>
 
 const signIn = async () => {
   const owner = demoAccount('owner');
-  await expect(authStore.getState().login(owner.email, owner.password)).resolves.toEqual({ ok: true });
+  await expect(authStore.getState().login(owner.email, owner.password)).resolves.toEqual({ success: true });
   await until(() => getSocket()?.connected === true, 'the live socket');
 };
 

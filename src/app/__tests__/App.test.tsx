@@ -84,7 +84,7 @@ describe('start-up', () => {
     expect(reads.slice(0, 4)).toEqual(['mini_server', 'mini_language', 'mini_settings', 'mini_printer']);
     expect(reads).toContain('token');
     expect(reads.indexOf('token')).toBeGreaterThan(reads.indexOf('mini_server'));
-    expect(screen.getByTestId('login-region-de').props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByTestId('login-region-de').props.accessibilityState).toMatchObject({ checked: true });
   });
 
   it('signed out: loading view, then the login screen; the services are stopped, never started', async () => {

@@ -1,8 +1,10 @@
 import React, { Profiler } from 'react';
 import { RefreshControl } from 'react-native';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createBackend } from '../../../server/backend';
 import type { Backend } from '../../../server/backend';
+import { createControlServer } from '../../../server/control';
+import { createSite } from '../../../server/site';
 import { demoAccount } from '../../../server/demoAccounts';
 import { config } from '../../backend/config';
 import { bannerState, connectionStore } from '../../backend/connectionState';
@@ -18,6 +20,8 @@ import {
 import { OrdersScreen } from '../../screens/board/OrdersScreen';
 import { authStore } from '../../session/AuthStore';
 import { resetStores } from '../../testing/resetStores';
+import type { RepeatingTimer } from '../../device/types';
+import { eventLogStore } from '../../log/eventLog';
 import { POLL_PERIOD_MS, RETRY_AFTER_FAILURE_MS } from '../orderFeed';
 import { startOrderAlarmService, stopOrderAlarmService, ordersStore } from '../../alarm';
 
@@ -52,7 +56,7 @@ const injectWeb = () => backend.injectOrder({ source: 'WEB', status: 'SUBMITTED'
 
 async function signIn(): Promise<void> {
   const owner = demoAccount('owner');
-  await expect(authStore.getState().login(owner.email, owner.password)).resolves.toEqual({ ok: true });
+  await expect(authStore.getState().login(owner.email, owner.password)).resolves.toEqual({ success: true });
   await until(() => getSocket()?.connected === true, 'the live socket');
 }
 
@@ -79,6 +83,12 @@ async function showShift(onRender: () => void = () => undefined): Promise<void> 
 }
 
 /** One poll period on, and its answer taken in. */
+/** The page's own interval, as a timer without a worker falls back to. */
+function pageTimer(ms: number, tick: () => void): () => void {
+  const handle = setInterval(tick, ms);
+  return () => clearInterval(handle);
+}
+
 async function nextPoll(): Promise<void> {
   const before = answered().length;
   await advance(POLL_PERIOD_MS);
@@ -176,6 +186,39 @@ describe('the order feed against a backend with ETags', () => {
     }
   });
 
+  it.each<[string, () => RepeatingTimer, string]>([
+    [
+      'cannot start its worker',
+      () => ({ every: (ms, tick) => pageTimer(ms, tick), fallback: () => 'no Worker in this browser' }),
+      'poll timer in the page: no Worker in this browser',
+    ],
+    [
+      'throws',
+      () => ({
+        every: () => {
+          throw new Error('blocked by policy');
+        },
+      }),
+      'poll timer in the page: blocked by policy',
+    ],
+  ])(
+    'logs that the poll runs on the page’s timer when the device’s %s, and keeps polling',
+    async (_n, make, detail) => {
+      const restore = installDevice({ repeatingTimer: make() });
+      try {
+        jest.useFakeTimers(FAKE_CLOCK);
+        await showShift();
+        expect(eventLogStore.getState().entries.filter((e) => e.kind === 'device-failed')).toEqual([
+          expect.objectContaining({ detail }),
+        ]);
+        await nextPoll();
+        expect(lists()).toHaveLength(2);
+      } finally {
+        restore();
+      }
+    },
+  );
+
   it('fetches at once on pull-to-refresh, also just after a poll', async () => {
     jest.useFakeTimers(FAKE_CLOCK);
     await showShift();
@@ -212,6 +255,50 @@ describe('the order feed against a backend with ETags', () => {
     seen.off();
     expect(statuses().slice(-1)).toEqual([304]);
     expect(store().alarmQueue.map((o) => o.id)).toEqual([b.id, a.id]);
+  });
+
+  it('shows an edit that keeps updatedAt with the next poll: a listed record is taken by its content', async () => {
+    const site = await createSite({ port: 0 });
+    const surface = await createControlServer({ backends: { ch: backend, de: backend }, site, port: 0 });
+    try {
+      const updatedAt = '2026-12-31T11:30:00.000Z';
+      const order = backend.injectOrder({
+        source: 'WEB',
+        status: 'CONFIRMED',
+        note: 'Bitte klingeln',
+        updatedAt,
+      });
+      jest.useFakeTimers(FAKE_CLOCK);
+      await showShift();
+      // Without the live socket the list is the only way the edit can come.
+      await act(() => backend.stopSocket());
+      const edited = await fetch(`${surface.url}/orders/${order.id}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-Control-Secret': surface.secret },
+        body: JSON.stringify({ patch: { note: 'Allergie: Nüsse', items: [], updatedAt } }),
+      });
+      expect(edited.status).toBe(200);
+
+      await nextPoll();
+      expect(statuses().slice(-1)).toEqual([200]);
+      expect(store().orders.find((o) => o.id === order.id)).toMatchObject({
+        note: 'Allergie: Nüsse',
+        items: [],
+        updatedAt,
+      });
+      fireEvent.press(screen.getByTestId('tab-active'));
+      expect(screen.getByText(/Allergie: Nüsse/)).toBeTruthy();
+
+      // The list after it is unchanged: a 304, which sets nothing.
+      const seen = watch();
+      await nextPoll();
+      seen.off();
+      expect(statuses().slice(-1)).toEqual([304]);
+      expect(seen.sets).toEqual([]);
+    } finally {
+      await surface.close();
+      await site.close();
+    }
   });
 
   it('polls at once when the live socket comes back', async () => {

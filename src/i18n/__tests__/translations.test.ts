@@ -4,7 +4,9 @@ import { fr } from '../fr';
 import { it as itTable } from '../it';
 import {
   builtText,
+  countedText,
   getTranslation,
+  itemCountText,
   LANGUAGES,
   translations,
   type TranslateFn,
@@ -204,6 +206,42 @@ describe('builtText', () => {
     ['fulfillment_', 42, ''],
   ])('%s + %p reads %p', (prefix, value, expected) => {
     expect(builtText(t, prefix, value)).toBe(expected);
+  });
+});
+
+describe('countedText', () => {
+  const tIn =
+    (language: string): TranslateFn =>
+    (key, params) =>
+      getTranslation(language, key, params);
+  it.each<[string, number, string, string]>([
+    ['de', 1, 'item count', '1 Artikel'],
+    ['en', 1, 'item count', '1 item'],
+    ['en', 0, 'item count', '0 items'],
+    ['en', 2, 'item count', '2 items'],
+    ['fr', 1, 'item count', '1 article'],
+    ['fr', 3, 'item count', '3 articles'],
+    ['it', 1, 'item count', '1 articolo'],
+    ['it', 2, 'item count', '2 articoli'],
+    ['de', 1, 'more_items', '+1 weiterer Artikel'],
+    ['de', 4, 'more_items', '+4 weitere Artikel'],
+    ['en', 1, 'more_items', '+1 more item'],
+    ['fr', 1, 'kitchen_ready', '1 pret'],
+    ['fr', 2, 'kitchen_ready', '2 prets'],
+    ['it', 1, 'kitchen_confirmed', '1 confermato'],
+    ['en', 1, 'event_log_more', '1 older entry is in the text version.'],
+    ['en', 7, 'event_log_more', '7 older entries are in the text version.'],
+  ])('%s, %d: %s reads %j', (language, count, key, expected) => {
+    const t = tIn(language);
+    const shown =
+      key === 'item count'
+        ? itemCountText(t, count)
+        : countedText(
+            t,
+            key as 'more_items' | 'kitchen_ready' | 'kitchen_confirmed' | 'event_log_more',
+            count,
+          );
+    expect(shown).toBe(expected);
   });
 });
 

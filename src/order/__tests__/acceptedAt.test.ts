@@ -40,7 +40,7 @@ beforeAll(async () => {
   storage = makeFakeStorage();
   restoreDevice = installDevice({ storage: storage.module, secureToken: makeFakeSecureToken().module });
   const owner = demoAccount('owner');
-  await expect(authStore.getState().login(owner.email, owner.password)).resolves.toEqual({ ok: true });
+  await expect(authStore.getState().login(owner.email, owner.password)).resolves.toEqual({ success: true });
   settingsStore.setState({ autoPrint: false });
 });
 

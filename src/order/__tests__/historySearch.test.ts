@@ -12,12 +12,15 @@ const orders: Order[] = [
     customerName: 42 as unknown as string,
     customerPhone: 7 as unknown as string,
   },
+  { id: 'f', orderNumber: 300, customerName: 'Jürg Groß' },
+  { id: 'g', orderNumber: 301, customerName: 'Ayşe Yıldız' },
+  { id: 'h', orderNumber: 302, customerName: 'Hans Mueller' },
 ];
 
 describe('history search', () => {
   it.each<[string, string, string[]]>([
-    ['an empty query', '', ['a', 'b', 'c', 'd', 'e']],
-    ['only spaces', '   ', ['a', 'b', 'c', 'd', 'e']],
+    ['an empty query', '', ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h']],
+    ['only spaces', '   ', ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h']],
     ['a whole number', '1042', ['a']],
     ['part of a number', '042', ['a', 'b']],
     ['a number after "#"', '#77', ['c']],
@@ -25,6 +28,15 @@ describe('history search', () => {
     ['part of a name, any case', 'muster', ['a']],
     ['every word of a name, in any order', 'keller bruno', ['c']],
     ['a name without its accents', 'zoe muller', ['b']],
+    ['"ue" for "ü", either way round', 'mueller', ['b', 'h']],
+    ['"ü" for a stored "ue"', 'Müller', ['b', 'h']],
+    ['"ue" typed part way', 'Muel', ['b', 'h']],
+    ['"ss" for "ß"', 'gross', ['f']],
+    ['"ß" as typed', 'Groß', ['f']],
+    ['"ue" for "ü" in a first name', 'juerg', ['f']],
+    ['"i" for the dotless "ı"', 'yildiz', ['g']],
+    ['the name as written', 'Yıldız', ['g']],
+    ['"s" for "ş"', 'ayse', ['g']],
     ['a phone number with other spacing', '791234567', ['a']],
     ['a phone number in its national form', '079 123 45', ['a']],
     ['part of a phone number', '555 10', ['b']],

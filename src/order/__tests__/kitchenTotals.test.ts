@@ -92,4 +92,33 @@ describe('kitchen totals', () => {
     expect(rows(a)).toEqual(['2x Brot 2/0/0', '2x Salat 2/0/0']);
     expect(rows(b)).toEqual(rows(a));
   });
+
+  it.each<[string, string[], string[]]>([
+    [
+      'numbers by their value',
+      ['Menu Nr. 10', 'Menu Nr. 2', 'Menu Nr. 1'],
+      ['Menu Nr. 1', 'Menu Nr. 2', 'Menu Nr. 10'],
+    ],
+    [
+      'umlauts with their letter',
+      ['Tiramisù', 'Älplermagronen', 'Zopf'],
+      ['Älplermagronen', 'Tiramisù', 'Zopf'],
+    ],
+    [
+      'capitals with their letter',
+      ['bruschetta', 'Apfelstrudel', 'Cola'],
+      ['Apfelstrudel', 'bruschetta', 'Cola'],
+    ],
+  ])('orders equal quantities as people read names: %s', (_, names, expected) => {
+    const items = names.map((productName) => ({ quantity: 1, productName }));
+    expect(kitchenTotals([order('CONFIRMED', items)]).map((t) => t.productName)).toEqual(expected);
+  });
+
+  it('orders options the same way within one product', () => {
+    const items = ['Gross, Nr. 10', 'Gross, Nr. 9'].map((optionsText) => pizza(1, optionsText));
+    expect(rows([order('READY', items)])).toEqual([
+      '1x Pizza Margherita (Gross, Nr. 9) 0/0/1',
+      '1x Pizza Margherita (Gross, Nr. 10) 0/0/1',
+    ]);
+  });
 });

@@ -1,5 +1,5 @@
 import type { Order } from '../Order';
-import { parseOrderList, readOrderList } from '../listedOrders';
+import { parseOrderList, readOrderList, sameRecord } from '../listedOrders';
 import { makeOrder } from '../../testing/makeOrder';
 
 const order = (id: string, fields: Partial<Order> = {}): Order => makeOrder({ id, ...fields });
@@ -41,5 +41,38 @@ describe('reading an order list answer', () => {
     } finally {
       log.mockRestore();
     }
+  });
+});
+
+describe('two records of one order say the same', () => {
+  const stamp = '2026-12-31T11:30:00.000Z';
+  const held = order('A', { updatedAt: stamp, note: 'Bitte klingeln', estimatedMinutes: undefined });
+  // Written as text: the test's own JSON.stringify would overflow its stack on it.
+  const deep = (levels: number): unknown =>
+    JSON.parse(`${'{"next":'.repeat(levels)}"bottom"${'}'.repeat(levels)}`) as unknown;
+
+  it.each<[string, Order, boolean]>([
+    [
+      'the same fields in another key order',
+      Object.fromEntries(Object.entries(held).reverse()) as Order,
+      true,
+    ],
+    [
+      'the same fields as JSON carries them, without the undefined one',
+      JSON.parse(JSON.stringify(held)) as Order,
+      true,
+    ],
+    ['a note edited under the same updatedAt', { ...held, note: 'Allergie: Nüsse' }, false],
+    ['an item dropped under the same updatedAt', { ...held, items: held.items?.slice(1) }, false],
+    ['a field more', { ...held, tipCents: 200 }, false],
+    ['a field more, nested 100 000 levels deep', { ...held, extra: deep(100_000) } as Order, false],
+  ])('%s', (_name, listed, same) => {
+    expect(sameRecord(held, listed)).toBe(same);
+  });
+
+  it('compares records nested 100 000 levels deep without running out of stack', () => {
+    const a = { ...held, extra: deep(100_000) } as Order;
+    const b = { ...held, extra: deep(100_000) } as Order;
+    expect(sameRecord(a, b)).toBe(true);
   });
 });

@@ -86,6 +86,15 @@ describe('summarizeDay', () => {
     ]);
     expect(summary.totalCents).toBe(2000);
   });
+
+  it('counts both spellings of a cancellation in one row', () => {
+    const canceled = ['CANCELED', 'CANCELLED', 'CANCELLED'].map((status, i) =>
+      makeOrder({ id: `c${i}`, status, createdAt: at(11), totalCents: 100 }),
+    );
+    expect(summarizeDay(canceled, NOW.getTime()).byStatus).toEqual([
+      { key: 'CANCELED', count: 3, cents: 300 },
+    ]);
+  });
 });
 
 describe('buildDaySummary', () => {

@@ -299,6 +299,28 @@ describe('buildOrderReceipt', () => {
     expect(printed.length).toBeLessThan(70);
   });
 
+  it.each<[string, string, number, string]>([
+    // 32 characters to a row: 160 fill five rows and print whole.
+    ['five rows print whole', 'A'.repeat(160), 160, 'A'.repeat(160)],
+    ['six rows print whole', 'B'.repeat(192), 192, 'B'.repeat(192)],
+    ['a seventh row is cut', 'C'.repeat(200), 192, `${'C'.repeat(189)}...`],
+    ['line breaks print as spaces', 'Weg 2\n3. Stock', 14, 'Weg 2 3. Stock'],
+  ])('delivery address: %s, and the code holds it whole', (_name, address, printedLength, printed) => {
+    const order = makeOrder({ fulfillmentType: 'DELIVERY', deliveryAddress: address });
+    const out = lines(order);
+    const addressLine = out[out.indexOf('LB |Lieferadresse:') + 1];
+    expect(addressLine).toBe(`L  |${printed}`);
+    expect(addressLine.length - 4).toBe(printedLength);
+    expect(out).toContain(`C  |[QR ${mapLink(address)}]`);
+  });
+
+  it('prints an address too long for any code without one, and still prints it', () => {
+    const order = makeOrder({ fulfillmentType: 'DELIVERY', deliveryAddress: 'ü'.repeat(800) });
+    const out = texts(order);
+    expect(out).toContain('Lieferadresse:');
+    expect(out.some((l) => l.startsWith('[QR') || l === 'Navigation')).toBe(false);
+  });
+
   it.each<[string, Partial<Order>, string]>([
     ['no payments, no intent', { payments: null, totalCents: 2500 }, 'NICHT BEZAHLT'],
     ['payments of 0 with a total of 0', { payments: [{ amountCents: 0 }], totalCents: 0 }, 'NICHT BEZAHLT'],

@@ -1,7 +1,7 @@
 import React, { useMemo } from 'react';
 import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { useLanguageStore } from '../../i18n/LanguageStore';
-import type { TranslateFn } from '../../i18n/translations';
+import { countedText, type TranslateFn } from '../../i18n/translations';
 import { kitchenTotals, type KitchenTotal } from '../../order';
 import type { Order } from '../../order';
 import { colors, fontSizes, radii, spacing } from '../../ui/theme';
@@ -9,10 +9,10 @@ import { colors, fontSizes, radii, spacing } from '../../ui/theme';
 /** "7 bestaetigt · 4 in Zubereitung", and the ready ones only when there are any. */
 function stagesText(total: KitchenTotal, t: TranslateFn): string {
   const parts = [
-    t('kitchen_confirmed', { count: total.confirmed }),
+    countedText(t, 'kitchen_confirmed', total.confirmed),
     t('kitchen_preparing', { count: total.preparing }),
   ];
-  if (total.ready > 0) parts.push(t('kitchen_ready', { count: total.ready }));
+  if (total.ready > 0) parts.push(countedText(t, 'kitchen_ready', total.ready));
   return parts.join(' · ');
 }
 

@@ -1,9 +1,16 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useLanguageStore } from '../../i18n/LanguageStore';
-import { builtText, type LanguageCode, type TextKey, type TranslateFn } from '../../i18n/translations';
+import {
+  builtText,
+  itemCountText,
+  type LanguageCode,
+  type TextKey,
+  type TranslateFn,
+} from '../../i18n/translations';
 import { formatClock } from '../../format/format';
 import {
+  CANCELED_STATUSES,
   dueOfInProgress,
   isPastDue,
   displayNumber,
@@ -71,11 +78,14 @@ function ageText(createdAt: unknown, language: LanguageCode, now: number): strin
   return `${Math.floor(minutes / 60)}h ${minutes % 60}m`;
 }
 
-/** The promised minutes while the promise still matters; "CANCELLED" keeps them, as the backend's other spelling. */
+/**
+ * The promised minutes while the promise still matters: not once the order
+ * is done or cancelled, whichever way the platform spells the cancellation.
+ */
 function promisedMinutes(order: Order): number | null {
   const minutes = order.estimatedMinutes;
   if (typeof minutes !== 'number' || !Number.isFinite(minutes) || minutes === 0) return null;
-  if (order.status === 'COMPLETED' || order.status === 'CANCELED') return null;
+  if (order.status === 'COMPLETED' || CANCELED_STATUSES.includes(order.status)) return null;
   return minutes;
 }
 
@@ -128,20 +138,41 @@ const NOTE_LINES = 4;
 // Past this many characters four lines of a phone's card are surely full.
 const NOTE_CHARS = 160;
 
+const LINE_BREAK = /\r\n|\r|\n/;
+
 /**
  * The first lines of the note, cut before layout, so a note of thousands
  * of lines costs the list no more than a short one; `more` when the card
- * cannot show all of it.
+ * cannot show all of it. Blank lines at the start and the end are dropped
+ * and a run of them inside counts as one, as on paper: four lines are few
+ * enough that none goes to empty space.
  */
 function noteExcerpt(note: string): { excerpt: string; more: boolean } {
-  const lines = note.split('\n', NOTE_LINES + 1);
-  let excerpt = lines
-    .slice(0, NOTE_LINES)
-    .join('\n')
-    .slice(0, NOTE_CHARS * 2);
+  const lines: string[] = [];
+  let rest = note;
+  let blank = false;
+  let more = false;
+  for (;;) {
+    const found = LINE_BREAK.exec(rest);
+    const line = found === null ? rest : rest.slice(0, found.index);
+    rest = found === null ? '' : rest.slice(found.index + found[0].length);
+    if (line.trim() === '') {
+      blank = lines.length > 0;
+    } else if (lines.length + (blank ? 1 : 0) >= NOTE_LINES) {
+      more = true;
+      break;
+    } else {
+      if (blank) lines.push('');
+      blank = false;
+      lines.push(line);
+    }
+    if (found === null) break;
+  }
+  const whole = lines.join('\n');
+  let excerpt = whole.slice(0, NOTE_CHARS * 2);
   // A cut through an emoji would leave half of it, drawn as a broken sign.
   if (/[\ud800-\udbff]$/.test(excerpt)) excerpt = excerpt.slice(0, -1);
-  return { excerpt, more: lines.length > NOTE_LINES || note.length > NOTE_CHARS };
+  return { excerpt, more: more || whole.length > NOTE_CHARS };
 }
 
 interface OrderCardProps {
@@ -183,7 +214,7 @@ export const OrderCard = React.memo(function OrderCard({
   const customer = text(order.customerName);
   const fulfillment = fulfillmentLabel(language, order.fulfillmentType);
   const age = ageText(order.createdAt, language, at);
-  const meta = `${itemCount(order)} ${t('items')}` + (age ? ` · ${t('order_age', { age })}` : '');
+  const meta = itemCountText(t, itemCount(order)) + (age ? ` · ${t('order_age', { age })}` : '');
   const due = dueLine(order, at, acceptedAt, t);
   const promised = due === null ? promisedMinutes(order) : null;
   const note = text(order.note);
@@ -195,7 +226,8 @@ export const OrderCard = React.memo(function OrderCard({
   async function advance() {
     if (!begin()) return;
     try {
-      if (!(await advanceOrder(order)).advanced) alertAdvanceFailed(t);
+      const outcome = await advanceOrder(order);
+      if (!outcome.advanced) alertAdvanceFailed(t, outcome.failure);
     } finally {
       finish();
     }

@@ -109,7 +109,16 @@ const ListedCard = React.memo(function ListedCard({
 }: ListedCardProps) {
   const pastDue = markDue && isPastDue(order, now(), acceptedAt);
   useRedrawAt(markDue && !pastDue ? dueAt(order, acceptedAt) : null, now);
-  return <OrderCard order={order} onPress={onPress} now={now} wide={wide} pastDue={pastDue} />;
+  return (
+    <OrderCard
+      order={order}
+      onPress={onPress}
+      now={now}
+      wide={wide}
+      pastDue={pastDue}
+      acceptedAt={acceptedAt}
+    />
+  );
 });
 
 interface OrdersScreenProps {

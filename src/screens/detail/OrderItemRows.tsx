@@ -1,6 +1,7 @@
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useLanguageStore } from '../../i18n/LanguageStore';
+import { countedText } from '../../i18n/translations';
 import { formatChf, lineAmount, num, orderItems, text, type Order } from '../../order';
 import { BoundedNote } from '../../ui/BoundedNote';
 import { colors, fontSizes, spacing } from '../../ui/theme';
@@ -67,7 +68,7 @@ export function OrderItemRows({
           style={styles.more}
           onPress={() => setAll(true)}
         >
-          <Text style={styles.moreText}>{t('more_items', { count: rest })}</Text>
+          <Text style={styles.moreText}>{countedText(t, 'more_items', rest)}</Text>
         </Pressable>
       )}
     </>

@@ -4,36 +4,25 @@ import { getServer, setServer } from '../../backend/server';
 import type { ServerRegion } from '../../backend/region';
 import { logo } from '../../assets/logo';
 import { useLanguageStore } from '../../i18n/LanguageStore';
-import type { TextKey, TranslateFn } from '../../i18n/translations';
+import type { TranslateFn } from '../../i18n/translations';
 import { authStore, useAuthStore } from '../../session/AuthStore';
-import type { SignInFailure } from '../../session/AuthStore';
+import type { SignInFailed } from '../../session/AuthStore';
 import { BusyButton } from '../../ui/BusyButton';
 import { buttonColors, colors, fontSizes, radii, spacing } from '../../ui/theme';
 
 /**
- * The line under the form for a failed step: the backend's own text where it
- * answered with one, else the app's text for the kind of failure.
+ * The line under the form for a failed step: the step's own text (the
+ * backend's, or the fixed one), except where the kind says more than that
+ * text can: a line that is down, or a device that cannot keep the session.
  */
-function signInMessage(
-  t: TranslateFn,
-  failure: { kind: SignInFailure; detail: string },
-  fallback: TextKey,
-): string {
+function signInMessage(t: TranslateFn, failure: SignInFailed): string {
   switch (failure.kind) {
-    case 'refused':
-    case 'server-error':
-    case 'bad-answer':
-      return failure.detail || t(fallback);
     case 'offline':
       return t('login_offline');
-    case 'no-access':
-      return t('login_no_access');
-    case 'no-location':
-      return t('login_no_location');
-    case 'no-pending-step':
-      return t('login_no_pending_step');
     case 'storage':
       return t('login_storage');
+    default:
+      return failure.error;
   }
 }
 
@@ -85,7 +74,7 @@ export function LoginScreen() {
     setError('');
     void run(async () => {
       const result = await authStore.getState().login(email.trim(), password);
-      if (!result.ok && 'kind' in result) setError(signInMessage(t, result, 'login_failed'));
+      if (!result.success && 'kind' in result) setError(signInMessage(t, result));
     });
   };
 
@@ -94,7 +83,7 @@ export function LoginScreen() {
     setError('');
     void run(async () => {
       const result = await authStore.getState().verify2FA(code.trim());
-      if (!result.ok && 'kind' in result) setError(signInMessage(t, result, 'code_invalid'));
+      if (!result.success && 'kind' in result) setError(signInMessage(t, result));
     });
   };
 
@@ -131,6 +120,7 @@ export function LoginScreen() {
               testID="login-code"
               style={[styles.input, styles.codeInput]}
               placeholder="000000"
+              placeholderTextColor={colors.textMuted}
               keyboardType="number-pad"
               value={code}
               // A number pad is only a hint on some keyboards and in a browser,
@@ -152,7 +142,12 @@ export function LoginScreen() {
         ) : (
           <View style={styles.form}>
             <Text style={styles.label}>{t('login_server')}</Text>
-            <View style={styles.regions}>
+            {/* One of two, like radio buttons: a screen reader says which region is on. */}
+            <View
+              style={styles.regions}
+              accessibilityRole="radiogroup"
+              accessibilityLabel={t('login_server')}
+            >
               {(['ch', 'de'] as const).map((r) => (
                 <Pressable
                   key={r}
@@ -160,8 +155,8 @@ export function LoginScreen() {
                   style={[styles.region, region === r && styles.regionActive, busy && styles.disabled]}
                   disabled={busy}
                   onPress={() => chooseRegion(r)}
-                  accessibilityRole="button"
-                  accessibilityState={{ selected: region === r, disabled: busy }}
+                  accessibilityRole="radio"
+                  accessibilityState={{ checked: region === r, disabled: busy }}
                 >
                   <Text style={[styles.regionText, region === r && styles.regionTextActive]}>
                     {r === 'ch' ? `🇨🇭 ${t('country_ch')}` : `🇩🇪 ${t('country_de')}`}
@@ -173,6 +168,7 @@ export function LoginScreen() {
               testID="login-email"
               style={styles.input}
               placeholder={t('email')}
+              placeholderTextColor={colors.textMuted}
               keyboardType="email-address"
               autoCapitalize="none"
               autoCorrect={false}
@@ -183,6 +179,7 @@ export function LoginScreen() {
               testID="login-password"
               style={styles.input}
               placeholder={t('password')}
+              placeholderTextColor={colors.textMuted}
               secureTextEntry
               value={password}
               onChangeText={setPassword}

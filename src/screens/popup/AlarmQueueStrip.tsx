@@ -1,6 +1,6 @@
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
-import type { TranslateFn } from '../../i18n/translations';
+import { itemCountText, type TranslateFn } from '../../i18n/translations';
 import { minutesWaited } from '../../alarm';
 import { displayNumber, itemCount, type Order } from '../../order';
 import { colors, fontSizes, radii, spacing } from '../../ui/theme';
@@ -32,7 +32,7 @@ export function AlarmQueueStrip({ orders, shownId, now, t, onPick }: AlarmQueueS
         const shown = order.id === shownId;
         const waited = minutesWaited(order, now);
         const number = `#${displayNumber(order)}`;
-        const count = `${itemCount(order)} ${t('items')}`;
+        const count = itemCountText(t, itemCount(order));
         const since = waited === null ? null : t('waited_minutes', { minutes: waited });
         return (
           <Pressable

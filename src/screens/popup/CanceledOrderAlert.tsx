@@ -1,6 +1,7 @@
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useLanguageStore } from '../../i18n/LanguageStore';
+import { countedText } from '../../i18n/translations';
 import { canceledAlertsStore, useCanceledAlertsStore, useOrdersStore } from '../../alarm';
 import { displayNumber, text } from '../../order';
 import { useScreenLayout } from '../../ui/layout';
@@ -30,7 +31,7 @@ export function CanceledOrderAlert() {
           <Text style={styles.heading}>{t('order_canceled_title')}</Text>
           {more > 0 && (
             <Text testID="order-canceled-more" style={styles.more}>
-              {t('more_waiting', { count: more })}
+              {countedText(t, 'more_waiting', more)}
             </Text>
           )}
         </View>

@@ -2,6 +2,7 @@ import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ViewStyle } from 'react-native';
 import { useLanguageStore } from '../../i18n/LanguageStore';
+import { countedText, itemCountText } from '../../i18n/translations';
 import { minutesWaited, waitingOldestFirst, useOrdersStore } from '../../alarm';
 import { displayNumber, formatChf, itemCount, num, orderItems, text, type Order } from '../../order';
 import { useSettingsStore } from '../../settings/SettingsStore';
@@ -247,7 +248,7 @@ export function NewOrderOverlay({ now = Date.now }: NewOrderOverlayProps) {
         </Text>
       )}
       <Text style={styles.info} numberOfLines={2}>
-        {`${itemCount(order)} ${t('items')} · ${fulfillment}`}
+        {`${itemCountText(t, itemCount(order))} · ${fulfillment}`}
       </Text>
       {address !== null && (
         <Text style={styles.address} numberOfLines={2} ellipsizeMode="tail">
@@ -272,7 +273,7 @@ export function NewOrderOverlay({ now = Date.now }: NewOrderOverlayProps) {
           <Text style={styles.heading}>{t('new_order')}</Text>
           {more > 0 && (
             <Text testID="overlay-more" style={styles.more}>
-              {t('more_waiting', { count: more })}
+              {countedText(t, 'more_waiting', more)}
             </Text>
           )}
           {waited !== null && (

@@ -1,6 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useLanguageStore } from '../../i18n/LanguageStore';
+import { countedText } from '../../i18n/translations';
 import { entryLine, exportEventLog, useEventLog } from '../../log/eventLog';
 import type { LogEntry } from '../../log/eventLog';
 import { settingsStyles } from './settingsStyles';
@@ -43,7 +44,7 @@ export function EventLogSection() {
               {entryLine(entry)}
             </Text>
           ))}
-          {older > 0 ? <Text style={styles.meta}>{t('event_log_more', { count: older })}</Text> : null}
+          {older > 0 ? <Text style={styles.meta}>{countedText(t, 'event_log_more', older)}</Text> : null}
         </View>
       </View>
     </>

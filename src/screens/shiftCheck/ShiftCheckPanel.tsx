@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { bannerState, useConnectionStore } from '../../backend/connectionState';
 import { useLanguageStore } from '../../i18n/LanguageStore';
@@ -16,6 +16,8 @@ import {
   unlockAudio,
   useShiftStore,
 } from '../../shift/ShiftStore';
+import { alertStore, onDismissKey } from '../../dialogs/dialogs';
+import { ordersStore } from '../../alarm';
 import { BusyButton } from '../../ui/BusyButton';
 import { alertPrinted, alertPrintFailure } from '../orderAlerts';
 import { buttonColors, colors, fontSizes, popupMaxWidth, radii, spacing } from '../../ui/theme';
@@ -46,6 +48,16 @@ export function ShiftCheckPanel() {
   const autoPrint = useSettingsStore((s) => s.autoPrint);
   const printer = usePrinterStore((s) => s.printer);
   const testPrinting = usePrinterSetupStore((s) => s.testPrinting);
+
+  // Escape closes the check as "Schliessen" does, but not from under an
+  // alarm's popup or a dialog, which a key press must not reach through.
+  useEffect(() => {
+    if (!open) return undefined;
+    return onDismissKey(() => {
+      if (ordersStore.getState().currentAlarm !== null || alertStore.getState().shown.length > 0) return;
+      closeShiftCheck();
+    });
+  }, [open]);
 
   if (!open) return null;
 

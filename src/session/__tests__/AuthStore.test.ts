@@ -56,7 +56,7 @@ afterEach(() => restoreDevice());
 
 describe('signing in', () => {
   it('admits the owner: token in the secure store, user in plain storage, socket open', async () => {
-    await expect(login('owner')).resolves.toEqual({ ok: true });
+    await expect(login('owner')).resolves.toEqual({ success: true });
     const state = authStore.getState();
     expect(state.isLoggedIn).toBe(true);
     expect(state.user?.email).toBe(account('owner').email);
@@ -69,8 +69,8 @@ describe('signing in', () => {
   });
 
   it.each([
-    ['guest', { ok: false, kind: 'no-access', detail: '' }],
-    ['nolocation', { ok: false, kind: 'no-location', detail: '' }],
+    ['guest', { success: false, kind: 'no-access', error: 'Kein Zugriff. Nur Owner/Staff.' }],
+    ['nolocation', { success: false, kind: 'no-location', error: 'Keine Location zugeordnet.' }],
   ] as const)('refuses %s by its kind, storing nothing and opening no socket', async (key, result) => {
     await expect(login(key)).resolves.toEqual(result);
     expect(authStore.getState()).toMatchObject({ isLoggedIn: false, user: null, pending2FA: null });
@@ -82,21 +82,23 @@ describe('signing in', () => {
   it('shows the backend error text on a wrong password (401) and clears any stored session', async () => {
     storage.entries.set('auth_user', '{"stale":true}');
     const result = await authStore.getState().login(account('owner').email, 'wrong');
-    expect(result).toEqual({ ok: false, kind: 'refused', detail: expect.stringMatching(/./) as unknown });
+    expect(result).toEqual({ success: false, kind: 'refused', error: expect.stringMatching(/./) as unknown });
+    expect(result).not.toMatchObject({ error: 'Anmeldung fehlgeschlagen' });
     expect(storage.entries.has('auth_user')).toBe(false);
   });
 
   it('takes the staff member through the two-factor step', async () => {
-    await expect(login('staff')).resolves.toEqual({ ok: false, requires2FA: true });
+    await expect(login('staff')).resolves.toEqual({ success: false, requires2FA: true });
     const pending = authStore.getState().pending2FA;
     expect(pending?.tempToken).toEqual(expect.any(String));
     expect(secure.state.token).toBeNull();
 
     const wrong = await authStore.getState().verify2FA('000000');
-    expect(wrong).toEqual({ ok: false, kind: 'refused', detail: expect.stringMatching(/./) as unknown });
+    expect(wrong).toEqual({ success: false, kind: 'refused', error: expect.stringMatching(/./) as unknown });
+    expect(wrong).not.toMatchObject({ error: 'Code ungueltig' });
     expect(authStore.getState().pending2FA).toEqual(pending);
 
-    await expect(authStore.getState().verify2FA(DEMO_2FA_CODE)).resolves.toEqual({ ok: true });
+    await expect(authStore.getState().verify2FA(DEMO_2FA_CODE)).resolves.toEqual({ success: true });
     expect(authStore.getState()).toMatchObject({ isLoggedIn: true, pending2FA: null });
     expect(secure.state.token).toBe(authStore.getState().token);
   });
@@ -106,9 +108,9 @@ describe('signing in', () => {
     authStore.getState().cancel2FA();
     const before = backend.requests.length;
     await expect(authStore.getState().verify2FA(DEMO_2FA_CODE)).resolves.toEqual({
-      ok: false,
+      success: false,
       kind: 'no-pending-step',
-      detail: '',
+      error: 'Kein 2FA-Vorgang aktiv.',
     });
     expect(backend.requests.length).toBe(before);
   });
@@ -133,23 +135,34 @@ describe('answers a sign-in cannot use', () => {
   });
 
   it.each([
-    ['no user', 200, '{"token":"abc"}', 'bad-answer', ''],
-    ['a user that is not an object', 200, '{"token":"abc","user":"owner"}', 'bad-answer', ''],
+    ['no user', 200, '{"token":"abc"}', 'bad-answer', 'Anmeldung fehlgeschlagen'],
+    [
+      'a user that is not an object',
+      200,
+      '{"token":"abc","user":"owner"}',
+      'bad-answer',
+      'Anmeldung fehlgeschlagen',
+    ],
     [
       'an admitted user without a token',
       200,
       '{"user":{"role":"RESTAURANT_OWNER","locationId":"x"}}',
       'bad-answer',
-      '',
+      'Anmeldung fehlgeschlagen',
     ],
-    ['a body that is not JSON', 200, '<html>oops</html>', 'bad-answer', ''],
-    ['an empty body', 200, '', 'bad-answer', ''],
+    ['a body that is not JSON', 200, '<html>oops</html>', 'bad-answer', 'Anmeldung fehlgeschlagen'],
+    ['an empty body', 200, '', 'bad-answer', 'Anmeldung fehlgeschlagen'],
     ['a 500 with an error text', 500, '{"error":"Wartung"}', 'server-error', 'Wartung'],
-    ['a 500 with an empty error text', 500, '{"error":""}', 'server-error', ''],
+    ['a 500 with an empty error text', 500, '{"error":""}', 'server-error', 'Anmeldung fehlgeschlagen'],
+    ['a 401 without an error text', 401, '{}', 'refused', 'Anmeldung fehlgeschlagen'],
     ['a 403 with an error text', 403, '{"error":"Gesperrt"}', 'refused', 'Gesperrt'],
-  ])('fails cleanly on %s', async (_name, status, body, kind, detail) => {
+  ])('fails cleanly on %s', async (_name, status, body, kind, error) => {
     answer = { status, body };
-    await expect(authStore.getState().login('a@b.ch', 'pw')).resolves.toEqual({ ok: false, kind, detail });
+    await expect(authStore.getState().login('a@b.ch', 'pw')).resolves.toEqual({
+      success: false,
+      kind,
+      error,
+    });
     expect(authStore.getState().isLoggedIn).toBe(false);
     expect(secure.state.token).toBeNull();
     expect(storage.entries.has('auth_user')).toBe(false);
@@ -159,25 +172,25 @@ describe('answers a sign-in cannot use', () => {
     [
       'a refused role without a token: the role decides, the step ends',
       '{"user":{"role":"CUSTOMER"}}',
-      { ok: false, kind: 'no-access', detail: '' },
+      { success: false, kind: 'no-access', error: 'Kein Zugriff. Nur Owner/Staff.' },
       null,
     ],
     [
       'a refused role with a token no header can carry',
       '{"token":"a b","user":{"role":"CUSTOMER","locationId":"x"}}',
-      { ok: false, kind: 'no-access', detail: '' },
+      { success: false, kind: 'no-access', error: 'Kein Zugriff. Nur Owner/Staff.' },
       null,
     ],
     [
       'an admitted role without a token: the code may be entered again',
       '{"user":{"role":"RESTAURANT_STAFF","locationId":"x"}}',
-      { ok: false, kind: 'bad-answer', detail: '' },
+      { success: false, kind: 'bad-answer', error: 'Code ungueltig' },
       { tempToken: 'step' },
     ],
     [
       'an admitted user without a location is signed in',
       '{"token":"12|AbCdEf","user":{"role":"RESTAURANT_OWNER"}}',
-      { ok: true },
+      { success: true },
       null,
     ],
   ])('verify2FA, %s', async (_name, body, result, pendingAfter) => {
@@ -185,17 +198,17 @@ describe('answers a sign-in cannot use', () => {
     authStore.setState({ pending2FA: { tempToken: 'step' } });
     await expect(authStore.getState().verify2FA('123456')).resolves.toEqual(result);
     expect(authStore.getState().pending2FA).toEqual(pendingAfter);
-    expect(authStore.getState().isLoggedIn).toBe(result.ok);
-    expect(secure.state.token).toBe(result.ok ? '12|AbCdEf' : null);
+    expect(authStore.getState().isLoggedIn).toBe(result.success);
+    expect(secure.state.token).toBe(result.success ? '12|AbCdEf' : null);
   });
 
   it('takes back a half-written session when the user cannot be stored', async () => {
     answer = { status: 200, body: '{"token":"abc","user":{"role":"RESTAURANT_OWNER","locationId":"x"}}' };
     storage.failWith('setItem', new Error('disk full'));
     await expect(authStore.getState().login('a@b.ch', 'pw')).resolves.toEqual({
-      ok: false,
+      success: false,
       kind: 'storage',
-      detail: 'disk full',
+      error: 'Anmeldung fehlgeschlagen',
     });
     expect(secure.state.token).toBeNull();
     expect(authStore.getState().isLoggedIn).toBe(false);
@@ -365,7 +378,7 @@ describe('tokens as backends issue them', () => {
 
   it.each(USABLE)('%s: signed in, sent as the bearer, and restored', async (_name, token) => {
     backend.issueNextToken(token);
-    await expect(login('owner')).resolves.toEqual({ ok: true });
+    await expect(login('owner')).resolves.toEqual({ success: true });
     expect(secure.state.token).toBe(token);
     await bearerSeen();
     await waitFor(() => getSocket()?.connected === true);
@@ -381,7 +394,11 @@ describe('tokens as backends issue them', () => {
     '%s: no session at sign-in, none at restore',
     async (_name, token) => {
       backend.issueNextToken(token);
-      await expect(login('owner')).resolves.toEqual({ ok: false, kind: 'bad-answer', detail: '' });
+      await expect(login('owner')).resolves.toEqual({
+        success: false,
+        kind: 'bad-answer',
+        error: 'Anmeldung fehlgeschlagen',
+      });
       expect(secure.state.token).toBeNull();
       expect(storage.entries.has('auth_user')).toBe(false);
       expect(getSocket()).toBeNull();

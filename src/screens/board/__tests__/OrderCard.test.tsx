@@ -98,7 +98,7 @@ describe('OrderCard', () => {
   // An order in progress has its due time instead; the promise alone is shown, labelled, where there is none.
   it.each([
     ['SUBMITTED', 25, ago(5 * MINUTE), true],
-    ['CANCELLED', 25, ago(5 * MINUTE), true],
+    ['CANCELLED', 25, ago(5 * MINUTE), false],
     ['READY', 25, 'yesterday', true],
     ['CONFIRMED', 25, ago(5 * MINUTE), false],
     ['PREPARING', 25, ago(5 * MINUTE), false],
@@ -210,6 +210,16 @@ describe('OrderCard', () => {
   });
 
   describe('note', () => {
+    it.each<[string, string, string]>([
+      ['3000 line breaks', `Allergie: Nuesse${'\n'.repeat(3000)}Ende`, 'Allergie: Nuesse\n\nEnde'],
+      ['blank lines at either end', '\n\n \nBitte klingeln\n\n\t\n', 'Bitte klingeln'],
+      ['a run of blank lines, one of spaces', 'A\r\n\r\n   \r\nB\nC\n\n', 'A\n\nB\nC'],
+    ])('collapses %s before spending its four lines', (_, note, shown) => {
+      drawCard(cardOrder({ note }));
+      expect(screen.getByTestId('order-card-o1-note-text')).toHaveProp('children', shown);
+      expect(screen.queryByText('Ganze Notiz: Karte antippen')).toBeNull();
+    });
+
     it('shows a short note whole, without a hint', () => {
       drawCard(cardOrder({ note: 'Bitte klingeln' }));
       expect(screen.getByTestId('order-card-o1-note-text')).toHaveProp('numberOfLines', 4);
@@ -218,7 +228,7 @@ describe('OrderCard', () => {
     });
 
     it.each<[string, string, string]>([
-      ['3000 line breaks', `Allergie: Nuesse${'\n'.repeat(3000)}Ende`, 'Allergie: Nuesse\n\n\n'],
+      ['blank runs before more lines', '\n\nA\n\n\n\nB\n \nC\nD\nE', 'A\n\nB'],
       ['many short lines', 'a\nb\nc\nd\ne\nf', 'a\nb\nc\nd'],
       ['one line of 50000 letters', 'x'.repeat(50000), 'x'.repeat(320)],
       ['emoji across the cut', `${'x'.repeat(319)}${'😀'.repeat(10)}`, 'x'.repeat(319)],

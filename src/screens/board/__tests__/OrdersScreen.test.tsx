@@ -6,6 +6,7 @@ import { config } from '../../../backend/config';
 import { initialLanguageState } from '../../../i18n/LanguageStore';
 import type { Order } from '../../../order';
 import { ordersStore } from '../../../alarm';
+import { acceptedAtStore } from '../../../order';
 import { settingsStore } from '../../../settings/SettingsStore';
 import { shiftStore } from '../../../shift/ShiftStore';
 import { OrdersScreen } from '../OrdersScreen';
@@ -333,6 +334,36 @@ describe('OrdersScreen due times and ages', () => {
     await settle();
   });
 
+  it.each<[string, number, string, string]>([
+    ['a late fallback', 40, '20 Min. zu spaet', 'in 15 Min.'],
+    ['a fallback in time', 10, 'in 10 Min.', 'in 15 Min.'],
+  ])(
+    'counts a card from an accept record read after it was drawn, as its sort and edge do: %s',
+    async (_name, placedMinutesAgo, fallback, recorded) => {
+      const now = Date.now();
+      holdOrders([
+        {
+          id: 'o-1',
+          orderNumber: '1',
+          status: 'PREPARING',
+          createdAt: new Date(now - placedMinutesAgo * MINUTE).toISOString(),
+          estimatedMinutes: 20,
+        },
+      ]);
+      await showScreen();
+      fireEvent.press(screen.getByTestId('tab-active'));
+      // Without a record the placement counts.
+      expect(screen.getByTestId('order-card-o-1-due-left')).toHaveTextContent(fallback);
+      act(() => acceptedAtStore.getState().note('o-1', Date.now() - 5 * MINUTE));
+      expect(screen.getByTestId('order-card-o-1-due-left')).toHaveTextContent(recorded);
+      const edge = [screen.getByTestId('order-card-o-1-frame').props.style].flat(3) as (
+        { borderColor?: string } | false
+      )[];
+      expect(edge.some((part) => part !== false && part?.borderColor === '#f44336')).toBe(false);
+      await settle();
+    },
+  );
+
   it('reads the clock when a card is drawn, and moves an age on when its minute turns', async () => {
     const start = Date.now();
     let clock = start;
@@ -430,14 +461,17 @@ describe('OrdersScreen one tap per step', () => {
     expect(statusPuts()).toHaveLength(3);
   });
 
-  it('says so when the backend refuses the step, and keeps the order where it was', async () => {
+  it.each<[string, '500' | 'close', string]>([
+    ['the backend refuses it', '500', 'Der Server hat abgelehnt: Interner Fehler'],
+    ['the line is down', 'close', t('call_offline')],
+  ])('says why when %s, and keeps the order where it was', async (_name, fault, reason) => {
     holdOrders([{ id: 'o-1', orderNumber: '1', status: 'PREPARING', estimatedMinutes: 20 }]);
     await showScreen();
     fireEvent.press(screen.getByTestId('tab-active'));
-    backend.failNext('500', { path: '/owner/orders/o-1/status' });
+    backend.failNext(fault, { path: '/owner/orders/o-1/status' });
     fireEvent.press(screen.getByTestId('order-card-o-1-advance'));
     await until(() => alerts.callsTo('alert').length === 1, 'the alert');
-    expect(alerts.callsTo('alert')[0].slice(0, 2)).toEqual([t('error'), t('advance_failed')]);
+    expect(alerts.callsTo('alert')[0].slice(0, 2)).toEqual([t('error'), `${t('advance_failed')}\n${reason}`]);
     expect(backend.getOrder('o-1')?.status).toBe('PREPARING');
     expect(screen.getByTestId('order-card-o-1-advance')).toHaveTextContent('Bereit');
   });

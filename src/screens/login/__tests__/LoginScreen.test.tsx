@@ -10,6 +10,7 @@ import { installDevice } from '../../../device';
 import { makeFakeSecureToken, makeFakeStorage } from '../../../device/fakes';
 import { initialLanguageState, languageStore } from '../../../i18n/LanguageStore';
 import { authStore } from '../../../session/AuthStore';
+import { colors } from '../../../ui/theme';
 import { LoginScreen } from '../LoginScreen';
 
 // The stand-in backend's own refusals, passed on as it words them.
@@ -168,14 +169,33 @@ describe('region', () => {
   it('stores the tapped region at once and sends the next sign-in to it', async () => {
     fireEvent.press(byId('login-region-de'));
     expect(storage.entries.get('mini_server')).toBe('de');
-    expect(byId('login-region-de')).toBeSelected();
-    expect(byId('login-region-ch')).not.toBeSelected();
+    expect(byId('login-region-de')).toBeChecked();
+    expect(byId('login-region-ch')).not.toBeChecked();
+    expect(screen.getAllByRole('radio')).toHaveLength(2);
     expect(sentCount()).toBe(0);
 
     await signInAs(owner.email, owner.password);
     expect(requestsTo(de, '/auth/login')).toHaveLength(1);
     expect(ch.requests).toHaveLength(0);
     expect(authStore.getState().user?.restaurant?.name).toBe('Gasthaus Lindenhof');
+  });
+});
+
+describe('placeholders', () => {
+  it('draw in the muted colour, apart from what is typed', async () => {
+    const placeholderColour = (id: string) => byId(id).props.placeholderTextColor as unknown;
+    const typedColour = (id: string) =>
+      ([byId(id).props.style].flat(3) as ({ color?: string } | undefined)[])
+        .map((part) => part?.color)
+        .filter((colour) => colour !== undefined)
+        .pop();
+    for (const id of ['login-email', 'login-password']) {
+      expect(placeholderColour(id)).toBe(colors.textMuted);
+      expect(typedColour(id)).toBe(colors.text);
+    }
+    await signInAs(staff.email, staff.password);
+    expect(placeholderColour('login-code')).toBe(colors.textMuted);
+    expect(typedColour('login-code')).toBe(colors.text);
   });
 });
 

@@ -14,6 +14,9 @@ import { authStore } from '../../../session/AuthStore';
 import { settingsStore } from '../../../settings/SettingsStore';
 import { openShiftCheck, shiftStore, startShiftService, stopShiftService } from '../../../shift/ShiftStore';
 import { resetStores } from '../../../testing/resetStores';
+import { ordersStore } from '../../../alarm';
+import { alertStore } from '../../../dialogs/dialogs';
+import { makeOrder } from '../../../testing/makeOrder';
 import { ShiftCheckPanel } from '../ShiftCheckPanel';
 import { until } from '../../../testing/screenTestKit';
 
@@ -213,6 +216,32 @@ describe('shift check', () => {
     await until(() => shiftStore.getState().printer === 'ready', 'the printer answer');
     fireEvent.press(screen.getByTestId('shift-check-outside'));
     expect(screen.queryByTestId('shift-check')).toBeNull();
+  });
+
+  it.each<[string, () => void, boolean]>([
+    ['closes it over the orders', () => undefined, true],
+    [
+      'leaves it under an alarm popup',
+      () => ordersStore.setState({ currentAlarm: makeOrder({ id: 'ringing' }) }),
+      false,
+    ],
+    [
+      'leaves it under a dialog the page draws',
+      () => alertStore.setState({ shown: [{ id: 1, title: 'Gedruckt', buttons: [] }] }),
+      false,
+    ],
+  ])('Escape %s', async (_name, arrange, closes) => {
+    await openPanel();
+    act(arrange);
+    act(() => fakes.dismissKey.press());
+    expect(screen.queryByTestId('shift-check') === null).toBe(closes);
+  });
+
+  it('stops listening for Escape once it is closed', async () => {
+    await openPanel();
+    expect(fakes.dismissKey.listeners.size).toBe(1);
+    fireEvent.press(screen.getByTestId('shift-check-close'));
+    expect(fakes.dismissKey.listeners.size).toBe(0);
   });
 
   it('keeps the screen on from the start of the shift to its end', async () => {
