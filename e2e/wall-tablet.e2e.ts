@@ -174,7 +174,18 @@ test('a newer build waits while an order rings, and takes over from the settings
     await expect(overlay).toContainText(`#${String(order.orderNumber)}`, { timeout: 6000 });
 
     // A newer build on the server; the page's own check runs every half hour, the test asks at once.
-    fs.writeFileSync(SERVED_WORKER, `${served}\n// a newer build\n`);
+    // The web server took each file's size at its start, so the newer worker keeps the length:
+    // one character of a precached file's revision differs.
+    const newer = served.replace(
+      /revision:"(.)/,
+      (_all, first: string) => `revision:"${first === '0' ? '1' : '0'}`,
+    );
+    expect(newer).not.toBe(served);
+    fs.writeFileSync(SERVED_WORKER, newer);
+    // Its tag too was taken at the start: the browser forgets the old worker's, as a restarted
+    // server would have made it stale.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.clearBrowserCache');
     await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
     await expect
       .poll(
