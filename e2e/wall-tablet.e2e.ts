@@ -108,6 +108,13 @@ test('offline, a reload opens the app signed in with the last orders and their t
   page,
   context,
 }) => {
+  // The active list virtualises its cards: earlier tests' orders are done, so the one watched here shows.
+  const { orders } = await control<{ orders: { id: string; status: string }[] }>('/orders');
+  for (const order of orders.filter((o) =>
+    ['CONFIRMED', 'PREPARING', 'READY', 'ACCEPTED'].includes(o.status),
+  )) {
+    await control(`/orders/${encodeURIComponent(order.id)}`, { body: { patch: { status: 'COMPLETED' } } });
+  }
   const held = await injectOrder({
     status: 'CONFIRMED',
     estimatedMinutes: 20,
