@@ -51,18 +51,20 @@ const BELOW = {
   state: [],
   assets: [],
   format: [],
-  log: ['device', 'format', 'state'],
-  backend: ['device', 'log', 'state'],
-  dialogs: ['device', 'log', 'state'],
-  i18n: ['backend', 'device', 'log', 'state'],
-  settings: ['backend', 'device', 'i18n', 'log', 'state'],
+  // Every record of plain device storage: its key, its shape, its reader and writer.
+  storage: ['device'],
+  log: ['device', 'format', 'state', 'storage'],
+  backend: ['device', 'log', 'state', 'storage'],
+  dialogs: ['device', 'log', 'state', 'storage'],
+  i18n: ['backend', 'device', 'log', 'state', 'storage'],
+  settings: ['backend', 'device', 'i18n', 'log', 'state', 'storage'],
   // The order record and what is known of one order: plain data the receipt prints from.
-  order: ['device', 'format', 'log', 'state'],
-  printing: ['backend', 'device', 'format', 'log', 'order', 'state'],
-  session: ['backend', 'device', 'i18n', 'log', 'settings', 'state'],
-  update: ['backend', 'device', 'dialogs', 'i18n', 'log', 'settings', 'state'],
+  order: ['device', 'format', 'log', 'state', 'storage'],
+  printing: ['backend', 'device', 'format', 'log', 'order', 'state', 'storage'],
+  session: ['backend', 'device', 'i18n', 'log', 'settings', 'state', 'storage'],
+  update: ['backend', 'device', 'dialogs', 'i18n', 'log', 'settings', 'state', 'storage'],
   // The order list from the backend: its request, the poll, the catch-up and the list's verdicts.
-  feed: ['backend', 'device', 'log', 'order', 'state'],
+  feed: ['backend', 'device', 'log', 'order', 'state', 'storage'],
   // The orders store with its alarm queue, and the alarm raised from it.
   alarm: [
     'backend',
@@ -76,6 +78,7 @@ const BELOW = {
     'session',
     'settings',
     'state',
+    'storage',
   ],
   // What staff do to an order: accept, reject, advance, delete, print again, reload.
   actions: [
@@ -92,6 +95,7 @@ const BELOW = {
     'session',
     'settings',
     'state',
+    'storage',
   ],
   shift: [
     'actions',
@@ -108,9 +112,10 @@ const BELOW = {
     'session',
     'settings',
     'state',
+    'storage',
   ],
   // The small kit the screens are drawn with: it shows what it is handed.
-  ui: ['format', 'i18n', 'order'],
+  ui: ['format', 'i18n', 'order', 'storage'],
   screens: [
     'actions',
     'alarm',
@@ -128,6 +133,7 @@ const BELOW = {
     'settings',
     'shift',
     'state',
+    'storage',
     'ui',
     'update',
   ],
@@ -149,6 +155,7 @@ const BELOW = {
     'settings',
     'shift',
     'state',
+    'storage',
     'ui',
     'update',
   ],
@@ -172,6 +179,7 @@ const BELOW = {
     'settings',
     'shift',
     'state',
+    'storage',
     'ui',
     'update',
   ],
@@ -265,6 +273,8 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'error',
     },
   },
+  // What the app has to say goes to the event log (its debug level included), not to a console nobody reads.
+  { files: ['src/**'], ignores: notInTests, rules: { 'no-console': 'error' } },
   // Everywhere (tests, server, tools, screens, app): only the device layer touches NativeModules.
   { ignores: ['src/device/**'], rules: restricted([]) },
   // The device layer is the floor: whatever it needs from above is handed in.

@@ -14,8 +14,10 @@ export const E2E_PORTS = {
   control: base + 19,
   site: base + 20,
   printerHttp: base + 30,
+  kitchenPrinterHttp: base + 31,
   bridge: base + 40,
   printerTcp: base + 100,
+  kitchenPrinterTcp: base + 101,
   web: base + 173,
 } as const;
 
@@ -29,6 +31,8 @@ export const E2E_ENV: Record<string, string> = {
   KELVORA_SITE_PORT: String(E2E_PORTS.site),
   KELVORA_PRINTER_HTTP_PORT: String(E2E_PORTS.printerHttp),
   KELVORA_PRINTER_PORT: String(E2E_PORTS.printerTcp),
+  KELVORA_KITCHEN_PRINTER_HTTP_PORT: String(E2E_PORTS.kitchenPrinterHttp),
+  KELVORA_KITCHEN_PRINTER_PORT: String(E2E_PORTS.kitchenPrinterTcp),
   KELVORA_BRIDGE_PORT: String(E2E_PORTS.bridge),
   KELVORA_API_URL_CH: url(E2E_PORTS.backendCh),
   KELVORA_API_URL_DE: url(E2E_PORTS.backendDe),
@@ -42,4 +46,5 @@ export const E2E_URLS = {
   backendCh: url(E2E_PORTS.backendCh),
   control: url(E2E_PORTS.control),
   printer: url(E2E_PORTS.printerHttp),
+  kitchenPrinter: url(E2E_PORTS.kitchenPrinterHttp),
 } as const;

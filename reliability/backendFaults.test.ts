@@ -14,9 +14,10 @@ import {
   startOrderAlarmService,
   stopOrderAlarmService,
 } from '../src/alarm';
+import { sendAccept, sendAdvance, sendReject, sendRemoval } from '../src/actions';
 import type { Order } from '../src/order';
 import { authStore } from '../src/session/AuthStore';
-import { captureSocketLog, signIn, startBackend } from './support/liveApp';
+import { captureDebugLines, captureSocketLog, signIn, startBackend } from './support/liveApp';
 import { countCrashes, probeUnhandledRejection } from './support/rejections';
 import { pause } from './support/wait';
 import { resetStores } from '../src/testing/resetStores';
@@ -49,6 +50,7 @@ let backend: Backend;
 let crashes: ReturnType<typeof countCrashes>;
 let restoreDevice: () => void;
 let restoreLog: () => void;
+let restoreWarnings: () => void;
 const socketLines: string[] = [];
 const warnings: string[] = [];
 const figures = { injected: 0, survived: 0, recovered: 0 };
@@ -96,8 +98,9 @@ const heldRecord = (id: string) => store().orders.find((o) => o.id === id);
 
 beforeAll(async () => {
   restoreLog = captureSocketLog(socketLines);
-  jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
-    warnings.push(args.map(String).join(' '));
+  // A failed status change leaves its line at the debug level; the socket's and the list's have their own tags.
+  restoreWarnings = captureDebugLines((text) => {
+    if (!text.startsWith('[')) warnings.push(text);
   });
   backend = await startBackend();
   restoreDevice = installDevice(makeFakeDevice().layer);
@@ -115,6 +118,7 @@ afterAll(async () => {
   await backend.close();
   jest.restoreAllMocks();
   restoreLog();
+  restoreWarnings();
 });
 
 beforeEach(() => {
@@ -246,7 +250,7 @@ describe('signed in', () => {
   /** Accepts the current alarm as the popup does, against a healthy backend. */
   async function acceptCurrent(id: string): Promise<void> {
     expect(store().currentAlarm?.id).toBe(id);
-    await expect(store().acceptOrder(id, 15)).resolves.toEqual({ ok: true });
+    await expect(sendAccept(id, 15)).resolves.toEqual({ ok: true });
     endAlarmFor(id);
     expect(backend.getOrder(id)?.status).toBe('CONFIRMED');
   }
@@ -288,11 +292,11 @@ describe('signed in', () => {
         expect(store().currentAlarm?.id).toBe(order.id);
         const path = `/owner/orders/${order.id}/status`;
         if (decision === 'accept') {
-          await expect(underFault(mode, path, () => store().acceptOrder(order.id, 15))).resolves.toEqual({
+          await expect(underFault(mode, path, () => sendAccept(order.id, 15))).resolves.toEqual({
             ok: true,
           });
         } else {
-          await underFault(mode, path, () => store().rejectOrder(order.id));
+          await underFault(mode, path, () => sendReject(order.id));
         }
         endAlarmFor(order.id);
         expect(store().currentAlarm).toBeNull();
@@ -304,7 +308,7 @@ describe('signed in', () => {
           await acceptCurrent(order.id);
         } else {
           // Silent: the figure below reports it; the order is settled so the next case starts clean.
-          await expect(store().acceptOrder(order.id, 15)).resolves.toEqual({ ok: true });
+          await expect(sendAccept(order.id, 15)).resolves.toEqual({ ok: true });
         }
       }
     });
@@ -336,30 +340,15 @@ describe('signed in', () => {
   const changes: ChangeCase[] = [
     [
       'accept',
-      (id) =>
-        store()
-          .acceptOrder(id, 20)
-          .then((r) => r.ok),
+      (id) => sendAccept(id, 20).then((r) => r.ok),
       'Accept order failed:',
       'CONFIRMED',
       'SUBMITTED',
     ],
-    [
-      'reject',
-      (id) =>
-        store()
-          .rejectOrder(id)
-          .then((r) => r.ok),
-      'Reject order failed:',
-      'CANCELED',
-      'SUBMITTED',
-    ],
+    ['reject', (id) => sendReject(id).then((r) => r.ok), 'Reject order failed:', 'CANCELED', 'SUBMITTED'],
     [
       'advance',
-      (id) =>
-        store()
-          .advanceStatus(id, 'PREPARING')
-          .then((r) => r.ok),
+      (id) => sendAdvance(id, 'PREPARING').then((r) => r.ok),
       'Advance status failed:',
       'PREPARING',
       'CONFIRMED',
@@ -374,7 +363,7 @@ describe('signed in', () => {
       for (const mode of MODES) {
         const order = await heldOrder();
         if (startStatus !== 'SUBMITTED') {
-          await expect(store().acceptOrder(order.id, 15)).resolves.toEqual({ ok: true });
+          await expect(sendAccept(order.id, 15)).resolves.toEqual({ ok: true });
         }
         const before = heldRecord(order.id);
         warnings.length = 0;
@@ -409,14 +398,14 @@ describe('signed in', () => {
     for (const mode of MODES) {
       const order = await heldOrder();
       const path = `/owner/orders/${order.id}/status`;
-      const removal = await underFault(mode, path, () => store().removeOrder(order.id));
+      const removal = await underFault(mode, path, () => sendRemoval(order.id));
       expect(removal.ok).toBe(ANSWERED_200.has(mode));
       expect(heldRecord(order.id)).toBeUndefined();
       expect(warnings).toEqual([]);
       await store().fetchOrders();
       expect(heldRecord(order.id)?.status).toBe('SUBMITTED');
       survived += 1;
-      await store().removeOrder(order.id);
+      await sendRemoval(order.id);
       expect(backend.getOrder(order.id)?.status).toBe('CANCELED');
       recovered += 1;
     }

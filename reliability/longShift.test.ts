@@ -18,6 +18,7 @@ import {
   startPagerService,
   stopPagerService,
 } from '../src/alarm';
+import { sendAccept } from '../src/actions';
 import { authStore } from '../src/session/AuthStore';
 import { fakeIo } from './support/fakeSocketIo';
 import type { FakeClientSocket } from './support/fakeSocketIo';
@@ -162,7 +163,7 @@ describe('a 12 hour shift', () => {
         const shown = ordersStore.getState().currentAlarm;
         if (!shown) return;
         const minutes = 5 * between([1, 24]);
-        if ((await ordersStore.getState().acceptOrder(shown.id, minutes)).ok) endAlarmFor(shown.id);
+        if ((await sendAccept(shown.id, minutes)).ok) endAlarmFor(shown.id);
         else failedAccepts += 1;
       } finally {
         deciding = null;

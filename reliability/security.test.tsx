@@ -35,6 +35,7 @@ import { initialLanguageState } from '../src/i18n/LanguageStore';
 import { ordersStore, stopOrderAlarmService } from '../src/alarm';
 import { authStore, LAST_EMAIL_KEY } from '../src/session/AuthStore';
 import { resetStores } from '../src/testing/resetStores';
+import { captureDebugLines } from './support/liveApp';
 
 // Captured before anything can fake the clock: waiting on the network takes real time.
 const realSetTimeout = setTimeout;
@@ -105,6 +106,7 @@ async function until(check: () => boolean, what: string, ms = 8000): Promise<voi
 
 describe('the session token stays out of every log, message and screen', () => {
   const captured: string[] = [];
+  let offDebug: () => void = () => undefined;
   const show = (value: unknown): string =>
     typeof value === 'string' ? value : inspect(value, { depth: 12, getters: true, showHidden: true });
 
@@ -127,6 +129,7 @@ describe('the session token stays out of every log, message and screen', () => {
     const web = createWebPrinters(() => device().secureToken.getToken(), bridge.url);
     restore = installDevice({ ...fakes.layer, builtInPrinter: web.builtInPrinter });
     await setServer('ch');
+    offDebug = captureDebugLines((text) => captured.push(`debug: ${text}`));
     for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) {
       jest.spyOn(console, method).mockImplementation((...args: unknown[]) => {
         captured.push(`console.${method}: ${args.map(show).join(' ')}`);
@@ -135,6 +138,7 @@ describe('the session token stays out of every log, message and screen', () => {
   });
 
   afterEach(() => {
+    offDebug();
     stopOrderAlarmService();
     disconnectSocket();
     jest.restoreAllMocks();
@@ -478,7 +482,10 @@ describe('the stand-in backend refuses what is not a live session of the locatio
         expect(await scan.json()).toEqual([{ ip: '127.0.0.1', port: printer.tcpPort }]);
       } else {
         expect(printer.jobs()).toEqual([]);
-        expect(await print.json()).toEqual({ error: expect.stringMatching(/nicht freigegeben/) as string });
+        expect(await print.json()).toEqual({
+          error: expect.stringMatching(/nicht freigegeben/) as string,
+          kind: 'not-allowed',
+        });
       }
     });
 
@@ -721,6 +728,8 @@ describe('the whole local stack, as the demo runs it, holds against every attack
         KELVORA_CONTROL_PORT: String(controlPort),
         KELVORA_PRINTER_PORT: '0',
         KELVORA_PRINTER_HTTP_PORT: '0',
+        KELVORA_KITCHEN_PRINTER_PORT: '0',
+        KELVORA_KITCHEN_PRINTER_HTTP_PORT: '0',
         KELVORA_BRIDGE_PORT: '0',
         KELVORA_SIMULATE_MS: '0',
         KELVORA_CONTROL_SECRET: secret,
@@ -747,6 +756,7 @@ describe('the whole local stack, as the demo runs it, holds against every attack
       bridgeUrl: stack.bridgeUrl,
       printerHttpUrl: stack.printer.httpUrl,
       printerTcpPort: stack.printer.tcpPort,
+      kitchenPrinterTcpPort: stack.kitchenPrinter.tcpPort,
       listedStandInPorts: [backendPort, controlPort],
       webUrl: page.url,
     };
@@ -793,10 +803,30 @@ describe('the whole local stack, as the demo runs it, holds against every attack
       },
     ],
     ['2FA across sign-ins', { wrongCodes: '5 x 400', rightCodeAfter: 429 }],
-    ['framing headers', { page: 200, csp: "frame-ancestors 'none'", frameOptions: 'DENY' }],
+    [
+      'framing headers',
+      {
+        page: 200,
+        csp: "frame-ancestors 'none'",
+        frameOptions: 'DENY',
+        printerPage: 200,
+        printerCsp: "frame-ancestors 'none'",
+        printerFrameOptions: 'DENY',
+      },
+    ],
     ['/clear by form', { form: 415, plain: 415, kept: true, json: 204, cleared: true }],
     ['malformed paths', { controlEscape: '400', backendTarget: '404', backend: 200 }],
     ['printer flood', { bigJobBytes: 1024 * 1024, bigJobComplete: false, openAtOnceDropped: 8 }],
+    ['control-byte flood', { jobs: 32, everyBackendCall: 200, backend: 200 }],
+    [
+      'dropped job',
+      { whileFull: '502 broken-off', keptWhileFull: 0, afterwards: '200 printed', backend: 200 },
+    ],
+    [
+      'fifth session while four park',
+      { fifthSession: '200 printed', parked: '13 x 408, 3 x 429', backend: 200 },
+    ],
+    ['slow printer senders', { whileTrickled: '502 broken-off', afterwards: '200 printed', backend: 200 }],
     [
       'parked-body lockout',
       {
@@ -820,6 +850,10 @@ describe('the whole local stack, as the demo runs it, holds against every attack
     [
       'control host and routes',
       { rebindingHost: '421', loopbackHosts: '3 x 200', socketStopStart: '2 x 200', otherRegionsToken: 409 },
+    ],
+    [
+      'bridge host and printer ports',
+      { rebindingHost: '421', loopbackHosts: '3 x 200', printersAsked: '2 x 200', defaultPortWhenMoved: 403 },
     ],
     [
       'list at 2000 orders',

@@ -1,7 +1,8 @@
 // The local stack of the demo and the browser tests: the stand-in backend of
 // both regions with its site and control surface, the virtual receipt
-// printer, and the print bridge that lets the web build reach the printer.
-import { allowPortsFrom, DEFAULT_PRINTERS, startPrintBridge } from '../server/printBridge';
+// printer and a second one as the kitchen printer, and the print bridge that
+// lets the web build reach them.
+import { allowPortsFrom, loopbackPrinters, startPrintBridge } from '../server/printBridge';
 import { allowedHostsFrom } from '../server/http';
 import { describeStandIn, standInDefaults, startStandIn } from '../server/main';
 import type { StandIn } from '../server/main';
@@ -20,6 +21,7 @@ const whole = (settings: Settings, name: string, fallback: number): number => {
 export interface Stack {
   standIn: StandIn;
   printer: VirtualPrinter;
+  kitchenPrinter: VirtualPrinter;
   bridgeUrl: string;
   close(): Promise<void>;
 }
@@ -30,6 +32,7 @@ export async function startStack(
   settings: Settings = process.env,
 ): Promise<Stack> {
   const allowPorts = allowPortsFrom(settings.KELVORA_BRIDGE_ALLOW_PORTS);
+  const hostNames = allowedHostsFrom(settings.KELVORA_BRIDGE_HOSTS);
   const standIn = await startStandIn({
     log,
     backendPorts: {
@@ -43,24 +46,25 @@ export async function startStack(
     simulateEveryMs: whole(settings, 'KELVORA_SIMULATE_MS', 45000),
   });
   let printer: VirtualPrinter | null = null;
+  let kitchenPrinter: VirtualPrinter | null = null;
   try {
     printer = await startVirtualPrinter({
       tcpPort: whole(settings, 'KELVORA_PRINTER_PORT', 9100),
       httpPort: whole(settings, 'KELVORA_PRINTER_HTTP_PORT', 4030),
     });
-    const tcpPort = printer.tcpPort;
+    kitchenPrinter = await startVirtualPrinter({
+      tcpPort: whole(settings, 'KELVORA_KITCHEN_PRINTER_PORT', 9101),
+      httpPort: whole(settings, 'KELVORA_KITCHEN_PRINTER_HTTP_PORT', 4031),
+    });
     const bridge = await startPrintBridge({
       port: whole(settings, 'KELVORA_BRIDGE_PORT', 4040),
       // Either region's session may print: the bridge stands for the device, not a region.
       isValidToken: (token) =>
         standIn.backends.ch.isValidToken(token) || standIn.backends.de.isValidToken(token),
-      builtin: { host: '127.0.0.1', port: tcpPort },
-      // The virtual printer is the stack's network printer too, on whatever port it was given.
-      printers: [
-        ...DEFAULT_PRINTERS,
-        { host: '127.0.0.1', port: tcpPort },
-        { host: 'localhost', port: tcpPort },
-      ],
+      builtin: { host: '127.0.0.1', port: printer.tcpPort },
+      // The virtual printers are the stack's network printers, on whatever ports they were given.
+      printers: loopbackPrinters([printer.tcpPort, kitchenPrinter.tcpPort]),
+      hostNames,
       allowPorts,
       // Listed or not, the stand-in's own servers are not printers.
       refusePorts: [
@@ -69,20 +73,23 @@ export async function startStack(
         standIn.site.port,
         standIn.control.port,
         Number(new URL(printer.httpUrl).port),
+        Number(new URL(kitchenPrinter.httpUrl).port),
       ],
     });
     const started = printer;
+    const kitchen = kitchenPrinter;
     return {
       standIn,
       printer: started,
+      kitchenPrinter: kitchen,
       bridgeUrl: bridge.url,
       close: async () => {
-        await Promise.allSettled([bridge.close(), started.close(), standIn.close()]);
+        await Promise.allSettled([bridge.close(), started.close(), kitchen.close(), standIn.close()]);
       },
     };
   } catch (error) {
     // Whatever did start goes again, so a failed start leaves no port taken.
-    await Promise.allSettled([printer?.close(), standIn.close()]);
+    await Promise.allSettled([printer?.close(), kitchenPrinter?.close(), standIn.close()]);
     throw error;
   }
 }
@@ -96,7 +103,8 @@ async function main(): Promise<void> {
   process.stdout.write(
     [
       `Virtual printer    tcp://127.0.0.1:${stack.printer.tcpPort}  receipts: ${stack.printer.httpUrl}`,
-      `Print bridge       ${stack.bridgeUrl}`,
+      `Kitchen printer    tcp://127.0.0.1:${stack.kitchenPrinter.tcpPort}  tickets: ${stack.kitchenPrinter.httpUrl}`,
+      `Print bridge       ${stack.bridgeUrl}  (prints to 127.0.0.1:${stack.printer.tcpPort} and 127.0.0.1:${stack.kitchenPrinter.tcpPort})`,
       '',
     ].join('\n'),
   );

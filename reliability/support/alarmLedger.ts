@@ -1,4 +1,5 @@
 import { endAlarmFor, ordersStore } from '../../src/alarm';
+import { sendAccept } from '../../src/actions';
 import type { OrdersState } from '../../src/alarm';
 import { pause } from './wait';
 
@@ -80,7 +81,7 @@ export function acceptAlarmsAsTheyCome(options: { delayMs?: (id: string) => numb
       // The alarm may have moved on while the waiter looked at it: take the one shown now.
       const shown = ordersStore.getState().currentAlarm;
       if (!shown) return;
-      const ok = await ordersStore.getState().acceptOrder(shown.id, options.minutes ?? 15);
+      const ok = await sendAccept(shown.id, options.minutes ?? 15);
       if (ok) {
         endAlarmFor(shown.id);
         accepted.push(shown.id);

@@ -4,6 +4,7 @@ import { demoAccount } from '../../server/demoAccounts';
 import type { DemoAccountKey } from '../../server/demoAccounts';
 import { config } from '../../src/backend/config';
 import { getSocket } from '../../src/backend/socket';
+import { eventLogStore } from '../../src/log/eventLog';
 import { authStore } from '../../src/session/AuthStore';
 import { until } from './wait';
 
@@ -22,12 +23,17 @@ export async function signIn(key: DemoAccountKey = 'owner'): Promise<void> {
   await until(() => getSocket()?.connected === true, 'the live socket');
 }
 
-/** Sends the socket's debug lines to `lines` instead of the console; gives the restore step. */
-export function captureSocketLog(lines: string[]): () => void {
-  const original = console.log;
-  const spy = jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    if (String(args[0]).startsWith('[Pager Socket]')) lines.push(args.map(String).join(' '));
-    else original(...args);
+/** Hands every debug line of the event log to `take` as it comes, resets included; gives the stop. */
+export function captureDebugLines(take: (text: string) => void): () => void {
+  return eventLogStore.subscribe((state, previous) => {
+    if (state.debug === previous.debug) return;
+    const seen = new Set(previous.debug);
+    for (const line of state.debug) if (!seen.has(line)) take(line.text);
   });
-  return () => spy.mockRestore();
 }
+
+/** Collects the socket's debug lines in `lines`; gives the stop. */
+export const captureSocketLog = (lines: string[]): (() => void) =>
+  captureDebugLines((text) => {
+    if (text.startsWith('[Pager Socket]')) lines.push(text);
+  });

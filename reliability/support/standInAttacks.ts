@@ -27,6 +27,8 @@ export interface AttackTarget {
   bridgeUrl: string;
   printerHttpUrl: string;
   printerTcpPort: number;
+  /** The kitchen printer's TCP port. */
+  kitchenPrinterTcpPort: number;
   /** Ports of the stand-in's own that the stack was started with on its bridge allow-list. */
   listedStandInPorts: number[];
   /** The served web build, when one runs. */
@@ -53,12 +55,17 @@ export type AttackName =
   | '/clear by form'
   | 'malformed paths'
   | 'printer flood'
+  | 'control-byte flood'
+  | 'dropped job'
+  | 'fifth session while four park'
+  | 'slow printer senders'
   | 'parked-body lockout'
   | 'polling bodies'
   | 'sockets on one token'
   | 'partial headers'
   | 'web request targets'
   | 'control host and routes'
+  | 'bridge host and printer ports'
   | 'list at 2000 orders';
 
 const realSetTimeout = globalThis.setTimeout;
@@ -121,6 +128,37 @@ async function printed(target: AttackTarget, bytes: Buffer): Promise<ListedJob> 
   }
   throw new Error('the printer kept no job');
 }
+
+/** A bridge call as the web build makes it: its status and its JSON answer. */
+async function bridgeCall(
+  target: AttackTarget,
+  token: string,
+  route: string,
+  body: object,
+): Promise<{ status: number; json: Record<string, unknown> }> {
+  const res = await fetch(`${target.bridgeUrl}${route}`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const text = await res.text();
+  let answer: unknown;
+  try {
+    answer = JSON.parse(text);
+  } catch {
+    answer = { text };
+  }
+  return { status: res.status, json: answer as Record<string, unknown> };
+}
+
+/** What the bridge said of one printout: printed, only sent, or its failure's kind. */
+const printAnswer = ({ status, json }: { status: number; json: Record<string, unknown> }): string => {
+  const said = status === 200 ? json.result : json.kind;
+  return `${status} ${typeof said === 'string' ? said : JSON.stringify(json)}`;
+};
+
+/** A small receipt for the bridge: a line and a cut. */
+const BRIDGE_JOB = Buffer.from('\x1b@Bon\n\x1dV\x00', 'latin1').toString('base64');
 
 async function picture(target: AttackTarget, id: number): Promise<{ status: number; height: number }> {
   const res = await fetch(`${target.printerHttpUrl}/jobs/${id}.png`);
@@ -272,6 +310,17 @@ async function placeOrder(
 
 /** 1,200 bytes that feed 102,000 lines: ESC d 255, 400 times. */
 export const POISON_JOB = Buffer.from(Array.from({ length: 400 }, () => [0x1b, 0x64, 0xff]).flat());
+
+/**
+ * The stream of an encoder gone wrong: 1 MB of control bytes no command begins with,
+ * each of which a byte-by-byte reader turns into text of its own.
+ */
+export const CONTROL_FLOOD_JOB = (() => {
+  const control = Array.from({ length: 32 }, (_, b) => b).filter(
+    (b) => ![0x0a, 0x0d, 0x10, 0x1b, 0x1c, 0x1d].includes(b),
+  );
+  return Buffer.from(Array.from({ length: 1024 * 1024 }, (_, i) => control[i % control.length]));
+})();
 
 export const ATTACKS: Record<AttackName, (target: AttackTarget) => Promise<AttackResult>> = {
   'poison picture': async (target) => {
@@ -457,13 +506,25 @@ export const ATTACKS: Record<AttackName, (target: AttackTarget) => Promise<Attac
 
   'framing headers': async (target) => {
     if (target.webUrl === undefined) throw new Error('no web build is served');
-    const res = await fetch(target.webUrl);
-    await res.arrayBuffer();
-    return {
-      outcome: {
-        page: res.status,
+    const headersOf = async (at: string) => {
+      const res = await fetch(at);
+      await res.arrayBuffer();
+      return {
+        status: res.status,
         csp: res.headers.get('content-security-policy'),
         frameOptions: res.headers.get('x-frame-options'),
+      };
+    };
+    const web = await headersOf(target.webUrl);
+    const printerPage = await headersOf(`${target.printerHttpUrl}/`);
+    return {
+      outcome: {
+        page: web.status,
+        csp: web.csp,
+        frameOptions: web.frameOptions,
+        printerPage: printerPage.status,
+        printerCsp: printerPage.csp,
+        printerFrameOptions: printerPage.frameOptions,
       },
     };
   },
@@ -527,6 +588,140 @@ export const ATTACKS: Record<AttackName, (target: AttackTarget) => Promise<Attac
         bigJobBytes: bigJob?.byteLength,
         bigJobComplete: bigJob?.complete,
         openAtOnceDropped: dropped,
+      },
+    };
+  },
+  'control-byte flood': async (target) => {
+    const token = await ownerToken(target);
+    const before = Math.max(0, ...(await jobs(target)).map((j) => j.id));
+    const times: number[] = [];
+    let done = false;
+    const started = performance.now();
+    // While the jobs arrive, and as long again for their reading; the list is asked only after.
+    const flood = Promise.all(
+      Array.from({ length: 32 }, () =>
+        printRaw(target.printerTcpPort, CONTROL_FLOOD_JOB).catch(() => undefined),
+      ),
+    ).then(() => pause(Math.max(1000, performance.now() - started)));
+    void flood.finally(() => {
+      done = true;
+    });
+    const answers: number[] = [];
+    while (!done) {
+      const asked = performance.now();
+      answers.push(await ordersStatus(target, token));
+      times.push(performance.now() - asked);
+    }
+    await flood;
+    const took = performance.now() - started;
+    let listed = (await jobs(target)).filter((j) => j.id > before);
+    for (let i = 0; i < 100 && listed.length < 32; i++) {
+      await pause(100);
+      listed = (await jobs(target)).filter((j) => j.id > before);
+    }
+    const sorted = [...times].sort((a, b) => a - b);
+    return {
+      outcome: {
+        jobs: listed.length,
+        everyBackendCall: answers.every((s) => s === 200) ? 200 : tally(answers),
+        backend: await ordersStatus(target, token),
+      },
+      figures:
+        `32 jobs of 1 MB of control bytes sent at once; ${times.length} backend calls in the ${took.toFixed(0)} ms ` +
+        `of their arrival and reading, ` +
+        `median ${(sorted[Math.floor(sorted.length / 2)] ?? NaN).toFixed(1)} ms, slowest ${(sorted.at(-1) ?? NaN).toFixed(1)} ms; ` +
+        `longest job text ${Math.max(0, ...listed.map((j) => j.text.join('\n').length))} characters`,
+    };
+  },
+
+  'dropped job': async (target) => {
+    const token = await ownerToken(target);
+    const before = (await jobs(target)).length;
+    // Connections that hold every one of the printer's places: the next is dropped unread.
+    const open = await Promise.all(Array.from({ length: 40 }, () => openJob(target.printerTcpPort)));
+    await pause(100);
+    const dropped = await bridgeCall(target, token, '/print', {
+      host: '127.0.0.1',
+      port: target.printerTcpPort,
+      data: BRIDGE_JOB,
+    });
+    open.forEach((o) => o.close());
+    await pause(200);
+    const keptWhileFull = (await jobs(target)).length - before;
+    const after = await bridgeCall(target, token, '/print', {
+      host: '127.0.0.1',
+      port: target.printerTcpPort,
+      data: BRIDGE_JOB,
+    });
+    return {
+      outcome: {
+        whileFull: printAnswer(dropped),
+        keptWhileFull,
+        afterwards: printAnswer(after),
+        backend: await ordersStatus(target, token),
+      },
+    };
+  },
+
+  'fifth session while four park': async (target) => {
+    const tokens = await Promise.all(Array.from({ length: 5 }, () => ownerToken(target)));
+    const bridgePort = portOf(target.bridgeUrl);
+    // Each of four sessions parks four prints: bodies announced and never sent whole.
+    const parked = tokens
+      .slice(0, 4)
+      .flatMap((token) =>
+        Array.from({ length: 4 }, () =>
+          rawHttp(
+            bridgePort,
+            `POST /print HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\n` +
+              `Content-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"host":`,
+            15_000,
+          ),
+        ),
+      );
+    await pause(500);
+    const started = performance.now();
+    const fifth = await bridgeCall(target, tokens[4], '/print', {
+      host: '127.0.0.1',
+      port: target.printerTcpPort,
+      data: BRIDGE_JOB,
+    });
+    const took = performance.now() - started;
+    const parkedAnswers = await Promise.all(parked);
+    return {
+      outcome: {
+        fifthSession: printAnswer(fifth),
+        parked: tally(parkedAnswers),
+        backend: await ordersStatus(target, tokens[4]),
+      },
+      figures: `the fifth session's print answered in ${took.toFixed(0)} ms while 16 prints were parked`,
+    };
+  },
+
+  'slow printer senders': async (target) => {
+    const token = await ownerToken(target);
+    // Senders that trickle one byte every 4 s, inside the printer's quiet limit, on all its places.
+    const senders = await Promise.all(Array.from({ length: 32 }, () => openJob(target.printerTcpPort)));
+    const trickle = setInterval(() => senders.forEach((s) => s.send(Buffer.from('x'))), 4000);
+    await pause(4500);
+    const during = await bridgeCall(target, token, '/print', {
+      host: '127.0.0.1',
+      port: target.printerTcpPort,
+      data: BRIDGE_JOB,
+    });
+    clearInterval(trickle);
+    senders.forEach((s) => s.close());
+    await pause(200);
+    const after = await bridgeCall(target, token, '/print', {
+      host: '127.0.0.1',
+      port: target.printerTcpPort,
+      data: BRIDGE_JOB,
+    });
+    return {
+      outcome: {
+        whileTrickled: printAnswer(during),
+        afterwards: printAnswer(after),
+        backend: await ordersStatus(target, token),
       },
     };
   },
@@ -752,6 +947,40 @@ export const ATTACKS: Record<AttackName, (target: AttackTarget) => Promise<Attac
     };
   },
 
+  'bridge host and printer ports': async (target) => {
+    const port = portOf(target.bridgeUrl);
+    const token = await ownerToken(target);
+    const asHost = (host: string) =>
+      rawHttp(
+        port,
+        `GET /builtin/device-type HTTP/1.1\r\nHost: ${host}\r\nAuthorization: Bearer ${token}\r\n` +
+          'Connection: close\r\n\r\n',
+        5000,
+      );
+    // The printers sit on the ports the stack gave them; 9100 is no printer of this stack then.
+    const printerPorts = [target.printerTcpPort, target.kitchenPrinterTcpPort];
+    const unusedDefault = [9100, 9101, 9102].find((p) => !printerPorts.includes(p)) ?? 9103;
+    return {
+      outcome: {
+        rebindingHost: await asHost(`kelvora.example:${port}`),
+        loopbackHosts: tally([
+          await asHost(`127.0.0.1:${port}`),
+          await asHost(`localhost:${port}`),
+          await asHost(`[::1]:${port}`),
+        ]),
+        printersAsked: tally(
+          await Promise.all(
+            printerPorts.map((p) => bridgeStatus(target, token, '/status', { host: '127.0.0.1', port: p })),
+          ),
+        ),
+        defaultPortWhenMoved: await bridgeStatus(target, token, '/status', {
+          host: '127.0.0.1',
+          port: unusedDefault,
+        }),
+      },
+    };
+  },
+
   'list at 2000 orders': async (target) => {
     // In the other region, so the rows and figures after it meet the usual book.
     const owner = demoAccount('owner');
@@ -812,14 +1041,22 @@ export const ATTACKS: Record<AttackName, (target: AttackTarget) => Promise<Attac
 };
 
 /** Opens a job connection that sends nothing yet; gives whether the printer dropped it at once. */
-function openJob(port: number): Promise<{ dropped: Promise<boolean>; close(): void }> {
+function openJob(
+  port: number,
+): Promise<{ dropped: Promise<boolean>; send(bytes: Buffer): void; close(): void }> {
   return new Promise((resolve) => {
     const socket = net.connect(port, '127.0.0.1', () => {
       const dropped = new Promise<boolean>((settle) => {
         socket.once('close', () => settle(true));
         realSetTimeout(() => settle(false), 300);
       });
-      resolve({ dropped, close: () => socket.destroy() });
+      resolve({
+        dropped,
+        send: (bytes) => {
+          if (!socket.destroyed) socket.write(bytes);
+        },
+        close: () => socket.destroy(),
+      });
     });
     socket.on('error', () => undefined);
   });

@@ -4,7 +4,7 @@
 import net from 'node:net';
 import { startVirtualPrinter } from '../../tools/virtual-printer/virtualPrinter';
 import type { VirtualPrinter } from '../../tools/virtual-printer/virtualPrinter';
-import { DEFAULT_PRINTERS, startPrintBridge } from '../printBridge';
+import { DEFAULT_PRINTERS, loopbackPrinters, startPrintBridge } from '../printBridge';
 import type { PrintBridge } from '../printBridge';
 
 const TOKEN = 'valid-session';
@@ -19,16 +19,13 @@ beforeAll(async () => {
   bridge = await startPrintBridge({
     port: 0,
     isValidToken: (token) => token === TOKEN,
-    printers: [
-      ...DEFAULT_PRINTERS,
-      { host: '127.0.0.1', port: printer.tcpPort },
-      { host: 'localhost', port: printer.tcpPort },
-    ],
+    printers: loopbackPrinters([printer.tcpPort]),
+    hostNames: ['pager.local'],
     scanHosts: ['127.0.0.1', '127.0.0.3'],
     builtin: { host: '127.0.0.1', port: printer.tcpPort },
     timeoutMs: 400,
   });
-  // No built-in target and no printers configured: loopback 9100 only, and any token passes.
+  // No built-in target and no printers configured: the demo's printer ports only, and any token passes.
   bare = await startPrintBridge({ port: 0, isValidToken: () => true });
 });
 
@@ -38,8 +35,12 @@ afterAll(async () => {
 
 beforeEach(async () => {
   await printer.setFault(null);
+  printer.setState({ paper: 'ok', cover: 'closed', online: true });
+  printer.setStatusAnswers(true);
   printer.clear();
 });
+
+const failure = (kind: string) => ({ error: expect.any(String) as string, kind });
 
 interface Call {
   method?: string;
@@ -77,7 +78,7 @@ describe('print bridge', () => {
       const body = method === 'GET' ? undefined : { ...at(), data: JOB };
       const res = await call(path, { method, token, body });
       expect(res.status).toBe(401);
-      expect(res.json).toEqual({ error: expect.any(String) as string });
+      expect(res.json).toEqual(failure('unauthorized'));
       expect(res.headers.get('access-control-allow-origin')).toBe('*');
     }
     expect(printer.jobs()).toEqual([]);
@@ -91,11 +92,114 @@ describe('print bridge', () => {
     expect(res.headers.get('access-control-allow-methods')).toMatch(/POST/);
   });
 
-  it('writes the decoded bytes to the printer and answers once the job is through', async () => {
+  it('writes the decoded bytes to the printer and answers printed once the printer confirms it', async () => {
     const res = await call('/print', { body: { ...at(), data: JOB } });
-    expect(res).toMatchObject({ status: 200, json: { ok: true } });
-    // The answer waited for the printer to close the job: it is there already.
+    expect(res).toMatchObject({ status: 200, json: { ok: true, result: 'printed' } });
+    // The answer waited for the printer to close the job: it is there already, without the status questions.
     expect(printer.jobs().map((job) => Buffer.from(job.bytes).toString('base64'))).toEqual([JOB]);
+    expect(printer.jobs()[0]).toMatchObject({ complete: true, printed: true });
+  });
+
+  it('prints to a printer that answers no status as before, and says the job was only sent', async () => {
+    printer.setStatusAnswers(false);
+    await expect(call('/print', { body: { ...at(), data: JOB } })).resolves.toMatchObject({
+      status: 200,
+      json: { ok: true, result: 'sent' },
+    });
+    expect(printer.jobs()).toHaveLength(1);
+    await expect(call('/status', { body: at() })).resolves.toMatchObject({
+      status: 200,
+      json: { answered: false, status: 'no-answer' },
+    });
+  });
+
+  it.each<[string, { paper?: 'ok' | 'low' | 'out'; cover?: 'closed' | 'open'; online?: boolean }, string]>([
+    ['paper out', { paper: 'out' }, 'paper-out'],
+    ['cover open', { cover: 'open' }, 'cover-open'],
+    ['offline', { online: false }, 'printer-offline'],
+    ['paper out with the cover open', { paper: 'out', cover: 'open' }, 'paper-out'],
+  ])('does not send a job to a printer with its %s, and says why', async (_name, state, kind) => {
+    printer.setState(state);
+    const res = await call('/print', { body: { ...at(), data: JOB } });
+    expect(res).toEqual({ status: 502, headers: expect.anything() as unknown, json: failure(kind) });
+    expect(printer.jobs()).toEqual([]);
+    const builtin = await call('/builtin/print', { body: { data: JOB } });
+    expect(builtin.json).toEqual(failure(kind));
+  });
+
+  it.each<
+    [string, { paper?: 'ok' | 'low' | 'out'; cover?: 'closed' | 'open'; online?: boolean }, object, string]
+  >([
+    ['ready', {}, { status: 'ready', paper: 'ok', cover: 'closed', online: true }, 'READY'],
+    ['near its paper end', { paper: 'low' }, { status: 'paper-low', paper: 'low' }, 'PAPER_LOW'],
+    ['out of paper', { paper: 'out' }, { status: 'paper-out', paper: 'out' }, 'PAPER_OUT'],
+    ['open', { cover: 'open' }, { status: 'cover-open', cover: 'open', online: true }, 'COVER_OPEN'],
+    ['offline', { online: false }, { status: 'printer-offline', online: false }, 'OFFLINE'],
+  ])('tells the state of a printer %s, and the built-in status text', async (_name, state, answer, text) => {
+    printer.setState(state);
+    await expect(call('/status', { body: at() })).resolves.toMatchObject({
+      status: 200,
+      json: { answered: true, ...answer },
+    });
+    await expect(call('/builtin/status', { method: 'GET' })).resolves.toMatchObject({
+      json: { status: text, printer: answer },
+    });
+    // Asking prints nothing.
+    expect(printer.jobs()).toEqual([]);
+  });
+
+  it('never calls a job printed that the printer dropped before taking it', async () => {
+    // Connections that hold every place of the printer: the next one is closed unread.
+    const held = await Promise.all(
+      Array.from(
+        { length: 32 },
+        () =>
+          new Promise<net.Socket>((resolve) => {
+            const socket = net.connect(printer.tcpPort, '127.0.0.1', () => resolve(socket));
+            socket.on('error', () => undefined);
+          }),
+      ),
+    );
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const res = await call('/print', { body: { ...at(), data: JOB } });
+      expect(res.json).toEqual(failure('broken-off'));
+      await expect(call('/status', { body: at() })).resolves.toMatchObject({
+        status: 502,
+        json: failure('broken-off'),
+      });
+    } finally {
+      held.forEach((socket) => socket.destroy());
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await expect(call('/print', { body: { ...at(), data: JOB } })).resolves.toMatchObject({
+      json: { result: 'printed' },
+    });
+  });
+
+  it.each([
+    ['a rebound name', 421, 'evil.example'],
+    ['a rebound name with its port', 421, 'evil.example:4040'],
+    ['a look-alike of localhost', 421, 'localhost.evil.example'],
+    ['no name at all', 421, ''],
+    ['localhost', 200, 'localhost:4040'],
+    ['a loopback address', 200, '127.0.0.1'],
+    ['the IPv6 loopback', 200, '[::1]:4040'],
+    ['a configured name', 200, 'Pager.Local:4040'],
+  ])('answers a request that names %s as its Host with %i', async (_name, status, hostHeader) => {
+    const { port } = new URL(bridge.url);
+    const answer = await new Promise<string>((resolve) => {
+      const socket = net.connect(Number(port), '127.0.0.1');
+      let text = '';
+      socket.on('data', (chunk: Buffer) => (text += chunk.toString()));
+      socket.on('close', () => resolve(text));
+      socket.end(
+        `GET /builtin/device-type HTTP/1.1\r\nHost: ${hostHeader}\r\nAuthorization: Bearer ${TOKEN}\r\n` +
+          'Connection: close\r\n\r\n',
+      );
+    });
+    expect(answer.slice(0, 12)).toBe(`HTTP/1.1 ${status}`);
+    if (status === 421) expect(answer).toContain('"kind":"wrong-host"');
   });
 
   it.each([
@@ -107,12 +211,16 @@ describe('print bridge', () => {
     for (const path of ['/print', '/test']) {
       const res = await call(path, { body: { host, port: port(), data: JOB } });
       expect(res.status).toBe(403);
-      expect(res.json).toEqual({ error: expect.stringContaining(`${host}:${port()}`) as string });
+      expect(res.json).toEqual({
+        error: expect.stringContaining(`${host}:${port()}`) as string,
+        kind: 'not-allowed',
+      });
     }
     expect(printer.jobs()).toEqual([]);
   });
 
-  it('reaches loopback 9100 by default and a port on the explicit list, on the printers’ hosts only', async () => {
+  it('allows the demo printers’ ports by default, and a port on the explicit list, on the printers’ hosts only', async () => {
+    expect(DEFAULT_PRINTERS).toEqual(loopbackPrinters([9100, 9101]));
     const listed = await startPrintBridge({
       port: 0,
       isValidToken: () => true,
@@ -128,9 +236,6 @@ describe('print bridge', () => {
         expect([host, res.status]).toEqual([host, status]);
       }
       expect(printer.jobs()).toHaveLength(2);
-      // Nothing listens on 9100 here: the bridge may try, and says the printer is not there.
-      const res = await call('/test', { base: bare, body: { host: '127.0.0.1', port: 9100 } });
-      expect(res.status).toBe(200);
       await expect(
         call('/test', { base: bare, body: { host: '127.0.0.1', port: printer.tcpPort } }),
       ).resolves.toMatchObject({ status: 403 });
@@ -144,15 +249,15 @@ describe('print bridge', () => {
     expect(res.status).toBe(200);
   });
 
-  it.each<[string, 'refuse' | 'silent' | 'close-mid', RegExp]>([
-    ['refused', 'refuse', /Verbindung abgelehnt/],
-    ['never read', 'silent', /nicht angenommen/],
-    ['closed mid-job', 'close-mid', /abgebrochen/],
-  ])('answers 502 with the reason when the job is %s', async (_name, fault, reason) => {
+  it.each<[string, 'refuse' | 'silent' | 'close-mid', RegExp, string]>([
+    ['refused', 'refuse', /Verbindung abgelehnt/, 'unreachable'],
+    ['never read', 'silent', /nicht angenommen/, 'not-taken'],
+    ['closed mid-job', 'close-mid', /abgebrochen/, 'broken-off'],
+  ])('answers 502 with the reason when the job is %s', async (_name, fault, reason, kind) => {
     await printer.setFault(fault);
     const res = await call('/print', { body: { ...at(), data: JOB } });
     expect(res.status).toBe(502);
-    expect((res.json as { error: string }).error).toMatch(reason);
+    expect(res.json).toEqual({ error: expect.stringMatching(reason) as string, kind });
   });
 
   it('tests and scans only where it is told to', async () => {
@@ -170,7 +275,7 @@ describe('print bridge', () => {
     });
   });
 
-  it('runs at most 4 jobs per session and 16 in all, refuses more at once, and takes the next when one ends', async () => {
+  it('runs at most 4 jobs per session and 16 in all, keeps the last places for sessions holding none, and takes the next when one ends', async () => {
     await printer.setFault('silent');
     const busy = await startPrintBridge({
       port: 0,
@@ -179,17 +284,32 @@ describe('print bridge', () => {
       timeoutMs: 800,
     });
     const job = (token: string) => call('/print', { base: busy, token, body: { ...at(), data: JOB } });
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
     try {
-      const hanging = ['a', 'b', 'c', 'd'].flatMap((token) => [1, 2, 3, 4].map(() => job(token)));
-      await new Promise((resolve) => setTimeout(resolve, 200));
-      const refused = await Promise.all([job('a'), job('e')]);
+      // Four sessions park four prints each: the first three get theirs, the fourth only its first.
+      const hanging: ReturnType<typeof job>[] = [];
+      for (const token of ['a', 'b', 'c', 'd']) {
+        for (let k = 0; k < 4; k++) hanging.push(job(token));
+        await settle();
+      }
+      const refused = await Promise.all([job('a'), job('d')]);
+      // Sessions holding none still get a place, up to the whole limit.
+      const others = ['e', 'f', 'g'].map(job);
+      await settle();
+      refused.push(await job('h'));
       expect(refused.map((r) => [r.status, (r.json as { error: string }).error])).toEqual([
         [429, expect.stringContaining('höchstens 4 pro Sitzung')],
+        [429, expect.stringContaining('die letzten Plätze bleiben anderen Geräten')],
         [429, expect.stringContaining('höchstens 16 Druckaufträge gleichzeitig')],
       ]);
-      expect((await Promise.all(hanging)).map((r) => r.status)).toEqual(new Array(16).fill(502));
+      const parked = await Promise.all(hanging);
+      expect(parked.map((r) => r.status)).toEqual([
+        ...new Array<number>(13).fill(502),
+        ...new Array<number>(3).fill(429),
+      ]);
+      expect((await Promise.all(others)).map((r) => r.status)).toEqual([502, 502, 502]);
       await printer.setFault(null);
-      await expect(job('e')).resolves.toMatchObject({ status: 200 });
+      await expect(job('h')).resolves.toMatchObject({ status: 200 });
     } finally {
       await busy.close();
     }
@@ -239,24 +359,30 @@ describe('print bridge', () => {
     });
   });
 
-  it.each<[string, Call]>([
-    ['text that is not JSON', { raw: '{"host":' }],
-    ['JSON that is no object', { body: ['127.0.0.1', 9100] }],
-    ['no host', { body: { port: 9100, data: JOB } }],
-    ['port 0', { body: { host: '127.0.0.1', port: 0, data: JOB } }],
-    ['a port above 65535', { body: { host: '127.0.0.1', port: 70000, data: JOB } }],
-    ['a port given as text', { body: { host: '127.0.0.1', port: '9100', data: JOB } }],
-    ['data that is not Base64', { body: { host: '127.0.0.1', port: 9100, data: 'not base64!' } }],
-    ['no data', { body: { host: '127.0.0.1', port: 9100 } }],
+  it.each<[string, () => Call]>([
+    ['text that is not JSON', () => ({ raw: '{"host":' })],
+    ['JSON that is no object', () => ({ body: ['127.0.0.1', printer.tcpPort] })],
+    ['no host', () => ({ body: { port: printer.tcpPort, data: JOB } })],
+    ['port 0', () => ({ body: { host: '127.0.0.1', port: 0, data: JOB } })],
+    ['a port above 65535', () => ({ body: { host: '127.0.0.1', port: 70000, data: JOB } })],
+    [
+      'a port given as text',
+      () => ({ body: { host: '127.0.0.1', port: String(printer.tcpPort), data: JOB } }),
+    ],
+    ['data that is not Base64', () => ({ body: { ...at(), data: 'not base64!' } })],
+    ['no data', () => ({ body: at() })],
   ])('answers 400 to %s', async (_name, request) => {
-    const res = await call('/print', request);
+    const res = await call('/print', request());
     expect(res.status).toBe(400);
-    expect(res.json).toEqual({ error: expect.any(String) as string });
+    expect(res.json).toEqual(failure('bad-request'));
     expect(printer.jobs()).toEqual([]);
   });
 
   it('answers 404 to an unknown route', async () => {
-    await expect(call('/jobs', { method: 'GET' })).resolves.toMatchObject({ status: 404 });
+    await expect(call('/jobs', { method: 'GET' })).resolves.toMatchObject({
+      status: 404,
+      json: failure('unknown-route'),
+    });
   });
 
   it('will not listen beyond this machine', async () => {

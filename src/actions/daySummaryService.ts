@@ -4,12 +4,13 @@ import { buildDaySummary, summarizeDay, type DaySummary } from '../printing/dayS
 import { authStore, placeName } from '../session/AuthStore';
 import { settingsStore } from '../settings/SettingsStore';
 import { ordersStore } from '../alarm';
+import { makeHandles } from '../state/makeHandles';
 
 /** Today's orders as this device holds them, summed up. */
 export const todaysSummary = (now: number = Date.now()): DaySummary =>
   summarizeDay(ordersStore.getState().orders, now);
 
-const handles = { printing: false };
+const handles = makeHandles(() => ({ printing: false }));
 
 /** The day's summary on the receipt printer; one at a time, a tap meanwhile answers null. */
 export async function printDaySummary(now: number = Date.now()): Promise<PrintOutcome | null> {

@@ -1,5 +1,6 @@
 // What staff do to an order, with the outcome of each: accept, reject,
-// advance, delete, print again; the day summary; the orders screen's reloads.
+// advance, delete (the status calls to the backend), print again; the day summary; the orders screen's reloads.
+export * from './statusCalls';
 export * from './orderActions';
 export * from './daySummaryService';
 export * from './reload';

@@ -9,6 +9,7 @@ import { settingsStore } from '../settings/SettingsStore';
 import { decidingHere, logNumber, endAlarmFor, ordersStore } from '../alarm';
 import { dueAt, ACCEPTED_STATUSES, CANCELED_STATUSES } from '../order';
 import type { Order, OrderStatus } from '../order';
+import { sendAccept, sendAdvance, sendReject, sendRemoval } from './statusCalls';
 
 /** The minutes every accept starts with, and a reprint of an order without any. */
 export const START_MINUTES = 15;
@@ -133,7 +134,7 @@ export async function acceptOrder(order: Order, minutes: number): Promise<Accept
     endAlarmFor(order.id);
     return { accepted: false, reason: before };
   }
-  const result = await decidingHere(order.id, () => ordersStore.getState().acceptOrder(order.id, minutes));
+  const result = await decidingHere(order.id, () => sendAccept(order.id, minutes));
   if (!result.ok) {
     if (result.kind !== 'conflict') return { accepted: false, reason: 'failed' };
     endAlarmFor(order.id);
@@ -167,7 +168,7 @@ export async function rejectOrder(
     endAlarmFor(order.id);
     return { rejected: false, reason };
   }
-  const { ok } = await decidingHere(order.id, () => ordersStore.getState().rejectOrder(order.id));
+  const { ok } = await decidingHere(order.id, () => sendReject(order.id));
   if (ok || endAlarmWhenRefused) endAlarmFor(order.id);
   return { rejected: ok };
 }
@@ -182,7 +183,7 @@ export type AdvanceOutcome = { advanced: true } | { advanced: false; failure?: C
 export async function advanceOrder(order: Order): Promise<AdvanceOutcome> {
   const next = nextStatus(order.status);
   if (next === null) return { advanced: false };
-  const result = await ordersStore.getState().advanceStatus(order.id, next);
+  const result = await sendAdvance(order.id, next);
   return result.ok ? { advanced: true } : { advanced: false, failure: result };
 }
 
@@ -225,5 +226,4 @@ export const retryOrderPrint = (order: Order): Promise<PrintOutcome | null> =>
  * Takes the order off the list, whatever the backend answers; the answer
  * says whether it took the change (if not, the next load shows the order again).
  */
-export const deleteOrder = (order: Order): Promise<CallResult> =>
-  ordersStore.getState().removeOrder(order.id);
+export const deleteOrder = (order: Order): Promise<CallResult> => sendRemoval(order.id);

@@ -1,6 +1,7 @@
 import { device } from '../device';
 import { languageStore } from '../i18n/LanguageStore';
 import type { TranslateFn } from '../i18n/translations';
+import { makeHandles } from '../state/makeHandles';
 import { ordersStore } from './OrdersStore';
 
 /**
@@ -12,7 +13,10 @@ export function alarmTitle(t: TranslateFn, waiting: number): string | null {
   return waiting > 0 ? `(${waiting}) ${t('new_order')} – Kelvora Pager` : null;
 }
 
-const handles: { stop: (() => void) | null; shown: string | null } = { stop: null, shown: null };
+const handles = makeHandles(
+  (): { stop: (() => void) | null; shown: string | null } => ({ stop: null, shown: null }),
+  (held) => held.stop?.(),
+);
 
 function show(): void {
   const { currentAlarm, alarmQueue } = ordersStore.getState();

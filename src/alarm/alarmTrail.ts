@@ -1,6 +1,5 @@
-import { createStore } from 'zustand/vanilla';
 import { logEvent } from '../log/eventLog';
-import { registerStoreReset } from '../state/storeResets';
+import { makeStore } from '../state/makeStore';
 import type { AlarmEndReason } from '../log/eventLog';
 import type { QueueState } from './alarmQueue';
 import type { Order } from '../order';
@@ -24,8 +23,7 @@ interface AlarmTrailState {
   decidingHere: readonly string[];
 }
 
-const trailStore = createStore<AlarmTrailState>()(() => ({ cause: null, decidingHere: [] }));
-registerStoreReset(() => trailStore.setState(trailStore.getInitialState(), true));
+const [trailStore] = makeStore<AlarmTrailState>(() => ({ cause: null, decidingHere: [] }));
 
 /** Runs `change` with the alarms it ends put down to `cause`. */
 export function withAlarmCause<T>(cause: AlarmCause, change: () => T): T {

@@ -1,6 +1,4 @@
-import { useStore } from 'zustand';
-import { createStore } from 'zustand/vanilla';
-import { registerStoreReset } from '../state/storeResets';
+import { makeStore } from '../state/makeStore';
 import { logEvent } from '../log/eventLog';
 import { logNumber } from './alarmTrail';
 import type { Order } from '../order';
@@ -18,7 +16,7 @@ interface CanceledAlertsState {
   clear: () => void;
 }
 
-export const canceledAlertsStore = createStore<CanceledAlertsState>()((set, get) => ({
+export const [canceledAlertsStore, useCanceledAlertsStore] = makeStore<CanceledAlertsState>((set, get) => ({
   queue: [],
   raise(order) {
     const { queue } = get();
@@ -37,7 +35,3 @@ export const canceledAlertsStore = createStore<CanceledAlertsState>()((set, get)
     if (get().queue.length > 0) set({ queue: [] });
   },
 }));
-registerStoreReset(() => canceledAlertsStore.setState(canceledAlertsStore.getInitialState(), true));
-
-export const useCanceledAlertsStore = <T>(pick: (state: CanceledAlertsState) => T): T =>
-  useStore(canceledAlertsStore, pick);

@@ -4,6 +4,7 @@ import { device } from '../device';
 import { failureDetail, logEvent } from '../log/eventLog';
 import { readStoredJson } from '../log/storedJson';
 import { registerStoreReset } from '../state/storeResets';
+import { STORAGE_KEYS } from '../storage/storedRecords';
 import { createdTime, parseOrderList } from '../order';
 import type { Order } from '../order';
 import { ordersStore } from './OrdersStore';
@@ -13,9 +14,9 @@ import { ordersStore } from './OrdersStore';
  * reload or a restart without a network shows the kitchen what it last knew
  * (the orders screen marks it with its time) instead of an empty board.
  */
-export const LAST_LIST_KEY = 'mini_last_orders';
+export const LAST_LIST_KEY = STORAGE_KEYS.lastOrders;
 /** When the backend last answered with that list: written apart, so a restamp costs no list. */
-export const LAST_LIST_AT_KEY = 'mini_last_orders_at';
+export const LAST_LIST_AT_KEY = STORAGE_KEYS.lastOrdersAt;
 /** The newest orders by placement: a day's board, not the whole history. */
 export const LAST_LIST_LIMIT = 300;
 /** A list unchanged for a while is still the current one: its time is written again this often at most. */

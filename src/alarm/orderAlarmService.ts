@@ -11,32 +11,36 @@ import type { Order } from '../order';
 import { feedCounts, startOrderFeed, stopOrderFeed } from '../feed';
 import { ordersStore } from './OrdersStore';
 import { restoreLastList, startKeepingLastList, stopKeepingLastList } from './lastList';
+import { makeHandles } from '../state/makeHandles';
 
 export { POLL_PERIOD_MS } from '../feed';
 /** Pause first, then vibrate: the device reads the pattern that way and repeats it whole. */
 const VIBRATION_PATTERN: readonly number[] = [0, 600, 400, 600];
 
 /** Everything the service holds while started; all of it is dropped by a stop. */
-const handles: {
-  alarmRunning: boolean;
-  /** The id of the cancelled order whose tone sounds, while one does. */
-  canceledTone: string | null;
-  /** The watch on the cancelled accepted orders waiting for staff. */
-  offCanceled: (() => void) | null;
-  offNewOrder: (() => void) | null;
-  offOrderUpdated: (() => void) | null;
-  unsubscribe: (() => void) | null;
-  /** The watch on the tab being hidden or shown, where the device tells it. */
-  offVisibility: (() => void) | null;
-} = {
-  alarmRunning: false,
-  canceledTone: null,
-  offCanceled: null,
-  offNewOrder: null,
-  offOrderUpdated: null,
-  unsubscribe: null,
-  offVisibility: null,
-};
+const handles = makeHandles(
+  (): {
+    alarmRunning: boolean;
+    /** The id of the cancelled order whose tone sounds, while one does. */
+    canceledTone: string | null;
+    /** The watch on the cancelled accepted orders waiting for staff. */
+    offCanceled: (() => void) | null;
+    offNewOrder: (() => void) | null;
+    offOrderUpdated: (() => void) | null;
+    unsubscribe: (() => void) | null;
+    /** The watch on the tab being hidden or shown, where the device tells it. */
+    offVisibility: (() => void) | null;
+  } => ({
+    alarmRunning: false,
+    canceledTone: null,
+    offCanceled: null,
+    offNewOrder: null,
+    offOrderUpdated: null,
+    unsubscribe: null,
+    offVisibility: null,
+  }),
+  () => releaseHandles(),
+);
 
 /** A sound call that may be absent, throw at once or reject later: none of it may stop the alarm step. */
 const withSound = (call: (sound: SoundModule) => unknown): void =>

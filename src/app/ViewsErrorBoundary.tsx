@@ -1,5 +1,6 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button } from '../ui/Button';
 import { useLanguageStore } from '../i18n/LanguageStore';
 import { colors, fontSizes, radii, spacing } from '../ui/theme';
 
@@ -40,14 +41,9 @@ function RecoveryScreen({ onRestart }: { onRestart: () => void }) {
     <View style={styles.screen} testID="app-crashed">
       <Text style={styles.title}>{t('error')}</Text>
       <Text style={styles.message}>{t('views_crashed')}</Text>
-      <Pressable
-        testID="app-crashed-restart"
-        accessibilityRole="button"
-        style={styles.button}
-        onPress={onRestart}
-      >
+      <Button testID="app-crashed-restart" style={styles.button} onPress={onRestart}>
         <Text style={styles.buttonText}>{t('retry')}</Text>
-      </Pressable>
+      </Button>
     </View>
   );
 }

@@ -1,7 +1,5 @@
-import { useStore } from 'zustand';
-import { createStore } from 'zustand/vanilla';
 import { logEvent } from '../log/eventLog';
-import { registerStoreReset } from '../state/storeResets';
+import { makeStore } from '../state/makeStore';
 
 /**
  * What staff must be able to see at any moment: whether the live socket
@@ -36,11 +34,10 @@ const initialConnection: ConnectionState = {
   listAnswered: 0,
 };
 
-export const connectionStore = createStore<ConnectionState>()(() => ({ ...initialConnection }));
-registerStoreReset(() => connectionStore.setState({ ...initialConnection }, true));
-
-export const useConnectionStore = <T>(pick: (state: ConnectionState) => T): T =>
-  useStore(connectionStore, pick);
+export const [connectionStore, useConnectionStore] = makeStore<ConnectionState>(
+  () => ({ ...initialConnection }),
+  () => connectionStore.setState({ ...initialConnection }, true),
+);
 
 /** Numbers a list request at the moment it is sent; give the number to `noteListAnswer`. */
 export function noteListRequest(): number {

@@ -1,23 +1,22 @@
-import { createStore } from 'zustand/vanilla';
 import { device } from '../device';
 import { failureDetail, logEvent } from '../log/eventLog';
-import { registerStoreReset } from '../state/storeResets';
+import { makeStore } from '../state/makeStore';
+import { STORAGE_KEYS, readServer } from '../storage/storedRecords';
 import { config } from './config';
 import type { ServerRegion } from './region';
 
 export type { ServerRegion } from './region';
 
-const SERVER_KEY = 'mini_server';
+const SERVER_KEY = STORAGE_KEYS.server;
 
 /** The region every request goes to; the store is read per request. */
-export const serverStore = createStore<{ region: ServerRegion }>()(() => ({ region: 'ch' }));
-registerStoreReset(() => serverStore.setState(serverStore.getInitialState(), true));
+export const [serverStore] = makeStore<{ region: ServerRegion }>(() => ({ region: 'ch' }));
 
 /** Adopts the stored region when it is exactly "ch" or "de"; never fails. */
 export async function loadServer(): Promise<ServerRegion> {
   try {
-    const stored = await device().storage.getItem(SERVER_KEY);
-    if (stored === 'ch' || stored === 'de') serverStore.setState({ region: stored });
+    const stored = readServer(await device().storage.getItem(SERVER_KEY));
+    if (stored !== undefined) serverStore.setState({ region: stored });
   } catch (error) {
     // The region in memory stays valid.
     logEvent('storage-failed', { detail: `region: ${failureDetail(error)}` });

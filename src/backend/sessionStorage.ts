@@ -1,7 +1,8 @@
 import { device } from '../device';
+import { STORAGE_KEYS } from '../storage/storedRecords';
 
-export const AUTH_TOKEN_KEY = 'auth_token';
-export const AUTH_USER_KEY = 'auth_user';
+export const AUTH_TOKEN_KEY = STORAGE_KEYS.authToken;
+export const AUTH_USER_KEY = STORAGE_KEYS.authUser;
 
 /**
  * Removes the stored session: the token from the secure store and the user

@@ -1,10 +1,9 @@
 import { io } from 'socket.io-client';
 import type { Socket } from 'socket.io-client';
-import { createStore } from 'zustand/vanilla';
 import { isKeyedRecord } from '../device/records';
-import { failureDetail, logEvent } from '../log/eventLog';
+import { failureDetail, logDebug, logEvent } from '../log/eventLog';
 import { createListenerRegistry } from '../state/listeners';
-import { registerStoreReset } from '../state/storeResets';
+import { makeStore } from '../state/makeStore';
 import { connectionStore, noteSocketLink } from './connectionState';
 import { getApiUrl } from './server';
 
@@ -29,11 +28,13 @@ interface SocketHold {
 }
 
 /** The held socket and its timers; whether it is connected is in the connection store. */
-const socketStore = createStore<SocketHold>()(() => ({ socket: null, grace: null, rejoin: null }));
-registerStoreReset(() => {
-  disconnectSocket();
-  socketStore.setState(socketStore.getInitialState(), true);
-});
+const [socketStore] = makeStore<SocketHold>(
+  () => ({ socket: null, grace: null, rejoin: null }),
+  () => {
+    disconnectSocket();
+    socketStore.setState(socketStore.getInitialState(), true);
+  },
+);
 
 const held = (): Socket | null => socketStore.getState().socket;
 
@@ -51,7 +52,7 @@ const rejoinDelay = (attempt: number): number =>
   Math.min(RECONNECT_FIRST_MS * 2 ** Math.min(attempt, 10), RECONNECT_LONGEST_MS);
 
 function listenerFailed(event: string, error: unknown): void {
-  console.log(`[Pager Socket] Listener failed on ${event}:`, failureDetail(error));
+  logDebug(`[Pager Socket] Listener failed on ${event}: ${failureDetail(error)}`);
   logEvent('handler-failed', { detail: `${event}: ${failureDetail(error)}` });
 }
 
@@ -65,7 +66,7 @@ function dispatch(event: string, listeners: typeof newOrderListeners, payload: u
     typeof payload === 'object' && payload !== null ? (payload as { order?: unknown }).order : undefined;
   // A record without a text id cannot be matched to anything the app holds.
   if (!isKeyedRecord(order)) {
-    console.log(`[Pager Socket] Dropped ${event} without an order id`);
+    logDebug(`[Pager Socket] Dropped ${event} without an order id`);
     logEvent('handler-failed', { detail: `${event} without an order id` });
     return;
   }
@@ -101,13 +102,13 @@ export function connectSocket(token: string): Socket {
   // Per socket: a new socket starts its own count.
   const rejoinState = { rejoins: 0, connectedAt: 0 };
   next.on('connect', () => {
-    console.log('[Pager Socket] Connected:', next.id);
+    logDebug(`[Pager Socket] Connected: ${String(next.id)}`);
     rejoinState.connectedAt = Date.now();
     if (held() !== next) return;
     noteSocketLink('up');
   });
   next.on('disconnect', (reason) => {
-    console.log('[Pager Socket] Disconnected:', reason);
+    logDebug(`[Pager Socket] Disconnected: ${reason}`);
     // A socket closed for good (sign-out, or replaced by a new one) says nothing about the link.
     if (held() !== next) return;
     noteSocketLink('down', reason);
@@ -126,7 +127,7 @@ export function connectSocket(token: string): Socket {
     });
   });
   next.on('connect_error', (error) => {
-    console.log('[Pager Socket] Connection error:', error.message);
+    logDebug(`[Pager Socket] Connection error: ${error.message}`);
     // The handshake's message comes from the backend: the log says only that it failed.
     if (held() === next) noteSocketLink('down', 'connect error');
   });

@@ -1,5 +1,6 @@
 import type { Order } from '../order';
 import { sameRecord } from '../order';
+import { makeHandles } from '../state/makeHandles';
 
 /**
  * When the orders store last learned something new of each order, on a
@@ -10,14 +11,14 @@ import { sameRecord } from '../order';
  * or end an alarm on stale news. `clearedAt` marks the last sign-out: answers
  * to requests sent before it belong to another session.
  */
-const changeLog = {
+const changeLog = makeHandles(() => ({
   stamp: 0,
   clearedAt: 0,
   /** Per order id, the stamp of its last change; in the order of the stamps. */
   lastChange: new Map<string, number>(),
   /** Requests sent before this stamp may have seen changes no longer remembered. */
   forgottenBefore: 0,
-};
+}));
 
 /** A shift sees a few changes a minute: far more than a request's life ever spans. */
 const CHANGES_REMEMBERED = 500;

@@ -1,6 +1,7 @@
 import { connectionStore, noteListAnswer, noteListRequest } from '../backend/connectionState';
 import { device } from '../device';
 import { failureDetail, logEvent } from '../log/eventLog';
+import { makeHandles } from '../state/makeHandles';
 import type { Order } from '../order';
 import { changedSince, changeStamp, clearedSince } from './changeLog';
 import { requestOrderList } from './orderList';
@@ -26,24 +27,27 @@ export interface FeedStore {
 }
 
 /** Everything the feed holds while started; all of it is dropped by a stop. */
-const feed: {
-  /** The store the feed fills. */
-  store: FeedStore | null;
-  /** Stops the poll's timer. */
-  stopPoll: (() => void) | null;
-  retryTimer: ReturnType<typeof setTimeout> | null;
-  /** The watch on the link: the socket's return and a failing list each ask for a check. */
-  offConnection: (() => void) | null;
-  /** The list request the feed has out (its first load or a poll), which a reload may wait for instead. */
-  pending: Promise<void> | null;
-  /**
-   * The last answer that changed nothing, with the store's state and stamp it
-   * met. The same list (the very array: an unchanged answer gives the held
-   * one back) meeting the same state changes nothing again, so it is not
-   * gone through: an unchanged poll costs the same at 20 orders as at 2000.
-   */
-  settled: { listed: Order[]; state: FeedTarget; stamp: number } | null;
-} = { store: null, stopPoll: null, retryTimer: null, offConnection: null, pending: null, settled: null };
+const feed = makeHandles(
+  (): {
+    /** The store the feed fills. */
+    store: FeedStore | null;
+    /** Stops the poll's timer. */
+    stopPoll: (() => void) | null;
+    retryTimer: ReturnType<typeof setTimeout> | null;
+    /** The watch on the link: the socket's return and a failing list each ask for a check. */
+    offConnection: (() => void) | null;
+    /** The list request the feed has out (its first load or a poll), which a reload may wait for instead. */
+    pending: Promise<void> | null;
+    /**
+     * The last answer that changed nothing, with the store's state and stamp it
+     * met. The same list (the very array: an unchanged answer gives the held
+     * one back) meeting the same state changes nothing again, so it is not
+     * gone through: an unchanged poll costs the same at 20 orders as at 2000.
+     */
+    settled: { listed: Order[]; state: FeedTarget; stamp: number } | null;
+  } => ({ store: null, stopPoll: null, retryTimer: null, offConnection: null, pending: null, settled: null }),
+  () => releaseFeed(),
+);
 
 /**
  * The poll's timer: the device's, which keeps its period in a hidden browser

@@ -3,6 +3,7 @@ import { getApiUrl } from '../backend/server';
 import { device } from '../device';
 import { readOrderList } from '../order';
 import type { Order } from '../order';
+import { makeHandles } from '../state/makeHandles';
 
 /** The last list the backend tagged, with the backend it came from. */
 interface TaggedList {
@@ -11,7 +12,8 @@ interface TaggedList {
   orders: Order[];
 }
 
-let last: TaggedList | null = null;
+/** The tag cache: a reset forgets it, as a sign-out does. */
+const cache = makeHandles((): { last: TaggedList | null } => ({ last: null }));
 
 const NOT_MODIFIED = 304;
 
@@ -56,7 +58,7 @@ async function requestThroughBrowserCache(url: string, known: TaggedList | null)
     // Not JSON: read as the text it is, which holds no list, as any other client reads it.
   }
   const orders = readOrderList(parsed);
-  last = tag === null ? null : { url, tag, orders };
+  cache.last = tag === null ? null : { url, tag, orders };
   return orders;
 }
 
@@ -70,7 +72,7 @@ async function requestThroughBrowserCache(url: string, known: TaggedList | null)
 export async function requestOrderList(): Promise<Order[]> {
   const url = getApiUrl();
   // Taken at sending: an answer names the tag this request carried, whatever later answers brought.
-  const known = last !== null && last.url === url ? last : null;
+  const known = cache.last !== null && cache.last.url === url ? cache.last : null;
   if (device().httpRevalidates) return requestThroughBrowserCache(url, known);
   const answer = await api.get<unknown>('/owner/orders', {
     headers: known ? { 'If-None-Match': known.tag } : {},
@@ -81,11 +83,11 @@ export async function requestOrderList(): Promise<Order[]> {
   if (known !== null && answer.status === NOT_MODIFIED) return known.orders;
   const orders = readOrderList(answer.data);
   const tag = tagOf(answer.headers);
-  last = tag === null ? null : { url, tag, orders };
+  cache.last = tag === null ? null : { url, tag, orders };
   return orders;
 }
 
 /** Forgets the tagged list: the next request asks for the whole list (at sign-out). */
 export function forgetOrderList(): void {
-  last = null;
+  cache.last = null;
 }

@@ -1,11 +1,10 @@
-import { useStore } from 'zustand';
-import { createStore } from 'zustand/vanilla';
 import { device } from '../device';
 import { failureDetail, logEvent } from '../log/eventLog';
 import { getTranslation, isLanguageCode, type LanguageCode, type TranslateFn } from './translations';
-import { registerStoreReset } from '../state/storeResets';
+import { makeStore } from '../state/makeStore';
+import { STORAGE_KEYS, readLanguage } from '../storage/storedRecords';
 
-const STORAGE_KEY = 'mini_language';
+const STORAGE_KEY = STORAGE_KEYS.language;
 
 interface LanguageState {
   language: LanguageCode;
@@ -25,7 +24,7 @@ function declareLanguage(code: LanguageCode): void {
   }
 }
 
-export const languageStore = createStore<LanguageState>()((set, get) => {
+export const [languageStore, useLanguageStore] = makeStore<LanguageState>((set, get) => {
   // Views select `t` alone; a new function for every language makes that
   // selection change, so they redraw. Each one still reads the language at
   // the moment of the call, so a `t` held from before speaks the current one.
@@ -49,7 +48,7 @@ export const languageStore = createStore<LanguageState>()((set, get) => {
     loadLanguage: async () => {
       let stored: string | null;
       try {
-        stored = await device().storage.getItem(STORAGE_KEY);
+        stored = readLanguage(await device().storage.getItem(STORAGE_KEY));
       } catch (error) {
         logEvent('storage-failed', { detail: `language: ${failureDetail(error)}` });
         return;
@@ -61,9 +60,5 @@ export const languageStore = createStore<LanguageState>()((set, get) => {
   };
 });
 
-registerStoreReset(() => languageStore.setState(languageStore.getInitialState(), true));
-
 /** The state the store starts with; tests reset to it. */
 export const initialLanguageState: LanguageState = languageStore.getState();
-
-export const useLanguageStore = <T>(pick: (state: LanguageState) => T): T => useStore(languageStore, pick);

@@ -1,10 +1,9 @@
-import { useStore } from 'zustand';
-import { createStore } from 'zustand/vanilla';
 import { device } from '../device';
 import { setDeviceFailureReporter } from '../device/failures';
 import { isRecord } from '../device/records';
 import { formatLogTime } from '../format/format';
-import { registerStoreReset } from '../state/storeResets';
+import { makeStore } from '../state/makeStore';
+import { STORAGE_KEYS, readEventLog, writeEventLog } from '../storage/storedRecords';
 
 /**
  * What the device remembers having happened, so that "why did it not ring at
@@ -58,8 +57,16 @@ export interface LogEntry extends EventFields {
   lastAt?: number;
 }
 
+/** A developer's line of the debug level: what the event log leaves out, kept in memory only. */
+export interface DebugLine {
+  at: number;
+  text: string;
+}
+
 export const EVENT_LOG_SIZE = 500;
-export const EVENT_LOG_KEY = 'event_log';
+/** The debug lines of this run that are kept, newest last. */
+export const DEBUG_LINES = 200;
+export const EVENT_LOG_KEY = STORAGE_KEYS.eventLog;
 
 /** No detail needs more: a cap keeps a long message from a device module out of the ring. */
 const DETAIL_LIMIT = 160;
@@ -76,22 +83,26 @@ interface EventLogState {
    * the ring written, or an entry made at start-up would overwrite it unread.
    */
   loaded: boolean;
+  /**
+   * The debug level: what a developer follows (the live socket's comings and
+   * goings, records dropped, a failed request's answer). Never written to
+   * storage, shown or handed out, as a line may quote what the backend said.
+   */
+  debug: DebugLine[];
 }
 
-export const eventLogStore = createStore<EventLogState>()(() => ({
+export const [eventLogStore, useEventLog] = makeStore<EventLogState>(() => ({
   entries: [],
   writing: false,
   writeAgain: false,
   loaded: false,
+  debug: [],
 }));
-registerStoreReset(() => eventLogStore.setState(eventLogStore.getInitialState(), true));
 
 // What the device layer works around is worth an entry as well.
 setDeviceFailureReporter((where, error) =>
   logEvent('device-failed', { detail: `${where}: ${failureDetail(error)}` }),
 );
-
-export const useEventLog = <T>(pick: (state: EventLogState) => T): T => useStore(eventLogStore, pick);
 
 /** At most `limit` characters; a cut text is copied, since a slice of a long text can hold it all alive. */
 const clip = (value: string, limit: number): string =>
@@ -125,6 +136,21 @@ export function logEvent(kind: EventKind, fields: EventFields = {}): void {
   }
 }
 
+/** Keeps one line of the debug level; never fails. */
+export function logDebug(text: string): void {
+  try {
+    const debug = [...eventLogStore.getState().debug, { at: Date.now(), text: clip(text, DETAIL_LIMIT * 4) }];
+    eventLogStore.setState({
+      debug: debug.length > DEBUG_LINES ? debug.slice(debug.length - DEBUG_LINES) : debug,
+    });
+  } catch {
+    // A log that cannot take a line must not break what it records.
+  }
+}
+
+/** The debug lines of this run, oldest first. */
+export const debugLines = (): readonly DebugLine[] => eventLogStore.getState().debug;
+
 /**
  * What a failure says in an entry: the answer's HTTP status, the transport's
  * error code, or the error's own message for failures raised in the app and
@@ -157,7 +183,7 @@ function persist(): void {
     do {
       eventLogStore.setState({ writeAgain: false });
       try {
-        await device().storage.setItem(EVENT_LOG_KEY, JSON.stringify(eventLogStore.getState().entries));
+        await device().storage.setItem(EVENT_LOG_KEY, writeEventLog(eventLogStore.getState().entries));
       } catch {
         // The ring stays in memory; the next entry tries to write it again.
         break;
@@ -167,9 +193,6 @@ function persist(): void {
   };
   void write();
 }
-
-const isEntry = (value: unknown): value is LogEntry =>
-  isRecord(value) && typeof value.at === 'number' && typeof value.kind === 'string';
 
 /**
  * Puts the stored ring (of the run before a reload) in front of what this run
@@ -183,27 +206,22 @@ export async function loadEventLog(): Promise<void> {
 }
 
 async function readStoredRing(): Promise<LogEntry[]> {
-  let stored: unknown;
+  let text: string | null;
   try {
-    const text = await device().storage.getItem(EVENT_LOG_KEY);
-    if (typeof text !== 'string' || text === '') return [];
-    stored = JSON.parse(text);
+    text = await device().storage.getItem(EVENT_LOG_KEY);
   } catch {
     return [];
   }
-  if (!Array.isArray(stored)) return [];
-  return stored
-    .slice(-EVENT_LOG_SIZE)
-    .filter(isEntry)
-    .map((entry): LogEntry => ({
-      at: entry.at,
-      kind: entry.kind,
-      ...(typeof entry.order === 'string' ? { order: clip(entry.order, ORDER_LIMIT) } : {}),
-      ...(typeof entry.reason === 'string' ? { reason: entry.reason } : {}),
-      ...(typeof entry.detail === 'string' ? { detail: clip(entry.detail, DETAIL_LIMIT) } : {}),
-      ...(typeof entry.count === 'number' ? { count: entry.count } : {}),
-      ...(typeof entry.lastAt === 'number' ? { lastAt: entry.lastAt } : {}),
-    }));
+  // A kind or reason this version does not know is shown as it was written.
+  return readEventLog(text, EVENT_LOG_SIZE).map((entry): LogEntry => ({
+    at: entry.at,
+    kind: entry.kind as EventKind,
+    ...(typeof entry.order === 'string' ? { order: clip(entry.order, ORDER_LIMIT) } : {}),
+    ...(typeof entry.reason === 'string' ? { reason: entry.reason as LogEntry['reason'] } : {}),
+    ...(typeof entry.detail === 'string' ? { detail: clip(entry.detail, DETAIL_LIMIT) } : {}),
+    ...(typeof entry.count === 'number' ? { count: entry.count } : {}),
+    ...(typeof entry.lastAt === 'number' ? { lastAt: entry.lastAt } : {}),
+  }));
 }
 
 /** One line of an entry: time, kind, and what it names. */

@@ -1,4 +1,5 @@
 import { device } from '../device';
+import type { StorageKey } from '../storage/storedRecords';
 import { failureDetail, logEvent } from './eventLog';
 
 /**
@@ -7,7 +8,7 @@ import { failureDetail, logEvent } from './eventLog';
  * `what`, since a record that silently stops loading is a question a
  * supporter gets asked.
  */
-export async function readStoredJson(key: string, what: string): Promise<unknown> {
+export async function readStoredJson(key: StorageKey, what: string): Promise<unknown> {
   let stored: string | null;
   try {
     stored = await device().storage.getItem(key);

@@ -1,6 +1,5 @@
-import { useStore } from 'zustand';
-import { createStore } from 'zustand/vanilla';
-import { registerStoreReset } from '../state/storeResets';
+import { makeStore } from '../state/makeStore';
+import { STORAGE_KEYS, readAcceptedAt, writeAcceptedAt } from '../storage/storedRecords';
 import { device } from '../device';
 import { readStoredJson } from '../log/storedJson';
 import { failureDetail, logEvent } from '../log/eventLog';
@@ -28,7 +27,7 @@ interface AcceptedAtState {
   forget: (ids: readonly string[]) => void;
 }
 
-export const ACCEPTED_AT_KEY = 'mini_accepted_at';
+export const ACCEPTED_AT_KEY = STORAGE_KEYS.acceptedAt;
 /** Far more than the orders a kitchen has in progress at once. */
 export const ACCEPTED_AT_LIMIT = 500;
 
@@ -40,41 +39,24 @@ function bounded(times: Record<string, number>): Record<string, number> {
   return Object.fromEntries(entries.slice(entries.length - ACCEPTED_AT_LIMIT));
 }
 
-/** Kept as pairs: an object's numeric-looking keys would not keep their order through JSON. */
-function storedText(times: Readonly<Record<string, number>>): string {
-  return JSON.stringify(Object.entries(times));
-}
-
-function readStored(parsed: unknown): Record<string, number> {
-  if (!Array.isArray(parsed)) return {};
-  const pairs: [string, number][] = [];
-  for (const entry of parsed as unknown[]) {
-    if (!Array.isArray(entry) || entry.length !== 2) continue;
-    const [id, at] = entry as unknown[];
-    if (typeof id === 'string' && typeof at === 'number' && Number.isFinite(at)) pairs.push([id, at]);
-  }
-  // Built as own entries: an id such as "__proto__" stays an id.
-  return bounded(Object.fromEntries(pairs));
-}
-
 function persist(times: Readonly<Record<string, number>>): void {
   // Unwritable storage costs the due times of a reload, nothing of this run.
   const failed = (error: unknown) =>
     logEvent('storage-failed', { detail: `accept times: ${failureDetail(error)}` });
   try {
-    device().storage.setItem(ACCEPTED_AT_KEY, storedText(times)).catch(failed);
+    device().storage.setItem(ACCEPTED_AT_KEY, writeAcceptedAt(times)).catch(failed);
   } catch (error) {
     failed(error);
   }
 }
 
-export const acceptedAtStore = createStore<AcceptedAtState>()((set, get) => ({
+export const [acceptedAtStore, useAcceptedAtStore] = makeStore<AcceptedAtState>((set, get) => ({
   times: {},
   loaded: false,
 
   async load() {
     // Unreadable, this run's accepts are kept from now on all the same.
-    const stored = readStored(await readStoredJson(ACCEPTED_AT_KEY, 'accept times'));
+    const stored = bounded(readAcceptedAt(await readStoredJson(ACCEPTED_AT_KEY, 'accept times')));
     const noted = get().times;
     const times = bounded({ ...stored, ...noted });
     set({ times, loaded: true });
@@ -99,7 +81,6 @@ export const acceptedAtStore = createStore<AcceptedAtState>()((set, get) => ({
     if (get().loaded) persist(next);
   },
 }));
-registerStoreReset(() => acceptedAtStore.setState(acceptedAtStore.getInitialState(), true));
 
 /** The accept time this device knows of the order, if any. */
 /** The time `times` holds for the order, if any; an own entry only. */
@@ -107,6 +88,3 @@ export const timeIn = (times: Readonly<Record<string, number>>, id: unknown): nu
   typeof id === 'string' && Object.prototype.hasOwnProperty.call(times, id) ? times[id] : undefined;
 
 export const acceptedAtOf = (id: unknown): number | undefined => timeIn(acceptedAtStore.getState().times, id);
-
-export const useAcceptedAtStore = <T>(pick: (state: AcceptedAtState) => T): T =>
-  useStore(acceptedAtStore, pick);

@@ -1,3 +1,4 @@
+import { logDebug } from '../log/eventLog';
 import { isKeyedRecord } from './Order';
 import type { Order } from './Order';
 
@@ -36,7 +37,7 @@ export function parseOrderList(body: unknown): ParsedOrderList {
 /** As `parseOrderList`, with one log line per answer that held records without an id. */
 export function readOrderList(body: unknown): Order[] {
   const { orders, dropped } = parseOrderList(body);
-  if (dropped > 0) console.log(`[Orders] Dropped ${dropped} order record(s) without an id`);
+  if (dropped > 0) logDebug(`[Orders] Dropped ${dropped} order record(s) without an id`);
   return orders;
 }
 

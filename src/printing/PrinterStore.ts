@@ -1,17 +1,11 @@
-import { useStore } from 'zustand';
-import { createStore } from 'zustand/vanilla';
 import { device } from '../device';
 import { failureDetail, logEvent } from '../log/eventLog';
 import { readStoredJson } from '../log/storedJson';
-import { registerStoreReset } from '../state/storeResets';
+import { makeStore } from '../state/makeStore';
+import { STORAGE_KEYS, readPrinter, writePrinter } from '../storage/storedRecords';
+import type { PrinterSelection } from '../storage/storedRecords';
 
-export interface PrinterSelection {
-  /** "builtin", "network", "bluetooth" or "usb"; a stored unknown type is kept and refused on printing. */
-  type: string;
-  name: string;
-  /** Empty for the built-in printer; "host:port" for a network printer; the device id otherwise. */
-  address: string;
-}
+export type { PrinterSelection } from '../storage/storedRecords';
 
 interface PrinterState {
   printer: PrinterSelection;
@@ -20,7 +14,7 @@ interface PrinterState {
   loadPrinter(): Promise<void>;
 }
 
-const KEY = 'mini_printer';
+const KEY = STORAGE_KEYS.printer;
 
 /** The same German name in every interface language. */
 export const DEFAULT_PRINTER: PrinterSelection = Object.freeze({
@@ -29,15 +23,7 @@ export const DEFAULT_PRINTER: PrinterSelection = Object.freeze({
   address: '',
 });
 
-const isSelection = (value: unknown): value is PrinterSelection => {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const record = value as Record<string, unknown>;
-  return (
-    typeof record.type === 'string' && typeof record.name === 'string' && typeof record.address === 'string'
-  );
-};
-
-export const printerStore = createStore<PrinterState>()((set, get) => ({
+export const [printerStore, usePrinterStore] = makeStore<PrinterState>((set, get) => ({
   printer: DEFAULT_PRINTER,
 
   setPrinter: (printer) => {
@@ -48,7 +34,7 @@ export const printerStore = createStore<PrinterState>()((set, get) => ({
   savePrinter: async () => {
     const { type, name, address } = get().printer;
     try {
-      await device().storage.setItem(KEY, JSON.stringify({ type, name, address }));
+      await device().storage.setItem(KEY, writePrinter({ type, name, address }));
     } catch (error) {
       // The choice stays in force for this run; the next start falls back to what was stored before.
       logEvent('storage-failed', { detail: `printer: ${failureDetail(error)}` });
@@ -62,17 +48,9 @@ export const printerStore = createStore<PrinterState>()((set, get) => ({
     // A printer picked while storage was still answering is newer than what it answers.
     if (get().printer !== before) return;
     // JSON of another shape is no selection at all: print on the built-in printer, as a fresh install does.
-    set({
-      printer: isSelection(parsed)
-        ? { type: parsed.type, name: parsed.name, address: parsed.address }
-        : DEFAULT_PRINTER,
-    });
+    set({ printer: readPrinter(parsed) ?? DEFAULT_PRINTER });
   },
 }));
 
 /** The state a fresh process starts with, for `printerStore.setState(initialPrinterState, true)`. */
 export const initialPrinterState: PrinterState = printerStore.getInitialState();
-
-export const usePrinterStore = <T>(pick: (state: PrinterState) => T): T => useStore(printerStore, pick);
-
-registerStoreReset(() => printerStore.setState(printerStore.getInitialState(), true));

@@ -1,6 +1,6 @@
 import { fromByteArray, toByteArray } from 'base64-js';
 import { failureDetail, logEvent } from '../log/eventLog';
-import { registerStoreReset } from '../state/storeResets';
+import { makeHandles } from '../state/makeHandles';
 import { printFailureOf, type PrintOutcome } from './printFailure';
 import { PrinterManager } from './PrinterManager';
 import {
@@ -28,13 +28,15 @@ export function joinPrintouts(printouts: readonly string[]): string {
   return fromByteArray(joined);
 }
 
-const handles: { timers: Map<string, ReturnType<typeof setTimeout>> } = { timers: new Map() };
 // A retry still due belongs to the state a reset ends; stopping it marks its
 // order, so the print records are cleared once more after it.
-registerStoreReset(() => {
-  stopPrintRetries();
-  resetPrintState();
-});
+const handles = makeHandles(
+  () => ({ timers: new Map<string, ReturnType<typeof setTimeout>>() }),
+  () => {
+    stopPrintRetries();
+    resetPrintState();
+  },
+);
 
 /** One try; `logAs` is the order's number in the event log. */
 async function attempt(data: string, logAs: string): Promise<PrintOutcome> {

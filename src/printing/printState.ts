@@ -1,10 +1,11 @@
 import { useStore } from 'zustand';
-import { createStore } from 'zustand/vanilla';
 import { failureDetail, logEvent } from '../log/eventLog';
 import { readStoredJson } from '../log/storedJson';
-import { registerStoreReset } from '../state/storeResets';
+import { makeStore } from '../state/makeStore';
+import { makeHandles } from '../state/makeHandles';
+import { MAX_PRINT_DETAIL, STORAGE_KEYS, readPrintState, writePrintState } from '../storage/storedRecords';
 import { device } from '../device';
-import type { PrintFailure, PrintFailureKind } from './printFailure';
+import type { PrintFailure } from './printFailure';
 
 /**
  * What this device knows of an order's printout: on its way (tried again
@@ -19,14 +20,15 @@ interface PrintStateState {
   records: Readonly<Record<string, PrintRecord>>;
 }
 
-export const PRINT_STATE_KEY = 'mini_print_state';
+export const PRINT_STATE_KEY = STORAGE_KEYS.printState;
 /** Orders remembered; the oldest go first. A shift's orders fit many times over. */
 export const MAX_PRINT_RECORDS = 500;
-/** A printer's message is shown, not kept whole: a record stays small whatever the module said. */
-const MAX_DETAIL = 200;
+const MAX_DETAIL = MAX_PRINT_DETAIL;
 
-export const printStateStore = createStore<PrintStateState>()(() => ({ records: {} }));
-registerStoreReset(() => resetPrintState());
+export const [printStateStore] = makeStore<PrintStateState>(
+  () => ({ records: {} }),
+  () => resetPrintState(),
+);
 
 export const usePrintRecord = (orderId: string): PrintRecord | undefined =>
   useStore(printStateStore, (s) =>
@@ -38,28 +40,8 @@ export function printRecordOf(orderId: string): PrintRecord | undefined {
   return Object.prototype.hasOwnProperty.call(records, orderId) ? records[orderId] : undefined;
 }
 
-const handles: { loading: Promise<void> | null } = { loading: null };
-
-type Stored = [string, 'printed' | 'failed', number, PrintFailureKind?, string?];
-
-const isKind = (value: unknown): value is PrintFailureKind =>
-  value === 'no-printer' || value === 'printer-error';
-
-function fromStored(entry: unknown): [string, PrintRecord] | null {
-  if (!Array.isArray(entry)) return null;
-  const [id, state, at, kind, detail] = entry as unknown[];
-  if (typeof id !== 'string' || typeof at !== 'number' || !Number.isFinite(at)) return null;
-  if (state === 'printed') return [id, { state, at }];
-  if (state === 'failed' || state === 'printing') {
-    // A printout still on its way when the page went is not known to have printed: it shows as failed.
-    const failure: PrintFailure = {
-      kind: isKind(kind) ? kind : 'printer-error',
-      detail: typeof detail === 'string' ? detail.slice(0, MAX_DETAIL) : '',
-    };
-    return [id, { state: 'failed', at, failure }];
-  }
-  return null;
-}
+/** The one read of the stored records this run: a reset lets the next load read again. */
+const handles = makeHandles((): { loading: Promise<void> | null } => ({ loading: null }));
 
 /** The newest records, oldest first, at most the cap. */
 function bounded(records: Record<string, PrintRecord>): [string, PrintRecord][] {
@@ -68,19 +50,12 @@ function bounded(records: Record<string, PrintRecord>): [string, PrintRecord][] 
 }
 
 function persist(): void {
-  const stored: Stored[] = bounded({ ...printStateStore.getState().records }).map(([id, record]) =>
-    record.state === 'failed'
-      ? [id, 'failed', record.at, record.failure.kind, record.failure.detail]
-      : // A printout on its way is kept as failed: if the page goes now, it never printed.
-        record.state === 'printing'
-        ? [id, 'failed', record.at, 'printer-error', '']
-        : [id, 'printed', record.at],
-  );
+  const stored = writePrintState(bounded({ ...printStateStore.getState().records }));
   // The records stay in force for this run whatever becomes of the write.
   const failed = (error: unknown) =>
     logEvent('storage-failed', { detail: `print records: ${failureDetail(error)}` });
   try {
-    void device().storage.setItem(PRINT_STATE_KEY, JSON.stringify(stored)).catch(failed);
+    void device().storage.setItem(PRINT_STATE_KEY, stored).catch(failed);
   } catch (error) {
     failed(error);
   }
@@ -114,10 +89,8 @@ export function removePrintRecord(orderId: string): void {
 export function loadPrintState(): Promise<void> {
   handles.loading ??= (async () => {
     const parsed = await readStoredJson(PRINT_STATE_KEY, 'print records');
-    if (!Array.isArray(parsed)) return;
-    const read = Object.fromEntries(
-      parsed.map(fromStored).filter((e): e is [string, PrintRecord] => e !== null),
-    );
+    const read = readPrintState(parsed);
+    if (read === undefined) return;
     // What happened during the read is newer than what was stored.
     printStateStore.setState({
       records: Object.fromEntries(bounded({ ...read, ...printStateStore.getState().records })),

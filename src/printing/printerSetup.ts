@@ -1,8 +1,7 @@
-import { useStore } from 'zustand';
-import { createStore } from 'zustand/vanilla';
 import type { BluetoothDevice, FoundNetworkPrinter, UsbDevice } from '../device';
 import { failureDetail, logEvent } from '../log/eventLog';
-import { registerStoreReset } from '../state/storeResets';
+import { makeStore } from '../state/makeStore';
+import { makeHandles } from '../state/makeHandles';
 import { printFailureOf, type PrintFailure, type PrintOutcome } from './printFailure';
 import { PrinterManager, parseNetworkAddress } from './PrinterManager';
 import { printerStore, type PrinterSelection } from './PrinterStore';
@@ -35,23 +34,21 @@ const initial: PrinterSetupState = {
   testPrinting: false,
 };
 
-export const printerSetupStore = createStore<PrinterSetupState>()(() => initial);
-registerStoreReset(() => resetPrinterSetup());
+export const [printerSetupStore, usePrinterSetupStore] = makeStore<PrinterSetupState>(
+  () => initial,
+  () => resetPrinterSetup(),
+);
 
 export type { BluetoothDevice, FoundNetworkPrinter, UsbDevice } from '../device';
-
-export const usePrinterSetupStore = <T>(pick: (state: PrinterSetupState) => T): T =>
-  useStore(printerSetupStore, pick);
 
 /**
  * Which showing of the settings an answer belongs to: an answer that comes
  * back after the screen has closed (or was opened anew) changes nothing.
  */
-const handles: { showing: number; open: boolean; timers: Set<ReturnType<typeof setTimeout>> } = {
-  showing: 0,
-  open: false,
-  timers: new Set(),
-};
+const handles = makeHandles(
+  () => ({ showing: 0, open: false, timers: new Set<ReturnType<typeof setTimeout>>() }),
+  (held) => held.timers.forEach(clearTimeout),
+);
 
 /** Sets screen state only while the showing that asked is still on screen. */
 function setFor(showing: number, patch: Partial<PrinterSetupState>): void {

@@ -1,5 +1,6 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button } from '../ui/Button';
 import { useStore } from 'zustand';
 import { alertStore, pressAppAlertButton } from '../dialogs/dialogs';
 import { DialogPanel } from '../ui/DialogPanel';
@@ -29,10 +30,9 @@ export function AlertHost() {
       ) : null}
       <View style={styles.buttons}>
         {top.buttons.map((button, index) => (
-          <Pressable
+          <Button
             key={`${top.id}-${index}`}
             testID={`app-alert-button-${index}`}
-            accessibilityRole="button"
             style={styles.button}
             onPress={() => pressAppAlertButton(top.id, index)}
           >
@@ -45,7 +45,7 @@ export function AlertHost() {
             >
               {button.text}
             </Text>
-          </Pressable>
+          </Button>
         ))}
       </View>
     </DialogPanel>

@@ -1,5 +1,3 @@
-import { useStore } from 'zustand';
-import { createStore } from 'zustand/vanilla';
 import { isAxiosError } from 'axios';
 import { api, backendErrorText } from '../backend/api';
 import { registerSessionHooks, runSignOutListeners } from '../backend/sessionHooks';
@@ -8,7 +6,15 @@ import { connectSocket, disconnectSocket } from '../backend/socket';
 import { device } from '../device';
 import { isRecord } from '../device/records';
 import { failureDetail, logEvent } from '../log/eventLog';
-import { registerStoreReset } from '../state/storeResets';
+import { makeStore } from '../state/makeStore';
+import {
+  SESSION_ENDED,
+  STORAGE_KEYS,
+  readAuthUser,
+  readLastEmail,
+  readSessionEnded,
+  writeAuthUser,
+} from '../storage/storedRecords';
 
 /** The signed-in user as the backend sent it; stored whole so unknown fields survive a restore. */
 export interface User {
@@ -110,8 +116,8 @@ interface AuthState {
 const ADMITTED_ROLES: readonly unknown[] = ['RESTAURANT_OWNER', 'RESTAURANT_STAFF'];
 
 /** Set while the last session ended without the user choosing it: the notice outlives a reload. */
-export const SESSION_ENDED_KEY = 'mini_session_ended';
-export const LAST_EMAIL_KEY = 'mini_last_email';
+export const SESSION_ENDED_KEY = STORAGE_KEYS.sessionEnded;
+export const LAST_EMAIL_KEY = STORAGE_KEYS.lastEmail;
 
 /** Plain device storage that may fail: the notice and the e-mail are a help, never a reason to fail. */
 async function keep(key: string, value: string | null): Promise<void> {
@@ -151,7 +157,7 @@ function readToken(data: Record<string, unknown>): string {
 async function storeSession(token: string, user: User): Promise<void> {
   try {
     await device().secureToken.setToken(token);
-    await device().storage.setItem(AUTH_USER_KEY, JSON.stringify(user));
+    await device().storage.setItem(AUTH_USER_KEY, writeAuthUser(user));
   } catch (error) {
     logEvent('storage-failed', { detail: `session: ${failureDetail(error)}` });
     await removeStoredSession().catch((removal: unknown) =>
@@ -171,7 +177,7 @@ export const initialAuthState = {
   lastEmail: '',
 } satisfies Partial<AuthState>;
 
-export const authStore = createStore<AuthState>()((set, get) => ({
+export const [authStore, useAuthStore] = makeStore<AuthState>((set, get) => ({
   ...initialAuthState,
 
   async login(email, password) {
@@ -256,9 +262,7 @@ export const authStore = createStore<AuthState>()((set, get) => ({
         throw new Error('stored token cannot be sent');
       }
       if (typeof token === 'string' && token !== '' && typeof userText === 'string' && userText !== '') {
-        const user: unknown = JSON.parse(userText);
-        // "null" or a bare number is valid JSON but no user: as unreadable as broken JSON.
-        if (!isRecord(user)) throw new Error('stored user is not a record');
+        const user = readAuthUser(userText);
         set({ user: user, token, isLoggedIn: true, isLoading: false });
         logEvent('signed-in', { detail: 'restored' });
         connectSocket(token);
@@ -289,7 +293,7 @@ async function signOut(how: { removeStored: boolean; ended: boolean }): Promise<
   runSignOutListeners();
   if (how.removeStored) await removeStoredSession();
   // Written before the change, so a reload right after it still says why nothing rings.
-  await keep(SESSION_ENDED_KEY, how.ended ? '1' : null);
+  await keep(SESSION_ENDED_KEY, how.ended ? SESSION_ENDED : null);
   authStore.setState({
     user: null,
     token: null,
@@ -299,8 +303,6 @@ async function signOut(how: { removeStored: boolean; ended: boolean }): Promise<
   });
 }
 
-registerStoreReset(() => authStore.setState(authStore.getInitialState(), true));
-
 /** The notice of a session that ended by itself, and the last e-mail, as an earlier run left them. */
 async function restoreSignInHelp(): Promise<void> {
   try {
@@ -308,9 +310,10 @@ async function restoreSignInHelp(): Promise<void> {
       device().storage.getItem(SESSION_ENDED_KEY),
       device().storage.getItem(LAST_EMAIL_KEY),
     ]);
+    const lastEmail = readLastEmail(email);
     authStore.setState({
-      ...(ended === '1' ? { sessionEnded: true } : {}),
-      ...(typeof email === 'string' && email !== '' ? { lastEmail: email } : {}),
+      ...(readSessionEnded(ended) ? { sessionEnded: true } : {}),
+      ...(lastEmail !== undefined ? { lastEmail } : {}),
     });
   } catch (error) {
     // Without them the sign-in screen is only less helpful.
@@ -339,8 +342,6 @@ export function watchSessionElsewhere(): () => void {
   });
   return stop ?? (() => undefined);
 }
-
-export const useAuthStore = <T>(pick: (state: AuthState) => T): T => useStore(authStore, pick);
 
 /** The name of the user's place: the restaurant's, else the location's, else empty. */
 export function placeName(user: User | null): string {

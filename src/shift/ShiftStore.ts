@@ -1,5 +1,3 @@
-import { useStore } from 'zustand';
-import { createStore } from 'zustand/vanilla';
 import { device } from '../device';
 import type { AudioState, NotificationPermissionState, WakeLockState } from '../device';
 import { failureDetail, logEvent } from '../log/eventLog';
@@ -10,7 +8,8 @@ import { printTestPage } from '../printing/printerSetup';
 import { settingsStore } from '../settings/SettingsStore';
 import { isPrinterInUse } from './shiftCheck';
 import type { PrinterCheck } from './shiftCheck';
-import { registerStoreReset } from '../state/storeResets';
+import { makeStore } from '../state/makeStore';
+import { makeHandles } from '../state/makeHandles';
 
 /**
  * What the shift check shows, mirrored from the device layer while signed in.
@@ -38,13 +37,12 @@ const initial: ShiftState = {
   printer: 'checking',
 };
 
-export const shiftStore = createStore<ShiftState>()(() => initial);
+export const [shiftStore, useShiftStore] = makeStore<ShiftState>(() => initial);
 
-registerStoreReset(() => shiftStore.setState(shiftStore.getInitialState(), true));
-
-export const useShiftStore = <T>(pick: (state: ShiftState) => T): T => useStore(shiftStore, pick);
-
-const handles: { watching: (() => void)[]; printerCheck: number } = { watching: [], printerCheck: 0 };
+const handles = makeHandles(
+  (): { watching: (() => void)[]; printerCheck: number } => ({ watching: [], printerCheck: 0 }),
+  (held) => held.watching.forEach((stop) => stop()),
+);
 
 /** A device facade that throws counts as absent: the check then says so instead of failing. */
 function read<T>(call: () => T, fallback: T): T {

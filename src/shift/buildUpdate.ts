@@ -1,10 +1,9 @@
-import { useStore } from 'zustand';
-import { createStore } from 'zustand/vanilla';
 import { canceledAlertsStore, ordersStore } from '../alarm';
 import { device } from '../device';
 import { alertStore } from '../device/alertStore';
 import { logEvent } from '../log/eventLog';
-import { registerStoreReset } from '../state/storeResets';
+import { makeHandles } from '../state/makeHandles';
+import { makeStore } from '../state/makeStore';
 import { shiftStore } from './ShiftStore';
 
 /**
@@ -18,11 +17,7 @@ interface BuildUpdateState {
   waiting: boolean;
 }
 
-export const buildUpdateStore = createStore<BuildUpdateState>()(() => ({ waiting: false }));
-registerStoreReset(() => buildUpdateStore.setState(buildUpdateStore.getInitialState(), true));
-
-export const useBuildUpdate = <T>(pick: (state: BuildUpdateState) => T): T =>
-  useStore(buildUpdateStore, pick);
+export const [buildUpdateStore, useBuildUpdate] = makeStore<BuildUpdateState>(() => ({ waiting: false }));
 
 /** How long the screen must go untouched before a waiting build takes over by itself. */
 export const QUIET_UNTOUCHED_MS = 60000;
@@ -39,7 +34,10 @@ export function isQuiet(): boolean {
   );
 }
 
-const watch: { stop: (() => void) | null; applying: boolean } = { stop: null, applying: false };
+const watch = makeHandles(
+  (): { stop: (() => void) | null; applying: boolean } => ({ stop: null, applying: false }),
+  (handles) => handles.stop?.(),
+);
 
 function takeOver(how: 'quiet' | 'settings'): void {
   const updates = device().appUpdates;
@@ -82,8 +80,3 @@ export function startBuildUpdates(): () => void {
   watch.stop = stop;
   return stop;
 }
-
-registerStoreReset(() => {
-  watch.stop?.();
-  watch.applying = false;
-});

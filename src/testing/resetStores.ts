@@ -9,7 +9,6 @@ import '../i18n/LanguageStore';
 import '../log/eventLog';
 import '../order';
 import '../alarm';
-import '../alarm';
 import '../printing/automaticPrint';
 import '../printing/printerSetup';
 import '../printing/printState';

@@ -1,5 +1,6 @@
 import React, { useState } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
+import { Button } from './Button';
 import type { StyleProp, TextStyle } from 'react-native';
 import { useLanguageStore } from '../i18n/LanguageStore';
 import { colors, fontSizes, spacing } from './theme';
@@ -47,17 +48,16 @@ export function BoundedNote({ note, style, testID, lines = NOTE_LINES }: Bounded
     );
   }
   return (
-    <Pressable
+    <Button
       testID={testID === undefined ? undefined : `${testID}-toggle`}
-      accessibilityRole="button"
-      accessibilityState={{ expanded: open }}
+      expanded={open}
       onPress={() => setOpen((was) => !was)}
     >
       <Text testID={testID} style={style} numberOfLines={open ? undefined : lines}>
         {note}
       </Text>
       <Text style={styles.toggle}>{t(open ? 'note_show_less' : 'note_show_all')}</Text>
-    </Pressable>
+    </Button>
   );
 }
 

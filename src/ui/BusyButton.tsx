@@ -1,5 +1,6 @@
 import React, { useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet } from 'react-native';
+import { ActivityIndicator } from 'react-native';
+import { Button } from './Button';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { buttonColors } from './theme';
 
@@ -47,19 +48,8 @@ export function BusyButton({
 }: BusyButtonProps) {
   const off = busy || disabled;
   return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityState={{ disabled: off }}
-      disabled={off}
-      style={[style, off && styles.disabled]}
-      onPress={onPress}
-    >
+    <Button testID={testID} disabled={off} style={style} onPress={onPress}>
       {busy && spinner ? <ActivityIndicator color={buttonColors.acceptText} /> : children}
-    </Pressable>
+    </Button>
   );
 }
-
-const styles = StyleSheet.create({
-  disabled: { opacity: buttonColors.disabledOpacity },
-});

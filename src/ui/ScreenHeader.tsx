@@ -1,5 +1,6 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button } from './Button';
 import { useLanguageStore } from '../i18n/LanguageStore';
 import { colors, fontSizes, spacing, wideSizes } from './theme';
 
@@ -21,9 +22,9 @@ export function ScreenHeader({ title, subtitle, back, children, large = false }:
   return (
     <View style={styles.bar}>
       {back && (
-        <Pressable testID={back.testID} accessibilityRole="button" style={styles.side} onPress={back.onPress}>
+        <Button testID={back.testID} style={styles.side} onPress={back.onPress}>
           <Text style={styles.backText}>{t('back')}</Text>
-        </Pressable>
+        </Button>
       )}
       {subtitle === undefined ? (
         <Text style={[styles.title, large && styles.titleLarge]}>{title}</Text>

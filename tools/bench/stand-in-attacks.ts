@@ -1,8 +1,9 @@
 /**
  * The attack table on the local stack, re-run with each row's result, and the
- * figures behind its bounds: how fast the backend answers while the virtual
- * printer draws its largest picture, and the stack's memory after 300 and 1000
- * padded sign-ins and padded logged calls. Everything on 127.0.0.1.
+ * figures behind its bounds: how fast the backend answers while 32 jobs of 1 MB
+ * of control bytes arrive at the virtual printer and while it draws its largest
+ * picture, and the stack's memory after 300 and 1000 padded sign-ins and padded
+ * logged calls. Everything on 127.0.0.1.
  *
  * Starts its own stack (as `npm run demo` does, one Node process) on
  * KELVORA_BENCH_PORT_BASE (16500 when not set) + the demo ports' last three
@@ -84,6 +85,7 @@ async function main(): Promise<void> {
       bridgeUrl: url(PORTS.bridge),
       printerHttpUrl: url(PORTS.printerHttp),
       printerTcpPort: PORTS.printerTcp,
+      kitchenPrinterTcpPort: PORTS.kitchenPrinterTcp,
       listedStandInPorts: [PORTS.backend, PORTS.control],
       webUrl: page.url,
     };

@@ -15,8 +15,10 @@ export function benchPorts(defaultBase: number) {
     control: base + 19,
     site: base + 20,
     printerHttp: base + 30,
+    kitchenPrinterHttp: base + 31,
     bridge: base + 40,
     printerTcp: base + 100,
+    kitchenPrinterTcp: base + 101,
   };
 }
 
@@ -91,6 +93,8 @@ export async function startStandIn(
       KELVORA_SITE_PORT: String(ports.site),
       KELVORA_PRINTER_HTTP_PORT: String(ports.printerHttp),
       KELVORA_PRINTER_PORT: String(ports.printerTcp),
+      KELVORA_KITCHEN_PRINTER_HTTP_PORT: String(ports.kitchenPrinterHttp),
+      KELVORA_KITCHEN_PRINTER_PORT: String(ports.kitchenPrinterTcp),
       KELVORA_BRIDGE_PORT: String(ports.bridge),
       KELVORA_CONTROL_SECRET: secret,
       KELVORA_SIMULATE_MS: '0',

@@ -12,7 +12,7 @@
  * measured first in the same run, so before and after meet the same
  * machine at the same time.
  *
- * Starts its own stack, build and preview on the browser tests' ports
+ * Starts its own stack, build and web server on the browser tests' ports
  * (KELVORA_E2E_PORT_BASE moves them). Run: npx tsx tools/bench/web-cpu.ts
  * KELVORA_BENCH_SECONDS shortens the 60 s windows for a quick look.
  */

@@ -16,7 +16,7 @@
  * - the orders list: load to drawn list and a fast scroll's worst frame at 12,
  *   1000 and 5000 orders (requestAnimationFrame gaps in the page).
  *
- * Starts its own stack, build and preview on the browser tests' ports
+ * Starts its own stack, build and web server on the browser tests' ports
  * (KELVORA_E2E_PORT_BASE moves them). Run: npx tsx tools/bench/web-feed.ts
  * KELVORA_BENCH_SECONDS sets each measuring window (60 s); KELVORA_BENCH_PARTS
  * picks parts (list,cpu,hidden,bytes).

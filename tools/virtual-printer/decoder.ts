@@ -1,7 +1,9 @@
 /**
  * Reads an ESC/POS stream the way a printer of the common Epson-compatible
  * kind does, for the command subset the app sends. Anything else is kept
- * visible in the text as its bytes in hex ("[1B 7A]") and reading goes on.
+ * visible in the text as its bytes in hex ("[1B 7A]") and reading goes on;
+ * a run of such bytes side by side is one mark, with its first bytes and its
+ * length, however long it is.
  */
 export type Align = 'left' | 'center' | 'right';
 
@@ -66,6 +68,8 @@ const LEVELS = ['L', 'M', 'Q', 'H'] as const;
 const ESC = 0x1b;
 const GS = 0x1d;
 const FS = 0x1c;
+const DLE = 0x10;
+const EOT = 0x04;
 
 // Whole lengths of the ESC commands that are read.
 const ESC_LENGTHS: Record<number, number> = { 0x40: 2, 0x74: 3, 0x61: 3, 0x45: 3, 0x21: 3, 0x64: 3, 0x42: 4 };
@@ -100,6 +104,9 @@ const GS_ARGS: Record<number, number> = {
   0x77: 1, // GS w  barcode width
 };
 
+// Control bytes that begin something the reader knows, so a run of stray ones ends before them.
+const STOPS: boolean[] = Array.from({ length: 0x20 }, (_, b) => [0x0a, 0x0d, DLE, ESC, FS, GS].includes(b));
+
 const hex = (bytes: Uint8Array, from: number, to: number): string => {
   const shown = Math.min(to, from + 16);
   const parts: string[] = [];
@@ -128,8 +135,12 @@ export function decodeEscPos(bytes: Uint8Array): DecodedJob {
   // as on a printer, where ESC a takes effect only at the beginning of a line.
   let runs: Run[] = [];
   let lineAlign: Align | null = null;
+  // The bytes not read, from..to, not yet put into the line: the next ones join them.
+  let unreadFrom = -1;
+  let unreadTo = -1;
 
   const put = (text: string) => {
+    if (unreadFrom >= 0) putUnread();
     // Past the bound a line is only counted: one stand-in run marks it as begun.
     if (blocks.length >= MAX_BLOCKS) {
       if (runs.length === 0) runs = [{ text: '', bold, doubleHeight, doubleWidth }];
@@ -148,7 +159,22 @@ export function decodeEscPos(bytes: Uint8Array): DecodedJob {
       runs.push({ text, bold, doubleHeight, doubleWidth });
     }
   };
+  const putUnread = () => {
+    const from = unreadFrom;
+    unreadFrom = -1;
+    put(hex(bytes, from, unreadTo));
+  };
+  const unread = (from: number, to: number) => {
+    if (unreadFrom >= 0 && unreadTo === from) {
+      unreadTo = to;
+      return;
+    }
+    if (unreadFrom >= 0) putUnread();
+    unreadFrom = from;
+    unreadTo = to;
+  };
   const endLine = () => {
+    if (unreadFrom >= 0) putUnread();
     keep({ kind: 'line', align: lineAlign ?? align, runs });
     runs = [];
     lineAlign = null;
@@ -161,6 +187,7 @@ export function decodeEscPos(bytes: Uint8Array): DecodedJob {
     moreLines += count - kept;
   };
   const flush = () => {
+    if (unreadFrom >= 0) putUnread();
     if (runs.length > 0) endLine();
   };
   const reset = () => {
@@ -194,7 +221,7 @@ export function decodeEscPos(bytes: Uint8Array): DecodedJob {
         keep({ kind: 'qr', align, data: qrData, moduleSize: qrSize, errorLevel: qrLevel });
       }
     } else {
-      put(hex(bytes, from, to));
+      unread(from, to);
     }
   };
 
@@ -212,7 +239,7 @@ export function decodeEscPos(bytes: Uint8Array): DecodedJob {
       const length = ESC_LENGTHS[cmd] ?? 2 + (ESC_ARGS[cmd] ?? 0);
       const arg = bytes[i + 2];
       if (i + length > n) {
-        put(hex(bytes, i, n));
+        unread(i, n);
       } else if (cmd === 0x40) {
         flush();
         reset();
@@ -239,7 +266,7 @@ export function decodeEscPos(bytes: Uint8Array): DecodedJob {
       } else if (cmd === 0x42) {
         beeps += arg;
       } else {
-        put(hex(bytes, i, i + length));
+        unread(i, i + length);
       }
       i = Math.min(n, i + length);
     } else if (byte === GS && i + 1 < n) {
@@ -255,21 +282,27 @@ export function decodeEscPos(bytes: Uint8Array): DecodedJob {
         if (bytes[i + 2] === 0x6b && bytes[i + 5] === 49 && end - i >= 8) {
           readQr(i, end);
         } else {
-          put(hex(bytes, i, end));
+          unread(i, end);
         }
         i = end;
       } else {
         const length = 2 + (GS_ARGS[cmd] ?? 0);
-        put(hex(bytes, i, Math.min(n, i + length)));
+        unread(i, Math.min(n, i + length));
         i += length;
       }
     } else if (byte === FS && i + 1 < n) {
       // FS commands of the kanji set; the ones encoders send (FS . / FS &) have no parameters.
-      put(hex(bytes, i, i + 2));
+      unread(i, i + 2);
       i += 2;
+    } else if (byte === DLE && i + 2 < n && bytes[i + 1] === EOT && bytes[i + 2] >= 1 && bytes[i + 2] <= 4) {
+      // A real-time status request: answered when it arrived, it prints nothing.
+      i += 3;
     } else if (byte < 0x20) {
-      put(hex(bytes, i, i + 1));
-      i++;
+      // Stray control bytes come in runs (a broken encoder, a binary file): the run is read in one go.
+      let end = i + 1;
+      while (end < n && bytes[end] < 0x20 && !STOPS[bytes[end]]) end++;
+      unread(i, end);
+      i = end;
     } else {
       const from = i;
       while (i < n && bytes[i] >= 0x20) i++;

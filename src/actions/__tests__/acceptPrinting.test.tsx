@@ -1,5 +1,5 @@
 import React from 'react';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { createBackend, type Backend } from '../../../server/backend';
 import { demoAccount } from '../../../server/demoAccounts';
 import { decodeEscPos, lineText } from '../../../tools/virtual-printer/decoder';
@@ -18,7 +18,6 @@ import {
   makeFakeSoundModule,
   makeFakeStorage,
 } from '../../device/fakes';
-import { PRINT_RETRY_DELAY_MS } from '../../printing/automaticPrint';
 import {
   PRINT_STATE_KEY,
   loadPrintState,
@@ -36,6 +35,8 @@ import { formatClock } from '../../format/format';
 import type { Order } from '../../order';
 import { acceptOrder } from '../orderActions';
 import { ordersStore } from '../../alarm';
+import { eventLogStore } from '../../log/eventLog';
+import { advanceClock, pause, until, useFakeClock } from '../../testing/wait';
 
 /*
  * What an accept prints, on the virtual printer over real TCP, with the
@@ -45,7 +46,6 @@ import { ordersStore } from '../../alarm';
  */
 
 const owner = demoAccount('owner');
-const realSetTimeout = setTimeout;
 
 let backend: Backend;
 let paper: VirtualPrinter;
@@ -89,6 +89,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  jest.useRealTimers();
   resetStores();
   jest.restoreAllMocks();
   restoreDevice();
@@ -112,17 +113,6 @@ function printouts(job: Job): string[][] {
   }
   return out.filter((lines, i) => lines.length > 0 || i < out.length - 1);
 }
-
-/** Real time passing, inside act, until `check` holds. */
-async function waitFor(check: () => boolean, what: string, ms: number): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await act(() => new Promise<void>((resolve) => realSetTimeout(resolve, 20)));
-  }
-}
-
-const quiet = (ms: number) => act(() => new Promise<void>((resolve) => realSetTimeout(resolve, ms)));
 
 describe('printing on accept', () => {
   it.each<[string, number, number, number, number]>([
@@ -163,7 +153,7 @@ describe('printing on accept', () => {
     settingsStore.setState({ receiptCopies: 0, kitchenCopies: 0 });
     const order = placeOrder();
     expect(await acceptOrder(order, 20)).toEqual({ accepted: true, printed: false });
-    await quiet(200);
+    await pause(200);
     expect(paper.jobs()).toHaveLength(0);
     expect(printRecordOf(order.id)).toBeUndefined();
   });
@@ -185,21 +175,47 @@ describe('printing on accept', () => {
 });
 
 describe('a printer that fails', () => {
+  /** Failed tries so far: each is in the event log once its failure is in (a repeat counts its entry up). */
+  const failedTries = () =>
+    eventLogStore
+      .getState()
+      .entries.filter((e) => e.kind === 'print-failed')
+      .reduce((sum, e) => sum + (e.count ?? 1), 0);
+
+  /**
+   * The clock on to just before the next retry is due, with nothing sent
+   * meanwhile, then to the moment it is due. A retry timer is set only once
+   * the failure before it has come back, so each step waits for that first.
+   */
+  async function nextRetry(tries: number): Promise<void> {
+    await until(() => failedTries() === tries, `failure ${tries}`);
+    await pause(20);
+    await advanceClock(4999);
+    await pause(50);
+    expect(paper.jobs()).toHaveLength(tries);
+    await advanceClock(1);
+    await until(() => paper.jobs().length === tries + 1, `try ${tries + 1}`);
+  }
+
   it('is tried again twice, 5 s apart: failing twice then working prints once and leaves no badge', async () => {
     await paper.setFault('close-mid', { times: 2 });
     const order = placeOrder();
-    const started = Date.now();
+    useFakeClock();
     const outcome = await acceptOrder(order, 20);
     // The screen hears of the first failure at once.
     expect(outcome).toMatchObject({ accepted: true, printed: false, printError: { kind: 'printer-error' } });
     render(<OrderCard order={order} onPress={jest.fn()} />);
     expect(screen.queryByTestId(`order-card-${order.id}-unprinted`)).toBeNull();
 
-    await waitFor(() => whole().length === 1, 'the printout', 3 * PRINT_RETRY_DELAY_MS);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(2 * PRINT_RETRY_DELAY_MS - 100);
+    await until(() => paper.jobs().length === 1, 'the first try');
+    await nextRetry(1);
+    await nextRetry(2);
+    // The printer holds the job before the device has heard back: the record follows.
+    await until(() => printRecordOf(order.id)?.state === 'printed', 'the print record');
+    expect(whole()).toHaveLength(1);
     expect(paper.jobs().filter((job) => !job.complete)).toHaveLength(2);
-    expect(printRecordOf(order.id)).toMatchObject({ state: 'printed' });
-    await quiet(PRINT_RETRY_DELAY_MS + 500);
+    await advanceClock(5000);
+    await pause(50);
     expect(whole()).toHaveLength(1);
     expect(screen.queryByTestId(`order-card-${order.id}-unprinted`)).toBeNull();
   });
@@ -207,18 +223,26 @@ describe('a printer that fails', () => {
   it('that keeps failing leaves the badge after the third try; the retry from the card prints once', async () => {
     await paper.setFault('refuse');
     const order = placeOrder();
+    useFakeClock();
     await acceptOrder(order, 20);
     // The card draws the order as the store holds it after the accept.
     const accepted = ordersStore.getState().orders.find((o) => o.id === order.id);
     expect(accepted).toMatchObject({ status: 'CONFIRMED', estimatedMinutes: 20 });
     render(<OrderCard order={accepted as Order} onPress={jest.fn()} />);
-    expect(screen.queryByTestId(`order-card-${order.id}-unprinted`)).toBeNull();
+    const badge = () => screen.queryByTestId(`order-card-${order.id}-unprinted`);
+    expect(badge()).toBeNull();
 
-    await waitFor(
-      () => screen.queryByTestId(`order-card-${order.id}-unprinted`) !== null,
-      'the badge',
-      3 * PRINT_RETRY_DELAY_MS,
-    );
+    for (const tries of [1, 2]) {
+      await until(() => failedTries() === tries, `failure ${tries}`);
+      await pause(20);
+      await advanceClock(4999);
+      await pause(50);
+      expect(failedTries()).toBe(tries);
+      expect(badge()).toBeNull();
+      await advanceClock(1);
+    }
+    await until(() => badge() !== null, 'the badge');
+    expect(failedTries()).toBe(3);
     expect(screen.getByText('Nicht gedruckt')).toBeTruthy();
     expect(printRecordOf(order.id)).toMatchObject({
       state: 'failed',
@@ -232,13 +256,11 @@ describe('a printer that fails', () => {
     const retry = screen.getByTestId(`order-card-${order.id}-print-retry`);
     fireEvent.press(retry);
     fireEvent.press(retry);
-    await waitFor(() => whole().length === 1, 'the printout from the card', 5000);
-    await waitFor(
-      () => screen.queryByTestId(`order-card-${order.id}-unprinted`) === null,
-      'the badge gone',
-      2000,
-    );
-    await quiet(PRINT_RETRY_DELAY_MS + 500);
+    await until(() => whole().length === 1, 'the printout from the card');
+    await until(() => badge() === null, 'the badge gone');
+    // A retry from the card is not tried again by itself.
+    await advanceClock(5000);
+    await pause(50);
     expect(whole()).toHaveLength(1);
     expect(printouts(whole()[0])[0]).toContain('Bereit in: 20 Min.');
     expect(alerts.open).toEqual([]);
@@ -254,7 +276,7 @@ describe('a printer that fails', () => {
     });
     render(<OrderCard order={order} onPress={jest.fn()} />);
     fireEvent.press(screen.getByTestId(`order-card-${order.id}-print-retry`));
-    await waitFor(() => alerts.open.length === 1, 'the alert', 5000);
+    await until(() => alerts.open.length === 1, 'the alert');
     expect(alerts.open[0]).toMatchObject({
       title: 'Druckfehler',
       message: expect.stringContaining('nicht erreichbar') as unknown,
@@ -279,7 +301,7 @@ describe('the print record on the device', () => {
     expect(again).toMatchObject({ accepted: true });
     expect(again).toMatchObject({ printed: false });
     expect(again).not.toHaveProperty('printError');
-    await quiet(300);
+    await pause(300);
     expect(paper.jobs()).toHaveLength(1);
     expect(printRecordOf(order.id)).toMatchObject({ state: 'printed' });
   });

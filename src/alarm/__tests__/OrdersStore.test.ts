@@ -14,13 +14,13 @@ import { changedSince, changeStamp } from '../../feed';
 import { initialOrdersState, LOAD_FAILED, ordersStore } from '../OrdersStore';
 import type { OrdersState } from '../OrdersStore';
 import { makeOrder } from '../../testing/makeOrder';
+import { sendAccept } from '../../actions';
 
 let backend: Backend;
 let restoreDevice: () => void;
 
 const store = () => ordersStore.getState();
 const webOrdersOnBackend = () => backend.orders(demoLocationId('ch')).filter((o) => o.source === 'WEB');
-const lastRequest = () => backend.requests[backend.requests.length - 1];
 
 /** Records every state the store announces. */
 function recordChanges(): { states: OrdersState[]; stop: () => void } {
@@ -111,7 +111,7 @@ describe('loading the list', () => {
       const stale = store().fetchOrders();
       while (release === null) await new Promise((resolve) => setTimeout(resolve, 5));
       // Accepted here, as the popup does, while the stale answer is on its way.
-      await expect(store().acceptOrder(first.id, 15)).resolves.toEqual({ ok: true });
+      await expect(sendAccept(first.id, 15)).resolves.toEqual({ ok: true });
       store().dismissAlarm(first.id);
       (release as () => void)();
       await stale;
@@ -140,166 +140,6 @@ describe('loading the list', () => {
       api.defaults.timeout = timeout;
     }
   });
-});
-
-describe('status changes', () => {
-  const injectWeb = (fields: Partial<Order> = {}) =>
-    backend.injectOrder({ source: 'WEB', status: 'SUBMITTED', ...fields });
-
-  it('accept sends CONFIRMED with the minutes and marks the record, leaving the alarm to the caller', async () => {
-    const order = injectWeb();
-    store().handleNewOrder(order);
-
-    await expect(store().acceptOrder(order.id, 25)).resolves.toEqual({ ok: true });
-
-    const sent = lastRequest();
-    expect(sent.method).toBe('PUT');
-    expect(sent.path).toBe(`/owner/orders/${order.id}/status`);
-    expect(JSON.stringify(sent.body)).toBe('{"status":"CONFIRMED","estimatedMinutes":25}');
-    expect(backend.getOrder(order.id)).toMatchObject({ status: 'CONFIRMED', estimatedMinutes: 25 });
-    expect(store().orders[0]).toMatchObject({ id: order.id, status: 'CONFIRMED', estimatedMinutes: 25 });
-    expect(store().currentAlarm?.id).toBe(order.id);
-    expect(store().currentAlarm?.status).toBe('SUBMITTED');
-  });
-
-  it.each<[string, (id: string) => Promise<boolean>, string]>([
-    [
-      'reject',
-      (id) =>
-        store()
-          .rejectOrder(id)
-          .then((r) => r.ok),
-      'CANCELED',
-    ],
-    [
-      'advance',
-      (id) =>
-        store()
-          .advanceStatus(id, 'PREPARING')
-          .then((r) => r.ok),
-      'PREPARING',
-    ],
-  ])('%s changes the backend record and the local one', async (_name, change, status) => {
-    const order = injectWeb({ status: 'CONFIRMED' });
-    store().handleNewOrder(order);
-    await expect(change(order.id)).resolves.toBe(true);
-    expect(JSON.stringify(lastRequest().body)).toBe(`{"status":"${status}"}`);
-    expect(backend.getOrder(order.id)?.status).toBe(status);
-    expect(store().orders.find((o) => o.id === order.id)?.status).toBe(status);
-  });
-
-  it('applies an answer to the list as it stands when the answer comes', async () => {
-    const order = injectWeb();
-    store().handleNewOrder(order);
-    const accepting = store().acceptOrder(order.id, 10);
-    const other = injectWeb();
-    store().handleNewOrder(other);
-    await accepting;
-    expect(store().orders.map((o) => [o.id, o.status])).toEqual([
-      [other.id, 'SUBMITTED'],
-      [order.id, 'CONFIRMED'],
-    ]);
-  });
-
-  it('accepting an order the store no longer holds succeeds and adds nothing', async () => {
-    const order = injectWeb();
-    await expect(store().acceptOrder(order.id, 15)).resolves.toEqual({ ok: true });
-    expect(store().orders).toEqual([]);
-  });
-
-  it('keeps an id with "/" or "?" in one path segment', async () => {
-    const order = injectWeb({ id: 'web/7?status=READY#x', status: 'PREPARING' });
-    store().handleNewOrder(order);
-    await expect(store().advanceStatus(order.id, 'READY')).resolves.toEqual({ ok: true });
-    expect(lastRequest().path).toBe('/owner/orders/web%2F7%3Fstatus%3DREADY%23x/status');
-    expect(backend.getOrder(order.id)?.status).toBe('READY');
-  });
-
-  it('remove takes the order out locally even when the request fails, and answers why', async () => {
-    const kept = injectWeb({ status: 'COMPLETED' });
-    const gone = injectWeb({ status: 'COMPLETED' });
-    const failed = injectWeb({ status: 'READY' });
-    for (const o of [kept, gone, failed]) store().handleNewOrder(o);
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    try {
-      await expect(store().removeOrder(gone.id)).resolves.toEqual({ ok: true });
-      expect(backend.getOrder(gone.id)?.status).toBe('CANCELED');
-      backend.failNext('500', { path: '/owner/orders/' });
-      await expect(store().removeOrder(failed.id)).resolves.toEqual({
-        ok: false,
-        kind: 'refused',
-        detail: 'Interner Fehler',
-      });
-      expect(backend.getOrder(failed.id)?.status).toBe('READY');
-      expect(store().orders.map((o) => o.id)).toEqual([kept.id]);
-      expect(warn).not.toHaveBeenCalled();
-      expect(log).not.toHaveBeenCalled();
-    } finally {
-      warn.mockRestore();
-      log.mockRestore();
-    }
-  });
-
-  it.each<[string, (id: string) => Promise<boolean>, FaultMode | null, string, string]>([
-    [
-      'accept',
-      (id) =>
-        store()
-          .acceptOrder(id, 20)
-          .then((r) => r.ok),
-      '500',
-      'Accept order failed:',
-      '{"error":"Interner Fehler"}',
-    ],
-    [
-      'reject',
-      (id) =>
-        store()
-          .rejectOrder(`${id}-unknown`)
-          .then((r) => r.ok),
-      null,
-      'Reject order failed:',
-      'Bestellung nicht gefunden',
-    ],
-    [
-      'advance',
-      (id) =>
-        store()
-          .advanceStatus(id, 'READY')
-          .then((r) => r.ok),
-      'close',
-      'Advance status failed:',
-      '',
-    ],
-  ])(
-    'a failed %s gives false, changes nothing and logs its line without the request',
-    async (_n, change, fault, line, body) => {
-      const order = injectWeb({ status: 'CONFIRMED' });
-      store().handleNewOrder(order);
-      const before = store().orders;
-      if (fault) backend.failNext(fault, { path: '/owner/orders/' });
-      const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-      try {
-        const { states, stop } = recordChanges();
-        await expect(change(order.id)).resolves.toBe(false);
-        stop();
-        expect(states).toEqual([]);
-        expect(store().orders).toBe(before);
-        expect(backend.getOrder(order.id)?.status).toBe('CONFIRMED');
-        expect(warn).toHaveBeenCalledTimes(1);
-        const [first, detail] = warn.mock.calls[0] as [string, string];
-        expect(first).toBe(line);
-        expect(detail).toContain(body);
-        expect(detail.length).toBeGreaterThan(0);
-        const written = JSON.stringify(warn.mock.calls);
-        expect(written).not.toMatch(/Bearer|Authorization/i);
-        expect(written).not.toContain(authStore.getState().token);
-      } finally {
-        warn.mockRestore();
-      }
-    },
-  );
 });
 
 describe('announcements', () => {

@@ -24,12 +24,13 @@ import {
   stopAlarm,
   stopOrderAlarmService,
 } from '../orderAlarmService';
-import { eventLogStore } from '../../log/eventLog';
+import { debugLines, eventLogStore } from '../../log/eventLog';
 import { canceledAlertsStore } from '../canceledAlerts';
 import type { Order } from '../../order';
-import { deleteOrder } from '../../actions';
+import { deleteOrder, sendAccept } from '../../actions';
 import { RETRY_AFTER_FAILURE_MS } from '../../feed';
 import { initialOrdersState, ordersStore } from '../OrdersStore';
+import { resetStores } from '../../testing/resetStores';
 
 // Captured before any test fakes the clock: waits for real network work use these.
 const realSetTimeout = globalThis.setTimeout;
@@ -186,7 +187,7 @@ describe('live orders', () => {
     await until(() => store().alarmQueue.length === 2, 'two queued orders');
 
     // What the overlay does after a successful accept.
-    await expect(store().acceptOrder(a.id, 15)).resolves.toEqual({ ok: true });
+    await expect(sendAccept(a.id, 15)).resolves.toEqual({ ok: true });
     stopAlarm();
     store().dismissAlarm(a.id);
     await until(() => store().orders.find((o) => o.id === a.id)?.status === 'CONFIRMED', 'the echo');
@@ -278,12 +279,8 @@ describe('the poll', () => {
     const handed = recordHandedOver();
     const changes: unknown[] = [];
     const off = ordersStore.subscribe((s) => changes.push(s));
-    const lines: unknown[][] = [];
-    const capture = (...args: unknown[]) => {
-      if (!String(args[0]).startsWith('[Pager Socket]')) lines.push(args);
-    };
-    const log = jest.spyOn(console, 'log').mockImplementation(capture);
-    const warn = jest.spyOn(console, 'warn').mockImplementation(capture);
+    eventLogStore.setState({ debug: [] });
+    const lines = () => debugLines().filter((line) => !line.text.startsWith('[Pager Socket]'));
     try {
       // The first failure is asked again a second later; then the poll keeps its period.
       const failing = [
@@ -298,15 +295,13 @@ describe('the poll', () => {
         await pause(20);
       }
       expect(changes).toEqual([]);
-      expect(lines).toEqual([]);
+      expect(lines()).toEqual([]);
 
       jest.advanceTimersByTime(POLL_PERIOD_MS - RETRY_AFTER_FAILURE_MS);
       await until(() => handed.length > 0, 'the next poll');
       expect(handed).toEqual([undecided]);
     } finally {
       off();
-      log.mockRestore();
-      warn.mockRestore();
     }
   });
 
@@ -582,5 +577,38 @@ describe('an accepted order that the platform cancels', () => {
     expect(sound.callsTo('playAlert')).toEqual([]);
     store().clear();
     expect(canceledQueue()).toEqual([]);
+  });
+});
+
+// Last in the file: the reset signs the device out, and the test signs in again for afterAll.
+describe('a store reset', () => {
+  it('lets go of what the running service and its feed hold, as a stop does', async () => {
+    await startAndLoad();
+    const order = injectWeb();
+    await until(() => store().currentAlarm?.id === order.id, 'the alarm');
+    expect(alarmServiceCounts()).toEqual({
+      timers: 1,
+      registrations: 2,
+      subscriptions: 3,
+      alarmRunning: true,
+    });
+
+    resetStores();
+
+    expect(alarmServiceCounts()).toEqual({
+      timers: 0,
+      registrations: 0,
+      subscriptions: 0,
+      alarmRunning: false,
+    });
+    expect(listenerCounts()).toEqual({ newOrder: 0, orderUpdated: 0 });
+    // What the reset let go of no longer reaches the store: an event finds the list empty.
+    const heard: string[] = [];
+    const off = onNewOrder((o) => heard.push(o.id));
+    await signIn();
+    const late = injectWeb();
+    await until(() => heard.includes(late.id), 'the event at the client');
+    off();
+    expect(store().orders).toEqual([]);
   });
 });

@@ -22,7 +22,7 @@ import { authStore } from '../../session/AuthStore';
 import { resetStores } from '../../testing/resetStores';
 import type { RepeatingTimer } from '../../device/types';
 import { eventLogStore } from '../../log/eventLog';
-import { POLL_PERIOD_MS, RETRY_AFTER_FAILURE_MS } from '../orderFeed';
+import { POLL_PERIOD_MS } from '../orderFeed';
 import { startOrderAlarmService, stopOrderAlarmService, ordersStore } from '../../alarm';
 
 // Captured before any test fakes the clock: the network takes real time.
@@ -176,7 +176,7 @@ describe('the order feed against a backend with ETags', () => {
     try {
       jest.useFakeTimers(FAKE_CLOCK);
       await showShift();
-      expect(timer.callsTo('every').map(([ms]) => ms)).toEqual([POLL_PERIOD_MS]);
+      expect(timer.callsTo('every').map(([ms]) => ms)).toEqual([5000]);
       await nextPoll();
       expect(lists()).toHaveLength(2);
       stopOrderAlarmService();
@@ -317,8 +317,9 @@ describe('the order feed against a backend with ETags', () => {
   });
 
   it.each([
-    ['answers again at once', RETRY_AFTER_FAILURE_MS, 1],
-    ['stays away past the second check', POLL_PERIOD_MS, 2],
+    // The figures themselves: a failed list is asked again after 1 s, then at the 5 s poll.
+    ['answers again at once', 1000, 1],
+    ['stays away past the second check', 5000, 2],
   ])(
     'a failed poll turns the banner red; when the backend %s, it clears %i ms after the failure',
     async (_name, clearsAfter, failures) => {

@@ -8,7 +8,7 @@ import { config } from '../../backend/config';
 import { installDevice } from '../../device';
 import { makeFakeSecureToken, makeFakeStorage } from '../../device/fakes';
 import { authStore } from '../../session/AuthStore';
-import { ACCEPTED_AT_KEY, ACCEPTED_AT_LIMIT, acceptedAtOf, acceptedAtStore } from '../acceptedAt';
+import { ACCEPTED_AT_KEY, acceptedAtOf, acceptedAtStore } from '../acceptedAt';
 import { dueAt, isPastDue } from '../dueTime';
 import type { Order } from '../Order';
 import { acceptOrder } from '../../actions';
@@ -137,13 +137,13 @@ describe('when an order became confirmed', () => {
     expect(storedIds()).toEqual([]);
   });
 
-  it(`keeps the newest ${ACCEPTED_AT_LIMIT}, in the store and on the device`, () => {
-    for (let i = 0; i <= ACCEPTED_AT_LIMIT; i += 1) acceptedAtStore.getState().note(`o${i}`, 1000 + i);
+  it('keeps the newest 500, in the store and on the device', () => {
+    for (let i = 0; i <= 500; i += 1) acceptedAtStore.getState().note(`o${i}`, 1000 + i);
     const ids = storedIds();
-    expect(ids).toHaveLength(ACCEPTED_AT_LIMIT);
+    expect(ids).toHaveLength(500);
     expect(ids[0]).toBe('o1');
     expect(acceptedAtOf('o0')).toBeUndefined();
-    expect(acceptedAtOf(`o${ACCEPTED_AT_LIMIT}`)).toBe(1000 + ACCEPTED_AT_LIMIT);
+    expect(acceptedAtOf('o500')).toBe(1500);
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import type { Order } from '../Order';
+import { debugLines, eventLogStore } from '../../log/eventLog';
 import { parseOrderList, readOrderList, sameRecord } from '../listedOrders';
 import { makeOrder } from '../../testing/makeOrder';
 
@@ -28,19 +29,14 @@ describe('reading an order list answer', () => {
   });
 
   it('drops records without a text id and says how many in one line', () => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    try {
-      const body = { orders: [null, web, { id: 12, source: 'WEB' }, 'W', { source: 'WEB' }, pos] };
-      expect(parseOrderList(body)).toEqual({ orders: [web], dropped: 4 });
-      expect(readOrderList(body)).toEqual([web]);
-      expect(log).toHaveBeenCalledTimes(1);
-      expect(String(log.mock.calls[0][0])).toContain('4');
-      log.mockClear();
-      readOrderList([web, pos]);
-      expect(log).not.toHaveBeenCalled();
-    } finally {
-      log.mockRestore();
-    }
+    const body = { orders: [null, web, { id: 12, source: 'WEB' }, 'W', { source: 'WEB' }, pos] };
+    eventLogStore.setState({ debug: [] });
+    expect(parseOrderList(body)).toEqual({ orders: [web], dropped: 4 });
+    expect(debugLines()).toEqual([]);
+    expect(readOrderList(body)).toEqual([web]);
+    expect(debugLines().map((line) => line.text)).toEqual([expect.stringContaining('4')]);
+    readOrderList([web, pos]);
+    expect(debugLines()).toHaveLength(1);
   });
 });
 

@@ -7,11 +7,12 @@ import { installDevice } from '../../device';
 import { makeFakeStorage } from '../../device/fakes';
 import { createWebPrinters } from '../../device/printers.web';
 import { resetStores } from '../../testing/resetStores';
-import { PRINT_RETRY_DELAY_MS, printAutomatically } from '../automaticPrint';
+import { printAutomatically } from '../automaticPrint';
 import { printerStore } from '../PrinterStore';
 import { printRecordOf } from '../printState';
 import { buildOrderReceipt } from '../receipt';
 import { makeOrder } from '../../testing/makeOrder';
+import { advanceClock, pause, until, useFakeClock } from '../../testing/wait';
 
 /*
  * The browser's way to a printer is the print bridge, which answers 429
@@ -59,6 +60,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  jest.useRealTimers();
   resetStores();
   restore();
 });
@@ -70,8 +72,10 @@ it("shows a full print bridge's 429 in its own words and prints on the next try"
     headers: { Authorization: `Bearer ${TOKEN}`, 'Content-Type': 'application/json' },
     body: JSON.stringify({ host: '127.0.0.1', port: held.tcpPort, data: 'G0A=' }),
   });
-  await new Promise((resolve) => setTimeout(resolve, 200));
+  await pause(200);
 
+  // The bridge's hold runs on the real clock, the device's retry on the faked one.
+  useFakeClock();
   const first = await printAutomatically('ord-1', () => buildOrderReceipt(makeOrder(), 'Luna', 20));
   expect(first).toEqual({
     printed: false,
@@ -83,9 +87,13 @@ it("shows a full print bridge's 429 in its own words and prints on the next try"
   expect(printRecordOf('ord-1')).toMatchObject({ state: 'printing' });
   expect((await holding).status).toBe(502);
 
-  const jobs = await paper.waitForJobs(1, PRINT_RETRY_DELAY_MS + 3000);
-  expect(jobs).toHaveLength(1);
-  expect(jobs[0].text.join('\n')).toContain('Bereit in: 20 Min.');
-  await new Promise((resolve) => setTimeout(resolve, 200));
-  expect(printRecordOf('ord-1')).toMatchObject({ state: 'printed' });
+  await advanceClock(4999);
+  await pause(100);
+  expect(paper.jobs()).toHaveLength(0);
+  await advanceClock(1);
+  // The printer reads its paper a moment after the job has come in.
+  await until(() => paper.jobs().some((job) => job.text.length > 0), 'the retry on paper');
+  expect(paper.jobs()).toHaveLength(1);
+  expect(paper.jobs()[0].text.join('\n')).toContain('Bereit in: 20 Min.');
+  await until(() => printRecordOf('ord-1')?.state === 'printed', 'the print record');
 });

@@ -1,25 +1,8 @@
 import React, { useCallback, useEffect, useMemo, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type ListRenderItem,
-} from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { Button } from '../../ui/Button';
 import { useLanguageStore } from '../../i18n/LanguageStore';
-import type { TextKey } from '../../i18n/translations';
-import {
-  timeIn,
-  useAcceptedAtStore,
-  dueAt,
-  IN_PROGRESS_STATUSES,
-  isPastDue,
-  sortByDue,
-  searchOrders,
-} from '../../order';
+import { timeIn, useAcceptedAtStore, searchOrders } from '../../order';
 import type { Order } from '../../order';
 import { refreshOrders, requestReload } from '../../actions';
 import { RELOAD_PERIOD_MS } from '../../feed';
@@ -31,95 +14,16 @@ import { ConnectionBanner } from './ConnectionBanner';
 import { StaleListMark } from './StaleListMark';
 import { KitchenTotalsView } from './KitchenTotalsView';
 import { useScreenLayout } from '../../ui/layout';
-import { OrderCard } from './OrderCard';
 import { OrderDetailModal } from '../detail/OrderDetailModal';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { TabButton } from './TabButton';
-import { colors, fontSizes, marks, radii, spacing, tabColors } from '../../ui/theme';
-import { useRedrawAt } from './useRedrawAt';
-
-/** A search is a few words or digits; anything longer is cut where it is typed. */
-const SEARCH_MAX_LENGTH = 100;
-
-type TabKey = 'new' | 'active' | 'history';
-
-interface Tab {
-  key: TabKey;
-  label: TextKey;
-  statuses: readonly unknown[];
-  counted: boolean;
-}
-
-/** The tabs left to right. An order whose status none of them lists shows under no tab. */
-const TABS: readonly Tab[] = [
-  { key: 'new', label: 'new_orders', statuses: ['SUBMITTED'], counted: true },
-  { key: 'active', label: 'active', statuses: IN_PROGRESS_STATUSES, counted: true },
-  { key: 'history', label: 'history', statuses: ['COMPLETED', 'CANCELED', 'CANCELLED'], counted: false },
-];
-
-function tabOf(status: unknown): TabKey | null {
-  if (typeof status !== 'string') return null;
-  return TABS.find((tab) => tab.statuses.includes(status))?.key ?? null;
-}
-
-/** How many of all the orders each tab lists, whichever tab is chosen. */
-function tabCounts(orders: readonly Order[]): Record<TabKey, number> {
-  const counts: Record<TabKey, number> = { new: 0, active: 0, history: 0 };
-  for (const order of orders) {
-    const key = tabOf(order.status);
-    if (key !== null) counts[key] += 1;
-  }
-  return counts;
-}
+import { HistorySearch } from './HistorySearch';
+import { ItemsToggle } from './ItemsToggle';
+import { ListedCard } from './ListedCard';
+import { listedOrders, tabCounts, TABS, type TabKey } from './orderTabs';
+import { colors, fontSizes, marks, spacing, tabColors } from '../../ui/theme';
 
 const keyOf = (order: Order): string => order.id;
-
-/**
- * The orders a tab lists, in the store's order; the active tab puts the
- * soonest due first, as the kitchen works through them.
- */
-function listedOrders(
-  orders: readonly Order[],
-  tab: TabKey,
-  acceptedTimes: Readonly<Record<string, number>>,
-): Order[] {
-  const listed = orders.filter((order) => tabOf(order.status) === tab);
-  return tab === 'active' ? sortByDue(listed, acceptedTimes) : listed;
-}
-
-interface ListedCardProps {
-  order: Order;
-  onPress: (order: Order) => void;
-  now: () => number;
-  wide: boolean;
-  /** The tab flags orders past their due time. */
-  markDue: boolean;
-  /** When this device saw the order accepted, if it did. */
-  acceptedAt: number | undefined;
-}
-
-/** A card as the list shows it: its red edge comes on at the moment the order is due, not at a tick. */
-const ListedCard = React.memo(function ListedCard({
-  order,
-  onPress,
-  now,
-  wide,
-  markDue,
-  acceptedAt,
-}: ListedCardProps) {
-  const pastDue = markDue && isPastDue(order, now(), acceptedAt);
-  useRedrawAt(markDue && !pastDue ? dueAt(order, acceptedAt) : null, now);
-  return (
-    <OrderCard
-      order={order}
-      onPress={onPress}
-      now={now}
-      wide={wide}
-      pastDue={pastDue}
-      acceptedAt={acceptedAt}
-    />
-  );
-});
 
 interface OrdersScreenProps {
   onSettings: () => void;
@@ -201,20 +105,7 @@ export function OrdersScreen({ onSettings, now = Date.now }: OrdersScreenProps) 
     [openOrder, now, wide, markDue, columns, acceptedTimes],
   );
 
-  const itemsToggle = (
-    <Pressable
-      testID="active-items-toggle"
-      accessibilityRole="switch"
-      accessibilityState={{ checked: itemsView }}
-      style={styles.toggle}
-      onPress={() => setItemsView((on) => !on)}
-    >
-      <Text style={styles.toggleLabel}>{t('kitchen_totals')}</Text>
-      <View style={[styles.toggleTrack, itemsView && styles.toggleTrackOn]}>
-        <View style={[styles.toggleThumb, itemsView && styles.toggleThumbOn]} />
-      </View>
-    </Pressable>
-  );
+  const itemsToggle = <ItemsToggle on={itemsView} onToggle={() => setItemsView((on) => !on)} />;
 
   return (
     <View style={styles.screen}>
@@ -231,16 +122,15 @@ export function OrdersScreen({ onSettings, now = Date.now }: OrdersScreenProps) 
               <Text style={styles.soundOffText}>{t('sound_off')}</Text>
             </View>
           )}
-          <Pressable
+          <Button
             testID="orders-settings"
-            accessibilityRole="button"
             accessibilityLabel={t('settings')}
             hitSlop={spacing.sm}
             style={styles.settings}
             onPress={onSettings}
           >
             <Text style={styles.settingsText}>⚙</Text>
-          </Pressable>
+          </Button>
         </View>
       </ScreenHeader>
       <ConnectionBanner />
@@ -263,14 +153,9 @@ export function OrdersScreen({ onSettings, now = Date.now }: OrdersScreenProps) 
 
       {/* After a reload the browser holds the sound back until a tap: without one, the next alarm would be silent. */}
       {audioLocked && soundEnabled && !popupShown && (
-        <Pressable
-          testID="sound-prompt"
-          accessibilityRole="button"
-          style={styles.soundPrompt}
-          onPress={() => void unlockAudio()}
-        >
+        <Button testID="sound-prompt" style={styles.soundPrompt} onPress={() => void unlockAudio()}>
           <Text style={styles.soundPromptText}>{`🔈 ${t('sound_prompt')}`}</Text>
-        </Pressable>
+        </Button>
       )}
 
       {/* A failed reload keeps the last list on screen: say that it may be out of date. */}
@@ -282,23 +167,7 @@ export function OrdersScreen({ onSettings, now = Date.now }: OrdersScreenProps) 
 
       {tab === 'active' && !wide && <View style={styles.toggleRow}>{itemsToggle}</View>}
 
-      {tab === 'history' && (
-        <View style={styles.searchRow}>
-          <TextInput
-            testID="history-search"
-            style={styles.search}
-            value={search}
-            onChangeText={setSearch}
-            placeholder={t('history_search')}
-            placeholderTextColor={colors.textMuted}
-            accessibilityLabel={t('history_search')}
-            maxLength={SEARCH_MAX_LENGTH}
-            autoCapitalize="none"
-            autoCorrect={false}
-            inputMode="search"
-          />
-        </View>
-      )}
+      {tab === 'history' && <HistorySearch value={search} onChange={setSearch} />}
 
       {showTotals ? (
         <KitchenTotalsView orders={orders} wide={wide} />
@@ -379,39 +248,6 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   toggleRow: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: spacing.lg },
-  toggle: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.md,
-    paddingVertical: spacing.xs,
-    marginRight: spacing.md,
-    minHeight: 44,
-  },
-  toggleLabel: { fontSize: fontSizes.body, fontWeight: 'bold', color: colors.text },
-  // Drawn rather than a native switch, so the whole row is one target and reads alike everywhere.
-  toggleTrack: {
-    width: 48,
-    height: 28,
-    borderRadius: radii.pill,
-    backgroundColor: colors.grey,
-    padding: 3,
-    justifyContent: 'center',
-  },
-  toggleTrackOn: { backgroundColor: colors.blue },
-  toggleThumb: { width: 22, height: 22, borderRadius: radii.pill, backgroundColor: colors.white },
-  toggleThumbOn: { alignSelf: 'flex-end' },
-  searchRow: { paddingHorizontal: spacing.md, paddingTop: spacing.md, paddingBottom: spacing.xs },
-  search: {
-    backgroundColor: colors.white,
-    borderWidth: 1,
-    borderColor: colors.grey,
-    borderRadius: radii.md,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
-    minHeight: 48,
-    fontSize: fontSizes.body,
-    color: colors.text,
-  },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { flex: 1 },
   listContent: { paddingVertical: spacing.sm },

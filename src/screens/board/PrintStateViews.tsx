@@ -1,5 +1,6 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button } from '../../ui/Button';
 import { useLanguageStore } from '../../i18n/LanguageStore';
 import { formatClock } from '../../format/format';
 import type { Order } from '../../order';
@@ -25,14 +26,9 @@ export function UnprintedBadge({ order }: { order: Order }) {
     <View testID={`order-card-${order.id}-unprinted`} style={styles.badge}>
       <Text style={styles.badgeText}>{t('print_unprinted')}</Text>
       {/* The printout on its way hides the badge, so a second tap finds no button. */}
-      <Pressable
-        testID={`order-card-${order.id}-print-retry`}
-        accessibilityRole="button"
-        style={styles.retry}
-        onPress={() => void retry()}
-      >
+      <Button testID={`order-card-${order.id}-print-retry`} style={styles.retry} onPress={() => void retry()}>
         <Text style={styles.retryText}>{t('print_retry')}</Text>
-      </Pressable>
+      </Button>
     </View>
   );
 }

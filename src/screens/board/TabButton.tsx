@@ -1,5 +1,6 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button } from '../../ui/Button';
 import { colors, fontSizes, inkOf, radii, spacing } from '../../ui/theme';
 
 interface TabButtonProps {
@@ -20,13 +21,7 @@ interface TabButtonProps {
 export function TabButton({ label, count, active, onPress, color, testID, countTestID }: TabButtonProps) {
   const showCount = typeof count === 'number' && count > 0;
   return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="tab"
-      accessibilityState={{ selected: active }}
-      style={styles.tab}
-      onPress={onPress}
-    >
+    <Button testID={testID} role="tab" selected={active} style={styles.tab} onPress={onPress}>
       <View style={styles.labelRow}>
         <Text style={[styles.label, { color: active ? inkOf(color) : colors.grey }]} numberOfLines={1}>
           {label}
@@ -38,7 +33,7 @@ export function TabButton({ label, count, active, onPress, color, testID, countT
         )}
       </View>
       <View style={[styles.bar, { backgroundColor: color, opacity: active ? 1 : 0 }]} />
-    </Pressable>
+    </Button>
   );
 }
 

@@ -1,5 +1,6 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button } from '../../ui/Button';
 import { showAlert } from '../../dialogs/dialogs';
 import { useLanguageStore } from '../../i18n/LanguageStore';
 import { builtText } from '../../i18n/translations';
@@ -269,16 +270,15 @@ export function OrderDetailModal({ order, visible, onClose }: OrderDetailModalPr
               ) : (
                 <>
                   {/* The next step is what staff come here for: the widest button; deleting, the rarest, the narrowest. */}
-                  <Pressable
+                  <Button
                     testID="detail-delete"
-                    accessibilityRole="button"
                     style={[styles.narrowest, wide && styles.buttonWide, styles.reject]}
                     onPress={handleDelete}
                   >
                     <Text style={[styles.rejectText, buttonText]} numberOfLines={1}>
                       {t('delete')}
                     </Text>
-                  </Pressable>
+                  </Button>
                   <BusyButton
                     testID="detail-reprint"
                     busy={reprint.busy}

@@ -1,5 +1,6 @@
 import React, { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button } from '../../ui/Button';
 import { useLanguageStore } from '../../i18n/LanguageStore';
 import { countedText } from '../../i18n/translations';
 import { formatChf, lineAmount, num, orderItems, text, type Order } from '../../order';
@@ -62,14 +63,9 @@ export function OrderItemRows({
         );
       })}
       {shown.length < items.length && (
-        <Pressable
-          testID="order-items-more"
-          accessibilityRole="button"
-          style={styles.more}
-          onPress={() => setAll(true)}
-        >
+        <Button testID="order-items-more" style={styles.more} onPress={() => setAll(true)}>
           <Text style={styles.moreText}>{countedText(t, 'more_items', rest)}</Text>
-        </Pressable>
+        </Button>
       )}
     </>
   );

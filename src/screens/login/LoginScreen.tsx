@@ -1,5 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Button } from '../../ui/Button';
+import { Chip } from '../../ui/Chip';
 import { getServer, setServer } from '../../backend/server';
 import type { ServerRegion } from '../../backend/region';
 import { logo } from '../../assets/logo';
@@ -8,7 +10,7 @@ import type { TranslateFn } from '../../i18n/translations';
 import { authStore, useAuthStore } from '../../session/AuthStore';
 import type { SignInFailed } from '../../session/AuthStore';
 import { BusyButton } from '../../ui/BusyButton';
-import { buttonColors, colors, fontSizes, radii, spacing } from '../../ui/theme';
+import { colors, fontSizes, radii, spacing } from '../../ui/theme';
 
 /**
  * The line under the form for a failed step: the step's own text (the
@@ -135,9 +137,9 @@ export function LoginScreen() {
             <BusyButton testID="login-verify" busy={busy} spinner style={styles.button} onPress={verify}>
               <Text style={styles.buttonText}>{t('verify')}</Text>
             </BusyButton>
-            <Pressable testID="login-cancel" onPress={cancel} accessibilityRole="button" style={styles.link}>
+            <Button testID="login-cancel" onPress={cancel} style={styles.link}>
               <Text style={styles.linkText}>{t('cancel')}</Text>
-            </Pressable>
+            </Button>
           </View>
         ) : (
           <View style={styles.form}>
@@ -149,19 +151,15 @@ export function LoginScreen() {
               accessibilityLabel={t('login_server')}
             >
               {(['ch', 'de'] as const).map((r) => (
-                <Pressable
+                <Chip
                   key={r}
                   testID={`login-region-${r}`}
-                  style={[styles.region, region === r && styles.regionActive, busy && styles.disabled]}
+                  label={r === 'ch' ? `🇨🇭 ${t('country_ch')}` : `🇩🇪 ${t('country_de')}`}
+                  chosen={region === r}
                   disabled={busy}
+                  style={styles.region}
                   onPress={() => chooseRegion(r)}
-                  accessibilityRole="radio"
-                  accessibilityState={{ checked: region === r, disabled: busy }}
-                >
-                  <Text style={[styles.regionText, region === r && styles.regionTextActive]}>
-                    {r === 'ch' ? `🇨🇭 ${t('country_ch')}` : `🇩🇪 ${t('country_de')}`}
-                  </Text>
-                </Pressable>
+                />
               ))}
             </View>
             <TextInput
@@ -217,18 +215,7 @@ const styles = StyleSheet.create({
   noticeText: { fontSize: fontSizes.body, color: colors.text, textAlign: 'center', marginTop: spacing.xs },
   label: { fontSize: fontSizes.small, color: colors.textMuted, marginBottom: spacing.sm },
   regions: { flexDirection: 'row', gap: spacing.sm, marginBottom: spacing.lg },
-  region: {
-    flex: 1,
-    paddingVertical: spacing.md,
-    borderRadius: radii.md,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.white,
-    alignItems: 'center',
-  },
-  regionActive: { borderColor: colors.orange, backgroundColor: colors.selectedGround },
-  regionText: { fontSize: fontSizes.body, color: colors.text },
-  regionTextActive: { color: colors.orange, fontWeight: '700' },
+  region: { flex: 1, paddingVertical: spacing.md, alignItems: 'center' },
   input: {
     backgroundColor: colors.white,
     borderWidth: 1,
@@ -252,7 +239,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   buttonText: { color: colors.white, fontSize: fontSizes.medium, fontWeight: '700' },
-  disabled: { opacity: buttonColors.disabledOpacity },
   link: { alignItems: 'center', paddingVertical: spacing.md, marginTop: spacing.sm },
   linkText: { color: colors.textMuted, fontSize: fontSizes.body },
   version: { marginTop: spacing.xxl, fontSize: fontSizes.small, color: colors.grey },

@@ -1,5 +1,6 @@
 import React from 'react';
-import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { ScrollView, StyleSheet, Text } from 'react-native';
+import { Button } from '../../ui/Button';
 import { itemCountText, type TranslateFn } from '../../i18n/translations';
 import { minutesWaited } from '../../alarm';
 import { displayNumber, itemCount, type Order } from '../../order';
@@ -35,11 +36,11 @@ export function AlarmQueueStrip({ orders, shownId, now, t, onPick }: AlarmQueueS
         const count = itemCountText(t, itemCount(order));
         const since = waited === null ? null : t('waited_minutes', { minutes: waited });
         return (
-          <Pressable
+          <Button
             key={order.id}
             testID={`alarm-queue-item-${order.id}`}
-            accessibilityRole="radio"
-            accessibilityState={{ checked: shown }}
+            role="radio"
+            checked={shown}
             accessibilityLabel={[number, since, count].filter((part) => part !== null).join(', ')}
             style={[styles.item, shown && styles.itemShown]}
             onPress={() => onPick(order)}
@@ -55,7 +56,7 @@ export function AlarmQueueStrip({ orders, shownId, now, t, onPick }: AlarmQueueS
             <Text style={[styles.meta, shown && styles.textShown]} numberOfLines={1}>
               {count}
             </Text>
-          </Pressable>
+          </Button>
         );
       })}
     </ScrollView>

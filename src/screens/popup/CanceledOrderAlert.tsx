@@ -1,5 +1,6 @@
 import React from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button } from '../../ui/Button';
 import { useLanguageStore } from '../../i18n/LanguageStore';
 import { countedText } from '../../i18n/translations';
 import { canceledAlertsStore, useCanceledAlertsStore, useOrdersStore } from '../../alarm';
@@ -46,14 +47,13 @@ export function CanceledOrderAlert() {
         <ScrollView style={styles.items} contentContainerStyle={styles.itemsContent}>
           <OrderItemRows order={order} prices={false} large={wide} />
         </ScrollView>
-        <Pressable
+        <Button
           testID="order-canceled-ack"
-          accessibilityRole="button"
           style={({ pressed }) => [styles.button, wide && styles.buttonWide, pressed && styles.pressed]}
           onPress={() => canceledAlertsStore.getState().acknowledge(order.id)}
         >
           <Text style={[styles.buttonText, wide && styles.buttonTextWide]}>{t('order_canceled_ack')}</Text>
-        </Pressable>
+        </Button>
       </View>
     </PopupModal>
   );

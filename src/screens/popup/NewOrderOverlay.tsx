@@ -1,5 +1,6 @@
 import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Button } from '../../ui/Button';
 import type { ViewStyle } from 'react-native';
 import { useLanguageStore } from '../../i18n/LanguageStore';
 import { countedText, itemCountText } from '../../i18n/translations';
@@ -336,14 +337,9 @@ export function NewOrderOverlay({ now = Date.now }: NewOrderOverlayProps) {
         )}
         {soundEnabled && soundHeld && (
           // Inside the popup, since the popup covers whatever lies below it.
-          <Pressable
-            testID="sound-prompt"
-            accessibilityRole="button"
-            style={styles.soundPrompt}
-            onPress={() => void unlockAudio()}
-          >
+          <Button testID="sound-prompt" style={styles.soundPrompt} onPress={() => void unlockAudio()}>
             <Text style={styles.soundPromptText}>{`🔇 ${t('sound_blocked_prompt')}`}</Text>
-          </Pressable>
+          </Button>
         )}
         {accepting ? (
           <View style={[styles.footer, wide && styles.footerWide]}>

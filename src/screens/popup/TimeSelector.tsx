@@ -1,5 +1,6 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button } from '../../ui/Button';
 import { colors, fontSizes, radii, spacing } from '../../ui/theme';
 
 export const TIME_PRESETS = [10, 15, 20, 30, 45, 60] as const;
@@ -21,44 +22,42 @@ export function TimeSelector({ value, onChange }: TimeSelectorProps) {
   return (
     <View style={styles.container}>
       <View style={styles.stepRow}>
-        <Pressable
+        <Button
           testID="time-minus"
-          accessibilityRole="button"
           style={styles.stepButton}
           onPress={() => onChange(Math.max(MIN_MINUTES, value - STEP))}
         >
           <Text style={styles.stepLabel}>-5</Text>
-        </Pressable>
+        </Button>
         <View style={styles.display}>
           <Text testID="time-value" style={styles.value}>
             {value}
           </Text>
           <Text style={styles.unit}>Min.</Text>
         </View>
-        <Pressable
+        <Button
           testID="time-plus"
-          accessibilityRole="button"
           style={styles.stepButton}
           onPress={() => onChange(Math.min(MAX_MINUTES, value + STEP))}
         >
           <Text style={styles.stepLabel}>+5</Text>
-        </Pressable>
+        </Button>
       </View>
       <View style={styles.presets}>
         {TIME_PRESETS.map((preset) => {
           const selected = preset === value;
           return (
-            <Pressable
+            <Button
               key={preset}
               testID={`time-preset-${preset}`}
               // One of a set, as radio buttons are: a screen reader says which is chosen.
-              accessibilityRole="radio"
-              accessibilityState={{ checked: selected }}
+              role="radio"
+              checked={selected}
               style={[styles.preset, selected && styles.presetSelected]}
               onPress={() => onChange(preset)}
             >
               <Text style={[styles.presetLabel, selected && styles.presetLabelSelected]}>{preset}</Text>
-            </Pressable>
+            </Button>
           );
         })}
       </View>

@@ -1,5 +1,6 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button } from '../../ui/Button';
 import { useLanguageStore } from '../../i18n/LanguageStore';
 import type { TextKey } from '../../i18n/translations';
 import { MAX_COPIES, settingsStore, useSettingsStore } from '../../settings/SettingsStore';
@@ -27,17 +28,17 @@ function CopiesRow({
         {COUNTS.map((n) => {
           const current = n === value;
           return (
-            <Pressable
+            <Button
               key={n}
               testID={`settings-${id}-copies-${n}`}
-              accessibilityRole="radio"
-              accessibilityState={{ checked: current }}
+              role="radio"
+              checked={current}
               accessibilityLabel={`${t(label)}: ${n}`}
               style={[styles.count, current && styles.countSelected]}
               onPress={() => onChange(n)}
             >
               <Text style={[styles.countText, current && styles.rowLabelSelected]}>{n}</Text>
-            </Pressable>
+            </Button>
           );
         })}
       </View>

@@ -1,5 +1,8 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { Panel } from '../../ui/Panel';
+import { Button } from '../../ui/Button';
+import { Chip } from '../../ui/Chip';
 import { useLanguageStore } from '../../i18n/LanguageStore';
 import type { TextKey } from '../../i18n/translations';
 import { usePrinterStore } from '../../printing/PrinterStore';
@@ -33,15 +36,15 @@ export function PrinterSettings() {
   return (
     <>
       <Text style={styles.sectionTitle}>{t('printer')}</Text>
-      <View style={styles.card}>
+      <Panel>
         {PRINTER_TYPES.map((entry) => {
           const current = entry.type === printer.type;
           return (
-            <Pressable
+            <Button
               key={entry.type}
               testID={`settings-printer-${entry.type}`}
-              accessibilityRole="radio"
-              accessibilityState={{ checked: current }}
+              role="radio"
+              checked={current}
               style={[styles.row, current && styles.rowSelected]}
               onPress={() => setup.selectType(entry.type)}
             >
@@ -52,13 +55,13 @@ export function PrinterSettings() {
                 <Text style={[styles.rowLabel, current && styles.rowLabelSelected]}>{t(entry.label)}</Text>
                 <Text style={styles.meta}>{t(entry.description)}</Text>
               </View>
-            </Pressable>
+            </Button>
           );
         })}
-      </View>
+      </Panel>
 
       {printer.type === 'network' ? (
-        <View style={styles.card} testID="settings-network">
+        <Panel testID="settings-network">
           <View style={styles.addressLine}>
             <TextInput
               testID="settings-address"
@@ -72,30 +75,23 @@ export function PrinterSettings() {
               autoCapitalize="none"
               autoCorrect={false}
             />
-            <Pressable
-              testID="settings-address-ok"
-              accessibilityRole="button"
-              style={styles.okButton}
-              onPress={setup.saveAddress}
-            >
+            <Button testID="settings-address-ok" style={styles.okButton} onPress={setup.saveAddress}>
               <Text style={styles.okText}>OK</Text>
-            </Pressable>
+            </Button>
           </View>
-          <Pressable
+          <Button
             testID="settings-scan"
-            accessibilityRole="button"
-            accessibilityState={{ disabled: setup.scanning, busy: setup.scanning }}
+            busy={setup.scanning}
             disabled={setup.scanning}
-            style={[styles.row, setup.scanning && styles.disabled]}
+            style={styles.row}
             onPress={() => void setup.scanNetwork()}
           >
             <Text style={styles.action}>{setup.scanning ? t('printer_scanning') : t('printer_scan')}</Text>
-          </Pressable>
+          </Button>
           {setup.found.map((entry, index) => (
-            <Pressable
+            <Button
               key={`${index}-${entry.ip}-${entry.port}`}
               testID={`settings-found-${entry.ip}-${entry.port}`}
-              accessibilityRole="button"
               style={styles.row}
               onPress={() => setup.pickFound(entry)}
             >
@@ -103,18 +99,17 @@ export function PrinterSettings() {
                 <Text style={styles.rowLabel}>{entry.ip}</Text>
                 <Text style={styles.meta}>{`Port ${entry.port}`}</Text>
               </View>
-            </Pressable>
+            </Button>
           ))}
-        </View>
+        </Panel>
       ) : null}
 
       {printer.type === 'bluetooth' && setup.bluetoothDevices.length > 0 ? (
-        <View style={styles.card} testID="settings-bluetooth">
+        <Panel testID="settings-bluetooth">
           {setup.bluetoothDevices.map((entry, index) => (
-            <Pressable
+            <Button
               key={`${index}-${entry.address}`}
               testID={`settings-bt-${entry.address}`}
-              accessibilityRole="button"
               style={styles.row}
               onPress={() => void setup.connectBluetooth(entry)}
             >
@@ -122,28 +117,27 @@ export function PrinterSettings() {
                 <Text style={styles.rowLabel}>{entry.name}</Text>
                 <Text style={styles.meta}>{entry.address}</Text>
               </View>
-            </Pressable>
+            </Button>
           ))}
-        </View>
+        </Panel>
       ) : null}
 
       {printer.type === 'usb' && setup.usbDevices.length > 0 ? (
-        <View style={styles.card} testID="settings-usb">
+        <Panel testID="settings-usb">
           {setup.usbDevices.map((entry, index) => (
-            <Pressable
+            <Button
               key={`${index}-${entry.deviceName}`}
               testID={`settings-usb-${entry.deviceName}`}
-              accessibilityRole="button"
               style={styles.row}
               onPress={() => void setup.connectUSB(entry)}
             >
               <Text style={styles.rowLabel}>{entry.name}</Text>
-            </Pressable>
+            </Button>
           ))}
-        </View>
+        </Panel>
       ) : null}
 
-      <View style={styles.card}>
+      <Panel>
         <View style={styles.row}>
           <Text style={styles.rowLabel}>{t('printer_status')}</Text>
           <Text
@@ -167,16 +161,14 @@ export function PrinterSettings() {
             {WIDTHS.map((entry) => {
               const current = entry.width === printerWidth;
               return (
-                <Pressable
+                <Chip
                   key={entry.width}
                   testID={`settings-width-${entry.width}`}
-                  accessibilityRole="radio"
-                  accessibilityState={{ checked: current }}
-                  style={[styles.widthButton, current && styles.widthButtonSelected]}
+                  label={entry.label}
+                  chosen={current}
+                  style={styles.widthButton}
                   onPress={() => settingsStore.getState().setPrinterWidth(entry.width)}
-                >
-                  <Text style={[styles.widthText, current && styles.rowLabelSelected]}>{entry.label}</Text>
-                </Pressable>
+                />
               );
             })}
           </View>
@@ -190,7 +182,7 @@ export function PrinterSettings() {
         >
           <Text style={styles.action}>{t('test_print')}</Text>
         </BusyButton>
-      </View>
+      </Panel>
     </>
   );
 }
@@ -235,15 +227,6 @@ const styles = {
     },
     okText: { color: colors.white, fontWeight: '700', fontSize: fontSizes.body },
     widths: { flexDirection: 'row', gap: spacing.sm },
-    widthButton: {
-      paddingHorizontal: spacing.md,
-      paddingVertical: spacing.sm,
-      borderRadius: radii.md,
-      borderWidth: 1,
-      borderColor: colors.border,
-      backgroundColor: colors.white,
-    },
-    widthButtonSelected: { borderColor: colors.orange, backgroundColor: colors.selectedGround },
-    widthText: { fontSize: fontSizes.body, color: colors.text },
+    widthButton: { paddingHorizontal: spacing.md, paddingVertical: spacing.sm },
   }),
 };

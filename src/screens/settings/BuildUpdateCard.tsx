@@ -1,8 +1,10 @@
 import React from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { useOrdersStore } from '../../alarm';
 import { useLanguageStore } from '../../i18n/LanguageStore';
 import { applyWaitingBuild, useBuildUpdate } from '../../shift/buildUpdate';
+import { Button } from '../../ui/Button';
+import { Panel } from '../../ui/Panel';
 import { settingsStyles as styles } from './settingsStyles';
 
 /**
@@ -15,20 +17,18 @@ export function BuildUpdateCard() {
   const ringing = useOrdersStore((s) => s.currentAlarm !== null);
   if (!waiting) return null;
   return (
-    <View style={styles.card} testID="settings-update">
-      <Pressable
+    <Panel testID="settings-update">
+      <Button
         testID="settings-reload-update"
-        accessibilityRole="button"
-        accessibilityState={{ disabled: ringing }}
         disabled={ringing}
-        style={[styles.row, ringing && styles.disabled]}
+        style={styles.row}
         onPress={() => applyWaitingBuild()}
       >
         <View style={styles.rowBody}>
           <Text style={styles.action}>{t('update_reload')}</Text>
           <Text style={styles.meta}>{t(ringing ? 'update_after_alarm' : 'update_ready')}</Text>
         </View>
-      </Pressable>
-    </View>
+      </Button>
+    </Panel>
   );
 }

@@ -1,5 +1,7 @@
 import React, { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
+import { Panel } from '../../ui/Panel';
+import { Button } from '../../ui/Button';
 import { useLanguageStore } from '../../i18n/LanguageStore';
 import { builtText, type TranslateFn } from '../../i18n/translations';
 import { formatChf } from '../../order';
@@ -65,17 +67,16 @@ export function DaySummaryPanel() {
   return (
     <>
       <Text style={styles.sectionTitle}>{t('day_summary')}</Text>
-      <View style={styles.card}>
-        <Pressable
+      <Panel>
+        <Button
           testID="settings-day-summary"
-          accessibilityRole="button"
-          accessibilityState={{ expanded: summary !== null }}
+          expanded={summary !== null}
           style={styles.row}
           // Worked out when opened: the figures are those of that moment.
           onPress={() => setSummary(summary === null ? todaysSummary() : null)}
         >
           <Text style={styles.action}>{t('day_summary')}</Text>
-        </Pressable>
+        </Button>
         {summary !== null && (
           <View testID="day-summary" style={styles.body}>
             <Text style={styles.count}>{t('day_summary_orders', { count: summary.count })}</Text>
@@ -111,7 +112,7 @@ export function DaySummaryPanel() {
             </BusyButton>
           </View>
         )}
-      </View>
+      </Panel>
     </>
   );
 }

@@ -1,5 +1,7 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
+import { Panel } from '../../ui/Panel';
+import { Button } from '../../ui/Button';
 import { useLanguageStore } from '../../i18n/LanguageStore';
 import { countedText } from '../../i18n/translations';
 import { entryLine, exportEventLog, useEventLog } from '../../log/eventLog';
@@ -27,15 +29,10 @@ export function EventLogSection() {
   return (
     <>
       <Text style={styles.sectionTitle}>{t('event_log')}</Text>
-      <View style={styles.card} testID="settings-event-log">
-        <Pressable
-          testID="event-log-export"
-          accessibilityRole="button"
-          style={styles.row}
-          onPress={() => void handOut()}
-        >
+      <Panel testID="settings-event-log">
+        <Button testID="event-log-export" style={styles.row} onPress={() => void handOut()}>
           <Text style={styles.action}>{t('event_log_export')}</Text>
-        </Pressable>
+        </Button>
         {exportFailed ? <Text style={styles.failed}>{t('event_log_export_failed')}</Text> : null}
         <View testID="event-log" style={styles.list}>
           {shown.length === 0 ? <Text style={styles.meta}>{t('event_log_empty')}</Text> : null}
@@ -46,7 +43,7 @@ export function EventLogSection() {
           ))}
           {older > 0 ? <Text style={styles.meta}>{countedText(t, 'event_log_more', older)}</Text> : null}
         </View>
-      </View>
+      </Panel>
     </>
   );
 }

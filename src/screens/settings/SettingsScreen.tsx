@@ -1,5 +1,7 @@
 import React from 'react';
-import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { Panel } from '../../ui/Panel';
+import { Button } from '../../ui/Button';
 import { showAlert } from '../../dialogs/dialogs';
 import { languageStore, useLanguageStore } from '../../i18n/LanguageStore';
 import { LANGUAGES } from '../../i18n/translations';
@@ -76,44 +78,39 @@ export function SettingsScreen({ onBack }: { onBack: () => void }) {
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <BuildUpdateCard />
         <Text style={styles.sectionTitle}>{t('account')}</Text>
-        <View style={styles.card} testID="settings-account">
+        <Panel testID="settings-account">
           <Text style={styles.accountEmail}>{email}</Text>
           {place !== '' ? <Text style={styles.accountPlace}>{place}</Text> : null}
-          <Pressable
-            testID="settings-shift-check"
-            accessibilityRole="button"
-            style={styles.row}
-            onPress={openShiftCheck}
-          >
+          <Button testID="settings-shift-check" style={styles.row} onPress={openShiftCheck}>
             <Text style={styles.action}>{t('shift_check_open')}</Text>
-          </Pressable>
-        </View>
+          </Button>
+        </Panel>
 
         <Text style={styles.sectionTitle}>{t('language')}</Text>
-        <View style={styles.card}>
+        <Panel>
           {LANGUAGES.map((entry) => {
             const current = entry.code === language;
             return (
-              <Pressable
+              <Button
                 key={entry.code}
                 testID={`settings-language-${entry.code}`}
-                accessibilityRole="radio"
-                accessibilityState={{ checked: current }}
+                role="radio"
+                checked={current}
                 style={[styles.row, styles.languageRow, current && styles.rowSelected]}
                 onPress={() => languageStore.getState().setLanguage(entry.code)}
               >
                 <Text style={styles.flag}>{entry.flag}</Text>
                 <Text style={[styles.rowLabel, current && styles.rowLabelSelected]}>{entry.name}</Text>
                 {current ? <Text style={styles.check}>✓</Text> : null}
-              </Pressable>
+              </Button>
             );
           })}
-        </View>
+        </Panel>
 
         <PrinterSettings />
 
         <Text style={styles.sectionTitle}>{t('notifications')}</Text>
-        <View style={styles.card}>
+        <Panel>
           <View style={styles.row}>
             <Text style={styles.rowLabel}>{t('sound')}</Text>
             <Switch
@@ -125,29 +122,25 @@ export function SettingsScreen({ onBack }: { onBack: () => void }) {
               thumbColor={colors.white}
             />
           </View>
-          <Pressable
+          <Button
             testID="settings-tone"
-            accessibilityRole="button"
-            accessibilityState={{ disabled: !soundEnabled }}
             disabled={!soundEnabled}
-            style={[styles.row, !soundEnabled && styles.disabled]}
+            style={styles.row}
             onPress={() => void pickAlarmTone()}
           >
             <Text style={styles.rowLabel}>{t('alarm_tone')}</Text>
             <Text style={[styles.value, styles.toneTitle]} numberOfLines={1}>
               {alarmSoundTitle || t('alarm_tone_default')}
             </Text>
-          </Pressable>
-          <Pressable
+          </Button>
+          <Button
             testID="settings-tone-preview"
-            accessibilityRole="button"
-            accessibilityState={{ disabled: !soundEnabled }}
             disabled={!soundEnabled}
-            style={[styles.row, !soundEnabled && styles.disabled]}
+            style={styles.row}
             onPress={previewCurrentTone}
           >
             <Text style={styles.action}>{t('alarm_tone_preview')}</Text>
-          </Pressable>
+          </Button>
           <View style={styles.row}>
             <Text style={styles.rowLabel}>{t('vibration')}</Text>
             <Switch
@@ -170,20 +163,15 @@ export function SettingsScreen({ onBack }: { onBack: () => void }) {
               thumbColor={colors.white}
             />
           </View>
-        </View>
+        </Panel>
 
         <DaySummaryPanel />
 
         <EventLogSection />
 
-        <Pressable
-          testID="settings-logout"
-          accessibilityRole="button"
-          style={styles.logout}
-          onPress={handleLogout}
-        >
+        <Button testID="settings-logout" style={styles.logout} onPress={handleLogout}>
           <Text style={styles.logoutText}>{t('logout')}</Text>
-        </Pressable>
+        </Button>
 
         <Text style={styles.version}>{VERSION_LABEL}</Text>
       </ScrollView>

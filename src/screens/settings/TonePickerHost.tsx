@@ -1,5 +1,6 @@
 import React from 'react';
-import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { ScrollView, StyleSheet, Text } from 'react-native';
+import { Button } from '../../ui/Button';
 import { useStore } from 'zustand';
 import { answerTonePick, tonePickerStore } from '../../dialogs/dialogs';
 import type { ToneOption } from '../../dialogs/dialogs';
@@ -32,11 +33,10 @@ export function TonePickerHost() {
         {options.map(({ option, label }, index) => {
           const current = option.uri === request.current;
           return (
-            <Pressable
+            <Button
               key={`${index}-${option.uri}`}
               testID={`tone-option-${index}`}
-              accessibilityRole="button"
-              accessibilityState={{ selected: current }}
+              selected={current}
               style={[styles.option, current && styles.optionCurrent]}
               onPress={() => answerTonePick(option)}
             >
@@ -44,18 +44,13 @@ export function TonePickerHost() {
                 {label}
               </Text>
               {current ? <Text style={styles.check}>✓</Text> : null}
-            </Pressable>
+            </Button>
           );
         })}
       </ScrollView>
-      <Pressable
-        testID="tone-cancel"
-        accessibilityRole="button"
-        style={styles.cancel}
-        onPress={() => answerTonePick(null)}
-      >
+      <Button testID="tone-cancel" style={styles.cancel} onPress={() => answerTonePick(null)}>
         <Text style={styles.cancelText}>{t('cancel')}</Text>
-      </Pressable>
+      </Button>
     </DialogPanel>
   );
 }

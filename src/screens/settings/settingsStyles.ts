@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
-import { buttonColors, colors, fontSizes, radii, spacing } from '../../ui/theme';
+import { buttonColors, colors, fontSizes, spacing } from '../../ui/theme';
 
-/** The sections, cards and rows the settings screen and its printer section share. */
+/** The sections and rows the settings screen and its printer section share. */
 export const settingsStyles = StyleSheet.create({
   sectionTitle: {
     fontSize: fontSizes.small,
@@ -10,14 +10,6 @@ export const settingsStyles = StyleSheet.create({
     textTransform: 'uppercase',
     marginTop: spacing.lg,
     marginBottom: spacing.sm,
-  },
-  card: {
-    backgroundColor: colors.white,
-    borderRadius: radii.lg,
-    paddingVertical: spacing.xs,
-    marginBottom: spacing.md,
-    borderWidth: 1,
-    borderColor: colors.border,
   },
   row: {
     flexDirection: 'row',

@@ -1,5 +1,6 @@
 import React, { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Button } from '../../ui/Button';
 import { bannerState, useConnectionStore } from '../../backend/connectionState';
 import { useLanguageStore } from '../../i18n/LanguageStore';
 import { POLL_PERIOD_MS } from '../../alarm';
@@ -97,14 +98,9 @@ export function ShiftCheckPanel() {
     }
     if (line.key === 'screen' && (screen === 'off' || screen === 'refused')) {
       return (
-        <Pressable
-          testID="shift-check-screen-retry"
-          accessibilityRole="button"
-          style={styles.lineButton}
-          onPress={keepScreenOn}
-        >
+        <Button testID="shift-check-screen-retry" style={styles.lineButton} onPress={keepScreenOn}>
           <Text style={styles.lineButtonText}>{t('retry')}</Text>
-        </Pressable>
+        </Button>
       );
     }
     return null;
@@ -112,9 +108,8 @@ export function ShiftCheckPanel() {
 
   return (
     <View style={styles.layer} pointerEvents="box-none">
-      <Pressable
+      <Button
         testID="shift-check-outside"
-        accessibilityRole="button"
         accessibilityLabel={t('shift_check_close')}
         style={styles.backdrop}
         onPress={closeShiftCheck}
@@ -147,26 +142,20 @@ export function ShiftCheckPanel() {
             </View>
           ))}
           {notifications === 'default' && (
-            <Pressable
+            <Button
               testID="shift-check-notifications"
-              accessibilityRole="button"
               style={styles.wideButton}
               onPress={() => void allowNotifications()}
             >
               <Text style={styles.lineButtonText}>{t('shift_notifications_allow')}</Text>
-            </Pressable>
+            </Button>
           )}
           <Text testID="shift-check-summary" style={[styles.summary, !allOk && styles.problem]}>
             {t(allOk ? 'shift_all_ok' : 'shift_some_problem')}
           </Text>
-          <Pressable
-            testID="shift-check-close"
-            accessibilityRole="button"
-            style={styles.close}
-            onPress={closeShiftCheck}
-          >
+          <Button testID="shift-check-close" style={styles.close} onPress={closeShiftCheck}>
             <Text style={styles.closeText}>{t('shift_check_close')}</Text>
-          </Pressable>
+          </Button>
         </Pressable>
       </View>
     </View>

@@ -11,6 +11,7 @@ import { printerStore } from '../../printing/PrinterStore';
 import { authStore } from '../../session/AuthStore';
 import { settingsStore } from '../../settings/SettingsStore';
 import { shiftStore } from '../../shift/ShiftStore';
+import { madeStores } from '../../state/makeStore';
 import { resetStores } from '../resetStores';
 
 const SRC = join(__dirname, '..', '..');
@@ -24,16 +25,18 @@ function sourceFiles(dir: string): string[] {
 }
 
 describe('resetStores', () => {
-  it('reaches every store: each registers its reset, or is a device store reset by name', () => {
+  it('reaches every store: each is made by makeStore, which registers its reset, or is a device store reset by name', () => {
     const resetter = readFileSync(join(__dirname, '..', 'resetStores.ts'), 'utf8');
     const missing = sourceFiles(SRC)
-      .filter((file) => readFileSync(file, 'utf8').includes('createStore<'))
+      .filter((file) => relative(SRC, file) !== join('state', 'makeStore.ts'))
+      .filter((file) => /\bcreateStore\b/.test(readFileSync(file, 'utf8')))
       .filter((file) => {
         const text = readFileSync(file, 'utf8');
-        if (text.includes('registerStoreReset(')) return false;
         const names = [...text.matchAll(/export const (\w+) = createStore</g)].map((m) => m[1]);
         return !(
-          relative(SRC, file).startsWith('device') && names.every((n) => resetter.includes(`${n}.setState(`))
+          relative(SRC, file).startsWith('device') &&
+          names.length > 0 &&
+          names.every((n) => resetter.includes(`${n}.setState(`))
         );
       })
       .map((file) => relative(SRC, file));
@@ -70,5 +73,20 @@ describe('resetStores', () => {
       tonePickerStore,
     ])
       expect(store.getState()).toEqual(store.getInitialState());
+  });
+
+  it('takes every store back to its first state, whatever was left in it', () => {
+    // Loading the resetter has made every store; the device's two are reset by name.
+    const stores = [...madeStores(), alertStore, tonePickerStore];
+    const fields = (state: unknown) => Object.keys(state as object).join(', ');
+    for (const store of stores) store.setState({ leftOver: true });
+
+    resetStores();
+
+    const kept = stores
+      .filter((store) => Object.prototype.hasOwnProperty.call(store.getState(), 'leftOver'))
+      .map((store) => fields(store.getInitialState()));
+    expect(kept).toEqual([]);
+    for (const store of stores) expect(store.getState()).toEqual(store.getInitialState());
   });
 });

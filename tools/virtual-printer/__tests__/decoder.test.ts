@@ -33,6 +33,17 @@ describe('virtual printer decoding', () => {
     ['an unknown command with its parameter', (b) => b.raw([0x1d, 0x21, 0x11]).line('ok'), ['[1D 21 11]ok']],
     ['a command cut short by the end of the stream', (b) => b.line('x').raw([0x1b, 0x61]), ['x', '[1B 61]']],
     ['a tab', (b) => b.raw([0x41, 0x09, 0x42, 0x0a]), ['A[09]B']],
+    [
+      'a megabyte of control bytes as one mark',
+      (b) => b.raw(Array.from({ length: 1 << 20 }, (_, i) => [0x01, 0x07, 0x1f][i % 3])).line('ok'),
+      `[${'01 07 1F '.repeat(5)}01 … 1048576 bytes]ok`.match(/.{1,32}/g) ?? [],
+    ],
+    [
+      'unknown commands side by side as one mark',
+      (b) => b.raw([0x1b, 0x7a, 0x1d, 0x42, 0x01]).line('ok'),
+      ['[1B 7A 1D 42 01]ok'],
+    ],
+    ['a status request, which prints nothing', (b) => b.text('a').raw([0x10, 0x04, 0x01]).line('b'), ['ab']],
     ['feed after pending text counts that line', (b) => b.text('a').feed(2).line('b'), ['a', '', 'b']],
     ['a line longer than the paper wraps', (b) => b.line('x'.repeat(40)), ['x'.repeat(32), 'x'.repeat(8)]],
     ['full and partial cuts', (b) => b.line('a').cut().partialCut(), ['a', '[CUT]', '[PARTIAL CUT]']],

@@ -461,6 +461,21 @@ describe('OrdersScreen one tap per step', () => {
     expect(statusPuts()).toHaveLength(3);
   });
 
+  it('sends one step for two taps that land before the card is drawn busy', async () => {
+    holdOrders([{ id: 'o-1', orderNumber: '1', status: 'CONFIRMED', estimatedMinutes: 20 }]);
+    await showScreen();
+    fireEvent.press(screen.getByTestId('tab-active'));
+    const button = screen.getByTestId('order-card-o-1-advance');
+    // Both inside one act: no redraw between them, so the button is still enabled for the second.
+    act(() => {
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    await until(() => backend.getOrder('o-1')?.status === 'PREPARING', 'the step at the backend');
+    await until(() => !isDisabled('order-card-o-1-advance'), 'the button free again');
+    expect(statusPuts()).toEqual(['/owner/orders/o-1/status']);
+  });
+
   it.each<[string, '500' | 'close', string]>([
     ['the backend refuses it', '500', 'Der Server hat abgelehnt: Interner Fehler'],
     ['the line is down', 'close', t('call_offline')],
@@ -556,7 +571,14 @@ describe('OrdersScreen history search', () => {
         customerName: 'Bruno Keller',
         customerPhone: '044 555 10 20',
       },
-      { id: 'h-3', orderNumber: '3001', status: 'COMPLETED', customerName: 'Carla Rossi' },
+      // A phone of its own: an injected order otherwise takes the next demo customer's, whichever that is.
+      {
+        id: 'h-3',
+        orderNumber: '3001',
+        status: 'COMPLETED',
+        customerName: 'Carla Rossi',
+        customerPhone: '+41 31 000 00 00',
+      },
       { id: 'n-1', orderNumber: '1043', status: 'READY', customerName: 'Anna Aktiv' },
     ]);
   });

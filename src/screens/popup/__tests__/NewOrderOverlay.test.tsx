@@ -18,6 +18,7 @@ import { ordersStore } from '../../../alarm';
 import { authStore } from '../../../session/AuthStore';
 import { settingsStore } from '../../../settings/SettingsStore';
 import { shiftStore } from '../../../shift/ShiftStore';
+import { debugLines } from '../../../log/eventLog';
 import { NewOrderOverlay } from '../NewOrderOverlay';
 import { until, settle, isDisabled, shownTexts, signInOwnerWithFakes } from '../../../testing/screenTestKit';
 
@@ -140,7 +141,6 @@ describe('NewOrderOverlay', () => {
   });
 
   it('keeps the popup in accept mode at the chosen minutes when the accept fails', async () => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const order = arrive();
     render(<NewOrderOverlay />);
     backend.failNext('500', { path: '/owner/orders/' });
@@ -158,7 +158,9 @@ describe('NewOrderOverlay', () => {
     expect(backend.getOrder(order.id)?.status).toBe('SUBMITTED');
     expect(sound.callsTo('stopSound')).toHaveLength(0);
     expect(printer.calls).toHaveLength(0);
-    expect(warn).toHaveBeenCalledWith('Accept order failed:', expect.stringContaining('error'));
+    expect(debugLines().map((line) => line.text)).toContainEqual(
+      expect.stringMatching(/^Accept order failed: .*error/),
+    );
   });
 
   it('signs out when the backend answers the accept with 401', async () => {
@@ -337,12 +339,11 @@ describe('NewOrderOverlay', () => {
     const [a, b] = [arrive(), arrive(), arrive()];
     const real = ordersStore.getState();
     ordersStore.setState({
-      acceptOrder: async (id, minutes) => {
-        const done = await real.acceptOrder(id, minutes);
+      takeStatusChange: (id, changes) => {
+        real.takeStatusChange(id, changes);
         // The backend's "order:updated" for this very change, in first.
         const echo = backend.getOrder(id);
         if (echo) ordersStore.getState().handleOrderUpdated(echo);
-        return done;
       },
     });
     render(<NewOrderOverlay />);

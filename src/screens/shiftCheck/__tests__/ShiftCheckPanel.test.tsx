@@ -195,6 +195,26 @@ describe('shift check', () => {
     expect(fakes.alerts.open).toHaveLength(1);
   });
 
+  it('prints one test page for two taps that land before the button is drawn busy', async () => {
+    let done!: () => void;
+    await openPanel((device) =>
+      device.builtInPrinter.answer('printRawData', () => new Promise<void>((resolve) => (done = resolve))),
+    );
+    const button = screen.getByTestId('shift-check-test-print');
+    // Both inside one act: no redraw between them, so the button is still enabled for the second.
+    act(() => {
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    await act(() => {
+      done();
+      return Promise.resolve();
+    });
+    await until(() => fakes.alerts.open.length > 0, 'the print alert');
+    expect(fakes.builtInPrinter.callsTo('printRawData')).toHaveLength(1);
+    expect(fakes.alerts.open).toHaveLength(1);
+  });
+
   it('leaves the printer out when nothing prints and none was chosen', async () => {
     await openPanel(() => settingsStore.getState().setAutoPrint(false));
     expect(screen.getByText('Kein Drucker in Gebrauch')).toBeTruthy();
