@@ -122,6 +122,61 @@ test.describe('at 1280x800', () => {
   });
 });
 
+test.describe('at 1024x768', () => {
+  test.use({ viewport: { width: 1024, height: 768 } });
+
+  test('twelve waiting orders: the strip says how many are out of view, and each its own level', async ({
+    page,
+  }) => {
+    await signedIn(page);
+    const orders: StandInOrder[] = [];
+    // The oldest three waited past two minutes, the next three past one; the rest are new.
+    for (let n = 0; n < 12; n++) {
+      const minutes = n < 3 ? 3 - n * 0.1 : n < 6 ? 1.5 - (n - 3) * 0.1 : 0.2;
+      orders.push(await injectOrder({ customerName: `Gast ${n + 1}`, createdAt: minutesAgo(minutes) }));
+    }
+    const strip = page.getByTestId('alarm-queue');
+    const items = page.locator('[data-testid^="alarm-queue-item-"]');
+    await expect(items).toHaveCount(12, { timeout: 6000 });
+    for (const [index, order] of orders.entries()) {
+      const level = index < 3 ? 2 : index < 6 ? 1 : 0;
+      await expect(page.getByTestId(`alarm-queue-level-${level}-${order.id}`)).toBeAttached();
+    }
+
+    /** The items not wholly inside the strip's box, counted from what the browser drew. */
+    const outOfView = () =>
+      strip.evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        const placed = [...element.querySelectorAll('[data-testid^="alarm-queue-item-"]')];
+        return placed.filter((item) => {
+          const r = item.getBoundingClientRect();
+          return r.left < box.left - 1 || r.right > box.right + 1;
+        }).length;
+      });
+    const hidden = page.getByTestId('alarm-queue-hidden');
+    const before = await outOfView();
+    expect(before).toBeGreaterThan(0);
+    await expect(hidden).toHaveText(`+${before} nicht im Blick`);
+
+    // Scrolled into the middle, the count follows what now lies beyond either edge.
+    await strip.evaluate((element) => {
+      element.scrollLeft = Math.round((element.scrollWidth - element.clientWidth) / 2);
+    });
+    await expect.poll(() => strip.evaluate((element) => element.scrollLeft)).toBeGreaterThan(0);
+    await expect
+      .poll(async () => ((await hidden.textContent()) ?? '') === `+${await outOfView()} nicht im Blick`)
+      .toBe(true);
+    expect(await outOfView()).toBeGreaterThanOrEqual(before);
+    await shot(page, '35-alarm-strip-count');
+
+    // Taken away elsewhere, so the next test starts with none ringing.
+    for (const order of orders) {
+      await control(`/orders/${encodeURIComponent(order.id)}`, { body: { patch: { status: 'CANCELED' } } });
+    }
+    await expect(page.getByTestId('overlay')).toBeHidden();
+  });
+});
+
 const LONG_NOTE = `Allergie: Nuesse!${'\n'.repeat(3000)}Ende der Notiz`;
 const MANY_ITEMS = Array.from({ length: 12 }, (_, i) => ({
   quantity: 1,

@@ -1,7 +1,15 @@
 import { expect, test } from '@playwright/test';
 import type { Browser, Page } from '@playwright/test';
 import { demoAccount } from '../server/demoAccounts';
-import { control, decideWaitingOrders, injectOrder, printerJobs, signIn, soundState } from './helpers';
+import {
+  backendOrder,
+  control,
+  decideWaitingOrders,
+  injectOrder,
+  printerJobs,
+  signIn,
+  soundState,
+} from './helpers';
 
 async function device(browser: Browser): Promise<Page> {
   const context = await browser.newContext();
@@ -138,6 +146,48 @@ test('two tablets tapping accept on one order: one accept, one receipt, and the 
     expect(await receiptsOf(rushNumber)).toBe(1);
   } finally {
     await control('/socket/start', { body: {} });
+    await front.context().close();
+    await kitchen.context().close();
+  }
+});
+
+test('two tablets that both accept by themselves, on one order: one accept, one receipt', async ({
+  browser,
+}) => {
+  await control('/faults', { method: 'DELETE' });
+  await control('/socket/start', { body: {} });
+  await decideWaitingOrders();
+  const front = await device(browser);
+  const kitchen = await device(browser);
+  const autoAccept = async (page: Page, choice: string) => {
+    await page.getByTestId('shift-check-close').click();
+    await page.getByTestId('orders-settings').click();
+    await page.getByTestId(`settings-auto-accept-${choice}`).click();
+    await page.getByTestId('settings-back').click();
+    await expect(page.getByTestId('auto-accept-on')).toBeVisible();
+  };
+
+  try {
+    await autoAccept(front, 'now');
+    await autoAccept(kitchen, 'now');
+    const order = await injectOrder({ customerName: 'Zweimal Automatisch' });
+    const number = String(order.orderNumber);
+    await expect
+      .poll(async () => (await backendOrder(order.id))?.status, { timeout: 7000 })
+      .toBe('CONFIRMED');
+    await expect.poll(() => receiptsOf(number), { timeout: 10000 }).toBe(1);
+    // One of the two says it took the order; the other ended its alarm quietly.
+    const notices = async () =>
+      (await front.getByTestId(`auto-accept-notice-${order.id}`).count()) +
+      (await kitchen.getByTestId(`auto-accept-notice-${order.id}`).count());
+    await expect.poll(notices).toBe(1);
+    await expect(front.getByTestId('overlay')).toBeHidden();
+    await expect(kitchen.getByTestId('overlay')).toBeHidden();
+    await expect(front.getByTestId('app-alert')).toBeHidden();
+    await expect(kitchen.getByTestId('app-alert')).toBeHidden();
+    await kitchen.waitForTimeout(3000);
+    expect(await receiptsOf(number)).toBe(1);
+  } finally {
     await front.context().close();
     await kitchen.context().close();
   }

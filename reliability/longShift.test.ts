@@ -24,6 +24,7 @@ import { fakeIo } from './support/fakeSocketIo';
 import type { FakeClientSocket } from './support/fakeSocketIo';
 import { ShiftBackend, seededRandom } from './support/shiftBackend';
 import { resetStores } from '../src/testing/resetStores';
+import { signInDemo } from '../src/testing/fixtures';
 
 // Hours of socket life on fake timers: the client is the stand-in of
 // support/fakeSocketIo, which keeps the real client's reconnection rules.
@@ -145,7 +146,7 @@ describe('a 12 hour shift', () => {
     });
 
     // Signed in as the app root does it: the session, then both services.
-    await expect(authStore.getState().login(owner.email, owner.password)).resolves.toEqual({ success: true });
+    await signInDemo('owner', { socket: true });
     void startPagerService();
     startOrderAlarmService();
     const reload = setInterval(() => void ordersStore.getState().fetchOrders(), RELOAD_MS);
@@ -253,9 +254,9 @@ describe('a 12 hour shift', () => {
     // The alarm service's, and the keeper of the list held on the device.
     expect(max('storeSubscriptions')).toBe(2);
     // Poll, reload, customers, outages, and at most one each of a decision,
-    // an order being placed, a reconnection, the server coming back and the
-    // write of the list kept on the device.
-    expect(max('timers')).toBeLessThanOrEqual(9);
+    // an order being placed, a reconnection, the server coming back, the
+    // next climb of the orders that ring and the write of the list kept on the device.
+    expect(max('timers')).toBeLessThanOrEqual(10);
     // The list is the backend's list, each order once, never more than its
     // window and the few orders that arrived since the last reload; the queue
     // never runs away.

@@ -36,10 +36,10 @@ import { ordersStore, stopOrderAlarmService } from '../src/alarm';
 import { authStore, LAST_EMAIL_KEY } from '../src/session/AuthStore';
 import { resetStores } from '../src/testing/resetStores';
 import { captureDebugLines } from './support/liveApp';
+import { pause, until } from './support/wait';
+import { pointClientAt, signInDemo } from '../src/testing/fixtures';
 
 // Captured before anything can fake the clock: waiting on the network takes real time.
-const realSetTimeout = setTimeout;
-const pause = (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
 const t = initialLanguageState.t;
 const owner = demoAccount('owner');
 // The figure line goes out past the spies that capture every other console call.
@@ -55,7 +55,7 @@ const CONTROL_SECRET = randomBytes(24).toString('hex');
 
 beforeAll(async () => {
   backend = await createBackend({ port: 0, seed: false, log: (line) => backendLog.push(line) });
-  config.apiUrl.ch = backend.url;
+  pointClientAt({ api: backend.url });
   config.apiUrl.de = backend.url;
   config.siteUrl.ch = 'http://127.0.0.1:1';
   config.siteUrl.de = 'http://127.0.0.1:1';
@@ -94,14 +94,6 @@ async function signIn(key: DemoAccountKey): Promise<{ token: string; tempToken?:
     body: JSON.stringify({ email: account.email, password: account.password, source: 'mini' }),
   });
   return (await answer.json()) as { token: string; tempToken?: string };
-}
-
-async function until(check: () => boolean, what: string, ms = 8000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await act(() => pause(5));
-  }
 }
 
 describe('the session token stays out of every log, message and screen', () => {
@@ -657,7 +649,7 @@ describe('the stored token lives in the keychain (native facade)', () => {
   });
 
   async function signedIn(): Promise<string> {
-    await expect(authStore.getState().login(owner.email, owner.password)).resolves.toEqual({ success: true });
+    await signInDemo('owner', { socket: true });
     const token = authStore.getState().token ?? '';
     expect(entries.get(SERVICE)?.password).toBe(token);
     await expect(keychainTokenStore.getToken()).resolves.toBe(token);

@@ -112,7 +112,16 @@ async function start(expected: Screen): Promise<void> {
 function expectDefaults() {
   const { soundEnabled, vibrationEnabled, autoPrint, printerWidth, alarmSoundUri, alarmSoundTitle } =
     settingsStore.getState();
-  const { receiptCopies, kitchenCopies } = settingsStore.getState();
+  const {
+    receiptCopies,
+    kitchenCopies,
+    autoRejectMinutes,
+    autoAccept,
+    autoAcceptMinutes,
+    printerToneEnabled,
+    kitchenPrinterWidth,
+    backupPrinterWidth,
+  } = settingsStore.getState();
   expect({
     soundEnabled,
     vibrationEnabled,
@@ -122,8 +131,14 @@ function expectDefaults() {
     alarmSoundTitle,
     receiptCopies,
     kitchenCopies,
+    autoRejectMinutes,
+    autoAccept,
+    autoAcceptMinutes,
+    printerToneEnabled,
+    kitchenPrinterWidth,
+    backupPrinterWidth,
   }).toEqual(defaultSettings);
-  expect(printerStore.getState().printer).toEqual(DEFAULT_PRINTER);
+  expect(printerStore.getState()).toMatchObject({ printer: DEFAULT_PRINTER, kitchen: null, backup: null });
   expect(languageStore.getState().language).toBe('de');
   expect(getServer()).toBe('ch');
   expect(Object.prototype).not.toHaveProperty('polluted');
@@ -164,16 +179,21 @@ async function run(expected: Screen): Promise<void> {
   expect(errorsLogged).toEqual([]);
 }
 
-describe.each(['mini_server', 'mini_language', 'mini_settings', 'mini_printer', 'mini_print_state'])(
-  'hostile %s',
-  (key) => {
-    it.each(HOSTILE)('%s: the app starts signed out with the defaults', async (_name, value) => {
-      fakes.storage.entries.set(key, value);
-      await run('login');
-      expectDefaults();
-    });
-  },
-);
+describe.each([
+  'mini_server',
+  'mini_language',
+  'mini_settings',
+  'mini_printer',
+  'mini_printer_kitchen',
+  'mini_printer_backup',
+  'mini_print_state',
+])('hostile %s', (key) => {
+  it.each(HOSTILE)('%s: the app starts signed out with the defaults', async (_name, value) => {
+    fakes.storage.entries.set(key, value);
+    await run('login');
+    expectDefaults();
+  });
+});
 
 describe('hostile "auth_user" beside a live token', () => {
   it.each(HOSTILE)('%s: no crash, never stuck; what is no user record signs out', async (_name, value) => {

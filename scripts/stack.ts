@@ -4,6 +4,7 @@
 // lets the web build reach them.
 import { allowPortsFrom, loopbackPrinters, startPrintBridge } from '../server/printBridge';
 import { allowedHostsFrom } from '../server/http';
+import { stackPortsFrom } from './ports';
 import { describeStandIn, standInDefaults, startStandIn } from '../server/main';
 import type { StandIn } from '../server/main';
 import { startVirtualPrinter } from '../tools/virtual-printer/virtualPrinter';
@@ -31,16 +32,17 @@ export async function startStack(
   log?: (line: string) => void,
   settings: Settings = process.env,
 ): Promise<Stack> {
+  const ports = stackPortsFrom(settings);
   const allowPorts = allowPortsFrom(settings.KELVORA_BRIDGE_ALLOW_PORTS);
   const hostNames = allowedHostsFrom(settings.KELVORA_BRIDGE_HOSTS);
   const standIn = await startStandIn({
     log,
     backendPorts: {
-      ch: whole(settings, 'KELVORA_BACKEND_PORT_CH', 4010),
-      de: whole(settings, 'KELVORA_BACKEND_PORT_DE', 4011),
+      ch: ports.backendCh,
+      de: ports.backendDe,
     },
-    sitePort: whole(settings, 'KELVORA_SITE_PORT', 4020),
-    controlPort: whole(settings, 'KELVORA_CONTROL_PORT', 4019),
+    sitePort: ports.site,
+    controlPort: ports.control,
     controlSecret: settings.KELVORA_CONTROL_SECRET?.trim() || undefined,
     allowHosts: allowedHostsFrom(settings.KELVORA_CONTROL_HOSTS),
     simulateEveryMs: whole(settings, 'KELVORA_SIMULATE_MS', 45000),
@@ -49,15 +51,15 @@ export async function startStack(
   let kitchenPrinter: VirtualPrinter | null = null;
   try {
     printer = await startVirtualPrinter({
-      tcpPort: whole(settings, 'KELVORA_PRINTER_PORT', 9100),
-      httpPort: whole(settings, 'KELVORA_PRINTER_HTTP_PORT', 4030),
+      tcpPort: ports.printerTcp,
+      httpPort: ports.printerHttp,
     });
     kitchenPrinter = await startVirtualPrinter({
-      tcpPort: whole(settings, 'KELVORA_KITCHEN_PRINTER_PORT', 9101),
-      httpPort: whole(settings, 'KELVORA_KITCHEN_PRINTER_HTTP_PORT', 4031),
+      tcpPort: ports.kitchenPrinterTcp,
+      httpPort: ports.kitchenPrinterHttp,
     });
     const bridge = await startPrintBridge({
-      port: whole(settings, 'KELVORA_BRIDGE_PORT', 4040),
+      port: ports.bridge,
       // Either region's session may print: the bridge stands for the device, not a region.
       isValidToken: (token) =>
         standIn.backends.ch.isValidToken(token) || standIn.backends.de.isValidToken(token),

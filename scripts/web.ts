@@ -1,13 +1,11 @@
 // Serves a built web app on 127.0.0.1 as the demo does: `tsx scripts/web.ts [folder]`
 // (dist/ when not given) on KELVORA_WEB_PORT (4173 when not set).
 import { startWebServer } from '../server/webServer';
+import { DEMO_PORTS, PORT_VARIABLES, portSetting } from './ports';
 
 /** The port the web build is served on; the same check as the build's config makes. */
 export function webPort(raw: string | undefined = process.env.KELVORA_WEB_PORT): number {
-  if (raw === undefined || raw.trim() === '') return 4173;
-  const port = /^[0-9]{1,5}$/.test(raw.trim()) ? Number(raw) : NaN;
-  if (!(port <= 65535)) throw new Error(`KELVORA_WEB_PORT must be a port number, not "${raw}"`);
-  return port;
+  return portSetting({ [PORT_VARIABLES.web]: raw }, PORT_VARIABLES.web, DEMO_PORTS.web);
 }
 
 async function main(): Promise<void> {

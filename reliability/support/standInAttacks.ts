@@ -13,7 +13,9 @@ import { io } from 'socket.io-client';
 import type { Socket } from 'socket.io-client';
 import { allowPortsFrom } from '../../server/printBridge';
 import { startWebServer } from '../../server/webServer';
-import { MAX_PICTURE_DOTS } from '../../tools/virtual-printer/render';
+
+/** A picture stops at about 5 m of paper at 203 dpi. */
+const PAPER_DOTS = 40_000;
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
@@ -332,7 +334,7 @@ export const ATTACKS: Record<AttackName, (target: AttackTarget) => Promise<Attac
     return {
       outcome: {
         picture: status,
-        withinPaper: height > 0 && height <= MAX_PICTURE_DOTS,
+        withinPaper: height > 0 && height <= PAPER_DOTS,
         cutMark: /^\[cut here: \d+ more lines\]$/.test(job.text.at(-1) ?? ''),
         backend: await ordersStatus(target, token),
       },
@@ -364,7 +366,7 @@ export const ATTACKS: Record<AttackName, (target: AttackTarget) => Promise<Attac
     return {
       outcome: {
         picture: status,
-        withinPaper: height > 0 && height <= MAX_PICTURE_DOTS,
+        withinPaper: height > 0 && height <= PAPER_DOTS,
         backendAnsweredWhileDrawing: events.indexOf('backend') < events.indexOf('picture'),
         everyBackendCall: answers.every((s) => s === 200) ? 200 : tally(answers),
       },

@@ -259,6 +259,59 @@ describe('sign-in', () => {
     expect(await verify({ tempToken, code: DEMO_2FA_CODE })).toEqual(refused);
   });
 
+  it.each([
+    ['/auth/login', 'password', 401],
+    ['/auth/verify-2fa', 'code', 400],
+  ])('reads a %s body up to 16 KB and refuses one byte more with 413', async (path, field, refused) => {
+    const bodyOf = (size: number) => {
+      const empty = JSON.stringify({ email: 'owner@demo.kelvora.ch', tempToken: 'ab', [field]: '' });
+      return JSON.stringify({
+        email: 'owner@demo.kelvora.ch',
+        tempToken: 'ab',
+        [field]: 'x'.repeat(size - empty.length),
+      });
+    };
+    expect(Buffer.byteLength(bodyOf(16 * 1024))).toBe(16 * 1024);
+    expect((await call(path, { method: 'POST', raw: bodyOf(16 * 1024) })).status).toBe(refused);
+    const tooBig = await call(path, { method: 'POST', raw: bodyOf(16 * 1024 + 1) });
+    expect(tooBig.status).toBe(413);
+  });
+
+  it('counts wrong codes per account across sign-ins until the right one comes', async () => {
+    const fresh = await createBackend();
+    try {
+      const signIn = async () => {
+        const login = await call(
+          '/auth/login',
+          {
+            method: 'POST',
+            body: { email: 'staff@demo.kelvora.ch', password: DEMO_STAFF_PASSWORD, source: 'mini' },
+          },
+          fresh,
+        );
+        return login.json.tempToken as string;
+      };
+      const verify = async (tempToken: string, code: string) =>
+        (await call('/auth/verify-2fa', { method: 'POST', body: { tempToken, code } }, fresh)).status;
+      const tryCodes = async (codes: string[]) => {
+        const tempToken = await signIn();
+        const statuses: number[] = [];
+        for (const code of codes) statuses.push(await verify(tempToken, code));
+        return statuses;
+      };
+      const wrong = (n: number) => Array<string>(n).fill('654321');
+
+      // Four wrong codes, then the right one: it admits, and the account starts afresh.
+      expect(await tryCodes([...wrong(4), DEMO_2FA_CODE])).toEqual([400, 400, 400, 400, 200]);
+      expect(await tryCodes([...wrong(4), DEMO_2FA_CODE])).toEqual([400, 400, 400, 400, 200]);
+      // Five wrong ones over two sign-ins: the sixth try is refused, the right code too.
+      expect(await tryCodes(wrong(3))).toEqual([400, 400, 400]);
+      expect(await tryCodes([...wrong(2), '654321', DEMO_2FA_CODE])).toEqual([400, 400, 429, 429]);
+    } finally {
+      await fresh.close();
+    }
+  });
+
   it('keeps passwords, codes and tokens out of the request log', async () => {
     const token = await ownerToken();
     await call('/owner/orders', { token });

@@ -1,4 +1,5 @@
 import { spawnSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 // Each case plants one import in a file of a folder and lints the text as
@@ -13,19 +14,28 @@ const eslint = new ESLint();
 const found = [];
 for (const [filePath, line] of JSON.parse(Buffer.concat(chunks).toString())) {
   const [result] = await eslint.lintText(line + '\\nexport {};\\n', { filePath });
-  found.push(result.messages.filter((m) => m.ruleId === 'no-restricted-imports' || m.fatal).map((m) => m.message));
+  found.push(
+    result.messages
+      .filter((m) => m.ruleId === 'no-restricted-imports' || m.fatal)
+      .map((m) => ({ line: m.line, message: m.message })),
+  );
 }
 process.stdout.write(JSON.stringify(found));
 `;
 
-function lintPlanted(cases: [string, string][]): string[][] {
+interface Found {
+  line: number;
+  message: string;
+}
+
+function lintPlanted(cases: [string, string][]): Found[][] {
   const run = spawnSync(process.execPath, ['--input-type=module', '-e', LINT_CASES], {
     cwd: join(__dirname, '..', '..'),
     input: JSON.stringify(cases),
     encoding: 'utf8',
   });
   if (run.status !== 0) throw new Error(`eslint did not run: ${run.stderr}`);
-  return JSON.parse(run.stdout) as string[][];
+  return JSON.parse(run.stdout) as Found[][];
 }
 
 const refused: [string, string][] = [
@@ -110,7 +120,7 @@ describe('the folder rules', () => {
   beforeAll(() => {
     const cases = [...refused, ...allowed];
     const messages = lintPlanted(cases);
-    found = new Map(cases.map(([file, line], i) => [key(file, line), messages[i]]));
+    found = new Map(cases.map(([file, line], i) => [key(file, line), messages[i].map((m) => m.message)]));
   });
 
   it.each(refused)('refuse in %s: %s', (file, line) => {
@@ -119,5 +129,136 @@ describe('the folder rules', () => {
 
   it.each(allowed)('let through in %s: %s', (file, line) => {
     expect(found.get(key(file, line))).toEqual([]);
+  });
+});
+
+/**
+ * The layers as the code is meant to keep them: each folder of src/ and the
+ * folders it may import. Stated here apart from the lint's own table, so that
+ * a change there letting a folder reach up fails here.
+ */
+const MAY_IMPORT: Record<string, string[]> = {
+  device: [],
+  state: [],
+  assets: [],
+  format: [],
+  storage: ['device'],
+  log: ['device', 'format', 'state', 'storage'],
+  backend: ['device', 'log', 'state', 'storage'],
+  dialogs: ['device', 'log', 'state', 'storage'],
+  i18n: ['backend', 'device', 'log', 'state', 'storage'],
+  settings: ['backend', 'device', 'i18n', 'log', 'state', 'storage'],
+  order: ['device', 'format', 'log', 'state', 'storage'],
+  printing: ['backend', 'device', 'format', 'log', 'order', 'state', 'storage'],
+  session: ['backend', 'device', 'i18n', 'log', 'settings', 'state', 'storage'],
+  update: ['backend', 'device', 'dialogs', 'i18n', 'log', 'settings', 'state', 'storage'],
+  feed: ['backend', 'device', 'log', 'order', 'state', 'storage'],
+  alarm: [
+    'backend',
+    'device',
+    'dialogs',
+    'feed',
+    'format',
+    'i18n',
+    'log',
+    'order',
+    'session',
+    'settings',
+  ].concat(['state', 'storage']),
+  actions: [
+    'alarm',
+    'backend',
+    'device',
+    'dialogs',
+    'feed',
+    'format',
+    'i18n',
+    'log',
+    'order',
+    'printing',
+  ].concat(['session', 'settings', 'state', 'storage']),
+  shift: [
+    'actions',
+    'alarm',
+    'backend',
+    'device',
+    'dialogs',
+    'feed',
+    'format',
+    'i18n',
+    'log',
+    'order',
+  ].concat(['printing', 'session', 'settings', 'state', 'storage']),
+  ui: ['format', 'i18n', 'order', 'storage'],
+  // The device is reached through stores and services, never from a screen.
+  screens: [
+    'actions',
+    'alarm',
+    'assets',
+    'backend',
+    'dialogs',
+    'feed',
+    'format',
+    'i18n',
+    'log',
+    'order',
+  ].concat(['printing', 'session', 'settings', 'shift', 'state', 'storage', 'ui', 'update']),
+};
+const TOP = ['app', 'testing'];
+for (const folder of TOP) MAY_IMPORT[folder] = Object.keys(MAY_IMPORT).filter((other) => other !== folder);
+MAY_IMPORT.testing.push('app');
+
+const SRC = join(__dirname, '..');
+
+/** A file of the folder to plant the imports in: any shipped one the folder's rule covers. */
+function sampleFile(folder: string): string {
+  const walk = (dir: string): string[] =>
+    readdirSync(join(SRC, dir), { withFileTypes: true })
+      .sort((a, b) => Number(a.isDirectory()) - Number(b.isDirectory()) || a.name.localeCompare(b.name))
+      .flatMap((entry) => {
+        const path = `${dir}/${entry.name}`;
+        if (entry.isDirectory()) return entry.name === '__tests__' ? [] : walk(path);
+        return /\.tsx?$/.test(entry.name) && !entry.name.endsWith('.d.ts') ? [path] : [];
+      });
+  // The receipt's own files answer to a stricter rule of their own: one of them only where it is all there is.
+  const pure = ['printing/receipt.ts', 'format/format.ts', 'order/Order.ts', 'device/records.ts'];
+  const files = walk(folder);
+  const file = files.find((path) => !pure.includes(path)) ?? files[0];
+  if (file === undefined) throw new Error(`no file in src/${folder}`);
+  return file;
+}
+
+describe('every pair of folders', () => {
+  const folders = Object.keys(MAY_IMPORT).sort();
+  let refusedIn: Map<string, string[]>;
+
+  beforeAll(() => {
+    const cases = folders.map((folder): [string, string] => {
+      const file = sampleFile(folder);
+      const up = '../'.repeat(file.split('/').length - 1);
+      const imports = folders.filter((other) => other !== folder).map((other) => `import '${up}${other}';`);
+      return [join('src', file), imports.join('\n')];
+    });
+    const messages = lintPlanted(cases);
+    refusedIn = new Map(
+      folders.map((folder, i) => {
+        const others = folders.filter((other) => other !== folder);
+        return [folder, [...new Set(messages[i].map((m) => others[m.line - 1]))].sort()];
+      }),
+    );
+  });
+
+  it('has a place for every folder of src/', () => {
+    const present = readdirSync(SRC, { withFileTypes: true })
+      .filter((entry) => entry.isDirectory() && entry.name !== '__tests__')
+      .map((entry) => entry.name)
+      .sort();
+    expect(folders).toEqual(present);
+  });
+
+  // One import of every other folder is tried from each folder: all that reach up are refused.
+  it.each(Object.keys(MAY_IMPORT).sort())('%s imports only what it may', (folder) => {
+    const expected = folders.filter((other) => other !== folder && !MAY_IMPORT[folder].includes(other));
+    expect(refusedIn.get(folder)).toEqual(expected);
   });
 });

@@ -38,8 +38,15 @@ export const sendAccept = (id: string, estimatedMinutes: number): Promise<CallRe
     'Accept order failed:',
   );
 
-export const sendReject = (id: string): Promise<CallResult> =>
-  sendStatus(id, { status: 'CANCELED' }, { status: 'CANCELED' }, 'Reject order failed:');
+export async function sendReject(id: string): Promise<CallResult> {
+  // Its echo may come in before the answer; this device's own reject is no missed order.
+  ordersStore.getState().noteCancellingHere(id);
+  try {
+    return await sendStatus(id, { status: 'CANCELED' }, { status: 'CANCELED' }, 'Reject order failed:');
+  } finally {
+    ordersStore.getState().doneCancellingHere(id);
+  }
+}
 
 /** Moves the order on to `status`. */
 export const sendAdvance = (id: string, status: OrderStatus): Promise<CallResult> =>

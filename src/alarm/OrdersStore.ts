@@ -5,9 +5,11 @@ import { applyDismiss, applyNewOrder, applyOrderUpdated, applyReload } from './a
 import { failureDetail, logEvent } from '../log/eventLog';
 import { makeStore } from '../state/makeStore';
 import { makeHandles } from '../state/makeHandles';
-import { acceptedAtStore, ACCEPTED_STATUSES, CANCELED_STATUSES, statusChanges } from '../order';
-import { withAlarmCause } from './alarmTrail';
+import { acceptedAtStore, ACCEPTED_STATUSES, CANCELED_STATUSES, createdTime, statusChanges } from '../order';
+import { isDecidingHere, withAlarmCause } from './alarmTrail';
 import { canceledAlertsStore } from './canceledAlerts';
+import { missedAlertsStore } from './missedAlerts';
+import { settingsStore } from '../settings/SettingsStore';
 import type { Order } from '../order';
 import {
   changedSince,
@@ -47,6 +49,8 @@ export interface OrdersState {
   takeStatusChange: (id: string, changes: Partial<Order>) => void;
   /** This device is cancelling the order: the echo of that change raises no cancellation alert. */
   noteCancellingHere: (id: string) => void;
+  /** The cancel this device sent has had its answer; a later cancellation is someone else's again. */
+  doneCancellingHere: (id: string) => void;
   /** The order this device deleted leaves the list, whatever the backend answered. */
   takeRemoval: (id: string) => void;
   /** Ends the current alarm; given the id of the order just accepted or rejected, ends that order's alarm only. */
@@ -79,11 +83,37 @@ const FINAL_STATUSES: readonly unknown[] = ['COMPLETED', ...CANCELED_STATUSES];
  */
 const ownCancels = makeHandles(() => ({ ids: new Set<string>() }));
 
+/** A "CANCELED" this soon before the platform's window closes is taken as the platform's. */
+export const PLATFORM_REJECT_SLACK_MS = 30000;
+
+/**
+ * Whether a waiting order's cancellation is the platform's: "CANCELLED" is
+ * its own spelling, which no device of this app sends. A "CANCELED" is what
+ * every device sends to reject, so it counts as the platform's only once the
+ * order has waited (nearly) the whole window the platform gives; before, it
+ * is another device's reject.
+ */
+export function canceledByPlatform(order: Order, now: number): boolean {
+  if (order.status === 'CANCELLED') return true;
+  if (order.status !== 'CANCELED') return false;
+  const window = settingsStore.getState().autoRejectMinutes;
+  const placed = createdTime(order);
+  if (window === null || !Number.isFinite(placed)) return false;
+  return now - placed >= window * 60000 - PLATFORM_REJECT_SLACK_MS;
+}
+
+function raiseMissed(order: Order, now: number): void {
+  const placed = createdTime(order);
+  const waitedMinutes = Number.isFinite(placed) ? Math.max(0, Math.floor((now - placed) / 60000)) : null;
+  missedAlertsStore.getState().raise({ order, waitedMinutes });
+}
+
 /**
  * What a change of status means beyond the list: the moment an order is seen
  * confirmed is the start of its minutes, a final order needs no accept time
- * any more, and an accepted order that the platform cancels must reach the
- * kitchen, which may be cooking it.
+ * any more, an accepted order that the platform cancels must reach the
+ * kitchen, which may be cooking it, and a waiting one it cancels was lost for
+ * want of an answer: the customer may still be waiting for it.
  */
 function takeInStatusChanges(before: Order[], after: Order[]): void {
   const changes = statusChanges(before, after);
@@ -94,9 +124,11 @@ function takeInStatusChanges(before: Order[], after: Order[]): void {
     const to = order.status;
     if (to === 'CONFIRMED' && from === 'SUBMITTED') acceptedAtStore.getState().note(order.id, now);
     if (FINAL_STATUSES.includes(to)) final.push(order.id);
+    const own = ownCancels.ids.has(order.id) || isDecidingHere(order.id);
     if (CANCELED_STATUSES.includes(to) && ACCEPTED_STATUSES.includes(from) && !ownCancels.ids.has(order.id)) {
       canceledAlertsStore.getState().raise(order);
     }
+    if (from === 'SUBMITTED' && !own && canceledByPlatform(order, now)) raiseMissed(order, now);
   }
   acceptedAtStore.getState().forget(final);
 }
@@ -200,6 +232,10 @@ export const [ordersStore, useOrdersStore] = makeStore<OrdersState>(
         ownCancels.ids.add(id);
       },
 
+      doneCancellingHere(id) {
+        ownCancels.ids.delete(id);
+      },
+
       takeRemoval(id) {
         noteChange(id);
         acceptedAtStore.getState().forget([id]);
@@ -217,6 +253,7 @@ export const [ordersStore, useOrdersStore] = makeStore<OrdersState>(
         noteCleared();
         ownCancels.ids.clear();
         canceledAlertsStore.getState().clear();
+        missedAlertsStore.getState().clear();
         forgetOrderList();
         answered = false;
         set({ ...emptyOrders });

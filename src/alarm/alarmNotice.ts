@@ -1,7 +1,9 @@
 import { device } from '../device';
+import { formatChf } from '../format/format';
 import { languageStore } from '../i18n/LanguageStore';
 import { failureDetail, logEvent } from '../log/eventLog';
-import { displayNumber, formatChf } from '../order';
+import { displayNumber } from '../order';
+import { minutesWaited } from './escalation';
 import type { Order } from '../order';
 
 /** One notice at a time: the next alarm's notice replaces the last one's. */
@@ -13,14 +15,19 @@ const TAG = 'kelvora-order-alarm';
  */
 export function announceAlarm(
   order: Order | null,
-  title: 'new_order' | 'order_canceled_title' = 'new_order',
+  title: 'new_order' | 'order_canceled_title' | 'alarm_unanswered' = 'new_order',
 ): void {
   const notifications = device().notifications;
   if (!notifications || !order) return;
   try {
     if (!notifications.isPageHidden() || notifications.permission() !== 'granted') return;
     const { t } = languageStore.getState();
-    notifications.show(TAG, t(title), `#${displayNumber(order)} · ${formatChf(order.totalCents)}`);
+    const minutes = minutesWaited(order, Date.now()) ?? 0;
+    notifications.show(
+      TAG,
+      t(title, { minutes }),
+      `#${displayNumber(order)} · ${formatChf(order.totalCents)}`,
+    );
   } catch (error) {
     // The alarm sounds all the same.
     logEvent('device-failed', { detail: `notification: ${failureDetail(error)}` });

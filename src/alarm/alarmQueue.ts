@@ -1,4 +1,4 @@
-import { isWebOrder, createdTime, oldestFirst, sameRecord } from '../order';
+import { isWebOrder, oldestFirst, sameRecord } from '../order';
 import type { Order } from '../order';
 import { judgeList, type QueueState } from '../feed';
 
@@ -142,13 +142,3 @@ export function applyDismiss<S extends QueueState>(state: S, orderId?: string): 
  * without a readable time after them, in the order they were raised.
  */
 export const waitingOldestFirst = (queue: readonly Order[]): Order[] => oldestFirst(queue);
-
-/**
- * Whole minutes since the order was placed, as a kitchen counts the wait;
- * 0 for a time a little ahead of this device's clock, null for none at all.
- */
-export function minutesWaited(order: Order, now: number): number | null {
-  const created = createdTime(order);
-  if (!Number.isFinite(created)) return null;
-  return Math.max(0, Math.floor((now - created) / 60000));
-}

@@ -49,6 +49,9 @@ export async function decidingHere<T>(id: string, decide: () => Promise<T>): Pro
   }
 }
 
+/** Whether a decision on that order made here is on its way to the backend. */
+export const isDecidingHere = (id: string): boolean => trailStore.getState().decidingHere.includes(id);
+
 /**
  * The number an entry names the order by. A backend that sends something else
  * as a number (a name, a long text, a phone number's nine digits and more)

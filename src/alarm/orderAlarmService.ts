@@ -5,8 +5,19 @@ import type { SoundModule } from '../device';
 import { settingsStore } from '../settings/SettingsStore';
 import { failureDetail, logEvent } from '../log/eventLog';
 import { announceAlarm, watchPageVisibility, withdrawAlarmNotice } from './alarmNotice';
-import { noteAlarmChanges, withAlarmCause } from './alarmTrail';
+import { logNumber, noteAlarmChanges, withAlarmCause } from './alarmTrail';
 import { canceledAlertsStore } from './canceledAlerts';
+import {
+  alarmLevel,
+  LEVEL_TONE,
+  nextClimbAt,
+  toneLevel,
+  UNANSWERED_VIBRATION_PATTERN,
+  VIBRATION_PATTERN,
+} from './escalation';
+import type { AlarmLevel } from './escalation';
+import { missedAlertsStore } from './missedAlerts';
+import { oldestFirst } from '../order';
 import type { Order } from '../order';
 import { feedCounts, startOrderFeed, stopOrderFeed } from '../feed';
 import { ordersStore } from './OrdersStore';
@@ -14,8 +25,6 @@ import { restoreLastList, startKeepingLastList, stopKeepingLastList } from './la
 import { makeHandles } from '../state/makeHandles';
 
 export { POLL_PERIOD_MS } from '../feed';
-/** Pause first, then vibrate: the device reads the pattern that way and repeats it whole. */
-const VIBRATION_PATTERN: readonly number[] = [0, 600, 400, 600];
 
 /** Everything the service holds while started; all of it is dropped by a stop. */
 const handles = makeHandles(
@@ -30,6 +39,24 @@ const handles = makeHandles(
     unsubscribe: (() => void) | null;
     /** The watch on the tab being hidden or shown, where the device tells it. */
     offVisibility: (() => void) | null;
+    /** The watch on the platform's window in the settings, which moves the climbs. */
+    offSettings: (() => void) | null;
+    /** The watch on the missed orders, each of which sounds once. */
+    offMissed: (() => void) | null;
+    /** The alarm that runs plays its tone (the sound was on when it started). */
+    sounding: boolean;
+    /** The order whose long wait the hidden tab's notice has named, while it rings. */
+    unanswered: string | null;
+    /** The tone the sound module was last told to play at; each alert starts at level 0's. */
+    tone: (typeof LEVEL_TONE)[AlarmLevel];
+    /** The pattern vibrating now, while one does. */
+    vibration: readonly number[] | null;
+    /** The level each ringing order was last seen at, so each climb is logged once. */
+    orderLevels: Map<string, AlarmLevel>;
+    /** Wakes the service at the next climb of any ringing order. */
+    climbTimer: ReturnType<typeof setTimeout> | null;
+    /** The short tone of a missed order, due once the change that raised it is through. */
+    missedToneTimer: ReturnType<typeof setTimeout> | null;
   } => ({
     alarmRunning: false,
     canceledTone: null,
@@ -38,6 +65,15 @@ const handles = makeHandles(
     offOrderUpdated: null,
     unsubscribe: null,
     offVisibility: null,
+    offSettings: null,
+    offMissed: null,
+    sounding: false,
+    unanswered: null,
+    tone: LEVEL_TONE[0],
+    vibration: null,
+    orderLevels: new Map(),
+    climbTimer: null,
+    missedToneTimer: null,
   }),
   () => releaseHandles(),
 );
@@ -48,24 +84,110 @@ const withSound = (call: (sound: SoundModule) => unknown): void =>
     logEvent('device-failed', { detail: `sound: ${failureDetail(error)}` }),
   );
 
+/** The orders that ring now: the queue, which holds the current alarm too. */
+const ringingOrders = (): Order[] => {
+  const { alarmQueue, currentAlarm } = ordersStore.getState();
+  return currentAlarm === null ? [] : alarmQueue;
+};
+
+const deadline = (): number | null => settingsStore.getState().autoRejectMinutes;
+
 function startAlarm(): void {
   if (handles.alarmRunning) return;
   if (handles.canceledTone !== null) stopAlarm();
   handles.alarmRunning = true;
   // Read once here: a change of the switches while the alarm runs applies to the next alarm.
   const { soundEnabled, vibrationEnabled, alarmSoundUri } = settingsStore.getState();
-  if (soundEnabled) withSound((sound) => sound.playAlert(1, alarmSoundUri || ''));
+  const level = toneLevel(ringingOrders(), Date.now(), deadline());
+  handles.sounding = soundEnabled;
+  if (soundEnabled) {
+    withSound((sound) => sound.playAlert(1, alarmSoundUri || ''));
+    setToneLevel(level);
+  }
   announceAlarm(ordersStore.getState().currentAlarm);
-  if (vibrationEnabled) vibrate();
+  if (vibrationEnabled) vibrate(level === 2 ? UNANSWERED_VIBRATION_PATTERN : VIBRATION_PATTERN);
 }
 
-function vibrate(): void {
+function vibrate(pattern: readonly number[] = VIBRATION_PATTERN): void {
+  handles.vibration = pattern;
   try {
-    device().vibration.vibrate([...VIBRATION_PATTERN], true);
+    device().vibration.vibrate([...pattern], true);
   } catch (error) {
     // A device that cannot vibrate still shows and sounds the alarm.
     logEvent('device-failed', { detail: `vibrate: ${failureDetail(error)}` });
   }
+}
+
+/** Tells the sound module the level to play at, when it plays at another. */
+function setToneLevel(level: AlarmLevel): void {
+  const tone = LEVEL_TONE[level];
+  if (tone.volume === handles.tone.volume && tone.rate === handles.tone.rate) return;
+  handles.tone = tone;
+  withSound((sound) => sound.setAlertLevel?.(tone.volume, tone.rate));
+}
+
+function clearClimbTimer(): void {
+  if (handles.climbTimer !== null) clearTimeout(handles.climbTimer);
+  handles.climbTimer = null;
+}
+
+/**
+ * Follows the levels of the ringing orders: logs each climb, plays the tone
+ * at the level of the order waiting longest, vibrates longer and names the
+ * wait in the hidden tab's notice once that order has gone unanswered for
+ * long, and wakes again at the next climb. Run on every change of the queue,
+ * of the platform's window, and at each climb.
+ */
+function followEscalation(): void {
+  clearClimbTimer();
+  const now = Date.now();
+  const window = deadline();
+  const ringing = ringingOrders();
+  const levels = new Map<string, AlarmLevel>();
+  let wake: number | null = null;
+  for (const order of ringing) {
+    const level = alarmLevel(order, now, window);
+    const before = handles.orderLevels.get(order.id);
+    // An order first raised at a level has not climbed to it here.
+    if (before !== undefined && level > before) {
+      logEvent('alarm-escalated', { order: logNumber(order), detail: `level ${level}` });
+    }
+    levels.set(order.id, before === undefined ? level : (Math.max(level, before) as AlarmLevel));
+    const next = nextClimbAt(order, now, window);
+    if (next !== null && (wake === null || next < wake)) wake = next;
+  }
+  handles.orderLevels = levels;
+  if (handles.alarmRunning) {
+    const oldest = oldestFirst(ringing)[0];
+    const level = oldest === undefined ? 0 : alarmLevel(oldest, now, window);
+    if (handles.sounding) setToneLevel(level);
+    if (handles.vibration !== null) {
+      const pattern = level === 2 ? UNANSWERED_VIBRATION_PATTERN : VIBRATION_PATTERN;
+      if (pattern !== handles.vibration) vibrate(pattern);
+    }
+    if (level === 2 && oldest !== undefined && handles.unanswered !== oldest.id) {
+      // Raised again, and louder in words: the platform may drop this order soon.
+      handles.unanswered = oldest.id;
+      announceAlarm(oldest, 'alarm_unanswered');
+    } else if (level < 2) handles.unanswered = null;
+  }
+  if (wake !== null) handles.climbTimer = setTimeout(followEscalation, Math.max(0, wake - now));
+}
+
+/**
+ * A missed order sounds one short tone, once the change that raised it is
+ * through (that change silences whatever sounded); an order that rings is
+ * heard already, so the tone waits for a quiet moment only so long.
+ */
+function soundMissed(): void {
+  if (handles.missedToneTimer !== null) return;
+  handles.missedToneTimer = setTimeout(() => {
+    handles.missedToneTimer = null;
+    if (handles.alarmRunning || handles.canceledTone !== null) return;
+    const order = missedAlertsStore.getState().queue[0];
+    if (!order || !settingsStore.getState().soundEnabled) return;
+    withSound((sound) => sound.preview(1, CANCELED_TONE_URI));
+  }, 0);
 }
 
 /**
@@ -120,6 +242,11 @@ function ringing(): { order: Order; title?: 'order_canceled_title' } | null {
 export function stopAlarm(): void {
   handles.alarmRunning = false;
   handles.canceledTone = null;
+  handles.sounding = false;
+  handles.vibration = null;
+  handles.unanswered = null;
+  // The module's next alert starts at level 0 again.
+  handles.tone = LEVEL_TONE[0];
   withSound((sound) => sound.stopSound());
   withdrawAlarmNotice();
   try {
@@ -152,6 +279,18 @@ function releaseHandles(): void {
     handles.offCanceled();
     handles.offCanceled = null;
   }
+  if (handles.offSettings) {
+    handles.offSettings();
+    handles.offSettings = null;
+  }
+  if (handles.offMissed) {
+    handles.offMissed();
+    handles.offMissed = null;
+  }
+  clearClimbTimer();
+  if (handles.missedToneTimer !== null) clearTimeout(handles.missedToneTimer);
+  handles.missedToneTimer = null;
+  handles.orderLevels = new Map();
 }
 
 export function startOrderAlarmService(): void {
@@ -165,6 +304,15 @@ export function startOrderAlarmService(): void {
   handles.unsubscribe = ordersStore.subscribe((state, previous) => {
     noteAlarmChanges(state, previous);
     followAlarms(previous.currentAlarm);
+    if (state.alarmQueue !== previous.alarmQueue || state.currentAlarm !== previous.currentAlarm) {
+      followEscalation();
+    }
+  });
+  handles.offSettings = settingsStore.subscribe((state, previous) => {
+    if (state.autoRejectMinutes !== previous.autoRejectMinutes) followEscalation();
+  });
+  handles.offMissed = missedAlertsStore.subscribe((state, previous) => {
+    if (state.queue.length > previous.queue.length) soundMissed();
   });
   handles.offCanceled = canceledAlertsStore.subscribe(() =>
     followAlarms(ordersStore.getState().currentAlarm),
@@ -177,6 +325,7 @@ export function startOrderAlarmService(): void {
   startOrderFeed(ordersStore);
   if (ordersStore.getState().currentAlarm) startAlarm();
   else if (canceledAlertsStore.getState().queue.length > 0) followAlarms(null);
+  followEscalation();
 }
 
 export function stopOrderAlarmService(): void {
@@ -206,13 +355,15 @@ export function endAlarmFor(id: string): void {
 export const alarmServiceCounts = () => {
   const fed = feedCounts();
   return {
-    timers: fed.timers,
+    timers: fed.timers + (handles.climbTimer === null ? 0 : 1) + (handles.missedToneTimer === null ? 0 : 1),
     registrations: (handles.offNewOrder ? 1 : 0) + (handles.offOrderUpdated ? 1 : 0),
     subscriptions:
       (handles.unsubscribe ? 1 : 0) +
       fed.subscriptions +
       (handles.offVisibility ? 1 : 0) +
-      (handles.offCanceled ? 1 : 0),
+      (handles.offCanceled ? 1 : 0) +
+      (handles.offSettings ? 1 : 0) +
+      (handles.offMissed ? 1 : 0),
     alarmRunning: handles.alarmRunning,
   };
 };

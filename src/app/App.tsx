@@ -12,10 +12,13 @@ import {
   startPagerService,
   stopPagerService,
 } from '../alarm';
+import { startAutoAccept, startPrinterWatch, stopAutoAccept, stopPrinterWatch } from '../actions';
 import { loadPrintState } from '../printing/printState';
 import { printerStore } from '../printing/PrinterStore';
 import { AlertHost } from '../screens/AlertHost';
 import { CanceledOrderAlert } from '../screens/popup/CanceledOrderAlert';
+import { MissedOrderAlert } from '../screens/popup/MissedOrderAlert';
+import { AutoAcceptNotices } from '../screens/popup/AutoAcceptNotices';
 import { LoginScreen } from '../screens/login/LoginScreen';
 import { NewOrderOverlay } from '../screens/popup/NewOrderOverlay';
 import { OrdersScreen } from '../screens/board/OrdersScreen';
@@ -81,7 +84,9 @@ export default function App() {
     if (isLoggedIn) {
       void startPagerService();
       startOrderAlarmService();
+      startAutoAccept();
       startShiftService();
+      startPrinterWatch();
       if (fromLoginScreen.current) {
         fromLoginScreen.current = false;
         openShiftCheck();
@@ -89,15 +94,19 @@ export default function App() {
       startAlarmTitle();
     } else {
       stopOrderAlarmService();
+      stopAutoAccept();
       stopPagerService();
       stopShiftService();
+      stopPrinterWatch();
       stopAlarmTitle();
       setView('orders');
     }
     return () => {
       stopOrderAlarmService();
+      stopAutoAccept();
       stopPagerService();
       stopShiftService();
+      stopPrinterWatch();
       stopAlarmTitle();
     };
   }, [isLoggedIn]);
@@ -129,6 +138,8 @@ export default function App() {
         {/* Above whichever signed-in view is shown: an alarm that sounds can always be answered. */}
         {isLoggedIn && !isLoading && <NewOrderOverlay />}
         {isLoggedIn && !isLoading && <CanceledOrderAlert />}
+        {isLoggedIn && !isLoading && <MissedOrderAlert />}
+        {isLoggedIn && !isLoading && <AutoAcceptNotices />}
         <TonePickerHost />
         <AlertHost />
       </ViewsErrorBoundary>

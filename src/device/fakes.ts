@@ -34,7 +34,9 @@ export interface CallRecord {
   args: unknown[];
 }
 
-type Methods<T> = { [K in keyof T]: T[K] extends (...args: never[]) => unknown ? K : never }[keyof T];
+type Methods<T> = {
+  [K in keyof T]-?: NonNullable<T[K]> extends (...args: never[]) => unknown ? K : never;
+}[keyof T];
 
 /**
  * A recording fake: every call is logged with its arguments, answers come
@@ -95,6 +97,7 @@ export const makeFakeSoundModule = (log?: CallRecord[]) =>
     'SoundModule',
     {
       playAlert: () => Promise.resolve(),
+      setAlertLevel: () => Promise.resolve(),
       stopSound: () => Promise.resolve(),
       pickAlarmSound: () => Promise.resolve(null),
       preview: () => Promise.resolve(),
@@ -129,9 +132,11 @@ const makeFakeNetworkPrinter = (log?: CallRecord[]) =>
   makeFake<NetworkPrinterModule>(
     'NetworkPrinterModule',
     {
-      printRawData: () => Promise.resolve(),
+      // A printer that answers its status: ready before the job and after it.
+      printRawData: () => Promise.resolve('printed' as const),
       testConnection: () => Promise.resolve(true),
       scanNetwork: () => Promise.resolve([]),
+      getPrinterStatus: () => Promise.resolve('READY'),
     },
     log,
   );

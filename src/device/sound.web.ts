@@ -1,4 +1,4 @@
-import { CANCELED_TONE_URI } from './types';
+import { CANCELED_TONE_URI, PRINTER_TONE_URI } from './types';
 import type { AudioOutput, AudioState, PickedSound, SoundModule } from './types';
 import { reportDeviceFailure } from './failures';
 
@@ -36,10 +36,14 @@ interface WebSoundProbe {
   tone: string;
   /** How many previews have been started. */
   previews: number;
+  /** The reference of the tone last previewed (the printer's tone included). */
+  previewed: string;
   /** Whether the browser lets the audio output run. */
   output: AudioState;
   /** The output is suspended on purpose while nothing plays, ready to resume. */
   idle: boolean;
+  /** The alert's level as last set: its volume and how many times as often it repeats. */
+  level: { volume: number; rate: number };
 }
 
 declare global {
@@ -52,6 +56,9 @@ declare global {
 const PREVIEW_SECONDS = 1.5;
 /** Overall level: loud enough to be heard in a kitchen, short of clipping when notes overlap. */
 const MASTER_GAIN = 0.5;
+/** An alert's full level, which an order left waiting climbs to; a new one sounds at its usual 0.6 of it. */
+const ALERT_FULL_GAIN = 0.8;
+const START_LEVEL = { volume: 0.6, rate: 1 };
 
 interface Note {
   type: OscillatorType;
@@ -88,6 +95,18 @@ const SHAPES: Record<string, ToneShape> = {
       { type: 'triangle', freq: [660, 330], at: 0.55, duration: 0.45, gain: 0.5 },
     ],
   },
+  // Three short, dry clicks in the low middle: a machine asking for a hand,
+  // short of any alarm tone's length and pitch, and over within a second.
+  [PRINTER_TONE_URI]: {
+    cycle: 1.5,
+    notes: [0, 0.18, 0.36].map((at) => ({
+      type: 'square' as const,
+      freq: 587,
+      at,
+      duration: 0.08,
+      gain: 0.3,
+    })),
+  },
   'web:chime': {
     cycle: 2,
     notes: [1318.5, 1046.5, 784].map((freq, i) => ({
@@ -120,6 +139,16 @@ const SHAPES: Record<string, ToneShape> = {
 
 /** An unknown reference (say, a tone chosen on another device) plays the default. */
 const shapeOf = (uri: string): ToneShape => SHAPES[uri] ?? pagerBeep;
+
+/**
+ * The tone repeated `rate` times as often: its pause shortened, never so far
+ * that one repetition starts before the notes of the last have ended.
+ */
+function quickened(shape: ToneShape, rate: number): ToneShape {
+  if (!(rate > 1)) return shape;
+  const notesEnd = Math.max(...shape.notes.map((note) => note.at + (note.decay ? 0 : note.duration)));
+  return { ...shape, cycle: Math.max(shape.cycle / rate, notesEnd + 0.05) };
+}
 
 function audioContextClass(): typeof AudioContext | null {
   if (typeof window === 'undefined') return null;
@@ -190,9 +219,10 @@ class Playback {
     private readonly context: AudioContext,
     cycle: Promise<AudioBuffer | null>,
     private readonly seconds: number | null,
+    gain = MASTER_GAIN,
   ) {
     this.output = context.createGain();
-    this.output.gain.value = MASTER_GAIN;
+    this.output.gain.value = gain;
     this.output.connect(context.destination);
     void cycle.then(
       (buffer) => this.start(buffer),
@@ -213,6 +243,10 @@ class Playback {
     this.source = source;
   }
 
+  setGain(gain: number): void {
+    this.output.gain.setValueAtTime(gain, this.context.currentTime);
+  }
+
   stop(): void {
     this.stopped = true;
     this.output.disconnect();
@@ -231,8 +265,10 @@ function sharedProbe(): WebSoundProbe {
     plays: 0,
     tone: '',
     previews: 0,
+    previewed: '',
     output: 'unavailable',
     idle: false,
+    level: { ...START_LEVEL },
   };
   if (typeof window === 'undefined') return fresh;
   window.__kelvoraSound ??= fresh;
@@ -248,18 +284,21 @@ export function createWebSound(options: WebSoundOptions = {}): { sound: SoundMod
   let alarm: Playback | null = null;
   let preview: Playback | null = null;
   let previewTimer: ReturnType<typeof setTimeout> | null = null;
-  /** Each tone is rendered once per page and then only looped. */
+  /** Each tone, at each pace it repeats at, is rendered once per page and then only looped. */
   const cycles = new Map<string, Promise<AudioBuffer | null>>();
-  const cycleOf = (ctx: AudioContext, uri: string): Promise<AudioBuffer | null> => {
-    const shape = shapeOf(uri);
-    const key = SHAPES[uri] ? uri : '';
+  const cycleOf = (ctx: AudioContext, uri: string, rate = 1): Promise<AudioBuffer | null> => {
+    const key = `${SHAPES[uri] ? uri : ''} x${rate}`;
     let cycle = cycles.get(key);
     if (!cycle) {
-      cycle = renderCycle(shape, ctx.sampleRate);
+      cycle = renderCycle(quickened(shapeOf(uri), rate), ctx.sampleRate);
       cycles.set(key, cycle);
     }
     return cycle;
   };
+  /** The alert's level, which holds for the next alert too; the tone playing, to restart it quicker. */
+  let level = START_LEVEL;
+  let alarmUri = '';
+  const alertGain = () => ALERT_FULL_GAIN * Math.min(1, Math.max(0, level.volume));
   const listeners = new Set<() => void>();
   const notify = () => {
     for (const listener of [...listeners]) listener();
@@ -386,15 +425,29 @@ export function createWebSound(options: WebSoundOptions = {}): { sound: SoundMod
       const ctx = audio();
       if (!ctx) return;
       alarm?.stop();
-      alarm = new Playback(ctx, cycleOf(ctx, uri), null);
+      alarmUri = uri;
+      alarm = new Playback(ctx, cycleOf(ctx, uri, level.rate), null, alertGain());
       probe.plays += 1;
       probe.tone = uri;
       await running();
     },
 
+    setAlertLevel(volume, rate) {
+      const quicker = rate !== level.rate;
+      level = { volume, rate };
+      probe.level = { ...level };
+      if (!alarm || !context) return;
+      if (quicker) {
+        alarm.stop();
+        alarm = new Playback(context, cycleOf(context, alarmUri, rate), null, alertGain());
+      } else alarm.setGain(alertGain());
+    },
+
     stopSound() {
       alarm?.stop();
       alarm = null;
+      level = START_LEVEL;
+      probe.level = { ...level };
       endPreview();
       refreshProbe();
       rest();
@@ -411,6 +464,7 @@ export function createWebSound(options: WebSoundOptions = {}): { sound: SoundMod
       const playback = new Playback(ctx, cycleOf(ctx, uri), PREVIEW_SECONDS);
       preview = playback;
       probe.previews += 1;
+      probe.previewed = uri;
       // Dropped once it has played out, so a finished preview holds no nodes.
       previewTimer = setTimeout(
         () => {

@@ -1,4 +1,4 @@
-// Times as people read them, in local time. Built from the Date's own getters:
+// Times and amounts as people read them; times in local time. Built from the Date's own getters:
 // Hermes ships without the Intl locale data that would give the same text in
 // Node, the browser and on the phone. A moment that is no time gives the empty text.
 
@@ -35,3 +35,11 @@ export function formatLogTime(at: number): string {
   if (date === null) return '';
   return `${date.getFullYear()}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())} ${formatClockSeconds(at)}`;
 }
+
+/** "CHF " and the amount in francs with two decimals: 450 cents read CHF 4.50; what is no finite number reads as 0. */
+export const formatChf = (cents: unknown): string => {
+  const francs = (typeof cents === 'number' && Number.isFinite(cents) ? cents : 0) / 100;
+  // toFixed turns to exponent form from 1e21 on ("1e+21"); a number that
+  // large is a whole number, so its digits and ".00" are the same amount.
+  return `CHF ${Math.abs(francs) < 1e21 ? francs.toFixed(2) : `${BigInt(Math.round(francs))}.00`}`;
+};

@@ -100,14 +100,6 @@ export const lineAmount = (item: OrderItem): number => {
   return num(item.lineSubtotalCents);
 };
 
-/** "CHF " and the amount in francs with two decimals: 450 reads CHF 4.50. */
-export const formatChf = (cents: unknown): string => {
-  const francs = num(cents) / 100;
-  // toFixed turns to exponent form from 1e21 on ("1e+21"); a number that
-  // large is a whole number, so its digits and ".00" are the same amount.
-  return `CHF ${Math.abs(francs) < 1e21 ? francs.toFixed(2) : `${BigInt(Math.round(francs))}.00`}`;
-};
-
 /** The languages the app speaks; the receipt is German in all of them. */
 type LabelLanguage = 'de' | 'en' | 'fr' | 'it';
 

@@ -1,8 +1,8 @@
 import type { Order } from '../order/Order';
-import { formatChf, num, ORDER_STATUSES, text } from '../order/Order';
+import { num, ORDER_STATUSES, text } from '../order/Order';
 import { ESCPOSBuilder } from './ESCPOSBuilder';
 import { oneLine } from './paperText';
-import { formatDeChDateTime } from '../format/format';
+import { formatDeChDateTime, formatChf } from '../format/format';
 import { FULFILLMENT_LABELS, PAYMENT_LABELS } from './receipt';
 
 /** One line of a group: what it counts, how many orders, and their sum. */

@@ -2,7 +2,6 @@ import { config } from '../backend/config';
 import type { Order, OrderItem } from '../order/Order';
 import {
   displayNumber,
-  formatChf,
   lineAmount,
   num,
   orderItems,
@@ -11,7 +10,7 @@ import {
   paymentLabel,
   text,
 } from '../order/Order';
-import { formatDeChDateTime } from '../format/format';
+import { formatDeChDateTime, formatChf } from '../format/format';
 import { ESCPOSBuilder } from './ESCPOSBuilder';
 import { MAX_ADDRESS_ROWS, noteLines, oneLine } from './paperText';
 

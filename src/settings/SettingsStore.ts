@@ -1,11 +1,25 @@
 import { device } from '../device';
 import { failureDetail, logEvent } from '../log/eventLog';
 import { makeStore } from '../state/makeStore';
-import { STORAGE_KEYS, copies, defaultSettings, readSettings, writeSettings } from '../storage/storedRecords';
-import type { Settings } from '../storage/storedRecords';
+import {
+  STORAGE_KEYS,
+  TIME_PRESETS,
+  copies,
+  defaultSettings,
+  oneOf,
+  readSettings,
+  writeSettings,
+} from '../storage/storedRecords';
+import type { AutoAccept, AutoRejectMinutes, Settings } from '../storage/storedRecords';
 
-export { MAX_COPIES, defaultSettings } from '../storage/storedRecords';
-export type { Settings } from '../storage/storedRecords';
+export {
+  AUTO_ACCEPT_CHOICES,
+  AUTO_REJECT_CHOICES,
+  MAX_COPIES,
+  TIME_PRESETS,
+  defaultSettings,
+} from '../storage/storedRecords';
+export type { AutoAccept, AutoRejectMinutes, Settings } from '../storage/storedRecords';
 
 interface SettingsState extends Settings {
   loadSettings: () => Promise<void>;
@@ -16,6 +30,11 @@ interface SettingsState extends Settings {
   setAlarmSound: (uri: string, title: string) => void;
   setReceiptCopies: (value: number) => void;
   setKitchenCopies: (value: number) => void;
+  setAutoRejectMinutes: (value: AutoRejectMinutes | null) => void;
+  setAutoAccept: (value: AutoAccept) => void;
+  setAutoAcceptMinutes: (value: number) => void;
+  setPrinterToneEnabled: (value: boolean) => void;
+  setExtraPrinterWidth: (role: 'kitchen' | 'backup', value: number) => void;
 }
 
 export const SETTINGS_KEY = STORAGE_KEYS.settings;
@@ -74,6 +93,26 @@ export const [settingsStore, useSettingsStore] = makeStore<SettingsState>((set, 
     },
     setKitchenCopies(value) {
       set({ kitchenCopies: copies(value, get().kitchenCopies) });
+      persist();
+    },
+    setAutoRejectMinutes(value) {
+      set({ autoRejectMinutes: value });
+      persist();
+    },
+    setAutoAccept(value) {
+      set({ autoAccept: value });
+      persist();
+    },
+    setAutoAcceptMinutes(value) {
+      set({ autoAcceptMinutes: oneOf<number>(TIME_PRESETS, value, get().autoAcceptMinutes) });
+      persist();
+    },
+    setPrinterToneEnabled(value) {
+      set({ printerToneEnabled: value });
+      persist();
+    },
+    setExtraPrinterWidth(role, value) {
+      set(role === 'kitchen' ? { kitchenPrinterWidth: value } : { backupPrinterWidth: value });
       persist();
     },
   };

@@ -23,6 +23,8 @@ export interface ButtonProps {
   busy?: boolean;
   accessibilityLabel?: string;
   hitSlop?: PressableProps['hitSlop'];
+  /** Where it was laid out, for a row that says how many of its buttons are out of view. */
+  onLayout?: PressableProps['onLayout'];
   /** None for a tap area, such as the ground beside a panel. */
   children?: React.ReactNode;
 }
@@ -43,6 +45,7 @@ export function Button({
   busy,
   accessibilityLabel,
   hitSlop,
+  onLayout,
   children,
 }: ButtonProps) {
   const state = {
@@ -61,6 +64,7 @@ export function Button({
       accessibilityLabel={accessibilityLabel}
       disabled={disabled}
       hitSlop={hitSlop}
+      onLayout={onLayout}
       style={typeof style === 'function' ? (pressed) => [style(pressed), faded] : [style, faded]}
       onPress={onPress}
     >

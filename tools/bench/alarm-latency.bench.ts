@@ -13,6 +13,7 @@
  */
 import { performance } from 'node:perf_hooks';
 import { quantile, signInDemoOwnerQuietly, sleep } from './benchKit';
+import { benchPorts } from './standInStack';
 import { installFakePlatform } from './fakePlatform';
 
 const RATE_PER_SECOND = 50;
@@ -44,7 +45,7 @@ async function main(): Promise<void> {
   // process, and the client parses it here too, so that work delays any emit near it.
   const listAnswers: number[] = [];
   const backend = await createBackend({
-    port: 0,
+    port: benchPorts(17500).backendCh,
     seed: false,
     log: (line) => {
       if (line.startsWith('GET /owner/orders ')) listAnswers.push(performance.now());

@@ -18,6 +18,7 @@
 import { performance } from 'node:perf_hooks';
 import { gzipSync } from 'node:zlib';
 import { quantile, signInDemoOwnerQuietly, sleep } from './benchKit';
+import { benchPorts } from './standInStack';
 import { installFakePlatform } from './fakePlatform';
 
 const ORDERS = 100;
@@ -61,7 +62,8 @@ async function main(): Promise<void> {
   const { ordersStore } = await import('../../src/alarm');
   const { endAlarmFor, startOrderAlarmService, stopOrderAlarmService } = await import('../../src/alarm');
 
-  const backend = await createBackend({ port: 0, seed: false });
+  const ports = benchPorts(18000);
+  const backend = await createBackend({ port: ports.backendCh, seed: false });
   config.apiUrl.ch = backend.url;
 
   const injectedAt = new Map<string, number>();
@@ -145,7 +147,7 @@ async function main(): Promise<void> {
   // 3. The list answer's size, as the stand-in sends it, with demo orders of the usual shape.
   const sizes: [number, number, number][] = [];
   for (const count of LIST_SIZES) {
-    const listing = await createBackend({ port: 0, seed: false });
+    const listing = await createBackend({ port: ports.backendDe, seed: false });
     for (let i = 0; i < count; i++) {
       listing.injectOrder({
         status: i % 10 === 0 ? 'SUBMITTED' : 'COMPLETED',

@@ -5,8 +5,8 @@ import ReceiptPrinterEncoder from '@point-of-sale/receipt-printer-encoder';
 import { fromByteArray } from 'base64-js';
 import { config } from '../../src/backend/config';
 import type { Order } from '../../src/order/Order';
-import { formatChf, lineAmount, num, orderItems } from '../../src/order/Order';
-import { formatDeChDateTime } from '../../src/format/format';
+import { lineAmount, num, orderItems } from '../../src/order/Order';
+import { formatDeChDateTime, formatChf } from '../../src/format/format';
 import { buildOrderReceipt, mapLink } from '../../src/printing/receipt';
 
 const WIDTH = 32;

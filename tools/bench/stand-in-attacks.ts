@@ -22,7 +22,7 @@ const MB = 1024 * 1024;
 
 /** A status, or what the client saw instead of one (the server may close after refusing a body). */
 const post = (path: string, body: string, token?: string): Promise<number | string> =>
-  fetch(`${url(PORTS.backend)}${path}`, {
+  fetch(`${url(PORTS.backendCh)}${path}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
     body,
@@ -51,7 +51,7 @@ async function answerTimes(token: string, busy: Promise<unknown> | null, calls =
   });
   while (busy === null ? times.length < calls : !done) {
     const started = performance.now();
-    const res = await fetch(`${url(PORTS.backend)}/owner/orders`, {
+    const res = await fetch(`${url(PORTS.backendCh)}/owner/orders`, {
       headers: { Authorization: `Bearer ${token}` },
     });
     await res.arrayBuffer();
@@ -71,13 +71,13 @@ function spread(times: number[]): string {
 async function main(): Promise<void> {
   const stack = await startStandIn(PORTS, SECRET, {
     // Listed on purpose: the bridge must refuse the stand-in's own ports all the same.
-    KELVORA_BRIDGE_ALLOW_PORTS: `${PORTS.backend},${PORTS.control}`,
+    KELVORA_BRIDGE_ALLOW_PORTS: `${PORTS.backendCh},${PORTS.control}`,
   });
   const { pid } = stack;
   const page = await startServedPage();
   try {
     const target: AttackTarget = {
-      backendUrl: url(PORTS.backend),
+      backendUrl: url(PORTS.backendCh),
       backendDeUrl: url(PORTS.backendDe),
       controlUrl: url(PORTS.control),
       controlSecret: SECRET,
@@ -86,7 +86,7 @@ async function main(): Promise<void> {
       printerHttpUrl: url(PORTS.printerHttp),
       printerTcpPort: PORTS.printerTcp,
       kitchenPrinterTcpPort: PORTS.kitchenPrinterTcp,
-      listedStandInPorts: [PORTS.backend, PORTS.control],
+      listedStandInPorts: [PORTS.backendCh, PORTS.control],
       webUrl: page.url,
     };
 

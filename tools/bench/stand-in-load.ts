@@ -69,7 +69,7 @@ async function main(): Promise<void> {
       let peak = 0;
       const started = performance.now();
       const logins = await pooled(1000, 16, async () => {
-        const res = await fetch(`${url(PORTS.backend)}/auth/login`, {
+        const res = await fetch(`${url(PORTS.backendCh)}/auth/login`, {
           method: 'POST',
           headers: { 'Content-Type': 'application/json' },
           body,

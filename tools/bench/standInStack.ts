@@ -1,26 +1,12 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import { demoAccount } from '../../server/demoAccounts';
+import { portBase, portsAt, stackEnv, type StackPorts } from '../../scripts/ports';
 import { sleep } from './benchKit';
 
 /** The stack's ports, each the base plus the demo port's last digits, as the browser tests move them. */
-export function benchPorts(defaultBase: number) {
-  const base = Number(process.env.KELVORA_BENCH_PORT_BASE ?? defaultBase);
-  if (!Number.isInteger(base) || base < 1024 || base > 64000) {
-    throw new Error('KELVORA_BENCH_PORT_BASE must be a whole number from 1024 to 64000');
-  }
-  return {
-    backend: base + 10,
-    backendDe: base + 11,
-    control: base + 19,
-    site: base + 20,
-    printerHttp: base + 30,
-    kitchenPrinterHttp: base + 31,
-    bridge: base + 40,
-    printerTcp: base + 100,
-    kitchenPrinterTcp: base + 101,
-  };
-}
+export const benchPorts = (defaultBase: number): StackPorts =>
+  portsAt(portBase('KELVORA_BENCH_PORT_BASE', defaultBase));
 
 export type BenchPorts = ReturnType<typeof benchPorts>;
 
@@ -59,7 +45,7 @@ export const tally = (values: readonly (number | string)[]): string => {
 
 export async function ownerToken(ports: BenchPorts): Promise<string> {
   const owner = demoAccount('owner');
-  const res = await fetch(`${url(ports.backend)}/auth/login`, {
+  const res = await fetch(`${url(ports.backendCh)}/auth/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ email: owner.email, password: owner.password, source: 'mini' }),
@@ -87,15 +73,7 @@ export async function startStandIn(
   const stack = spawn(process.execPath, ['--import', 'tsx', 'scripts/stack.ts'], {
     env: {
       ...process.env,
-      KELVORA_BACKEND_PORT_CH: String(ports.backend),
-      KELVORA_BACKEND_PORT_DE: String(ports.backendDe),
-      KELVORA_CONTROL_PORT: String(ports.control),
-      KELVORA_SITE_PORT: String(ports.site),
-      KELVORA_PRINTER_HTTP_PORT: String(ports.printerHttp),
-      KELVORA_PRINTER_PORT: String(ports.printerTcp),
-      KELVORA_KITCHEN_PRINTER_HTTP_PORT: String(ports.kitchenPrinterHttp),
-      KELVORA_KITCHEN_PRINTER_PORT: String(ports.kitchenPrinterTcp),
-      KELVORA_BRIDGE_PORT: String(ports.bridge),
+      ...stackEnv(ports),
       KELVORA_CONTROL_SECRET: secret,
       KELVORA_SIMULATE_MS: '0',
       ...env,

@@ -3,9 +3,8 @@
  */
 import { createBackend } from '../../../server/backend';
 import type { Backend, FaultMode } from '../../../server/backend';
-import { demoAccount, demoLocationId } from '../../../server/demoAccounts';
+import { demoLocationId } from '../../../server/demoAccounts';
 import { api } from '../../backend/api';
-import { config } from '../../backend/config';
 import { installDevice } from '../../device';
 import { makeFakeSecureToken, makeFakeStorage } from '../../device/fakes';
 import { authStore } from '../../session/AuthStore';
@@ -15,6 +14,9 @@ import { initialOrdersState, LOAD_FAILED, ordersStore } from '../OrdersStore';
 import type { OrdersState } from '../OrdersStore';
 import { makeOrder } from '../../testing/makeOrder';
 import { sendAccept } from '../../actions';
+import { acceptedAtOf, acceptedAtStore } from '../../order';
+import { canceledAlertsStore } from '../canceledAlerts';
+import { pointClientAt, signInDemo } from '../../testing/fixtures';
 
 let backend: Backend;
 let restoreDevice: () => void;
@@ -31,13 +33,12 @@ function recordChanges(): { states: OrdersState[]; stop: () => void } {
 
 beforeAll(async () => {
   backend = await createBackend({ port: 0 });
-  config.apiUrl.ch = backend.url;
+  pointClientAt({ api: backend.url });
   restoreDevice = installDevice({
     storage: makeFakeStorage().module,
     secureToken: makeFakeSecureToken().module,
   });
-  const owner = demoAccount('owner');
-  await expect(authStore.getState().login(owner.email, owner.password)).resolves.toEqual({ success: true });
+  await signInDemo('owner', { socket: true });
 });
 
 afterAll(async () => {
@@ -186,5 +187,29 @@ describe('what a list answer may still decide', () => {
     store().clear();
     expect(changedSince('untouched', sent)).toBe(true);
     expect(changedSince('untouched', changeStamp())).toBe(false);
+  });
+});
+
+describe('a list taken in', () => {
+  // The list alone brings these changes: no event, no poll verdict hands them over.
+  const held = (status: string) => makeOrder({ id: 'o-list', source: 'POS', status });
+
+  beforeEach(() => {
+    canceledAlertsStore.setState(canceledAlertsStore.getInitialState(), true);
+    acceptedAtStore.setState(acceptedAtStore.getInitialState(), true);
+  });
+
+  it('raises the alert for an accepted order it shows cancelled', () => {
+    ordersStore.setState({ orders: [held('PREPARING')] });
+    store().takeList([held('CANCELED')], changeStamp());
+    expect(canceledAlertsStore.getState().queue.map((o) => o.id)).toEqual(['o-list']);
+  });
+
+  it('notes the accept time of an order it shows confirmed, and forgets it once the order is done', () => {
+    ordersStore.setState({ orders: [held('SUBMITTED')] });
+    store().takeList([held('CONFIRMED')], changeStamp());
+    expect(acceptedAtOf('o-list')).toEqual(expect.any(Number));
+    store().takeList([held('COMPLETED')], changeStamp());
+    expect(acceptedAtOf('o-list')).toBeUndefined();
   });
 });

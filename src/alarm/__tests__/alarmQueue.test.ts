@@ -1,5 +1,5 @@
+import { minutesWaited } from '../escalation';
 import {
-  minutesWaited,
   waitingOldestFirst,
   applyDismiss,
   applyNewOrder,

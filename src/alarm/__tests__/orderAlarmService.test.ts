@@ -3,8 +3,6 @@
  */
 import { createBackend } from '../../../server/backend';
 import type { Backend } from '../../../server/backend';
-import { demoAccount } from '../../../server/demoAccounts';
-import { config } from '../../backend/config';
 import { getSocket, listenerCounts, onNewOrder } from '../../backend/socket';
 import { installDevice } from '../../device';
 import {
@@ -17,6 +15,7 @@ import type { CallRecord } from '../../device/fakes';
 import { CANCELED_TONE_URI } from '../../device';
 import { authStore } from '../../session/AuthStore';
 import { initialSettingsState, settingsStore } from '../../settings/SettingsStore';
+import type { AutoRejectMinutes } from '../../settings/SettingsStore';
 import {
   alarmServiceCounts,
   POLL_PERIOD_MS,
@@ -27,21 +26,12 @@ import {
 import { debugLines, eventLogStore } from '../../log/eventLog';
 import { canceledAlertsStore } from '../canceledAlerts';
 import type { Order } from '../../order';
-import { deleteOrder, sendAccept } from '../../actions';
-import { RETRY_AFTER_FAILURE_MS } from '../../feed';
+import { deleteOrder, rejectOrder, sendAccept } from '../../actions';
+import { missedAlertsStore } from '../missedAlerts';
 import { initialOrdersState, ordersStore } from '../OrdersStore';
 import { resetStores } from '../../testing/resetStores';
-
-// Captured before any test fakes the clock: waits for real network work use these.
-const realSetTimeout = globalThis.setTimeout;
-const pause = (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
-const until = async (check: () => boolean, what: string, ms = 5000) => {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await pause(5);
-  }
-};
+import { pause, until } from '../../testing/wait';
+import { pointClientAt, signInDemo } from '../../testing/fixtures';
 
 const PATTERN = [0, 600, 400, 600];
 /** Only the timers are faked: network, promises and the wall clock stay real. */
@@ -63,8 +53,7 @@ const injectWeb = (fields: Partial<Order> = {}) =>
   backend.injectOrder({ source: 'WEB', status: 'SUBMITTED', ...fields });
 
 const signIn = async () => {
-  const owner = demoAccount('owner');
-  await expect(authStore.getState().login(owner.email, owner.password)).resolves.toEqual({ success: true });
+  await signInDemo('owner', { socket: true });
   await until(() => getSocket()?.connected === true, 'the live socket');
 };
 
@@ -102,7 +91,7 @@ const startAndLoad = async () => {
 
 beforeAll(async () => {
   backend = await createBackend({ port: 0, seed: false });
-  config.apiUrl.ch = backend.url;
+  pointClientAt({ api: backend.url });
   storage = makeFakeStorage();
   secure = makeFakeSecureToken();
   installDevice({ storage: storage.module, secureToken: secure.module });
@@ -173,10 +162,13 @@ describe('live orders', () => {
     expect(store().orders.find((o) => o.id === a.id)?.status).toBe('CONFIRMED');
     expect(sound.callsTo('playAlert')).toHaveLength(1);
 
+    // The platform's own cancellation of a waiting order: the alarm ends, and one short tone says it was lost.
     backend.updateOrder(b.id, { status: 'CANCELLED' });
     await until(() => store().currentAlarm === null, 'the alarm to end');
     expect(alarmServiceCounts().alarmRunning).toBe(false);
-    expect(calls().slice(-2)).toEqual(['stopSound', 'cancel']);
+    await until(() => sound.callsTo('preview').length === 1, 'the missed tone');
+    expect(calls().slice(-3)).toEqual(['stopSound', 'cancel', 'preview']);
+    expect(sound.callsTo('preview')).toEqual([[1, CANCELED_TONE_URI]]);
     expect(sound.callsTo('playAlert')).toHaveLength(1);
   });
 
@@ -285,7 +277,7 @@ describe('the poll', () => {
       // The first failure is asked again a second later; then the poll keeps its period.
       const failing = [
         ['500', POLL_PERIOD_MS],
-        ['nonjson', RETRY_AFTER_FAILURE_MS],
+        ['nonjson', 1000],
       ] as const;
       for (const [mode, wait] of failing) {
         backend.failNext(mode, { path: '/owner/orders' });
@@ -297,7 +289,7 @@ describe('the poll', () => {
       expect(changes).toEqual([]);
       expect(lines()).toEqual([]);
 
-      jest.advanceTimersByTime(POLL_PERIOD_MS - RETRY_AFTER_FAILURE_MS);
+      jest.advanceTimersByTime(POLL_PERIOD_MS - 1000);
       await until(() => handed.length > 0, 'the next poll');
       expect(handed).toEqual([undecided]);
     } finally {
@@ -385,7 +377,7 @@ describe('lifecycle', () => {
     expect(alarmServiceCounts()).toEqual({
       timers: 1,
       registrations: 2,
-      subscriptions: 3,
+      subscriptions: 5,
       alarmRunning: false,
     });
     expect(listenerCounts()).toEqual({ newOrder: 1, orderUpdated: 1 });
@@ -580,16 +572,173 @@ describe('an accepted order that the platform cancels', () => {
   });
 });
 
+describe('an order left waiting', () => {
+  const LONG_PATTERN = [0, 1200, 300, 1200, 300, 1200];
+  /** Timers and the wall clock both faked: the climbs are counted on Date.now. */
+  const CLIMB_CLOCK: Parameters<typeof jest.useFakeTimers>[0] = {
+    doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'hrtime', 'performance'],
+  };
+  const waiting = (id: string, secondsAgo: number, orderNumber: number): Order => ({
+    id,
+    source: 'WEB',
+    status: 'SUBMITTED',
+    orderNumber,
+    totalCents: 1000,
+    createdAt: new Date(Date.now() - secondsAgo * 1000).toISOString(),
+  });
+  const climbs = () =>
+    eventLogStore
+      .getState()
+      .entries.filter((e) => e.kind === 'alarm-escalated')
+      .map((e) => `#${e.order ?? ''} ${e.detail ?? ''}`);
+  const levels = () => sound.callsTo('setAlertLevel');
+
+  it('rings louder and twice as often from 60 s, vibrates longer from 120 s, each climb logged', async () => {
+    await startAndLoad();
+    jest.useFakeTimers(CLIMB_CLOCK);
+    eventLogStore.setState({ entries: [] });
+    const order = waiting('climbing', 0, 501);
+    store().handleNewOrder(order);
+    expect(calls()).toEqual(['playAlert', 'vibrate']);
+
+    jest.advanceTimersByTime(59999);
+    expect(levels()).toEqual([]);
+    jest.advanceTimersByTime(1);
+    expect(levels()).toEqual([[1, 2]]);
+    expect(climbs()).toEqual(['#501 level 1']);
+
+    jest.advanceTimersByTime(59999);
+    expect(vibration.callsTo('vibrate')).toEqual([[PATTERN, true]]);
+    jest.advanceTimersByTime(1);
+    // The tone is already at its full level; the vibration grows longer.
+    expect(levels()).toEqual([[1, 2]]);
+    expect(vibration.callsTo('vibrate')).toEqual([
+      [PATTERN, true],
+      [LONG_PATTERN, true],
+    ]);
+    expect(climbs()).toEqual(['#501 level 1', '#501 level 2']);
+    expect(sound.callsTo('playAlert')).toHaveLength(1);
+
+    // Decided at level 2: the next order, just placed, rings as a new one again.
+    store().handleNewOrder(waiting('fresh', 0, 502));
+    store().handleOrderUpdated({ ...order, status: 'CONFIRMED' });
+    expect(store().currentAlarm?.id).toBe('fresh');
+    expect(levels()).toEqual([
+      [1, 2],
+      [0.6, 1],
+    ]);
+    expect(vibration.callsTo('vibrate').at(-1)).toEqual([PATTERN, true]);
+    store().handleOrderUpdated({ ...waiting('fresh', 0, 502), status: 'CONFIRMED' });
+    expect(calls().slice(-2)).toEqual(['stopSound', 'cancel']);
+    expect(alarmServiceCounts().timers).toBe(1);
+  });
+
+  it('plays the tone of the order waiting longest, whichever arrived first', async () => {
+    await startAndLoad();
+    jest.useFakeTimers(CLIMB_CLOCK);
+    store().handleNewOrder(waiting('new', 5, 601));
+    expect(levels()).toEqual([]);
+    // Brought late by a list: placed 90 s ago, it sets the tone while the new one is shown.
+    store().handleNewOrder(waiting('late', 90, 602));
+    expect(store().currentAlarm?.id).toBe('new');
+    expect(levels()).toEqual([[1, 2]]);
+    jest.advanceTimersByTime(30000);
+    expect(vibration.callsTo('vibrate').at(-1)).toEqual([LONG_PATTERN, true]);
+    store().handleOrderUpdated({ ...waiting('late', 0, 602), status: 'CANCELED' });
+    expect(levels().at(-1)).toEqual([0.6, 1]);
+  });
+
+  it('counts a third and two thirds of the platform window when those are sooner, and climbs from 3 min at 60 s', async () => {
+    settingsStore.setState({ autoRejectMinutes: 3 });
+    await startAndLoad();
+    jest.useFakeTimers(CLIMB_CLOCK);
+    store().handleNewOrder(waiting('windowed', 0, 701));
+    jest.advanceTimersByTime(59999);
+    expect(levels()).toEqual([]);
+    jest.advanceTimersByTime(1);
+    expect(levels()).toEqual([[1, 2]]);
+  });
+});
+
+describe('a waiting order the platform cancels', () => {
+  const missed = () => missedAlertsStore.getState().queue.map((m) => m.order.id);
+  const placedAgo = (seconds: number) => new Date(Date.now() - seconds * 1000).toISOString();
+  beforeEach(() => missedAlertsStore.setState(missedAlertsStore.getInitialState(), true));
+
+  const ringing = async (fields: Partial<Order> = {}) => {
+    const order = injectWeb({ customerName: 'Anna Muster', ...fields });
+    await until(() => store().alarmQueue.some((o) => o.id === order.id), 'the alarm');
+    return order;
+  };
+
+  it.each<[string, 'CANCELLED' | 'CANCELED', number, AutoRejectMinutes | null, boolean]>([
+    ['"CANCELLED" at once', 'CANCELLED', 0, null, true],
+    ['"CANCELED" without a window set: another device rejected it', 'CANCELED', 170, null, false],
+    ['"CANCELED" 150 s into a 3 min window', 'CANCELED', 150, 3, true],
+    ['"CANCELED" 120 s into a 3 min window: another device', 'CANCELED', 120, 3, false],
+  ])('with the socket up: %s', async (_name, status, waited, window, said) => {
+    settingsStore.setState({ autoRejectMinutes: window });
+    await startAndLoad();
+    const order = await ringing({ createdAt: placedAgo(waited) });
+    backend.updateOrder(order.id, { status });
+    await until(() => store().currentAlarm === null, 'the alarm to end');
+    await pause(20);
+    expect(missed()).toEqual(said ? [order.id] : []);
+    expect(sound.callsTo('preview')).toEqual(said ? [[1, CANCELED_TONE_URI]] : []);
+    const logged = eventLogStore
+      .getState()
+      .entries.filter((e) => e.kind === 'order-missed' && e.order === String(order.orderNumber));
+    expect(logged).toHaveLength(said ? 1 : 0);
+    if (said) expect(missedAlertsStore.getState().queue[0].waitedMinutes).toBe(Math.floor(waited / 60));
+  });
+
+  it('with the socket down, from the poll; several queue until each is acknowledged', async () => {
+    await startAndLoad();
+    const first = await ringing();
+    const second = await ringing();
+    jest.useFakeTimers(FAKE_CLOCK);
+    try {
+      await stopSocketOnFakeClock();
+      backend.updateOrder(first.id, { status: 'CANCELLED' });
+      backend.updateOrder(second.id, { status: 'CANCELLED' });
+      jest.advanceTimersByTime(POLL_PERIOD_MS);
+      await until(() => missed().length === 2, 'the poll', 10000);
+      expect([...missed()].sort()).toEqual([first.id, second.id].sort());
+      const [head, next] = missed();
+      missedAlertsStore.getState().acknowledge(head);
+      expect(missed()).toEqual([next]);
+    } finally {
+      jest.useRealTimers();
+      await backend.startSocket();
+      if (getSocket()?.connected !== true) getSocket()?.connect();
+      await until(() => getSocket()?.connected === true, 'the socket to reconnect', 15000);
+    }
+  });
+
+  it("says nothing of this device's own reject, whenever its echo comes, even past the window", async () => {
+    settingsStore.setState({ autoRejectMinutes: 3 });
+    await startAndLoad();
+    const order = await ringing({ createdAt: placedAgo(170) });
+    const held = store().alarmQueue.find((o) => o.id === order.id) as Order;
+    await expect(rejectOrder(held)).resolves.toEqual({ rejected: true });
+    await pause(100);
+    expect(backend.getOrder(order.id)?.status).toBe('CANCELED');
+    expect(missed()).toEqual([]);
+    expect(sound.callsTo('preview')).toEqual([]);
+  });
+});
+
 // Last in the file: the reset signs the device out, and the test signs in again for afterAll.
 describe('a store reset', () => {
   it('lets go of what the running service and its feed hold, as a stop does', async () => {
     await startAndLoad();
     const order = injectWeb();
     await until(() => store().currentAlarm?.id === order.id, 'the alarm');
+    // The poll, and the climb the ringing order is due for; the settings and the missed orders are watched too.
     expect(alarmServiceCounts()).toEqual({
-      timers: 1,
+      timers: 2,
       registrations: 2,
-      subscriptions: 3,
+      subscriptions: 5,
       alarmRunning: true,
     });
 

@@ -1,9 +1,10 @@
 import React from 'react';
+import { formatChf } from '../../format/format';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from '../../ui/Button';
 import { useLanguageStore } from '../../i18n/LanguageStore';
 import { builtText, itemCountText } from '../../i18n/translations';
-import { displayNumber, formatChf, itemCount, text, type Order } from '../../order';
+import { displayNumber, itemCount, text, type Order } from '../../order';
 import { CardStep } from './CardStep';
 import {
   ageText,
@@ -46,7 +47,6 @@ export const OrderCard = React.memo(function OrderCard({
   pastDue = false,
   wide = false,
 }: OrderCardProps) {
-  const language = useLanguageStore((s) => s.language);
   const t = useLanguageStore((s) => s.t);
 
   const at = now();
@@ -54,8 +54,8 @@ export const OrderCard = React.memo(function OrderCard({
   const color = statusColor(order.status);
   const statusLabel = builtText(t, 'status_', order.status);
   const customer = text(order.customerName);
-  const fulfillment = fulfillmentLabel(language, order.fulfillmentType);
-  const age = ageText(order.createdAt, language, at);
+  const fulfillment = fulfillmentLabel(t, order.fulfillmentType);
+  const age = ageText(order.createdAt, t, at);
   const meta = itemCountText(t, itemCount(order)) + (age ? ` · ${t('order_age', { age })}` : '');
   const due = dueLine(order, at, acceptedAt, t);
   const promised = due === null ? promisedMinutes(order) : null;

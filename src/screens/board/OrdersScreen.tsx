@@ -14,6 +14,7 @@ import { ConnectionBanner } from './ConnectionBanner';
 import { StaleListMark } from './StaleListMark';
 import { KitchenTotalsView } from './KitchenTotalsView';
 import { useScreenLayout } from '../../ui/layout';
+import { PrinterChips } from './PrinterChips';
 import { OrderDetailModal } from '../detail/OrderDetailModal';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { TabButton } from './TabButton';
@@ -39,6 +40,7 @@ export function OrdersScreen({ onSettings, now = Date.now }: OrdersScreenProps) 
   // The due times count from the accepts this device recorded: a new record redraws and re-sorts.
   const acceptedTimes = useAcceptedAtStore((s) => s.times);
   const soundEnabled = useSettingsStore((s) => s.soundEnabled);
+  const autoAcceptOn = useSettingsStore((s) => s.autoAccept !== 'off');
   const t = useLanguageStore((s) => s.t);
   const place = useAuthStore((s) => placeName(s.user));
   const audioLocked = useShiftStore((s) => s.audio === 'suspended');
@@ -113,6 +115,13 @@ export function OrdersScreen({ onSettings, now = Date.now }: OrdersScreenProps) 
         <View style={styles.headerEnd}>
           {/* A tablet has room for the switch up here, which leaves the grid its rows. */}
           {tab === 'active' && wide && itemsToggle}
+          {/* Orders may be taken on without anyone tapping: whoever looks at the screen should know. */}
+          {autoAcceptOn && (
+            <View testID="auto-accept-on" style={styles.autoAccept}>
+              <Text style={styles.autoAcceptText}>{t('auto_accept_chip')}</Text>
+            </View>
+          )}
+          <PrinterChips />
           {/* A popup that comes without a sound must not surprise anyone. */}
           {!soundEnabled && (
             <View testID="orders-sound-off" style={styles.soundOff}>
@@ -207,7 +216,7 @@ export function OrdersScreen({ onSettings, now = Date.now }: OrdersScreenProps) 
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  headerEnd: { flexDirection: 'row', alignItems: 'center' },
+  headerEnd: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
   soundOff: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -219,6 +228,15 @@ const styles = StyleSheet.create({
     marginRight: spacing.md,
   },
   soundOffBell: { fontSize: fontSizes.body, marginRight: spacing.xs },
+  autoAccept: {
+    borderWidth: 1,
+    borderColor: colors.green,
+    borderRadius: 999,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: 2,
+    marginRight: spacing.md,
+  },
+  autoAcceptText: { fontSize: fontSizes.small, fontWeight: 'bold', color: colors.green },
   soundOffText: { fontSize: fontSizes.small, fontWeight: 'bold', color: colors.red },
   settings: { padding: spacing.xs },
   settingsText: { fontSize: fontSizes.xlarge, color: colors.textMuted },

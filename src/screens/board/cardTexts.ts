@@ -1,40 +1,29 @@
-import type { LanguageCode, TranslateFn } from '../../i18n/translations';
+import { builtText, type TranslateFn } from '../../i18n/translations';
 import { formatClock } from '../../format/format';
 import { CANCELED_STATUSES, dueOfInProgress, isPastDue, text, type Order } from '../../order';
 
 // What an order card says, worked out from the record and the clock at drawing time.
 
-/**
- * The card keeps its own fulfilment labels, shorter than the detail view's
- * and with a dine-in label of its own.
- */
-const FULFILLMENT_LABELS: Record<LanguageCode, Record<string, string>> = {
-  de: { DELIVERY: 'Lieferung', PICKUP: 'Abholung', DINE_IN: 'Vor Ort' },
-  en: { DELIVERY: 'Delivery', PICKUP: 'Pickup', DINE_IN: 'Dine In' },
-  fr: { DELIVERY: 'Livraison', PICKUP: 'Retrait', DINE_IN: 'Sur place' },
-  it: { DELIVERY: 'Consegna', PICKUP: 'Ritiro', DINE_IN: 'Sul posto' },
-};
-
-/** The badge label; empty when the order has no type, the code itself when the table lacks it. */
-export function fulfillmentLabel(language: LanguageCode, type: unknown): string {
+/** The badge label; empty when the order has no type, the code itself when the tables lack it. */
+export function fulfillmentLabel(t: TranslateFn, type: unknown): string {
   const code = text(type);
   if (code === null) return '';
-  const labels = FULFILLMENT_LABELS[language] as Record<string, string> | undefined;
-  return labels && Object.prototype.hasOwnProperty.call(labels, code) ? labels[code] : code;
+  const label = builtText(t, 'fulfillment_', code);
+  // A type the tables do not know reads as the platform sends it, not as a key.
+  return label === `fulfillment_${code.toLowerCase()}` ? code : label;
 }
 
 /**
- * How long ago the order came in, from the clock at drawing time; empty when
- * `createdAt` cannot be read as a time. "gerade eben" is German only: the
- * other languages all say "just now".
+ * How long ago the order came in, from the clock at drawing time, in the
+ * language in force; empty when `createdAt` cannot be read as a time.
  */
-export function ageText(createdAt: unknown, language: LanguageCode, now: number): string {
+export function ageText(createdAt: unknown, t: TranslateFn, now: number): string {
   const created = typeof createdAt === 'string' && createdAt !== '' ? Date.parse(createdAt) : NaN;
   if (!Number.isFinite(created) || !Number.isFinite(now)) return '';
   const minutes = Math.floor((now - created) / 60000);
-  if (minutes < 1) return language === 'de' ? 'gerade eben' : 'just now';
-  if (minutes < 60) return `${minutes} Min.`;
-  return `${Math.floor(minutes / 60)}h ${minutes % 60}m`;
+  if (minutes < 1) return t('age_just_now');
+  if (minutes < 60) return t('age_minutes', { minutes });
+  return t('age_hours', { hours: Math.floor(minutes / 60), minutes: minutes % 60 });
 }
 
 /**

@@ -4,47 +4,26 @@ import { Button } from '../../ui/Button';
 import { showAlert } from '../../dialogs/dialogs';
 import { useLanguageStore } from '../../i18n/LanguageStore';
 import { builtText } from '../../i18n/translations';
-import {
-  timeIn,
-  useAcceptedAtStore,
-  dueOfInProgress,
-  displayNumber,
-  formatChf,
-  paymentLabel,
-  text,
-  type Order,
-} from '../../order';
-import { formatClock } from '../../format/format';
+import { timeIn, useAcceptedAtStore, displayNumber, type Order } from '../../order';
 import { advanceOrder, deleteOrder, nextStatus } from '../../actions';
 import { useOrdersStore } from '../../alarm';
-import { BoundedNote } from '../../ui/BoundedNote';
 import { BusyButton, useBusy } from '../../ui/BusyButton';
 import { ConfirmAcceptButton, DecisionButtons } from '../popup/DecisionButtons';
 import { PrintStateLine } from '../board/PrintStateViews';
 import { runReprint } from './reprintFlow';
 import { useScreenLayout } from '../../ui/layout';
-import { OrderItemRows } from './OrderItemRows';
 import { ScreenHeader } from '../../ui/ScreenHeader';
+import {
+  DeliverySection,
+  InfoSection,
+  ItemsSection,
+  NoteSection,
+  sectionStyles,
+  TotalSection,
+} from './DetailSections';
 import { TimeSelector } from '../popup/TimeSelector';
 import { useOrderDecision } from '../popup/useOrderDecision';
-import { buttonColors, colors, fontSizes, radii, spacing, statusInk, wideSizes } from '../../ui/theme';
-
-interface InfoRowProps {
-  label: string;
-  value: string;
-  valueTestID?: string;
-}
-
-function InfoRow({ label, value, valueTestID }: InfoRowProps) {
-  return (
-    <View style={styles.infoRow}>
-      <Text style={styles.infoLabel}>{label}</Text>
-      <Text testID={valueTestID} style={styles.infoValue}>
-        {value}
-      </Text>
-    </View>
-  );
-}
+import { buttonColors, colors, fontSizes, radii, spacing, wideSizes } from '../../ui/theme';
 
 /** The widest the detail sheet grows on a tablet, so lines stay short enough to read. */
 const SHEET_MAX_WIDTH = 1100;
@@ -120,71 +99,19 @@ export function OrderDetailModal({ order, visible, onClose }: OrderDetailModalPr
     }
   }
 
-  const info: [string, string | null][] = [
-    [t('customer'), text(shown.customerName)],
-    [t('phone'), text(shown.customerPhone)],
-    [t('type'), builtText(t, 'fulfillment_', shown.fulfillmentType) || null],
-    [t('payment'), paymentLabel(shown.paymentMethod, language)],
-  ];
-  const address = shown.fulfillmentType === 'DELIVERY' ? text(shown.deliveryAddress) : null;
-  const zip = text(shown.deliveryZip);
-  const city = text(shown.deliveryCity);
-  const place = zip !== null || city !== null ? `${zip ?? ''} ${city ?? ''}`.trim() : null;
-  const note = text(shown.note);
   const next = nextStatus(shown.status);
   const submitted = shown.status === 'SUBMITTED';
-  const statusLabel = builtText(t, 'status_', shown.status);
-  const due = dueOfInProgress(shown, acceptedAt);
   const button = [styles.button, wide && styles.buttonWide];
   const buttonText = wide && styles.buttonTextWide;
 
-  const infoSection = (
-    <View style={styles.section}>
-      {statusLabel !== '' && (
-        <View style={styles.infoRow}>
-          <Text style={styles.infoLabel}>{t('order_status')}</Text>
-          <View
-            testID="detail-status"
-            style={[styles.statusBadge, { backgroundColor: statusInk(shown.status) }]}
-          >
-            <Text style={styles.statusText}>{statusLabel}</Text>
-          </View>
-        </View>
-      )}
-      {due !== null && <InfoRow label={t('due_at')} value={formatClock(due)} valueTestID="detail-due" />}
-      {info.map(([label, value]) =>
-        value === null ? null : <InfoRow key={label} label={label} value={value} />,
-      )}
-    </View>
-  );
-  const deliverySection = address !== null && (
-    <View style={styles.section}>
-      <Text style={styles.sectionTitle}>{t('delivery_address')}</Text>
-      <Text style={styles.body}>{address}</Text>
-      {place !== null && <Text style={styles.body}>{place}</Text>}
-    </View>
-  );
-  const itemsSection = (
-    <View style={styles.section}>
-      <Text style={styles.sectionTitle}>{t('items')}</Text>
-      <OrderItemRows order={shown} />
-    </View>
-  );
-  const noteSection = note !== null && (
-    <View style={styles.section}>
-      <Text style={styles.sectionTitle}>{t('note')}</Text>
-      <BoundedNote testID="detail-note" note={note} style={styles.note} />
-    </View>
-  );
-  const totalSection = (
-    <View style={[styles.section, styles.totalRow]}>
-      <Text style={styles.totalLabel}>TOTAL</Text>
-      <Text style={styles.totalValue}>{formatChf(shown.totalCents)}</Text>
-    </View>
-  );
+  const infoSection = <InfoSection order={shown} acceptedAt={acceptedAt} t={t} language={language} />;
+  const deliverySection = <DeliverySection order={shown} t={t} />;
+  const itemsSection = <ItemsSection order={shown} t={t} />;
+  const noteSection = <NoteSection order={shown} t={t} />;
+  const totalSection = <TotalSection order={shown} />;
   const acceptSection = accepting && (
-    <View style={styles.section}>
-      <Text style={styles.sectionTitle}>{t('estimated_time')}</Text>
+    <View style={sectionStyles.section}>
+      <Text style={sectionStyles.title}>{t('estimated_time')}</Text>
       <TimeSelector value={minutes} onChange={decision.setMinutes} />
       <ConfirmAcceptButton
         testIDPrefix="detail"
@@ -323,48 +250,8 @@ const styles = StyleSheet.create({
     padding: spacing.lg,
   },
   column: { flex: 1 },
-  statusBadge: { borderRadius: radii.pill, paddingHorizontal: spacing.sm + 2, paddingVertical: spacing.xs },
-  statusText: {
-    color: colors.white,
-    fontSize: fontSizes.tiny,
-    fontWeight: 'bold',
-    textTransform: 'uppercase',
-  },
   scroll: { flex: 1 },
   scrollContent: { padding: spacing.md, paddingBottom: spacing.xl },
-  section: {
-    backgroundColor: colors.white,
-    borderRadius: radii.md,
-    padding: spacing.lg,
-    marginBottom: spacing.md,
-  },
-  sectionTitle: {
-    fontSize: fontSizes.small,
-    fontWeight: '600',
-    color: colors.grey,
-    textTransform: 'uppercase',
-    letterSpacing: 0.5,
-    marginBottom: spacing.sm,
-  },
-  infoRow: {
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    alignItems: 'center',
-    paddingVertical: spacing.xs,
-  },
-  infoLabel: { fontSize: fontSizes.body, color: colors.grey, marginRight: spacing.md },
-  infoValue: {
-    flexShrink: 1,
-    fontSize: fontSizes.body,
-    fontWeight: 'bold',
-    color: colors.text,
-    textAlign: 'right',
-  },
-  body: { fontSize: fontSizes.body, color: colors.text },
-  note: { fontSize: fontSizes.body, color: colors.note, fontStyle: 'italic' },
-  totalRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  totalLabel: { fontSize: fontSizes.body, fontWeight: 'bold', color: colors.textMuted },
-  totalValue: { fontSize: fontSizes.xlarge, fontWeight: 'bold', color: colors.text },
   actionBar: {
     padding: spacing.md,
     backgroundColor: colors.white,

@@ -1,9 +1,10 @@
 import React, { useState } from 'react';
+import { formatChf } from '../../format/format';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from '../../ui/Button';
 import { useLanguageStore } from '../../i18n/LanguageStore';
 import { countedText } from '../../i18n/translations';
-import { formatChf, lineAmount, num, orderItems, text, type Order } from '../../order';
+import { lineAmount, num, orderItems, text, type Order } from '../../order';
 import { BoundedNote } from '../../ui/BoundedNote';
 import { colors, fontSizes, spacing } from '../../ui/theme';
 

@@ -16,7 +16,11 @@ interface DecisionButtonsProps {
   labelStyle: StyleProp<TextStyle>;
   /** Runs only once staff have confirmed the rejection. */
   onRejectConfirmed: () => void;
+  /** Runs at the tap, before the rejection is confirmed. */
+  onReject?: () => void;
   onAccept: () => void;
+  /** What the accept button says, when not "accept". */
+  acceptLabel?: string;
 }
 
 /**
@@ -31,7 +35,9 @@ export function DecisionButtons({
   buttonStyle,
   labelStyle,
   onRejectConfirmed,
+  onReject,
   onAccept,
+  acceptLabel,
 }: DecisionButtonsProps) {
   return (
     <>
@@ -39,7 +45,10 @@ export function DecisionButtons({
         testID={`${testIDPrefix}-reject`}
         busy={busy}
         style={[buttonStyle, styles.reject]}
-        onPress={() => confirmReject(t, onRejectConfirmed)}
+        onPress={() => {
+          onReject?.();
+          confirmReject(t, onRejectConfirmed);
+        }}
       >
         <Text style={[styles.label, labelStyle, styles.rejectText]}>{t('reject')}</Text>
       </BusyButton>
@@ -49,7 +58,7 @@ export function DecisionButtons({
         style={[buttonStyle, styles.accept]}
         onPress={onAccept}
       >
-        <Text style={[styles.label, labelStyle, styles.acceptText]}>{t('accept')}</Text>
+        <Text style={[styles.label, labelStyle, styles.acceptText]}>{acceptLabel ?? t('accept')}</Text>
       </BusyButton>
     </>
   );

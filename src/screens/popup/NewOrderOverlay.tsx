@@ -1,15 +1,23 @@
-import React, { useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import React, { useEffect, useMemo, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from '../../ui/Button';
-import type { ViewStyle } from 'react-native';
 import { useLanguageStore } from '../../i18n/LanguageStore';
-import { countedText, itemCountText } from '../../i18n/translations';
-import { minutesWaited, waitingOldestFirst, useOrdersStore } from '../../alarm';
-import { displayNumber, formatChf, itemCount, num, orderItems, text, type Order } from '../../order';
+import {
+  alarmLevel,
+  countdownText,
+  minutesWaited,
+  nextClimbAt,
+  platformRejectsAt,
+  waitingOldestFirst,
+  useOrdersStore,
+} from '../../alarm';
+import { stopCountdown, useAutoAcceptStore } from '../../actions';
+import { useRedrawAt } from '../board/useRedrawAt';
+import { countedText } from '../../i18n/translations';
+import type { Order } from '../../order';
 import { useSettingsStore } from '../../settings/SettingsStore';
 import { unlockAudio, useShiftStore } from '../../shift/ShiftStore';
 import { AlarmQueueStrip } from './AlarmQueueStrip';
-import { BoundedNote } from '../../ui/BoundedNote';
 import { BusyButton } from '../../ui/BusyButton';
 import { ConfirmAcceptButton, DecisionButtons } from './DecisionButtons';
 import { HintedScrollView } from '../../ui/HintedScrollView';
@@ -17,137 +25,20 @@ import { useScreenLayout } from '../../ui/layout';
 import { OrderItemRows } from '../detail/OrderItemRows';
 import { PopupModal } from '../../ui/PopupModal';
 import { TimeSelector } from './TimeSelector';
-import {
-  buttonColors,
-  colors,
-  fontSizes,
-  marks,
-  popupFrame,
-  radii,
-  spacing,
-  wideSizes,
-} from '../../ui/theme';
+import { buttonColors, colors, fontSizes, popupFrame, radii, spacing, wideSizes } from '../../ui/theme';
 import { useOrderDecision } from './useOrderDecision';
-import { useReducedMotion } from '../../ui/useReducedMotion';
+import { OrderFacts, TotalBand } from './OrderFacts';
+import { OrderNotes } from './OrderNotes';
+import { PulseRing } from './PulseRing';
 
-const PULSE_HALF_MS = 500;
-/** The ring's faintest point of the pulse: it never quite goes out. */
-const RING_LOW = 0.25;
 /** The item lines a phone shows before "+N more items". */
 const PHONE_ITEM_LINES = 3;
 /** How often the waited minutes are counted again while the popup shows. */
 const CLOCK_TICK_MS = 15000;
 
-/**
- * In a browser the toolkit's loop sets the ring's opacity from script on
- * every frame, some 14% of a core for as long as an order rings, and even a
- * CSS animation has the compositor draw 60 frames a second. The ring is
- * stepped instead, five times a second through these levels: the same
- * one-second swell, drawn at a few frames a second, about a tenth of the cost.
- * No two levels one or two steps apart are alike, so the ring is seen to move.
- */
-const STEPPED_PULSE = Platform.OS === 'web';
-const ownLayer = StyleSheet.create({ ring: { willChange: 'opacity' } as unknown as ViewStyle });
-const PULSE_STEP_MS = 200;
-const PULSE_LEVELS = [1, 0.6, RING_LOW, 0.45, 0.8] as const;
-
 /** How many alarms wait behind the current one. */
 export function waitingBehind(queue: readonly Order[], current: Order | null): number {
   return current === null ? 0 : queue.filter((o) => o.id !== current.id).length;
-}
-
-/**
- * The pulse of a ringing order: a ring along the panel's edge that brightens
- * and fades. Nothing inside the panel moves or grows, so a finger aiming at
- * a button meets it where it was; with less motion asked for, the ring stays lit.
- */
-function PulseRing({ ringing }: { ringing: boolean }) {
-  const reduced = useReducedMotion();
-  const moving = ringing && !reduced;
-  return STEPPED_PULSE ? <SteppedRing moving={moving} /> : <AnimatedRing moving={moving} />;
-}
-
-/** The phone's ring: the toolkit's loop, run by the native driver off the JS thread. */
-function AnimatedRing({ moving }: { moving: boolean }) {
-  const opacity = useRef(new Animated.Value(1)).current;
-  useEffect(() => {
-    if (!moving) return undefined;
-    const pulse = Animated.loop(
-      Animated.sequence([
-        Animated.timing(opacity, { toValue: RING_LOW, duration: PULSE_HALF_MS, useNativeDriver: true }),
-        Animated.timing(opacity, { toValue: 1, duration: PULSE_HALF_MS, useNativeDriver: true }),
-      ]),
-    );
-    pulse.start();
-    return () => {
-      pulse.stop();
-      opacity.setValue(1);
-    };
-  }, [moving, opacity]);
-  return (
-    <Animated.View
-      testID={moving ? 'overlay-ring-pulsing' : 'overlay-ring'}
-      pointerEvents="none"
-      style={[styles.ring, { opacity }]}
-    />
-  );
-}
-
-/**
- * The browser's ring, stepped on a timer. Each step writes the element's
- * opacity directly, with no redraw of the component, and the ring is a layer
- * of its own, so a step is only composited again: nothing is painted anew.
- */
-function SteppedRing({ moving }: { moving: boolean }) {
-  const ring = useRef<View>(null);
-  useEffect(() => {
-    // In the browser the view is its element.
-    const element = ring.current as unknown as HTMLElement | null;
-    if (!moving || !element) return undefined;
-    let step = 0;
-    const timer = setInterval(() => {
-      step = (step + 1) % PULSE_LEVELS.length;
-      element.style.opacity = String(PULSE_LEVELS[step]);
-    }, PULSE_STEP_MS);
-    return () => {
-      clearInterval(timer);
-      element.style.opacity = '';
-    };
-  }, [moving]);
-  return (
-    <View
-      ref={ring}
-      testID={moving ? 'overlay-ring-pulsing' : 'overlay-ring'}
-      pointerEvents="none"
-      style={[styles.ring, ownLayer.ring]}
-    />
-  );
-}
-
-/** The customer's note and every line's note, above the items: an allergy must not hide below the fold. */
-function OrderNotes({ order, large }: { order: Order; large: boolean }) {
-  const note = text(order.note);
-  const itemNotes = orderItems(order).flatMap((item, index) => {
-    const itemNote = text(item.note);
-    return itemNote === null
-      ? []
-      : [{ index, label: `${num(item.quantity)}x ${text(item.productName) ?? ''}`, itemNote }];
-  });
-  if (note === null && itemNotes.length === 0) return null;
-  const noteStyle = [styles.note, large && styles.noteLarge];
-  return (
-    <View testID="overlay-notes" style={styles.notes}>
-      {note !== null && <BoundedNote testID="overlay-note" note={note} style={noteStyle} />}
-      {itemNotes.map(({ index, label, itemNote }) => (
-        <View key={index} style={styles.itemNote}>
-          <Text style={[styles.itemNoteLabel, large && styles.itemNoteLabelLarge]} numberOfLines={2}>
-            {`${label}:`}
-          </Text>
-          <BoundedNote note={itemNote} style={noteStyle} />
-        </View>
-      ))}
-    </View>
-  );
 }
 
 interface NewOrderOverlayProps {
@@ -166,6 +57,9 @@ export function NewOrderOverlay({ now = Date.now }: NewOrderOverlayProps) {
   const t = useLanguageStore((s) => s.t);
   const soundEnabled = useSettingsStore((s) => s.soundEnabled);
   const soundHeld = useShiftStore((s) => s.audio === 'suspended');
+  const deadline = useSettingsStore((s) => s.autoRejectMinutes);
+  const countdowns = useAutoAcceptStore((s) => s.countdowns);
+  const acceptingByItself = useAutoAcceptStore((s) => s.accepting);
   const { wide } = useScreenLayout();
 
   // A picked order shows only while it still rings; then the head shows again.
@@ -186,26 +80,46 @@ export function NewOrderOverlay({ now = Date.now }: NewOrderOverlayProps) {
     return () => clearInterval(timer);
   }, [ringing]);
 
-  if (shown === null || alarm === null) return null;
+  const clock = now();
+  const countdown = shown === null ? undefined : countdowns[shown.id];
+  const rejectsAt = shown === null ? null : platformRejectsAt(shown, deadline);
+  // A countdown shows its seconds; the level changes at its own moments.
+  const ticking = countdown !== undefined || rejectsAt !== null;
+  const climb = shown === null ? null : nextClimbAt(shown, clock, deadline);
+  const nextSecond = ticking ? clock + 1000 - (clock % 1000) : null;
+  useRedrawAt(nextSecond === null ? climb : climb === null ? nextSecond : Math.min(nextSecond, climb), now);
+
+  // An order this device is accepting by itself needs nobody's decision.
+  if (shown === null || alarm === null || acceptingByItself.includes(shown.id)) return null;
   const order = shown;
   const more = waitingBehind(queue, alarm);
-  const clock = now();
   const waited = minutesWaited(order, clock);
+  const level = alarmLevel(order, clock, deadline);
 
-  const customer = text(order.customerName);
-  const fulfillment =
-    order.fulfillmentType === 'DELIVERY' ? t('fulfillment_delivery') : t('fulfillment_pickup');
-  const address = order.fulfillmentType === 'DELIVERY' ? text(order.deliveryAddress) : null;
   const button = [styles.button, wide && styles.buttonWide];
   const buttonText = wide && styles.buttonTextWide;
   const { accepting, busy } = decision;
+  // Staff who take the order in hand decide it themselves: its countdown stops.
+  const takeOver = () => stopCountdown(order.id);
 
-  const totalBand = (
-    <View style={styles.totalBand}>
-      <Text style={styles.totalLabel}>TOTAL</Text>
-      <Text style={styles.totalValue}>{formatChf(order.totalCents)}</Text>
-    </View>
+  const countdownLines = (
+    <>
+      {countdown !== undefined && !accepting && (
+        <Text testID="overlay-auto-accept" style={styles.autoAccept}>
+          {t('auto_accept_countdown', {
+            time: countdownText(countdown.endsAt - clock),
+            minutes: countdown.minutes,
+          })}
+        </Text>
+      )}
+      {rejectsAt !== null && (
+        <Text testID="overlay-auto-reject" style={styles.autoReject}>
+          {t('auto_reject_countdown', { time: countdownText(rejectsAt - clock) })}
+        </Text>
+      )}
+    </>
   );
+
   const timeChoice = accepting && (
     <View style={styles.timeChoice}>
       <Text style={styles.acceptLabel}>{t('estimated_time')}</Text>
@@ -238,26 +152,6 @@ export function NewOrderOverlay({ now = Date.now }: NewOrderOverlayProps) {
       />
     </>
   );
-  const facts = (
-    <>
-      <Text testID="overlay-number" style={[styles.number, wide && styles.numberWide]} numberOfLines={1}>
-        {`#${displayNumber(order)}`}
-      </Text>
-      {customer !== null && (
-        <Text style={styles.customer} numberOfLines={2}>
-          {customer}
-        </Text>
-      )}
-      <Text style={styles.info} numberOfLines={2}>
-        {`${itemCountText(t, itemCount(order))} · ${fulfillment}`}
-      </Text>
-      {address !== null && (
-        <Text style={styles.address} numberOfLines={2} ellipsizeMode="tail">
-          {address}
-        </Text>
-      )}
-    </>
-  );
 
   return (
     <PopupModal label={t('new_order')}>
@@ -269,9 +163,15 @@ export function NewOrderOverlay({ now = Date.now }: NewOrderOverlayProps) {
         style={[popupFrame.panel, wide && styles.panelWide]}
         onPress={() => void unlockAudio()}
       >
-        <PulseRing ringing />
-        <View style={styles.headingRow}>
-          <Text style={styles.heading}>{t('new_order')}</Text>
+        <PulseRing ringing level={level} />
+        <View testID={`alarm-level-${level}`} style={styles.headingRow}>
+          {level === 2 && waited !== null ? (
+            <Text testID="overlay-unanswered" style={[styles.heading, styles.headingUnanswered]}>
+              {t('alarm_unanswered', { minutes: waited })}
+            </Text>
+          ) : (
+            <Text style={[styles.heading, level === 1 && styles.headingLonger]}>{t('new_order')}</Text>
+          )}
           {more > 0 && (
             <Text testID="overlay-more" style={styles.more}>
               {countedText(t, 'more_waiting', more)}
@@ -283,11 +183,13 @@ export function NewOrderOverlay({ now = Date.now }: NewOrderOverlayProps) {
             </Text>
           )}
         </View>
+        {countdownLines}
         {wide && waiting.length > 1 && (
           <AlarmQueueStrip
             orders={waiting}
             shownId={order.id}
             now={clock}
+            deadline={deadline}
             t={t}
             onPick={(next) => setPickedId(next.id === alarm.id ? null : next.id)}
           />
@@ -312,8 +214,8 @@ export function NewOrderOverlay({ now = Date.now }: NewOrderOverlayProps) {
               style={styles.factsColumn}
               contentContainerStyle={styles.facts}
             >
-              {facts}
-              {totalBand}
+              <OrderFacts order={order} t={t} wide={wide} />
+              <TotalBand cents={order.totalCents} />
               {timeChoice}
             </HintedScrollView>
           </View>
@@ -328,9 +230,11 @@ export function NewOrderOverlay({ now = Date.now }: NewOrderOverlayProps) {
               style={styles.items}
               contentContainerStyle={styles.itemsContent}
             >
-              <View style={styles.phoneFacts}>{facts}</View>
+              <View style={styles.phoneFacts}>
+                <OrderFacts order={order} t={t} wide={wide} />
+              </View>
               {notesAndRows}
-              {totalBand}
+              <TotalBand cents={order.totalCents} />
             </HintedScrollView>
             {timeChoice}
           </>
@@ -356,24 +260,40 @@ export function NewOrderOverlay({ now = Date.now }: NewOrderOverlayProps) {
             {wide && <View style={styles.confirmWide}>{confirm}</View>}
           </View>
         ) : (
-          <View style={[styles.footer, styles.footerWide]}>
-            <DecisionButtons
-              testIDPrefix="overlay"
-              t={t}
-              busy={busy}
-              buttonStyle={button}
-              labelStyle={[styles.decisionText, buttonText]}
-              onRejectConfirmed={() => void decision.reject()}
-              onAccept={decision.startAccept}
-            />
+          <View style={styles.footer}>
+            <View style={styles.decisionRow}>
+              <DecisionButtons
+                testIDPrefix="overlay"
+                t={t}
+                busy={busy}
+                buttonStyle={button}
+                labelStyle={[styles.decisionText, buttonText]}
+                acceptLabel={countdown === undefined ? undefined : t('auto_accept_other_time')}
+                onReject={takeOver}
+                onRejectConfirmed={() => void decision.reject()}
+                onAccept={() => {
+                  takeOver();
+                  decision.startAccept();
+                }}
+              />
+            </View>
+            {countdown !== undefined && (
+              // Below the two decisions, full width: the one tap that leaves the order to staff.
+              <BusyButton
+                testID="overlay-auto-accept-stop"
+                busy={busy}
+                style={[button, styles.plain, styles.stacked]}
+                onPress={takeOver}
+              >
+                <Text style={[styles.plainText, buttonText]}>{t('auto_accept_stop')}</Text>
+              </BusyButton>
+            )}
           </View>
         )}
       </Pressable>
     </PopupModal>
   );
 }
-
-const RING_WIDTH = 4;
 
 const styles = StyleSheet.create({
   // Most of a tablet's screen, so the alarm cannot be overlooked from across the kitchen.
@@ -383,16 +303,6 @@ const styles = StyleSheet.create({
     maxWidth: '100%',
     paddingHorizontal: spacing.xxl,
     paddingVertical: spacing.lg,
-  },
-  ring: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
-    borderRadius: radii.lg,
-    borderWidth: RING_WIDTH,
-    borderColor: marks.orange,
   },
   headingRow: {
     flexDirection: 'row',
@@ -418,9 +328,23 @@ const styles = StyleSheet.create({
     textTransform: 'uppercase',
     letterSpacing: 1,
   },
+  headingLonger: { fontSize: fontSizes.medium },
+  headingUnanswered: { fontSize: fontSizes.medium, color: colors.red },
   waited: { fontSize: fontSizes.small, fontWeight: 'bold', color: colors.textMuted },
-  number: { fontSize: fontSizes.display, fontWeight: 'bold', color: colors.text, marginTop: spacing.xs },
-  numberWide: { fontSize: wideSizes.popupNumber, marginTop: 0 },
+  autoAccept: {
+    fontSize: fontSizes.body,
+    fontWeight: 'bold',
+    color: colors.green,
+    marginTop: spacing.xs,
+    textAlign: 'center',
+  },
+  autoReject: {
+    fontSize: fontSizes.body,
+    fontWeight: 'bold',
+    color: colors.red,
+    marginTop: spacing.xs,
+    textAlign: 'center',
+  },
   wideBody: {
     flex: 1,
     minHeight: 0,
@@ -445,28 +369,6 @@ const styles = StyleSheet.create({
   phoneFacts: { alignItems: 'center' },
   factsColumn: { flex: 1 },
   facts: { alignItems: 'center' },
-  notes: { paddingVertical: spacing.sm, gap: spacing.xs },
-  itemNote: { marginTop: spacing.xs },
-  itemNoteLabel: { fontSize: fontSizes.small, fontWeight: 'bold', color: colors.text },
-  itemNoteLabelLarge: { fontSize: fontSizes.medium },
-  customer: { fontSize: fontSizes.medium, color: colors.text, marginTop: spacing.xs, textAlign: 'center' },
-  info: { fontSize: fontSizes.body, color: colors.textMuted, marginTop: spacing.sm, textAlign: 'center' },
-  address: { fontSize: fontSizes.small, color: colors.grey, marginTop: spacing.xs, textAlign: 'center' },
-  note: { fontSize: fontSizes.body, color: colors.note, fontStyle: 'italic' },
-  noteLarge: { fontSize: fontSizes.large },
-  totalBand: {
-    alignSelf: 'stretch',
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    backgroundColor: colors.surfaceMuted,
-    borderRadius: radii.md,
-    paddingHorizontal: spacing.lg,
-    paddingVertical: spacing.md,
-    marginTop: spacing.lg,
-  },
-  totalLabel: { fontSize: fontSizes.body, fontWeight: 'bold', color: colors.textMuted },
-  totalValue: { fontSize: fontSizes.xlarge, fontWeight: 'bold', color: colors.text },
   timeChoice: { alignSelf: 'stretch', alignItems: 'center', marginTop: spacing.md },
   acceptLabel: {
     fontSize: fontSizes.small,
@@ -492,6 +394,7 @@ const styles = StyleSheet.create({
   footer: { alignSelf: 'stretch', marginTop: spacing.md, gap: spacing.md },
   // Bottoms in line: the confirm button brings a top margin of its own.
   footerWide: { flexDirection: 'row', alignItems: 'flex-end' },
+  decisionRow: { flexDirection: 'row', alignItems: 'flex-end', gap: spacing.md },
   button: {
     flex: 1,
     minHeight: 52,

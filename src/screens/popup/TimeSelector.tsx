@@ -1,9 +1,11 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from '../../ui/Button';
+import { TIME_PRESETS } from '../../settings/SettingsStore';
 import { colors, fontSizes, radii, spacing } from '../../ui/theme';
 
-export const TIME_PRESETS = [10, 15, 20, 30, 45, 60] as const;
+export { TIME_PRESETS } from '../../settings/SettingsStore';
+
 const STEP = 5;
 const MIN_MINUTES = 5;
 const MAX_MINUTES = 120;

@@ -1,10 +1,11 @@
 import React, { useState } from 'react';
+import { formatChf } from '../../format/format';
 import { StyleSheet, Text, View } from 'react-native';
 import { Panel } from '../../ui/Panel';
 import { Button } from '../../ui/Button';
 import { useLanguageStore } from '../../i18n/LanguageStore';
 import { builtText, type TranslateFn } from '../../i18n/translations';
-import { formatChf } from '../../order';
+import {} from '../../order';
 import { printDaySummary, todaysSummary } from '../../actions';
 import { printedLabel, type DaySummary, type SummaryRow } from '../../printing/daySummary';
 import { BusyButton, useBusy } from '../../ui/BusyButton';

@@ -11,10 +11,12 @@ import { askForAlarmTone, hasAlarmTones, previewAlarmTone } from '../../settings
 import { settingsStore, useSettingsStore } from '../../settings/SettingsStore';
 import { openShiftCheck } from '../../shift/ShiftStore';
 import { ConnectionBanner } from '../board/ConnectionBanner';
+import { AnsweringRows } from './AnsweringRows';
 import { BuildUpdateCard } from './BuildUpdateCard';
 import { EventLogSection } from './EventLogSection';
 import { DaySummaryPanel } from './DaySummaryPanel';
 import { PrinterSettings } from '../printers/PrinterSettings';
+import { ExtraPrinterSettings } from '../printers/ExtraPrinterSettings';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { settingsStyles } from './settingsStyles';
 import { buttonColors, colors, fontSizes, radii, spacing } from '../../ui/theme';
@@ -30,6 +32,7 @@ export function SettingsScreen({ onBack }: { onBack: () => void }) {
   const soundEnabled = useSettingsStore((s) => s.soundEnabled);
   const vibrationEnabled = useSettingsStore((s) => s.vibrationEnabled);
   const autoPrint = useSettingsStore((s) => s.autoPrint);
+  const printerToneEnabled = useSettingsStore((s) => s.printerToneEnabled);
   const alarmSoundTitle = useSettingsStore((s) => s.alarmSoundTitle);
 
   const mounted = useMounted();
@@ -108,6 +111,8 @@ export function SettingsScreen({ onBack }: { onBack: () => void }) {
         </Panel>
 
         <PrinterSettings />
+        <ExtraPrinterSettings role="kitchen" />
+        <ExtraPrinterSettings role="backup" />
 
         <Text style={styles.sectionTitle}>{t('notifications')}</Text>
         <Panel>
@@ -153,6 +158,17 @@ export function SettingsScreen({ onBack }: { onBack: () => void }) {
             />
           </View>
           <View style={styles.row}>
+            <Text style={styles.rowLabel}>{t('printer_tone')}</Text>
+            <Switch
+              testID="settings-printer-tone"
+              accessibilityLabel={t('printer_tone')}
+              value={printerToneEnabled}
+              onValueChange={(value) => settingsStore.getState().setPrinterToneEnabled(value)}
+              trackColor={{ true: colors.orange, false: colors.border }}
+              thumbColor={colors.white}
+            />
+          </View>
+          <View style={styles.row}>
             <Text style={styles.rowLabel}>{t('auto_print')}</Text>
             <Switch
               testID="settings-autoprint"
@@ -163,6 +179,7 @@ export function SettingsScreen({ onBack }: { onBack: () => void }) {
               thumbColor={colors.white}
             />
           </View>
+          <AnsweringRows />
         </Panel>
 
         <DaySummaryPanel />

@@ -9,7 +9,16 @@ let restoreDevice: () => void;
 const fields = (): Settings => {
   const state = settingsStore.getState();
   const { soundEnabled, vibrationEnabled, autoPrint, printerWidth, alarmSoundUri, alarmSoundTitle } = state;
-  const { receiptCopies, kitchenCopies } = state;
+  const {
+    receiptCopies,
+    kitchenCopies,
+    autoRejectMinutes,
+    autoAccept,
+    autoAcceptMinutes,
+    printerToneEnabled,
+    kitchenPrinterWidth,
+    backupPrinterWidth,
+  } = state;
   return {
     soundEnabled,
     vibrationEnabled,
@@ -19,6 +28,12 @@ const fields = (): Settings => {
     alarmSoundTitle,
     receiptCopies,
     kitchenCopies,
+    autoRejectMinutes,
+    autoAccept,
+    autoAcceptMinutes,
+    printerToneEnabled,
+    kitchenPrinterWidth,
+    backupPrinterWidth,
   };
 };
 
@@ -50,6 +65,12 @@ describe('loading', () => {
       alarmSoundTitle: '',
       receiptCopies: 1,
       kitchenCopies: 0,
+      autoRejectMinutes: null,
+      autoAccept: 'off',
+      autoAcceptMinutes: 10,
+      printerToneEnabled: true,
+      kitchenPrinterWidth: 32,
+      backupPrinterWidth: 32,
     });
   });
 
@@ -63,6 +84,12 @@ describe('loading', () => {
       alarmSoundTitle: '',
       receiptCopies: 0,
       kitchenCopies: 3,
+      autoRejectMinutes: 5,
+      autoAccept: 30,
+      autoAcceptMinutes: 20,
+      printerToneEnabled: false,
+      kitchenPrinterWidth: 42,
+      backupPrinterWidth: 42,
     };
     await loadFrom(JSON.stringify(stored));
     expect(fields()).toEqual(stored);
@@ -99,6 +126,16 @@ describe('loading', () => {
     ],
     ['copies out of range', '{"receiptCopies":4,"kitchenCopies":-1}', {}],
     ['copies that are no whole number', '{"receiptCopies":1.5,"kitchenCopies":"2"}', {}],
+    [
+      'the answering rules taken',
+      '{"autoRejectMinutes":15,"autoAccept":"now","autoAcceptMinutes":60}',
+      { autoRejectMinutes: 15, autoAccept: 'now', autoAcceptMinutes: 60 },
+    ],
+    [
+      'answering rules no menu offers',
+      '{"autoRejectMinutes":4,"autoAccept":"30","autoAcceptMinutes":25}',
+      {},
+    ],
     ['a list as the record', '[false,false]', {}],
     ['a number as the record', '42', {}],
     ['null as the record', 'null', {}],
@@ -116,11 +153,11 @@ describe('loading', () => {
 });
 
 describe('changing a setting', () => {
-  it('stores every member, the six in order then the copies, compact, after a corrupt record', async () => {
+  it('stores every member, the six in order then the later ones, compact, after a corrupt record', async () => {
     await loadFrom('{"soundEnabled":"yes","printerWidth":-5,"alarmSoundTitle":"Siren","extra":1}');
     settingsStore.getState().setVibrationEnabled(false);
     expect(storage.entries.get(SETTINGS_KEY)).toBe(
-      '{"soundEnabled":true,"vibrationEnabled":false,"autoPrint":true,"printerWidth":32,"alarmSoundUri":"","alarmSoundTitle":"Siren","receiptCopies":1,"kitchenCopies":0}',
+      '{"soundEnabled":true,"vibrationEnabled":false,"autoPrint":true,"printerWidth":32,"alarmSoundUri":"","alarmSoundTitle":"Siren","receiptCopies":1,"kitchenCopies":0,"autoRejectMinutes":null,"autoAccept":"off","autoAcceptMinutes":10,"printerToneEnabled":true,"kitchenPrinterWidth":32,"backupPrinterWidth":32}',
     );
   });
 
@@ -137,6 +174,13 @@ describe('changing a setting', () => {
     ['receipt copies', (s) => s.setReceiptCopies(3), { receiptCopies: 3 }],
     ['kitchen copies', (s) => s.setKitchenCopies(2), { kitchenCopies: 2 }],
     ['copies out of range keep the count', (s) => s.setKitchenCopies(9), {}],
+    ['platform deadline', (s) => s.setAutoRejectMinutes(10), { autoRejectMinutes: 10 }],
+    ['automatic accept', (s) => s.setAutoAccept(60), { autoAccept: 60 }],
+    ['automatic accept minutes', (s) => s.setAutoAcceptMinutes(45), { autoAcceptMinutes: 45 }],
+    ['minutes no preset has keep the minutes', (s) => s.setAutoAcceptMinutes(7), {}],
+    ['printer tone', (s) => s.setPrinterToneEnabled(false), { printerToneEnabled: false }],
+    ['kitchen printer width', (s) => s.setExtraPrinterWidth('kitchen', 42), { kitchenPrinterWidth: 42 }],
+    ['backup printer width', (s) => s.setExtraPrinterWidth('backup', 42), { backupPrinterWidth: 42 }],
   ])('%s: changes at once and writes the others unchanged', (_name, change, changed) => {
     settingsStore.setState({ alarmSoundTitle: 'Chime', alarmSoundUri: 'web:chime', printerWidth: 42 });
     const before = fields();

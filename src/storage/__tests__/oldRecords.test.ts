@@ -3,7 +3,6 @@
  */
 import { createBackend } from '../../../server/backend';
 import type { Backend } from '../../../server/backend';
-import { config } from '../../backend/config';
 import { getServer, loadServer } from '../../backend/server';
 import { disconnectSocket } from '../../backend/socket';
 import { installDevice } from '../../device';
@@ -20,6 +19,7 @@ import { authStore } from '../../session/AuthStore';
 import { settingsStore } from '../../settings/SettingsStore';
 import { resetStores } from '../../testing/resetStores';
 import { STORAGE_KEYS } from '../storedRecords';
+import { pointClientAt } from '../../testing/fixtures';
 
 // What installs of earlier versions left in device storage, and what this one
 // makes of it. A row per form a version wrote: a record that stops loading
@@ -29,7 +29,7 @@ let backend: Backend;
 
 beforeAll(async () => {
   backend = await createBackend({ port: 0 });
-  config.apiUrl.ch = backend.url;
+  pointClientAt({ api: backend.url });
 });
 
 afterAll(async () => {
@@ -54,7 +54,7 @@ const settingsNow = () => {
 
 const rows: [string, Row][] = [
   [
-    'mini_settings: the six members of the first version, copies at their defaults',
+    'mini_settings: the six members of the first version, copies and answering at their defaults',
     {
       stored: {
         mini_settings:
@@ -71,11 +71,17 @@ const rows: [string, Row][] = [
         alarmSoundTitle: 'Glocke',
         receiptCopies: 1,
         kitchenCopies: 0,
+        autoRejectMinutes: null,
+        autoAccept: 'off',
+        autoAcceptMinutes: 10,
+        printerToneEnabled: true,
+        kitchenPrinterWidth: 32,
+        backupPrinterWidth: 32,
       },
     },
   ],
   [
-    'mini_settings: with the copy counts',
+    'mini_settings: with the copy counts, answering at its defaults',
     {
       stored: {
         mini_settings:
@@ -92,6 +98,39 @@ const rows: [string, Row][] = [
         alarmSoundTitle: '',
         receiptCopies: 2,
         kitchenCopies: 3,
+        autoRejectMinutes: null,
+        autoAccept: 'off',
+        autoAcceptMinutes: 10,
+        printerToneEnabled: true,
+        kitchenPrinterWidth: 32,
+        backupPrinterWidth: 32,
+      },
+    },
+  ],
+  [
+    'mini_settings: with the answering rules',
+    {
+      stored: {
+        mini_settings:
+          '{"soundEnabled":true,"vibrationEnabled":true,"autoPrint":true,"printerWidth":32,"alarmSoundUri":"","alarmSoundTitle":"","receiptCopies":1,"kitchenCopies":0,"autoRejectMinutes":3,"autoAccept":30,"autoAcceptMinutes":20}',
+      },
+      load: () => settingsStore.getState().loadSettings(),
+      loaded: settingsNow,
+      expected: {
+        soundEnabled: true,
+        vibrationEnabled: true,
+        autoPrint: true,
+        printerWidth: 32,
+        alarmSoundUri: '',
+        alarmSoundTitle: '',
+        receiptCopies: 1,
+        kitchenCopies: 0,
+        autoRejectMinutes: 3,
+        autoAccept: 30,
+        autoAcceptMinutes: 20,
+        printerToneEnabled: true,
+        kitchenPrinterWidth: 32,
+        backupPrinterWidth: 32,
       },
     },
   ],
@@ -102,6 +141,40 @@ const rows: [string, Row][] = [
       load: () => printerStore.getState().loadPrinter(),
       loaded: () => printerStore.getState().printer,
       expected: { type: 'network', name: 'Küche', address: '127.0.0.1:9100' },
+    },
+  ],
+  [
+    'mini_printer_kitchen and mini_printer_backup: a kitchen and a backup printer',
+    {
+      stored: {
+        mini_printer_kitchen: '{"type":"network","name":"Küche","address":"127.0.0.1:9101"}',
+        mini_printer_backup: '{"type":"bluetooth","name":"Theke","address":"AA:BB"}',
+      },
+      load: () => printerStore.getState().loadPrinter(),
+      loaded: () => {
+        const { kitchen, backup } = printerStore.getState();
+        return { kitchen, backup };
+      },
+      expected: {
+        kitchen: { type: 'network', name: 'Küche', address: '127.0.0.1:9101' },
+        backup: { type: 'bluetooth', name: 'Theke', address: 'AA:BB' },
+      },
+    },
+  ],
+  [
+    'mini_print_state: printed only sent and on the backup, failed for paper out',
+    {
+      stored: {
+        mini_print_state:
+          '[["o1","printed",1000,1,0],["o2","printed",2000,0,1],["o3","failed",3000,"paper-out",""]]',
+      },
+      load: loadPrintState,
+      loaded: () => printStateStore.getState().records,
+      expected: {
+        o1: { state: 'printed', at: 1000, sent: true },
+        o2: { state: 'printed', at: 2000, onBackup: true },
+        o3: { state: 'failed', at: 3000, failure: { kind: 'paper-out', detail: '' } },
+      },
     },
   ],
   [

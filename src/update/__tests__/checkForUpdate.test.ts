@@ -5,6 +5,7 @@ import { setServer } from '../../backend/server';
 import { installDevice } from '../../device';
 import { makeFakeAlerts, makeFakeLinking, makeFakeStorage } from '../../device/fakes';
 import { checkForUpdate, isNewerVersion } from '../checkForUpdate';
+import { pointClientAt } from '../../testing/fixtures';
 
 describe('isNewerVersion', () => {
   it.each([
@@ -32,8 +33,7 @@ describe('checkForUpdate', () => {
 
   beforeAll(async () => {
     site = await createSite({ port: 0 });
-    config.siteUrl.ch = site.url;
-    config.siteUrl.de = site.url;
+    pointClientAt({ site: site.url }, ['ch', 'de']);
   });
   afterAll(() => site.close());
 

@@ -73,8 +73,10 @@ describe('OrderCard', () => {
 
   it.each<[LanguageCode, number, string]>([
     ['de', 30 * 1000, '5 Artikel · Bestellt: gerade eben'],
-    ['fr', 30 * 1000, '5 articles · Commande : just now'],
-    ['it', -10 * MINUTE, '5 articoli · Ordinato: just now'],
+    ['fr', 30 * 1000, "5 articles · Commande : a l'instant"],
+    ['it', -10 * MINUTE, '5 articoli · Ordinato: adesso'],
+    ['fr', 61 * MINUTE, '5 articles · Commande : 1h 1m'],
+    ['it', 5 * MINUTE, '5 articoli · Ordinato: 5 Min.'],
     ['en', MINUTE, '5 items · Ordered: 1 Min.'],
     ['de', 59 * MINUTE + 59 * 1000, '5 Artikel · Bestellt: 59 Min.'],
     ['de', 60 * MINUTE, '5 Artikel · Bestellt: 1h 0m'],
@@ -341,7 +343,7 @@ describe('OrderCard', () => {
       'En preparation',
       'Anna Muster',
       'Livraison',
-      '5 articles · Commande : just now',
+      "5 articles · Commande : a l'instant",
       'CHF 45.50',
       'Pret',
     ]);

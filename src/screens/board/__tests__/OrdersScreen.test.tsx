@@ -18,6 +18,7 @@ import {
   shownTexts,
   signInOwnerWithFakes,
 } from '../../../testing/screenTestKit';
+import { pointClientAt } from '../../../testing/fixtures';
 
 const t = initialLanguageState.t;
 const MINUTE = 60000;
@@ -58,7 +59,7 @@ async function showScreen(onSettings = jest.fn()) {
 beforeEach(async () => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   backend = await createBackend({ port: 0, seed: false });
-  config.apiUrl.ch = backend.url;
+  pointClientAt({ api: backend.url });
   ({ restore: restoreDevice, alerts } = await signInOwnerWithFakes());
 });
 

@@ -20,6 +20,8 @@ import { settingsStore } from '../../../settings/SettingsStore';
 import { shiftStore } from '../../../shift/ShiftStore';
 import { debugLines } from '../../../log/eventLog';
 import { NewOrderOverlay } from '../NewOrderOverlay';
+import { itemsOutOfView } from '../AlarmQueueStrip';
+import { autoAcceptStore, startAutoAccept, stopAutoAccept } from '../../../actions';
 import { until, settle, isDisabled, shownTexts, signInOwnerWithFakes } from '../../../testing/screenTestKit';
 
 const t = initialLanguageState.t;
@@ -89,7 +91,10 @@ describe('NewOrderOverlay', () => {
     const from = backend.requests.length;
 
     await acceptWith(30);
-    await until(() => screen.queryByTestId('overlay') === null && printer.calls.length > 0, 'the printout');
+    await until(
+      () => screen.queryByTestId('overlay') === null && printer.callsTo('printRawData').length > 0,
+      'the printout',
+    );
 
     expect(statusPuts(from, order.id).map((r) => r.body)).toEqual([
       { status: 'CONFIRMED', estimatedMinutes: 30 },
@@ -157,7 +162,7 @@ describe('NewOrderOverlay', () => {
     expect(ordersStore.getState().orders[0].status).toBe('SUBMITTED');
     expect(backend.getOrder(order.id)?.status).toBe('SUBMITTED');
     expect(sound.callsTo('stopSound')).toHaveLength(0);
-    expect(printer.calls).toHaveLength(0);
+    expect(printer.callsTo('printRawData')).toHaveLength(0);
     expect(debugLines().map((line) => line.text)).toContainEqual(
       expect.stringMatching(/^Accept order failed: .*error/),
     );
@@ -190,7 +195,7 @@ describe('NewOrderOverlay', () => {
 
     expect(alerts.open).toEqual([expect.objectContaining({ title: t('order_accepted_elsewhere') })]);
     expect(shownNumber()).toBe(`#${String(b.orderNumber)}`);
-    expect(printer.calls).toHaveLength(0);
+    expect(printer.callsTo('printRawData')).toHaveLength(0);
     expect(backend.getOrder(a.id)?.estimatedMinutes).toBe(30);
     expect(screen.queryByTestId('overlay-confirm')).toBeNull();
   });
@@ -224,7 +229,10 @@ describe('NewOrderOverlay', () => {
     await acceptWith(15);
     await until(() => alerts.open.length > 0, 'the alert');
 
-    expect(alerts.open).toEqual([expect.objectContaining({ title: t('print_failed'), message })]);
+    // The first failure says that the app tries again by itself.
+    expect(alerts.open).toEqual([
+      expect.objectContaining({ title: t('print_failed'), message: `${message}\n\n${t('print_retrying')}` }),
+    ]);
     expect(backend.getOrder(order.id)?.status).toBe('CONFIRMED');
     expect(ordersStore.getState().currentAlarm).toBeNull();
     expect(screen.queryByTestId('overlay')).toBeNull();
@@ -255,7 +263,7 @@ describe('NewOrderOverlay', () => {
       'CONFIRMED',
     ]);
     expect(backend.getOrder(c.id)?.estimatedMinutes).toBe(15);
-    await until(() => printer.calls.length === 2, 'both printouts');
+    await until(() => printer.callsTo('printRawData').length === 2, 'both printouts');
     expect(printedTexts().map((r) => r.includes(`#${String(a.orderNumber)}`))).toEqual([true, false]);
   });
 
@@ -349,7 +357,7 @@ describe('NewOrderOverlay', () => {
     render(<NewOrderOverlay />);
 
     await acceptWith(15);
-    await until(() => printer.calls.length > 0, 'the printout');
+    await until(() => printer.callsTo('printRawData').length > 0, 'the printout');
 
     expect(backend.getOrder(a.id)?.status).toBe('CONFIRMED');
     expect(ordersStore.getState().currentAlarm?.id).toBe(b.id);
@@ -364,7 +372,7 @@ describe('NewOrderOverlay', () => {
     render(<NewOrderOverlay />);
 
     await acceptWith(15);
-    await until(() => printer.calls.length > 0, 'the printout to start');
+    await until(() => printer.callsTo('printRawData').length > 0, 'the printout to start');
     expect(shownNumber()).toBe(`#${String(b.orderNumber)}`);
     expect(screen.getByTestId('overlay-accept')).toBeDisabled();
     expect(screen.getByTestId('overlay-reject')).toBeDisabled();
@@ -490,11 +498,14 @@ describe('NewOrderOverlay on a tablet: every ringing order in the strip', () => 
             .accessibilityLabel,
       ),
     ).toEqual([
-      `#${String(a.orderNumber)}, 12 Min., 2 Artikel`,
-      `#${String(b.orderNumber)}, 5 Min., 3 Artikel`,
+      `#${String(a.orderNumber)}, 12 Min., 2 Artikel, Stufe 2`,
+      `#${String(b.orderNumber)}, 5 Min., 3 Artikel, Stufe 2`,
       `#${String(c.orderNumber)}, 0 Min., 0 Artikel`,
       `#${String(unplaced.orderNumber)}, 1 Artikel`,
     ]);
+    // Each order carries its own level, whichever is shown.
+    expect(screen.getByTestId(`alarm-queue-level-2-${a.id}`)).toHaveTextContent('!!');
+    expect(screen.getByTestId(`alarm-queue-level-0-${c.id}`)).toHaveTextContent('');
     // The popup shows the order that rings, the first raised; the strip marks it.
     expect(shownNumber()).toBe(`#${String(b.orderNumber)}`);
     expect(screen.getByTestId(`alarm-queue-item-${b.id}`)).toBeChecked();
@@ -553,6 +564,43 @@ describe('NewOrderOverlay on a tablet: every ringing order in the strip', () => 
     expect(shownNumber()).toBe(`#${String(a.orderNumber)}`);
     expect(screen.queryByTestId('alarm-queue')).toBeNull();
     expect(ordersStore.getState().currentAlarm?.id).toBe(a.id);
+  });
+
+  it.each<[string, number, number, number]>([
+    ['all in view', 0, 400, 0],
+    ['the last two past the right edge', 0, 250, 2],
+    ['scrolled to the end: the first two past the left edge', 150, 250, 2],
+    ['one cut by half a pixel counts as in view', 0, 399.5, 0],
+    ['before its own layout, nothing', 0, 0, 0],
+  ])('counts the items out of view: %s', (_name, offset, viewWidth, hidden) => {
+    const items = [0, 1, 2, 3].map((n) => ({ x: n * 100, width: 100 }));
+    expect(itemsOutOfView(items, offset, viewWidth)).toBe(hidden);
+  });
+
+  it('says how many ringing orders lie beyond its edges, and follows a scroll', () => {
+    const orders = [1, 2, 3, 4, 5, 6].map((n) => arrive({ createdAt: placed(10 - n) }));
+    render(<NewOrderOverlay now={() => NOW} />);
+    const strip = () => screen.getByTestId('alarm-queue');
+    const layout = (testID: string, x: number, width: number) =>
+      fireEvent(screen.getByTestId(testID), 'layout', {
+        nativeEvent: { layout: { x, y: 0, width, height: 60 } },
+      });
+    const scrollTo = (x: number) =>
+      act(() => fireEvent.scroll(strip(), { nativeEvent: { contentOffset: { x, y: 0 } } }));
+    // Until the strip knows its own width it claims nothing.
+    expect(screen.queryByTestId('alarm-queue-hidden')).toBeNull();
+    act(() => {
+      layout('alarm-queue', 0, 250);
+      orders.forEach((o, n) => layout(`alarm-queue-item-${o.id}`, n * 100, 96));
+    });
+    // Two fit whole; the third is cut by the edge and counts as out of view.
+    expect(screen.getByTestId('alarm-queue-hidden')).toHaveTextContent('+4 nicht im Blick');
+    scrollTo(120);
+    expect(screen.getByTestId('alarm-queue-hidden')).toHaveTextContent('+5 nicht im Blick');
+    scrollTo(0);
+    expect(screen.getByTestId('alarm-queue-hidden')).toHaveTextContent('+4 nicht im Blick');
+    act(() => layout('alarm-queue', 0, 700));
+    expect(screen.queryByTestId('alarm-queue-hidden')).toBeNull();
   });
 
   it('shows no strip on a phone', () => {
@@ -638,5 +686,93 @@ describe('NewOrderOverlay pulse', () => {
     expect(screen.getByTestId(ring)).toBeTruthy();
     const panel = StyleSheet.flatten(screen.getByTestId('overlay').props.style as StyleProp<ViewStyle>);
     expect(panel.transform).toBeUndefined();
+  });
+});
+
+describe('NewOrderOverlay: an order left waiting', () => {
+  const placedAgo = (seconds: number) => new Date(Date.now() - seconds * 1000).toISOString();
+  const ringColor = () =>
+    StyleSheet.flatten(screen.getByTestId(/^overlay-ring/).props.style as StyleProp<ViewStyle>)
+      .borderColor as string;
+
+  it.each([
+    [0, 0],
+    [59, 0],
+    [60, 1],
+    [119, 1],
+    [120, 2],
+  ])('%i s after its placement is at level %i', (seconds, level) => {
+    arrive({ createdAt: placedAgo(seconds) });
+    render(<NewOrderOverlay />);
+    expect(screen.getByTestId(`alarm-level-${level}`)).toBeTruthy();
+    if (level === 2) {
+      expect(screen.getByTestId('overlay-unanswered')).toHaveTextContent('Seit 2 Min. unbeantwortet');
+      expect(ringColor()).toBe('#f44336');
+    } else {
+      expect(screen.queryByTestId('overlay-unanswered')).toBeNull();
+      expect(ringColor()).not.toBe('#f44336');
+    }
+  });
+
+  it("climbs while it shows and counts the platform's window down to the second", () => {
+    settingsStore.setState({ autoRejectMinutes: 3 });
+    arrive({ createdAt: placedAgo(0) });
+    render(<NewOrderOverlay />);
+    expect(screen.getByTestId('alarm-level-0')).toBeTruthy();
+    expect(screen.getByTestId('overlay-auto-reject')).toHaveTextContent('wird in 3:00 automatisch abgelehnt');
+
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.getByTestId('overlay-auto-reject')).toHaveTextContent('wird in 2:59 automatisch abgelehnt');
+    act(() => jest.advanceTimersByTime(59000));
+    expect(screen.getByTestId('alarm-level-1')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(60000));
+    expect(screen.getByTestId('alarm-level-2')).toBeTruthy();
+    expect(screen.getByTestId('overlay-auto-reject')).toHaveTextContent('wird in 1:00 automatisch abgelehnt');
+    // Past the window the platform has not said anything yet: the count rests at zero.
+    act(() => jest.advanceTimersByTime(90000));
+    expect(screen.getByTestId('overlay-auto-reject')).toHaveTextContent('wird in 0:00 automatisch abgelehnt');
+  });
+
+  it('stays lit in red, without flashing, where less motion is asked for', async () => {
+    jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
+    arrive({ createdAt: placedAgo(150) });
+    render(<NewOrderOverlay />);
+    await settle();
+    expect(screen.getByTestId('overlay-ring')).toBeTruthy();
+    expect(ringColor()).toBe('#f44336');
+  });
+});
+
+describe('NewOrderOverlay: an order this device will accept by itself', () => {
+  beforeEach(() => {
+    settingsStore.setState({ autoAccept: 30, autoAcceptMinutes: 20 });
+    startAutoAccept();
+  });
+  afterEach(() => stopAutoAccept());
+
+  it('counts down with the minutes it will promise, until "Nicht automatisch" stops it', () => {
+    arrive();
+    render(<NewOrderOverlay />);
+    expect(screen.getByTestId('overlay-auto-accept')).toHaveTextContent(
+      'wird in 0:30 automatisch angenommen (20 Min.)',
+    );
+    expect(screen.getByTestId('overlay-accept')).toHaveTextContent('Andere Zeit');
+    act(() => jest.advanceTimersByTime(12000));
+    expect(screen.getByTestId('overlay-auto-accept')).toHaveTextContent(/wird in 0:18 /);
+
+    fireEvent.press(screen.getByTestId('overlay-auto-accept-stop'));
+    expect(screen.queryByTestId('overlay-auto-accept')).toBeNull();
+    expect(screen.queryByTestId('overlay-auto-accept-stop')).toBeNull();
+    expect(screen.getByTestId('overlay-accept')).toHaveTextContent(t('accept'));
+  });
+
+  it.each([
+    ['another time', 'overlay-accept'],
+    ['reject', 'overlay-reject'],
+  ])('stops the count once staff take it in hand (%s)', (_how, button) => {
+    const order = arrive();
+    render(<NewOrderOverlay />);
+    fireEvent.press(screen.getByTestId(button));
+    expect(autoAcceptStore.getState().countdowns[order.id]).toBeUndefined();
   });
 });

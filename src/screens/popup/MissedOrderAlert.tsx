@@ -1,0 +1,107 @@
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button } from '../../ui/Button';
+import { useLanguageStore } from '../../i18n/LanguageStore';
+import { missedAlertsStore, useCanceledAlertsStore, useMissedAlertsStore, useOrdersStore } from '../../alarm';
+import { displayNumber, text } from '../../order';
+import { useScreenLayout } from '../../ui/layout';
+import { PopupModal } from '../../ui/PopupModal';
+import { colors, fontSizes, popupFrame, radii, spacing, wideSizes } from '../../ui/theme';
+
+/**
+ * An order the platform took away because nobody answered it in time: the
+ * customer may be waiting or calling. Up until someone acknowledges it; an
+ * order that rings, and an accepted order that was cancelled, go first.
+ */
+export function MissedOrderAlert() {
+  const missed = useMissedAlertsStore((s) => s.queue[0] ?? null);
+  const more = useMissedAlertsStore((s) => Math.max(0, s.queue.length - 1));
+  const newOrderRings = useOrdersStore((s) => s.currentAlarm !== null);
+  const canceledShows = useCanceledAlertsStore((s) => s.queue.length > 0);
+  const t = useLanguageStore((s) => s.t);
+  const { wide } = useScreenLayout();
+
+  if (!missed || newOrderRings || canceledShows) return null;
+  const { order, waitedMinutes } = missed;
+  const customer = text(order.customerName);
+
+  return (
+    <PopupModal label={t('order_missed_title')}>
+      <View testID="order-missed-alert" style={[popupFrame.panel, styles.panel, wide && styles.panelWide]}>
+        <View style={styles.headingRow}>
+          <Text style={styles.heading}>{t('order_missed_title')}</Text>
+          {more > 0 && (
+            <Text testID="order-missed-more" style={styles.more}>
+              {t('more_waiting', { count: more })}
+            </Text>
+          )}
+        </View>
+        <Text testID="order-missed-text" style={[styles.body, wide && styles.bodyWide]}>
+          {t('order_missed_body', { number: displayNumber(order) })}
+        </Text>
+        {customer !== null && (
+          <Text style={styles.customer} numberOfLines={2}>
+            {customer}
+          </Text>
+        )}
+        {waitedMinutes !== null && (
+          <Text style={styles.waited}>{t('order_missed_waited', { minutes: waitedMinutes })}</Text>
+        )}
+        <Button
+          testID="order-missed-ack"
+          style={({ pressed }) => [styles.button, wide && styles.buttonWide, pressed && styles.pressed]}
+          onPress={() => missedAlertsStore.getState().acknowledge(order.id)}
+        >
+          <Text style={[styles.buttonText, wide && styles.buttonTextWide]}>{t('order_missed_ack')}</Text>
+        </Button>
+      </View>
+    </PopupModal>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { borderWidth: 6, borderColor: colors.red },
+  panelWide: { width: '60%', maxWidth: '100%', paddingHorizontal: spacing.xxl },
+  headingRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  heading: {
+    fontSize: fontSizes.medium,
+    fontWeight: 'bold',
+    color: colors.red,
+    textTransform: 'uppercase',
+    letterSpacing: 1,
+  },
+  more: {
+    fontSize: fontSizes.tiny,
+    fontWeight: 'bold',
+    color: colors.white,
+    backgroundColor: colors.red,
+    borderRadius: radii.pill,
+    overflow: 'hidden',
+    paddingHorizontal: spacing.sm,
+    paddingVertical: 2,
+  },
+  body: {
+    fontSize: fontSizes.large,
+    fontWeight: 'bold',
+    color: colors.text,
+    marginTop: spacing.md,
+    textAlign: 'center',
+  },
+  bodyWide: { fontSize: fontSizes.xlarge },
+  customer: { fontSize: fontSizes.medium, color: colors.text, marginTop: spacing.sm, textAlign: 'center' },
+  waited: { fontSize: fontSizes.body, color: colors.textMuted, marginTop: spacing.xs, textAlign: 'center' },
+  button: {
+    alignSelf: 'stretch',
+    minHeight: 52,
+    marginTop: spacing.lg,
+    borderRadius: radii.md,
+    backgroundColor: colors.red,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: spacing.md,
+  },
+  buttonWide: { minHeight: wideSizes.buttonHeight },
+  pressed: { opacity: 0.85 },
+  buttonText: { fontSize: fontSizes.medium, fontWeight: 'bold', color: colors.white },
+  buttonTextWide: { fontSize: wideSizes.buttonText },
+});
