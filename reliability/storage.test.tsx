@@ -3,7 +3,6 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import { createBackend } from '../server/backend';
 import type { Backend } from '../server/backend';
 import { demoAccount } from '../server/demoAccounts';
-import { config } from '../src/backend/config';
 import { getServer, setServer } from '../src/backend/server';
 import { disconnectSocket } from '../src/backend/socket';
 import { installDevice } from '../src/device';
@@ -15,6 +14,7 @@ import { authStore } from '../src/session/AuthStore';
 import { defaultSettings, settingsStore } from '../src/settings/SettingsStore';
 import App from '../src/app/App';
 import { resetStores } from '../src/testing/resetStores';
+import { pointClientAt } from '../src/testing/fixtures';
 
 type Fakes = ReturnType<typeof makeFakeDevice>;
 type Screen = 'login' | 'orders';
@@ -51,11 +51,8 @@ const HOSTILE: readonly (readonly [name: string, value: string])[] = [
 
 beforeAll(async () => {
   backend = await createBackend({ port: 0, seed: false });
-  config.apiUrl.ch = backend.url;
-  config.apiUrl.de = backend.url;
   // The update check is not under test here: point it where nothing answers.
-  config.siteUrl.ch = 'http://127.0.0.1:1';
-  config.siteUrl.de = 'http://127.0.0.1:1';
+  pointClientAt({ api: backend.url, site: 'http://127.0.0.1:1' }, ['ch', 'de']);
   const answer = await fetch(`${backend.url}/auth/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },

@@ -611,7 +611,17 @@ ${entries.join('\n') || '<p>No jobs yet.</p>'}
     });
   });
   answerClientErrors(web);
-  const httpPort = await listen(web, host, options.httpPort ?? 4030);
+  let httpPort: number;
+  try {
+    httpPort = await listen(web, host, options.httpPort ?? 4030);
+  } catch (error) {
+    // The job port is open already: a printer that cannot start keeps none of its ports, nor its thread.
+    await Promise.all([
+      ...[...tcpServers].map((server) => new Promise((resolve) => server.close(resolve))),
+      thread.close(),
+    ]);
+    throw error;
+  }
 
   return {
     tcpPort,

@@ -123,12 +123,12 @@ describe('checkForUpdate', () => {
   });
 
   it('is silent when the site cannot be reached, and says it is offline', async () => {
-    config.siteUrl.ch = 'http://127.0.0.1:1';
+    pointClientAt({ site: 'http://127.0.0.1:1' });
     try {
       await expect(checkForUpdate()).resolves.toMatchObject({ ok: false, kind: 'offline' });
       expect(alerts.open).toEqual([]);
     } finally {
-      config.siteUrl.ch = site.url;
+      pointClientAt({ site: site.url });
     }
   });
 });

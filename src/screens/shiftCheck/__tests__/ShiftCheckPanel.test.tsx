@@ -1,8 +1,6 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { createBackend } from '../../../../server/backend';
 import type { Backend } from '../../../../server/backend';
-import { config } from '../../../backend/config';
 import { setServer } from '../../../backend/server';
 import { connectionStore } from '../../../backend/connectionState';
 import { connectSocket, disconnectSocket, isSocketConnected } from '../../../backend/socket';
@@ -19,15 +17,14 @@ import { alertStore } from '../../../dialogs/dialogs';
 import { makeOrder } from '../../../testing/makeOrder';
 import { ShiftCheckPanel } from '../ShiftCheckPanel';
 import { until } from '../../../testing/screenTestKit';
-import { pointClientAt, signInDemo } from '../../../testing/fixtures';
+import { pointClientAt, signInDemo, startStandInBackend } from '../../../testing/fixtures';
 
 let backend: Backend;
 let fakes: ReturnType<typeof makeFakeDevice>;
 let restore: () => void;
 
 beforeAll(async () => {
-  backend = await createBackend({ port: 0 });
-  pointClientAt({ api: backend.url });
+  backend = await startStandInBackend({ seed: true });
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
@@ -97,7 +94,7 @@ describe('shift check', () => {
       async () => {
         // A socket to a port where nothing listens: it fails at once and keeps trying.
         const { token } = authStore.getState();
-        config.apiUrl.ch = 'http://127.0.0.1:1';
+        pointClientAt({ api: 'http://127.0.0.1:1' });
         disconnectSocket();
         connectSocket(token ?? '');
         pointClientAt({ api: backend.url });
