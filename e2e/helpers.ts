@@ -66,8 +66,9 @@ export interface PrinterJob {
   base64: string;
 }
 
-export async function printerJobs(): Promise<PrinterJob[]> {
-  const answer = await fetch(`${PRINTER_URL}/jobs`);
+/** The jobs of a virtual printer, newest first: the receipt printer unless another page is named. */
+export async function printerJobs(url: string = PRINTER_URL): Promise<PrinterJob[]> {
+  const answer = await fetch(`${url}/jobs`);
   const body = (await answer.json()) as { jobs?: PrinterJob[] } | PrinterJob[];
   return Array.isArray(body) ? body : (body.jobs ?? []);
 }

@@ -1,4 +1,5 @@
 import net from 'node:net';
+import { PRINTER_STATUS } from '../src/device/types';
 import type { FoundNetworkPrinter, NetworkPrinterModule } from '../src/device/types';
 import { readStatus, refusalOf, STATUS_REQUEST } from './printerStatus';
 import type { PrinterRefusal, PrinterState } from './printerStatus';
@@ -273,6 +274,8 @@ export function queryStatus(
   return new Promise((resolve, reject) => {
     let settled = false;
     let received = Buffer.alloc(0);
+    // Node clears `connecting` before a refused connect reports its error: this tells them apart.
+    let connected = false;
     const socket = net.connect({ host, port });
     const finish = (outcome: PrinterStatus | PrintError) => {
       if (settled) return;
@@ -292,6 +295,7 @@ export function queryStatus(
     );
     socket.setNoDelay(true);
     socket.once('connect', () => {
+      connected = true;
       clearTimeout(timer);
       socket.write(STATUS_REQUEST);
       timer = setTimeout(() => finish({ answered: false }), statusTimeoutMs);
@@ -301,7 +305,7 @@ export function queryStatus(
       if (received.length >= 3) finish(statusOf(received));
     });
     socket.on('error', (error: NodeJS.ErrnoException) =>
-      finish(socket.connecting ? describe(error, where) : brokenBefore(where)),
+      finish(connected ? brokenBefore(where) : describe(error, where)),
     );
     socket.on('close', () => finish(brokenBefore(where)));
   });
@@ -345,6 +349,21 @@ export async function scan(
   return hosts.flatMap((ip, index) => (found[index] ? [{ ip, port }] : []));
 }
 
+/** A status answer as the device layer's status text, the one every printer module gives. */
+export function statusText(status: PrinterStatus): string {
+  if (!status.answered) return PRINTER_STATUS.noAnswer;
+  switch (status.refusal) {
+    case 'paper-out':
+      return PRINTER_STATUS.paperOut;
+    case 'cover-open':
+      return PRINTER_STATUS.coverOpen;
+    case 'printer-offline':
+      return PRINTER_STATUS.offline;
+    case null:
+      return status.state.paper === 'low' ? PRINTER_STATUS.paperLow : PRINTER_STATUS.ready;
+  }
+}
+
 /** The network printer module for Node, with what it knows beyond the device layer's calls. */
 export interface NodeNetworkPrinter extends NetworkPrinterModule {
   /** `printRawData` with its result: confirmed printed, or only sent to a printer that answers no status. */
@@ -367,8 +386,9 @@ export function createNodeNetworkPrinter(options: NodeNetworkPrinterOptions = {}
   };
   return {
     print,
-    printRawData: async (host, port, base64) => void (await print(host, port, base64)),
+    printRawData: print,
     getStatus: (host, port) => queryStatus(host, port, options),
+    getPrinterStatus: async (host, port) => statusText(await queryStatus(host, port, options)),
     testConnection: (host, port) => probe(host, port, connectTimeoutMs),
     scanNetwork: (port) => scan(scanHosts, port, scanTimeoutMs, scanConcurrency),
   };

@@ -5,20 +5,12 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { freePort } from '../scripts/ports';
+import { until as waitUntil } from './support/wait';
 
 // Captured before anything can fake the clock: the demo's parts take real time to start.
 const realSetTimeout = setTimeout;
-const pause = (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
 const report = console.info.bind(console);
-
-const freePort = () =>
-  new Promise<number>((resolve) => {
-    const probe = net.createServer();
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
 
 /** One raw request; the status of the answer, or "closed" without one. */
 function rawStatus(port: number, requestTarget: string): Promise<string> {
@@ -66,13 +58,11 @@ describe('the demo', () => {
   const pids = (part: string): number[] =>
     [...output.matchAll(new RegExp(`\\] ${part} started \\(pid (\\d+)\\)`, 'g'))].map((m) => Number(m[1]));
 
-  async function until(check: () => boolean | Promise<boolean>, what: string, ms = 30_000): Promise<void> {
-    const end = Date.now() + ms;
-    while (!(await check())) {
-      if (Date.now() > end) throw new Error(`timed out waiting for ${what}:\n${output}`);
-      await pause(50);
-    }
-  }
+  /** Waits as the other suites do; a timeout shows what the demo printed so far. */
+  const until = (check: () => boolean | Promise<boolean>, what: string, ms = 30_000): Promise<void> =>
+    waitUntil(check, what, ms).catch((error: unknown) => {
+      throw new Error(`${error instanceof Error ? error.message : String(error)}:\n${output}`);
+    });
 
   beforeAll(async () => {
     fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Kelvora Pager</title>\n');

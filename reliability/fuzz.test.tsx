@@ -18,6 +18,7 @@ import type { LanguageCode } from '../src/i18n/translations';
 import { displayNumber, isWebOrder, parseOrderList } from '../src/order';
 import type { Order } from '../src/order';
 import { LOAD_FAILED, initialOrdersState, ordersStore } from '../src/alarm';
+import { plainMarks } from '../src/printing/paperText';
 import { buildOrderReceipt } from '../src/printing/receipt';
 import { NewOrderOverlay } from '../src/screens/popup/NewOrderOverlay';
 import { OrderCard } from '../src/screens/board/OrderCard';
@@ -126,9 +127,10 @@ interface ReceiptArgs {
 function throughReceipt(record: unknown, { name, minutes, width }: ReceiptArgs, t: Tally): string[] {
   const printed = readReceipt(buildOrderReceipt(record as Order, name, minutes, width, new Date(NOW)));
   const wrong = badTexts(printed.lines, [record, name]);
-  // Printed through code page 437, where a character outside it is "?"; a
-  // line feed in a text starts a new printed line, and the printer drops CR.
-  const number = `#${displayNumber(record as Order)}`
+  // Printed through code page 437 after the typographic marks became plain,
+  // where a character outside it is "?"; a line feed in a text starts a new
+  // printed line, and the printer drops CR.
+  const number = plainMarks(`#${displayNumber(record as Order)}`)
     .split('\n')[0]
     .replace(/\r/g, '')
     .replace(/[^\x20-\x7e]/g, '?');

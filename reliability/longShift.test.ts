@@ -24,6 +24,7 @@ import { fakeIo } from './support/fakeSocketIo';
 import type { FakeClientSocket } from './support/fakeSocketIo';
 import { ShiftBackend, seededRandom } from './support/shiftBackend';
 import { resetStores } from '../src/testing/resetStores';
+import { signInDemo } from '../src/testing/fixtures';
 
 // Hours of socket life on fake timers: the client is the stand-in of
 // support/fakeSocketIo, which keeps the real client's reconnection rules.
@@ -143,7 +144,7 @@ describe('a 12 hour shift', () => {
     });
 
     // Signed in as the app root does it: the session, then both services.
-    await expect(authStore.getState().login(owner.email, owner.password)).resolves.toEqual({ success: true });
+    await signInDemo('owner', { socket: true });
     void startPagerService();
     startOrderAlarmService();
     const reload = setInterval(() => void ordersStore.getState().fetchOrders(), RELOAD_MS);

@@ -1,5 +1,5 @@
 import React from 'react';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { Backend } from '../server/backend';
 import { disconnectSocket } from '../src/backend/socket';
 import { installDevice } from '../src/device';
@@ -16,7 +16,7 @@ import type { Fault, VirtualPrinter } from '../tools/virtual-printer/virtualPrin
 import { startVirtualPrinter } from '../tools/virtual-printer/virtualPrinter';
 import { captureSocketLog, signIn, startBackend } from './support/liveApp';
 import { countCrashes } from './support/rejections';
-import { pause } from './support/wait';
+import { until } from './support/wait';
 import { resetStores } from '../src/testing/resetStores';
 
 /*
@@ -73,15 +73,6 @@ function networkPrinter(jobTimeoutMs: number): NetworkPrinterModule {
       }
     },
   };
-}
-
-/** Lets real time pass, inside act, until `check` holds. */
-async function until(check: () => boolean, what: string, ms = 10000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out after ${ms} ms waiting for ${what}`);
-    await act(() => pause(10));
-  }
 }
 
 /** A new web order, placed at the backend and come in over the live socket. */
@@ -175,7 +166,11 @@ it.each(CASES)(
       expect(failure).toBeInstanceOf(Error);
       expect(failure?.message).not.toBe('');
       expect(alerts.open).toEqual([
-        expect.objectContaining({ title: t('print_failed'), message: failure?.message }),
+        // The printer's words first, then that the app tries again by itself.
+        expect.objectContaining({
+          title: t('print_failed'),
+          message: `${failure?.message}\n\n${t('print_retrying')}`,
+        }),
       ]);
       figures.reported += 1;
     } else {

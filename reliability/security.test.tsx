@@ -24,7 +24,6 @@ import { ATTACKS, stillAnswering, startServedPage } from './support/standInAttac
 import type { AttackName, AttackTarget, ServedPage } from './support/standInAttacks';
 import type { VirtualPrinter } from '../tools/virtual-printer/virtualPrinter';
 import App from '../src/app/App';
-import { config } from '../src/backend/config';
 import { setServer } from '../src/backend/server';
 import { disconnectSocket, getSocket } from '../src/backend/socket';
 import { device, installDevice } from '../src/device';
@@ -36,10 +35,10 @@ import { ordersStore, stopOrderAlarmService } from '../src/alarm';
 import { authStore, LAST_EMAIL_KEY } from '../src/session/AuthStore';
 import { resetStores } from '../src/testing/resetStores';
 import { captureDebugLines } from './support/liveApp';
+import { pause, until } from './support/wait';
+import { pointClientAt, signInDemo } from '../src/testing/fixtures';
 
 // Captured before anything can fake the clock: waiting on the network takes real time.
-const realSetTimeout = setTimeout;
-const pause = (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
 const t = initialLanguageState.t;
 const owner = demoAccount('owner');
 // The figure line goes out past the spies that capture every other console call.
@@ -55,10 +54,7 @@ const CONTROL_SECRET = randomBytes(24).toString('hex');
 
 beforeAll(async () => {
   backend = await createBackend({ port: 0, seed: false, log: (line) => backendLog.push(line) });
-  config.apiUrl.ch = backend.url;
-  config.apiUrl.de = backend.url;
-  config.siteUrl.ch = 'http://127.0.0.1:1';
-  config.siteUrl.de = 'http://127.0.0.1:1';
+  pointClientAt({ api: backend.url, site: 'http://127.0.0.1:1' }, ['ch', 'de']);
   printer = await startVirtualPrinter({ tcpPort: 0, httpPort: 0 });
   site = await createSite({ port: 0 });
   control = await createControlServer({
@@ -94,14 +90,6 @@ async function signIn(key: DemoAccountKey): Promise<{ token: string; tempToken?:
     body: JSON.stringify({ email: account.email, password: account.password, source: 'mini' }),
   });
   return (await answer.json()) as { token: string; tempToken?: string };
-}
-
-async function until(check: () => boolean, what: string, ms = 8000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await act(() => pause(5));
-  }
 }
 
 describe('the session token stays out of every log, message and screen', () => {
@@ -657,7 +645,7 @@ describe('the stored token lives in the keychain (native facade)', () => {
   });
 
   async function signedIn(): Promise<string> {
-    await expect(authStore.getState().login(owner.email, owner.password)).resolves.toEqual({ success: true });
+    await signInDemo('owner', { socket: true });
     const token = authStore.getState().token ?? '';
     expect(entries.get(SERVICE)?.password).toBe(token);
     await expect(keychainTokenStore.getToken()).resolves.toBe(token);
@@ -777,7 +765,10 @@ describe('the whole local stack, as the demo runs it, holds against every attack
       'stalled and parked bodies',
       { parked: '16 x 408, 48 x 503', oneMore: 503, control: '408', signInAfter: 200 },
     ],
-    ['big headers', { backend: '431', control: '431', site: '431', bridge: '431', printer: '431' }],
+    [
+      'big headers',
+      { backend: '431', control: '431', site: '431', bridge: '431', printer: '431', web: '431' },
+    ],
     [
       'allow-list spellings',
       { spellingsRefused: '8 of 8', decimalTaken: '9101,9102', listedStandInPorts: '4 x 403' },
@@ -844,6 +835,10 @@ describe('the whole local stack, as the demo runs it, holds against every attack
     ['sockets on one token', { connected: 8, newestKept: true, backend: 200 }],
     [
       'partial headers',
+      { backend: '408', control: '408', site: '408', bridge: '408', printer: '408', web: '408' },
+    ],
+    [
+      'trickled requests',
       { backend: '408', control: '408', site: '408', bridge: '408', printer: '408', web: '408' },
     ],
     ['web request targets', { badTargets: '6 x 400', pageAfter: 200 }],

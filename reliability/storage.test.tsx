@@ -3,7 +3,6 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import { createBackend } from '../server/backend';
 import type { Backend } from '../server/backend';
 import { demoAccount } from '../server/demoAccounts';
-import { config } from '../src/backend/config';
 import { getServer, setServer } from '../src/backend/server';
 import { disconnectSocket } from '../src/backend/socket';
 import { installDevice } from '../src/device';
@@ -15,6 +14,7 @@ import { authStore } from '../src/session/AuthStore';
 import { defaultSettings, settingsStore } from '../src/settings/SettingsStore';
 import App from '../src/app/App';
 import { resetStores } from '../src/testing/resetStores';
+import { pointClientAt } from '../src/testing/fixtures';
 
 type Fakes = ReturnType<typeof makeFakeDevice>;
 type Screen = 'login' | 'orders';
@@ -51,11 +51,8 @@ const HOSTILE: readonly (readonly [name: string, value: string])[] = [
 
 beforeAll(async () => {
   backend = await createBackend({ port: 0, seed: false });
-  config.apiUrl.ch = backend.url;
-  config.apiUrl.de = backend.url;
   // The update check is not under test here: point it where nothing answers.
-  config.siteUrl.ch = 'http://127.0.0.1:1';
-  config.siteUrl.de = 'http://127.0.0.1:1';
+  pointClientAt({ api: backend.url, site: 'http://127.0.0.1:1' }, ['ch', 'de']);
   const answer = await fetch(`${backend.url}/auth/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -112,8 +109,16 @@ async function start(expected: Screen): Promise<void> {
 function expectDefaults() {
   const { soundEnabled, vibrationEnabled, autoPrint, printerWidth, alarmSoundUri, alarmSoundTitle } =
     settingsStore.getState();
-  const { receiptCopies, kitchenCopies, autoRejectMinutes, autoAccept, autoAcceptMinutes } =
-    settingsStore.getState();
+  const {
+    receiptCopies,
+    kitchenCopies,
+    autoRejectMinutes,
+    autoAccept,
+    autoAcceptMinutes,
+    printerToneEnabled,
+    kitchenPrinterWidth,
+    backupPrinterWidth,
+  } = settingsStore.getState();
   expect({
     soundEnabled,
     vibrationEnabled,
@@ -126,8 +131,11 @@ function expectDefaults() {
     autoRejectMinutes,
     autoAccept,
     autoAcceptMinutes,
+    printerToneEnabled,
+    kitchenPrinterWidth,
+    backupPrinterWidth,
   }).toEqual(defaultSettings);
-  expect(printerStore.getState().printer).toEqual(DEFAULT_PRINTER);
+  expect(printerStore.getState()).toMatchObject({ printer: DEFAULT_PRINTER, kitchen: null, backup: null });
   expect(languageStore.getState().language).toBe('de');
   expect(getServer()).toBe('ch');
   expect(Object.prototype).not.toHaveProperty('polluted');
@@ -168,16 +176,21 @@ async function run(expected: Screen): Promise<void> {
   expect(errorsLogged).toEqual([]);
 }
 
-describe.each(['mini_server', 'mini_language', 'mini_settings', 'mini_printer', 'mini_print_state'])(
-  'hostile %s',
-  (key) => {
-    it.each(HOSTILE)('%s: the app starts signed out with the defaults', async (_name, value) => {
-      fakes.storage.entries.set(key, value);
-      await run('login');
-      expectDefaults();
-    });
-  },
-);
+describe.each([
+  'mini_server',
+  'mini_language',
+  'mini_settings',
+  'mini_printer',
+  'mini_printer_kitchen',
+  'mini_printer_backup',
+  'mini_print_state',
+])('hostile %s', (key) => {
+  it.each(HOSTILE)('%s: the app starts signed out with the defaults', async (_name, value) => {
+    fakes.storage.entries.set(key, value);
+    await run('login');
+    expectDefaults();
+  });
+});
 
 describe('hostile "auth_user" beside a live token', () => {
   it.each(HOSTILE)('%s: no crash, never stuck; what is no user record signs out', async (_name, value) => {

@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // The demo: the local stack (stand-in backend, virtual printer, print bridge)
 // and the web build, served on 127.0.0.1 by the stack's own web server. A part
-// that exits is started again within a second, and says so; the others run on.
+// that exits is started again half a second later, and says so; the others run on.
 // Ctrl-C ends all of them.
 //
 // `node scripts/demo.mjs --serve <folder>` serves a build made before instead
@@ -9,7 +9,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 
-const RESTART_AFTER_MS = 1000;
+const RESTART_AFTER_MS = 500;
 /** A part that keeps ending this soon after its start this many times in a row cannot start: the demo ends. */
 const EARLY_EXIT_MS = 5000;
 const EARLY_EXITS_TO_GIVE_UP = 5;

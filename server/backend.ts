@@ -260,7 +260,16 @@ export async function createBackend(options: BackendOptions = {}): Promise<Backe
   const socket = createLiveSocket(httpServer, sessions);
   live = socket;
 
-  const port = await listen(httpServer, host, options.port ?? 0);
+  let port: number;
+  try {
+    port = await listen(httpServer, host, options.port ?? 0);
+  } catch (error) {
+    // A port taken already: the sweeps started above would keep the process alive for nothing.
+    clearInterval(sweeper);
+    socket.halt();
+    await socket.close();
+    throw error;
+  }
   const url = baseUrl(host, port);
   log(`backend ${region} listening on ${url}`);
 

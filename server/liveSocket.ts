@@ -14,6 +14,8 @@ interface SocketData {
 
 type Io = SocketServer<DefaultEventsMap, DefaultEventsMap, DefaultEventsMap, SocketData>;
 type IoSocket = IoServerSocket<DefaultEventsMap, DefaultEventsMap, DefaultEventsMap, SocketData>;
+/** The engine's connection beneath a socket: it exists from the handshake on, joined or not. */
+type EngineSocket = IoSocket['conn'];
 
 const room = (locationId: string): string => `location:${locationId}`;
 
@@ -51,10 +53,21 @@ export function createLiveSocket(httpServer: HttpServer, sessions: Sessions): Li
     maxHttpBufferSize: MAX_POLLING_BODY_BYTES,
     // A polling body has the time any other body has (408 after it), so a stalled sender holds nothing longer.
     httpRequestBodyTimeout: BODY_TIMEOUT_MS,
-    connectTimeout: HANDSHAKE_TIMEOUT_MS,
+    // Only a fallback: the engine's own connections are ended at HANDSHAKE_TIMEOUT_MS below.
+    connectTimeout: HANDSHAKE_TIMEOUT_MS + 1000,
     // While the socket server is "down" the handshake fails at the transport, as it would with the
     // server process gone, so clients keep retrying instead of treating it as a refusal.
     allowRequest: (_req, callback) => callback(open ? null : 'Socket-Server nicht erreichbar', open),
+  });
+
+  // A connection that never joined with a live session is dropped outright: closed the orderly way,
+  // a long-polling one would be kept another 30 s for a poll that is never coming.
+  const joined = new WeakSet<object>();
+  io.engine.on('connection', (raw: EngineSocket) => {
+    const timer = setTimeout(() => {
+      if (!joined.has(raw)) raw.close(true);
+    }, HANDSHAKE_TIMEOUT_MS);
+    raw.once('close', () => clearTimeout(timer));
   });
 
   io.use((socket, next) => {
@@ -72,6 +85,7 @@ export function createLiveSocket(httpServer: HttpServer, sessions: Sessions): Li
     socket.data.tokenHash = session.tokenHash;
     socket.data.expiresAt = session.expiresAt;
     socket.data.locationId = session.user.locationId;
+    joined.add(socket.conn);
     next();
   });
 

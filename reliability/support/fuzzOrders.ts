@@ -1,3 +1,4 @@
+import { plainMarks } from '../../src/printing/paperText';
 import fc from 'fast-check';
 import { ORDER_STATUSES } from '../../server/types';
 
@@ -284,7 +285,8 @@ const WELL_FORMED_AMOUNT = /^-?\d+\.\d\d$/;
  * word the record itself does not hold, or an amount that is no amount.
  */
 export function badTexts(texts: readonly string[], record: unknown): string[] {
-  const held = textsIn(record);
+  // A text is held also as paper prints it, its typographic marks made plain.
+  const held = textsIn(record).flatMap((text) => [text, plainMarks(text)]);
   const problems: string[] = [];
   for (const shown of texts) {
     for (const [word, pattern] of FORBIDDEN) {

@@ -13,7 +13,9 @@ import { io } from 'socket.io-client';
 import type { Socket } from 'socket.io-client';
 import { allowPortsFrom } from '../../server/printBridge';
 import { startWebServer } from '../../server/webServer';
-import { MAX_PICTURE_DOTS } from '../../tools/virtual-printer/render';
+
+/** A picture stops at about 5 m of paper at 203 dpi. */
+const PAPER_DOTS = 40_000;
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
@@ -63,6 +65,7 @@ export type AttackName =
   | 'polling bodies'
   | 'sockets on one token'
   | 'partial headers'
+  | 'trickled requests'
   | 'web request targets'
   | 'control host and routes'
   | 'bridge host and printer ports'
@@ -238,7 +241,7 @@ function trickled(
   text: string,
   everyMs: number,
   holdMs: number,
-): Promise<{ status: string; ms: number }> {
+): Promise<{ status: string; last: string; ms: number }> {
   return new Promise((resolve) => {
     const started = performance.now();
     const socket = net.connect(port, '127.0.0.1');
@@ -258,6 +261,8 @@ function trickled(
       realClearInterval(ticker);
       resolve({
         status: /^HTTP\/1\.1 (\d{3})/.exec(answer)?.[1] ?? 'closed',
+        // A server that answered before the request was whole may answer once more as it ends it.
+        last: [...answer.matchAll(/HTTP\/1\.1 (\d{3})/g)].at(-1)?.[1] ?? 'closed',
         ms: performance.now() - started,
       });
     });
@@ -332,7 +337,7 @@ export const ATTACKS: Record<AttackName, (target: AttackTarget) => Promise<Attac
     return {
       outcome: {
         picture: status,
-        withinPaper: height > 0 && height <= MAX_PICTURE_DOTS,
+        withinPaper: height > 0 && height <= PAPER_DOTS,
         cutMark: /^\[cut here: \d+ more lines\]$/.test(job.text.at(-1) ?? ''),
         backend: await ordersStatus(target, token),
       },
@@ -364,7 +369,7 @@ export const ATTACKS: Record<AttackName, (target: AttackTarget) => Promise<Attac
     return {
       outcome: {
         picture: status,
-        withinPaper: height > 0 && height <= MAX_PICTURE_DOTS,
+        withinPaper: height > 0 && height <= PAPER_DOTS,
         backendAnsweredWhileDrawing: events.indexOf('backend') < events.indexOf('picture'),
         everyBackendCall: answers.every((s) => s === 200) ? 200 : tally(answers),
       },
@@ -419,6 +424,7 @@ export const ATTACKS: Record<AttackName, (target: AttackTarget) => Promise<Attac
       site: portOf(target.siteUrl),
       bridge: portOf(target.bridgeUrl),
       printer: portOf(target.printerHttpUrl),
+      ...(target.webUrl === undefined ? {} : { web: portOf(target.webUrl) }),
     };
     const outcome: Record<string, string> = {};
     for (const [name, port] of Object.entries(servers)) outcome[name] = await rawHttp(port, request, 5000);
@@ -886,6 +892,46 @@ export const ATTACKS: Record<AttackName, (target: AttackTarget) => Promise<Attac
     return {
       outcome: Object.fromEntries(answers.map(([name, answer]) => [name, answer.status])),
       figures: `dropped after ${answers.map(([name, a]) => `${name} ${(a.ms / 1000).toFixed(1)} s`).join(', ')}`,
+    };
+  },
+
+  'trickled requests': async (target) => {
+    const length = 'Content-Length: 100000\r\n\r\n';
+    const requests: Record<string, [number, string]> = {
+      backend: [
+        portOf(target.backendUrl),
+        'GET /socket.io/?EIO=4&transport=polling HTTP/1.1\r\nHost: 127.0.0.1\r\n',
+      ],
+      control: [
+        portOf(target.controlUrl),
+        `POST /orders HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n` +
+          `X-Control-Secret: ${target.controlSecret}\r\n`,
+      ],
+      site: [portOf(target.siteUrl), 'GET /app-versions.json HTTP/1.1\r\nHost: 127.0.0.1\r\n'],
+      bridge: [portOf(target.bridgeUrl), 'GET /builtin/status HTTP/1.1\r\nHost: 127.0.0.1\r\n'],
+      printer: [portOf(target.printerHttpUrl), 'GET /jobs HTTP/1.1\r\nHost: 127.0.0.1\r\n'],
+      ...(target.webUrl === undefined
+        ? {}
+        : { web: [portOf(target.webUrl), 'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n'] as [number, string] }),
+    };
+    // Whole headers, then a body announced long and sent a byte a second: every part arrives in
+    // time, and where nothing reads the body the server answers and waits for the rest.
+    const answers = await Promise.all(
+      Object.entries(requests).map(async ([name, [port, text]]) => {
+        const answer = await trickled(port, `${text}${length}`, 1000, 45_000);
+        return [name, answer] as const;
+      }),
+    );
+    return {
+      outcome: Object.fromEntries(answers.map(([name, answer]) => [name, answer.last])),
+      figures:
+        'ended after ' +
+        answers
+          .map(
+            ([name, a]) =>
+              `${name} ${(a.ms / 1000).toFixed(1)} s${a.status === a.last ? '' : ` (${a.status} first)`}`,
+          )
+          .join(', '),
     };
   },
 

@@ -5,3 +5,4 @@ export * from './orderActions';
 export * from './autoAccept';
 export * from './daySummaryService';
 export * from './reload';
+export * from './printerWatch';

@@ -1,7 +1,15 @@
 import type { CallFailure, CallResult } from '../backend/api';
 import { connectionStore } from '../backend/connectionState';
-import { joinPrintouts, printAutomatically, printOnce } from '../printing/automaticPrint';
+import {
+  joinPrintouts,
+  printAutomatically,
+  printOnce,
+  printWaiting,
+  type Printout,
+} from '../printing/automaticPrint';
 import { buildKitchenTicket } from '../printing/kitchenTicket';
+import { kitchenKey, printRecordOf } from '../printing/printState';
+import { printerStore, type PrinterRole } from '../printing/PrinterStore';
 import type { PrintFailure, PrintOutcome } from '../printing/printFailure';
 import { buildOrderReceipt } from '../printing/receipt';
 import { authStore, placeName } from '../session/AuthStore';
@@ -90,23 +98,50 @@ export function reprintKinds(): ReprintKind[] {
   return kinds.length > 0 ? kinds : ['receipt'];
 }
 
+/** Characters per line of each printer: the main one's is the settings' paper width. */
+export function widthOn(role: PrinterRole): number {
+  const { printerWidth, kitchenPrinterWidth, backupPrinterWidth } = settingsStore.getState();
+  if (role === 'kitchen') return kitchenPrinterWidth;
+  return role === 'backup' ? backupPrinterWidth : printerWidth;
+}
+
+/** One printout job of an accept: its print record, its printer, and how it is laid out. */
+export interface AcceptJob {
+  key: string;
+  role: 'main' | 'kitchen';
+  build: Printout;
+}
+
+const copiesOf = (printout: string, count: number): string[] => Array.from({ length: count }, () => printout);
+
 /**
  * What an accept prints: the receipts and then the kitchen tickets, as many
- * of each as the settings ask for, as one job at the paper width in force.
- * Null when both counts are 0.
+ * of each as the settings ask for, as one job on the main printer at its
+ * paper width. With a kitchen printer set, the tickets are a job of their
+ * own on that printer, and the receipts stay on the main one. None when
+ * both counts are 0.
  */
-function acceptPrintout(order: Order, minutes: number, readyAt: number | null): string | null {
-  const { receiptCopies, kitchenCopies, printerWidth } = settingsStore.getState();
-  const printouts: string[] = [];
-  if (receiptCopies > 0) {
-    const receipt = buildOrderReceipt(order, placeOnReceipt(), minutes, printerWidth);
-    for (let i = 0; i < receiptCopies; i++) printouts.push(receipt);
+export function acceptJobs(order: Order, minutes: number, readyAt: number | null): AcceptJob[] {
+  const { receiptCopies, kitchenCopies } = settingsStore.getState();
+  const receipts = (on: PrinterRole) =>
+    copiesOf(buildOrderReceipt(order, placeOnReceipt(), minutes, widthOn(on)), receiptCopies);
+  const tickets = (on: PrinterRole) =>
+    copiesOf(buildKitchenTicket(order, readyAt, widthOn(on)), kitchenCopies);
+  if (receiptCopies + kitchenCopies === 0) return [];
+  if (printerStore.getState().kitchen === null || kitchenCopies === 0) {
+    return [{ key: order.id, role: 'main', build: (on) => joinPrintouts([...receipts(on), ...tickets(on)]) }];
   }
-  if (kitchenCopies > 0) {
-    const ticket = buildKitchenTicket(order, readyAt, printerWidth);
-    for (let i = 0; i < kitchenCopies; i++) printouts.push(ticket);
-  }
-  return printouts.length > 0 ? joinPrintouts(printouts) : null;
+  const jobs: AcceptJob[] = [];
+  if (receiptCopies > 0)
+    jobs.push({ key: order.id, role: 'main', build: (on) => joinPrintouts(receipts(on)) });
+  jobs.push({ key: kitchenKey(order.id), role: 'kitchen', build: (on) => joinPrintouts(tickets(on)) });
+  return jobs;
+}
+
+/** The outcomes of an accept's jobs as one: printed when all went out, else the first failure. */
+function together(outcomes: (PrintOutcome | null)[]): PrintOutcome | null {
+  const known = outcomes.filter((o): o is PrintOutcome => o !== null);
+  return known.find((o) => !o.printed) ?? known[0] ?? null;
 }
 
 /**
@@ -115,11 +150,27 @@ function acceptPrintout(order: Order, minutes: number, readyAt: number | null): 
  * has already printed is not printed again.
  */
 async function printAccepted(order: Order, minutes: number): Promise<PrintOutcome | null> {
-  const { receiptCopies, kitchenCopies } = settingsStore.getState();
-  if (receiptCopies + kitchenCopies === 0) return null;
   // The kitchen's clock starts with the accept, which has just been answered.
   const readyAt = Date.now() + minutes * 60000;
-  return printAutomatically(order.id, () => acceptPrintout(order, minutes, readyAt) ?? '', logNumber(order));
+  const jobs = acceptJobs(order, minutes, readyAt);
+  if (jobs.length === 0) return null;
+  return together(
+    await Promise.all(
+      jobs.map((job) => printAutomatically(job.key, job.build, { logAs: logNumber(order), role: job.role })),
+    ),
+  );
+}
+
+/**
+ * The jobs of an accepted order whose automatic printout did not come out,
+ * on the printer of `role`, printed once more now that it is ready: at most
+ * once each (an order printed meanwhile, here or by a reprint, is left).
+ */
+export async function printWaitingJobs(order: Order, role: 'main' | 'kitchen'): Promise<void> {
+  for (const job of acceptJobs(order, reprintMinutes(order), readyAtOf(order))) {
+    if (job.role !== role || printRecordOf(job.key)?.state !== 'failed') continue;
+    await printWaiting(job.key, job.build, { logAs: logNumber(order), role: job.role });
+  }
 }
 
 /**
@@ -198,35 +249,47 @@ export async function advanceOrder(order: Order): Promise<AdvanceOutcome> {
  * promised. One at a time per order: a tap while one is on its way answers
  * null. A reprint that went out counts as the order's printout on this device.
  */
-export const reprintOrder = (order: Order, kind: ReprintKind = 'receipt'): Promise<PrintOutcome | null> =>
-  printOnce(
-    order.id,
-    () => {
-      const width = settingsStore.getState().printerWidth;
-      return kind === 'kitchen'
-        ? buildKitchenTicket(order, readyAtOf(order), width)
-        : buildOrderReceipt(order, placeOnReceipt(), reprintMinutes(order), width);
-    },
-    { recordFailure: false, logAs: logNumber(order) },
+export const reprintOrder = (order: Order, kind: ReprintKind = 'receipt'): Promise<PrintOutcome | null> => {
+  // A kitchen ticket goes to the kitchen printer where one is set.
+  const onKitchen = kind === 'kitchen' && printerStore.getState().kitchen !== null;
+  return printOnce(
+    onKitchen ? kitchenKey(order.id) : order.id,
+    (on) =>
+      kind === 'kitchen'
+        ? buildKitchenTicket(order, readyAtOf(order), widthOn(on))
+        : buildOrderReceipt(order, placeOnReceipt(), reprintMinutes(order), widthOn(on)),
+    { recordFailure: false, logAs: logNumber(order), role: onKitchen ? 'kitchen' : 'main' },
   );
+};
 
 /**
  * The retry on the card of an order whose automatic printout failed: what
- * the accept would have printed, once.
+ * the accept would have printed, once; with a kitchen printer, each of its
+ * jobs that did not come out.
  */
-export const retryOrderPrint = (order: Order): Promise<PrintOutcome | null> =>
-  printOnce(
-    order.id,
-    () =>
-      acceptPrintout(order, reprintMinutes(order), readyAtOf(order)) ??
-      buildOrderReceipt(
-        order,
-        placeOnReceipt(),
-        reprintMinutes(order),
-        settingsStore.getState().printerWidth,
-      ),
-    { recordFailure: true, logAs: logNumber(order) },
-  );
+export async function retryOrderPrint(order: Order): Promise<PrintOutcome | null> {
+  const jobs = acceptJobs(order, reprintMinutes(order), readyAtOf(order));
+  const failed = jobs.filter((job) => printRecordOf(job.key)?.state === 'failed');
+  const chosen: AcceptJob[] =
+    failed.length > 0
+      ? failed
+      : jobs.length > 0
+        ? jobs.slice(0, 1)
+        : [
+            {
+              key: order.id,
+              role: 'main',
+              build: (on) => buildOrderReceipt(order, placeOnReceipt(), reprintMinutes(order), widthOn(on)),
+            },
+          ];
+  const outcomes: (PrintOutcome | null)[] = [];
+  for (const job of chosen) {
+    outcomes.push(
+      await printOnce(job.key, job.build, { recordFailure: true, logAs: logNumber(order), role: job.role }),
+    );
+  }
+  return together(outcomes);
+}
 
 /**
  * Takes the order off the list, whatever the backend answers; the answer

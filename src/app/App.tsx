@@ -12,7 +12,7 @@ import {
   startPagerService,
   stopPagerService,
 } from '../alarm';
-import { startAutoAccept, stopAutoAccept } from '../actions';
+import { startAutoAccept, startPrinterWatch, stopAutoAccept, stopPrinterWatch } from '../actions';
 import { loadPrintState } from '../printing/printState';
 import { printerStore } from '../printing/PrinterStore';
 import { AlertHost } from '../screens/AlertHost';
@@ -80,6 +80,7 @@ export default function App() {
       startOrderAlarmService();
       startAutoAccept();
       startShiftService();
+      startPrinterWatch();
       if (fromLoginScreen.current) {
         fromLoginScreen.current = false;
         openShiftCheck();
@@ -90,6 +91,7 @@ export default function App() {
       stopAutoAccept();
       stopPagerService();
       stopShiftService();
+      stopPrinterWatch();
       stopAlarmTitle();
       setView('orders');
     }
@@ -98,6 +100,7 @@ export default function App() {
       stopAutoAccept();
       stopPagerService();
       stopShiftService();
+      stopPrinterWatch();
       stopAlarmTitle();
     };
   }, [isLoggedIn]);

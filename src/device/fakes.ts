@@ -131,9 +131,11 @@ const makeFakeNetworkPrinter = (log?: CallRecord[]) =>
   makeFake<NetworkPrinterModule>(
     'NetworkPrinterModule',
     {
-      printRawData: () => Promise.resolve(),
+      // A printer that answers its status: ready before the job and after it.
+      printRawData: () => Promise.resolve('printed' as const),
       testConnection: () => Promise.resolve(true),
       scanNetwork: () => Promise.resolve([]),
+      getPrinterStatus: () => Promise.resolve('READY'),
     },
     log,
   );

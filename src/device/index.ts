@@ -2,7 +2,7 @@ import { createPlatformDevice } from './platform';
 import type { DeviceLayer, PlatformOptions } from './types';
 
 export type * from './types';
-export { CANCELED_TONE_URI } from './types';
+export { CANCELED_TONE_URI, PRINTER_STATUS, PRINTER_TONE_URI } from './types';
 
 let options: PlatformOptions = {};
 let current: DeviceLayer | null = null;

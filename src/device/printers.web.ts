@@ -1,5 +1,8 @@
+import { PRINTER_STATUS } from './types';
 import type {
   BluetoothPrinterModule,
+  PrintDelivery,
+  PrinterModuleError,
   BuiltInPrinterModule,
   FoundNetworkPrinter,
   NetworkPrinterModule,
@@ -21,6 +24,35 @@ const isFound = (value: unknown): value is FoundNetworkPrinter =>
   isRecord(value) && typeof value.ip === 'string' && typeof value.port === 'number';
 
 const unavailable = (message: string) => () => Promise.reject(new Error(message));
+
+/** An error with the bridge's kind beside its message, where it gave one. */
+function bridgeError(message: string, kind: unknown): PrinterModuleError {
+  const error: PrinterModuleError = new Error(message);
+  if (typeof kind === 'string' && kind !== '') error.kind = kind;
+  return error;
+}
+
+/** "printed" only when the bridge says the printer confirmed it; an older bridge's bare ok is "sent". */
+const deliveryOf = (answer: unknown): PrintDelivery =>
+  isRecord(answer) && answer.result === 'printed' ? 'printed' : 'sent';
+
+/** The bridge's status of a network printer, as the status texts every printer module answers. */
+const STATUS_TEXT: Readonly<Record<string, string>> = {
+  ready: PRINTER_STATUS.ready,
+  'paper-low': PRINTER_STATUS.paperLow,
+  'paper-out': PRINTER_STATUS.paperOut,
+  'cover-open': PRINTER_STATUS.coverOpen,
+  'printer-offline': PRINTER_STATUS.offline,
+  'no-answer': PRINTER_STATUS.noAnswer,
+};
+
+function statusText(answer: unknown): string {
+  const status = isRecord(answer) ? answer.status : undefined;
+  if (typeof status !== 'string' || !Object.prototype.hasOwnProperty.call(STATUS_TEXT, status)) {
+    throw new Error('Unerwartete Antwort der Druckbrücke');
+  }
+  return STATUS_TEXT[status];
+}
 
 /**
  * Printer modules of the browser build. A browser cannot open TCP to a
@@ -64,10 +96,11 @@ export function createWebPrinters(
       answer = undefined;
     }
     if (!response.ok) {
-      throw new Error(
+      throw bridgeError(
         isRecord(answer) && typeof answer.error === 'string' && answer.error !== ''
           ? answer.error
           : `Die Druckbrücke meldet einen Fehler (HTTP ${response.status})`,
+        isRecord(answer) ? answer.kind : undefined,
       );
     }
     return answer;
@@ -85,12 +118,14 @@ export function createWebPrinters(
 
   return {
     builtInPrinter: {
-      printRawData: async (data) => void (await call('POST', '/builtin/print', { data })),
+      printRawData: async (data) => deliveryOf(await call('POST', '/builtin/print', { data })),
       getPrinterStatus: () => text('/builtin/status', 'status'),
       getDeviceType: () => text('/builtin/device-type', 'deviceType'),
     },
     networkPrinter: {
-      printRawData: async (host, port, data) => void (await call('POST', '/print', { host, port, data })),
+      printRawData: async (host, port, data) =>
+        deliveryOf(await call('POST', '/print', { host, port, data })),
+      getPrinterStatus: async (host, port) => statusText(await call('POST', '/status', { host, port })),
       testConnection: async (host, port) => {
         const answer = await call('POST', '/test', { host, port });
         return isRecord(answer) && answer.ok === true;

@@ -1,4 +1,4 @@
-import { CANCELED_TONE_URI } from './types';
+import { CANCELED_TONE_URI, PRINTER_TONE_URI } from './types';
 import type { AudioOutput, AudioState, PickedSound, SoundModule } from './types';
 import { reportDeviceFailure } from './failures';
 
@@ -36,6 +36,8 @@ interface WebSoundProbe {
   tone: string;
   /** How many previews have been started. */
   previews: number;
+  /** The reference of the tone last previewed (the printer's tone included). */
+  previewed: string;
   /** Whether the browser lets the audio output run. */
   output: AudioState;
   /** The output is suspended on purpose while nothing plays, ready to resume. */
@@ -95,6 +97,18 @@ const SHAPES: Record<string, ToneShape> = {
       { type: 'triangle', freq: [880, 440], at: 0, duration: 0.45, gain: 0.5 },
       { type: 'triangle', freq: [660, 330], at: 0.55, duration: 0.45, gain: 0.5 },
     ],
+  },
+  // Three short, dry clicks in the low middle: a machine asking for a hand,
+  // short of any alarm tone's length and pitch, and over within a second.
+  [PRINTER_TONE_URI]: {
+    cycle: 1.5,
+    notes: [0, 0.18, 0.36].map((at) => ({
+      type: 'square' as const,
+      freq: 587,
+      at,
+      duration: 0.08,
+      gain: 0.3,
+    })),
   },
   'web:chime': {
     cycle: 2,
@@ -233,6 +247,7 @@ function sharedProbe(): WebSoundProbe {
     plays: 0,
     tone: '',
     previews: 0,
+    previewed: '',
     output: 'unavailable',
     idle: false,
     level: { ...START_LEVEL },
@@ -413,6 +428,7 @@ export function createWebSound(options: WebSoundOptions = {}): { sound: SoundMod
       const playback = new Playback(ctx, shapeOf(uri), PREVIEW_SECONDS);
       preview = playback;
       probe.previews += 1;
+      probe.previewed = uri;
       // Dropped once it has played out, so a finished preview holds no nodes.
       previewTimer = setTimeout(
         () => {

@@ -39,8 +39,47 @@ export interface PagerServiceModule {
   requestIgnoreBatteryOptimizations(): Promise<void> | void;
 }
 
+/**
+ * The tone the kitchen hears when a printer refuses a job (paper, cover,
+ * offline): short, played once per reminder, unlike every alarm tone. The web
+ * build synthesises it; the phone's SoundModule plays it by this reference.
+ */
+export const PRINTER_TONE_URI = 'kelvora:printer-problem';
+
+/**
+ * How a job ended that the printer took: "printed" once the printer answered
+ * ready after it, "sent" when it answers no status and nothing more can be
+ * known. A module of an older build answers nothing, which counts as "sent".
+ */
+export type PrintDelivery = 'printed' | 'sent';
+
+/**
+ * The status texts of a printer, as the printer modules' status calls answer
+ * them. "READY" is the one every module knows; the others name what keeps a
+ * printer from printing. A module may answer any other text, which says only
+ * that it is not known to be ready.
+ */
+export const PRINTER_STATUS = Object.freeze({
+  ready: 'READY',
+  paperLow: 'PAPER_LOW',
+  paperOut: 'PAPER_OUT',
+  coverOpen: 'COVER_OPEN',
+  offline: 'OFFLINE',
+  noAnswer: 'NO_ANSWER',
+  notFound: 'NOT_FOUND',
+});
+
+/**
+ * What a printer module throws, besides its message, when it knows why:
+ * "paper-out", "cover-open", "printer-offline" (the printer refused the job
+ * and printed nothing), "no-answer", "unreachable", "busy" and the like.
+ */
+export interface PrinterModuleError extends Error {
+  kind?: string;
+}
+
 export interface BuiltInPrinterModule {
-  printRawData(base64: string): Promise<void>;
+  printRawData(base64: string): Promise<PrintDelivery | void>;
   getPrinterStatus(): Promise<string>;
   getDeviceType(): Promise<string>;
 }
@@ -51,9 +90,21 @@ export interface FoundNetworkPrinter {
 }
 
 export interface NetworkPrinterModule {
-  printRawData(host: string, port: number, base64: string): Promise<void>;
+  /**
+   * Asks the printer's real-time status first and sends nothing to one that
+   * reports paper end, an open cover or offline (failing with that kind);
+   * after the job asks again, and answers "printed" only when the printer
+   * answers ready, "sent" when it answers no status within a second.
+   */
+  printRawData(host: string, port: number, base64: string): Promise<PrintDelivery | void>;
   testConnection(host: string, port: number): Promise<boolean>;
   scanNetwork(port: number): Promise<FoundNetworkPrinter[]>;
+  /**
+   * The printer's real-time status as a `PRINTER_STATUS` text, without
+   * printing; fails when the printer cannot be reached. Absent on an older
+   * build, where only `testConnection` tells anything.
+   */
+  getPrinterStatus?(host: string, port: number): Promise<string>;
 }
 
 export interface UsbDevice {
@@ -64,7 +115,9 @@ export interface UsbDevice {
 export interface USBPrinterModule {
   getDeviceList(): Promise<UsbDevice[]>;
   connect(deviceName: string): Promise<void>;
-  printRawData(base64: string): Promise<void>;
+  printRawData(base64: string): Promise<PrintDelivery | void>;
+  /** The connected printer's status text, where the module can ask it; without it nothing is known. */
+  getPrinterStatus?(): Promise<string>;
 }
 
 export interface BluetoothDevice {
@@ -75,7 +128,9 @@ export interface BluetoothDevice {
 export interface BluetoothPrinterModule {
   getPairedDevices(): Promise<BluetoothDevice[]>;
   connect(address: string): Promise<void>;
-  printRawData(base64: string): Promise<void>;
+  printRawData(base64: string): Promise<PrintDelivery | void>;
+  /** The connected printer's status text, where the module can ask it; without it nothing is known. */
+  getPrinterStatus?(): Promise<string>;
 }
 
 export interface Vibration {

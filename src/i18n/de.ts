@@ -237,6 +237,25 @@ export const de = {
   day_summary_by_payment: 'Nach Zahlungsart',
   day_summary_by_type: 'Nach Art',
   day_summary_total: 'Umsatz (ohne Stornos)',
+  print_retrying:
+    'Die App versucht es von selbst noch zweimal und druckt nach, sobald der Drucker bereit ist.',
+  printer_paper_out: 'Papier leer',
+  printer_cover_open: 'Deckel offen',
+  printer_offline: 'Drucker offline',
+  printer_paper_low: 'Papier fast leer',
+  printer_no_answer: 'Drucker meldet keinen Status',
+  sent_at: 'Gesendet um {time} (keine Antwort des Druckers)',
+  printed_backup_at: 'Gedruckt auf Ersatzdrucker um {time}',
+  sent_backup_at: 'An Ersatzdrucker gesendet um {time} (keine Antwort)',
+  printer_problem: '{reason} - {count} warten auf Druck',
+  printer_tone: 'Ton bei Druckerproblem',
+  main_printer: 'Hauptdrucker',
+  kitchen_printer: 'Kuechendrucker',
+  kitchen_printer_desc: 'Kuechenbons hier, Kundenbelege auf dem Hauptdrucker',
+  backup_printer: 'Ersatzdrucker',
+  backup_printer_desc: 'Druckt, wenn ein Drucker ablehnt oder ausfaellt',
+  printer_none: 'Keiner',
+  printer_role_state: '{printer}: {state}',
 } as const;
 
 export type TextKey = keyof typeof de;

@@ -28,6 +28,7 @@ export type EventKind =
   | 'socket-down'
   | 'printed'
   | 'print-failed'
+  | 'printer-state'
   | 'signed-in'
   | 'sign-in-failed'
   | 'signed-out'

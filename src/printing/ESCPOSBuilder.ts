@@ -1,4 +1,5 @@
 import { fromByteArray } from 'base64-js';
+import { plainMarks } from './paperText';
 
 const ESC = 27;
 const GS = 29;
@@ -66,7 +67,9 @@ export class ESCPOSBuilder {
     this.length += 3;
   }
 
-  private pushText(value: string): void {
+  /** Typographic marks become their plain stand-ins first, so lengths count what is printed. */
+  private pushText(source: string): void {
+    const value = plainMarks(source);
     const units = value.length;
     this.reserve(units);
     const bytes = this.bytes;
@@ -129,7 +132,10 @@ export class ESCPOSBuilder {
     return this;
   }
 
-  /** One byte per UTF-16 unit: what code page 437 holds at its byte there, ASCII as is, all else "?". */
+  /**
+   * One byte per UTF-16 unit, after the typographic marks became plain ASCII:
+   * what code page 437 holds at its byte there, ASCII as is, all else "?".
+   */
   text(value: string): this {
     this.pushText(value);
     return this;
@@ -148,7 +154,9 @@ export class ESCPOSBuilder {
   }
 
   /** Left and right text on one line; never less than one space between them, nothing shortened. */
-  columns(left: string, right: string, width = 32): this {
+  columns(leftText: string, rightText: string, width = 32): this {
+    const left = plainMarks(leftText);
+    const right = plainMarks(rightText);
     const gap = count(width) - left.length - right.length;
     this.pushText(left);
     this.pushSpaces(gap > 1 ? gap : 1);

@@ -17,6 +17,41 @@ export const MAX_FIELD_ROWS = 3;
 export const MAX_ADDRESS_ROWS = 6;
 
 const ELLIPSIS = '...';
+
+/**
+ * Typographic marks that phones type (a smart quote, a dash, an ellipsis) and
+ * the plain ASCII that stands for each on paper. Code page 437 has none of
+ * them, and « » and the no-break space it does hold print oddly on many
+ * heads; without this they would print as "?" ("Penne all?arrabbiata").
+ * Whatever has no stand-in (an emoji, say) still prints as "?".
+ */
+export const PLAIN_MARKS: Readonly<Record<string, string>> = Object.freeze({
+  '\u2019': "'", // ’
+  '\u2018': "'", // ‘
+  '\u201a': "'", // ‚
+  '\u2032': "'", // ′
+  '\u201c': '"', // “
+  '\u201d': '"', // ”
+  '\u201e': '"', // „
+  '\u00ab': '"', // «
+  '\u00bb': '"', // »
+  '\u2013': '-', // –
+  '\u2014': '-', // —
+  '\u2026': '...', // …
+  '\u00a0': ' ', // no-break space
+  '\u202f': ' ', // narrow no-break space, as French keyboards put before ; : ! ?
+});
+
+const MARKS = new RegExp(`[${Object.keys(PLAIN_MARKS).join('')}]`, 'g');
+
+/** The text with every typographic mark replaced by its plain stand-in, before the code page. */
+export function plainMarks(value: string): string {
+  // Most texts hold none: the test costs less than a replace that finds nothing.
+  MARKS.lastIndex = 0;
+  if (!MARKS.test(value)) return value;
+  MARKS.lastIndex = 0;
+  return value.replace(MARKS, (mark) => PLAIN_MARKS[mark]);
+}
 const LINE_BREAK = /\r\n|\r|\n/;
 
 const rowsOf = (units: number, width: number): number => Math.max(1, Math.ceil(units / width));

@@ -10,11 +10,21 @@ import type { PrintFailure } from './printFailure';
 /**
  * What this device knows of an order's printout: on its way (tried again
  * after a failure included), printed at `at`, or failed for good at `at`.
+ * A printout that went out is `sent` when its printer answers no status
+ * (it took the job, whether the paper came out is unknown), and `onBackup`
+ * when its own printer failed and the backup printer printed it.
  */
 export type PrintRecord =
   | { state: 'printing'; at: number }
-  | { state: 'printed'; at: number }
+  | { state: 'printed'; at: number; sent?: true; onBackup?: true }
   | { state: 'failed'; at: number; failure: PrintFailure };
+
+/**
+ * The record of an order's kitchen tickets where a kitchen printer prints
+ * them apart from the receipts: each printout has its own, so one that came
+ * out is never printed again for the other.
+ */
+export const kitchenKey = (orderId: string): string => `${orderId}#kitchen`;
 
 interface PrintStateState {
   records: Readonly<Record<string, PrintRecord>>;
@@ -34,6 +44,33 @@ export const usePrintRecord = (orderId: string): PrintRecord | undefined =>
   useStore(printStateStore, (s) =>
     Object.prototype.hasOwnProperty.call(s.records, orderId) ? s.records[orderId] : undefined,
   );
+
+/**
+ * What an order's printouts come to, its kitchen tickets' own record
+ * included: failed when one failed, on its way while one is, else printed
+ * (on the backup, or only sent, when either was).
+ */
+export function combinedRecord(
+  main: PrintRecord | undefined,
+  kitchen: PrintRecord | undefined,
+): PrintRecord | undefined {
+  if (main === undefined || kitchen === undefined) return main ?? kitchen;
+  if (main.state === 'failed') return main;
+  if (kitchen.state === 'failed' || kitchen.state === 'printing') return kitchen;
+  if (main.state === 'printing') return main;
+  const onBackup = main.onBackup || kitchen.onBackup;
+  const sent = main.sent || kitchen.sent;
+  return {
+    state: 'printed',
+    at: Math.max(main.at, kitchen.at),
+    ...(sent && { sent: true as const }),
+    ...(onBackup && { onBackup: true as const }),
+  };
+}
+
+/** The order's printouts as one record, for its card and its detail view. */
+export const useOrderPrintRecord = (orderId: string): PrintRecord | undefined =>
+  combinedRecord(usePrintRecord(orderId), usePrintRecord(kitchenKey(orderId)));
 
 export function printRecordOf(orderId: string): PrintRecord | undefined {
   const { records } = printStateStore.getState();

@@ -6,6 +6,7 @@ import { printFailureOf, type PrintFailure, type PrintOutcome } from './printFai
 import { PrinterManager, parseNetworkAddress } from './PrinterManager';
 import { printerStore, type PrinterSelection } from './PrinterStore';
 import { buildTestPage } from './testPage';
+import { checkPrinter } from './printerConditions';
 
 export const DEFAULT_NETWORK_ADDRESS = '192.168.1.93:9100';
 const STATUS_DELAY_MS = 1000;
@@ -199,19 +200,67 @@ export async function connectPrinterDevice(selection: {
  * settings and the shift check alike. One at a time: a tap while one is on
  * its way prints nothing more and answers null.
  */
-export async function printTestPage(width: number): Promise<PrintOutcome | null> {
+export async function printTestPage(
+  width: number,
+  printer: PrinterSelection = printerStore.getState().printer,
+): Promise<PrintOutcome | null> {
   if (printerSetupStore.getState().testPrinting) return null;
   printerSetupStore.setState({ testPrinting: true });
   try {
-    await PrinterManager.printRaw(buildTestPage(printerStore.getState().printer, width));
-    logEvent('printed', { detail: 'test page' });
-    return { printed: true };
+    const delivery = await PrinterManager.printJob(buildTestPage(printer, width), printer);
+    logEvent('printed', { detail: delivery === 'sent' ? 'test page, sent, no answer' : 'test page' });
+    return { printed: true, ...(delivery === 'sent' && { sent: true }) };
   } catch (error) {
     logEvent('print-failed', { detail: `test page: ${failureDetail(error)}` });
     return { printed: false, printError: printFailureOf(error) };
   } finally {
     printerSetupStore.setState({ testPrinting: false });
   }
+}
+
+/**
+ * A tap on a kitchen or backup printer's type: none removes it; Bluetooth
+ * and USB list their devices first, and are set once one is connected.
+ */
+export function selectExtraPrinterType(
+  role: 'kitchen' | 'backup',
+  type: PrinterType | 'none',
+  name: string,
+  address: string,
+): Promise<SetupFailure> {
+  printerStore
+    .getState()
+    .setExtraPrinter(
+      role,
+      type === 'none' ? null : { type, name, address: type === 'network' ? address : '' },
+    );
+  void checkPrinter(role);
+  if (type === 'bluetooth') return scanBluetooth();
+  if (type === 'usb') return scanUSB();
+  return Promise.resolve(null);
+}
+
+/** Connects a Bluetooth or USB device for the kitchen or backup printer and sets it under its own name. */
+export async function connectExtraDevice(
+  role: 'kitchen' | 'backup',
+  selection: { type: 'bluetooth' | 'usb'; name: string; address: string },
+): Promise<SetupFailure> {
+  try {
+    if (selection.type === 'bluetooth') await PrinterManager.connectBluetooth(selection.address);
+    else await PrinterManager.connectUSB(selection.address);
+  } catch (error) {
+    logEvent('device-failed', { detail: `${role} ${selection.type} connect: ${failureDetail(error)}` });
+    return printFailureOf(error);
+  }
+  printerStore.getState().setExtraPrinter(role, selection);
+  void checkPrinter(role);
+  return null;
+}
+
+/** The typed network address of the kitchen or backup printer, saved and asked at once. */
+export function saveExtraAddress(role: 'kitchen' | 'backup', address: string, name: string): void {
+  printerStore.getState().setExtraPrinter(role, { type: 'network', name, address });
+  void checkPrinter(role);
 }
 
 /** Back to a fresh process's state, for sign-out and tests. */

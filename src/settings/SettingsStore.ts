@@ -33,6 +33,8 @@ interface SettingsState extends Settings {
   setAutoRejectMinutes: (value: AutoRejectMinutes | null) => void;
   setAutoAccept: (value: AutoAccept) => void;
   setAutoAcceptMinutes: (value: number) => void;
+  setPrinterToneEnabled: (value: boolean) => void;
+  setExtraPrinterWidth: (role: 'kitchen' | 'backup', value: number) => void;
 }
 
 export const SETTINGS_KEY = STORAGE_KEYS.settings;
@@ -103,6 +105,14 @@ export const [settingsStore, useSettingsStore] = makeStore<SettingsState>((set, 
     },
     setAutoAcceptMinutes(value) {
       set({ autoAcceptMinutes: oneOf<number>(TIME_PRESETS, value, get().autoAcceptMinutes) });
+      persist();
+    },
+    setPrinterToneEnabled(value) {
+      set({ printerToneEnabled: value });
+      persist();
+    },
+    setExtraPrinterWidth(role, value) {
+      set(role === 'kitchen' ? { kitchenPrinterWidth: value } : { backupPrinterWidth: value });
       persist();
     },
   };

@@ -7,7 +7,11 @@ import type { PrintOutcome } from '../printing/printFailure';
 import { printTestPage } from '../printing/printerSetup';
 import { settingsStore } from '../settings/SettingsStore';
 import { isPrinterInUse } from './shiftCheck';
-import type { PrinterCheck } from './shiftCheck';
+import type { PrinterAnswer, PrinterCheck, PrinterLine } from './shiftCheck';
+import { checkPrinter as askPrinter, rolesInUse } from '../printing/printerConditions';
+import type { PrinterCondition } from '../printing/printerCondition';
+import { printerFor, type PrinterRole } from '../printing/PrinterStore';
+import { widthOn } from '../actions';
 import { makeStore } from '../state/makeStore';
 import { makeHandles } from '../state/makeHandles';
 
@@ -26,6 +30,8 @@ export interface ShiftState {
   /** null where the device layer shows no notifications of its own. */
   notifications: NotificationPermissionState | null;
   printer: PrinterCheck;
+  /** What each printer that is set answered: its paper and cover. */
+  printers: PrinterLine[];
 }
 
 const initial: ShiftState = {
@@ -35,6 +41,7 @@ const initial: ShiftState = {
   screen: null,
   notifications: null,
   printer: 'checking',
+  printers: [],
 };
 
 export const [shiftStore, useShiftStore] = makeStore<ShiftState>(() => initial);
@@ -97,20 +104,38 @@ export function stopShiftService(): void {
   shiftStore.setState({ panelOpen: false, ...deviceStates() });
 }
 
-/** Asks the selected printer for its status; only the answer to the latest question counts. */
+/**
+ * One printer's paper and cover; where it cannot be asked (a USB or
+ * Bluetooth module), its plain status says whether it is there at all.
+ */
+async function answerOf(role: PrinterRole): Promise<PrinterAnswer> {
+  const condition: PrinterCondition = await askPrinter(role);
+  if (condition !== 'unknown') return condition;
+  const printer = printerFor(role);
+  if (printer === null) return 'printer-offline';
+  try {
+    return (await PrinterManager.getStatus(printer)) === 'READY' ? 'ready' : 'printer-offline';
+  } catch (error) {
+    logEvent('device-failed', { detail: `printer status: ${failureDetail(error)}` });
+    return 'printer-offline';
+  }
+}
+
+const PROBLEMS: readonly PrinterAnswer[] = ['paper-out', 'cover-open', 'printer-offline'];
+
+/** Asks each printer that is set how it is; only the answers to the latest question count. */
 export async function checkPrinter(): Promise<void> {
   const { autoPrint } = settingsStore.getState();
   if (!isPrinterInUse(autoPrint, printerStore.getState().printer, DEFAULT_PRINTER)) return;
   const asked = ++handles.printerCheck;
-  shiftStore.setState({ printer: 'checking' });
-  let answer: PrinterCheck;
-  try {
-    answer = (await PrinterManager.getStatus()) === 'READY' ? 'ready' : 'problem';
-  } catch (error) {
-    logEvent('device-failed', { detail: `printer status: ${failureDetail(error)}` });
-    answer = 'problem';
-  }
-  if (asked === handles.printerCheck) shiftStore.setState({ printer: answer });
+  const roles = rolesInUse();
+  shiftStore.setState({ printer: 'checking', printers: roles.map((role) => ({ role, answer: 'checking' })) });
+  const answers = await Promise.all(roles.map(answerOf));
+  if (asked !== handles.printerCheck) return;
+  shiftStore.setState({
+    printer: answers.some((a) => PROBLEMS.includes(a)) ? 'problem' : 'ready',
+    printers: roles.map((role, i) => ({ role, answer: answers[i] })),
+  });
 }
 
 export function openShiftCheck(): void {
@@ -155,9 +180,22 @@ export async function allowNotifications(): Promise<void> {
   refresh();
 }
 
-/** The test page on the selected printer; a printout that went out (or not) also settles the printer line. */
-export async function printTestPageAndCheck(): Promise<PrintOutcome | null> {
-  const outcome = await printTestPage(settingsStore.getState().printerWidth);
-  if (outcome !== null) void checkPrinter();
-  return outcome;
+/**
+ * The test page on each printer that is set, one after the other, each at
+ * its own width; a printout that went out (or not) also settles the printer
+ * line. Answers the first failure, else that they printed.
+ */
+export async function printTestPageAndCheck(
+  roles: readonly PrinterRole[] = rolesInUse(),
+): Promise<PrintOutcome | null> {
+  let result: PrintOutcome | null = null;
+  for (const role of roles) {
+    const printer = printerFor(role);
+    if (printer === null) continue;
+    const outcome = await printTestPage(widthOn(role), printer);
+    if (outcome === null) return result;
+    if (result === null || (result.printed && !outcome.printed)) result = outcome;
+  }
+  if (result !== null) void checkPrinter();
+  return result;
 }

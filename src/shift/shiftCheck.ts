@@ -16,9 +16,39 @@ export interface ShiftCheckLine {
   fix: TextKey | null;
   /** How to keep the problem from coming back, shown whatever the state. */
   hint?: TextKey;
+  /** One line per printer where there are several: its name and its state. */
+  details?: { label: TextKey; text: TextKey }[];
 }
 
 export type PrinterCheck = 'checking' | 'ready' | 'problem';
+
+/** What one printer said at the shift check: "checking" while its answer is out. */
+export type PrinterAnswer =
+  'checking' | 'ready' | 'paper-low' | 'paper-out' | 'cover-open' | 'printer-offline' | 'no-answer';
+
+export interface PrinterLine {
+  role: 'main' | 'kitchen' | 'backup';
+  answer: PrinterAnswer;
+}
+
+const ANSWER_TEXTS: Readonly<Record<PrinterAnswer, TextKey>> = {
+  checking: 'shift_printer_checking',
+  ready: 'shift_printer_ok',
+  'paper-low': 'printer_paper_low',
+  'paper-out': 'printer_paper_out',
+  'cover-open': 'printer_cover_open',
+  'printer-offline': 'shift_printer_problem',
+  'no-answer': 'printer_no_answer',
+};
+
+const ROLE_LABELS = { main: 'main_printer', kitchen: 'kitchen_printer', backup: 'backup_printer' } as const;
+
+const answerState = (answer: PrinterAnswer): LineState =>
+  answer === 'checking'
+    ? 'checking'
+    : answer === 'paper-out' || answer === 'cover-open' || answer === 'printer-offline'
+      ? 'problem'
+      : 'ok';
 
 export interface ShiftCheckInput {
   /** The device layer plays alarm tones at all. */
@@ -35,6 +65,8 @@ export interface ShiftCheckInput {
   /** Automatic printing is on, or a printer other than the preset one was chosen. */
   printerInUse: boolean;
   printer: PrinterCheck;
+  /** Each printer that is set, the main one first; none before the first check. */
+  printers?: readonly PrinterLine[];
   /** null where the device layer has no way to keep the screen on. */
   screen: WakeLockState | null;
 }
@@ -67,9 +99,28 @@ function connectionLine({ socketConnected, banner, pollSeconds }: ShiftCheckInpu
   return { ...line, state: 'problem', text: 'shift_connection_connecting' };
 }
 
-function printerLine({ printerInUse, printer }: ShiftCheckInput): ShiftCheckLine {
+function printerLine({ printerInUse, printer, printers = [] }: ShiftCheckInput): ShiftCheckLine {
   const line = { key: 'printer', label: 'printer' } as const;
   if (!printerInUse) return { ...line, state: 'ok', text: 'shift_printer_unused', fix: null };
+  if (printers.length > 0) {
+    // The worst answer speaks for the line; each printer has its own below it where there are several.
+    const states = printers.map((p) => answerState(p.answer));
+    const state: LineState = states.includes('problem')
+      ? 'problem'
+      : states.includes('checking')
+        ? 'checking'
+        : 'ok';
+    const first = printers.find((p) => answerState(p.answer) === state) ?? printers[0];
+    return {
+      ...line,
+      state,
+      text: ANSWER_TEXTS[first.answer],
+      fix: state === 'problem' ? 'shift_printer_fix' : null,
+      ...(printers.length > 1 && {
+        details: printers.map((p) => ({ label: ROLE_LABELS[p.role], text: ANSWER_TEXTS[p.answer] })),
+      }),
+    };
+  }
   if (printer === 'checking')
     return { ...line, state: 'checking', text: 'shift_printer_checking', fix: null };
   if (printer === 'ready') return { ...line, state: 'ok', text: 'shift_printer_ok', fix: null };

@@ -11,6 +11,9 @@ import { isRecord } from '../device/records';
 export const STORAGE_KEYS = {
   settings: 'mini_settings',
   printer: 'mini_printer',
+  /** The kitchen and the backup printer, each the same record as the main one's; absent: none. */
+  printerKitchen: 'mini_printer_kitchen',
+  printerBackup: 'mini_printer_backup',
   printState: 'mini_print_state',
   acceptedAt: 'mini_accepted_at',
   eventLog: 'event_log',
@@ -47,6 +50,11 @@ export interface Settings {
   autoAccept: AutoAccept;
   /** The minutes an automatic accept promises: one of the time presets. */
   autoAcceptMinutes: number;
+  /** The short tone every 30 s while a printer refuses its jobs. */
+  printerToneEnabled: boolean;
+  /** Characters per line of the kitchen and the backup printer; the main printer's is `printerWidth`. */
+  kitchenPrinterWidth: number;
+  backupPrinterWidth: number;
 }
 
 /** The windows a platform gives a restaurant to answer an order. */
@@ -74,13 +82,17 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   autoRejectMinutes: null,
   autoAccept: 'off',
   autoAcceptMinutes: TIME_PRESETS[0],
+  printerToneEnabled: true,
+  kitchenPrinterWidth: 32,
+  backupPrinterWidth: 32,
 });
 
 /**
  * The stored form: the six original members, always in this order, then the
- * copy counts and the answering rules, compact. An older install's record
- * without the later members loads with their defaults, which print and ring
- * exactly as it did before.
+ * copy counts, the answering rules, the printer tone and the kitchen and
+ * backup printers' widths, compact. An older install's record without the
+ * later members loads with their defaults, which print and ring exactly as
+ * it did before.
  */
 export function writeSettings(settings: Settings): string {
   const record: Settings = {
@@ -95,6 +107,9 @@ export function writeSettings(settings: Settings): string {
     autoRejectMinutes: settings.autoRejectMinutes,
     autoAccept: settings.autoAccept,
     autoAcceptMinutes: settings.autoAcceptMinutes,
+    printerToneEnabled: settings.printerToneEnabled,
+    kitchenPrinterWidth: settings.kitchenPrinterWidth,
+    backupPrinterWidth: settings.backupPrinterWidth,
   };
   return JSON.stringify(record);
 }
@@ -151,6 +166,9 @@ export function readSettings(parsed: unknown): Settings | undefined {
       record.autoAcceptMinutes,
       defaultSettings.autoAcceptMinutes,
     ),
+    printerToneEnabled: bool(record.printerToneEnabled, defaultSettings.printerToneEnabled),
+    kitchenPrinterWidth: width(record.kitchenPrinterWidth, defaultSettings.kitchenPrinterWidth),
+    backupPrinterWidth: width(record.backupPrinterWidth, defaultSettings.backupPrinterWidth),
   };
 }
 
@@ -181,31 +199,50 @@ export const writePrinter = ({ type, name, address }: PrinterSelection): string 
 
 // mini_print_state ---------------------------------------------------------
 
-/** Why a printout did not go out, as the printing layer names it. */
+/** Why a printout did not go out, as the printing layer names it: the printer's refusals included. */
 export interface StoredPrintFailure {
-  kind: 'no-printer' | 'printer-error';
+  kind: 'no-printer' | 'printer-error' | 'paper-out' | 'cover-open' | 'printer-offline';
   detail: string;
 }
 
-/** What this device knows of an order's printout, as it keeps it across a reload. */
+/**
+ * What this device knows of an order's printout, as it keeps it across a
+ * reload: a printed one `sent` when its printer answered no status, and
+ * `onBackup` when the backup printer printed it.
+ */
 export type StoredPrintRecord =
   | { state: 'printing'; at: number }
-  | { state: 'printed'; at: number }
+  | { state: 'printed'; at: number; sent?: true; onBackup?: true }
   | { state: 'failed'; at: number; failure: StoredPrintFailure };
 
 /** A printer's message is shown, not kept whole: a record stays small whatever the module said. */
 export const MAX_PRINT_DETAIL = 200;
 
-type PrintStateTuple = [string, 'printed' | 'failed', number, StoredPrintFailure['kind']?, string?];
+/**
+ * A failed one: kind and detail; a printed one: 1 or 0 for sent and for on
+ * the backup, left out where both are 0 (as an older version wrote it).
+ */
+type PrintStateTuple =
+  | [string, 'failed', number, StoredPrintFailure['kind'], string]
+  | [string, 'printed', number, (0 | 1)?, (0 | 1)?];
 
-const isFailureKind = (value: unknown): value is StoredPrintFailure['kind'] =>
-  value === 'no-printer' || value === 'printer-error';
+const FAILURE_KINDS: readonly unknown[] = [
+  'no-printer',
+  'printer-error',
+  'paper-out',
+  'cover-open',
+  'printer-offline',
+];
+
+const isFailureKind = (value: unknown): value is StoredPrintFailure['kind'] => FAILURE_KINDS.includes(value);
 
 function printRecordFrom(entry: unknown): [string, StoredPrintRecord] | null {
   if (!Array.isArray(entry)) return null;
   const [id, state, at, kind, detail] = entry as unknown[];
   if (typeof id !== 'string' || typeof at !== 'number' || !Number.isFinite(at)) return null;
-  if (state === 'printed') return [id, { state, at }];
+  if (state === 'printed') {
+    return [id, { state, at, ...(kind === 1 && { sent: true }), ...(detail === 1 && { onBackup: true }) }];
+  }
   if (state === 'failed' || state === 'printing') {
     // A printout still on its way when the page went is not known to have printed: it shows as failed.
     const failure: StoredPrintFailure = {
@@ -232,7 +269,9 @@ export function writePrintState(records: readonly [string, StoredPrintRecord][])
       : // A printout on its way is kept as failed: if the page goes now, it never printed.
         record.state === 'printing'
         ? [id, 'failed', record.at, 'printer-error', '']
-        : [id, 'printed', record.at],
+        : record.sent || record.onBackup
+          ? [id, 'printed', record.at, record.sent ? 1 : 0, record.onBackup ? 1 : 0]
+          : [id, 'printed', record.at],
   );
   return JSON.stringify(stored);
 }

@@ -1,6 +1,4 @@
 import { act, screen } from '@testing-library/react-native';
-import { demoAccount } from '../../server/demoAccounts';
-import { disconnectSocket } from '../backend/socket';
 import { installDevice } from '../device';
 import {
   makeFakeAlerts,
@@ -10,25 +8,11 @@ import {
   makeFakeStorage,
   makeFakeVibration,
 } from '../device/fakes';
-import { authStore } from '../session/AuthStore';
+import { signInDemo } from './fixtures';
 import { resetStores } from './resetStores';
 
-// Captured before any test installs fake timers: waiting for the backend takes real time.
-const realSetTimeout = setTimeout;
-
-/** Lets real time pass, inside act, until `check` holds. */
-export async function until(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 600; i++) {
-    if (check()) return;
-    await act(async () => {
-      await new Promise((resolve) => realSetTimeout(resolve, 5));
-    });
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
-
-/** Real time passing, for a wait that must show nothing happens. */
-export const realDelay = (ms: number) => new Promise((resolve) => realSetTimeout(resolve, ms));
+// The one wait helper: real time passing, inside act, until a check holds.
+export { until, pause as realDelay } from './wait';
 
 /** Lets pending answers and the redraws they cause run. */
 export const settle = () => act(() => Promise.resolve());
@@ -75,9 +59,6 @@ export async function signInOwnerWithFakes() {
     sound: fakes.sound.module,
     vibration: makeFakeVibration().module,
   });
-  const owner = demoAccount('owner');
-  const result = await authStore.getState().login(owner.email, owner.password);
-  if (!result.success) throw new Error(`the demo owner could not sign in: ${JSON.stringify(result)}`);
-  disconnectSocket();
+  await signInDemo();
   return { ...fakes, restore };
 }

@@ -2,8 +2,9 @@
  * The attack table on the local stack, re-run with each row's result, and the
  * figures behind its bounds: how fast the backend answers while 32 jobs of 1 MB
  * of control bytes arrive at the virtual printer and while it draws its largest
- * picture, and the stack's memory after 300 and 1000 padded sign-ins and padded
- * logged calls. Everything on 127.0.0.1.
+ * picture, the stack's memory through 30 000 socket handshakes that show no
+ * session, and after 300 and 1000 padded sign-ins and padded logged calls.
+ * Everything on 127.0.0.1.
  *
  * Starts its own stack (as `npm run demo` does, one Node process) on
  * KELVORA_BENCH_PORT_BASE (16500 when not set) + the demo ports' last three
@@ -123,6 +124,36 @@ async function main(): Promise<void> {
     const cached = performance.now();
     await fetch(`${url(PORTS.printerHttp)}/jobs/${listed[0].id}.png`).then((res) => res.arrayBuffer());
     console.log(`The same picture again, from the cache: ${(performance.now() - cached).toFixed(1)} ms`);
+
+    // Handshakes that never show a session: each holds an engine socket until its 10 s are up.
+    await pause(1000);
+    const polling = `${url(PORTS.backendCh)}/socket.io/?EIO=4&transport=polling`;
+    const handshakesBefore = rssMiB(pid);
+    let handshakesPeak = handshakesBefore;
+    const handshaken = performance.now();
+    const sids = await pooled(30_000, 64, async (index) => {
+      const text = await (await fetch(polling)).text();
+      if (index % 500 === 0) handshakesPeak = Math.max(handshakesPeak, rssMiB(pid));
+      return (JSON.parse(text.slice(1)) as { sid: string }).sid;
+    });
+    const handshakeSeconds = (performance.now() - handshaken) / 1000;
+    handshakesPeak = Math.max(handshakesPeak, rssMiB(pid));
+    await pause(12_000);
+    // A closed one answers its next poll with 400 (unknown id) or the close packet.
+    const sample = sids.filter((_, index) => index % 300 === 0);
+    const closed = await pooled(sample.length, 16, async (index) => {
+      const res = await fetch(`${polling}&sid=${sample[index]}`, { signal: AbortSignal.timeout(2000) }).catch(
+        () => null,
+      );
+      if (res === null) return false;
+      return res.status === 400 || (await res.text()).split('\x1e').includes('1');
+    });
+    console.log(
+      `\n30000 polling handshakes without a session in ${handshakeSeconds.toFixed(1)} s: RSS ` +
+        `${handshakesBefore.toFixed(1)} MiB before, peak ${handshakesPeak.toFixed(1)} MiB, ` +
+        `${rssMiB(pid).toFixed(1)} MiB 12 s later; ${closed.filter(Boolean).length} of ${sample.length} ` +
+        `sampled handshakes closed by then`,
+    );
 
     // Padded calls: sign-ins of 1 MB (refused at 16 KB) and 1 MB bodies the request log keeps a cut of.
     await pause(1000);

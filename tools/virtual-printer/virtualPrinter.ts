@@ -58,7 +58,8 @@ export interface VirtualPrinter {
   setStatusAnswers(answers: boolean): void;
   /**
    * Resolves once the printer behaves the new way. With `times`, a fault
-   * that meets connections ("silent", "close-mid", "slow") takes that many
+   * that meets connections ("silent", "slow") takes that many, "close-mid"
+   * that many jobs (a status question alone is answered and not counted),
    * and then the printer works again: a printer that fails twice, then prints.
    */
   setFault(mode: Fault | null, options?: { times?: number }): Promise<void>;
@@ -289,10 +290,14 @@ export async function startVirtualPrinter(options: VirtualPrinterOptions = {}): 
     // A client that resets the connection is the client's affair.
     socket.on('error', () => undefined);
     const mode = fault;
-    if (mode !== null && faultLeft !== null && --faultLeft <= 0) {
-      fault = null;
-      faultLeft = null;
-    }
+    const spend = () => {
+      if (fault !== null && faultLeft !== null && --faultLeft <= 0) {
+        fault = null;
+        faultLeft = null;
+      }
+    };
+    // A job broken off counts, not a connection that only asked the status: one breaks none.
+    if (mode !== 'close-mid') spend();
     if (mode === 'silent') {
       socket.pause();
       return;
@@ -313,7 +318,8 @@ export async function startVirtualPrinter(options: VirtualPrinterOptions = {}): 
       size += kept.length;
       // A printer that cannot print takes what comes and drops it.
       if (reader.hasJobBytes()) reason ??= notPrinted(state);
-      const givesUp = mode === 'close-mid' && !hadJob && reader.hasJobBytes();
+      const givesUp = mode === 'close-mid' && fault === 'close-mid' && !hadJob && reader.hasJobBytes();
+      if (givesUp) spend();
       if (asked.length > 0 && answersStatus && !givesUp && socket.writableLength < MAX_UNREAD_ANSWERS) {
         socket.write(Uint8Array.from(asked, (n) => statusByte(state, n) ?? 0));
       }
@@ -605,7 +611,17 @@ ${entries.join('\n') || '<p>No jobs yet.</p>'}
     });
   });
   answerClientErrors(web);
-  const httpPort = await listen(web, host, options.httpPort ?? 4030);
+  let httpPort: number;
+  try {
+    httpPort = await listen(web, host, options.httpPort ?? 4030);
+  } catch (error) {
+    // The job port is open already: a printer that cannot start keeps none of its ports, nor its thread.
+    await Promise.all([
+      ...[...tcpServers].map((server) => new Promise((resolve) => server.close(resolve))),
+      thread.close(),
+    ]);
+    throw error;
+  }
 
   return {
     tcpPort,

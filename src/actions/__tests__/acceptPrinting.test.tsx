@@ -1,7 +1,6 @@
 import React from 'react';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { createBackend, type Backend } from '../../../server/backend';
-import { demoAccount } from '../../../server/demoAccounts';
 import { decodeEscPos, lineText } from '../../../tools/virtual-printer/decoder';
 import { createNodeNetworkPrinter } from '../../../tools/virtual-printer/nodeNetworkPrinter';
 import {
@@ -9,7 +8,6 @@ import {
   type Job,
   type VirtualPrinter,
 } from '../../../tools/virtual-printer/virtualPrinter';
-import { config } from '../../backend/config';
 import { disconnectSocket } from '../../backend/socket';
 import { installDevice } from '../../device';
 import {
@@ -28,7 +26,6 @@ import {
 } from '../../printing/printState';
 import { printerStore } from '../../printing/PrinterStore';
 import { OrderCard } from '../../screens/board/OrderCard';
-import { authStore } from '../../session/AuthStore';
 import { settingsStore } from '../../settings/SettingsStore';
 import { resetStores } from '../../testing/resetStores';
 import { formatClock } from '../../format/format';
@@ -37,6 +34,7 @@ import { acceptOrder } from '../orderActions';
 import { ordersStore } from '../../alarm';
 import { eventLogStore } from '../../log/eventLog';
 import { advanceClock, pause, until, useFakeClock } from '../../testing/wait';
+import { pointClientAt, signInDemo } from '../../testing/fixtures';
 
 /*
  * What an accept prints, on the virtual printer over real TCP, with the
@@ -44,8 +42,6 @@ import { advanceClock, pause, until, useFakeClock } from '../../testing/wait';
  * retries of a failed printout, the card's "not printed" and its retry, and
  * the device's memory of what printed, across a reload.
  */
-
-const owner = demoAccount('owner');
 
 let backend: Backend;
 let paper: VirtualPrinter;
@@ -58,7 +54,7 @@ beforeAll(async () => {
     createBackend({ port: 0, seed: false }),
     startVirtualPrinter({ tcpPort: 0, httpPort: 0 }),
   ]);
-  config.apiUrl.ch = backend.url;
+  pointClientAt({ api: backend.url });
 });
 
 afterAll(async () => {
@@ -79,9 +75,7 @@ beforeEach(async () => {
     alerts: alerts.module,
     networkPrinter: createNodeNetworkPrinter({ connectTimeoutMs: 500, jobTimeoutMs: 2000 }),
   });
-  const signedIn = await authStore.getState().login(owner.email, owner.password);
-  if (!signedIn.success) throw new Error('the demo owner could not sign in');
-  disconnectSocket();
+  await signInDemo();
   printerStore.setState({
     printer: { type: 'network', name: 'Netzwerk', address: `127.0.0.1:${paper.tcpPort}` },
   });

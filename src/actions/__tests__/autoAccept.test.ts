@@ -1,14 +1,11 @@
 import { createBackend, type Backend } from '../../../server/backend';
-import { demoAccount } from '../../../server/demoAccounts';
 import { createNodeNetworkPrinter } from '../../../tools/virtual-printer/nodeNetworkPrinter';
 import { startVirtualPrinter, type VirtualPrinter } from '../../../tools/virtual-printer/virtualPrinter';
-import { config } from '../../backend/config';
 import { disconnectSocket } from '../../backend/socket';
 import { installDevice } from '../../device';
 import { makeFakeAlerts, makeFakeSecureToken, makeFakeStorage } from '../../device/fakes';
 import { eventLogStore } from '../../log/eventLog';
 import { printerStore } from '../../printing/PrinterStore';
-import { authStore } from '../../session/AuthStore';
 import { settingsStore } from '../../settings/SettingsStore';
 import type { AutoAccept } from '../../settings/SettingsStore';
 import { resetStores } from '../../testing/resetStores';
@@ -22,8 +19,8 @@ import {
   stopAutoAccept,
   stopCountdown,
 } from '../autoAccept';
+import { pointClientAt, signInDemo } from '../../testing/fixtures';
 
-const owner = demoAccount('owner');
 const realSetTimeout = globalThis.setTimeout;
 const pause = (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
 const until = async (check: () => boolean, what: string, ms = 5000) => {
@@ -44,7 +41,7 @@ beforeAll(async () => {
     createBackend({ port: 0, seed: false }),
     startVirtualPrinter({ tcpPort: 0, httpPort: 0 }),
   ]);
-  config.apiUrl.ch = backend.url;
+  pointClientAt({ api: backend.url });
 });
 
 afterAll(async () => {
@@ -64,8 +61,7 @@ beforeEach(async () => {
     sound: null,
     networkPrinter: createNodeNetworkPrinter({ connectTimeoutMs: 500, jobTimeoutMs: 2000 }),
   });
-  const signedIn = await authStore.getState().login(owner.email, owner.password);
-  if (!signedIn.success) throw new Error('the demo owner could not sign in');
+  await signInDemo('owner', { socket: true });
   // The orders arrive as the test hands them in, not by the socket.
   disconnectSocket();
   printerStore.setState({

@@ -2,7 +2,6 @@ import { createBackend, type Backend } from '../../../server/backend';
 import { demoAccount } from '../../../server/demoAccounts';
 import { createNodeNetworkPrinter } from '../../../tools/virtual-printer/nodeNetworkPrinter';
 import { startVirtualPrinter, type VirtualPrinter } from '../../../tools/virtual-printer/virtualPrinter';
-import { config } from '../../backend/config';
 import { disconnectSocket } from '../../backend/socket';
 import { installDevice } from '../../device';
 import {
@@ -12,12 +11,12 @@ import {
   makeFakeVibration,
 } from '../../device/fakes';
 import { printerStore } from '../../printing/PrinterStore';
-import { authStore } from '../../session/AuthStore';
 import { settingsStore } from '../../settings/SettingsStore';
 import { resetStores } from '../../testing/resetStores';
 import type { Order } from '../../order';
 import { acceptOrder, advanceOrder, deleteOrder, rejectOrder, reprintOrder } from '../orderActions';
 import { ordersStore } from '../../alarm';
+import { pointClientAt, signInDemo } from '../../testing/fixtures';
 
 const owner = demoAccount('owner');
 
@@ -31,7 +30,7 @@ beforeAll(async () => {
     createBackend({ port: 0, seed: false }),
     startVirtualPrinter({ tcpPort: 0, httpPort: 0 }),
   ]);
-  config.apiUrl.ch = backend.url;
+  pointClientAt({ api: backend.url });
 });
 
 afterAll(async () => {
@@ -53,9 +52,7 @@ beforeEach(async () => {
     networkPrinter: createNodeNetworkPrinter({ connectTimeoutMs: 500, jobTimeoutMs: 2000 }),
     usbPrinter: null,
   });
-  const signedIn = await authStore.getState().login(owner.email, owner.password);
-  if (!signedIn.success) throw new Error('the demo owner could not sign in');
-  disconnectSocket();
+  await signInDemo();
   printerStore.setState({
     printer: { type: 'network', name: 'Netzwerk', address: `127.0.0.1:${paper.tcpPort}` },
   });

@@ -3,8 +3,6 @@
  */
 import { createBackend } from '../../../server/backend';
 import type { Backend, FaultMode } from '../../../server/backend';
-import { demoAccount } from '../../../server/demoAccounts';
-import { config } from '../../backend/config';
 import { installDevice } from '../../device';
 import { makeFakeSecureToken, makeFakeStorage } from '../../device/fakes';
 import { authStore } from '../../session/AuthStore';
@@ -13,6 +11,7 @@ import { initialOrdersState, ordersStore } from '../../alarm';
 import type { OrdersState } from '../../alarm';
 import { debugLines, eventLogStore } from '../../log/eventLog';
 import { sendAccept, sendAdvance, sendReject, sendRemoval } from '../statusCalls';
+import { pointClientAt, signInDemo } from '../../testing/fixtures';
 
 let backend: Backend;
 let restoreDevice: () => void;
@@ -29,13 +28,12 @@ function recordChanges(): { states: OrdersState[]; stop: () => void } {
 
 beforeAll(async () => {
   backend = await createBackend({ port: 0 });
-  config.apiUrl.ch = backend.url;
+  pointClientAt({ api: backend.url });
   restoreDevice = installDevice({
     storage: makeFakeStorage().module,
     secureToken: makeFakeSecureToken().module,
   });
-  const owner = demoAccount('owner');
-  await expect(authStore.getState().login(owner.email, owner.password)).resolves.toEqual({ success: true });
+  await signInDemo('owner', { socket: true });
 });
 
 afterAll(async () => {

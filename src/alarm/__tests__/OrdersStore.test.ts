@@ -3,9 +3,8 @@
  */
 import { createBackend } from '../../../server/backend';
 import type { Backend, FaultMode } from '../../../server/backend';
-import { demoAccount, demoLocationId } from '../../../server/demoAccounts';
+import { demoLocationId } from '../../../server/demoAccounts';
 import { api } from '../../backend/api';
-import { config } from '../../backend/config';
 import { installDevice } from '../../device';
 import { makeFakeSecureToken, makeFakeStorage } from '../../device/fakes';
 import { authStore } from '../../session/AuthStore';
@@ -17,6 +16,7 @@ import { makeOrder } from '../../testing/makeOrder';
 import { sendAccept } from '../../actions';
 import { acceptedAtOf, acceptedAtStore } from '../../order';
 import { canceledAlertsStore } from '../canceledAlerts';
+import { pointClientAt, signInDemo } from '../../testing/fixtures';
 
 let backend: Backend;
 let restoreDevice: () => void;
@@ -33,13 +33,12 @@ function recordChanges(): { states: OrdersState[]; stop: () => void } {
 
 beforeAll(async () => {
   backend = await createBackend({ port: 0 });
-  config.apiUrl.ch = backend.url;
+  pointClientAt({ api: backend.url });
   restoreDevice = installDevice({
     storage: makeFakeStorage().module,
     secureToken: makeFakeSecureToken().module,
   });
-  const owner = demoAccount('owner');
-  await expect(authStore.getState().login(owner.email, owner.password)).resolves.toEqual({ success: true });
+  await signInDemo('owner', { socket: true });
 });
 
 afterAll(async () => {

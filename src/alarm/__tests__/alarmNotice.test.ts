@@ -3,8 +3,6 @@
  */
 import { createBackend } from '../../../server/backend';
 import type { Backend } from '../../../server/backend';
-import { demoAccount } from '../../../server/demoAccounts';
-import { config } from '../../backend/config';
 import { getSocket } from '../../backend/socket';
 import { installDevice } from '../../device';
 import { makeFakeDevice } from '../../device/fakes';
@@ -13,14 +11,8 @@ import { authStore } from '../../session/AuthStore';
 import { resetStores } from '../../testing/resetStores';
 import { startOrderAlarmService, stopOrderAlarmService } from '../orderAlarmService';
 import { ordersStore } from '../OrdersStore';
-
-const until = async (check: () => boolean, what: string, ms = 5000) => {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-};
+import { until } from '../../testing/wait';
+import { pointClientAt, signInDemo } from '../../testing/fixtures';
 
 let backend: Backend;
 let fakes: ReturnType<typeof makeFakeDevice>;
@@ -29,7 +21,7 @@ let restore: () => void;
 beforeAll(async () => {
   // No seeded orders: each test's own order is the one that rings.
   backend = await createBackend({ port: 0, seed: false });
-  config.apiUrl.ch = backend.url;
+  pointClientAt({ api: backend.url });
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
@@ -54,8 +46,7 @@ async function startShift(hidden: boolean, permission: NotificationPermissionSta
   fakes.notifications.page.hidden = hidden;
   fakes.notifications.page.permission = permission;
   restore = installDevice(fakes.layer);
-  const owner = demoAccount('owner');
-  await authStore.getState().login(owner.email, owner.password);
+  await signInDemo('owner', { socket: true });
   await until(() => getSocket()?.connected === true, 'the live socket');
   startOrderAlarmService();
   await until(() => !ordersStore.getState().isLoading, 'the first load');

@@ -3,8 +3,6 @@
  */
 import { createBackend } from '../../../server/backend';
 import type { Backend } from '../../../server/backend';
-import { demoAccount } from '../../../server/demoAccounts';
-import { config } from '../../backend/config';
 import { getSocket, listenerCounts, onNewOrder } from '../../backend/socket';
 import { installDevice } from '../../device';
 import {
@@ -30,20 +28,10 @@ import { canceledAlertsStore } from '../canceledAlerts';
 import type { Order } from '../../order';
 import { deleteOrder, rejectOrder, sendAccept } from '../../actions';
 import { missedAlertsStore } from '../missedAlerts';
-import { RETRY_AFTER_FAILURE_MS } from '../../feed';
 import { initialOrdersState, ordersStore } from '../OrdersStore';
 import { resetStores } from '../../testing/resetStores';
-
-// Captured before any test fakes the clock: waits for real network work use these.
-const realSetTimeout = globalThis.setTimeout;
-const pause = (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
-const until = async (check: () => boolean, what: string, ms = 5000) => {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await pause(5);
-  }
-};
+import { pause, until } from '../../testing/wait';
+import { pointClientAt, signInDemo } from '../../testing/fixtures';
 
 const PATTERN = [0, 600, 400, 600];
 /** Only the timers are faked: network, promises and the wall clock stay real. */
@@ -65,8 +53,7 @@ const injectWeb = (fields: Partial<Order> = {}) =>
   backend.injectOrder({ source: 'WEB', status: 'SUBMITTED', ...fields });
 
 const signIn = async () => {
-  const owner = demoAccount('owner');
-  await expect(authStore.getState().login(owner.email, owner.password)).resolves.toEqual({ success: true });
+  await signInDemo('owner', { socket: true });
   await until(() => getSocket()?.connected === true, 'the live socket');
 };
 
@@ -104,7 +91,7 @@ const startAndLoad = async () => {
 
 beforeAll(async () => {
   backend = await createBackend({ port: 0, seed: false });
-  config.apiUrl.ch = backend.url;
+  pointClientAt({ api: backend.url });
   storage = makeFakeStorage();
   secure = makeFakeSecureToken();
   installDevice({ storage: storage.module, secureToken: secure.module });
@@ -290,7 +277,7 @@ describe('the poll', () => {
       // The first failure is asked again a second later; then the poll keeps its period.
       const failing = [
         ['500', POLL_PERIOD_MS],
-        ['nonjson', RETRY_AFTER_FAILURE_MS],
+        ['nonjson', 1000],
       ] as const;
       for (const [mode, wait] of failing) {
         backend.failNext(mode, { path: '/owner/orders' });
@@ -302,7 +289,7 @@ describe('the poll', () => {
       expect(changes).toEqual([]);
       expect(lines()).toEqual([]);
 
-      jest.advanceTimersByTime(POLL_PERIOD_MS - RETRY_AFTER_FAILURE_MS);
+      jest.advanceTimersByTime(POLL_PERIOD_MS - 1000);
       await until(() => handed.length > 0, 'the next poll');
       expect(handed).toEqual([undecided]);
     } finally {

@@ -4,7 +4,6 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { createBackend } from '../../../server/backend';
 import type { Backend } from '../../../server/backend';
 import { demoAccount } from '../../../server/demoAccounts';
-import { config } from '../../backend/config';
 import { setServer } from '../../backend/server';
 import { disconnectSocket } from '../../backend/socket';
 import { installDevice } from '../../device';
@@ -16,6 +15,7 @@ import { authStore } from '../../session/AuthStore';
 import { settingsStore } from '../../settings/SettingsStore';
 import App from '../App';
 import { resetStores } from '../../testing/resetStores';
+import { pointClientAt } from '../../testing/fixtures';
 
 let backend: Backend;
 let fakes: ReturnType<typeof makeFakeDevice>;
@@ -34,11 +34,8 @@ const STOP_STOP = ['SoundModule.stopSound', 'Vibration.cancel', 'PagerServiceMod
 
 beforeAll(async () => {
   backend = await createBackend({ port: 0 });
-  config.apiUrl.ch = backend.url;
-  config.apiUrl.de = backend.url;
   // The update check is not under test here: point it where nothing answers.
-  config.siteUrl.ch = 'http://127.0.0.1:1';
-  config.siteUrl.de = 'http://127.0.0.1:1';
+  pointClientAt({ api: backend.url, site: 'http://127.0.0.1:1' }, ['ch', 'de']);
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
@@ -136,7 +133,7 @@ describe('start-up', () => {
 
   it('keeps a restored session on the orders screen, with the load failure text, while the backend is away', async () => {
     await storedSession();
-    config.apiUrl.ch = 'http://127.0.0.1:1';
+    pointClientAt({ api: 'http://127.0.0.1:1' });
     try {
       render(<App />);
       expect(await screen.findByTestId('orders-error', {}, { timeout: 5000 })).toHaveTextContent(
@@ -145,7 +142,7 @@ describe('start-up', () => {
       expect(screen.getByTestId('tab-new')).toBeTruthy();
       expect(authStore.getState().isLoggedIn).toBe(true);
     } finally {
-      config.apiUrl.ch = backend.url;
+      pointClientAt({ api: backend.url });
     }
   });
 

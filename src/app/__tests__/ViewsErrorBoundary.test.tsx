@@ -2,7 +2,6 @@ import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createBackend, type Backend } from '../../../server/backend';
 import { demoAccount } from '../../../server/demoAccounts';
-import { config } from '../../backend/config';
 import { setServer } from '../../backend/server';
 import { disconnectSocket } from '../../backend/socket';
 import { installDevice } from '../../device';
@@ -11,6 +10,7 @@ import { ordersStore, alarmServiceCounts, stopOrderAlarmService } from '../../al
 import { resetStores } from '../../testing/resetStores';
 import App from '../App';
 import { fault } from './brokenOrdersScreen';
+import { pointClientAt } from '../../testing/fixtures';
 
 // Only the orders view is replaced, by one that breaks; the rest of the app is real.
 jest.mock('../../screens/board/OrdersScreen', () => jest.requireActual<object>('./brokenOrdersScreen'));
@@ -21,8 +21,7 @@ let restore: () => void;
 
 beforeAll(async () => {
   backend = await createBackend({ port: 0, seed: false });
-  config.apiUrl.ch = backend.url;
-  config.siteUrl.ch = 'http://127.0.0.1:1';
+  pointClientAt({ api: backend.url, site: 'http://127.0.0.1:1' });
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 

@@ -11,14 +11,8 @@ import { connectSocket, disconnectSocket, getSocket, onNewOrder, onOrderUpdated 
 import type { WireOrder } from '../socket';
 import { createServer } from 'node:net';
 import type { Socket as NetSocket } from 'node:net';
-
-const waitFor = async (check: () => boolean, ms = 8000) => {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-};
+import { until } from '../../testing/wait';
+import { pointClientAt } from '../../testing/fixtures';
 
 describe('region', () => {
   let storage: ReturnType<typeof makeFakeStorage>;
@@ -54,7 +48,7 @@ describe('region', () => {
   it('sends the next request to the region just chosen', async () => {
     const ch = await createBackend({ port: 0, region: 'ch' });
     const de = await createBackend({ port: 0, region: 'de' });
-    config.apiUrl.ch = ch.url;
+    pointClientAt({ api: ch.url });
     config.apiUrl.de = de.url;
     try {
       await setServer('de');
@@ -76,7 +70,7 @@ describe('live socket', () => {
 
   beforeAll(async () => {
     backend = await createBackend({ port: 0 });
-    config.apiUrl.ch = backend.url;
+    pointClientAt({ api: backend.url });
     const owner = demoAccount('owner');
     const answer = await api.post<{ token: string }>('/auth/login', {
       email: owner.email,
@@ -100,7 +94,7 @@ describe('live socket', () => {
 
   it('returns the held connected socket, whatever token it is given', async () => {
     const first = connectSocket(token);
-    await waitFor(() => first.connected);
+    await until(() => first.connected, 'first.connected');
     expect(connectSocket('another-token')).toBe(first);
     expect(getSocket()).toBe(first);
     disconnectSocket();
@@ -113,16 +107,16 @@ describe('live socket', () => {
     const offA = onNewOrder(listener);
     onNewOrder(listener);
     const socket = connectSocket(token);
-    await waitFor(() => socket.connected);
+    await until(() => socket.connected, 'socket.connected');
     const first = backend.injectOrder();
-    await waitFor(() => seen.length === 2);
+    await until(() => seen.length === 2, 'seen.length === 2');
     expect(seen).toEqual([first.id, first.id]);
     offA();
     const updates: string[] = [];
     const offUpdated = onOrderUpdated((o) => updates.push(o.id));
     backend.injectOrder();
     backend.updateOrder(first.id, { note: 'Bitte klingeln' });
-    await waitFor(() => updates.length === 1);
+    await until(() => updates.length === 1, 'updates.length === 1');
     expect(seen).toHaveLength(2);
     offUpdated();
   });
@@ -140,12 +134,12 @@ describe('live socket', () => {
     });
     const offOther = onNewOrder(other);
     const socket = connectSocket(token);
-    await waitFor(() => socket.connected);
+    await until(() => socket.connected, 'socket.connected');
     backend.injectOrder();
-    await waitFor(() => calls.length >= 2);
+    await until(() => calls.length >= 2, 'calls.length >= 2');
     expect(calls).toEqual(['self', 'other']);
     backend.injectOrder();
-    await waitFor(() => calls.length >= 3);
+    await until(() => calls.length >= 3, 'calls.length >= 3');
     expect(calls).toEqual(['self', 'other', 'late']);
   });
 
@@ -153,12 +147,12 @@ describe('live socket', () => {
     const seen: unknown[] = [];
     const off = onNewOrder((o) => seen.push(o));
     const socket = connectSocket(token);
-    await waitFor(() => socket.connected);
+    await until(() => socket.connected, 'socket.connected');
     backend.emitRaw('order:new', { order: { source: 'WEB' } });
     backend.emitRaw('order:new', 'not an object');
     backend.emitRaw('order:new', { order: { id: 7 } });
     const good = backend.injectOrder();
-    await waitFor(() => seen.length === 1);
+    await until(() => seen.length === 1, 'seen.length === 1');
     expect(seen).toEqual([expect.objectContaining({ id: good.id })]);
     off();
   });
@@ -167,15 +161,15 @@ describe('live socket', () => {
     const seen: string[] = [];
     const off = onNewOrder((o) => seen.push(o.id));
     const socket = connectSocket(token);
-    await waitFor(() => socket.connected);
+    await until(() => socket.connected, 'socket.connected');
     let reconnected = false;
     socket.io.once('reconnect', () => {
       reconnected = true;
     });
     await backend.restartSocket();
-    await waitFor(() => reconnected && socket.connected);
+    await until(() => reconnected && socket.connected, 'reconnected && socket.connected');
     const order = backend.injectOrder();
-    await waitFor(() => seen.includes(order.id));
+    await until(() => seen.includes(order.id), 'seen.includes(order.id)');
     expect(getSocket()).toBe(socket);
     off();
   });
@@ -183,13 +177,13 @@ describe('live socket', () => {
   it('tells the link state: up once connected, down at a drop, down when a first connection hangs', async () => {
     const down = () => connectionStore.getState().socketDown;
     const socket = connectSocket(token);
-    await waitFor(() => socket.connected);
+    await until(() => socket.connected, 'socket.connected');
     expect(down()).toBe(false);
     await backend.stopSocket();
-    await waitFor(() => !socket.connected);
+    await until(() => !socket.connected, '!socket.connected');
     expect(down()).toBe(true);
     await backend.startSocket();
-    await waitFor(() => socket.connected && !down());
+    await until(() => socket.connected && !down(), 'socket.connected && !down()');
 
     // A host that takes the connection and never answers: no error comes for a long time.
     const held: NetSocket[] = [];
@@ -202,7 +196,7 @@ describe('live socket', () => {
       config.apiUrl.ch = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
       const hanging = connectSocket(token);
       expect(down()).toBe(false);
-      await waitFor(() => down(), 2500);
+      await until(() => down(), 'down()', 2500);
       expect(hanging.connected).toBe(false);
     } finally {
       disconnectSocket();

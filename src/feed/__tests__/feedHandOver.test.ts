@@ -1,14 +1,11 @@
 import { createBackend, type Backend } from '../../../server/backend';
-import { demoAccount } from '../../../server/demoAccounts';
-import { config } from '../../backend/config';
-import { disconnectSocket } from '../../backend/socket';
 import { installDevice } from '../../device';
 import { makeFakeSecureToken, makeFakeStorage } from '../../device/fakes';
 import type { Order } from '../../order';
-import { authStore } from '../../session/AuthStore';
 import { resetStores } from '../../testing/resetStores';
 import { advanceClock, pause, until, useFakeClock } from '../../testing/wait';
 import { startOrderFeed, stopOrderFeed, type FeedTarget } from '../orderFeed';
+import { pointClientAt, signInDemo } from '../../testing/fixtures';
 
 /*
  * What the feed hands the store it fills, seen from a store that only
@@ -21,7 +18,7 @@ let restore: () => void;
 
 beforeAll(async () => {
   backend = await createBackend({ port: 0, seed: false });
-  config.apiUrl.ch = backend.url;
+  pointClientAt({ api: backend.url });
 });
 
 afterAll(() => backend.close());
@@ -29,10 +26,7 @@ afterAll(() => backend.close());
 beforeEach(async () => {
   resetStores();
   restore = installDevice({ storage: makeFakeStorage().module, secureToken: makeFakeSecureToken().module });
-  const owner = demoAccount('owner');
-  const signedIn = await authStore.getState().login(owner.email, owner.password);
-  if (!signedIn.success) throw new Error('the demo owner could not sign in');
-  disconnectSocket();
+  await signInDemo();
 });
 
 afterEach(() => {

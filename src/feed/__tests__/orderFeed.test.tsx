@@ -5,8 +5,6 @@ import { createBackend } from '../../../server/backend';
 import type { Backend } from '../../../server/backend';
 import { createControlServer } from '../../../server/control';
 import { createSite } from '../../../server/site';
-import { demoAccount } from '../../../server/demoAccounts';
-import { config } from '../../backend/config';
 import { bannerState, connectionStore } from '../../backend/connectionState';
 import { getSocket } from '../../backend/socket';
 import { installDevice } from '../../device';
@@ -24,26 +22,8 @@ import type { RepeatingTimer } from '../../device/types';
 import { eventLogStore } from '../../log/eventLog';
 import { POLL_PERIOD_MS } from '../orderFeed';
 import { startOrderAlarmService, stopOrderAlarmService, ordersStore } from '../../alarm';
-
-// Captured before any test fakes the clock: the network takes real time.
-const realSetTimeout = globalThis.setTimeout;
-const pause = (ms: number) =>
-  act(async () => {
-    await new Promise<void>((resolve) => realSetTimeout(resolve, ms));
-  });
-async function until(check: () => boolean, what: string, ms = 5000): Promise<void> {
-  // The wall clock may be faked: the deadline runs on the real one.
-  const end = performance.now() + ms;
-  while (!check()) {
-    if (performance.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await pause(5);
-  }
-}
-/** The timers and the clock are faked; the network, promises and the socket's own timers are real. */
-const FAKE_CLOCK: Parameters<typeof jest.useFakeTimers>[0] = {
-  doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'hrtime', 'performance'],
-};
-const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+import { advanceClock as advance, FAKE_CLOCK, pause, until } from '../../testing/wait';
+import { pointClientAt, signInDemo } from '../../testing/fixtures';
 
 let backend: Backend;
 let restoreDevice: () => void;
@@ -55,8 +35,7 @@ const store = () => ordersStore.getState();
 const injectWeb = () => backend.injectOrder({ source: 'WEB', status: 'SUBMITTED' });
 
 async function signIn(): Promise<void> {
-  const owner = demoAccount('owner');
-  await expect(authStore.getState().login(owner.email, owner.password)).resolves.toEqual({ success: true });
+  await signInDemo('owner', { socket: true });
   await until(() => getSocket()?.connected === true, 'the live socket');
 }
 
@@ -98,7 +77,7 @@ async function nextPoll(): Promise<void> {
 
 async function useBackend(options: Parameters<typeof createBackend>[0]): Promise<void> {
   backend = await createBackend({ port: 0, seed: false, ...options });
-  config.apiUrl.ch = backend.url;
+  pointClientAt({ api: backend.url });
   await signIn();
 }
 

@@ -4,7 +4,6 @@ import { makeFakeStorage, makeFakeTextExport } from '../../device/fakes';
 import { resetStores } from '../../testing/resetStores';
 import {
   EVENT_LOG_KEY,
-  EVENT_LOG_SIZE,
   entryLine,
   eventLogStore,
   eventLogText,
@@ -33,12 +32,12 @@ beforeEach(() => {
 afterEach(() => restore());
 
 describe('the ring', () => {
-  it('keeps the newest entries only, in the order they came', async () => {
+  it('keeps the newest 500 entries only, in the order they came', async () => {
     await loadEventLog();
-    for (let n = 1; n <= EVENT_LOG_SIZE + 120; n++) logEvent('printed', { order: String(n) });
-    expect(entries()).toHaveLength(EVENT_LOG_SIZE);
+    for (let n = 1; n <= 620; n++) logEvent('printed', { order: String(n) });
+    expect(entries()).toHaveLength(500);
     expect(entries()[0].order).toBe('121');
-    expect(entries()[EVENT_LOG_SIZE - 1].order).toBe(String(EVENT_LOG_SIZE + 120));
+    expect(entries()[499].order).toBe('620');
     await flush();
     // However many writes were asked for while one was out, the last one holds the whole ring.
     expect(stored()).toEqual(entries());

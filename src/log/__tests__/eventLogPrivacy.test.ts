@@ -1,7 +1,6 @@
 import fc from 'fast-check';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { config } from '../../backend/config';
 import { installDevice } from '../../device';
 import { makeFakeDevice } from '../../device/fakes';
 import type { Order } from '../../order';
@@ -10,6 +9,7 @@ import { startOrderAlarmService, stopOrderAlarmService, ordersStore } from '../.
 import { authStore } from '../../session/AuthStore';
 import { resetStores } from '../../testing/resetStores';
 import { eventLogStore } from '../eventLog';
+import { pointClientAt } from '../../testing/fixtures';
 
 /** What one shift hands the app that no log entry may hold. */
 interface Session {
@@ -161,7 +161,7 @@ let current: Session;
 beforeAll(async () => {
   server = hostileBackend(() => current);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  config.apiUrl.ch = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  pointClientAt({ api: `http://127.0.0.1:${(server.address() as AddressInfo).port}` });
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });

@@ -1,7 +1,6 @@
 import { createBackend, type Backend } from '../../../server/backend';
 import { demoAccount } from '../../../server/demoAccounts';
 import { createSite, type Site } from '../../../server/site';
-import { config } from '../../backend/config';
 import { connectionStore } from '../../backend/connectionState';
 import { getSocket } from '../../backend/socket';
 import { installDevice } from '../../device';
@@ -15,6 +14,8 @@ import { resetStores } from '../../testing/resetStores';
 import { checkForUpdate } from '../../update/checkForUpdate';
 import { eventLogStore } from '../eventLog';
 import type { LogEntry } from '../eventLog';
+import { until } from '../../testing/wait';
+import { pointClientAt, signInDemo } from '../../testing/fixtures';
 
 const owner = demoAccount('owner');
 
@@ -22,14 +23,6 @@ let backend: Backend;
 let site: Site;
 let fakes: ReturnType<typeof makeFakeDevice>;
 let restore: () => void;
-
-async function until(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 600; i++) {
-    if (check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
 
 const entries = (): LogEntry[] => eventLogStore.getState().entries;
 const clearLog = () => eventLogStore.setState({ entries: [] });
@@ -46,8 +39,7 @@ async function rung(orderNumber: number): Promise<Order> {
 
 beforeAll(async () => {
   [backend, site] = await Promise.all([createBackend({ port: 0, seed: false }), createSite({ port: 0 })]);
-  config.apiUrl.ch = backend.url;
-  config.siteUrl.ch = site.url;
+  pointClientAt({ api: backend.url, site: site.url });
 });
 
 afterAll(async () => {
@@ -62,7 +54,7 @@ beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   settingsStore.setState({ autoPrint: false });
-  await authStore.getState().login(owner.email, owner.password);
+  await signInDemo('owner', { socket: true });
   await until(() => getSocket()?.connected === true, 'the live socket');
   startOrderAlarmService();
   await until(() => !ordersStore.getState().isLoading, 'the first load');
@@ -188,7 +180,7 @@ const cases: [string, () => Promise<unknown>, Partial<LogEntry>[]][] = [
     async () => {
       await authStore.getState().logout();
       await authStore.getState().login(owner.email, 'not-the-password');
-      await authStore.getState().login(owner.email, owner.password);
+      await signInDemo('owner', { socket: true });
     },
     [{ kind: 'sign-in-failed', detail: 'HTTP 401' }, { kind: 'signed-in' }],
   ],

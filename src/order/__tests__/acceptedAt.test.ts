@@ -3,8 +3,6 @@
  */
 import { createBackend } from '../../../server/backend';
 import type { Backend } from '../../../server/backend';
-import { demoAccount } from '../../../server/demoAccounts';
-import { config } from '../../backend/config';
 import { installDevice } from '../../device';
 import { makeFakeSecureToken, makeFakeStorage } from '../../device/fakes';
 import { authStore } from '../../session/AuthStore';
@@ -14,6 +12,7 @@ import type { Order } from '../Order';
 import { acceptOrder } from '../../actions';
 import { initialOrdersState, ordersStore } from '../../alarm';
 import { settingsStore } from '../../settings/SettingsStore';
+import { pointClientAt, signInDemo } from '../../testing/fixtures';
 
 const MIN = 60000;
 let backend: Backend;
@@ -36,11 +35,10 @@ const storedIds = () =>
 
 beforeAll(async () => {
   backend = await createBackend({ port: 0, seed: false });
-  config.apiUrl.ch = backend.url;
+  pointClientAt({ api: backend.url });
   storage = makeFakeStorage();
   restoreDevice = installDevice({ storage: storage.module, secureToken: makeFakeSecureToken().module });
-  const owner = demoAccount('owner');
-  await expect(authStore.getState().login(owner.email, owner.password)).resolves.toEqual({ success: true });
+  await signInDemo('owner', { socket: true });
   settingsStore.setState({ autoPrint: false });
 });
 

@@ -46,12 +46,14 @@ describe('parseNetworkAddress', () => {
 });
 
 describe('PrinterManager', () => {
-  it('prints on the built-in printer and reports its status with the default selection', async () => {
-    fakes.builtInPrinter.answer('getPrinterStatus', () => Promise.resolve('PAPER_OUT'));
-    await PrinterManager.printRaw('AAEC');
+  it('prints on the built-in printer between two status questions, and reports its status', async () => {
+    await expect(PrinterManager.printJob('AAEC')).resolves.toBe('printed');
     expect(fakes.log.map((c) => [c.module, c.method, c.args])).toEqual([
+      ['BuiltInPrinterModule', 'getPrinterStatus', []],
       ['BuiltInPrinterModule', 'printRawData', ['AAEC']],
+      ['BuiltInPrinterModule', 'getPrinterStatus', []],
     ]);
+    fakes.builtInPrinter.answer('getPrinterStatus', () => Promise.resolve('PAPER_OUT'));
     await expect(PrinterManager.getStatus()).resolves.toBe('PAPER_OUT');
   });
 
@@ -66,11 +68,19 @@ describe('PrinterManager', () => {
     ]);
   });
 
+  it('reports the status a network printer answers', async () => {
+    select({ type: 'network', address: '127.0.0.1:9101' });
+    fakes.networkPrinter.answer('getPrinterStatus', () => Promise.resolve('COVER_OPEN'));
+    await expect(PrinterManager.getStatus()).resolves.toBe('COVER_OPEN');
+    expect(fakes.networkPrinter.callsTo('getPrinterStatus')).toEqual([['127.0.0.1', 9101]]);
+  });
+
   it.each([
     [true, 'READY'],
     [false, 'NOT_FOUND'],
-  ])('reports a network printer that answers %p as %s', async (answers, status) => {
+  ])('reports a network printer without a status that answers %p as %s', async (answers, status) => {
     select({ type: 'network', address: '127.0.0.1:0' });
+    fakes.networkPrinter.answer('getPrinterStatus', () => Promise.resolve('NO_ANSWER'));
     fakes.networkPrinter.answer('testConnection', () => Promise.resolve(answers));
     await expect(PrinterManager.getStatus()).resolves.toBe(status);
     expect(fakes.networkPrinter.callsTo('testConnection')).toEqual([['127.0.0.1', 9100]]);
@@ -106,7 +116,7 @@ describe('PrinterManager', () => {
     await expect(PrinterManager.printRaw('AA==')).rejects.toMatchObject(typed);
     await expect(PrinterManager.getDeviceType()).rejects.toMatchObject(typed);
     select({ type: 'network', address: 'h:1' });
-    fakes.networkPrinter.failWith('testConnection', failure);
+    fakes.networkPrinter.failWith('getPrinterStatus', failure);
     await expect(PrinterManager.getStatus()).rejects.toMatchObject(typed);
     fakes.networkPrinter.failWith('printRawData', 'a bare text' as unknown as Error);
     await expect(PrinterManager.printRaw('AA==')).rejects.toMatchObject({ ...typed, message: 'a bare text' });
@@ -162,9 +172,134 @@ describe('PrinterManager', () => {
     fakes.builtInPrinter.answer('printRawData', () => new Promise<void>((resolve) => pending.push(resolve)));
     const first = PrinterManager.printRaw('Zmlyc3Q=');
     const second = PrinterManager.printRaw('c2Vjb25k');
-    await Promise.resolve();
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(fakes.builtInPrinter.callsTo('printRawData')).toEqual([['Zmlyc3Q='], ['c2Vjb25k']]);
     pending.forEach((resolve) => resolve());
     await Promise.all([first, second]);
+  });
+});
+
+describe('whether a job came out', () => {
+  type Case = [string, Partial<PrinterSelection>, (f: typeof fakes) => void, string | { kind: string }];
+  const status = (f: typeof fakes, ...answers: string[]) => {
+    const queue = [...answers];
+    f.builtInPrinter.answer('getPrinterStatus', () => Promise.resolve(queue.shift() ?? 'READY'));
+  };
+  it.each<Case>([
+    ['a built-in printer ready before and after', {}, () => undefined, 'printed'],
+    ['near its end of paper it still prints', {}, (f) => status(f, 'READY', 'PAPER_LOW'), 'printed'],
+    [
+      'a status text the app does not know before: printed, unconfirmed',
+      {},
+      (f) => status(f, 'BUSY', 'BUSY'),
+      'sent',
+    ],
+    ['without paper it is not sent the job', {}, (f) => status(f, 'PAPER_OUT'), { kind: 'paper-out' }],
+    ['its own words for the same', {}, (f) => status(f, 'NO_PAPER'), { kind: 'paper-out' }],
+    ['a cover opened during the job', {}, (f) => status(f, 'READY', 'COVER_OPEN'), { kind: 'cover-open' }],
+    [
+      'a status call that fails keeps no job back',
+      {},
+      (f) => f.builtInPrinter.failWith('getPrinterStatus', new Error('x')),
+      'sent',
+    ],
+    [
+      'a module that confirms by itself',
+      {},
+      (f) => f.builtInPrinter.answer('printRawData', () => Promise.resolve('printed')),
+      'printed',
+    ],
+    ['a network printer that confirms', { type: 'network', address: 'h:1' }, () => undefined, 'printed'],
+    [
+      'a network printer without status',
+      { type: 'network', address: 'h:1' },
+      (f) => f.networkPrinter.answer('printRawData', () => Promise.resolve('sent')),
+      'sent',
+    ],
+    [
+      'a network module of an older build',
+      { type: 'network', address: 'h:1' },
+      (f) => f.networkPrinter.answer('printRawData', () => Promise.resolve()),
+      'sent',
+    ],
+    [
+      'a network printer that refuses, by the kind its module names',
+      { type: 'network', address: 'h:1' },
+      (f) =>
+        f.networkPrinter.failWith(
+          'printRawData',
+          Object.assign(new Error('Deckel offen'), { kind: 'cover-open' }),
+        ),
+      { kind: 'cover-open' },
+    ],
+    [
+      'a network failure of another kind',
+      { type: 'network', address: 'h:1' },
+      (f) =>
+        f.networkPrinter.failWith('printRawData', Object.assign(new Error('weg'), { kind: 'unreachable' })),
+      { kind: 'printer-error' },
+    ],
+    ['a USB module without a status call', { type: 'usb' }, () => undefined, 'sent'],
+  ])('%s', async (_name, printer, arrange, expected) => {
+    select(printer);
+    arrange(fakes);
+    const job = PrinterManager.printJob('AA==');
+    if (typeof expected === 'string') await expect(job).resolves.toBe(expected);
+    else await expect(job).rejects.toMatchObject(expected);
+  });
+
+  it('does not send the job to a refusing printer', async () => {
+    status(fakes, 'PAPER_OUT');
+    await expect(PrinterManager.printJob('AA==')).rejects.toMatchObject({ kind: 'paper-out' });
+    expect(fakes.builtInPrinter.callsTo('printRawData')).toEqual([]);
+  });
+
+  it('prints a printer that keeps its status to itself as it always did, after a second, as sent', async () => {
+    jest.useFakeTimers();
+    try {
+      fakes.builtInPrinter.answer('getPrinterStatus', () => new Promise<string>(() => undefined));
+      const job = PrinterManager.printJob('AA==');
+      await jest.advanceTimersByTimeAsync(1000);
+      expect(fakes.builtInPrinter.callsTo('printRawData')).toEqual([['AA==']]);
+      await jest.advanceTimersByTimeAsync(1000);
+      await expect(job).resolves.toBe('sent');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it.each<[string, Partial<PrinterSelection>, (f: typeof fakes) => void, string]>([
+    ['a ready built-in printer', {}, () => undefined, 'ready'],
+    ['one low on paper', {}, (f) => status(f, 'PAPER_LOW'), 'paper-low'],
+    [
+      'a built-in module that fails',
+      {},
+      (f) => f.builtInPrinter.failWith('getPrinterStatus', new Error('x')),
+      'printer-offline',
+    ],
+    [
+      'a network printer out of paper',
+      { type: 'network', address: 'h:1' },
+      (f) => f.networkPrinter.answer('getPrinterStatus', () => Promise.resolve('PAPER_OUT')),
+      'paper-out',
+    ],
+    [
+      'a network printer that cannot be reached',
+      { type: 'network', address: 'h:1' },
+      (f) => f.networkPrinter.failWith('getPrinterStatus', new Error('weg')),
+      'printer-offline',
+    ],
+    [
+      'a network printer that answers no status',
+      { type: 'network', address: 'h:1' },
+      (f) => f.networkPrinter.answer('getPrinterStatus', () => Promise.resolve('NO_ANSWER')),
+      'no-answer',
+    ],
+    ['a Bluetooth printer, which cannot be asked', { type: 'bluetooth' }, () => undefined, 'unknown'],
+    ['a type the app does not know', { type: 'laser' }, () => undefined, 'unknown'],
+  ])('reads the condition of %s', async (_name, printer, arrange, condition) => {
+    select(printer);
+    arrange(fakes);
+    await expect(PrinterManager.getCondition()).resolves.toBe(condition);
   });
 });

@@ -100,12 +100,42 @@ describe('PrinterStore', () => {
 
   it('does not let a slow read undo a printer chosen meanwhile', async () => {
     useStorage({ mini_printer: JSON.stringify(USB) });
-    let answer: (value: string | null) => void = () => undefined;
-    storage.answer('getItem', () => new Promise((resolve) => (answer = resolve)));
+    const answers: (() => void)[] = [];
+    storage.answer(
+      'getItem',
+      (key) =>
+        new Promise((resolve) =>
+          answers.push(() => resolve(key === 'mini_printer' ? JSON.stringify(USB) : null)),
+        ),
+    );
     const loading = printerStore.getState().loadPrinter();
     printerStore.getState().setPrinter(NETWORK);
-    answer(JSON.stringify(USB));
+    printerStore.getState().setExtraPrinter('kitchen', USB);
+    answers.forEach((answer) => answer());
     await loading;
-    expect(printerStore.getState().printer).toEqual(NETWORK);
+    expect(printerStore.getState()).toMatchObject({ printer: NETWORK, kitchen: USB, backup: null });
+  });
+
+  it('keeps the kitchen and backup printers under their own keys, as the same record, and none when absent', async () => {
+    useStorage({});
+    printerStore.getState().setExtraPrinter('kitchen', { ...NETWORK, address: '127.0.0.1:9101' });
+    printerStore.getState().setExtraPrinter('backup', USB);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(storage.entries.get('mini_printer_kitchen')).toBe(
+      JSON.stringify({ type: NETWORK.type, name: NETWORK.name, address: '127.0.0.1:9101' }),
+    );
+    printerStore.getState().setExtraPrinter('backup', null);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(storage.entries.has('mini_printer_backup')).toBe(false);
+    expect(storage.entries.has('mini_printer')).toBe(false);
+
+    printerStore.setState(initialPrinterState, true);
+    storage.entries.set('mini_printer_backup', '{"type":"usb"}');
+    await printerStore.getState().loadPrinter();
+    expect(printerStore.getState()).toMatchObject({
+      printer: initialPrinterState.printer,
+      kitchen: { type: 'network', address: '127.0.0.1:9101' },
+      backup: null,
+    });
   });
 });

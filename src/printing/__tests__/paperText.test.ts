@@ -1,4 +1,5 @@
-import { noteLines, oneLine } from '../paperText';
+import { ESCPOSBuilder } from '../ESCPOSBuilder';
+import { noteLines, oneLine, plainMarks } from '../paperText';
 
 const n = (count: number, line = (i: number) => `Zeile ${i + 1}`) =>
   Array.from({ length: count }, (_, i) => line(i)).join('\n');
@@ -60,5 +61,30 @@ describe('oneLine', () => {
     ['30,000 line breaks are one space', `a${'\n'.repeat(30000)}b`, 32, 'a b'],
   ])('%s', (_name, value, width, expected) => {
     expect(oneLine(value, width)).toBe(expected);
+  });
+});
+
+describe('typographic marks on paper', () => {
+  it.each<[string, string, string]>([
+    ['apostrophes and primes', 'Don\u2019t \u2018ring\u2019 \u201aja\u2018 5\u2032', "Don't 'ring' 'ja' 5'"],
+    [
+      'quotes of every kind',
+      '\u201cBitte\u201d \u201eklingeln\u201c \u00abmerci\u00bb',
+      '"Bitte" "klingeln" "merci"',
+    ],
+    ['dashes', 'Tavolo 4 \u2013 Niccol\u00f2 \u2014 Terrasse', 'Tavolo 4 - Niccol\u00f2 - Terrasse'],
+    ['an ellipsis as three dots', 'warte\u2026', 'warte...'],
+    ['no-break spaces', '5\u00a0Min. Merci\u202f!', '5 Min. Merci !'],
+    ['plain text as it is', "Penne all'arrabbiata", "Penne all'arrabbiata"],
+  ])('%s', (_name, typed, plain) => {
+    expect(plainMarks(typed)).toBe(plain);
+  });
+
+  it('prints the stand-ins, keeps "?" for what has none, and lays columns out by what is printed', () => {
+    const bytes = new ESCPOSBuilder()
+      .line('all\u2019arrabbiata \u{1F336} caf\u00e9\u2026')
+      .columns('Tisch\u2026', 'A', 10)
+      .toBuffer();
+    expect(Buffer.from(bytes).toString('latin1')).toBe("all'arrabbiata ?? caf\u0082...\nTisch... A\n");
   });
 });

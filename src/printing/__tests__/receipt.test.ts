@@ -246,8 +246,8 @@ describe('buildOrderReceipt', () => {
     expect(printed).toEqual(
       expect.arrayContaining([
         `Kunde:${' '.repeat(11)}Séverine Dubois`,
-        // The typographic apostrophe is outside code page 437.
-        `1x Croûtons à l?ail${' '.repeat(5)}CHF 6.50`,
+        // The typographic apostrophe prints as the plain one.
+        `1x Croûtons à l'ail${' '.repeat(5)}CHF 6.50`,
         '  > très épicé',
         `2x Gnocchi Città${' '.repeat(7)}CHF 24.00`,
         '  Più parmigiano',

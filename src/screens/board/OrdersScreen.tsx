@@ -13,6 +13,7 @@ import { unlockAudio, useShiftStore } from '../../shift/ShiftStore';
 import { ConnectionBanner } from './ConnectionBanner';
 import { KitchenTotalsView } from './KitchenTotalsView';
 import { useScreenLayout } from '../../ui/layout';
+import { PrinterChips } from './PrinterChips';
 import { OrderDetailModal } from '../detail/OrderDetailModal';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { TabButton } from './TabButton';
@@ -119,6 +120,7 @@ export function OrdersScreen({ onSettings, now = Date.now }: OrdersScreenProps) 
               <Text style={styles.autoAcceptText}>{t('auto_accept_chip')}</Text>
             </View>
           )}
+          <PrinterChips />
           {/* A popup that comes without a sound must not surprise anyone. */}
           {!soundEnabled && (
             <View testID="orders-sound-off" style={styles.soundOff}>
@@ -212,7 +214,7 @@ export function OrdersScreen({ onSettings, now = Date.now }: OrdersScreenProps) 
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  headerEnd: { flexDirection: 'row', alignItems: 'center' },
+  headerEnd: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
   soundOff: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -13,7 +13,7 @@ import { alertAcceptFailed, alertDecidedElsewhere, alertPrintFailure } from '../
  */
 export function tellAcceptOutcome(t: TranslateFn, outcome: AcceptOutcome): void {
   if (outcome.accepted) {
-    if (outcome.printError !== undefined) alertPrintFailure(t, outcome.printError);
+    if (outcome.printError !== undefined) alertPrintFailure(t, outcome.printError, { retrying: true });
   } else if (outcome.reason === 'failed') alertAcceptFailed(t);
   else alertDecidedElsewhere(t, outcome.reason);
 }

@@ -91,7 +91,7 @@ export function usePrinterSetup(t: TranslateFn) {
     connect({ type: 'usb', name: entry.name, address: entry.deviceName });
 
   const testPrint = async () => {
-    const outcome = await printTestPageAndCheck();
+    const outcome = await printTestPageAndCheck(['main']);
     if (outcome === null || !mounted.current) return;
     if (outcome.printed) alertPrinted(t);
     else alertPrintFailure(t, outcome.printError);

@@ -15,6 +15,7 @@ import { AnsweringRows } from './AnsweringRows';
 import { EventLogSection } from './EventLogSection';
 import { DaySummaryPanel } from './DaySummaryPanel';
 import { PrinterSettings } from '../printers/PrinterSettings';
+import { ExtraPrinterSettings } from '../printers/ExtraPrinterSettings';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { settingsStyles } from './settingsStyles';
 import { buttonColors, colors, fontSizes, radii, spacing } from '../../ui/theme';
@@ -30,6 +31,7 @@ export function SettingsScreen({ onBack }: { onBack: () => void }) {
   const soundEnabled = useSettingsStore((s) => s.soundEnabled);
   const vibrationEnabled = useSettingsStore((s) => s.vibrationEnabled);
   const autoPrint = useSettingsStore((s) => s.autoPrint);
+  const printerToneEnabled = useSettingsStore((s) => s.printerToneEnabled);
   const alarmSoundTitle = useSettingsStore((s) => s.alarmSoundTitle);
 
   const mounted = useMounted();
@@ -107,6 +109,8 @@ export function SettingsScreen({ onBack }: { onBack: () => void }) {
         </Panel>
 
         <PrinterSettings />
+        <ExtraPrinterSettings role="kitchen" />
+        <ExtraPrinterSettings role="backup" />
 
         <Text style={styles.sectionTitle}>{t('notifications')}</Text>
         <Panel>
@@ -147,6 +151,17 @@ export function SettingsScreen({ onBack }: { onBack: () => void }) {
               accessibilityLabel={t('vibration')}
               value={vibrationEnabled}
               onValueChange={(value) => settingsStore.getState().setVibrationEnabled(value)}
+              trackColor={{ true: colors.orange, false: colors.border }}
+              thumbColor={colors.white}
+            />
+          </View>
+          <View style={styles.row}>
+            <Text style={styles.rowLabel}>{t('printer_tone')}</Text>
+            <Switch
+              testID="settings-printer-tone"
+              accessibilityLabel={t('printer_tone')}
+              value={printerToneEnabled}
+              onValueChange={(value) => settingsStore.getState().setPrinterToneEnabled(value)}
               trackColor={{ true: colors.orange, false: colors.border }}
               thumbColor={colors.white}
             />

@@ -45,6 +45,7 @@ export function ShiftCheckPanel() {
   const screen = useShiftStore((s) => s.screen);
   const notifications = useShiftStore((s) => s.notifications);
   const printerCheck = useShiftStore((s) => s.printer);
+  const printerLines = useShiftStore((s) => s.printers);
   const soundEnabled = useSettingsStore((s) => s.soundEnabled);
   const autoPrint = useSettingsStore((s) => s.autoPrint);
   const printer = usePrinterStore((s) => s.printer);
@@ -72,6 +73,7 @@ export function ShiftCheckPanel() {
     pollSeconds: POLL_PERIOD_MS / 1000,
     printerInUse,
     printer: printerCheck,
+    printers: printerLines,
     screen,
   });
   const allOk = lines.every((line) => line.state === 'ok');
@@ -131,6 +133,15 @@ export function ShiftCheckPanel() {
                 <Text style={[styles.text, line.state === 'problem' && styles.problem]}>
                   {t(line.text, line.textParams)}
                 </Text>
+                {line.details?.map((detail) => (
+                  <Text
+                    key={detail.label}
+                    testID={`shift-check-${line.key}-${detail.label}`}
+                    style={styles.text}
+                  >
+                    {t('printer_role_state', { printer: t(detail.label), state: t(detail.text) })}
+                  </Text>
+                ))}
                 {line.fix !== null && <Text style={styles.fix}>{t(line.fix)}</Text>}
                 {line.hint !== undefined && (
                   <Text testID={`shift-check-${line.key}-hint`} style={styles.hint}>

@@ -15,6 +15,7 @@ import {
   initialAuthState,
   watchSessionElsewhere,
 } from '../AuthStore';
+import { until } from '../../testing/wait';
 
 let backend: Backend;
 let storage: ReturnType<typeof makeFakeStorage>;
@@ -24,14 +25,6 @@ let restoreDevice: () => void;
 const account = (key: Parameters<typeof demoAccount>[0]) => demoAccount(key);
 const login = (key: Parameters<typeof demoAccount>[0]) =>
   authStore.getState().login(account(key).email, account(key).password);
-
-const waitFor = async (check: () => boolean, ms = 3000) => {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-};
 
 beforeAll(async () => {
   backend = await createBackend({ port: 0 });
@@ -65,7 +58,7 @@ describe('signing in', () => {
     expect(JSON.parse(storage.entries.get('auth_user') ?? 'null')).toEqual(state.user);
     // token first, then the user
     expect(secure.callsTo('setToken')).toHaveLength(1);
-    await waitFor(() => getSocket()?.connected === true);
+    await until(() => getSocket()?.connected === true, 'getSocket()?.connected === true');
   });
 
   it.each([
@@ -223,7 +216,7 @@ describe('restoring and ending the session', () => {
     authStore.setState(initialAuthState);
     await authStore.getState().restoreSession();
     expect(authStore.getState()).toMatchObject({ token, user, isLoggedIn: true, isLoading: false });
-    await waitFor(() => getSocket()?.connected === true);
+    await until(() => getSocket()?.connected === true, 'getSocket()?.connected === true');
   });
 
   it.each([
@@ -263,7 +256,7 @@ describe('restoring and ending the session', () => {
 
   it('logout closes the socket, removes both keys and signs out; a second logout is harmless', async () => {
     await login('owner');
-    await waitFor(() => getSocket()?.connected === true);
+    await until(() => getSocket()?.connected === true, 'getSocket()?.connected === true');
     await authStore.getState().logout();
     expect(getSocket()).toBeNull();
     expect(secure.state.token).toBeNull();
@@ -292,7 +285,7 @@ describe('the shared client', () => {
     await login('owner');
     backend.expireToken();
     await expect(api.get('/owner/orders')).rejects.toMatchObject({ response: { status: 401 } });
-    await waitFor(() => !authStore.getState().isLoggedIn);
+    await until(() => !authStore.getState().isLoggedIn, '!authStore.getState().isLoggedIn');
     expect(secure.state.token).toBeNull();
     expect(storage.entries.has('auth_user')).toBe(false);
     expect(getSocket()).toBeNull();
@@ -312,7 +305,7 @@ describe('the shared client', () => {
     expect(authStore.getState().sessionEnded).toBe(true);
     await login('owner');
     expect(authStore.getState()).toMatchObject({ isLoggedIn: true, sessionEnded: false });
-    await waitFor(() => !storage.entries.has(SESSION_ENDED_KEY));
+    await until(() => !storage.entries.has(SESSION_ENDED_KEY), '!storage.entries.has(SESSION_ENDED_KEY)');
     authStore.setState(initialAuthState);
     await authStore.getState().restoreSession();
     expect(authStore.getState().sessionEnded).toBe(false);
@@ -381,7 +374,7 @@ describe('tokens as backends issue them', () => {
     await expect(login('owner')).resolves.toEqual({ success: true });
     expect(secure.state.token).toBe(token);
     await bearerSeen();
-    await waitFor(() => getSocket()?.connected === true);
+    await until(() => getSocket()?.connected === true, 'getSocket()?.connected === true');
 
     disconnectSocket();
     authStore.setState(initialAuthState);
@@ -422,10 +415,10 @@ describe('tokens as backends issue them', () => {
 describe('a sign-out in another instance sharing the token store', () => {
   it('signs this one out with the notice, leaving storage to the other; the stop ends the watch', async () => {
     await login('owner');
-    await waitFor(() => getSocket()?.connected === true);
+    await until(() => getSocket()?.connected === true, 'getSocket()?.connected === true');
     const stop = watchSessionElsewhere();
     secure.removeElsewhere();
-    await waitFor(() => !authStore.getState().isLoggedIn);
+    await until(() => !authStore.getState().isLoggedIn, '!authStore.getState().isLoggedIn');
     expect(authStore.getState()).toMatchObject({ user: null, token: null, sessionEnded: true });
     expect(getSocket()).toBeNull();
     expect(secure.callsTo('removeToken')).toEqual([]);

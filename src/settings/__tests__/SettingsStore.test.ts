@@ -9,7 +9,16 @@ let restoreDevice: () => void;
 const fields = (): Settings => {
   const state = settingsStore.getState();
   const { soundEnabled, vibrationEnabled, autoPrint, printerWidth, alarmSoundUri, alarmSoundTitle } = state;
-  const { receiptCopies, kitchenCopies, autoRejectMinutes, autoAccept, autoAcceptMinutes } = state;
+  const {
+    receiptCopies,
+    kitchenCopies,
+    autoRejectMinutes,
+    autoAccept,
+    autoAcceptMinutes,
+    printerToneEnabled,
+    kitchenPrinterWidth,
+    backupPrinterWidth,
+  } = state;
   return {
     soundEnabled,
     vibrationEnabled,
@@ -22,6 +31,9 @@ const fields = (): Settings => {
     autoRejectMinutes,
     autoAccept,
     autoAcceptMinutes,
+    printerToneEnabled,
+    kitchenPrinterWidth,
+    backupPrinterWidth,
   };
 };
 
@@ -56,6 +68,9 @@ describe('loading', () => {
       autoRejectMinutes: null,
       autoAccept: 'off',
       autoAcceptMinutes: 10,
+      printerToneEnabled: true,
+      kitchenPrinterWidth: 32,
+      backupPrinterWidth: 32,
     });
   });
 
@@ -72,6 +87,9 @@ describe('loading', () => {
       autoRejectMinutes: 5,
       autoAccept: 30,
       autoAcceptMinutes: 20,
+      printerToneEnabled: false,
+      kitchenPrinterWidth: 42,
+      backupPrinterWidth: 42,
     };
     await loadFrom(JSON.stringify(stored));
     expect(fields()).toEqual(stored);
@@ -139,7 +157,7 @@ describe('changing a setting', () => {
     await loadFrom('{"soundEnabled":"yes","printerWidth":-5,"alarmSoundTitle":"Siren","extra":1}');
     settingsStore.getState().setVibrationEnabled(false);
     expect(storage.entries.get(SETTINGS_KEY)).toBe(
-      '{"soundEnabled":true,"vibrationEnabled":false,"autoPrint":true,"printerWidth":32,"alarmSoundUri":"","alarmSoundTitle":"Siren","receiptCopies":1,"kitchenCopies":0,"autoRejectMinutes":null,"autoAccept":"off","autoAcceptMinutes":10}',
+      '{"soundEnabled":true,"vibrationEnabled":false,"autoPrint":true,"printerWidth":32,"alarmSoundUri":"","alarmSoundTitle":"Siren","receiptCopies":1,"kitchenCopies":0,"autoRejectMinutes":null,"autoAccept":"off","autoAcceptMinutes":10,"printerToneEnabled":true,"kitchenPrinterWidth":32,"backupPrinterWidth":32}',
     );
   });
 
@@ -160,6 +178,9 @@ describe('changing a setting', () => {
     ['automatic accept', (s) => s.setAutoAccept(60), { autoAccept: 60 }],
     ['automatic accept minutes', (s) => s.setAutoAcceptMinutes(45), { autoAcceptMinutes: 45 }],
     ['minutes no preset has keep the minutes', (s) => s.setAutoAcceptMinutes(7), {}],
+    ['printer tone', (s) => s.setPrinterToneEnabled(false), { printerToneEnabled: false }],
+    ['kitchen printer width', (s) => s.setExtraPrinterWidth('kitchen', 42), { kitchenPrinterWidth: 42 }],
+    ['backup printer width', (s) => s.setExtraPrinterWidth('backup', 42), { backupPrinterWidth: 42 }],
   ])('%s: changes at once and writes the others unchanged', (_name, change, changed) => {
     settingsStore.setState({ alarmSoundTitle: 'Chime', alarmSoundUri: 'web:chime', printerWidth: 42 });
     const before = fields();

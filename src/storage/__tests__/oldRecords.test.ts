@@ -3,7 +3,6 @@
  */
 import { createBackend } from '../../../server/backend';
 import type { Backend } from '../../../server/backend';
-import { config } from '../../backend/config';
 import { getServer, loadServer } from '../../backend/server';
 import { disconnectSocket } from '../../backend/socket';
 import { installDevice } from '../../device';
@@ -17,6 +16,7 @@ import { authStore } from '../../session/AuthStore';
 import { settingsStore } from '../../settings/SettingsStore';
 import { resetStores } from '../../testing/resetStores';
 import { STORAGE_KEYS } from '../storedRecords';
+import { pointClientAt } from '../../testing/fixtures';
 
 // What installs of earlier versions left in device storage, and what this one
 // makes of it. A row per form a version wrote: a record that stops loading
@@ -26,7 +26,7 @@ let backend: Backend;
 
 beforeAll(async () => {
   backend = await createBackend({ port: 0 });
-  config.apiUrl.ch = backend.url;
+  pointClientAt({ api: backend.url });
 });
 
 afterAll(async () => {
@@ -71,6 +71,9 @@ const rows: [string, Row][] = [
         autoRejectMinutes: null,
         autoAccept: 'off',
         autoAcceptMinutes: 10,
+        printerToneEnabled: true,
+        kitchenPrinterWidth: 32,
+        backupPrinterWidth: 32,
       },
     },
   ],
@@ -95,6 +98,9 @@ const rows: [string, Row][] = [
         autoRejectMinutes: null,
         autoAccept: 'off',
         autoAcceptMinutes: 10,
+        printerToneEnabled: true,
+        kitchenPrinterWidth: 32,
+        backupPrinterWidth: 32,
       },
     },
   ],
@@ -119,6 +125,9 @@ const rows: [string, Row][] = [
         autoRejectMinutes: 3,
         autoAccept: 30,
         autoAcceptMinutes: 20,
+        printerToneEnabled: true,
+        kitchenPrinterWidth: 32,
+        backupPrinterWidth: 32,
       },
     },
   ],
@@ -129,6 +138,40 @@ const rows: [string, Row][] = [
       load: () => printerStore.getState().loadPrinter(),
       loaded: () => printerStore.getState().printer,
       expected: { type: 'network', name: 'Küche', address: '127.0.0.1:9100' },
+    },
+  ],
+  [
+    'mini_printer_kitchen and mini_printer_backup: a kitchen and a backup printer',
+    {
+      stored: {
+        mini_printer_kitchen: '{"type":"network","name":"Küche","address":"127.0.0.1:9101"}',
+        mini_printer_backup: '{"type":"bluetooth","name":"Theke","address":"AA:BB"}',
+      },
+      load: () => printerStore.getState().loadPrinter(),
+      loaded: () => {
+        const { kitchen, backup } = printerStore.getState();
+        return { kitchen, backup };
+      },
+      expected: {
+        kitchen: { type: 'network', name: 'Küche', address: '127.0.0.1:9101' },
+        backup: { type: 'bluetooth', name: 'Theke', address: 'AA:BB' },
+      },
+    },
+  ],
+  [
+    'mini_print_state: printed only sent and on the backup, failed for paper out',
+    {
+      stored: {
+        mini_print_state:
+          '[["o1","printed",1000,1,0],["o2","printed",2000,0,1],["o3","failed",3000,"paper-out",""]]',
+      },
+      load: loadPrintState,
+      loaded: () => printStateStore.getState().records,
+      expected: {
+        o1: { state: 'printed', at: 1000, sent: true },
+        o2: { state: 'printed', at: 2000, onBackup: true },
+        o3: { state: 'failed', at: 3000, failure: { kind: 'paper-out', detail: '' } },
+      },
     },
   ],
   [

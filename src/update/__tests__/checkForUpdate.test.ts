@@ -5,6 +5,7 @@ import { setServer } from '../../backend/server';
 import { installDevice } from '../../device';
 import { makeFakeAlerts, makeFakeLinking, makeFakeStorage } from '../../device/fakes';
 import { checkForUpdate, isNewerVersion } from '../checkForUpdate';
+import { pointClientAt } from '../../testing/fixtures';
 
 describe('isNewerVersion', () => {
   it.each([
@@ -32,8 +33,7 @@ describe('checkForUpdate', () => {
 
   beforeAll(async () => {
     site = await createSite({ port: 0 });
-    config.siteUrl.ch = site.url;
-    config.siteUrl.de = site.url;
+    pointClientAt({ site: site.url }, ['ch', 'de']);
   });
   afterAll(() => site.close());
 
@@ -123,12 +123,12 @@ describe('checkForUpdate', () => {
   });
 
   it('is silent when the site cannot be reached, and says it is offline', async () => {
-    config.siteUrl.ch = 'http://127.0.0.1:1';
+    pointClientAt({ site: 'http://127.0.0.1:1' });
     try {
       await expect(checkForUpdate()).resolves.toMatchObject({ ok: false, kind: 'offline' });
       expect(alerts.open).toEqual([]);
     } finally {
-      config.siteUrl.ch = site.url;
+      pointClientAt({ site: site.url });
     }
   });
 });

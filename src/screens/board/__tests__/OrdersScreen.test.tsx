@@ -18,6 +18,7 @@ import {
   shownTexts,
   signInOwnerWithFakes,
 } from '../../../testing/screenTestKit';
+import { pointClientAt } from '../../../testing/fixtures';
 
 const t = initialLanguageState.t;
 const MINUTE = 60000;
@@ -58,7 +59,7 @@ async function showScreen(onSettings = jest.fn()) {
 beforeEach(async () => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   backend = await createBackend({ port: 0, seed: false });
-  config.apiUrl.ch = backend.url;
+  pointClientAt({ api: backend.url });
   ({ restore: restoreDevice, alerts } = await signInOwnerWithFakes());
 });
 
@@ -183,14 +184,14 @@ describe('OrdersScreen loading', () => {
 
     // Nothing listens there: the load fails without an answer, so with the fixed text.
     const reachable = config.apiUrl.ch;
-    config.apiUrl.ch = 'http://127.0.0.1:1';
+    pointClientAt({ api: 'http://127.0.0.1:1' });
     await advance(10000);
     await until(
       () => ordersStore.getState().error === 'Bestellungen konnten nicht geladen werden',
       'the failure',
     );
     expect(screen.getByTestId('orders-error')).toHaveTextContent('Bestellungen konnten nicht geladen werden');
-    config.apiUrl.ch = reachable;
+    pointClientAt({ api: reachable });
 
     await advance(10000);
     await until(loadsSettled(3), 'the healthy reload');

@@ -2,7 +2,6 @@ import React from 'react';
 import { Dimensions, Modal, ScrollView } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createBackend, type Backend, type InjectedOrder } from '../../../../server/backend';
-import { config } from '../../../backend/config';
 import { disconnectSocket } from '../../../backend/socket';
 import { makeFakeAlerts, makeFakeBuiltInPrinter } from '../../../device/fakes';
 import { initialLanguageState, languageStore } from '../../../i18n/LanguageStore';
@@ -13,6 +12,7 @@ import { printStateStore } from '../../../printing/printState';
 import { settingsStore } from '../../../settings/SettingsStore';
 import { OrderDetailModal } from '../OrderDetailModal';
 import { until, settle, isDisabled, shownTexts, signInOwnerWithFakes } from '../../../testing/screenTestKit';
+import { pointClientAt } from '../../../testing/fixtures';
 
 const t = initialLanguageState.t;
 const ACTIONS = ['detail-reject', 'detail-accept', 'detail-delete', 'detail-reprint', 'detail-advance'];
@@ -43,7 +43,7 @@ const printedTexts = () =>
 
 beforeAll(async () => {
   backend = await createBackend({ port: 0, seed: false });
-  config.apiUrl.ch = backend.url;
+  pointClientAt({ api: backend.url });
 });
 
 afterAll(async () => {
@@ -211,7 +211,7 @@ describe('OrderDetailModal actions', () => {
     fireEvent.press(screen.getByTestId('detail-back'));
     screen.rerender(<OrderDetailModal order={null} visible={false} onClose={onClose} />);
     screen.rerender(<OrderDetailModal order={second} visible onClose={onClose} />);
-    await until(() => printer.calls.length > 0, 'the accept to finish');
+    await until(() => printer.callsTo('printRawData').length > 0, 'the accept to finish');
     await settle();
 
     expect(backend.getOrder(first.id)?.status).toBe('CONFIRMED');
@@ -247,7 +247,7 @@ describe('OrderDetailModal on an order decided elsewhere', () => {
 
       expect(alerts.open).toEqual([expect.objectContaining({ title: t(key) })]);
       expect(statusPuts(from)).toHaveLength(0);
-      expect(printer.calls).toHaveLength(0);
+      expect(printer.callsTo('printRawData')).toHaveLength(0);
       expect(ordersStore.getState().currentAlarm).toBeNull();
     },
   );
@@ -265,7 +265,7 @@ describe('OrderDetailModal reprint', () => {
       fireEvent.press(reprint);
       fireEvent.press(reprint);
     });
-    await until(() => printer.calls.length > 0, 'the print to start');
+    await until(() => printer.callsTo('printRawData').length > 0, 'the print to start');
     expect(screen.getByTestId('detail-reprint')).toBeDisabled();
     // Delete stays usable while the print runs.
     expect(screen.getByTestId('detail-delete')).not.toBeDisabled();

@@ -3,7 +3,6 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { createBackend } from '../../../../server/backend';
 import type { Backend } from '../../../../server/backend';
 import { DEMO_2FA_CODE, demoAccount } from '../../../../server/demoAccounts';
-import { config } from '../../../backend/config';
 import { getServer, setServer } from '../../../backend/server';
 import { disconnectSocket } from '../../../backend/socket';
 import { installDevice } from '../../../device';
@@ -12,6 +11,7 @@ import { initialLanguageState, languageStore } from '../../../i18n/LanguageStore
 import { authStore } from '../../../session/AuthStore';
 import { colors } from '../../../ui/theme';
 import { LoginScreen } from '../LoginScreen';
+import { pointClientAt } from '../../../testing/fixtures';
 
 // The stand-in backend's own refusals, passed on as it words them.
 const BAD_LOGIN = 'E-Mail oder Passwort falsch';
@@ -55,8 +55,8 @@ beforeAll(async () => {
   // A sign-in opens the live socket, whose connect lines are of no interest here.
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   [ch, de] = await Promise.all([createBackend({ port: 0 }), createBackend({ port: 0, region: 'de' })]);
-  config.apiUrl.ch = ch.url;
-  config.apiUrl.de = de.url;
+  pointClientAt({ api: ch.url });
+  pointClientAt({ api: de.url }, ['de']);
 });
 
 afterAll(async () => {

@@ -3,7 +3,6 @@ import { AccessibilityInfo, Dimensions, Modal, StyleSheet } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createBackend, type Backend, type InjectedOrder } from '../../../../server/backend';
-import { config } from '../../../backend/config';
 import { disconnectSocket } from '../../../backend/socket';
 import { installDevice } from '../../../device';
 import {
@@ -23,6 +22,7 @@ import { NewOrderOverlay } from '../NewOrderOverlay';
 import { itemsOutOfView } from '../AlarmQueueStrip';
 import { autoAcceptStore, startAutoAccept, stopAutoAccept } from '../../../actions';
 import { until, settle, isDisabled, shownTexts, signInOwnerWithFakes } from '../../../testing/screenTestKit';
+import { pointClientAt } from '../../../testing/fixtures';
 
 const t = initialLanguageState.t;
 
@@ -58,7 +58,7 @@ async function acceptWith(minutes: number) {
 
 beforeAll(async () => {
   backend = await createBackend({ port: 0, seed: false });
-  config.apiUrl.ch = backend.url;
+  pointClientAt({ api: backend.url });
 });
 
 afterAll(async () => {
@@ -91,7 +91,10 @@ describe('NewOrderOverlay', () => {
     const from = backend.requests.length;
 
     await acceptWith(30);
-    await until(() => screen.queryByTestId('overlay') === null && printer.calls.length > 0, 'the printout');
+    await until(
+      () => screen.queryByTestId('overlay') === null && printer.callsTo('printRawData').length > 0,
+      'the printout',
+    );
 
     expect(statusPuts(from, order.id).map((r) => r.body)).toEqual([
       { status: 'CONFIRMED', estimatedMinutes: 30 },
@@ -159,7 +162,7 @@ describe('NewOrderOverlay', () => {
     expect(ordersStore.getState().orders[0].status).toBe('SUBMITTED');
     expect(backend.getOrder(order.id)?.status).toBe('SUBMITTED');
     expect(sound.callsTo('stopSound')).toHaveLength(0);
-    expect(printer.calls).toHaveLength(0);
+    expect(printer.callsTo('printRawData')).toHaveLength(0);
     expect(debugLines().map((line) => line.text)).toContainEqual(
       expect.stringMatching(/^Accept order failed: .*error/),
     );
@@ -192,7 +195,7 @@ describe('NewOrderOverlay', () => {
 
     expect(alerts.open).toEqual([expect.objectContaining({ title: t('order_accepted_elsewhere') })]);
     expect(shownNumber()).toBe(`#${String(b.orderNumber)}`);
-    expect(printer.calls).toHaveLength(0);
+    expect(printer.callsTo('printRawData')).toHaveLength(0);
     expect(backend.getOrder(a.id)?.estimatedMinutes).toBe(30);
     expect(screen.queryByTestId('overlay-confirm')).toBeNull();
   });
@@ -226,7 +229,10 @@ describe('NewOrderOverlay', () => {
     await acceptWith(15);
     await until(() => alerts.open.length > 0, 'the alert');
 
-    expect(alerts.open).toEqual([expect.objectContaining({ title: t('print_failed'), message })]);
+    // The first failure says that the app tries again by itself.
+    expect(alerts.open).toEqual([
+      expect.objectContaining({ title: t('print_failed'), message: `${message}\n\n${t('print_retrying')}` }),
+    ]);
     expect(backend.getOrder(order.id)?.status).toBe('CONFIRMED');
     expect(ordersStore.getState().currentAlarm).toBeNull();
     expect(screen.queryByTestId('overlay')).toBeNull();
@@ -257,7 +263,7 @@ describe('NewOrderOverlay', () => {
       'CONFIRMED',
     ]);
     expect(backend.getOrder(c.id)?.estimatedMinutes).toBe(15);
-    await until(() => printer.calls.length === 2, 'both printouts');
+    await until(() => printer.callsTo('printRawData').length === 2, 'both printouts');
     expect(printedTexts().map((r) => r.includes(`#${String(a.orderNumber)}`))).toEqual([true, false]);
   });
 
@@ -351,7 +357,7 @@ describe('NewOrderOverlay', () => {
     render(<NewOrderOverlay />);
 
     await acceptWith(15);
-    await until(() => printer.calls.length > 0, 'the printout');
+    await until(() => printer.callsTo('printRawData').length > 0, 'the printout');
 
     expect(backend.getOrder(a.id)?.status).toBe('CONFIRMED');
     expect(ordersStore.getState().currentAlarm?.id).toBe(b.id);
@@ -366,7 +372,7 @@ describe('NewOrderOverlay', () => {
     render(<NewOrderOverlay />);
 
     await acceptWith(15);
-    await until(() => printer.calls.length > 0, 'the printout to start');
+    await until(() => printer.callsTo('printRawData').length > 0, 'the printout to start');
     expect(shownNumber()).toBe(`#${String(b.orderNumber)}`);
     expect(screen.getByTestId('overlay-accept')).toBeDisabled();
     expect(screen.getByTestId('overlay-reject')).toBeDisabled();

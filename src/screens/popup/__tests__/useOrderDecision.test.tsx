@@ -24,17 +24,17 @@ describe('what staff are told after a decision', () => {
     [
       'an accept whose printout failed',
       { accepted: true, printed: false, printError: { kind: 'printer-error', detail: 'Papier leer' } },
-      [[t('print_failed'), 'Papier leer']],
+      [[t('print_failed'), `Papier leer\n\n${t('print_retrying')}`]],
     ],
     [
       'an accept whose printout failed without a message',
       { accepted: true, printed: false, printError: { kind: 'printer-error', detail: '' } },
-      [[t('print_failed'), t('printer_not_found')]],
+      [[t('print_failed'), `${t('printer_not_found')}\n\n${t('print_retrying')}`]],
     ],
     [
       'an accept on a device without the chosen kind of printer',
       { accepted: true, printed: false, printError: { kind: 'no-printer', detail: 'bluetooth' } },
-      [[t('print_failed'), t('printer_not_found')]],
+      [[t('print_failed'), `${t('printer_not_found')}\n\n${t('print_retrying')}`]],
     ],
     ['a failed accept', { accepted: false, reason: 'failed' }, [[t('error'), t('accept_failed')]]],
     [

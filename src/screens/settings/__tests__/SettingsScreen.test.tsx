@@ -113,7 +113,7 @@ describe('status card', () => {
       await open({ type, name: 'x', address: '127.0.0.5:9100' });
       expect(byId('settings-status')).toHaveTextContent('ERROR', { exact: true });
       expect(fake.builtInPrinter.callsTo('getPrinterStatus')).toHaveLength(0);
-      expect(fake.networkPrinter.callsTo('testConnection')).toHaveLength(0);
+      expect(fake.networkPrinter.callsTo('getPrinterStatus')).toHaveLength(0);
       expect(alerts()).toEqual([]);
     },
   );
@@ -137,6 +137,7 @@ describe('status card', () => {
     it('checks 1000 ms later, not before', async () => {
       await open();
       expect(fake.builtInPrinter.callsTo('getDeviceType')).toHaveLength(1);
+      fake.networkPrinter.answer('getPrinterStatus', () => Promise.reject(new Error('nicht erreichbar')));
       fake.networkPrinter.answer('testConnection', () => Promise.resolve(false));
 
       await tap('settings-printer-network');
@@ -147,8 +148,8 @@ describe('status card', () => {
       await act(() => jest.advanceTimersByTimeAsync(1));
       await settle();
       expect(fake.builtInPrinter.callsTo('getDeviceType')).toHaveLength(2);
-      expect(fake.networkPrinter.callsTo('testConnection')).toEqual([['192.168.1.93', 9100]]);
-      expect(byId('settings-status')).toHaveTextContent('NOT_FOUND', { exact: true });
+      expect(fake.networkPrinter.callsTo('getPrinterStatus')).toEqual([['192.168.1.93', 9100]]);
+      expect(byId('settings-status')).toHaveTextContent('ERROR', { exact: true });
       expect(byId('settings-status')).toHaveStyle({ color: colors.red });
     });
 
@@ -283,7 +284,7 @@ describe('network printer', () => {
     save();
     await settle();
     expect(selection()).toEqual({ type: 'network', name: 'Netzwerk-Drucker', address: '127.0.0.7:9101' });
-    expect(fake.networkPrinter.callsTo('testConnection').at(-1)).toEqual(['127.0.0.7', 9101]);
+    expect(fake.networkPrinter.callsTo('getPrinterStatus').at(-1)).toEqual(['127.0.0.7', 9101]);
   });
 
   it.each([
@@ -341,7 +342,7 @@ describe('network printer', () => {
     await tap('settings-found-127.0.0.9-9101');
     expect(byId('settings-address')).toHaveDisplayValue('127.0.0.9:9101');
     expect(selection()).toEqual({ type: 'network', name: 'Netzwerk-Drucker', address: '127.0.0.9:9101' });
-    expect(fake.networkPrinter.callsTo('testConnection').at(-1)).toEqual(['127.0.0.9', 9101]);
+    expect(fake.networkPrinter.callsTo('getPrinterStatus').at(-1)).toEqual(['127.0.0.9', 9101]);
   });
 });
 

@@ -2,8 +2,6 @@ import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createBackend } from '../../../../server/backend';
 import type { Backend } from '../../../../server/backend';
-import { demoAccount } from '../../../../server/demoAccounts';
-import { config } from '../../../backend/config';
 import { setServer } from '../../../backend/server';
 import { connectionStore } from '../../../backend/connectionState';
 import { connectSocket, disconnectSocket, isSocketConnected } from '../../../backend/socket';
@@ -12,6 +10,7 @@ import { makeFakeDevice } from '../../../device/fakes';
 import { decodeEscPos, lineText } from '../../../../tools/virtual-printer/decoder';
 import { authStore } from '../../../session/AuthStore';
 import { settingsStore } from '../../../settings/SettingsStore';
+import { printerStore } from '../../../printing/PrinterStore';
 import { openShiftCheck, shiftStore, startShiftService, stopShiftService } from '../../../shift/ShiftStore';
 import { resetStores } from '../../../testing/resetStores';
 import { ordersStore } from '../../../alarm';
@@ -19,6 +18,7 @@ import { alertStore } from '../../../dialogs/dialogs';
 import { makeOrder } from '../../../testing/makeOrder';
 import { ShiftCheckPanel } from '../ShiftCheckPanel';
 import { until } from '../../../testing/screenTestKit';
+import { pointClientAt, signInDemo } from '../../../testing/fixtures';
 
 let backend: Backend;
 let fakes: ReturnType<typeof makeFakeDevice>;
@@ -26,7 +26,7 @@ let restore: () => void;
 
 beforeAll(async () => {
   backend = await createBackend({ port: 0 });
-  config.apiUrl.ch = backend.url;
+  pointClientAt({ api: backend.url });
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
@@ -42,8 +42,7 @@ async function openPanel(arrange: (device: typeof fakes) => unknown = () => unde
   fakes = makeFakeDevice();
   restore = installDevice(fakes.layer);
   await setServer('ch');
-  const owner = demoAccount('owner');
-  await authStore.getState().login(owner.email, owner.password);
+  await signInDemo('owner', { socket: true });
   await until(isSocketConnected, 'the live socket');
   await arrange(fakes);
   startShiftService();
@@ -97,10 +96,10 @@ describe('shift check', () => {
       async () => {
         // A socket to a port where nothing listens: it fails at once and keeps trying.
         const { token } = authStore.getState();
-        config.apiUrl.ch = 'http://127.0.0.1:1';
+        pointClientAt({ api: 'http://127.0.0.1:1' });
         disconnectSocket();
         connectSocket(token ?? '');
-        config.apiUrl.ch = backend.url;
+        pointClientAt({ api: backend.url });
         await until(() => connectionStore.getState().socketDown, 'the socket to fail');
       },
       { connection: 'problem' },
@@ -172,9 +171,39 @@ describe('shift check', () => {
       'runs' in block ? [lineText(block)] : [],
     );
     expect(lines).toContain('Testdruck');
-    // The printout settles the printer line anew.
-    await until(() => fakes.builtInPrinter.callsTo('getPrinterStatus').length === 2, 'the second check');
+    // Asked at the opening, before and after the page, and once more: the printout settles the line anew.
+    await until(() => fakes.builtInPrinter.callsTo('getPrinterStatus').length === 4, 'the second check');
     await until(() => shiftStore.getState().printer === 'ready', 'its answer');
+  });
+
+  it('reads the paper and cover of each printer that is set', async () => {
+    await openPanel((d) => {
+      d.builtInPrinter.answer('getPrinterStatus', () => Promise.resolve('PAPER_OUT'));
+      d.networkPrinter.answer('getPrinterStatus', () => Promise.resolve('COVER_OPEN'));
+      printerStore
+        .getState()
+        .setExtraPrinter('kitchen', { type: 'network', name: 'K', address: '127.0.0.1:9101' });
+    });
+    expect(states().printer).toBe('problem');
+    expect(screen.getByTestId('shift-check-printer')).toHaveTextContent(/Papier leer/);
+    expect(screen.getByTestId('shift-check-printer-main_printer')).toHaveTextContent(
+      'Hauptdrucker: Papier leer',
+    );
+    expect(screen.getByTestId('shift-check-printer-kitchen_printer')).toHaveTextContent(
+      'Kuechendrucker: Deckel offen',
+    );
+
+    fakes.builtInPrinter.answer('getPrinterStatus', () => Promise.resolve('PAPER_LOW'));
+    fakes.networkPrinter.answer('getPrinterStatus', () => Promise.resolve('READY'));
+    fireEvent.press(screen.getByTestId('shift-check-test-print'));
+    await until(() => fakes.alerts.open.length > 0, 'the print alert');
+    // Both printers print their page, each at its own width.
+    expect(fakes.builtInPrinter.callsTo('printRawData')).toHaveLength(1);
+    expect(fakes.networkPrinter.callsTo('printRawData')).toEqual([['127.0.0.1', 9101, expect.any(String)]]);
+    await until(() => states().printer === 'ok', 'the line to settle');
+    expect(screen.getByTestId('shift-check-printer-main_printer')).toHaveTextContent(
+      'Hauptdrucker: Papier fast leer',
+    );
   });
 
   it('prints one test page for a double tap', async () => {
@@ -206,6 +235,8 @@ describe('shift check', () => {
       fireEvent.press(button);
       fireEvent.press(button);
     });
+    // The printer's status is asked first: the job is under way once the module has it.
+    await until(() => fakes.builtInPrinter.callsTo('printRawData').length > 0, 'the printout');
     await act(() => {
       done();
       return Promise.resolve();
