@@ -23,7 +23,7 @@ import { eventLogStore } from '../../log/eventLog';
 import { POLL_PERIOD_MS } from '../orderFeed';
 import { startOrderAlarmService, stopOrderAlarmService, ordersStore } from '../../alarm';
 import { advanceClock as advance, FAKE_CLOCK, pause, until } from '../../testing/wait';
-import { pointClientAt, signInDemo } from '../../testing/fixtures';
+import { signInDemo, startStandInBackend } from '../../testing/fixtures';
 
 let backend: Backend;
 let restoreDevice: () => void;
@@ -76,8 +76,7 @@ async function nextPoll(): Promise<void> {
 }
 
 async function useBackend(options: Parameters<typeof createBackend>[0]): Promise<void> {
-  backend = await createBackend({ port: 0, seed: false, ...options });
-  pointClientAt({ api: backend.url });
+  backend = await startStandInBackend(options);
   await signIn();
 }
 

@@ -1,7 +1,6 @@
 /**
  * @jest-environment node
  */
-import { createBackend } from '../../../server/backend';
 import type { Backend } from '../../../server/backend';
 import { getServer, loadServer } from '../../backend/server';
 import { disconnectSocket } from '../../backend/socket';
@@ -16,7 +15,7 @@ import { authStore } from '../../session/AuthStore';
 import { settingsStore } from '../../settings/SettingsStore';
 import { resetStores } from '../../testing/resetStores';
 import { STORAGE_KEYS } from '../storedRecords';
-import { pointClientAt } from '../../testing/fixtures';
+import { startStandInBackend } from '../../testing/fixtures';
 
 // What installs of earlier versions left in device storage, and what this one
 // makes of it. A row per form a version wrote: a record that stops loading
@@ -25,8 +24,7 @@ import { pointClientAt } from '../../testing/fixtures';
 let backend: Backend;
 
 beforeAll(async () => {
-  backend = await createBackend({ port: 0 });
-  pointClientAt({ api: backend.url });
+  backend = await startStandInBackend({ seed: true });
 });
 
 afterAll(async () => {
