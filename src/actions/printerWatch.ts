@@ -5,9 +5,15 @@ import { ACCEPTED_STATUSES } from '../order';
 import type { Order } from '../order';
 import { isRefusal, type PrinterRefusal } from '../printing/printFailure';
 import { isReady, type PrinterCondition } from '../printing/printerCondition';
-import { checkPrinter, printerConditionsStore, rolesInUse } from '../printing/printerConditions';
+import {
+  checkPrinter,
+  noteCondition,
+  printerConditionsStore,
+  rolesInUse,
+} from '../printing/printerConditions';
 import { kitchenKey, printStateStore, type PrintRecord } from '../printing/printState';
-import type { PrinterRole } from '../printing/PrinterStore';
+import { DEFAULT_PRINTER, printerFor, type PrinterRole } from '../printing/PrinterStore';
+import { isPrinterInUse } from '../printing/printerInUse';
 import { settingsStore } from '../settings/SettingsStore';
 import { makeStore } from '../state/makeStore';
 import { makeHandles } from '../state/makeHandles';
@@ -90,6 +96,17 @@ export function ordersWaitingToPrint(
 
 /** Asks every printer that is set how it is; the answers drive the chips, the tone and the catch-up. */
 export async function checkPrinters(): Promise<void> {
+  // Nothing prints by itself and no printer was set up: there is no printer to hear of.
+  if (
+    !isPrinterInUse(
+      settingsStore.getState().autoPrint,
+      printerFor('main') ?? DEFAULT_PRINTER,
+      DEFAULT_PRINTER,
+    )
+  ) {
+    for (const role of ['main', 'kitchen', 'backup'] as const) noteCondition(role, 'unknown');
+    return;
+  }
   await Promise.all(rolesInUse().map((role) => checkPrinter(role)));
 }
 

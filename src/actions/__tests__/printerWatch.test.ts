@@ -14,7 +14,7 @@ import {
 import { eventLogStore } from '../../log/eventLog';
 import { printerConditionsStore } from '../../printing/printerConditions';
 import { kitchenKey, printRecordOf, printStateStore, setPrintRecord } from '../../printing/printState';
-import { printerStore } from '../../printing/PrinterStore';
+import { DEFAULT_PRINTER, printerStore } from '../../printing/PrinterStore';
 import { authStore } from '../../session/AuthStore';
 import { settingsStore } from '../../settings/SettingsStore';
 import { resetStores } from '../../testing/resetStores';
@@ -241,6 +241,16 @@ describe('the printer tone', () => {
     expect(tones()).toBe(3);
     await jest.advanceTimersByTimeAsync(PRINTER_TONE_MS);
     expect(tones()).toBe(4);
+  });
+
+  it('asks nothing and stays silent while nothing prints by itself and no printer was set up', async () => {
+    settingsStore.getState().setAutoPrint(false);
+    printerStore.setState({ printer: DEFAULT_PRINTER });
+    startPrinterWatch();
+    await jest.advanceTimersByTimeAsync(2 * PRINTER_CHECK_MS);
+    expect(fakes.builtInPrinter.callsTo('getPrinterStatus')).toEqual([]);
+    expect(tones()).toBe(0);
+    expect(printerConditionsStore.getState().conditions.main).toBe('unknown');
   });
 
   it('stays silent with the printer tone switched off', async () => {

@@ -120,7 +120,7 @@ export function OrdersScreen({ onSettings, now = Date.now }: OrdersScreenProps) 
               <Text style={styles.autoAcceptText}>{t('auto_accept_chip')}</Text>
             </View>
           )}
-          <PrinterChips />
+          {wide && <PrinterChips />}
           {/* A popup that comes without a sound must not surprise anyone. */}
           {!soundEnabled && (
             <View testID="orders-sound-off" style={styles.soundOff}>
@@ -142,6 +142,8 @@ export function OrdersScreen({ onSettings, now = Date.now }: OrdersScreenProps) 
         </View>
       </ScreenHeader>
       <ConnectionBanner />
+      {/* A phone's header has room for its title and little more: the printer's chips get a row of their own. */}
+      {!wide && <PrinterChips strip />}
 
       <View style={styles.tabBar} accessibilityRole="tablist">
         {TABS.map((entry) => (
