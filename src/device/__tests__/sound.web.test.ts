@@ -9,9 +9,12 @@ import { createWebSound } from '../sound.web';
  */
 function installAudioContext(browser: { allows: boolean; autoplay?: boolean }) {
   const calls: string[] = [];
-  const sources: { loop: boolean; started: number[]; stopped: number }[] = [];
+  const sources: { loop: boolean; started: number[]; stopped: number; buffer: { length: number } | null }[] =
+    [];
   const renders = { count: 0 };
   const contexts: FakeContext[] = [];
+  /** The level each tone's own output was given when it was made. */
+  const outputLevels: number[] = [];
   const param = () => ({
     value: 0,
     setValueAtTime: () => undefined,
@@ -48,17 +51,38 @@ function installAudioContext(browser: { allows: boolean; autoplay?: boolean }) {
       return Promise.resolve();
     }
     createGain() {
-      return { ...node(), gain: param() };
+      const gain = param();
+      return {
+        ...node(),
+        gain,
+        // A tone's output goes to the speakers; a note's envelope goes to that output.
+        connect: (target: unknown) => {
+          if (target === this.destination) outputLevels.push(gain.value);
+        },
+      };
     }
     createOscillator() {
-      return { ...node(), type: 'sine', frequency: param(), start: () => undefined, stop: () => undefined };
+      return {
+        ...node(),
+        type: 'sine',
+        frequency: param(),
+        start: () => undefined,
+        stop: () => undefined,
+      };
     }
     createBufferSource() {
-      const source = { loop: false, started: [] as number[], stopped: 0 };
+      const source = {
+        loop: false,
+        started: [] as number[],
+        stopped: 0,
+        buffer: null as { length: number } | null,
+      };
       sources.push(source);
       return {
         ...node(),
-        buffer: null,
+        set buffer(value: { length: number } | null) {
+          source.buffer = value;
+        },
         set loop(value: boolean) {
           source.loop = value;
         },
@@ -100,6 +124,7 @@ function installAudioContext(browser: { allows: boolean; autoplay?: boolean }) {
     calls,
     sources,
     renders,
+    outputLevels,
     context: () => contexts[0],
     restore: () => {
       [host.window.AudioContext, host.window.OfflineAudioContext] = before;
@@ -189,5 +214,49 @@ describe('the web alarm sound between alarms', () => {
     await flush();
     expect(output.state()).toBe('suspended');
     expect(audio.calls).toEqual(['resume']);
+  });
+});
+
+describe('the web alarm sound of an order left waiting', () => {
+  let audio: ReturnType<typeof installAudioContext>;
+
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+    audio = installAudioContext({ allows: true });
+  });
+  afterEach(() => {
+    audio.restore();
+    jest.useRealTimers();
+  });
+
+  /** How long the cycle that loops now lasts, in samples: half as long repeats twice as often. */
+  const looped = () => audio.sources.at(-1)?.buffer?.length ?? 0;
+
+  it('plays at full level and twice as often once raised, and starts the next alert at its usual level', async () => {
+    const { sound, audio: output } = createWebSound();
+    await output.unlock();
+    await sound.playAlert(1, '');
+    await flush();
+    const usual = looped();
+    expect(usual).toBeGreaterThan(0);
+
+    void sound.setAlertLevel?.(1, 2);
+    await flush();
+    // Twice as often, but never so close that a repetition starts before the last one's notes end.
+    expect(looped()).toBeLessThan(usual);
+    expect(looped()).toBeGreaterThanOrEqual(Math.ceil(usual / 2));
+    const playing = audio.sources.length;
+    // The level alone changes nothing more of the pattern: the tone goes on, no new one starts.
+    void sound.setAlertLevel?.(1, 2);
+    await flush();
+    expect(audio.sources).toHaveLength(playing);
+
+    void sound.stopSound();
+    await sound.playAlert(1, '');
+    await flush();
+    expect(looped()).toBe(usual);
+    const [first, raised, next] = audio.outputLevels;
+    expect(raised).toBeGreaterThan(first);
+    expect(next).toBe(first);
   });
 });
