@@ -36,6 +36,7 @@ import {
   startPrinterWatch,
   stopPrinterWatch,
 } from '../printerWatch';
+import { pause, until } from '../../testing/wait';
 
 /*
  * A kitchen with two printers over real TCP (the virtual printer twice) and
@@ -44,7 +45,6 @@ import {
  */
 
 const owner = demoAccount('owner');
-const realSetTimeout = setTimeout;
 
 let backend: Backend;
 let main: VirtualPrinter;
@@ -115,16 +115,6 @@ const printedOn = async (printer: VirtualPrinter, order: Order) =>
     (job) => job.printed && job.text.some((line) => line.includes(`#${order.orderNumber}`)),
   );
 
-async function waitFor(check: () => boolean | Promise<boolean>, what: string, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise<void>((resolve) => realSetTimeout(resolve, 20));
-  }
-}
-
-const quiet = (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
-
 describe('a kitchen printer and a backup printer', () => {
   it('prints the kitchen tickets on the kitchen printer and the receipts on the main one', async () => {
     settingsStore.getState().setKitchenCopies(1);
@@ -155,8 +145,8 @@ describe('a kitchen printer and a backup printer', () => {
 
     main.setState({ paper: 'ok' });
     startPrinterWatch();
-    await waitFor(() => printerConditionsStore.getState().conditions.main === 'ready', 'the main printer');
-    await quiet(300);
+    await until(() => printerConditionsStore.getState().conditions.main === 'ready', 'the main printer');
+    await pause(300);
     expect(await printedOn(main, order)).toHaveLength(0);
     expect(await printedOn(second, order)).toHaveLength(1);
   });
@@ -182,13 +172,13 @@ describe('orders waiting for a printer', () => {
 
     main.setState({ paper: 'out' });
     startPrinterWatch();
-    await waitFor(() => printerConditionsStore.getState().conditions.main === 'paper-out', 'the refusal');
+    await until(() => printerConditionsStore.getState().conditions.main === 'paper-out', 'the refusal');
     expect(sound.callsTo('preview')).toEqual([[1, PRINTER_TONE_URI]]);
     expect(main.jobs()).toHaveLength(0);
 
     main.setState({ paper: 'ok' });
     await checkPrinters();
-    await waitFor(async () => (await printedOn(main, newer)).length === 1, 'both printouts');
+    await until(async () => (await printedOn(main, newer)).length === 1, 'both printouts');
     const numbers = (await jobsOn(main))
       .reverse()
       .map((job) => job.text.find((line) => line.trim().startsWith('#'))?.trim());
@@ -201,8 +191,8 @@ describe('orders waiting for a printer', () => {
       conditions: { main: 'unknown', kitchen: 'unknown', backup: 'unknown' },
     });
     startPrinterWatch();
-    await waitFor(() => printerConditionsStore.getState().conditions.main === 'ready', 'the check');
-    await quiet(300);
+    await until(() => printerConditionsStore.getState().conditions.main === 'ready', 'the check');
+    await pause(300);
     expect(main.jobs()).toHaveLength(2);
     expect(await printedOn(main, elsewhere)).toHaveLength(0);
     expect(printStateStore.getState().records).not.toHaveProperty(elsewhere.id);

@@ -8,6 +8,10 @@ import { createWebSound } from '../sound.web';
 function installAudioContext(browser: { allows: boolean }) {
   const calls: string[] = [];
   const contexts: FakeContext[] = [];
+  /** When each note was scheduled to start, in the context's seconds. */
+  const starts: number[] = [];
+  /** The level each tone's own output was given when it was made. */
+  const outputLevels: number[] = [];
   const param = () => ({
     value: 0,
     setValueAtTime: () => undefined,
@@ -43,10 +47,24 @@ function installAudioContext(browser: { allows: boolean }) {
       return Promise.resolve();
     }
     createGain() {
-      return { ...node(), gain: param() };
+      const gain = param();
+      return {
+        ...node(),
+        gain,
+        // A tone's output goes to the speakers; a note's envelope goes to that output.
+        connect: (target: unknown) => {
+          if (target === this.destination) outputLevels.push(gain.value);
+        },
+      };
     }
     createOscillator() {
-      return { ...node(), type: 'sine', frequency: param(), start: () => undefined, stop: () => undefined };
+      return {
+        ...node(),
+        type: 'sine',
+        frequency: param(),
+        start: (at: number) => starts.push(at),
+        stop: () => undefined,
+      };
     }
   }
   const host = globalThis as unknown as { window: { AudioContext?: unknown } };
@@ -54,6 +72,8 @@ function installAudioContext(browser: { allows: boolean }) {
   host.window.AudioContext = FakeContext;
   return {
     calls,
+    starts,
+    outputLevels,
     context: () => contexts[0],
     restore: () => {
       host.window.AudioContext = before;
@@ -118,5 +138,42 @@ describe('the web alarm sound between alarms', () => {
     await flush();
     expect(output.state()).toBe('suspended');
     expect(audio.calls).toEqual(['resume']);
+  });
+});
+
+describe('the web alarm sound of an order left waiting', () => {
+  let audio: ReturnType<typeof installAudioContext>;
+
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+    audio = installAudioContext({ allows: true });
+  });
+  afterEach(() => {
+    audio.restore();
+    jest.useRealTimers();
+  });
+
+  /** The notes the tone scheduled in its first two seconds (the context's clock stands still here). */
+  const notesScheduled = () => audio.starts.splice(0).length;
+
+  it('plays at full level and twice as often once raised, and starts the next alert at its usual level', async () => {
+    const { sound, audio: output } = createWebSound();
+    await output.unlock();
+    await sound.playAlert(1, '');
+    const usual = notesScheduled();
+    expect(usual).toBeGreaterThan(0);
+
+    void sound.setAlertLevel?.(1, 2);
+    expect(notesScheduled()).toBe(usual * 2);
+    // The level alone changes nothing more of the pattern.
+    void sound.setAlertLevel?.(1, 2);
+    expect(notesScheduled()).toBe(0);
+
+    void sound.stopSound();
+    await sound.playAlert(1, '');
+    expect(notesScheduled()).toBe(usual);
+    const [first, raised, next] = audio.outputLevels;
+    expect(raised).toBeGreaterThan(first);
+    expect(next).toBe(first);
   });
 });
