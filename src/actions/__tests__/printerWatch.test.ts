@@ -227,8 +227,8 @@ describe('a reload while an order was printing', () => {
     expect(printRecordOf(between.id)).not.toHaveProperty('interrupted');
 
     startPrinterWatch();
-    await waitFor(async () => (await printedOn(main, between)).length === 1, 'the printout that waited');
-    await quiet(300);
+    await until(async () => (await printedOn(main, between)).length === 1, 'the printout that waited');
+    await pause(300);
     // It may have come out before the reload: only a hand on its card prints it again.
     expect(await printedOn(main, out)).toHaveLength(0);
     expect(printRecordOf(out.id)).toMatchObject({ state: 'failed', interrupted: true });
