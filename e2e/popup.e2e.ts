@@ -167,7 +167,7 @@ test.describe('at 1024x768', () => {
       .poll(async () => ((await hidden.textContent()) ?? '') === `+${await outOfView()} nicht im Blick`)
       .toBe(true);
     expect(await outOfView()).toBeGreaterThanOrEqual(before);
-    await shot(page, '35-alarm-strip-count');
+    await shot(page, '37-alarm-strip-count');
 
     // Taken away elsewhere, so the next test starts with none ringing.
     for (const order of orders) {

@@ -11,7 +11,7 @@ import {
   printerConditionsStore,
   rolesInUse,
 } from '../printing/printerConditions';
-import { kitchenKey, printStateStore, type PrintRecord } from '../printing/printState';
+import { kitchenKey, printStateStore, waitsForPrinter, type PrintRecord } from '../printing/printState';
 import { DEFAULT_PRINTER, printerFor, type PrinterRole } from '../printing/PrinterStore';
 import { isPrinterInUse } from '../printing/printerInUse';
 import { settingsStore } from '../settings/SettingsStore';
@@ -78,11 +78,15 @@ export function printerProblem(
   return null;
 }
 
-/** An accepted order whose printout (or kitchen tickets) did not come out on this device. */
+/**
+ * An accepted order whose printout (or kitchen tickets) did not come out on
+ * this device; one whose job was out when the page went may have printed,
+ * and waits for a hand on its card instead.
+ */
 const waitsToPrint = (order: Order, records: Readonly<Record<string, PrintRecord>>): boolean =>
   ACCEPTED_STATUSES.includes(order.status) &&
   [order.id, kitchenKey(order.id)].some(
-    (key) => Object.prototype.hasOwnProperty.call(records, key) && records[key].state === 'failed',
+    (key) => Object.prototype.hasOwnProperty.call(records, key) && waitsForPrinter(records[key]),
   );
 
 /** The active orders waiting to print, oldest first. */

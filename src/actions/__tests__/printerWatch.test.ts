@@ -13,7 +13,14 @@ import {
 } from '../../device/fakes';
 import { eventLogStore } from '../../log/eventLog';
 import { printerConditionsStore } from '../../printing/printerConditions';
-import { kitchenKey, printRecordOf, printStateStore, setPrintRecord } from '../../printing/printState';
+import {
+  kitchenKey,
+  loadPrintState,
+  printRecordOf,
+  printStateStore,
+  resetPrintState,
+  setPrintRecord,
+} from '../../printing/printState';
 import { DEFAULT_PRINTER, printerStore } from '../../printing/PrinterStore';
 import { authStore } from '../../session/AuthStore';
 import { settingsStore } from '../../settings/SettingsStore';
@@ -199,6 +206,32 @@ describe('orders waiting for a printer', () => {
       'main printer: paper-out -> ready',
       'main printer: unknown -> ready',
     ]);
+  });
+});
+
+describe('a reload while an order was printing', () => {
+  it('prints the one that waited between two tries by itself, not the one whose job was out', async () => {
+    const [out, between] = [placeOrder(), placeOrder()];
+    ordersStore.setState({
+      orders: ordersStore.getState().orders.map((o) => ({ ...o, status: 'CONFIRMED' as const })),
+    });
+    setPrintRecord(out.id, { state: 'printing', at: Date.now() });
+    setPrintRecord(between.id, { state: 'printing', at: Date.now(), waiting: true });
+    // The page goes and comes back: what the device kept is all there is.
+    resetPrintState();
+    await loadPrintState();
+    expect([printRecordOf(out.id), printRecordOf(between.id)]).toMatchObject([
+      { state: 'failed', interrupted: true },
+      { state: 'failed' },
+    ]);
+    expect(printRecordOf(between.id)).not.toHaveProperty('interrupted');
+
+    startPrinterWatch();
+    await until(async () => (await printedOn(main, between)).length === 1, 'the printout that waited');
+    await pause(300);
+    // It may have come out before the reload: only a hand on its card prints it again.
+    expect(await printedOn(main, out)).toHaveLength(0);
+    expect(printRecordOf(out.id)).toMatchObject({ state: 'failed', interrupted: true });
   });
 });
 

@@ -160,11 +160,11 @@ const rows: [string, Row][] = [
     },
   ],
   [
-    'mini_print_state: printed only sent and on the backup, failed for paper out',
+    'mini_print_state: printed only sent and on the backup, failed for paper out, cut off by a reload',
     {
       stored: {
         mini_print_state:
-          '[["o1","printed",1000,1,0],["o2","printed",2000,0,1],["o3","failed",3000,"paper-out",""]]',
+          '[["o1","printed",1000,1,0],["o2","printed",2000,0,1],["o3","failed",3000,"paper-out",""],["o4","failed",4000,"printer-error","",1]]',
       },
       load: loadPrintState,
       loaded: () => printStateStore.getState().records,
@@ -172,6 +172,7 @@ const rows: [string, Row][] = [
         o1: { state: 'printed', at: 1000, sent: true },
         o2: { state: 'printed', at: 2000, onBackup: true },
         o3: { state: 'failed', at: 3000, failure: { kind: 'paper-out', detail: '' } },
+        o4: { state: 'failed', at: 4000, failure: { kind: 'printer-error', detail: '' }, interrupted: true },
       },
     },
   ],
@@ -188,7 +189,8 @@ const rows: [string, Row][] = [
         o1: { state: 'printed', at: 1000 },
         o2: { state: 'failed', at: 2000, failure: { kind: 'no-printer', detail: 'Kein Drucker' } },
         o3: { state: 'failed', at: 3000, failure: { kind: 'printer-error', detail: '' } },
-        o4: { state: 'failed', at: 4000, failure: { kind: 'printer-error', detail: '' } },
+        // On its way when the page went: it may have printed, so it does not print by itself.
+        o4: { state: 'failed', at: 4000, failure: { kind: 'printer-error', detail: '' }, interrupted: true },
       },
     },
   ],
