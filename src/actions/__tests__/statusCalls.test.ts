@@ -1,7 +1,6 @@
 /**
  * @jest-environment node
  */
-import { createBackend } from '../../../server/backend';
 import type { Backend, FaultMode } from '../../../server/backend';
 import { installDevice } from '../../device';
 import { makeFakeSecureToken, makeFakeStorage } from '../../device/fakes';
@@ -11,7 +10,7 @@ import { initialOrdersState, ordersStore } from '../../alarm';
 import type { OrdersState } from '../../alarm';
 import { debugLines, eventLogStore } from '../../log/eventLog';
 import { sendAccept, sendAdvance, sendReject, sendRemoval } from '../statusCalls';
-import { pointClientAt, signInDemo } from '../../testing/fixtures';
+import { signInDemo, startStandInBackend } from '../../testing/fixtures';
 
 let backend: Backend;
 let restoreDevice: () => void;
@@ -27,8 +26,7 @@ function recordChanges(): { states: OrdersState[]; stop: () => void } {
 }
 
 beforeAll(async () => {
-  backend = await createBackend({ port: 0 });
-  pointClientAt({ api: backend.url });
+  backend = await startStandInBackend({ seed: true });
   restoreDevice = installDevice({
     storage: makeFakeStorage().module,
     secureToken: makeFakeSecureToken().module,

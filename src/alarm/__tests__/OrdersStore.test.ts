@@ -1,7 +1,6 @@
 /**
  * @jest-environment node
  */
-import { createBackend } from '../../../server/backend';
 import type { Backend, FaultMode } from '../../../server/backend';
 import { demoLocationId } from '../../../server/demoAccounts';
 import { api } from '../../backend/api';
@@ -16,7 +15,7 @@ import { makeOrder } from '../../testing/makeOrder';
 import { sendAccept } from '../../actions';
 import { acceptedAtOf, acceptedAtStore } from '../../order';
 import { canceledAlertsStore } from '../canceledAlerts';
-import { pointClientAt, signInDemo } from '../../testing/fixtures';
+import { signInDemo, startStandInBackend } from '../../testing/fixtures';
 
 let backend: Backend;
 let restoreDevice: () => void;
@@ -32,8 +31,7 @@ function recordChanges(): { states: OrdersState[]; stop: () => void } {
 }
 
 beforeAll(async () => {
-  backend = await createBackend({ port: 0 });
-  pointClientAt({ api: backend.url });
+  backend = await startStandInBackend({ seed: true });
   restoreDevice = installDevice({
     storage: makeFakeStorage().module,
     secureToken: makeFakeSecureToken().module,

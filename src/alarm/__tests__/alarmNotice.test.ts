@@ -1,7 +1,6 @@
 /**
  * @jest-environment node
  */
-import { createBackend } from '../../../server/backend';
 import type { Backend } from '../../../server/backend';
 import { getSocket } from '../../backend/socket';
 import { installDevice } from '../../device';
@@ -12,7 +11,7 @@ import { resetStores } from '../../testing/resetStores';
 import { startOrderAlarmService, stopOrderAlarmService } from '../orderAlarmService';
 import { ordersStore } from '../OrdersStore';
 import { until } from '../../testing/wait';
-import { pointClientAt, signInDemo } from '../../testing/fixtures';
+import { signInDemo, startStandInBackend } from '../../testing/fixtures';
 
 let backend: Backend;
 let fakes: ReturnType<typeof makeFakeDevice>;
@@ -20,8 +19,7 @@ let restore: () => void;
 
 beforeAll(async () => {
   // No seeded orders: each test's own order is the one that rings.
-  backend = await createBackend({ port: 0, seed: false });
-  pointClientAt({ api: backend.url });
+  backend = await startStandInBackend();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 

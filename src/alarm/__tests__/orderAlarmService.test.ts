@@ -1,7 +1,6 @@
 /**
  * @jest-environment node
  */
-import { createBackend } from '../../../server/backend';
 import type { Backend } from '../../../server/backend';
 import { getSocket, listenerCounts, onNewOrder } from '../../backend/socket';
 import { installDevice } from '../../device';
@@ -31,7 +30,7 @@ import { missedAlertsStore } from '../missedAlerts';
 import { initialOrdersState, ordersStore } from '../OrdersStore';
 import { resetStores } from '../../testing/resetStores';
 import { pause, until } from '../../testing/wait';
-import { pointClientAt, signInDemo } from '../../testing/fixtures';
+import { signInDemo, startStandInBackend } from '../../testing/fixtures';
 
 const PATTERN = [0, 600, 400, 600];
 /** Only the timers are faked: network, promises and the wall clock stay real. */
@@ -90,8 +89,7 @@ const startAndLoad = async () => {
 };
 
 beforeAll(async () => {
-  backend = await createBackend({ port: 0, seed: false });
-  pointClientAt({ api: backend.url });
+  backend = await startStandInBackend();
   storage = makeFakeStorage();
   secure = makeFakeSecureToken();
   installDevice({ storage: storage.module, secureToken: secure.module });

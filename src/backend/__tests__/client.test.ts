@@ -12,7 +12,7 @@ import type { WireOrder } from '../socket';
 import { createServer } from 'node:net';
 import type { Socket as NetSocket } from 'node:net';
 import { until } from '../../testing/wait';
-import { pointClientAt } from '../../testing/fixtures';
+import { pointClientAt, startStandInBackend } from '../../testing/fixtures';
 
 describe('region', () => {
   let storage: ReturnType<typeof makeFakeStorage>;
@@ -69,8 +69,7 @@ describe('live socket', () => {
   let restore: () => void;
 
   beforeAll(async () => {
-    backend = await createBackend({ port: 0 });
-    pointClientAt({ api: backend.url });
+    backend = await startStandInBackend({ seed: true });
     const owner = demoAccount('owner');
     const answer = await api.post<{ token: string }>('/auth/login', {
       email: owner.email,

@@ -1,11 +1,11 @@
-import { createBackend, type Backend } from '../../../server/backend';
+import { type Backend } from '../../../server/backend';
 import { installDevice } from '../../device';
 import { makeFakeSecureToken, makeFakeStorage } from '../../device/fakes';
 import type { Order } from '../../order';
 import { resetStores } from '../../testing/resetStores';
 import { advanceClock, pause, until, useFakeClock } from '../../testing/wait';
 import { startOrderFeed, stopOrderFeed, type FeedTarget } from '../orderFeed';
-import { pointClientAt, signInDemo } from '../../testing/fixtures';
+import { signInDemo, startStandInBackend } from '../../testing/fixtures';
 
 /*
  * What the feed hands the store it fills, seen from a store that only
@@ -17,8 +17,7 @@ let backend: Backend;
 let restore: () => void;
 
 beforeAll(async () => {
-  backend = await createBackend({ port: 0, seed: false });
-  pointClientAt({ api: backend.url });
+  backend = await startStandInBackend();
 });
 
 afterAll(() => backend.close());

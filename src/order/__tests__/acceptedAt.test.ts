@@ -1,7 +1,6 @@
 /**
  * @jest-environment node
  */
-import { createBackend } from '../../../server/backend';
 import type { Backend } from '../../../server/backend';
 import { installDevice } from '../../device';
 import { makeFakeSecureToken, makeFakeStorage } from '../../device/fakes';
@@ -12,7 +11,7 @@ import type { Order } from '../Order';
 import { acceptOrder } from '../../actions';
 import { initialOrdersState, ordersStore } from '../../alarm';
 import { settingsStore } from '../../settings/SettingsStore';
-import { pointClientAt, signInDemo } from '../../testing/fixtures';
+import { signInDemo, startStandInBackend } from '../../testing/fixtures';
 
 const MIN = 60000;
 let backend: Backend;
@@ -34,8 +33,7 @@ const storedIds = () =>
   (JSON.parse(storage.entries.get(ACCEPTED_AT_KEY) ?? '[]') as [string, number][]).map(([id]) => id);
 
 beforeAll(async () => {
-  backend = await createBackend({ port: 0, seed: false });
-  pointClientAt({ api: backend.url });
+  backend = await startStandInBackend();
   storage = makeFakeStorage();
   restoreDevice = installDevice({ storage: storage.module, secureToken: makeFakeSecureToken().module });
   await signInDemo('owner', { socket: true });

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Dimensions, FlatList, RefreshControl } from 'react-native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { createBackend, type Backend, type InjectedOrder } from '../../../../server/backend';
+import { type Backend, type InjectedOrder } from '../../../../server/backend';
 import { config } from '../../../backend/config';
 import { initialLanguageState } from '../../../i18n/LanguageStore';
 import type { Order } from '../../../order';
@@ -18,7 +18,7 @@ import {
   shownTexts,
   signInOwnerWithFakes,
 } from '../../../testing/screenTestKit';
-import { pointClientAt } from '../../../testing/fixtures';
+import { pointClientAt, startStandInBackend } from '../../../testing/fixtures';
 
 const t = initialLanguageState.t;
 const MINUTE = 60000;
@@ -58,8 +58,7 @@ async function showScreen(onSettings = jest.fn()) {
 
 beforeEach(async () => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  backend = await createBackend({ port: 0, seed: false });
-  pointClientAt({ api: backend.url });
+  backend = await startStandInBackend();
   ({ restore: restoreDevice, alerts } = await signInOwnerWithFakes());
 });
 

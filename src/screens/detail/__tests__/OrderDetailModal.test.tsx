@@ -1,7 +1,7 @@
 import React from 'react';
 import { Dimensions, Modal, ScrollView } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { createBackend, type Backend, type InjectedOrder } from '../../../../server/backend';
+import { type Backend, type InjectedOrder } from '../../../../server/backend';
 import { disconnectSocket } from '../../../backend/socket';
 import { makeFakeAlerts, makeFakeBuiltInPrinter } from '../../../device/fakes';
 import { initialLanguageState, languageStore } from '../../../i18n/LanguageStore';
@@ -12,7 +12,7 @@ import { printStateStore } from '../../../printing/printState';
 import { settingsStore } from '../../../settings/SettingsStore';
 import { OrderDetailModal } from '../OrderDetailModal';
 import { until, settle, isDisabled, shownTexts, signInOwnerWithFakes } from '../../../testing/screenTestKit';
-import { pointClientAt } from '../../../testing/fixtures';
+import { startStandInBackend } from '../../../testing/fixtures';
 
 const t = initialLanguageState.t;
 const ACTIONS = ['detail-reject', 'detail-accept', 'detail-delete', 'detail-reprint', 'detail-advance'];
@@ -42,8 +42,7 @@ const printedTexts = () =>
   printer.callsTo('printRawData').map(([data]) => Buffer.from(data as string, 'base64').toString('latin1'));
 
 beforeAll(async () => {
-  backend = await createBackend({ port: 0, seed: false });
-  pointClientAt({ api: backend.url });
+  backend = await startStandInBackend();
 });
 
 afterAll(async () => {

@@ -2,7 +2,7 @@ import React from 'react';
 import { AccessibilityInfo, Dimensions, Modal, StyleSheet } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { createBackend, type Backend, type InjectedOrder } from '../../../../server/backend';
+import { type Backend, type InjectedOrder } from '../../../../server/backend';
 import { disconnectSocket } from '../../../backend/socket';
 import { installDevice } from '../../../device';
 import {
@@ -22,7 +22,7 @@ import { NewOrderOverlay } from '../NewOrderOverlay';
 import { itemsOutOfView } from '../AlarmQueueStrip';
 import { autoAcceptStore, startAutoAccept, stopAutoAccept } from '../../../actions';
 import { until, settle, isDisabled, shownTexts, signInOwnerWithFakes } from '../../../testing/screenTestKit';
-import { pointClientAt } from '../../../testing/fixtures';
+import { startStandInBackend } from '../../../testing/fixtures';
 
 const t = initialLanguageState.t;
 
@@ -57,8 +57,7 @@ async function acceptWith(minutes: number) {
 }
 
 beforeAll(async () => {
-  backend = await createBackend({ port: 0, seed: false });
-  pointClientAt({ api: backend.url });
+  backend = await startStandInBackend();
 });
 
 afterAll(async () => {

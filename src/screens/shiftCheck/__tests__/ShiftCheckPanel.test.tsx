@@ -1,6 +1,5 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { createBackend } from '../../../../server/backend';
 import type { Backend } from '../../../../server/backend';
 import { setServer } from '../../../backend/server';
 import { connectionStore } from '../../../backend/connectionState';
@@ -18,15 +17,14 @@ import { alertStore } from '../../../dialogs/dialogs';
 import { makeOrder } from '../../../testing/makeOrder';
 import { ShiftCheckPanel } from '../ShiftCheckPanel';
 import { until } from '../../../testing/screenTestKit';
-import { pointClientAt, signInDemo } from '../../../testing/fixtures';
+import { pointClientAt, signInDemo, startStandInBackend } from '../../../testing/fixtures';
 
 let backend: Backend;
 let fakes: ReturnType<typeof makeFakeDevice>;
 let restore: () => void;
 
 beforeAll(async () => {
-  backend = await createBackend({ port: 0 });
-  pointClientAt({ api: backend.url });
+  backend = await startStandInBackend({ seed: true });
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
