@@ -29,6 +29,14 @@ async function signedIn(page: Page): Promise<void> {
   await closeShiftCheck(page);
 }
 
+/** Orders a test had accepted: done with afterwards, so they do not crowd the active tab of the tests that follow. */
+const accepted: string[] = [];
+test.afterEach(async () => {
+  for (const id of accepted.splice(0)) {
+    await control(`/orders/${encodeURIComponent(id)}`, { body: { patch: { status: 'COMPLETED' } } });
+  }
+});
+
 async function openSettings(page: Page): Promise<void> {
   await page.getByTestId('orders-settings').click();
   await expect(page.getByTestId('settings-back')).toBeVisible();
@@ -70,6 +78,7 @@ test('an order left unanswered climbs, and one the platform drops is said', asyn
   await control(`/orders/${encodeURIComponent(fresh.id)}`, {
     body: { patch: { status: 'CONFIRMED', estimatedMinutes: 20 } },
   });
+  accepted.push(fresh.id);
   await expect(overlay).toBeHidden();
   await openSettings(page);
   await page.getByTestId('settings-auto-reject-off').click();
@@ -99,12 +108,14 @@ test('a device that accepts by itself: the countdown, stopped by hand, and at on
     await control(`/orders/${encodeURIComponent(kept.id)}`, {
       body: { patch: { status: 'CONFIRMED', estimatedMinutes: 20 } },
     });
+    accepted.push(kept.id);
     await expect(page.getByTestId('overlay')).toBeHidden();
 
     await openSettings(page);
     await page.getByTestId('settings-auto-accept-now').click();
     await page.getByTestId('settings-back').click();
     const taken = await injectOrder({ customerName: 'Sofort Genommen' });
+    accepted.push(taken.id);
     const notice = page.getByTestId(`auto-accept-notice-${taken.id}`);
     await expect(notice).toContainText(`#${String(taken.orderNumber)} automatisch angenommen (20 Min.)`);
     await expect(page.getByTestId(`auto-accept-notice-${taken.id}-print`)).toHaveText('Gedruckt');

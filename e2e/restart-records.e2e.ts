@@ -28,7 +28,11 @@ async function device(browser: Browser): Promise<Page> {
 /** Accepts the ringing order with the preset the popup starts with; the popup pulses, so with force. */
 async function accept(page: Page, number: string): Promise<void> {
   await expect(page.getByTestId('overlay')).toContainText(`#${number}`, { timeout: 7000 });
-  await page.getByTestId('overlay-accept').click({ force: true });
+  // A tap that meets the popup as it changes orders is tried again.
+  await expect(async () => {
+    await page.getByTestId('overlay-accept').click({ force: true, timeout: 1000 });
+    await expect(page.getByTestId('overlay-confirm')).toBeVisible({ timeout: 1000 });
+  }).toPass();
   await page.getByTestId('overlay-confirm').click({ force: true });
   await expect(page.getByTestId('overlay')).toBeHidden();
 }

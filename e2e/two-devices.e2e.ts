@@ -187,6 +187,8 @@ test('two tablets that both accept by themselves, on one order: one accept, one 
     await expect(kitchen.getByTestId('app-alert')).toBeHidden();
     await kitchen.waitForTimeout(3000);
     expect(await receiptsOf(number)).toBe(1);
+    // Done with: it would crowd the active tab of the tests that follow.
+    await control(`/orders/${encodeURIComponent(order.id)}`, { body: { patch: { status: 'COMPLETED' } } });
   } finally {
     await front.context().close();
     await kitchen.context().close();

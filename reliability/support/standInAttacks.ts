@@ -13,6 +13,7 @@ import { io } from 'socket.io-client';
 import type { Socket } from 'socket.io-client';
 import { allowPortsFrom } from '../../server/printBridge';
 import { startWebServer } from '../../server/webServer';
+import { pause } from './wait';
 
 /** A picture stops at about 5 m of paper at 203 dpi. */
 const PAPER_DOTS = 40_000;
@@ -74,7 +75,6 @@ export type AttackName =
 const realSetTimeout = globalThis.setTimeout;
 const realSetInterval = globalThis.setInterval;
 const realClearInterval = globalThis.clearInterval;
-const pause = (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
 
 const portOf = (url: string): number => Number(new URL(url).port);
 

@@ -8,9 +8,11 @@ import { join } from 'node:path';
 // sandbox cannot load an ES module config.
 const LINT_CASES = `
 import { ESLint } from 'eslint';
+import tseslint from 'typescript-eslint';
 const chunks = [];
 for await (const chunk of process.stdin) chunks.push(chunk);
-const eslint = new ESLint();
+// The folder rules read the import text alone: the type-aware rules, and their program, are left out.
+const eslint = new ESLint({ overrideConfig: tseslint.configs.disableTypeChecked });
 const found = [];
 for (const [filePath, line] of JSON.parse(Buffer.concat(chunks).toString())) {
   const [result] = await eslint.lintText(line + '\\nexport {};\\n', { filePath });

@@ -8,7 +8,7 @@ import {
   type Printout,
 } from '../printing/automaticPrint';
 import { buildKitchenTicket } from '../printing/kitchenTicket';
-import { kitchenKey, printRecordOf } from '../printing/printState';
+import { kitchenKey, printRecordOf, waitsForPrinter } from '../printing/printState';
 import { printerStore, type PrinterRole } from '../printing/PrinterStore';
 import type { PrintFailure, PrintOutcome } from '../printing/printFailure';
 import { buildOrderReceipt } from '../printing/receipt';
@@ -168,7 +168,7 @@ async function printAccepted(order: Order, minutes: number): Promise<PrintOutcom
  */
 export async function printWaitingJobs(order: Order, role: 'main' | 'kitchen'): Promise<void> {
   for (const job of acceptJobs(order, reprintMinutes(order), readyAtOf(order))) {
-    if (job.role !== role || printRecordOf(job.key)?.state !== 'failed') continue;
+    if (job.role !== role || !waitsForPrinter(printRecordOf(job.key))) continue;
     await printWaiting(job.key, job.build, { logAs: logNumber(order), role: job.role });
   }
 }

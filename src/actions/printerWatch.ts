@@ -5,9 +5,15 @@ import { ACCEPTED_STATUSES } from '../order';
 import type { Order } from '../order';
 import { isRefusal, type PrinterRefusal } from '../printing/printFailure';
 import { isReady, type PrinterCondition } from '../printing/printerCondition';
-import { checkPrinter, printerConditionsStore, rolesInUse } from '../printing/printerConditions';
-import { kitchenKey, printStateStore, type PrintRecord } from '../printing/printState';
-import type { PrinterRole } from '../printing/PrinterStore';
+import {
+  checkPrinter,
+  noteCondition,
+  printerConditionsStore,
+  rolesInUse,
+} from '../printing/printerConditions';
+import { kitchenKey, printStateStore, waitsForPrinter, type PrintRecord } from '../printing/printState';
+import { DEFAULT_PRINTER, printerFor, type PrinterRole } from '../printing/PrinterStore';
+import { isPrinterInUse } from '../printing/printerInUse';
 import { settingsStore } from '../settings/SettingsStore';
 import { makeStore } from '../state/makeStore';
 import { makeHandles } from '../state/makeHandles';
@@ -72,11 +78,15 @@ export function printerProblem(
   return null;
 }
 
-/** An accepted order whose printout (or kitchen tickets) did not come out on this device. */
+/**
+ * An accepted order whose printout (or kitchen tickets) did not come out on
+ * this device; one whose job was out when the page went may have printed,
+ * and waits for a hand on its card instead.
+ */
 const waitsToPrint = (order: Order, records: Readonly<Record<string, PrintRecord>>): boolean =>
   ACCEPTED_STATUSES.includes(order.status) &&
   [order.id, kitchenKey(order.id)].some(
-    (key) => Object.prototype.hasOwnProperty.call(records, key) && records[key].state === 'failed',
+    (key) => Object.prototype.hasOwnProperty.call(records, key) && waitsForPrinter(records[key]),
   );
 
 /** The active orders waiting to print, oldest first. */
@@ -90,6 +100,17 @@ export function ordersWaitingToPrint(
 
 /** Asks every printer that is set how it is; the answers drive the chips, the tone and the catch-up. */
 export async function checkPrinters(): Promise<void> {
+  // Nothing prints by itself and no printer was set up: there is no printer to hear of.
+  if (
+    !isPrinterInUse(
+      settingsStore.getState().autoPrint,
+      printerFor('main') ?? DEFAULT_PRINTER,
+      DEFAULT_PRINTER,
+    )
+  ) {
+    for (const role of ['main', 'kitchen', 'backup'] as const) noteCondition(role, 'unknown');
+    return;
+  }
   await Promise.all(rolesInUse().map((role) => checkPrinter(role)));
 }
 

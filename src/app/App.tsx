@@ -35,6 +35,7 @@ import { TonePickerHost } from '../screens/settings/TonePickerHost';
 import { colors } from '../ui/theme';
 import { authStore, useAuthStore, watchSessionElsewhere } from '../session/AuthStore';
 import { settingsStore } from '../settings/SettingsStore';
+import { startBuildUpdates } from '../shift/buildUpdate';
 import { openShiftCheck, startShiftService, stopShiftService } from '../shift/ShiftStore';
 import { checkForUpdate } from '../update/checkForUpdate';
 import { ViewsErrorBoundary } from './ViewsErrorBoundary';
@@ -70,10 +71,12 @@ export default function App() {
   // right after the loads have started (signed out: the restore is still out).
   useEffect(() => {
     startUp();
+    const stopBuildUpdates = startBuildUpdates();
     // A sign-out in another browser tab ends this tab's session too.
     const stopElsewhere = watchSessionElsewhere();
     const stopSessionEnd = watchSessionEnd();
     return () => {
+      stopBuildUpdates();
       stopElsewhere();
       stopSessionEnd();
     };

@@ -111,6 +111,13 @@ export const de = {
     'Internet, WLAN und Router pruefen. Der Server antwortet nicht; neue Bestellungen kommen erst wieder, wenn die Verbindung zurueck ist.',
   link_lost_ack: 'Verstanden',
   link_lost_silenced: 'Ton aus bis {time}',
+  list_stale_at: 'Stand {time}',
+  waits_for_link: 'Wartet auf Verbindung',
+  // A newer build of the web app
+  update_reload: 'Neue Version laden',
+  update_ready:
+    'Bereit. Ohne Tipp wird sie geladen, wenn kein Alarm laeuft und eine Minute lang niemand tippt.',
+  update_after_alarm: 'Erst wenn kein Alarm mehr laeuft.',
   // Sign-in screen: the notice after a session the backend ended
   session_ended: 'Sitzung beendet',
   session_ended_no_alarms: 'Bis sich jemand wieder anmeldet, ertoenen keine Bestellalarme.',

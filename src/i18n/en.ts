@@ -108,6 +108,12 @@ export const en: Record<TextKey, string> = {
     'Check the internet, the Wi-Fi and the router. The server does not answer; new orders arrive only once the connection is back.',
   link_lost_ack: 'Understood',
   link_lost_silenced: 'Sound off until {time}',
+  list_stale_at: 'As of {time}',
+  waits_for_link: 'Waiting for the connection',
+  update_reload: 'Load the new version',
+  update_ready:
+    'Ready. Without a tap it loads once no alarm rings and nobody has touched the screen for a minute.',
+  update_after_alarm: 'Only once no alarm is ringing.',
   // Sign-in screen: the notice after a session the backend ended
   session_ended: 'Session ended',
   session_ended_no_alarms: 'No order alarms will sound until someone signs in again.',

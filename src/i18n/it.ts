@@ -109,6 +109,12 @@ export const it: Record<TextKey, string> = {
     'Controllare internet, il Wi-Fi e il router. Il server non risponde; i nuovi ordini arrivano solo quando la connessione torna.',
   link_lost_ack: 'Ho capito',
   link_lost_silenced: 'Suono spento fino alle {time}',
+  list_stale_at: 'Situazione alle {time}',
+  waits_for_link: 'In attesa della connessione',
+  update_reload: 'Carica la nuova versione',
+  update_ready:
+    'Pronta. Senza tocco si carica quando nessun allarme suona e nessuno tocca lo schermo da un minuto.',
+  update_after_alarm: 'Solo quando nessun allarme suona.',
   // Sign-in screen: the notice after a session the backend ended
   session_ended: 'Sessione terminata',
   session_ended_no_alarms: 'Nessun allarme ordini suonera finche qualcuno non accede di nuovo.',

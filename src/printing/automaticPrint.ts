@@ -11,6 +11,7 @@ import {
   removePrintRecord,
   resetPrintState,
   setPrintRecord,
+  waitsForPrinter,
 } from './printState';
 
 /** A failed automatic printout is tried this many times more before the order shows as not printed. */
@@ -179,8 +180,12 @@ function retryLater(
     settle(orderId, last);
     return;
   }
+  // No job is out until the next try: a reload now loses nothing that printed.
+  setPrintRecord(orderId, { state: 'printing', at: Date.now(), waiting: true });
   const timer = setTimeout(() => {
     handles.timers.delete(orderId);
+    if (printRecordOf(orderId)?.state !== 'printing') return;
+    setPrintRecord(orderId, { state: 'printing', at: Date.now() });
     // The last try goes to the backup printer as well when its own fails.
     void attempt(role, build, logAs, { always: left === 1 }).then((outcome) => {
       // A stop in the meantime has settled the order already.
@@ -233,7 +238,7 @@ export async function printWaiting(
   options: JobOptions = {},
 ): Promise<PrintOutcome | null> {
   await loadPrintState();
-  if (printRecordOf(orderId)?.state !== 'failed') return null;
+  if (!waitsForPrinter(printRecordOf(orderId))) return null;
   return printOnce(orderId, build, { ...options, recordFailure: true });
 }
 

@@ -63,7 +63,8 @@ const paperWidth = (width: number): number => (Number.isFinite(width) && width >
  * and a text longer than a few rows ends in "...", so no field runs the roll out.
  */
 export function oneLine(value: string, width: number, maxRows = MAX_FIELD_ROWS): string {
-  const flat = value.replace(/[\r\n\t]+/g, ' ');
+  // Counted as printed: an ellipsis mark takes three places on paper.
+  const flat = plainMarks(value).replace(/[\r\n\t]+/g, ' ');
   const room = paperWidth(width) * maxRows;
   return flat.length <= room ? flat : `${flat.slice(0, room - ELLIPSIS.length)}${ELLIPSIS}`;
 }
@@ -99,7 +100,8 @@ export function noteLines(
     } else {
       if (blank) source.push('');
       blank = false;
-      source.push(line.replace(/\t/g, ' '));
+      // Counted as printed: an ellipsis mark takes three places on paper.
+      source.push(plainMarks(line).replace(/\t/g, ' '));
     }
     // One line more than fits is enough to know that the note is cut.
     if (found === null || source.length > maxRows) break;

@@ -9,15 +9,22 @@ import type { PrintFailure } from './printFailure';
 
 /**
  * What this device knows of an order's printout: on its way (tried again
- * after a failure included), printed at `at`, or failed for good at `at`.
- * A printout that went out is `sent` when its printer answers no status
- * (it took the job, whether the paper came out is unknown), and `onBackup`
- * when its own printer failed and the backup printer printed it.
+ * after a failure included; `waiting` between two tries, with no job out at
+ * the printer), printed at `at`, or failed for good at `at`. A printout that
+ * went out is `sent` when its printer answers no status (it took the job,
+ * whether the paper came out is unknown), and `onBackup` when its own printer
+ * failed and the backup printer printed it. A failed one is `interrupted`
+ * when the page went while its job was out: it may have printed, so it is
+ * printed again only by hand.
  */
 export type PrintRecord =
-  | { state: 'printing'; at: number }
+  | { state: 'printing'; at: number; waiting?: true }
   | { state: 'printed'; at: number; sent?: true; onBackup?: true }
-  | { state: 'failed'; at: number; failure: PrintFailure };
+  | { state: 'failed'; at: number; failure: PrintFailure; interrupted?: true };
+
+/** A printout known not to have come out, which may print by itself once its printer is ready. */
+export const waitsForPrinter = (record: PrintRecord | undefined): boolean =>
+  record?.state === 'failed' && record.interrupted !== true;
 
 /**
  * The record of an order's kitchen tickets where a kitchen printer prints

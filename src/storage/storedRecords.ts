@@ -26,6 +26,9 @@ export const STORAGE_KEYS = {
   authUser: 'auth_user',
   /** Where an older install kept the session token; moved into the secure store at the next start. */
   authToken: 'auth_token',
+  /** The last order list this device held, and when the backend last answered with it. */
+  lastOrders: 'mini_last_orders',
+  lastOrdersAt: 'mini_last_orders_at',
 } as const;
 
 export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS];
@@ -218,19 +221,20 @@ export interface StoredPrintFailure {
  * `onBackup` when the backup printer printed it.
  */
 export type StoredPrintRecord =
-  | { state: 'printing'; at: number }
+  | { state: 'printing'; at: number; waiting?: true }
   | { state: 'printed'; at: number; sent?: true; onBackup?: true }
-  | { state: 'failed'; at: number; failure: StoredPrintFailure };
+  | { state: 'failed'; at: number; failure: StoredPrintFailure; interrupted?: true };
 
 /** A printer's message is shown, not kept whole: a record stays small whatever the module said. */
 export const MAX_PRINT_DETAIL = 200;
 
 /**
- * A failed one: kind and detail; a printed one: 1 or 0 for sent and for on
- * the backup, left out where both are 0 (as an older version wrote it).
+ * A failed one: kind and detail, then 1 where a job was out when the page
+ * went; a printed one: 1 or 0 for sent and for on the backup. Members that
+ * are 0 at the end are left out, as an older version wrote the tuple.
  */
 type PrintStateTuple =
-  | [string, 'failed', number, StoredPrintFailure['kind'], string]
+  | [string, 'failed', number, StoredPrintFailure['kind'], string, 1?]
   | [string, 'printed', number, (0 | 1)?, (0 | 1)?];
 
 const FAILURE_KINDS: readonly unknown[] = [
@@ -245,7 +249,7 @@ const isFailureKind = (value: unknown): value is StoredPrintFailure['kind'] => F
 
 function printRecordFrom(entry: unknown): [string, StoredPrintRecord] | null {
   if (!Array.isArray(entry)) return null;
-  const [id, state, at, kind, detail] = entry as unknown[];
+  const [id, state, at, kind, detail, interrupted] = entry as unknown[];
   if (typeof id !== 'string' || typeof at !== 'number' || !Number.isFinite(at)) return null;
   if (state === 'printed') {
     return [id, { state, at, ...(kind === 1 && { sent: true }), ...(detail === 1 && { onBackup: true }) }];
@@ -256,7 +260,8 @@ function printRecordFrom(entry: unknown): [string, StoredPrintRecord] | null {
       kind: isFailureKind(kind) ? kind : 'printer-error',
       detail: typeof detail === 'string' ? detail.slice(0, MAX_PRINT_DETAIL) : '',
     };
-    return [id, { state: 'failed', at, failure }];
+    const cut = state === 'printing' || interrupted === 1;
+    return [id, { state: 'failed', at, failure, ...(cut && { interrupted: true as const }) }];
   }
   return null;
 }
@@ -272,10 +277,15 @@ export function readPrintState(parsed: unknown): Record<string, StoredPrintRecor
 export function writePrintState(records: readonly [string, StoredPrintRecord][]): string {
   const stored: PrintStateTuple[] = records.map(([id, record]) =>
     record.state === 'failed'
-      ? [id, 'failed', record.at, record.failure.kind, record.failure.detail]
-      : // A printout on its way is kept as failed: if the page goes now, it never printed.
+      ? record.interrupted
+        ? [id, 'failed', record.at, record.failure.kind, record.failure.detail, 1]
+        : [id, 'failed', record.at, record.failure.kind, record.failure.detail]
+      : // A printout on its way is kept as failed: if the page goes now, it did not print, or (with a
+        // job out at the printer) nobody knows whether it did.
         record.state === 'printing'
-        ? [id, 'failed', record.at, 'printer-error', '']
+        ? record.waiting
+          ? [id, 'failed', record.at, 'printer-error', '']
+          : [id, 'failed', record.at, 'printer-error', '', 1]
         : record.sent || record.onBackup
           ? [id, 'printed', record.at, record.sent ? 1 : 0, record.onBackup ? 1 : 0]
           : [id, 'printed', record.at],

@@ -20,16 +20,7 @@ import {
   stopCountdown,
 } from '../autoAccept';
 import { pointClientAt, signInDemo } from '../../testing/fixtures';
-
-const realSetTimeout = globalThis.setTimeout;
-const pause = (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
-const until = async (check: () => boolean, what: string, ms = 5000) => {
-  const end = performance.now() + ms;
-  while (!check()) {
-    if (performance.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await pause(5);
-  }
-};
+import { pause, until } from '../../testing/wait';
 
 let backend: Backend;
 let paper: VirtualPrinter;

@@ -13,8 +13,15 @@ import {
 } from '../../device/fakes';
 import { eventLogStore } from '../../log/eventLog';
 import { printerConditionsStore } from '../../printing/printerConditions';
-import { kitchenKey, printRecordOf, printStateStore, setPrintRecord } from '../../printing/printState';
-import { printerStore } from '../../printing/PrinterStore';
+import {
+  kitchenKey,
+  loadPrintState,
+  printRecordOf,
+  printStateStore,
+  resetPrintState,
+  setPrintRecord,
+} from '../../printing/printState';
+import { DEFAULT_PRINTER, printerStore } from '../../printing/PrinterStore';
 import { authStore } from '../../session/AuthStore';
 import { settingsStore } from '../../settings/SettingsStore';
 import { resetStores } from '../../testing/resetStores';
@@ -29,6 +36,7 @@ import {
   startPrinterWatch,
   stopPrinterWatch,
 } from '../printerWatch';
+import { pause, until } from '../../testing/wait';
 
 /*
  * A kitchen with two printers over real TCP (the virtual printer twice) and
@@ -37,7 +45,6 @@ import {
  */
 
 const owner = demoAccount('owner');
-const realSetTimeout = setTimeout;
 
 let backend: Backend;
 let main: VirtualPrinter;
@@ -108,16 +115,6 @@ const printedOn = async (printer: VirtualPrinter, order: Order) =>
     (job) => job.printed && job.text.some((line) => line.includes(`#${order.orderNumber}`)),
   );
 
-async function waitFor(check: () => boolean | Promise<boolean>, what: string, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise<void>((resolve) => realSetTimeout(resolve, 20));
-  }
-}
-
-const quiet = (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
-
 describe('a kitchen printer and a backup printer', () => {
   it('prints the kitchen tickets on the kitchen printer and the receipts on the main one', async () => {
     settingsStore.getState().setKitchenCopies(1);
@@ -148,8 +145,8 @@ describe('a kitchen printer and a backup printer', () => {
 
     main.setState({ paper: 'ok' });
     startPrinterWatch();
-    await waitFor(() => printerConditionsStore.getState().conditions.main === 'ready', 'the main printer');
-    await quiet(300);
+    await until(() => printerConditionsStore.getState().conditions.main === 'ready', 'the main printer');
+    await pause(300);
     expect(await printedOn(main, order)).toHaveLength(0);
     expect(await printedOn(second, order)).toHaveLength(1);
   });
@@ -175,13 +172,13 @@ describe('orders waiting for a printer', () => {
 
     main.setState({ paper: 'out' });
     startPrinterWatch();
-    await waitFor(() => printerConditionsStore.getState().conditions.main === 'paper-out', 'the refusal');
+    await until(() => printerConditionsStore.getState().conditions.main === 'paper-out', 'the refusal');
     expect(sound.callsTo('preview')).toEqual([[1, PRINTER_TONE_URI]]);
     expect(main.jobs()).toHaveLength(0);
 
     main.setState({ paper: 'ok' });
     await checkPrinters();
-    await waitFor(async () => (await printedOn(main, newer)).length === 1, 'both printouts');
+    await until(async () => (await printedOn(main, newer)).length === 1, 'both printouts');
     const numbers = (await jobsOn(main))
       .reverse()
       .map((job) => job.text.find((line) => line.trim().startsWith('#'))?.trim());
@@ -194,8 +191,8 @@ describe('orders waiting for a printer', () => {
       conditions: { main: 'unknown', kitchen: 'unknown', backup: 'unknown' },
     });
     startPrinterWatch();
-    await waitFor(() => printerConditionsStore.getState().conditions.main === 'ready', 'the check');
-    await quiet(300);
+    await until(() => printerConditionsStore.getState().conditions.main === 'ready', 'the check');
+    await pause(300);
     expect(main.jobs()).toHaveLength(2);
     expect(await printedOn(main, elsewhere)).toHaveLength(0);
     expect(printStateStore.getState().records).not.toHaveProperty(elsewhere.id);
@@ -209,6 +206,32 @@ describe('orders waiting for a printer', () => {
       'main printer: paper-out -> ready',
       'main printer: unknown -> ready',
     ]);
+  });
+});
+
+describe('a reload while an order was printing', () => {
+  it('prints the one that waited between two tries by itself, not the one whose job was out', async () => {
+    const [out, between] = [placeOrder(), placeOrder()];
+    ordersStore.setState({
+      orders: ordersStore.getState().orders.map((o) => ({ ...o, status: 'CONFIRMED' as const })),
+    });
+    setPrintRecord(out.id, { state: 'printing', at: Date.now() });
+    setPrintRecord(between.id, { state: 'printing', at: Date.now(), waiting: true });
+    // The page goes and comes back: what the device kept is all there is.
+    resetPrintState();
+    await loadPrintState();
+    expect([printRecordOf(out.id), printRecordOf(between.id)]).toMatchObject([
+      { state: 'failed', interrupted: true },
+      { state: 'failed' },
+    ]);
+    expect(printRecordOf(between.id)).not.toHaveProperty('interrupted');
+
+    startPrinterWatch();
+    await until(async () => (await printedOn(main, between)).length === 1, 'the printout that waited');
+    await pause(300);
+    // It may have come out before the reload: only a hand on its card prints it again.
+    expect(await printedOn(main, out)).toHaveLength(0);
+    expect(printRecordOf(out.id)).toMatchObject({ state: 'failed', interrupted: true });
   });
 });
 
@@ -251,6 +274,16 @@ describe('the printer tone', () => {
     expect(tones()).toBe(3);
     await jest.advanceTimersByTimeAsync(PRINTER_TONE_MS);
     expect(tones()).toBe(4);
+  });
+
+  it('asks nothing and stays silent while nothing prints by itself and no printer was set up', async () => {
+    settingsStore.getState().setAutoPrint(false);
+    printerStore.setState({ printer: DEFAULT_PRINTER });
+    startPrinterWatch();
+    await jest.advanceTimersByTimeAsync(2 * PRINTER_CHECK_MS);
+    expect(fakes.builtInPrinter.callsTo('getPrinterStatus')).toEqual([]);
+    expect(tones()).toBe(0);
+    expect(printerConditionsStore.getState().conditions.main).toBe('unknown');
   });
 
   it('stays silent with the printer tone switched off', async () => {

@@ -87,4 +87,11 @@ describe('typographic marks on paper', () => {
       .toBuffer();
     expect(Buffer.from(bytes).toString('latin1')).toBe("all'arrabbiata ?? caf\u0082...\nTisch... A\n");
   });
+
+  it('bounds a field and a note by the places their stand-ins take on paper', () => {
+    // 40 ellipses print as 120 characters: beyond the three rows of a field.
+    expect(oneLine('\u2026'.repeat(40), 32)).toBe(`${'.'.repeat(93)}...`);
+    const lines = noteLines('\u2026'.repeat(200), 32, { maxRows: 4 });
+    expect(lines).toEqual([`${'.'.repeat(125)}...`]);
+  });
 });

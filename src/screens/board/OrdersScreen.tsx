@@ -11,6 +11,7 @@ import { placeName, useAuthStore } from '../../session/AuthStore';
 import { useSettingsStore } from '../../settings/SettingsStore';
 import { unlockAudio, useShiftStore } from '../../shift/ShiftStore';
 import { ConnectionBanner } from './ConnectionBanner';
+import { StaleListMark } from './StaleListMark';
 import { KitchenTotalsView } from './KitchenTotalsView';
 import { useScreenLayout } from '../../ui/layout';
 import { PrinterChips } from './PrinterChips';
@@ -120,7 +121,7 @@ export function OrdersScreen({ onSettings, now = Date.now }: OrdersScreenProps) 
               <Text style={styles.autoAcceptText}>{t('auto_accept_chip')}</Text>
             </View>
           )}
-          <PrinterChips />
+          {wide && <PrinterChips />}
           {/* A popup that comes without a sound must not surprise anyone. */}
           {!soundEnabled && (
             <View testID="orders-sound-off" style={styles.soundOff}>
@@ -142,6 +143,9 @@ export function OrdersScreen({ onSettings, now = Date.now }: OrdersScreenProps) 
         </View>
       </ScreenHeader>
       <ConnectionBanner />
+      <StaleListMark />
+      {/* A phone's header has room for its title and little more: the printer's chips get a row of their own. */}
+      {!wide && <PrinterChips strip />}
 
       <View style={styles.tabBar} accessibilityRole="tablist">
         {TABS.map((entry) => (

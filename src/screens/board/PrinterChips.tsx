@@ -17,7 +17,7 @@ import { colors, fontSizes, marks, spacing } from '../../ui/theme';
  * the orders waiting to print (a tap silences its tone and asks the printer
  * again), and, quietly, a paper roll near its end.
  */
-export function PrinterChips() {
+export function PrinterChips({ strip = false }: { strip?: boolean }) {
   const t = useLanguageStore((s) => s.t);
   const conditions = usePrinterConditions((s) => s.conditions);
   const kitchen = usePrinterStore((s) => s.kitchen);
@@ -38,7 +38,7 @@ export function PrinterChips() {
   const reason = problem === null ? '' : (refusalText(t, problem.refusal) ?? '');
 
   return (
-    <View style={styles.row}>
+    <View style={[styles.row, strip && styles.strip]}>
       {problem !== null && (
         <Button
           testID="printer-problem"
@@ -66,6 +66,14 @@ const styles = StyleSheet.create({
     flexShrink: 1,
     gap: spacing.sm,
     marginRight: spacing.md,
+  },
+  strip: {
+    marginRight: 0,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.xs,
+    backgroundColor: colors.white,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
   },
   chip: {
     borderRadius: 999,

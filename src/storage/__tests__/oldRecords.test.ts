@@ -9,7 +9,9 @@ import { makeFakeSecureToken, makeFakeStorage } from '../../device/fakes';
 import { languageStore } from '../../i18n/LanguageStore';
 import { eventLogStore, loadEventLog } from '../../log/eventLog';
 import { acceptedAtStore, dayFiguresStore } from '../../order';
-import { dueRemindersStore, loadDueReminders } from '../../alarm';
+import { dueRemindersStore, loadDueReminders, ordersStore } from '../../alarm';
+import { restoreLastList } from '../../alarm/lastList';
+import { makeOrder } from '../../testing/makeOrder';
 import { printerStore } from '../../printing/PrinterStore';
 import { loadPrintState, printStateStore } from '../../printing/printState';
 import { authStore } from '../../session/AuthStore';
@@ -161,11 +163,11 @@ const rows: [string, Row][] = [
     },
   ],
   [
-    'mini_print_state: printed only sent and on the backup, failed for paper out',
+    'mini_print_state: printed only sent and on the backup, failed for paper out, cut off by a reload',
     {
       stored: {
         mini_print_state:
-          '[["o1","printed",1000,1,0],["o2","printed",2000,0,1],["o3","failed",3000,"paper-out",""]]',
+          '[["o1","printed",1000,1,0],["o2","printed",2000,0,1],["o3","failed",3000,"paper-out",""],["o4","failed",4000,"printer-error","",1]]',
       },
       load: loadPrintState,
       loaded: () => printStateStore.getState().records,
@@ -173,6 +175,7 @@ const rows: [string, Row][] = [
         o1: { state: 'printed', at: 1000, sent: true },
         o2: { state: 'printed', at: 2000, onBackup: true },
         o3: { state: 'failed', at: 3000, failure: { kind: 'paper-out', detail: '' } },
+        o4: { state: 'failed', at: 4000, failure: { kind: 'printer-error', detail: '' }, interrupted: true },
       },
     },
   ],
@@ -189,7 +192,8 @@ const rows: [string, Row][] = [
         o1: { state: 'printed', at: 1000 },
         o2: { state: 'failed', at: 2000, failure: { kind: 'no-printer', detail: 'Kein Drucker' } },
         o3: { state: 'failed', at: 3000, failure: { kind: 'printer-error', detail: '' } },
-        o4: { state: 'failed', at: 4000, failure: { kind: 'printer-error', detail: '' } },
+        // On its way when the page went: it may have printed, so it does not print by itself.
+        o4: { state: 'failed', at: 4000, failure: { kind: 'printer-error', detail: '' }, interrupted: true },
       },
     },
   ],
@@ -366,6 +370,24 @@ const rows: [string, Row][] = [
         return { user, token, isLoggedIn };
       },
       expected: { user: owner, token: 'tok-plain', isLoggedIn: true },
+    },
+  ],
+  [
+    'mini_last_orders and mini_last_orders_at: the last list, shown with its time until the first answer',
+    {
+      stored: {
+        mini_last_orders: JSON.stringify([
+          makeOrder({ id: 'o-kept', status: 'CONFIRMED' }),
+          { status: 'NEW' },
+        ]),
+        mini_last_orders_at: '1767225600000',
+      },
+      load: restoreLastList,
+      loaded: () => {
+        const { orders, staleAt, currentAlarm } = ordersStore.getState();
+        return { ids: orders.map((order) => order.id), staleAt, currentAlarm };
+      },
+      expected: { ids: ['o-kept'], staleAt: 1767225600000, currentAlarm: null },
     },
   ],
 ];

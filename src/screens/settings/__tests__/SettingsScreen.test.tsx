@@ -693,8 +693,12 @@ describe('print copies and the day summary', () => {
 
     const printing = deferred<void>();
     fake.builtInPrinter.answer('printRawData', () => printing.promise);
-    await tap('day-summary-print');
-    await tap('day-summary-print');
+    // Both taps inside one act: no redraw between them, so the button is still enabled for the second.
+    act(() => {
+      fireEvent.press(byId('day-summary-print'));
+      fireEvent.press(byId('day-summary-print'));
+    });
+    await settle();
     printing.resolve();
     await settle();
     const sent = fake.builtInPrinter.callsTo('printRawData');
