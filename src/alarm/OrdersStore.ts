@@ -188,7 +188,12 @@ function takeInStatusChanges(before: Order[], after: Order[]): void {
     if (FINAL_STATUSES.includes(to) && !alerted) final.push(order.id);
   }
   for (const order of after) {
-    if (held.has(order.id)) continue;
+    if (held.has(order.id)) {
+      // Restored from the last run's list, a cancellation shows no change; its
+      // records, kept until the alert is acknowledged, still raise it once.
+      if (CANCELED_STATUSES.includes(order.status) && heldHere(order.id)) raise(order);
+      continue;
+    }
     if (order.status === 'CONFIRMED' && acceptedAtOf(order.id) === undefined) {
       const updated = timeOf(order.updatedAt);
       if (Number.isFinite(updated)) acceptedAtStore.getState().note(order.id, updated);
