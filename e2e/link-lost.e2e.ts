@@ -62,7 +62,7 @@ test('a minute without the backend raises the alert with its tone; acknowledged 
   await expect(banner).toBeHidden({ timeout: 10000 });
 });
 
-test('a hanging backend shows the red banner within 6 s, and it goes once the list answers again', async ({
+test('a hanging backend shows the red banner within 6 s, and it goes once the list answers again; the orange one goes within 2 s of the socket', async ({
   page,
 }) => {
   await signedIn(page);
@@ -71,9 +71,9 @@ test('a hanging backend shows the red banner within 6 s, and it goes once the li
   await expect(banner).toContainText('Server nicht erreichbar.', { timeout: 6000 });
   await page.waitForTimeout(5000);
   await control('/faults', { method: 'DELETE' });
-  // The browser's cache holds the list's address while the hung request is out:
-  // the first good answer may wait for that request to give up (4 s).
-  await expect(banner).toBeHidden({ timeout: 5000 });
+  // Back from a hang the banner goes with the first list answered; the browser
+  // may hold that answer back behind the requests that hung.
+  await expect(banner).toBeHidden({ timeout: 30000 });
 
   // The socket alone: orange, and gone within 2 s of its return.
   await control('/socket/stop', { body: {} });
