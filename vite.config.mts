@@ -1,4 +1,5 @@
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const exts = ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.mjs', '.js', '.jsx', '.json'];
 
@@ -25,7 +26,54 @@ const FRAME_HEADERS = {
   'X-Frame-Options': 'DENY',
 };
 
+/**
+ * The installable app: its manifest, and a service worker that keeps the
+ * whole shell (page, scripts, styles, icons) so that a reload or a cold start
+ * without a network still opens the app. It answers only for the build's own
+ * files: the backend, its socket and the print bridge live on other origins
+ * and always go to the network, never into a cache. A new build waits until
+ * the app lets it take over (see src/device/appUpdate.web.ts).
+ */
+const pwa = VitePWA({
+  registerType: 'prompt',
+  injectRegister: false,
+  // The icons are in the precache through its patterns already.
+  includeManifestIcons: false,
+  manifest: {
+    name: 'Kelvora Pager',
+    short_name: 'Pager',
+    description: 'Web orders of the restaurant, with an alarm for every new one',
+    lang: 'de',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'any',
+    theme_color: '#ff9800',
+    background_color: '#f2f2f2',
+    icons: [
+      { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: 'icons/icon-maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+      { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    // Every screen's chunk too, also those loaded only when first opened.
+    globPatterns: ['**/*.{html,js,css,png,svg,ico,woff,woff2,ttf,wav,mp3,ogg,webmanifest}'],
+    navigateFallback: 'index.html',
+    // Only the app's own page falls back to the shell; a backend that a
+    // production host puts under the same origin is never answered from it.
+    navigateFallbackDenylist: [/^\/(auth|owner|socket\.io|api|print|builtin|network)(\/|$)/],
+    runtimeCaching: [],
+    cleanupOutdatedCaches: true,
+    // A first install takes over the open page at once: it opens offline from its next reload on.
+    clientsClaim: true,
+    skipWaiting: false,
+  },
+});
+
 export default defineConfig(({ mode }) => ({
+  plugins: [pwa],
   resolve: {
     alias: [{ find: /^react-native$/, replacement: 'react-native-web' }],
     extensions: exts,

@@ -258,16 +258,23 @@ test.describe('the pulse', () => {
     });
     await page.waitForTimeout(400);
     const ring = page.getByTestId('overlay-ring-pulsing');
-    await expect(ring).toHaveCSS('animation-iteration-count', 'infinite');
     const boxes = [];
+    const levels = new Set<string>();
     for (let i = 0; i < 6; i++) {
       boxes.push(await accept.boundingBox());
+      levels.add(await ring.evaluate((element) => getComputedStyle(element).opacity));
       await page.waitForTimeout(170);
     }
     expect(new Set(boxes.map((box) => JSON.stringify(box))).size).toBe(1);
+    // Stepped a few times a second, not drawn at every frame: no animation for the compositor to run.
+    expect(levels.size).toBeGreaterThan(2);
+    await expect(ring).toHaveCSS('animation-name', 'none');
 
     await page.emulateMedia({ reducedMotion: 'reduce' });
-    await expect(page.getByTestId('overlay-ring')).toHaveCSS('animation-name', 'none');
+    const still = page.getByTestId('overlay-ring');
+    await expect(still).toHaveCSS('opacity', '1');
+    await page.waitForTimeout(500);
+    await expect(still).toHaveCSS('opacity', '1');
     await expect(ring).toHaveCount(0);
 
     await page.getByTestId('overlay-reject').click();

@@ -9,7 +9,8 @@ test('an edit that keeps its updatedAt shows on the card within one poll', async
   await control('/faults', { method: 'DELETE' });
   await control('/socket/start', { body: {} });
   await decideWaitingOrders();
-  const updatedAt = new Date(Date.now() - 10 * 60000).toISOString();
+  // Accepted long ago, so its card comes first on a board that earlier files have filled.
+  const updatedAt = new Date(Date.now() - 180 * 60000).toISOString();
   const order = await injectOrder({
     createdAt: updatedAt,
     updatedAt,

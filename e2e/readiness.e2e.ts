@@ -55,7 +55,7 @@ test('after sign-in the shift check lists four lines; an alarm comes above it; a
     return hit !== null && element.contains(hit);
   });
   expect(onTop).toBe(true);
-  // The popup pulses (by CSS in the browser): its ring fades and brightens, the panel keeps its size.
+  // The popup pulses (stepped a few times a second in the browser): its ring fades and brightens, the panel keeps its size.
   const looks = await overlay.evaluate(async (element) => {
     const ring = element.querySelector('[data-testid="overlay-ring-pulsing"]');
     if (!ring) return null;

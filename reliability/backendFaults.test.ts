@@ -234,7 +234,8 @@ describe('signed in', () => {
       await Promise.all(requests);
       await body(async () => {
         const sent = requests.length;
-        jest.advanceTimersToNextTimer();
+        // The next poll; a timer that comes first (the write of the list kept on the device) sends nothing.
+        for (let step = 0; step < 5 && requests.length === sent; step++) jest.advanceTimersToNextTimer();
         expect(requests.length).toBe(sent + 1);
         await requests[sent];
         await pause(5);

@@ -88,6 +88,7 @@ describe('a 12 hour shift', () => {
   let backend: ShiftBackend;
   let adapterBefore: typeof api.defaults.adapter;
   let restoreDevice: () => void;
+  let fakeDevice: ReturnType<typeof makeFakeDevice>;
   let subscribeBefore: typeof ordersStore.subscribe;
   let liveSubscriptions = 0;
 
@@ -99,7 +100,8 @@ describe('a 12 hour shift', () => {
     fakeIo.hub = backend.hub;
     adapterBefore = api.defaults.adapter;
     api.defaults.adapter = backend.adapter;
-    restoreDevice = installDevice(makeFakeDevice().layer);
+    fakeDevice = makeFakeDevice();
+    restoreDevice = installDevice(fakeDevice.layer);
     // zustand has no count of its subscribers: count what is taken and given back.
     subscribeBefore = ordersStore.subscribe;
     ordersStore.subscribe = (listener) => {
@@ -195,6 +197,10 @@ describe('a 12 hour shift', () => {
     for (let minute = 1; minute <= HOURS * 60; minute++) {
       await jest.advanceTimersByTimeAsync(MINUTE);
       await settle();
+      // The fakes record every call with what it was given (each write of the kept list among them):
+      // that record is the test's, not the app's, and would weigh in the heap figures.
+      fakeDevice.log.length = 0;
+      fakeDevice.storage.calls.length = 0;
       const socket = getSocket() as unknown as FakeClientSocket | null;
       const counts = listenerCounts();
       samples.push({
@@ -245,11 +251,12 @@ describe('a 12 hour shift', () => {
     expect(max('newOrderListeners')).toBe(1);
     expect(max('updatedListeners')).toBe(1);
     expect(max('socketHandlers')).toBe(5);
-    expect(max('storeSubscriptions')).toBe(1);
+    // The alarm service's, and the keeper of the list held on the device.
+    expect(max('storeSubscriptions')).toBe(2);
     // Poll, reload, customers, outages, and at most one each of a decision,
-    // an order being placed, a reconnection, the server coming back and the
-    // next climb of the orders that ring.
-    expect(max('timers')).toBeLessThanOrEqual(9);
+    // an order being placed, a reconnection, the server coming back, the
+    // next climb of the orders that ring and the write of the list kept on the device.
+    expect(max('timers')).toBeLessThanOrEqual(10);
     // The list is the backend's list, each order once, never more than its
     // window and the few orders that arrived since the last reload; the queue
     // never runs away.

@@ -106,12 +106,22 @@ function bodyRoute(path: string): 'sign-in' | 'owner' | null {
   return null;
 }
 
+/**
+ * What every answer carries for a web client. The preflight's own headers go
+ * with the preflight only: a list polled every 5 s would carry them to no
+ * use, some hundred bytes a poll.
+ */
 const CORS_HEADERS: Record<string, string> = {
   'Access-Control-Allow-Origin': '*',
+  // A web client must read the list's tag: an answer with the tag it holds is the list it holds.
+  'Access-Control-Expose-Headers': 'ETag',
+};
+
+const PREFLIGHT_HEADERS: Record<string, string> = {
+  ...CORS_HEADERS,
   'Access-Control-Allow-Headers': 'Authorization, Content-Type, If-None-Match',
   'Access-Control-Allow-Methods': 'GET, POST, PUT, OPTIONS',
-  // A web client must read the list's tag to send it back.
-  'Access-Control-Expose-Headers': 'ETag',
+  'Access-Control-Max-Age': '600',
 };
 
 /**
@@ -170,7 +180,7 @@ export async function createBackend(options: BackendOptions = {}): Promise<Backe
     const method = req.method ?? 'GET';
     const { path } = requestPath(req);
     if (method === 'OPTIONS') {
-      res.writeHead(204, { ...CORS_HEADERS, 'Access-Control-Max-Age': '600' });
+      res.writeHead(204, PREFLIGHT_HEADERS);
       res.end();
       return;
     }

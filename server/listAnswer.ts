@@ -84,7 +84,7 @@ export function sendListAnswer(
   headers: Record<string, string>,
   options: ListAnswerOptions,
 ): number {
-  const out: Record<string, string> = { ...headers, 'Content-Type': 'application/json; charset=utf-8' };
+  const out: Record<string, string> = { ...headers };
   if (options.etags) {
     out.ETag = list.tag;
     out['Cache-Control'] = 'no-cache';
@@ -94,6 +94,8 @@ export function sendListAnswer(
       return 304;
     }
   }
+  // A 304 has no body, and no type to name.
+  out['Content-Type'] = 'application/json; charset=utf-8';
   let payload = list.text;
   if (options.gzip) {
     out.Vary = 'Accept-Encoding';

@@ -28,6 +28,15 @@ export interface OrdersState {
   error: string | null;
   alarmQueue: Order[];
   currentAlarm: Order | null;
+  /**
+   * While no list has come this run: the time of the list shown instead, the
+   * last one this device held (kept in device storage), else null. Nothing
+   * rings from that list and no action is sent from it; the first list
+   * answer ends it, and the usual rules take over.
+   */
+  staleAt: number | null;
+  /** Shows the stored list, unless a list has come meanwhile or the store holds orders. */
+  takeStoredList: (orders: Order[], at: number) => void;
   fetchOrders: () => Promise<void>;
   /**
    * Takes in a list answer to a request sent at `sentAt` (a poll's) as a
@@ -58,6 +67,7 @@ const emptyOrders = {
   error: null,
   alarmQueue: [],
   currentAlarm: null,
+  staleAt: null,
 } satisfies Partial<OrdersState>;
 
 /** Every record of that order becomes a copy with `changes`; the others stay as they are. */
@@ -131,8 +141,17 @@ const queueFields = (state: OrdersState) => ({
 
 export const [ordersStore, useOrdersStore] = makeStore<OrdersState>(
   (set, get) => {
+    /** A list answer came this session: a stored list is out of date from then on. */
+    let answered = false;
+
     return {
       ...emptyOrders,
+
+      takeStoredList(orders, at) {
+        const state = get();
+        if (answered || state.orders.length > 0 || orders.length === 0) return;
+        set({ orders, staleAt: at });
+      },
 
       async fetchOrders() {
         try {
@@ -152,11 +171,12 @@ export const [ordersStore, useOrdersStore] = makeStore<OrdersState>(
           }
           noteListAnswer(request, true);
           if (clearedSince(sentAt)) return;
+          answered = true;
           const fields = queueFields(get());
           const next = applyReload(fields, orders, (id) => !changedSince(id, sentAt));
           noteListChanges(fields.orders, next.orders);
           takeInStatusChanges(fields.orders, next.orders);
-          set({ ...next, isLoading: false, error: null });
+          set({ ...next, isLoading: false, error: null, staleAt: null });
         } catch (error) {
           // Only a subscriber can fail here; the load itself has been reported.
           logEvent('handler-failed', { detail: `load: ${failureDetail(error)}` });
@@ -165,6 +185,7 @@ export const [ordersStore, useOrdersStore] = makeStore<OrdersState>(
 
       takeList(listed, sentAt) {
         if (clearedSince(sentAt)) return;
+        answered = true;
         const state = get();
         const fields = queueFields(state);
         const next = applyReload(fields, listed, (id) => !changedSince(id, sentAt));
@@ -173,10 +194,10 @@ export const [ordersStore, useOrdersStore] = makeStore<OrdersState>(
           next.alarmQueue === fields.alarmQueue &&
           next.currentAlarm === fields.currentAlarm;
         // An unchanged list redraws nothing: no set at all.
-        if (same && state.error === null) return;
+        if (same && state.error === null && state.staleAt === null) return;
         noteListChanges(fields.orders, next.orders);
         takeInStatusChanges(fields.orders, next.orders);
-        set({ ...next, error: null });
+        set({ ...next, error: null, staleAt: null });
       },
 
       handleNewOrder(order) {
@@ -234,6 +255,7 @@ export const [ordersStore, useOrdersStore] = makeStore<OrdersState>(
         canceledAlertsStore.getState().clear();
         missedAlertsStore.getState().clear();
         forgetOrderList();
+        answered = false;
         set({ ...emptyOrders });
       },
     };

@@ -7,6 +7,7 @@ export * from './canceledAlerts';
 export * from './escalation';
 export * from './missedAlerts';
 export * from './OrdersStore';
+export * from './lastList';
 export * from './alarmNotice';
 export * from './alarmTitle';
 export * from './orderAlarmService';

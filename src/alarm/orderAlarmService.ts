@@ -21,6 +21,7 @@ import { oldestFirst } from '../order';
 import type { Order } from '../order';
 import { feedCounts, startOrderFeed, stopOrderFeed } from '../feed';
 import { ordersStore } from './OrdersStore';
+import { restoreLastList, startKeepingLastList, stopKeepingLastList } from './lastList';
 import { makeHandles } from '../state/makeHandles';
 
 export { POLL_PERIOD_MS } from '../feed';
@@ -317,6 +318,9 @@ export function startOrderAlarmService(): void {
     followAlarms(ordersStore.getState().currentAlarm),
   );
   handles.offVisibility = watchPageVisibility(ringing);
+  // Until the first answer, the list this device last held (a start without a network).
+  startKeepingLastList();
+  void restoreLastList();
   // The first load, the poll and the catch-up after an outage: the feed's.
   startOrderFeed(ordersStore);
   if (ordersStore.getState().currentAlarm) startAlarm();
@@ -327,6 +331,7 @@ export function startOrderAlarmService(): void {
 export function stopOrderAlarmService(): void {
   stopAlarm();
   releaseHandles();
+  stopKeepingLastList();
 }
 
 /**

@@ -28,6 +28,7 @@ import { TonePickerHost } from '../screens/settings/TonePickerHost';
 import { colors } from '../ui/theme';
 import { authStore, useAuthStore, watchSessionElsewhere } from '../session/AuthStore';
 import { settingsStore } from '../settings/SettingsStore';
+import { startBuildUpdates } from '../shift/buildUpdate';
 import { openShiftCheck, startShiftService, stopShiftService } from '../shift/ShiftStore';
 import { checkForUpdate } from '../update/checkForUpdate';
 import { ViewsErrorBoundary } from './ViewsErrorBoundary';
@@ -61,8 +62,13 @@ export default function App() {
   // right after the loads have started (signed out: the restore is still out).
   useEffect(() => {
     startUp();
+    const stopBuildUpdates = startBuildUpdates();
     // A sign-out in another browser tab ends this tab's session too.
-    return watchSessionElsewhere();
+    const stopWatching = watchSessionElsewhere();
+    return () => {
+      stopBuildUpdates();
+      stopWatching();
+    };
   }, []);
 
   // The shift check follows a sign-in from the login screen; a restored

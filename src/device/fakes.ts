@@ -1,4 +1,5 @@
 import type {
+  AppUpdates,
   Alerts,
   AlertButton,
   AndroidPlatform,
@@ -419,6 +420,38 @@ export function makeFakePageLanguage(initial = 'de', log?: CallRecord[]) {
   return { ...fake, state };
 }
 
+/**
+ * An installed web build; `arrive()` makes a newer one wait, `applied` counts
+ * the take-overs, `untouchedMs` is how long the page has gone without a tap.
+ */
+export function makeFakeAppUpdates(log?: CallRecord[]) {
+  const state = { waiting: false, applied: 0, untouchedMs: 0 };
+  const watchers = new Set<() => void>();
+  const fake = makeFake<AppUpdates>(
+    'AppUpdates',
+    {
+      waiting: () => state.waiting,
+      apply: () => {
+        if (!state.waiting) return;
+        state.waiting = false;
+        state.applied += 1;
+      },
+      subscribe: (listener) => {
+        watchers.add(listener);
+        return () => watchers.delete(listener);
+      },
+      untouchedFor: () => state.untouchedMs,
+    },
+    log,
+    ['waiting', 'apply', 'subscribe', 'untouchedFor'],
+  );
+  const arrive = () => {
+    state.waiting = true;
+    for (const watcher of [...watchers]) watcher();
+  };
+  return { ...fake, state, arrive };
+}
+
 /** A dismiss key that records each listener it takes; `press()` is a press of the key. */
 export function makeFakeDismissKey(log?: CallRecord[]) {
   const listeners = new Set<() => void>();
@@ -459,6 +492,7 @@ export function makeFakeDevice(options: { apiLevel?: number | null } = {}) {
     repeatingTimer: makeFakeRepeatingTimer(log),
     textExport: makeFakeTextExport(log),
     pageLanguage: makeFakePageLanguage('de', log),
+    appUpdates: makeFakeAppUpdates(log),
     dismissKey: makeFakeDismissKey(log),
   };
   const layer: DeviceLayer = {
@@ -481,6 +515,8 @@ export function makeFakeDevice(options: { apiLevel?: number | null } = {}) {
     repeatingTimer: fakes.repeatingTimer.module,
     textExport: fakes.textExport.module,
     pageLanguage: fakes.pageLanguage.module,
+    appUpdates: fakes.appUpdates.module,
+    httpRevalidates: false,
     dismissKey: fakes.dismissKey.module,
   };
   return { layer, log, ...fakes };

@@ -125,6 +125,8 @@ export function createPlatformDevice(_options: PlatformOptions): DeviceLayer {
       exportText: async (fileName, text) => void (await Share.share({ title: fileName, message: text })),
     },
     pageLanguage: null,
+    appUpdates: null,
+    httpRevalidates: false,
     // The back button keeps its own meaning on the phone.
     dismissKey: null,
   };

@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { createAppUpdates } from './appUpdate.web';
 import { showAppAlert } from './alertStore';
 import { createWebPrinters } from './printers.web';
 import { browserTokenStore } from './secureToken.web';
@@ -63,6 +64,8 @@ export function createPlatformDevice(options: PlatformOptions): DeviceLayer {
     repeatingTimer: createWorkerTimer(),
     textExport: { exportText: downloadText },
     pageLanguage: createPageLanguage(),
+    appUpdates: createAppUpdates(),
+    httpRevalidates: true,
     dismissKey: createEscapeKey(),
   };
 }

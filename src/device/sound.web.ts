@@ -54,9 +54,6 @@ declare global {
 }
 
 const PREVIEW_SECONDS = 1.5;
-/** How far ahead notes are scheduled. Generous, since a background tab runs its timers at most once a second. */
-const LOOKAHEAD_SECONDS = 2;
-const TICK_MS = 250;
 /** Overall level: loud enough to be heard in a kitchen, short of clipping when notes overlap. */
 const MASTER_GAIN = 0.5;
 /** An alert's full level, which an order left waiting climbs to; a new one sounds at its usual 0.6 of it. */
@@ -158,68 +155,92 @@ function audioContextClass(): typeof AudioContext | null {
   return window.AudioContext ?? window.webkitAudioContext ?? null;
 }
 
+/** Where a tone's notes are drawn: the live output, or the offline one that renders a tone ahead. */
+type ToneTarget = BaseAudioContext;
+
+/** Schedules one note of a tone on `target`. */
+function scheduleNote(target: ToneTarget, into: AudioNode, note: Note, at: number): void {
+  const end = at + note.duration;
+  const osc = target.createOscillator();
+  const envelope = target.createGain();
+  osc.type = note.type;
+  const freqs = Array.isArray(note.freq) ? note.freq : [note.freq];
+  osc.frequency.setValueAtTime(freqs[0], at);
+  if (freqs.length > 1) osc.frequency.linearRampToValueAtTime(freqs[freqs.length - 1], end);
+  // Short ramps at both ends: a note that starts or stops at full level clicks.
+  envelope.gain.setValueAtTime(0.0001, at);
+  envelope.gain.linearRampToValueAtTime(note.gain, at + 0.01);
+  if (note.decay) envelope.gain.exponentialRampToValueAtTime(0.0001, end);
+  else {
+    envelope.gain.setValueAtTime(note.gain, Math.max(at + 0.01, end - 0.015));
+    envelope.gain.linearRampToValueAtTime(0.0001, end);
+  }
+  osc.connect(envelope);
+  envelope.connect(into);
+  osc.start(at);
+  osc.stop(end + 0.02);
+}
+
+function offlineContextClass(): typeof OfflineAudioContext | null {
+  if (typeof window === 'undefined') return null;
+  return window.OfflineAudioContext ?? null;
+}
+
+/**
+ * One cycle of a tone, rendered once into a buffer that then loops on the
+ * audio thread: between its notes nothing runs on the page's main thread.
+ * A note that rings past the cycle's end is folded onto its start, as the
+ * next cycle would overlap it.
+ */
+async function renderCycle(shape: ToneShape, sampleRate: number): Promise<AudioBuffer | null> {
+  const Offline = offlineContextClass();
+  if (!Offline) return null;
+  const tail = Math.max(...shape.notes.map((n) => n.at + n.duration + 0.02));
+  const length = Math.ceil(shape.cycle * sampleRate);
+  const offline = new Offline(1, Math.max(length, Math.ceil(tail * sampleRate)), sampleRate);
+  for (const note of shape.notes) scheduleNote(offline, offline.destination, note, note.at);
+  const rendered = await offline.startRendering();
+  const samples = rendered.getChannelData(0);
+  const cycle = new Float32Array(length);
+  for (let i = 0; i < samples.length; i++) cycle[i % length] += samples[i];
+  const buffer = offline.createBuffer(1, length, sampleRate);
+  buffer.copyToChannel(cycle, 0);
+  return buffer;
+}
+
 /** One running tone: its own output node, so ending it silences at once whatever is still scheduled. */
 class Playback {
   private readonly output: GainNode;
-  private readonly sources = new Set<OscillatorNode>();
-  private timer: ReturnType<typeof setInterval> | null = null;
-  private nextCycleAt: number;
-  private readonly endsAt: number;
+  private source: AudioBufferSourceNode | null = null;
+  private stopped = false;
 
+  /** Starts as soon as the tone's buffer is there; `seconds` null loops until stopped. */
   constructor(
     private readonly context: AudioContext,
-    private readonly shape: ToneShape,
-    seconds: number | null,
+    cycle: Promise<AudioBuffer | null>,
+    private readonly seconds: number | null,
     gain = MASTER_GAIN,
   ) {
     this.output = context.createGain();
     this.output.gain.value = gain;
     this.output.connect(context.destination);
-    this.nextCycleAt = context.currentTime + 0.05;
-    this.endsAt = seconds === null ? Infinity : this.nextCycleAt + seconds;
-    this.schedule();
-    this.timer = setInterval(() => this.schedule(), TICK_MS);
+    void cycle.then(
+      (buffer) => this.start(buffer),
+      (error: unknown) => reportDeviceFailure('alarm tone', error),
+    );
   }
 
-  /** Fills the lookahead window. A suspended context does not advance, so nothing piles up meanwhile. */
-  private schedule(): void {
-    const horizon = Math.min(this.context.currentTime + LOOKAHEAD_SECONDS, this.endsAt);
-    while (this.nextCycleAt < horizon) {
-      for (const note of this.shape.notes) this.play(note, this.nextCycleAt + note.at);
-      this.nextCycleAt += this.shape.cycle;
-    }
-    if (this.nextCycleAt >= this.endsAt && this.timer !== null) {
-      clearInterval(this.timer);
-      this.timer = null;
-    }
-  }
-
-  private play(note: Note, at: number): void {
-    if (at >= this.endsAt) return;
-    const end = Math.min(at + note.duration, this.endsAt);
-    const osc = this.context.createOscillator();
-    const envelope = this.context.createGain();
-    osc.type = note.type;
-    const freqs = Array.isArray(note.freq) ? note.freq : [note.freq];
-    osc.frequency.setValueAtTime(freqs[0], at);
-    if (freqs.length > 1) osc.frequency.linearRampToValueAtTime(freqs[freqs.length - 1], end);
-    // Short ramps at both ends: a note that starts or stops at full level clicks.
-    envelope.gain.setValueAtTime(0.0001, at);
-    envelope.gain.linearRampToValueAtTime(note.gain, at + 0.01);
-    if (note.decay) envelope.gain.exponentialRampToValueAtTime(0.0001, end);
-    else {
-      envelope.gain.setValueAtTime(note.gain, Math.max(at + 0.01, end - 0.015));
-      envelope.gain.linearRampToValueAtTime(0.0001, end);
-    }
-    osc.connect(envelope);
-    envelope.connect(this.output);
-    osc.onended = () => {
-      this.sources.delete(osc);
-      envelope.disconnect();
-    };
-    this.sources.add(osc);
-    osc.start(at);
-    osc.stop(end + 0.02);
+  /** A suspended context does not advance, so a tone started meanwhile sounds from its beginning once it runs. */
+  private start(buffer: AudioBuffer | null): void {
+    if (this.stopped || !buffer) return;
+    const source = this.context.createBufferSource();
+    source.buffer = buffer;
+    source.loop = true;
+    source.connect(this.output);
+    const at = this.context.currentTime + 0.05;
+    source.start(at);
+    if (this.seconds !== null) source.stop(at + this.seconds);
+    this.source = source;
   }
 
   setGain(gain: number): void {
@@ -227,17 +248,14 @@ class Playback {
   }
 
   stop(): void {
-    if (this.timer !== null) clearInterval(this.timer);
-    this.timer = null;
+    this.stopped = true;
     this.output.disconnect();
-    for (const osc of this.sources) {
-      try {
-        osc.stop();
-      } catch {
-        // Not started yet or already ended: either way it is silent now.
-      }
+    try {
+      this.source?.stop();
+    } catch {
+      // Already ended: either way it is silent now.
     }
-    this.sources.clear();
+    this.source = null;
   }
 }
 
@@ -266,6 +284,17 @@ export function createWebSound(options: WebSoundOptions = {}): { sound: SoundMod
   let alarm: Playback | null = null;
   let preview: Playback | null = null;
   let previewTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Each tone, at each pace it repeats at, is rendered once per page and then only looped. */
+  const cycles = new Map<string, Promise<AudioBuffer | null>>();
+  const cycleOf = (ctx: AudioContext, uri: string, rate = 1): Promise<AudioBuffer | null> => {
+    const key = `${SHAPES[uri] ? uri : ''} x${rate}`;
+    let cycle = cycles.get(key);
+    if (!cycle) {
+      cycle = renderCycle(quickened(shapeOf(uri), rate), ctx.sampleRate);
+      cycles.set(key, cycle);
+    }
+    return cycle;
+  };
   /** The alert's level, which holds for the next alert too; the tone playing, to restart it quicker. */
   let level = START_LEVEL;
   let alarmUri = '';
@@ -301,11 +330,17 @@ export function createWebSound(options: WebSoundOptions = {}): { sound: SoundMod
     const Context = audioContextClass();
     if (!Context) return null;
     try {
-      context = new Context();
+      // An alarm needs no low latency: the largest buffers the browser offers
+      // wake the audio threads a few dozen times a second instead of hundreds.
+      context = new Context({ latencyHint: 'playback' });
     } catch (error) {
       reportDeviceFailure('audio output', error);
       return null;
     }
+    // A browser that lets audio start without a tap (a wall terminal's
+    // autoplay switch) hands out a running context at once: that is the
+    // browser's yes, whether or not a state change is ever heard for it.
+    if (context.state === 'running') unlocked = true;
     refreshProbe();
     context.addEventListener('statechange', () => {
       if (context?.state === 'running') unlocked = true;
@@ -344,6 +379,7 @@ export function createWebSound(options: WebSoundOptions = {}): { sound: SoundMod
   function rest(): void {
     const ctx = context;
     if (!ctx || alarm !== null || preview !== null || ctx.state !== 'running') return;
+    unlocked = true;
     idle = true;
     refreshProbe();
     const done = ctx.suspend().catch(() => {
@@ -390,7 +426,7 @@ export function createWebSound(options: WebSoundOptions = {}): { sound: SoundMod
       if (!ctx) return;
       alarm?.stop();
       alarmUri = uri;
-      alarm = new Playback(ctx, quickened(shapeOf(uri), level.rate), null, alertGain());
+      alarm = new Playback(ctx, cycleOf(ctx, uri, level.rate), null, alertGain());
       probe.plays += 1;
       probe.tone = uri;
       await running();
@@ -403,7 +439,7 @@ export function createWebSound(options: WebSoundOptions = {}): { sound: SoundMod
       if (!alarm || !context) return;
       if (quicker) {
         alarm.stop();
-        alarm = new Playback(context, quickened(shapeOf(alarmUri), rate), null, alertGain());
+        alarm = new Playback(context, cycleOf(context, alarmUri, rate), null, alertGain());
       } else alarm.setGain(alertGain());
     },
 
@@ -425,7 +461,7 @@ export function createWebSound(options: WebSoundOptions = {}): { sound: SoundMod
       const ctx = audio();
       if (!ctx) return;
       endPreview();
-      const playback = new Playback(ctx, shapeOf(uri), PREVIEW_SECONDS);
+      const playback = new Playback(ctx, cycleOf(ctx, uri), PREVIEW_SECONDS);
       preview = playback;
       probe.previews += 1;
       probe.previewed = uri;

@@ -272,6 +272,23 @@ export interface PageLanguage {
   setLanguage(code: string): void;
 }
 
+/**
+ * The installed copy of the web build (its service worker): a newer build is
+ * fetched in the background and waits until the app lets it take over, so
+ * that no reload ever lands in the middle of an alarm. The phone is updated
+ * by its app store and has none.
+ */
+export interface AppUpdates {
+  /** A newer build has been fetched and waits to take over. */
+  waiting(): boolean;
+  /** Lets the waiting build take over: the page reloads into it. Does nothing while none waits. */
+  apply(): void;
+  /** Called after every change of `waiting()`; gives the unsubscribe step. */
+  subscribe(listener: () => void): () => void;
+  /** How long nobody has touched the page (a tap, a key), in ms: a take-over must not land under a finger. */
+  untouchedFor(): number;
+}
+
 /** The key that puts away what lies over the screen: Escape on a keyboard. */
 export interface DismissKey {
   /** Calls `listener` on each press; gives back the call that stops it. */
@@ -304,5 +321,13 @@ export interface DeviceLayer {
   repeatingTimer: RepeatingTimer | null;
   textExport: TextExport | null;
   pageLanguage: PageLanguage | null;
+  appUpdates: AppUpdates | null;
+  /**
+   * The platform's HTTP client keeps answers and revalidates them with their
+   * tags by itself (a browser's cache), so the app sends no `If-None-Match`
+   * of its own: in a browser that header would cost a CORS preflight per
+   * request. Android's client keeps nothing, and the app names the tag.
+   */
+  httpRevalidates: boolean;
   dismissKey: DismissKey | null;
 }

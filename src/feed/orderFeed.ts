@@ -38,7 +38,14 @@ const feed = makeHandles(
     offConnection: (() => void) | null;
     /** The list request the feed has out (its first load or a poll), which a reload may wait for instead. */
     pending: Promise<void> | null;
-  } => ({ store: null, stopPoll: null, retryTimer: null, offConnection: null, pending: null }),
+    /**
+     * The last answer that changed nothing, with the store's state and stamp it
+     * met. The same list (the very array: an unchanged answer gives the held
+     * one back) meeting the same state changes nothing again, so it is not
+     * gone through: an unchanged poll costs the same at 20 orders as at 2000.
+     */
+    settled: { listed: Order[]; state: FeedTarget; stamp: number } | null;
+  } => ({ store: null, stopPoll: null, retryTimer: null, offConnection: null, pending: null, settled: null }),
   () => releaseFeed(),
 );
 
@@ -103,11 +110,17 @@ async function poll(store: FeedStore): Promise<void> {
   if (clearedSince(sentAt)) return;
   try {
     const state = store.getState();
+    const { settled } = feed;
+    if (settled && settled.listed === listed && settled.state === state && settled.stamp === changeStamp())
+      return;
     const { decided, undecided, canceled } = judgeList(state, listed, (id) => !changedSince(id, sentAt));
     for (const record of decided) state.handleOrderUpdated(record);
     for (const record of canceled) state.handleOrderUpdated(record);
     for (const record of undecided) state.handleNewOrder(record);
     store.getState().takeList(listed, sentAt);
+    // Only an answer that met nothing new since its request, and changed nothing, settles.
+    feed.settled =
+      store.getState() === state && changeStamp() === sentAt ? { listed, state, stamp: sentAt } : null;
   } catch (error) {
     // Only a subscriber can fail here; the next tick tries again.
     logEvent('handler-failed', { detail: `poll: ${failureDetail(error)}` });
@@ -125,6 +138,7 @@ function clearRetry(): void {
 
 function releaseFeed(): void {
   feed.store = null;
+  feed.settled = null;
   if (feed.stopPoll) feed.stopPoll();
   feed.stopPoll = null;
   clearRetry();

@@ -1,5 +1,6 @@
 import { api } from '../backend/api';
 import { getApiUrl } from '../backend/server';
+import { device } from '../device';
 import { readOrderList } from '../order';
 import type { Order } from '../order';
 import { makeHandles } from '../state/makeHandles';
@@ -18,20 +19,61 @@ const NOT_MODIFIED = 304;
 
 function tagOf(headers: unknown): string | null {
   if (typeof headers !== 'object' || headers === null) return null;
-  const tag: unknown = (headers as Record<string, unknown>).etag;
-  return typeof tag === 'string' && tag !== '' ? tag : null;
+  const value: unknown =
+    typeof (headers as { get?: unknown }).get === 'function'
+      ? (headers as { get: (name: string) => unknown }).get('etag')
+      : (headers as Record<string, unknown>).etag;
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+/**
+ * A browser's list request: sent plainly, with no header of the app's own
+ * beyond the session's (an `If-None-Match` would cost a CORS preflight per
+ * poll). The browser's cache holds the last answer and revalidates it with
+ * its tag by itself, so an unchanged list still crosses the wire as a
+ * bodiless 304, which the page sees as that cached answer again. When its
+ * tag is the one held, the body is not even read: the held list is the
+ * answer, the same array, and nothing is parsed or compared.
+ */
+async function requestThroughBrowserCache(url: string, known: TaggedList | null): Promise<Order[]> {
+  const answer = await api.get<ReadableStream<Uint8Array> | null>('/owner/orders', {
+    adapter: 'fetch',
+    responseType: 'stream',
+    // Every byte of a poll counts twelve times a minute: a GET has no body to type, and the
+    // backend needs no page address.
+    headers: { 'Content-Type': false },
+    fetchOptions: { referrerPolicy: 'no-referrer' },
+  });
+  const tag = tagOf(answer.headers);
+  const body = answer.data;
+  if (known !== null && tag === known.tag) {
+    await body?.cancel().catch(() => undefined);
+    return known.orders;
+  }
+  const text = body ? await new Response(body).text() : '';
+  let parsed: unknown = text;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    // Not JSON: read as the text it is, which holds no list, as any other client reads it.
+  }
+  const orders = readOrderList(parsed);
+  cache.last = tag === null ? null : { url, tag, orders };
+  return orders;
 }
 
 /**
  * The backend's order list (its web orders). When the last list came with
- * an `ETag`, the request names it, and a 304 stands for that very list, so
- * an unchanged list costs a few hundred bytes instead of the whole list. A
- * backend that sends no tag is asked plainly each time.
+ * an `ETag`, an unchanged list costs a few hundred bytes instead of the
+ * whole list: a client without a cache of its own (the phone) names the tag
+ * and gets a 304 that stands for that very list; a browser lets its cache
+ * do the same. A backend that sends no tag is asked plainly each time.
  */
 export async function requestOrderList(): Promise<Order[]> {
   const url = getApiUrl();
   // Taken at sending: an answer names the tag this request carried, whatever later answers brought.
   const known = cache.last !== null && cache.last.url === url ? cache.last : null;
+  if (device().httpRevalidates) return requestThroughBrowserCache(url, known);
   const answer = await api.get<unknown>('/owner/orders', {
     headers: known ? { 'If-None-Match': known.tag } : {},
     // A 304 means something only to a request that named a tag.

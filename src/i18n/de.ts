@@ -105,6 +105,13 @@ export const de = {
   connection_unreachable: 'Server nicht erreichbar.',
   connection_last_update: 'Letzte Aktualisierung: {time}',
   connection_no_update: 'Noch keine Aktualisierung.',
+  list_stale_at: 'Stand {time}',
+  waits_for_link: 'Wartet auf Verbindung',
+  // A newer build of the web app
+  update_reload: 'Neue Version laden',
+  update_ready:
+    'Bereit. Ohne Tipp wird sie geladen, wenn kein Alarm laeuft und eine Minute lang niemand tippt.',
+  update_after_alarm: 'Erst wenn kein Alarm mehr laeuft.',
   // Sign-in screen: the notice after a session the backend ended
   session_ended: 'Sitzung beendet',
   session_ended_no_alarms: 'Bis sich jemand wieder anmeldet, ertoenen keine Bestellalarme.',

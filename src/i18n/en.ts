@@ -102,6 +102,12 @@ export const en: Record<TextKey, string> = {
   connection_unreachable: 'The server cannot be reached.',
   connection_last_update: 'Last update: {time}',
   connection_no_update: 'No update yet.',
+  list_stale_at: 'As of {time}',
+  waits_for_link: 'Waiting for the connection',
+  update_reload: 'Load the new version',
+  update_ready:
+    'Ready. Without a tap it loads once no alarm rings and nobody has touched the screen for a minute.',
+  update_after_alarm: 'Only once no alarm is ringing.',
   // Sign-in screen: the notice after a session the backend ended
   session_ended: 'Session ended',
   session_ended_no_alarms: 'No order alarms will sound until someone signs in again.',

@@ -105,6 +105,12 @@ export const fr: Record<TextKey, string> = {
   connection_unreachable: 'Serveur injoignable.',
   connection_last_update: 'Derniere mise a jour : {time}',
   connection_no_update: 'Aucune mise a jour pour le moment.',
+  list_stale_at: 'Etat a {time}',
+  waits_for_link: 'En attente de la connexion',
+  update_reload: 'Charger la nouvelle version',
+  update_ready:
+    "Prete. Sans toucher, elle se charge quand aucune alarme ne sonne et que personne n'a touche l'ecran depuis une minute.",
+  update_after_alarm: 'Seulement quand aucune alarme ne sonne.',
   // Sign-in screen: the notice after a session the backend ended
   session_ended: 'Session terminee',
   session_ended_no_alarms: 'Aucune alarme de commande ne sonnera avant une nouvelle connexion.',

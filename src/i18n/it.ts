@@ -103,6 +103,12 @@ export const it: Record<TextKey, string> = {
   connection_unreachable: 'Server non raggiungibile.',
   connection_last_update: 'Ultimo aggiornamento: {time}',
   connection_no_update: 'Nessun aggiornamento finora.',
+  list_stale_at: 'Situazione alle {time}',
+  waits_for_link: 'In attesa della connessione',
+  update_reload: 'Carica la nuova versione',
+  update_ready:
+    'Pronta. Senza tocco si carica quando nessun allarme suona e nessuno tocca lo schermo da un minuto.',
+  update_after_alarm: 'Solo quando nessun allarme suona.',
   // Sign-in screen: the notice after a session the backend ended
   session_ended: 'Sessione terminata',
   session_ended_no_alarms: 'Nessun allarme ordini suonera finche qualcuno non accede di nuovo.',

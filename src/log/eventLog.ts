@@ -34,6 +34,8 @@ export type EventKind =
   | 'signed-out'
   | 'unauthorized'
   | 'update-check'
+  | 'build-waiting'
+  | 'build-applied'
   | 'storage-failed'
   | 'device-failed'
   | 'request-failed'

@@ -24,6 +24,9 @@ export const STORAGE_KEYS = {
   authUser: 'auth_user',
   /** Where an older install kept the session token; moved into the secure store at the next start. */
   authToken: 'auth_token',
+  /** The last order list this device held, and when the backend last answered with it. */
+  lastOrders: 'mini_last_orders',
+  lastOrdersAt: 'mini_last_orders_at',
 } as const;
 
 export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS];

@@ -30,14 +30,25 @@ interface BusyButtonProps {
   style?: StyleProp<ViewStyle>;
   /** Shows a spinner in place of the label while busy. */
   spinner?: boolean;
+  /** Off for another reason than a request of its own (the label says why). */
+  disabled?: boolean;
   onPress: () => void;
   children: React.ReactNode;
 }
 
 /** A button that sends a request: disabled, and faded, while one runs. */
-export function BusyButton({ testID, busy, style, spinner = false, onPress, children }: BusyButtonProps) {
+export function BusyButton({
+  testID,
+  busy,
+  style,
+  spinner = false,
+  disabled = false,
+  onPress,
+  children,
+}: BusyButtonProps) {
+  const off = busy || disabled;
   return (
-    <Button testID={testID} disabled={busy} style={style} onPress={onPress}>
+    <Button testID={testID} disabled={off} style={style} onPress={onPress}>
       {busy && spinner ? <ActivityIndicator color={buttonColors.acceptText} /> : children}
     </Button>
   );

@@ -6,7 +6,11 @@ const runs: [string, string, string[]][] = [
   ['Orders store', 'node_modules/.bin/tsx', ['tools/bench/orders-store.bench.ts']],
   ['Alarm latency', 'node_modules/.bin/tsx', ['tools/bench/alarm-latency.bench.ts']],
   ['Alarm truth and poll cost', 'node_modules/.bin/tsx', ['tools/bench/alarm-truth.bench.ts']],
-  ['Web build', 'node_modules/.bin/vite', ['build', '--logLevel', 'warn']],
+  [
+    'Web build: chunk sizes, and what loads before the sign-in screen',
+    'node_modules/.bin/tsx',
+    ['tools/bench/web-bundle.ts'],
+  ],
   ['Web cold start', 'node_modules/.bin/tsx', ['tools/bench/web-cold-start.ts']],
   ['Web page CPU, idle and ringing', 'node_modules/.bin/tsx', ['tools/bench/web-cpu.ts']],
   [

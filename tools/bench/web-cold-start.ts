@@ -1,69 +1,54 @@
 /**
  * Cold start of the web build: a fresh headless Chromium (new profile each
- * time) opens the app and waits for the sign-in button; median of 5. Also the
- * gzip size of the built JavaScript.
+ * time, so nothing is cached and no service worker installed yet) opens the
+ * app and waits for the sign-in button; median of 5, at full speed and with
+ * the CPU slowed four times (CDP Emulation.setCPUThrottlingRate), as on a
+ * slow wall tablet. Goal: under 1.5 s at x4.
  *
- * Builds its own copy first, pointed at the benchmark's ports, so the page
- * meets no running demo. Run: npx tsx tools/bench/web-cold-start.ts
+ * Builds and serves its own copy on the browser tests' web port
+ * (KELVORA_E2E_PORT_BASE moves it). Run: npx tsx tools/bench/web-cold-start.ts
  */
-import { spawnSync } from 'node:child_process';
-import fs from 'node:fs';
-import path from 'node:path';
-import zlib from 'node:zlib';
 import { chromium } from '@playwright/test';
-import { startWebServer } from '../../server/webServer';
-import { stackEnv } from '../../scripts/ports';
-import { benchPorts } from './standInStack';
+import { E2E_ENV, E2E_URLS } from '../../e2e/ports';
+import { buildWeb, serveWeb } from './webStack';
 
 const RUNS = 5;
+const env = { ...process.env, ...E2E_ENV };
 
-async function main(): Promise<void> {
-  const ports = benchPorts(17000);
-  const root = path.join(__dirname, '..', '..', 'out', 'bench-cold-start');
-  const build = spawnSync('node_modules/.bin/vite', ['build', '--outDir', root, '--logLevel', 'warn'], {
-    env: { ...process.env, ...stackEnv(ports) },
-    stdio: 'inherit',
-  });
-  if (build.status !== 0) throw new Error('the web build failed');
-  const assets = path.join(root, 'assets');
-  const js = fs.readdirSync(assets).filter((f) => f.endsWith('.js'));
-  for (const file of js) {
-    const raw = fs.readFileSync(path.join(assets, file));
-    console.log(
-      `${file}: ${(raw.length / 1024).toFixed(1)} KiB, gzip ${(zlib.gzipSync(raw, { level: 9 }).length / 1024).toFixed(1)} KiB`,
-    );
-  }
-
-  // Served as the demo serves it, on the benchmark's own port.
-  const server = await startWebServer({
-    root,
-    port: ports.web,
-  });
-  const URL = server.url;
+async function coldStart(slowdown: number): Promise<number> {
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
   try {
-    const times: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      const started = performance.now();
-      const browser = await chromium.launch({
-        executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-      });
-      const launched = performance.now();
-      const page = await browser.newPage();
-      await page.goto(URL);
-      await page.getByTestId('login-submit').waitFor({ state: 'visible' });
-      const shown = performance.now();
-      const inPage = await page.evaluate(() => performance.now());
-      times.push(shown - launched);
-      console.log(
-        `run ${i + 1}: browser launch ${(launched - started).toFixed(0)} ms, page to sign-in ${(shown - launched).toFixed(0)} ms (in-page clock ${inPage.toFixed(0)} ms)`,
-      );
-      await browser.close();
-    }
-    times.sort((a, b) => a - b);
-    console.log(`median from new page to the sign-in screen: ${times[Math.floor(RUNS / 2)].toFixed(0)} ms`);
+    const page = await browser.newPage();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+    const started = performance.now();
+    await page.goto(E2E_URLS.web);
+    await page.getByTestId('login-submit').waitFor({ state: 'visible' });
+    return performance.now() - started;
   } finally {
-    await server.close();
+    await browser.close();
   }
 }
 
-void main();
+async function main(): Promise<void> {
+  const out = buildWeb(env, 'out/bench-cold-start');
+  const stopWeb = await serveWeb(env, out);
+  try {
+    for (const slowdown of [1, 4]) {
+      const times: number[] = [];
+      for (let i = 0; i < RUNS; i++) times.push(await coldStart(slowdown));
+      const sorted = [...times].sort((a, b) => a - b);
+      console.log(
+        `CPU x${slowdown}: new page to the sign-in screen, median ${sorted[Math.floor(RUNS / 2)].toFixed(0)} ms ` +
+          `(runs ${times.map((t) => t.toFixed(0)).join(', ')} ms)`,
+      );
+    }
+  } finally {
+    stopWeb();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

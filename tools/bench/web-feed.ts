@@ -2,10 +2,10 @@
  * What the order feed costs a signed-in web page in Chromium, against the
  * local stack with the orders the backend lists topped up step by step:
  *
- * - list traffic an hour at 20, 200 and 2000 listed orders, with nothing
- *   changing and with one new order a minute: bytes received on the wire
- *   (headers and body as sent, CDP Network encodedDataLength) and the body
- *   decoded (plain JSON), every /owner/orders request (preflights included);
+ * - the backend's traffic at 20, 200 and 2000 listed orders, with nothing
+ *   changing and with one new order a minute, counted by a TCP tap in front
+ *   of the backend: requests a minute of every method (preflights included)
+ *   and bytes an hour both ways, headers and bodies as they cross the wire;
  * - main-thread task time per poll period at 200 and 2000 orders (CDP
  *   Performance TaskDuration, the renderer's main thread only);
  * - CPU of every browser process (CDP SystemInfo.getProcessInfo), the orders
@@ -33,6 +33,9 @@ import { demoAccount } from '../../server/demoAccounts';
 import { E2E_ENV, E2E_PORTS, E2E_URLS } from '../../e2e/ports';
 import { quantile, sleep } from './benchKit';
 import { startWebStack, waitFor } from './webStack';
+import { startWireTap } from './wireTap';
+
+type WireTap = Awaited<ReturnType<typeof startWireTap>>;
 
 const SECONDS = Number(process.env.KELVORA_BENCH_SECONDS ?? 60);
 const HIDDEN_SECONDS = Number(process.env.KELVORA_BENCH_HIDDEN_SECONDS ?? 150);
@@ -101,51 +104,31 @@ const textOf = (data: WebSocket.RawData): string =>
 const perHour = (value: number, seconds: number) => (value * 3600) / seconds;
 const mb = (bytes: number) => `${(bytes / 1e6).toFixed(bytes < 1e7 ? 2 : 1)} MB`;
 
-/** Bytes of every order-list request the page makes while `during` runs. */
-async function countListBytes(cdp: CDPSession, during: () => Promise<void>) {
-  const listRequests = new Set<string>();
-  let wire = 0;
-  let body = 0;
-  let gets = 0;
-  const onSent = (event: { requestId: string; request: { url: string; method: string } }) => {
-    if (!event.request.url.includes('/owner/orders')) return;
-    listRequests.add(event.requestId);
-    if (event.request.method === 'GET') gets += 1;
-  };
-  const onData = (event: { requestId: string; dataLength: number }) => {
-    if (listRequests.has(event.requestId)) body += event.dataLength;
-  };
-  const onDone = (event: { requestId: string; encodedDataLength: number }) => {
-    if (listRequests.has(event.requestId)) wire += event.encodedDataLength;
-  };
-  cdp.on('Network.requestWillBeSent', onSent);
-  cdp.on('Network.dataReceived', onData);
-  cdp.on('Network.loadingFinished', onDone);
-  await during();
-  cdp.off('Network.requestWillBeSent', onSent);
-  cdp.off('Network.dataReceived', onData);
-  cdp.off('Network.loadingFinished', onDone);
-  return { wire, body, gets };
-}
-
 async function taskSeconds(cdp: CDPSession): Promise<number> {
   const { metrics } = await cdp.send('Performance.getMetrics');
   return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
 }
 
-async function bytesAt(browser: Browser, count: number): Promise<void> {
+/**
+ * The backend's traffic as the wire carries it (through the tap): requests a
+ * minute of every method, bytes an hour each way, and the page's main-thread
+ * time per poll period.
+ */
+async function bytesAt(browser: Browser, tap: WireTap, count: number): Promise<void> {
   const listed = await holdOrders(count);
   for (const changing of [false, true]) {
     const page = await signedInPage(browser);
     const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Network.enable');
     await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
     await page.goto(E2E_URLS.web);
     await page.getByTestId('tab-new').waitFor();
-    await sleep(3000);
+    // Past the first poll, which takes in the list the start loaded, and the start's garbage: from
+    // then on every poll is one unchanged.
+    await sleep(30000);
     const before = await taskSeconds(cdp);
-    const figures = await countListBytes(cdp, async () => {
-      if (!changing) return sleep(SECONDS * 1000);
+    tap.take();
+    if (!changing) await sleep(SECONDS * 1000);
+    else {
       // One new order a minute, spread over the window; decided at once, so nothing rings.
       const every = 60;
       for (let t = 0; t < SECONDS; t += every) {
@@ -153,13 +136,20 @@ async function bytesAt(browser: Browser, count: number): Promise<void> {
         await control('/orders', { body: { partial: { status: 'CONFIRMED', estimatedMinutes: 20 } } });
         await sleep((Math.min(every, SECONDS - t) * 1000) / 2);
       }
-    });
+    }
+    const wire = tap.take();
     const mainMs = ((await taskSeconds(cdp)) - before) * 1000;
     const periods = SECONDS / 5;
+    const routes = [...wire.byRoute]
+      .map(([route, n]) => `${route} ${((n * 60) / SECONDS).toFixed(1)}`)
+      .join(', ');
     console.log(
       `${String(listed).padStart(5)} orders, ${changing ? 'one new a minute' : 'nothing changing'}: ` +
-        `${mb(perHour(figures.wire, SECONDS))}/h on the wire, ${mb(perHour(figures.body, SECONDS))}/h body decoded; ` +
-        `${figures.gets} list GETs in ${SECONDS} s; main thread ${(mainMs / periods).toFixed(1)} ms per 5 s poll period`,
+        `${((wire.requests * 60) / SECONDS).toFixed(1)} requests/min (${routes}); HTTP ` +
+        `${mb(perHour(wire.httpUp, SECONDS))}/h up, ${mb(perHour(wire.httpDown, SECONDS))}/h down, ` +
+        `${mb(perHour(wire.httpUp + wire.httpDown, SECONDS))}/h both ways; live socket ` +
+        `${mb(perHour(wire.socketUp + wire.socketDown, SECONDS))}/h; ` +
+        `main thread ${(mainMs / periods).toFixed(1)} ms per 5 s poll period`,
     );
     await page.context().close();
   }
@@ -331,8 +321,12 @@ async function listAt(browser: Browser, count: number): Promise<void> {
   await page.context().close();
 }
 
+/** Where the backend really listens: the build calls the tap on the backend's usual port. */
+const BACKEND_BEHIND_TAP = E2E_PORTS.backendCh + 2;
+
 async function main(): Promise<void> {
-  const stopStack = await startWebStack(env);
+  const stopStack = await startWebStack(env, { ...env, KELVORA_BACKEND_PORT_CH: String(BACKEND_BEHIND_TAP) });
+  const tap = await startWireTap(E2E_PORTS.backendCh, BACKEND_BEHIND_TAP);
   const browser = await chromium.launch({
     executablePath: CHROMIUM,
     args: ['--disable-gpu', '--no-first-run', '--autoplay-policy=no-user-gesture-required'],
@@ -343,11 +337,12 @@ async function main(): Promise<void> {
     if (PARTS.has('cpu')) await cpu(browser);
     if (PARTS.has('hidden')) await hiddenPeriod();
     for (const count of [20, 200, 1000, 2000, 5000]) {
-      if (PARTS.has('bytes') && count !== 1000 && count !== 5000) await bytesAt(browser, count);
+      if (PARTS.has('bytes') && count !== 1000 && count !== 5000) await bytesAt(browser, tap, count);
       if (PARTS.has('list') && (count === 1000 || count === 5000)) await listAt(browser, count);
     }
   } finally {
     await browser.close();
+    tap.stop();
     stopStack();
   }
 }

@@ -31,6 +31,7 @@ import { initialOrdersState, ordersStore } from '../OrdersStore';
 import { resetStores } from '../../testing/resetStores';
 import { pause, until } from '../../testing/wait';
 import { signInDemo, startStandInBackend } from '../../testing/fixtures';
+import { STORAGE_KEYS } from '../../storage/storedRecords';
 
 const PATTERN = [0, 600, 400, 600];
 /** Only the timers are faked: network, promises and the wall clock stay real. */
@@ -109,6 +110,9 @@ beforeEach(() => {
     if (order.status === 'SUBMITTED') backend.updateOrder(order.id, { status: 'COMPLETED' });
   }
   ordersStore.setState(initialOrdersState, true);
+  // Nor is the list an earlier test left on the device shown as the last one held.
+  storage.entries.delete(STORAGE_KEYS.lastOrders);
+  storage.entries.delete(STORAGE_KEYS.lastOrdersAt);
   canceledAlertsStore.setState(canceledAlertsStore.getInitialState(), true);
   trackLoads();
   settingsStore.setState(initialSettingsState, true);

@@ -3,13 +3,16 @@ import { createWebSound } from '../sound.web';
 /**
  * A browser's audio context: it records resume and suspend, starts running
  * only while the browser `allows` it (a tap happened, or the policy lets it),
- * and reports each change as the browser does.
+ * and reports each change as the browser does. With `autoplay` it is running
+ * from its creation, as under a wall terminal's autoplay switch, without a
+ * state change. Tones are rendered by an offline context and looped.
  */
-function installAudioContext(browser: { allows: boolean }) {
+function installAudioContext(browser: { allows: boolean; autoplay?: boolean }) {
   const calls: string[] = [];
+  const sources: { loop: boolean; started: number[]; stopped: number; buffer: { length: number } | null }[] =
+    [];
+  const renders = { count: 0 };
   const contexts: FakeContext[] = [];
-  /** When each note was scheduled to start, in the context's seconds. */
-  const starts: number[] = [];
   /** The level each tone's own output was given when it was made. */
   const outputLevels: number[] = [];
   const param = () => ({
@@ -21,8 +24,9 @@ function installAudioContext(browser: { allows: boolean }) {
   const node = () => ({ connect: () => undefined, disconnect: () => undefined });
 
   class FakeContext {
-    state: 'running' | 'suspended' = 'suspended';
+    state: 'running' | 'suspended' = browser.autoplay ? 'running' : 'suspended';
     currentTime = 0;
+    sampleRate = 8000;
     destination = node();
     private readonly listeners: (() => void)[] = [];
     constructor() {
@@ -62,21 +66,68 @@ function installAudioContext(browser: { allows: boolean }) {
         ...node(),
         type: 'sine',
         frequency: param(),
-        start: (at: number) => starts.push(at),
+        start: () => undefined,
         stop: () => undefined,
       };
     }
+    createBufferSource() {
+      const source = {
+        loop: false,
+        started: [] as number[],
+        stopped: 0,
+        buffer: null as { length: number } | null,
+      };
+      sources.push(source);
+      return {
+        ...node(),
+        set buffer(value: { length: number } | null) {
+          source.buffer = value;
+        },
+        set loop(value: boolean) {
+          source.loop = value;
+        },
+        start: (at: number) => source.started.push(at),
+        stop: () => {
+          source.stopped += 1;
+        },
+      };
+    }
   }
-  const host = globalThis as unknown as { window: { AudioContext?: unknown } };
-  const before = host.window.AudioContext;
+
+  class FakeOfflineContext {
+    destination = node();
+    constructor(
+      _channels: number,
+      private readonly length: number,
+    ) {
+      renders.count += 1;
+    }
+    createGain() {
+      return { ...node(), gain: param() };
+    }
+    createOscillator() {
+      return { ...node(), type: 'sine', frequency: param(), start: () => undefined, stop: () => undefined };
+    }
+    createBuffer(_channels: number, length: number) {
+      return { length, copyToChannel: () => undefined };
+    }
+    startRendering() {
+      return Promise.resolve({ getChannelData: () => new Float32Array(this.length) });
+    }
+  }
+
+  const host = globalThis as unknown as { window: { AudioContext?: unknown; OfflineAudioContext?: unknown } };
+  const before = [host.window.AudioContext, host.window.OfflineAudioContext];
   host.window.AudioContext = FakeContext;
+  host.window.OfflineAudioContext = FakeOfflineContext;
   return {
     calls,
-    starts,
+    sources,
+    renders,
     outputLevels,
     context: () => contexts[0],
     restore: () => {
-      host.window.AudioContext = before;
+      [host.window.AudioContext, host.window.OfflineAudioContext] = before;
     },
   };
 }
@@ -117,6 +168,31 @@ describe('the web alarm sound between alarms', () => {
     expect(audio.calls).toEqual(['resume', 'suspend', 'resume', 'suspend', 'resume', 'suspend']);
   });
 
+  it('plays an alarm as one looped buffer, rendered once per tone and stopped with the alarm', async () => {
+    const { sound, audio: output } = createWebSound();
+    await output.unlock();
+    await sound.playAlert(1, 'web:siren');
+    await flush();
+    void sound.stopSound();
+    await sound.playAlert(1, 'web:siren');
+    await flush();
+    expect(audio.sources.map((s) => [s.loop, s.started.length, s.stopped])).toEqual([
+      [true, 1, 1],
+      [true, 1, 0],
+    ]);
+    expect(audio.renders.count).toBe(1);
+  });
+
+  it('under an autoplay switch counts its own rest as able to sound, not as blocked', async () => {
+    audio.restore();
+    audio = installAudioContext({ allows: true, autoplay: true });
+    const { sound, audio: output } = createWebSound();
+    expect(output.state()).toBe('running');
+    void sound.stopSound();
+    await flush();
+    expect([audio.context().state, output.state()]).toEqual(['suspended', 'running']);
+  });
+
   it('says it is blocked when the browser will not resume it for an alarm, and tells its watchers', async () => {
     const { sound, audio: output } = createWebSound();
     await output.unlock();
@@ -153,25 +229,32 @@ describe('the web alarm sound of an order left waiting', () => {
     jest.useRealTimers();
   });
 
-  /** The notes the tone scheduled in its first two seconds (the context's clock stands still here). */
-  const notesScheduled = () => audio.starts.splice(0).length;
+  /** How long the cycle that loops now lasts, in samples: half as long repeats twice as often. */
+  const looped = () => audio.sources.at(-1)?.buffer?.length ?? 0;
 
   it('plays at full level and twice as often once raised, and starts the next alert at its usual level', async () => {
     const { sound, audio: output } = createWebSound();
     await output.unlock();
     await sound.playAlert(1, '');
-    const usual = notesScheduled();
+    await flush();
+    const usual = looped();
     expect(usual).toBeGreaterThan(0);
 
     void sound.setAlertLevel?.(1, 2);
-    expect(notesScheduled()).toBe(usual * 2);
-    // The level alone changes nothing more of the pattern.
+    await flush();
+    // Twice as often, but never so close that a repetition starts before the last one's notes end.
+    expect(looped()).toBeLessThan(usual);
+    expect(looped()).toBeGreaterThanOrEqual(Math.ceil(usual / 2));
+    const playing = audio.sources.length;
+    // The level alone changes nothing more of the pattern: the tone goes on, no new one starts.
     void sound.setAlertLevel?.(1, 2);
-    expect(notesScheduled()).toBe(0);
+    await flush();
+    expect(audio.sources).toHaveLength(playing);
 
     void sound.stopSound();
     await sound.playAlert(1, '');
-    expect(notesScheduled()).toBe(usual);
+    await flush();
+    expect(looped()).toBe(usual);
     const [first, raised, next] = audio.outputLevels;
     expect(raised).toBeGreaterThan(first);
     expect(next).toBe(first);

@@ -121,6 +121,33 @@ describe('the order feed against a backend with ETags', () => {
     expect(store().currentAlarm?.id).toBe(waiting.id);
   });
 
+  it('in a browser sends no tag of its own, and an answer with the held tag is neither read nor gone through', async () => {
+    // A browser's cache revalidates by itself; here no cache sits between, so the backend sends the list again.
+    const restore = installDevice({ httpRevalidates: true });
+    try {
+      const waiting = injectWeb();
+      jest.useFakeTimers(FAKE_CLOCK);
+      const seen = watch();
+      await showShift(seen.onRender);
+      await nextPoll();
+      const { orders } = store();
+      const [setsAtStart, commitsAtStart] = [seen.sets.length, seen.commits()];
+      for (let i = 0; i < 4; i += 1) await nextPoll();
+      seen.off();
+      expect(statuses()).toEqual([200, 200, 200, 200, 200, 200]);
+      expect([seen.sets.length - setsAtStart, seen.commits() - commitsAtStart]).toEqual([0, 0]);
+      expect(store().orders).toBe(orders);
+      expect(store().currentAlarm?.id).toBe(waiting.id);
+
+      // A changed list has another tag: it is read, and its new order rings behind the first.
+      const next = injectWeb();
+      await nextPoll();
+      expect(store().alarmQueue.map((o) => o.id)).toEqual([waiting.id, next.id]);
+    } finally {
+      restore();
+    }
+  });
+
   it('keeps its period on the device’s repeating timer, which a stop ends', async () => {
     const timer = makeFakeRepeatingTimer();
     const restore = installDevice({ repeatingTimer: timer.module });

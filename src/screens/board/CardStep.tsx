@@ -4,6 +4,7 @@ import { useLanguageStore } from '../../i18n/LanguageStore';
 import type { TextKey } from '../../i18n/translations';
 import type { Order, OrderStatus } from '../../order';
 import { advanceOrder, nextStatus } from '../../actions';
+import { useOrdersStore } from '../../alarm';
 import { BusyButton, useBusy } from '../../ui/BusyButton';
 import { alertAdvanceFailed } from '../orderAlerts';
 import type { DueLine } from './cardTexts';
@@ -31,6 +32,8 @@ interface CardStepProps {
 export function CardStep({ order, due, wide }: CardStepProps) {
   const t = useLanguageStore((s) => s.t);
   const { busy, begin, finish } = useBusy();
+  // A list from before a restart, shown until the backend answers: nothing is sent from it.
+  const waitsForLink = useOrdersStore((s) => s.staleAt !== null);
   const next = nextStatus(order.status);
   const advanceLabel = next === null ? undefined : ADVANCE_LABELS[next];
   const showAdvance = next !== null && advanceLabel !== undefined;
@@ -69,11 +72,12 @@ export function CardStep({ order, due, wide }: CardStepProps) {
           testID={`order-card-${order.id}-advance`}
           busy={busy}
           spinner
+          disabled={waitsForLink}
           style={[styles.advance, { backgroundColor: inkOf(statusColor(next)) }]}
           onPress={() => void advance()}
         >
           <Text style={[styles.advanceText, wide && styles.advanceTextWide]} numberOfLines={1}>
-            {t(advanceLabel)}
+            {t(waitsForLink ? 'waits_for_link' : advanceLabel)}
           </Text>
         </BusyButton>
       )}

@@ -11,6 +11,7 @@ import { placeName, useAuthStore } from '../../session/AuthStore';
 import { useSettingsStore } from '../../settings/SettingsStore';
 import { unlockAudio, useShiftStore } from '../../shift/ShiftStore';
 import { ConnectionBanner } from './ConnectionBanner';
+import { StaleListMark } from './StaleListMark';
 import { KitchenTotalsView } from './KitchenTotalsView';
 import { useScreenLayout } from '../../ui/layout';
 import { PrinterChips } from './PrinterChips';
@@ -142,6 +143,7 @@ export function OrdersScreen({ onSettings, now = Date.now }: OrdersScreenProps) 
         </View>
       </ScreenHeader>
       <ConnectionBanner />
+      <StaleListMark />
       {/* A phone's header has room for its title and little more: the printer's chips get a row of their own. */}
       {!wide && <PrinterChips strip />}
 

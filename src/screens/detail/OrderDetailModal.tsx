@@ -6,6 +6,7 @@ import { useLanguageStore } from '../../i18n/LanguageStore';
 import { builtText } from '../../i18n/translations';
 import { timeIn, useAcceptedAtStore, displayNumber, type Order } from '../../order';
 import { advanceOrder, deleteOrder, nextStatus } from '../../actions';
+import { useOrdersStore } from '../../alarm';
 import { BusyButton, useBusy } from '../../ui/BusyButton';
 import { ConfirmAcceptButton, DecisionButtons } from '../popup/DecisionButtons';
 import { PrintStateLine } from '../board/PrintStateViews';
@@ -54,6 +55,8 @@ export function OrderDetailModal({ order, visible, onClose }: OrderDetailModalPr
   }, [opening]);
   const decision = useOrderDecision(opened, { t, onDecided: onClose });
   const acceptedAt = useAcceptedAtStore((s) => timeIn(s.times, order?.id));
+  // A list from before a restart, shown until the backend answers: nothing is sent from it.
+  const waitsForLink = useOrdersStore((s) => s.staleAt !== null);
 
   if (!order) return null;
   const shown = order;
@@ -170,7 +173,18 @@ export function OrderDetailModal({ order, visible, onClose }: OrderDetailModalPr
         {!accepting && (
           <View style={styles.actionBar}>
             <View style={[styles.actions, wide && styles.actionsWide]}>
-              {submitted ? (
+              {waitsForLink ? (
+                <View
+                  testID="detail-waits-for-link"
+                  accessibilityRole="button"
+                  accessibilityState={{ disabled: true }}
+                  style={[button, styles.plain, styles.waitsForLink]}
+                >
+                  <Text style={[styles.plainText, buttonText]} numberOfLines={1}>
+                    {t('waits_for_link')}
+                  </Text>
+                </View>
+              ) : submitted ? (
                 <DecisionButtons
                   testIDPrefix="detail"
                   t={t}
@@ -225,6 +239,7 @@ export function OrderDetailModal({ order, visible, onClose }: OrderDetailModalPr
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
+  waitsForLink: { flex: 1, opacity: buttonColors.disabledOpacity },
   sheetWide: {
     flexDirection: 'row',
     alignItems: 'flex-start',

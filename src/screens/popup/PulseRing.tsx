@@ -1,5 +1,5 @@
 import React, { useEffect, useRef } from 'react';
-import { Animated, Platform, StyleSheet } from 'react-native';
+import { Animated, Platform, StyleSheet, View } from 'react-native';
 import type { ViewStyle } from 'react-native';
 import { marks, radii } from '../../ui/theme';
 import { useReducedMotion } from '../../ui/useReducedMotion';
@@ -14,24 +14,18 @@ const RING_WIDTH = 4;
 
 /**
  * In a browser the toolkit's loop sets the ring's opacity from script on
- * every frame, some 14% of a core for as long as an order rings; a CSS
- * animation runs off the main thread. Same period and easing.
+ * every frame, some 14% of a core for as long as an order rings, and even a
+ * CSS animation has the compositor draw 60 frames a second. The ring is
+ * stepped instead, five times a second through these levels: the same
+ * one-second swell, drawn at a few frames a second, about a tenth of the cost.
+ * No two levels one or two steps apart are alike, so the ring is seen to move.
+ * The flash of an unanswered order is two levels, each held for its half.
  */
-const PULSE_BY_CSS = Platform.OS === 'web';
-const cssPulse = StyleSheet.create({
-  ring: {
-    animationKeyframes: [{ '0%': { opacity: 1 }, '50%': { opacity: RING_LOW }, '100%': { opacity: 1 } }],
-    animationDuration: `${PULSE_HALF_MS * 2}ms`,
-    animationTimingFunction: 'ease-in-out',
-    animationIterationCount: 'infinite',
-  } as unknown as ViewStyle,
-  flash: {
-    animationKeyframes: [{ '0%': { opacity: 1 }, '50%': { opacity: RING_LOW }, '100%': { opacity: 1 } }],
-    animationDuration: `${FLASH_HALF_MS * 2}ms`,
-    animationTimingFunction: 'steps(2, jump-none)',
-    animationIterationCount: 'infinite',
-  } as unknown as ViewStyle,
-});
+const STEPPED_PULSE = Platform.OS === 'web';
+const ownLayer = StyleSheet.create({ ring: { willChange: 'opacity' } as unknown as ViewStyle });
+const PULSE_STEP_MS = 200;
+const PULSE_LEVELS = [1, 0.6, RING_LOW, 0.45, 0.8] as const;
+const FLASH_LEVELS = [1, RING_LOW] as const;
 
 /**
  * The pulse of a ringing order: a ring along the panel's edge that brightens
@@ -42,13 +36,26 @@ const cssPulse = StyleSheet.create({
  */
 export function PulseRing({ ringing, level = 0 }: { ringing: boolean; level?: AlarmLevel }) {
   const reduced = useReducedMotion();
-  const opacity = useRef(new Animated.Value(1)).current;
   const moving = ringing && !reduced;
   const flashing = level === 2;
-  const half = flashing ? FLASH_HALF_MS : PULSE_HALF_MS;
+  return STEPPED_PULSE ? (
+    <SteppedRing moving={moving} flashing={flashing} />
+  ) : (
+    <AnimatedRing moving={moving} flashing={flashing} />
+  );
+}
 
+interface RingProps {
+  moving: boolean;
+  flashing: boolean;
+}
+
+/** The phone's ring: the toolkit's loop, run by the native driver off the JS thread. */
+function AnimatedRing({ moving, flashing }: RingProps) {
+  const opacity = useRef(new Animated.Value(1)).current;
+  const half = flashing ? FLASH_HALF_MS : PULSE_HALF_MS;
   useEffect(() => {
-    if (!moving || PULSE_BY_CSS) return undefined;
+    if (!moving) return undefined;
     const pulse = Animated.loop(
       Animated.sequence([
         Animated.timing(opacity, { toValue: RING_LOW, duration: half, useNativeDriver: true }),
@@ -61,13 +68,46 @@ export function PulseRing({ ringing, level = 0 }: { ringing: boolean; level?: Al
       opacity.setValue(1);
     };
   }, [moving, opacity, half]);
-
-  const css = flashing ? cssPulse.flash : cssPulse.ring;
   return (
     <Animated.View
       testID={moving ? 'overlay-ring-pulsing' : 'overlay-ring'}
       pointerEvents="none"
-      style={[styles.ring, flashing && styles.ringUnanswered, moving && (PULSE_BY_CSS ? css : { opacity })]}
+      style={[styles.ring, flashing && styles.ringUnanswered, { opacity }]}
+    />
+  );
+}
+
+/**
+ * The browser's ring, stepped on a timer. Each step writes the element's
+ * opacity directly, with no redraw of the component, and the ring is a layer
+ * of its own, so a step is only composited again: nothing is painted anew.
+ */
+function SteppedRing({ moving, flashing }: RingProps) {
+  const ring = useRef<View>(null);
+  useEffect(() => {
+    // In the browser the view is its element.
+    const element = ring.current as unknown as HTMLElement | null;
+    if (!moving || !element) return undefined;
+    const levels = flashing ? FLASH_LEVELS : PULSE_LEVELS;
+    let step = 0;
+    const timer = setInterval(
+      () => {
+        step = (step + 1) % levels.length;
+        element.style.opacity = String(levels[step]);
+      },
+      flashing ? FLASH_HALF_MS : PULSE_STEP_MS,
+    );
+    return () => {
+      clearInterval(timer);
+      element.style.opacity = '';
+    };
+  }, [moving, flashing]);
+  return (
+    <View
+      ref={ring}
+      testID={moving ? 'overlay-ring-pulsing' : 'overlay-ring'}
+      pointerEvents="none"
+      style={[styles.ring, flashing && styles.ringUnanswered, ownLayer.ring]}
     />
   );
 }

@@ -12,6 +12,7 @@ import { settingsStore, useSettingsStore } from '../../settings/SettingsStore';
 import { openShiftCheck } from '../../shift/ShiftStore';
 import { ConnectionBanner } from '../board/ConnectionBanner';
 import { AnsweringRows } from './AnsweringRows';
+import { BuildUpdateCard } from './BuildUpdateCard';
 import { EventLogSection } from './EventLogSection';
 import { DaySummaryPanel } from './DaySummaryPanel';
 import { PrinterSettings } from '../printers/PrinterSettings';
@@ -78,6 +79,7 @@ export function SettingsScreen({ onBack }: { onBack: () => void }) {
       <ConnectionBanner />
 
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <BuildUpdateCard />
         <Text style={styles.sectionTitle}>{t('account')}</Text>
         <Panel testID="settings-account">
           <Text style={styles.accountEmail}>{email}</Text>

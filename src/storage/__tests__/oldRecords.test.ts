@@ -9,6 +9,9 @@ import { makeFakeSecureToken, makeFakeStorage } from '../../device/fakes';
 import { languageStore } from '../../i18n/LanguageStore';
 import { eventLogStore, loadEventLog } from '../../log/eventLog';
 import { acceptedAtStore } from '../../order';
+import { ordersStore } from '../../alarm';
+import { restoreLastList } from '../../alarm/lastList';
+import { makeOrder } from '../../testing/makeOrder';
 import { printerStore } from '../../printing/PrinterStore';
 import { loadPrintState, printStateStore } from '../../printing/printState';
 import { authStore } from '../../session/AuthStore';
@@ -269,6 +272,24 @@ const rows: [string, Row][] = [
         return { user, token, isLoggedIn };
       },
       expected: { user: owner, token: 'tok-plain', isLoggedIn: true },
+    },
+  ],
+  [
+    'mini_last_orders and mini_last_orders_at: the last list, shown with its time until the first answer',
+    {
+      stored: {
+        mini_last_orders: JSON.stringify([
+          makeOrder({ id: 'o-kept', status: 'CONFIRMED' }),
+          { status: 'NEW' },
+        ]),
+        mini_last_orders_at: '1767225600000',
+      },
+      load: restoreLastList,
+      loaded: () => {
+        const { orders, staleAt, currentAlarm } = ordersStore.getState();
+        return { ids: orders.map((order) => order.id), staleAt, currentAlarm };
+      },
+      expected: { ids: ['o-kept'], staleAt: 1767225600000, currentAlarm: null },
     },
   ],
 ];
