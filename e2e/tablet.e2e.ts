@@ -161,6 +161,8 @@ test('a shift on a tablet: grid, popup with items and queue, detail sheet, setti
 
   await expect(overlay).toContainText('Zweiter Gast');
   await expect(page.getByTestId('overlay-more')).toHaveText('+1 weitere');
+  // The decision waits while the first order's receipt is still at the printer.
+  await expect(page.getByTestId('overlay-reject')).toBeEnabled();
   await page.getByTestId('overlay-reject').click({ force: true });
   await page.getByTestId('app-alert-button-1').click();
   await expect(overlay).toContainText('Dritter Gast');
