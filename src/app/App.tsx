@@ -1,46 +1,23 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useRef } from 'react';
 import { ActivityIndicator, StatusBar, StyleSheet, View } from 'react-native';
 import { loadServer } from '../backend/server';
 import { languageStore } from '../i18n/LanguageStore';
 import { failureDetail, loadEventLog, logEvent } from '../log/eventLog';
 import { acceptedAtStore, dayFiguresStore } from '../order';
-import {
-  loadDueReminders,
-  startAlarmTitle,
-  stopAlarmTitle,
-  startDueReminders,
-  stopDueReminders,
-  startLinkWatch,
-  stopLinkWatch,
-  startOrderAlarmService,
-  stopOrderAlarmService,
-  startPagerService,
-  stopPagerService,
-  watchSessionEnd,
-} from '../alarm';
-import { startAutoAccept, startPrinterWatch, stopAutoAccept, stopPrinterWatch } from '../actions';
+import { loadDueReminders, watchSessionEnd } from '../alarm';
 import { loadPrintState } from '../printing/printState';
 import { printerStore } from '../printing/PrinterStore';
 import { AlertHost } from '../screens/AlertHost';
-import { CanceledOrderAlert } from '../screens/popup/CanceledOrderAlert';
-import { MissedOrderAlert } from '../screens/popup/MissedOrderAlert';
-import { AutoAcceptNotices } from '../screens/popup/AutoAcceptNotices';
 import { LoginScreen } from '../screens/login/LoginScreen';
-import { NewOrderOverlay } from '../screens/popup/NewOrderOverlay';
-import { NoticeDock } from '../screens/notices/NoticeDock';
-import { OrdersScreen } from '../screens/board/OrdersScreen';
-import { SettingsScreen } from '../screens/settings/SettingsScreen';
-import { ShiftCheckPanel } from '../screens/shiftCheck/ShiftCheckPanel';
 import { TonePickerHost } from '../screens/settings/TonePickerHost';
 import { colors } from '../ui/theme';
 import { authStore, useAuthStore, watchSessionElsewhere } from '../session/AuthStore';
 import { settingsStore } from '../settings/SettingsStore';
 import { startBuildUpdates } from '../shift/buildUpdate';
-import { openShiftCheck, startShiftService, stopShiftService } from '../shift/ShiftStore';
 import { checkForUpdate } from '../update/checkForUpdate';
+import { startSession, stopSession } from './sessionServicesLoader';
+import { SignedInArea } from './signedInAreaLoader';
 import { ViewsErrorBoundary } from './ViewsErrorBoundary';
-
-type MainView = 'orders' | 'settings';
 
 /** Starts everything in its order; none of it is waited for but the region before the session. */
 function startUp(): void {
@@ -65,7 +42,6 @@ function startUp(): void {
 export default function App() {
   const isLoading = useAuthStore((s) => s.isLoading);
   const isLoggedIn = useAuthStore((s) => s.isLoggedIn);
-  const [view, setView] = useState<MainView>('orders');
 
   // Declared before the session switch so that its first run sees the state
   // right after the loads have started (signed out: the restore is still out).
@@ -89,42 +65,16 @@ export default function App() {
     if (!isLoading && !isLoggedIn) fromLoginScreen.current = true;
   }, [isLoading, isLoggedIn]);
 
-  // The clean-up of one run is the stop, stop that precedes the next run; it
-  // runs once more when the root goes away.
+  // The session's services run from its start to its end, above the views'
+  // boundary. The clean-up of one run is the stop, stop that precedes the
+  // next run; it runs once more when the root goes away.
   useEffect(() => {
-    if (isLoggedIn) {
-      void startPagerService();
-      startOrderAlarmService();
-      startAutoAccept();
-      startShiftService();
-      startDueReminders();
-      startLinkWatch();
-      startPrinterWatch();
-      if (fromLoginScreen.current) {
-        fromLoginScreen.current = false;
-        openShiftCheck();
-      }
-      startAlarmTitle();
-    } else {
-      stopOrderAlarmService();
-      stopAutoAccept();
-      stopPagerService();
-      stopShiftService();
-      stopDueReminders();
-      stopLinkWatch();
-      stopPrinterWatch();
-      stopAlarmTitle();
-      setView('orders');
-    }
+    let current = true;
+    if (isLoggedIn) startSession(fromLoginScreen, () => current);
+    else stopSession();
     return () => {
-      stopOrderAlarmService();
-      stopAutoAccept();
-      stopPagerService();
-      stopShiftService();
-      stopDueReminders();
-      stopLinkWatch();
-      stopPrinterWatch();
-      stopAlarmTitle();
+      current = false;
+      stopSession();
     };
   }, [isLoggedIn]);
 
@@ -136,12 +86,7 @@ export default function App() {
       </View>
     );
   } else if (isLoggedIn) {
-    content =
-      view === 'orders' ? (
-        <OrdersScreen onSettings={() => setView('settings')} />
-      ) : (
-        <SettingsScreen onBack={() => setView('orders')} />
-      );
+    content = <SignedInArea />;
   } else {
     content = <LoginScreen />;
   }
@@ -151,13 +96,6 @@ export default function App() {
       <StatusBar barStyle="dark-content" backgroundColor={colors.white} />
       <ViewsErrorBoundary>
         {content}
-        {isLoggedIn && !isLoading ? <NoticeDock /> : null}
-        {isLoggedIn && !isLoading ? <ShiftCheckPanel /> : null}
-        {/* Above whichever signed-in view is shown: an alarm that sounds can always be answered. */}
-        {isLoggedIn && !isLoading && <NewOrderOverlay />}
-        {isLoggedIn && !isLoading && <CanceledOrderAlert />}
-        {isLoggedIn && !isLoading && <MissedOrderAlert />}
-        {isLoggedIn && !isLoading && <AutoAcceptNotices />}
         <TonePickerHost />
         <AlertHost />
       </ViewsErrorBoundary>

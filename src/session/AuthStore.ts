@@ -2,11 +2,11 @@ import { isAxiosError } from 'axios';
 import { api, backendErrorText } from '../backend/api';
 import { registerSessionHooks, runSignOutListeners } from '../backend/sessionHooks';
 import { AUTH_TOKEN_KEY, AUTH_USER_KEY, removeStoredSession } from '../backend/sessionStorage';
-import { connectSocket, disconnectSocket } from '../backend/socket';
 import { device } from '../device';
 import { isRecord } from '../device/records';
 import { failureDetail, logEvent } from '../log/eventLog';
 import { makeStore } from '../state/makeStore';
+import { closeSocket, openSocket } from './socketLink';
 import {
   SESSION_ENDED,
   STORAGE_KEYS,
@@ -202,7 +202,7 @@ export const [authStore, useAuthStore] = makeStore<AuthState>((set, get) => ({
       set({ user, token, isLoggedIn: true, sessionEnded: false, lastEmail: email });
       rememberSignIn(email);
       logEvent('signed-in');
-      connectSocket(token);
+      openSocket(token);
       return { success: true };
     } catch (error) {
       logEvent('sign-in-failed', { detail: failureDetail(error) });
@@ -229,7 +229,7 @@ export const [authStore, useAuthStore] = makeStore<AuthState>((set, get) => ({
       set({ user, token, isLoggedIn: true, pending2FA: null, sessionEnded: false });
       rememberSignIn(get().lastEmail);
       logEvent('signed-in', { detail: 'second step' });
-      connectSocket(token);
+      openSocket(token);
       return { success: true };
     } catch (error) {
       logEvent('sign-in-failed', { detail: `second step: ${failureDetail(error)}` });
@@ -265,7 +265,7 @@ export const [authStore, useAuthStore] = makeStore<AuthState>((set, get) => ({
         const user = readAuthUser(userText);
         set({ user: user, token, isLoggedIn: true, isLoading: false });
         logEvent('signed-in', { detail: 'restored' });
-        connectSocket(token);
+        openSocket(token);
         return;
       }
       set({ isLoading: false });
@@ -289,7 +289,7 @@ export const [authStore, useAuthStore] = makeStore<AuthState>((set, get) => ({
  */
 async function signOut(how: { removeStored: boolean; ended: boolean }): Promise<void> {
   logEvent('signed-out', { reason: how.ended ? 'session-ended' : 'user' });
-  disconnectSocket();
+  closeSocket();
   runSignOutListeners();
   if (how.removeStored) await removeStoredSession();
   // Written before the change, so a reload right after it still says why nothing rings.

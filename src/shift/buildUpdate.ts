@@ -1,10 +1,8 @@
-import { canceledAlertsStore, ordersStore } from '../alarm';
 import { device } from '../device';
 import { alertStore } from '../device/alertStore';
 import { logEvent } from '../log/eventLog';
 import { makeHandles } from '../state/makeHandles';
 import { makeStore } from '../state/makeStore';
-import { shiftStore } from './ShiftStore';
 
 /**
  * A newer web build that has been fetched and waits (the service worker's).
@@ -12,6 +10,8 @@ import { shiftStore } from './ShiftStore';
  * alarm: nothing rings, no popup or dialog is open, and nobody has touched
  * the screen for a minute; or at once from the settings button, when nothing
  * rings. The app store's update check of the phone app is another matter.
+ * What rings is the session's to say (`watchForQuiet`): the watch runs from
+ * the start, on the sign-in screen too, and loads none of the session's code.
  */
 interface BuildUpdateState {
   waiting: boolean;
@@ -24,14 +24,20 @@ export const QUIET_UNTOUCHED_MS = 60000;
 /** How often a waiting build looks for its quiet moment. */
 const QUIET_CHECK_MS = 15000;
 
+/** What of the session rings or asks for a decision, while a session is shown. */
+const session = makeHandles((): { busy: (() => boolean) | null } => ({ busy: null }));
+
+/** While a session is shown: `busy` says whether something of it rings or waits for an answer. Gives the stop. */
+export function watchForQuiet(busy: () => boolean): () => void {
+  session.busy = busy;
+  return () => {
+    if (session.busy === busy) session.busy = null;
+  };
+}
+
 /** Nothing rings and nothing asks for a decision: a reload would interrupt nobody. */
 export function isQuiet(): boolean {
-  return (
-    ordersStore.getState().currentAlarm === null &&
-    canceledAlertsStore.getState().queue.length === 0 &&
-    alertStore.getState().shown.length === 0 &&
-    !shiftStore.getState().panelOpen
-  );
+  return alertStore.getState().shown.length === 0 && !(session.busy?.() ?? false);
 }
 
 const watch = makeHandles(

@@ -12,7 +12,7 @@ import { useSettingsStore } from '../../settings/SettingsStore';
 import { unlockAudio, useShiftStore } from '../../shift/ShiftStore';
 import { ConnectionBanner } from './ConnectionBanner';
 import { StaleListMark } from './StaleListMark';
-import { KitchenTotalsView } from './KitchenTotalsView';
+import { KitchenTotalsView } from './kitchenTotalsLoader';
 import { useScreenLayout } from '../../ui/layout';
 import { PrinterChips } from './PrinterChips';
 import { OrderDetailModal } from '../detail/OrderDetailModal';

@@ -1,0 +1,2 @@
+// The phone's bundle holds all of its code at once; the browser's loader defers it.
+export { KitchenTotalsView } from './KitchenTotalsView';
