@@ -2,12 +2,12 @@ import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from '../../ui/Button';
 import { useLanguageStore } from '../../i18n/LanguageStore';
-import { countedText } from '../../i18n/translations';
 import { canceledAlertsStore, useCanceledAlertsStore, useOrdersStore } from '../../alarm';
 import { displayNumber, text } from '../../order';
 import { useScreenLayout } from '../../ui/layout';
 import { OrderItemRows } from '../detail/OrderItemRows';
 import { PopupModal } from '../../ui/PopupModal';
+import { RedAlertHeading, redAlertPanel } from './RedAlertHeading';
 import { colors, fontSizes, popupFrame, radii, spacing, wideSizes } from '../../ui/theme';
 
 /**
@@ -27,15 +27,8 @@ export function CanceledOrderAlert() {
 
   return (
     <PopupModal label={t('order_canceled_title')}>
-      <View testID="order-canceled-alert" style={[popupFrame.panel, styles.panel, wide && styles.panelWide]}>
-        <View style={styles.headingRow}>
-          <Text style={styles.heading}>{t('order_canceled_title')}</Text>
-          {more > 0 && (
-            <Text testID="order-canceled-more" style={styles.more}>
-              {countedText(t, 'more_waiting', more)}
-            </Text>
-          )}
-        </View>
+      <View testID="order-canceled-alert" style={[popupFrame.panel, redAlertPanel, wide && styles.panelWide]}>
+        <RedAlertHeading title={t('order_canceled_title')} more={more} moreTestID="order-canceled-more" />
         <Text style={[styles.number, wide && styles.numberWide]}>{`#${displayNumber(order)}`}</Text>
         {customer !== null && (
           <Text style={styles.customer} numberOfLines={1}>
@@ -60,26 +53,7 @@ export function CanceledOrderAlert() {
 }
 
 const styles = StyleSheet.create({
-  panel: { borderWidth: 6, borderColor: colors.red },
   panelWide: { width: '70%', maxWidth: '100%', maxHeight: '85%', paddingHorizontal: spacing.xxl },
-  headingRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  heading: {
-    fontSize: fontSizes.medium,
-    fontWeight: 'bold',
-    color: colors.red,
-    textTransform: 'uppercase',
-    letterSpacing: 1,
-  },
-  more: {
-    fontSize: fontSizes.tiny,
-    fontWeight: 'bold',
-    color: colors.white,
-    backgroundColor: colors.red,
-    borderRadius: radii.pill,
-    overflow: 'hidden',
-    paddingHorizontal: spacing.sm,
-    paddingVertical: 2,
-  },
   number: { fontSize: fontSizes.display, fontWeight: 'bold', color: colors.text, marginTop: spacing.xs },
   numberWide: { fontSize: wideSizes.popupNumber },
   customer: { fontSize: fontSizes.medium, color: colors.text, marginTop: spacing.xs, textAlign: 'center' },

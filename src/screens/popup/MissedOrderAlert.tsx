@@ -6,6 +6,7 @@ import { missedAlertsStore, useCanceledAlertsStore, useMissedAlertsStore, useOrd
 import { displayNumber, text } from '../../order';
 import { useScreenLayout } from '../../ui/layout';
 import { PopupModal } from '../../ui/PopupModal';
+import { RedAlertHeading, redAlertPanel } from './RedAlertHeading';
 import { colors, fontSizes, popupFrame, radii, spacing, wideSizes } from '../../ui/theme';
 
 /**
@@ -27,15 +28,8 @@ export function MissedOrderAlert() {
 
   return (
     <PopupModal label={t('order_missed_title')}>
-      <View testID="order-missed-alert" style={[popupFrame.panel, styles.panel, wide && styles.panelWide]}>
-        <View style={styles.headingRow}>
-          <Text style={styles.heading}>{t('order_missed_title')}</Text>
-          {more > 0 && (
-            <Text testID="order-missed-more" style={styles.more}>
-              {t('more_waiting', { count: more })}
-            </Text>
-          )}
-        </View>
+      <View testID="order-missed-alert" style={[popupFrame.panel, redAlertPanel, wide && styles.panelWide]}>
+        <RedAlertHeading title={t('order_missed_title')} more={more} moreTestID="order-missed-more" />
         <Text testID="order-missed-text" style={[styles.body, wide && styles.bodyWide]}>
           {t('order_missed_body', { number: displayNumber(order) })}
         </Text>
@@ -60,26 +54,7 @@ export function MissedOrderAlert() {
 }
 
 const styles = StyleSheet.create({
-  panel: { borderWidth: 6, borderColor: colors.red },
   panelWide: { width: '60%', maxWidth: '100%', paddingHorizontal: spacing.xxl },
-  headingRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  heading: {
-    fontSize: fontSizes.medium,
-    fontWeight: 'bold',
-    color: colors.red,
-    textTransform: 'uppercase',
-    letterSpacing: 1,
-  },
-  more: {
-    fontSize: fontSizes.tiny,
-    fontWeight: 'bold',
-    color: colors.white,
-    backgroundColor: colors.red,
-    borderRadius: radii.pill,
-    overflow: 'hidden',
-    paddingHorizontal: spacing.sm,
-    paddingVertical: 2,
-  },
   body: {
     fontSize: fontSizes.large,
     fontWeight: 'bold',

@@ -1,5 +1,7 @@
 import React, { useState } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { NetworkAddressLine } from './NetworkAddressLine';
+import { DEFAULT_NETWORK_ADDRESS } from './usePrinterSetup';
+import { StyleSheet, Text, View } from 'react-native';
 import { showAlert } from '../../dialogs/dialogs';
 import { useLanguageStore } from '../../i18n/LanguageStore';
 import type { TextKey } from '../../i18n/translations';
@@ -22,8 +24,7 @@ import { Panel } from '../../ui/Panel';
 import { useMounted } from '../../ui/useMounted';
 import { alertPrinted, alertPrintFailure, failureText } from '../orderAlerts';
 import { settingsStyles } from '../settings/settingsStyles';
-import { colors, fontSizes, radii, spacing } from '../../ui/theme';
-import { DEFAULT_NETWORK_ADDRESS } from './usePrinterSetup';
+import { spacing } from '../../ui/theme';
 
 type Role = 'kitchen' | 'backup';
 
@@ -126,23 +127,12 @@ export function ExtraPrinterSettings({ role }: { role: Role }) {
           ))}
         </View>
         {type === 'network' && (
-          <View style={styles.addressLine}>
-            <TextInput
-              testID={`${id}-address`}
-              style={styles.input}
-              value={address}
-              onChangeText={setAddress}
-              onBlur={saveAddress}
-              placeholder={DEFAULT_NETWORK_ADDRESS}
-              placeholderTextColor={colors.grey}
-              keyboardType="url"
-              autoCapitalize="none"
-              autoCorrect={false}
-            />
-            <Button testID={`${id}-address-ok`} style={styles.okButton} onPress={saveAddress}>
-              <Text style={styles.okText}>OK</Text>
-            </Button>
-          </View>
+          <NetworkAddressLine
+            testID={`${id}-address`}
+            value={address}
+            onChangeText={setAddress}
+            onSave={saveAddress}
+          />
         )}
         {type === 'bluetooth' &&
           bluetoothDevices.map((entry, index) => (
@@ -224,30 +214,5 @@ const styles = {
       minHeight: 40,
       justifyContent: 'center',
     },
-    addressLine: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      gap: spacing.sm,
-      paddingHorizontal: spacing.lg,
-      paddingVertical: spacing.md,
-    },
-    input: {
-      flex: 1,
-      borderWidth: 1,
-      borderColor: colors.border,
-      borderRadius: radii.md,
-      paddingHorizontal: spacing.md,
-      paddingVertical: spacing.sm,
-      fontSize: fontSizes.body,
-      color: colors.text,
-      backgroundColor: colors.white,
-    },
-    okButton: {
-      backgroundColor: colors.orange,
-      borderRadius: radii.md,
-      paddingHorizontal: spacing.lg,
-      paddingVertical: spacing.sm,
-    },
-    okText: { color: colors.white, fontWeight: '700', fontSize: fontSizes.body },
   }),
 };

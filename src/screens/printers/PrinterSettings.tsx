@@ -1,5 +1,6 @@
 import React from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { NetworkAddressLine } from './NetworkAddressLine';
+import { StyleSheet, Text, View } from 'react-native';
 import { Panel } from '../../ui/Panel';
 import { Button } from '../../ui/Button';
 import { Chip } from '../../ui/Chip';
@@ -10,8 +11,8 @@ import { settingsStore, useSettingsStore } from '../../settings/SettingsStore';
 import { BusyButton } from '../../ui/BusyButton';
 import { PrintCopiesRows } from './PrintCopiesRows';
 import { settingsStyles } from '../settings/settingsStyles';
-import { colors, fontSizes, radii, spacing } from '../../ui/theme';
-import { DEFAULT_NETWORK_ADDRESS, usePrinterSetup, type PrinterType } from './usePrinterSetup';
+import { colors, radii, spacing } from '../../ui/theme';
+import { usePrinterSetup, type PrinterType } from './usePrinterSetup';
 
 const PRINTER_TYPES: readonly { type: PrinterType; label: TextKey; description: TextKey }[] = [
   { type: 'builtin', label: 'printer_builtin', description: 'printer_builtin_desc' },
@@ -62,23 +63,12 @@ export function PrinterSettings() {
 
       {printer.type === 'network' ? (
         <Panel testID="settings-network">
-          <View style={styles.addressLine}>
-            <TextInput
-              testID="settings-address"
-              style={styles.input}
-              value={setup.address}
-              onChangeText={setup.setAddress}
-              onBlur={setup.saveAddress}
-              placeholder={DEFAULT_NETWORK_ADDRESS}
-              placeholderTextColor={colors.grey}
-              keyboardType="url"
-              autoCapitalize="none"
-              autoCorrect={false}
-            />
-            <Button testID="settings-address-ok" style={styles.okButton} onPress={setup.saveAddress}>
-              <Text style={styles.okText}>OK</Text>
-            </Button>
-          </View>
+          <NetworkAddressLine
+            testID="settings-address"
+            value={setup.address}
+            onChangeText={setup.setAddress}
+            onSave={setup.saveAddress}
+          />
           <Button
             testID="settings-scan"
             busy={setup.scanning}
@@ -201,31 +191,6 @@ const styles = {
     },
     ringSelected: { borderColor: colors.orange },
     ringDot: { width: 10, height: 10, borderRadius: radii.pill, backgroundColor: colors.orange },
-    addressLine: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      gap: spacing.sm,
-      paddingHorizontal: spacing.lg,
-      paddingVertical: spacing.md,
-    },
-    input: {
-      flex: 1,
-      borderWidth: 1,
-      borderColor: colors.border,
-      borderRadius: radii.md,
-      paddingHorizontal: spacing.md,
-      paddingVertical: spacing.sm,
-      fontSize: fontSizes.body,
-      color: colors.text,
-      backgroundColor: colors.white,
-    },
-    okButton: {
-      backgroundColor: colors.orange,
-      borderRadius: radii.md,
-      paddingHorizontal: spacing.lg,
-      paddingVertical: spacing.sm,
-    },
-    okText: { color: colors.white, fontWeight: '700', fontSize: fontSizes.body },
     widths: { flexDirection: 'row', gap: spacing.sm },
     widthButton: { paddingHorizontal: spacing.md, paddingVertical: spacing.sm },
   }),
