@@ -1,14 +1,13 @@
 import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button } from '../../ui/Button';
 import { useLanguageStore } from '../../i18n/LanguageStore';
 import { canceledAlertsStore, useCanceledAlertsStore, useOrdersStore } from '../../alarm';
 import { displayNumber, text } from '../../order';
 import { useScreenLayout } from '../../ui/layout';
 import { OrderItemRows } from '../detail/OrderItemRows';
 import { PopupModal } from '../../ui/PopupModal';
-import { RedAlertHeading, redAlertPanel } from './RedAlertHeading';
-import { colors, fontSizes, popupFrame, radii, spacing, wideSizes } from '../../ui/theme';
+import { RedAlertAck, RedAlertHeading, redAlertPanel } from './RedAlertHeading';
+import { colors, fontSizes, popupFrame, spacing, wideSizes } from '../../ui/theme';
 
 /**
  * An accepted order that the platform cancelled: the kitchen may be cooking
@@ -40,13 +39,12 @@ export function CanceledOrderAlert() {
         <ScrollView style={styles.items} contentContainerStyle={styles.itemsContent}>
           <OrderItemRows order={order} prices={false} large={wide} />
         </ScrollView>
-        <Button
+        <RedAlertAck
           testID="order-canceled-ack"
-          style={({ pressed }) => [styles.button, wide && styles.buttonWide, pressed && styles.pressed]}
+          label={t('order_canceled_ack')}
+          wide={wide}
           onPress={() => canceledAlertsStore.getState().acknowledge(order.id)}
-        >
-          <Text style={[styles.buttonText, wide && styles.buttonTextWide]}>{t('order_canceled_ack')}</Text>
-        </Button>
+        />
       </View>
     </PopupModal>
   );
@@ -68,18 +66,4 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
   },
   itemsContent: { paddingHorizontal: spacing.sm },
-  button: {
-    alignSelf: 'stretch',
-    minHeight: 52,
-    marginTop: spacing.lg,
-    borderRadius: radii.md,
-    backgroundColor: colors.red,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: spacing.md,
-  },
-  buttonWide: { minHeight: wideSizes.buttonHeight },
-  pressed: { opacity: 0.85 },
-  buttonText: { fontSize: fontSizes.medium, fontWeight: 'bold', color: colors.white },
-  buttonTextWide: { fontSize: wideSizes.buttonText },
 });

@@ -1,13 +1,12 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button } from '../../ui/Button';
 import { useLanguageStore } from '../../i18n/LanguageStore';
 import { missedAlertsStore, useCanceledAlertsStore, useMissedAlertsStore, useOrdersStore } from '../../alarm';
 import { displayNumber, text } from '../../order';
 import { useScreenLayout } from '../../ui/layout';
 import { PopupModal } from '../../ui/PopupModal';
-import { RedAlertHeading, redAlertPanel } from './RedAlertHeading';
-import { colors, fontSizes, popupFrame, radii, spacing, wideSizes } from '../../ui/theme';
+import { RedAlertAck, RedAlertHeading, redAlertPanel } from './RedAlertHeading';
+import { colors, fontSizes, popupFrame, spacing } from '../../ui/theme';
 
 /**
  * An order the platform took away because nobody answered it in time: the
@@ -41,13 +40,12 @@ export function MissedOrderAlert() {
         {waitedMinutes !== null && (
           <Text style={styles.waited}>{t('order_missed_waited', { minutes: waitedMinutes })}</Text>
         )}
-        <Button
+        <RedAlertAck
           testID="order-missed-ack"
-          style={({ pressed }) => [styles.button, wide && styles.buttonWide, pressed && styles.pressed]}
+          label={t('order_missed_ack')}
+          wide={wide}
           onPress={() => missedAlertsStore.getState().acknowledge(order.id)}
-        >
-          <Text style={[styles.buttonText, wide && styles.buttonTextWide]}>{t('order_missed_ack')}</Text>
-        </Button>
+        />
       </View>
     </PopupModal>
   );
@@ -65,18 +63,4 @@ const styles = StyleSheet.create({
   bodyWide: { fontSize: fontSizes.xlarge },
   customer: { fontSize: fontSizes.medium, color: colors.text, marginTop: spacing.sm, textAlign: 'center' },
   waited: { fontSize: fontSizes.body, color: colors.textMuted, marginTop: spacing.xs, textAlign: 'center' },
-  button: {
-    alignSelf: 'stretch',
-    minHeight: 52,
-    marginTop: spacing.lg,
-    borderRadius: radii.md,
-    backgroundColor: colors.red,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: spacing.md,
-  },
-  buttonWide: { minHeight: wideSizes.buttonHeight },
-  pressed: { opacity: 0.85 },
-  buttonText: { fontSize: fontSizes.medium, fontWeight: 'bold', color: colors.white },
-  buttonTextWide: { fontSize: wideSizes.buttonText },
 });
