@@ -5,8 +5,10 @@
  * - the backend's traffic at 20, 200 and 2000 listed orders, with nothing
  *   changing and with one new order a minute, counted by a TCP tap in front
  *   of the backend: requests a minute of every method (preflights included)
- *   and bytes an hour both ways, headers and bodies as they cross the wire;
- * - main-thread task time per poll period at 200 and 2000 orders (CDP
+ *   and bytes an hour both ways, headers and bodies as they cross the wire,
+ *   with the size of a list request's head and of its answer's (and, for the
+ *   first count, both heads as sent, the session's token masked);
+ * - main-thread task time per poll period at the same counts (CDP
  *   Performance TaskDuration, the renderer's main thread only);
  * - CPU of every browser process (CDP SystemInfo.getProcessInfo), the orders
  *   screen idle and with an alarm ringing;
@@ -151,9 +153,29 @@ async function bytesAt(browser: Browser, tap: WireTap, count: number): Promise<v
         `${mb(perHour(wire.socketUp + wire.socketDown, SECONDS))}/h; ` +
         `main thread ${(mainMs / periods).toFixed(1)} ms per 5 s poll period`,
     );
+    for (const [route, { request, answer }] of wire.heads) {
+      if (!route.startsWith('GET /owner/orders ')) continue;
+      console.log(`      ${route}: request head ${request.length} bytes, answer head ${answer.length} bytes`);
+      if (!changing && !headsShown) console.log(`${shownHead(request)}\n${shownHead(answer)}`);
+    }
+    if (!changing) headsShown = true;
     await page.context().close();
   }
 }
+
+/** The heads are printed once, for the first count: the rest differ only in the tag. */
+let headsShown = false;
+
+/** A head as it crossed the wire, indented, with the session's token masked (its length kept). */
+const shownHead = (head: string) =>
+  head
+    .replace(
+      /^(Authorization: Bearer )(\S+)/im,
+      (_, name: string, token: string) => name + '*'.repeat(token.length),
+    )
+    .split('\r\n')
+    .map((line) => `        | ${line}`)
+    .join('\n');
 
 async function allProcessCpu(browserCdp: CDPSession): Promise<number> {
   const { processInfo } = (await browserCdp.send('SystemInfo.getProcessInfo')) as {
