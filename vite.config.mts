@@ -20,10 +20,12 @@ function webPort(): number {
   return port;
 }
 
-// The app holds a live session: no other page may show it in a frame and steer its taps.
-const FRAME_HEADERS = {
+// As server/webServer.ts sends them: no framing of a live session, and no brand or platform
+// hints handed to the backend on every poll.
+const PAGE_HEADERS = {
   'Content-Security-Policy': "frame-ancestors 'none'",
   'X-Frame-Options': 'DENY',
+  'Permissions-Policy': 'ch-ua=(), ch-ua-mobile=(), ch-ua-platform=()',
 };
 
 /**
@@ -93,6 +95,6 @@ export default defineConfig(({ mode }) => ({
       },
     },
   },
-  preview: { host: '127.0.0.1', port: webPort(), strictPort: true, headers: FRAME_HEADERS },
-  server: { host: '127.0.0.1', port: webPort(), strictPort: true, headers: FRAME_HEADERS },
+  preview: { host: '127.0.0.1', port: webPort(), strictPort: true, headers: PAGE_HEADERS },
+  server: { host: '127.0.0.1', port: webPort(), strictPort: true, headers: PAGE_HEADERS },
 }));

@@ -16,6 +16,7 @@ import {
   listen,
   MAX_BODY_BYTES,
   MAX_SIGN_IN_BODY_BYTES,
+  omitKeepAliveHeaders,
   parseJson,
   readBody,
   requestPath,
@@ -252,6 +253,7 @@ export async function createBackend(options: BackendOptions = {}): Promise<Backe
   }
 
   const httpServer = createServer((req, res) => {
+    omitKeepAliveHeaders(req, res);
     handle(req, res).catch((error: unknown) => {
       log(
         `${req.method ?? '?'} ${requestPath(req).path} failed: ${error instanceof Error ? error.message : 'error'}`,

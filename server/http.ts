@@ -127,6 +127,17 @@ export function parseJson(text: string): ParsedBody {
 export const isPlainObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+/**
+ * Leaves out what Node says of a kept connection by itself (`Connection:
+ * keep-alive` and a `Keep-Alive` timeout, 47 bytes an answer): HTTP/1.1 keeps
+ * a connection unless either side says otherwise, and the timeout is a hint
+ * only; the server closes an idle connection after it as before. An answer
+ * that sets `Connection` itself (a close) still sends it.
+ */
+export function omitKeepAliveHeaders(req: IncomingMessage, res: ServerResponse): void {
+  if (req.httpVersion === '1.1' && res.shouldKeepAlive) res.removeHeader('Connection');
+}
+
 export function sendJson(
   res: ServerResponse,
   status: number,

@@ -76,6 +76,15 @@ export function createListCache(source: ListSource): { of(locationId: string | u
  * Sends a list as JSON the way a careful backend does: tagged with a digest
  * of its text, so a client that holds that very list gets a bodiless 304,
  * and compressed for a client that accepts gzip. Gives the status sent.
+ *
+ * `headers` go with a full answer only. A 304 carries the tag and the
+ * caching rule, no CORS headers: a browser freshens the answer it keeps with
+ * the 304's headers and hands the page that kept answer, whose CORS headers
+ * came with its 200, and it is the kept answer that passes the CORS check
+ * (Fetch, HTTP-network-or-cache fetch). So a page never meets the 304, and
+ * the poll saves their seventy bytes twelve times a minute. A page that
+ * named a tag of its own would meet it and be refused: the web build never
+ * does, its browser's cache names the tag.
  */
 export function sendListAnswer(
   req: IncomingMessage,
@@ -84,16 +93,15 @@ export function sendListAnswer(
   headers: Record<string, string>,
   options: ListAnswerOptions,
 ): number {
-  const out: Record<string, string> = { ...headers };
-  if (options.etags) {
-    out.ETag = list.tag;
-    out['Cache-Control'] = 'no-cache';
-    if (matchesTag(req.headers['if-none-match'], list.tag)) {
-      res.writeHead(304, out);
-      res.end();
-      return 304;
-    }
+  const validators: Record<string, string> = options.etags
+    ? { ETag: list.tag, 'Cache-Control': 'no-cache' }
+    : {};
+  if (options.etags && matchesTag(req.headers['if-none-match'], list.tag)) {
+    res.writeHead(304, validators);
+    res.end();
+    return 304;
   }
+  const out: Record<string, string> = { ...headers, ...validators };
   // A 304 has no body, and no type to name.
   out['Content-Type'] = 'application/json; charset=utf-8';
   let payload = list.text;

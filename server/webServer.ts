@@ -21,10 +21,17 @@ export interface WebServer {
   close(): Promise<void>;
 }
 
-// The app holds a live session: no other page may show it in a frame and steer its taps.
-export const FRAME_HEADERS: Readonly<Record<string, string>> = {
+/**
+ * What every answer of the app's origin carries. The app holds a live
+ * session: no other page may show it in a frame and steer its taps. And the
+ * page hands the browser's brand and platform hints to no one: nothing it
+ * calls asks for them, the user agent says the same, and the list poll would
+ * carry them a hundred bytes at a time, twelve times a minute.
+ */
+export const PAGE_HEADERS: Readonly<Record<string, string>> = {
   'Content-Security-Policy': "frame-ancestors 'none'",
   'X-Frame-Options': 'DENY',
+  'Permissions-Policy': 'ch-ua=(), ch-ua-mobile=(), ch-ua-platform=()',
 };
 
 /**
@@ -61,7 +68,7 @@ function answer(
 /**
  * Serves the built web app on loopback, the way the demo and the browser tests meet it:
  * its files as built (hashed assets kept for good, the page asked again each time), any
- * other path as the app's page, every answer with the frame headers. A request it cannot
+ * other path as the app's page, every answer with the page headers. A request it cannot
  * read is that request's 400; nothing a client sends ends the server.
  */
 export async function startWebServer(options: WebServerOptions): Promise<WebServer> {
@@ -86,7 +93,7 @@ export async function startWebServer(options: WebServerOptions): Promise<WebServ
   const connections = new Set<NetSocket>();
 
   const handle = (req: IncomingMessage, res: ServerResponse): void => {
-    for (const [name, value] of Object.entries(FRAME_HEADERS)) res.setHeader(name, value);
+    for (const [name, value] of Object.entries(PAGE_HEADERS)) res.setHeader(name, value);
     const target = servedTarget(req.url);
     if (target === null) {
       answer(res, 400, 'Bad request target\n', { Connection: 'close' });

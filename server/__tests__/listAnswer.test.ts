@@ -2,6 +2,7 @@
  * @jest-environment node
  */
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { gunzipSync } from 'node:zlib';
 import { createBackend } from '../backend';
 import type { Backend } from '../backend';
@@ -58,6 +59,10 @@ describe('the order list answer', () => {
     const same = await get(backend, '/owner/orders', { ...auth, 'If-None-Match': tag });
     expect([same.status, same.body.length, same.headers.etag]).toEqual([304, 0, tag]);
     expect(backend.requests[backend.requests.length - 1].status).toBe(304);
+    // The tag and the caching rule; the CORS headers the browser checks came with the 200 it keeps.
+    expect(first.headers['access-control-allow-origin']).toBe('*');
+    expect(same.headers['cache-control']).toBe('no-cache');
+    expect(Object.keys(same.headers).filter((name) => name.startsWith('access-control-'))).toEqual([]);
 
     const other = await get(backend, '/owner/orders', { ...auth, 'If-None-Match': 'W/"another"' });
     expect(other.status).toBe(200);
@@ -112,6 +117,37 @@ describe('the order list answer', () => {
       await plainBackend.close();
     }
   });
+
+  it.each([
+    ['a kept connection', 'keep-alive', [200, 200], null, false],
+    ['a connection the client closes', 'close', [200], 'close', true],
+  ])(
+    '%s: the answers say nothing of it unless it closes',
+    async (_what, connection, statuses, said, closes) => {
+      const socket = connect(Number(new URL(backend.url).port), '127.0.0.1');
+      let text = '';
+      socket.on('data', (chunk: Buffer) => (text += chunk.toString('latin1')));
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const ended = new Promise<boolean>((resolve) => {
+        socket.once('end', () => resolve(true));
+        timer = setTimeout(() => resolve(false), 1500);
+      });
+      const ask = `GET /owner/orders HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: ${auth.Authorization}\r\nConnection: ${connection}\r\n\r\n`;
+      // On a kept connection a second request follows at once, as a pipelining client sends it.
+      socket.write(connection === 'close' ? ask : ask + ask);
+      const closed = await ended;
+      clearTimeout(timer);
+      socket.destroy();
+      const heads = text.split('HTTP/1.1 ').slice(1);
+      expect(heads.map((head) => Number(head.slice(0, 3)))).toEqual(statuses);
+      for (const head of heads) {
+        const fields = head.split('\r\n\r\n')[0].toLowerCase();
+        expect(/^connection: (.*)$/m.exec(fields)?.[1] ?? null).toBe(said);
+        expect(fields).not.toMatch(/^keep-alive:/m);
+      }
+      expect(closed).toBe(closes);
+    },
+  );
 
   it.each([
     ['W/"a"', 'W/"a"', true],

@@ -35,11 +35,12 @@ describe('the web server', () => {
     ['a head request', '/', { method: 'HEAD' }, 200],
     ['another method', '/', { method: 'POST', body: 'x' }, 405],
     ['a path that does not decode', '/%zz', {}, 400],
-  ])('answers %s with the frame headers', async (_what, target, init, status) => {
+  ])('answers %s with the page headers', async (_what, target, init, status) => {
     const res = await fetch(web.url + target, init);
     await res.arrayBuffer();
     expect(res.status).toBe(status);
     expect(res.headers.get('content-security-policy')).toBe("frame-ancestors 'none'");
     expect(res.headers.get('x-frame-options')).toBe('DENY');
+    expect(res.headers.get('permissions-policy')).toBe('ch-ua=(), ch-ua-mobile=(), ch-ua-platform=()');
   });
 });

@@ -32,6 +32,38 @@ function tagOf(headers: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
 }
 
+/** What the list poll hands its fetch besides the request: the tag of the list it holds. */
+interface HeldTagOption {
+  heldTag?: string | null;
+}
+
+/** Answers that have no body, and cannot be made with one. */
+const BODILESS = new Set([204, 205, 304]);
+
+/**
+ * The browser's fetch for the list: an answer with the tag held is handed on
+ * with an empty body, and its own is let go before the page reads a byte of
+ * it. Left to the HTTP client, it would be read: with a time-out set, the
+ * client wraps every body in a stream of its own that starts pulling at once,
+ * and after a 304 the body is the whole list the browser's cache kept, so an
+ * unchanged poll would cost the page more the longer the list. One function
+ * for every poll: the client keeps what it builds for each fetch it is given.
+ */
+async function fetchLettingHeldBodyGo(
+  input: URL | Request | string,
+  init?: RequestInit & HeldTagOption,
+): Promise<Response> {
+  const { heldTag = null, ...options } = init ?? {};
+  const answer = await fetch(input, options);
+  if (heldTag === null || answer.body === null || answer.headers.get('etag') !== heldTag) return answer;
+  answer.body.cancel().catch(() => undefined);
+  return new Response(BODILESS.has(answer.status) ? null : '', {
+    status: answer.status,
+    statusText: answer.statusText,
+    headers: answer.headers,
+  });
+}
+
 /**
  * A browser's list request: sent plainly, with no header of the app's own
  * beyond the session's (an `If-None-Match` would cost a CORS preflight per
@@ -45,10 +77,13 @@ async function requestThroughBrowserCache(url: string, known: TaggedList | null)
   const answer = await api.get<ReadableStream<Uint8Array> | null>('/owner/orders', {
     adapter: 'fetch',
     responseType: 'stream',
-    // Every byte of a poll counts twelve times a minute: a GET has no body to type, and the
+    // Every byte of a poll counts twelve times a minute: a GET has no body to type, the list
+    // is JSON whatever the request accepts (the browser's own "*/*" says as much), and the
     // backend needs no page address.
-    headers: { 'Content-Type': false },
-    fetchOptions: { referrerPolicy: 'no-referrer' },
+    headers: { 'Content-Type': false, Accept: false },
+    env: { fetch: fetchLettingHeldBodyGo },
+    fetchOptions: { referrerPolicy: 'no-referrer', heldTag: known?.tag ?? null } satisfies RequestInit &
+      HeldTagOption,
   });
   const tag = tagOf(answer.headers);
   const body = answer.data;
