@@ -29,7 +29,6 @@ test('an unchanged list costs a bodiless answer a poll, asked with the session a
   await page.goto('/');
   await signIn(page, owner.email, owner.password);
   await closeShiftCheck(page);
-  const answeredBefore = (await listAnswers()).length;
 
   try {
     await expect.poll(() => polls.length, { timeout: 20000 }).toBeGreaterThanOrEqual(4);
@@ -46,8 +45,8 @@ test('an unchanged list costs a bodiless answer a poll, asked with the session a
     expect(sent.slice(1).map((headers) => headers['if-none-match'])).toEqual(
       Array.from({ length: 3 }, () => expect.stringMatching(/^W\/".+"$/)),
     );
-    const statuses = (await listAnswers()).slice(answeredBefore);
-    expect(statuses.slice(1, 4)).toEqual([304, 304, 304]);
+    // This page is the only one polling: the last answers of the log are its own.
+    await expect.poll(async () => (await listAnswers()).slice(-3)).toEqual([304, 304, 304]);
     // The page read each 304 as the list it keeps, its CORS checks passed: no poll failed.
     await expect(page.getByTestId('connection-banner')).toBeHidden();
 
