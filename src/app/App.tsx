@@ -6,7 +6,6 @@ import { failureDetail, loadEventLog, logEvent } from '../log/eventLog';
 import { printerStore } from '../printing/PrinterStore';
 import { AlertHost } from '../screens/AlertHost';
 import { LoginScreen } from '../screens/login/LoginScreen';
-import { TonePickerHost } from '../screens/settings/TonePickerHost';
 import { colors } from '../ui/theme';
 import { authStore, useAuthStore, watchSessionElsewhere } from '../session/AuthStore';
 import { settingsStore } from '../settings/SettingsStore';
@@ -87,7 +86,6 @@ export default function App() {
       <StatusBar barStyle="dark-content" backgroundColor={colors.white} />
       <ViewsErrorBoundary>
         {content}
-        <TonePickerHost />
         <AlertHost />
       </ViewsErrorBoundary>
     </View>
