@@ -1,3 +1,4 @@
+import { AxiosError, type AxiosResponse } from 'axios';
 import { api } from '../backend/api';
 import { getApiUrl } from '../backend/server';
 import { device } from '../device';
@@ -32,6 +33,17 @@ function tagOf(headers: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
 }
 
+const requestThroughCache = (signal: AbortSignal) =>
+  api.get<ReadableStream<Uint8Array> | null>('/owner/orders', {
+    adapter: 'fetch',
+    responseType: 'stream',
+    signal,
+    // Every byte of a poll counts twelve times a minute: a GET has no body to type, and the
+    // backend needs no page address.
+    headers: { 'Content-Type': false },
+    fetchOptions: { referrerPolicy: 'no-referrer' },
+  });
+
 /**
  * A browser's list request: sent plainly, with no header of the app's own
  * beyond the session's (an `If-None-Match` would cost a CORS preflight per
@@ -42,14 +54,21 @@ function tagOf(headers: unknown): string | null {
  * answer, the same array, and nothing is parsed or compared.
  */
 async function requestThroughBrowserCache(url: string, known: TaggedList | null): Promise<Order[]> {
-  const answer = await api.get<ReadableStream<Uint8Array> | null>('/owner/orders', {
-    adapter: 'fetch',
-    responseType: 'stream',
-    // Every byte of a poll counts twelve times a minute: a GET has no body to type, and the
-    // backend needs no page address.
-    headers: { 'Content-Type': false },
-    fetchOptions: { referrerPolicy: 'no-referrer' },
-  });
+  // The browser holds every later request for this address behind one that
+  // hangs, so a backend that does not answer is given up on as a phone's
+  // request would be. Only the wait for the answer is bounded: a long list
+  // that is arriving takes the client's usual time.
+  const giveUp = new AbortController();
+  const timer = setTimeout(() => giveUp.abort(), LIST_TIMEOUT_MS);
+  let answer: AxiosResponse<ReadableStream<Uint8Array> | null>;
+  try {
+    answer = await requestThroughCache(giveUp.signal);
+  } catch (error) {
+    if (!giveUp.signal.aborted) throw error;
+    throw new AxiosError(`no answer within ${LIST_TIMEOUT_MS} ms`, AxiosError.ETIMEDOUT);
+  } finally {
+    clearTimeout(timer);
+  }
   const tag = tagOf(answer.headers);
   const body = answer.data;
   if (known !== null && tag === known.tag) {
