@@ -89,6 +89,9 @@ export default defineConfig(({ mode }) => ({
   optimizeDeps: { rolldownOptions: { resolve: { extensions: exts } } },
   build: {
     chunkSizeWarningLimit: 800,
+    // Images stay files of their own (the worker keeps them): inlined, they
+    // would weigh on the script the sign-in screen waits for, a third larger.
+    assetsInlineLimit: 0,
     rolldownOptions: {
       onwarn(w, warn) {
         if (w.code !== 'MODULE_LEVEL_DIRECTIVE') warn(w);

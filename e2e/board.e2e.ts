@@ -164,8 +164,9 @@ test.describe('at 390x844', () => {
       const name = await texts.nth(1).boundingBox();
       expect((name?.x ?? 0) - ((flag?.x ?? 0) + (flag?.width ?? 0))).toBeLessThan(24);
     }
+    // The French table is fetched with the first choice of it.
     await page.getByTestId('settings-language-fr').click();
-    expect(await page.evaluate(() => document.documentElement.lang)).toBe('fr');
+    await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe('fr');
     await page.getByTestId('settings-back').click();
     await page.getByTestId('tab-active').click();
     await page.getByTestId(`order-card-${order.id}`).click();

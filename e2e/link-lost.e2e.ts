@@ -57,12 +57,13 @@ test('a minute without the backend raises the alert with its tone; acknowledged 
   await control('/faults', { method: 'DELETE' });
   await control('/socket/start', { body: {} });
   await expect(alert).toBeHidden({ timeout: 2000 });
-  await expect(banner).not.toContainText('Server nicht erreichbar.', { timeout: 2000 });
+  // Red goes within 2 s; with the socket as quick, the whole banner may go with it.
+  await expect(banner.getByText('Server nicht erreichbar.')).toHaveCount(0, { timeout: 2000 });
   // The orange banner waits for the socket, which after a long outage may take a moment longer.
   await expect(banner).toBeHidden({ timeout: 10000 });
 });
 
-test('a hanging backend shows the red banner within 6 s, and it goes once the list answers again; the orange one goes within 2 s of the socket', async ({
+test('a hanging backend shows the red banner within 6 s, and it goes within 7 s of its return; the orange one goes within 2 s of the socket', async ({
   page,
 }) => {
   await signedIn(page);
@@ -71,9 +72,11 @@ test('a hanging backend shows the red banner within 6 s, and it goes once the li
   await expect(banner).toContainText('Server nicht erreichbar.', { timeout: 6000 });
   await page.waitForTimeout(5000);
   await control('/faults', { method: 'DELETE' });
-  // Back from a hang the banner goes with the first list answered; the browser
-  // may hold that answer back behind the requests that hung.
-  await expect(banner).toBeHidden({ timeout: 30000 });
+  const back = Date.now();
+  // Back from a hang the banner goes with the first list answered: the one
+  // still out gives up within the list's own 4 s, and the next poll comes.
+  await expect(banner).toBeHidden({ timeout: 7000 });
+  console.log(`red banner gone ${Date.now() - back} ms after the backend came back`);
 
   // The socket alone: orange, and gone within 2 s of its return.
   await control('/socket/stop', { body: {} });

@@ -260,14 +260,15 @@ test.describe('the pulse', () => {
     const ring = page.getByTestId('overlay-ring-pulsing');
     const boxes = [];
     const levels = new Set<string>();
-    for (let i = 0; i < 6; i++) {
+    // A little over a second: the ring's lit and faint halves both come by.
+    for (let i = 0; i < 8; i++) {
       boxes.push(await accept.boundingBox());
       levels.add(await ring.evaluate((element) => getComputedStyle(element).opacity));
       await page.waitForTimeout(170);
     }
     expect(new Set(boxes.map((box) => JSON.stringify(box))).size).toBe(1);
-    // Stepped a few times a second, not drawn at every frame: no animation for the compositor to run.
-    expect(levels.size).toBeGreaterThan(2);
+    // Stepped twice a second, not drawn at every frame: no animation for the compositor to run.
+    expect(levels.size).toBeGreaterThan(1);
     await expect(ring).toHaveCSS('animation-name', 'none');
 
     await page.emulateMedia({ reducedMotion: 'reduce' });

@@ -55,17 +55,22 @@ test('after sign-in the shift check lists four lines; an alarm comes above it; a
     return hit !== null && element.contains(hit);
   });
   expect(onTop).toBe(true);
-  // The popup pulses (stepped a few times a second in the browser): its ring fades and brightens, the panel keeps its size.
+  // The popup pulses (stepped twice a second in the browser): its ring fades and brightens, the panel keeps its size.
   const looks = await overlay.evaluate(async (element) => {
     const ring = element.querySelector('[data-testid="overlay-ring-pulsing"]');
     if (!ring) return null;
-    const look = () => [getComputedStyle(ring).opacity, getComputedStyle(element).transform];
-    const first = look();
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    return [first, look()];
+    const opacities = new Set<string>();
+    const transforms = new Set<string>();
+    // Looked at for a little over a second, so a lit and a faint half both come by.
+    for (let i = 0; i < 12; i++) {
+      opacities.add(getComputedStyle(ring).opacity);
+      transforms.add(getComputedStyle(element).transform);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    return { opacities: opacities.size, transforms: [...transforms] };
   });
-  expect(looks?.[0][0]).not.toBe(looks?.[1][0]);
-  expect(looks?.map((look) => look[1])).toEqual(['none', 'none']);
+  expect(looks?.opacities).toBeGreaterThan(1);
+  expect(looks?.transforms).toEqual(['none']);
   await page.getByTestId('overlay-accept').click({ force: true });
   await page.getByTestId('overlay-confirm').click({ force: true });
   await expect(overlay).toBeHidden();

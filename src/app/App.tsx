@@ -3,13 +3,9 @@ import { ActivityIndicator, StatusBar, StyleSheet, View } from 'react-native';
 import { loadServer } from '../backend/server';
 import { languageStore } from '../i18n/LanguageStore';
 import { failureDetail, loadEventLog, logEvent } from '../log/eventLog';
-import { acceptedAtStore, dayFiguresStore } from '../order';
-import { loadDueReminders, watchSessionEnd } from '../alarm';
-import { loadPrintState } from '../printing/printState';
 import { printerStore } from '../printing/PrinterStore';
 import { AlertHost } from '../screens/AlertHost';
 import { LoginScreen } from '../screens/login/LoginScreen';
-import { TonePickerHost } from '../screens/settings/TonePickerHost';
 import { colors } from '../ui/theme';
 import { authStore, useAuthStore, watchSessionElsewhere } from '../session/AuthStore';
 import { settingsStore } from '../settings/SettingsStore';
@@ -33,10 +29,6 @@ function startUp(): void {
   void settingsStore.getState().loadSettings();
   void printerStore.getState().loadPrinter();
   void loadEventLog();
-  void loadPrintState();
-  void acceptedAtStore.getState().load();
-  void dayFiguresStore.getState().load();
-  void loadDueReminders();
 }
 
 export default function App() {
@@ -50,11 +42,9 @@ export default function App() {
     const stopBuildUpdates = startBuildUpdates();
     // A sign-out in another browser tab ends this tab's session too.
     const stopElsewhere = watchSessionElsewhere();
-    const stopSessionEnd = watchSessionEnd();
     return () => {
       stopBuildUpdates();
       stopElsewhere();
-      stopSessionEnd();
     };
   }, []);
 
@@ -96,7 +86,6 @@ export default function App() {
       <StatusBar barStyle="dark-content" backgroundColor={colors.white} />
       <ViewsErrorBoundary>
         {content}
-        <TonePickerHost />
         <AlertHost />
       </ViewsErrorBoundary>
     </View>

@@ -7,6 +7,7 @@ import { NoticeDock } from '../screens/notices/NoticeDock';
 import { OrdersScreen } from '../screens/board/OrdersScreen';
 import { SettingsScreen } from '../screens/settings/settingsScreenLoader';
 import { ShiftCheckPanel } from '../screens/shiftCheck/ShiftCheckPanel';
+import { TonePickerHost } from '../screens/settings/TonePickerHost';
 
 type MainView = 'orders' | 'settings';
 
@@ -29,6 +30,8 @@ export function SignedInArea() {
       <CanceledOrderAlert />
       <MissedOrderAlert />
       <AutoAcceptNotices />
+      {/* Only the settings ask for a tone: the dialog comes with the session's views. */}
+      <TonePickerHost />
     </>
   );
 }

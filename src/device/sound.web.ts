@@ -61,6 +61,8 @@ const MASTER_GAIN = 0.5;
 /** An alert's full level, which an order left waiting climbs to; a new one sounds at its usual 0.6 of it. */
 const ALERT_FULL_GAIN = 0.8;
 const START_LEVEL = { volume: 0.6, rate: 1 };
+/** How far ahead the output is filled, in seconds. */
+const OUTPUT_LATENCY_SECONDS = 0.2;
 
 interface Note {
   type: OscillatorType;
@@ -208,6 +210,15 @@ function offlineContextClass(): typeof OfflineAudioContext | null {
 }
 
 /**
+ * A floor under every sample of a tone, some 120 dB below full scale: far
+ * under anything a speaker can give out, yet not nothing. A browser tells
+ * the page and its own media controls each time a playing context turns
+ * silent and audible again, and a pattern of short notes would do so at
+ * every gap between them, several times a second, for as long as it rings.
+ */
+const NEVER_SILENT = 1e-6;
+
+/**
  * One cycle of a tone, rendered once into a buffer that then loops on the
  * audio thread: between its notes nothing runs on the page's main thread.
  * A note that rings past the cycle's end is folded onto its start, as the
@@ -222,7 +233,7 @@ async function renderCycle(shape: ToneShape, sampleRate: number): Promise<AudioB
   for (const note of shape.notes) scheduleNote(offline, offline.destination, note, note.at);
   const rendered = await offline.startRendering();
   const samples = rendered.getChannelData(0);
-  const cycle = new Float32Array(length);
+  const cycle = new Float32Array(length).fill(NEVER_SILENT);
   for (let i = 0; i < samples.length; i++) cycle[i % length] += samples[i];
   const buffer = offline.createBuffer(1, length, sampleRate);
   buffer.copyToChannel(cycle, 0);
@@ -352,9 +363,11 @@ export function createWebSound(options: WebSoundOptions = {}): { sound: SoundMod
     const Context = audioContextClass();
     if (!Context) return null;
     try {
-      // An alarm needs no low latency: the largest buffers the browser offers
-      // wake the audio threads a few dozen times a second instead of hundreds.
-      context = new Context({ latencyHint: 'playback' });
+      // An alarm needs no low latency: buffers of a fifth of a second wake
+      // the audio threads (the page's and the browser's audio service) a few
+      // times a second, where the browser's own choices wake them dozens of
+      // times. A tone so starts and stops that much later, which no one hears.
+      context = new Context({ latencyHint: OUTPUT_LATENCY_SECONDS });
     } catch (error) {
       reportDeviceFailure('audio output', error);
       return null;

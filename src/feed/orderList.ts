@@ -1,3 +1,4 @@
+import { AxiosError, type AxiosResponse } from 'axios';
 import { api } from '../backend/api';
 import { getApiUrl } from '../backend/server';
 import { device } from '../device';
@@ -43,8 +44,8 @@ const BODILESS = new Set([204, 205, 304]);
 /**
  * The browser's fetch for the list: an answer with the tag held is handed on
  * with an empty body, and its own is let go before the page reads a byte of
- * it. Left to the HTTP client, it would be read: with a time-out set, the
- * client wraps every body in a stream of its own that starts pulling at once,
+ * it. Left to the HTTP client, it would be read: with a time-out or a signal,
+ * the client wraps every body in a stream of its own that pulls at once,
  * and after a 304 the body is the whole list the browser's cache kept, so an
  * unchanged poll would cost the page more the longer the list. One function
  * for every poll: the client keeps what it builds for each fetch it is given.
@@ -64,6 +65,19 @@ async function fetchLettingHeldBodyGo(
   });
 }
 
+const requestThroughCache = (signal: AbortSignal, heldTag: string | null) =>
+  api.get<ReadableStream<Uint8Array> | null>('/owner/orders', {
+    adapter: 'fetch',
+    responseType: 'stream',
+    signal,
+    // Every byte of a poll counts twelve times a minute: a GET has no body to type, the list
+    // is JSON whatever the request accepts (the browser's own "*/*" says as much), and the
+    // backend needs no page address.
+    headers: { 'Content-Type': false, Accept: false },
+    env: { fetch: fetchLettingHeldBodyGo },
+    fetchOptions: { referrerPolicy: 'no-referrer', heldTag } satisfies RequestInit & HeldTagOption,
+  });
+
 /**
  * A browser's list request: sent plainly, with no header of the app's own
  * beyond the session's (an `If-None-Match` would cost a CORS preflight per
@@ -74,17 +88,21 @@ async function fetchLettingHeldBodyGo(
  * answer, the same array, and nothing is parsed or compared.
  */
 async function requestThroughBrowserCache(url: string, known: TaggedList | null): Promise<Order[]> {
-  const answer = await api.get<ReadableStream<Uint8Array> | null>('/owner/orders', {
-    adapter: 'fetch',
-    responseType: 'stream',
-    // Every byte of a poll counts twelve times a minute: a GET has no body to type, the list
-    // is JSON whatever the request accepts (the browser's own "*/*" says as much), and the
-    // backend needs no page address.
-    headers: { 'Content-Type': false, Accept: false },
-    env: { fetch: fetchLettingHeldBodyGo },
-    fetchOptions: { referrerPolicy: 'no-referrer', heldTag: known?.tag ?? null } satisfies RequestInit &
-      HeldTagOption,
-  });
+  // The browser holds every later request for this address behind one that
+  // hangs, so a backend that does not answer is given up on as a phone's
+  // request would be. Only the wait for the answer is bounded: a long list
+  // that is arriving takes the client's usual time.
+  const giveUp = new AbortController();
+  const timer = setTimeout(() => giveUp.abort(), LIST_TIMEOUT_MS);
+  let answer: AxiosResponse<ReadableStream<Uint8Array> | null>;
+  try {
+    answer = await requestThroughCache(giveUp.signal, known?.tag ?? null);
+  } catch (error) {
+    if (!giveUp.signal.aborted) throw error;
+    throw new AxiosError(`no answer within ${LIST_TIMEOUT_MS} ms`, AxiosError.ETIMEDOUT);
+  } finally {
+    clearTimeout(timer);
+  }
   const tag = tagOf(answer.headers);
   const body = answer.data;
   if (known !== null && tag === known.tag) {

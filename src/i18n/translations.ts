@@ -1,13 +1,33 @@
 import { de, type TextKey } from './de';
-import { en } from './en';
-import { fr } from './fr';
-import { it } from './it';
+import { fetchTable, tablesAtStart } from './languageTables';
 
 export type { TextKey } from './de';
 
 export type LanguageCode = 'de' | 'en' | 'fr' | 'it';
 
-export const translations: Record<LanguageCode, Record<TextKey, string>> = { de, en, fr, it };
+type Table = Record<TextKey, string>;
+
+/** The tables at hand: German, the default and every text's fallback, always. */
+export const translations: Partial<Record<LanguageCode, Table>> = { de, ...tablesAtStart };
+
+const fetching: Partial<Record<LanguageCode, Promise<void>>> = {};
+
+/** Makes the language's table at hand; a failed fetch is tried again by the next call. */
+export function loadTranslation(code: LanguageCode): Promise<void> {
+  if (code === 'de' || translations[code] !== undefined) return Promise.resolve();
+  fetching[code] ??= fetchTable(code).then(
+    (table) => {
+      translations[code] = table;
+    },
+    (error: unknown) => {
+      delete fetching[code];
+      throw error;
+    },
+  );
+  return fetching[code];
+}
+
+export const hasTranslation = (code: LanguageCode): boolean => translations[code] !== undefined;
 
 interface LanguageOption {
   code: LanguageCode;
@@ -30,7 +50,7 @@ export type TranslationParams =
 const hasOwn = (record: object, key: string): boolean => Object.prototype.hasOwnProperty.call(record, key);
 
 export const isLanguageCode = (value: unknown): value is LanguageCode =>
-  typeof value === 'string' && hasOwn(translations, value);
+  typeof value === 'string' && LANGUAGES.some((entry) => entry.code === value);
 
 const isTextKey = (value: unknown): value is TextKey => typeof value === 'string' && hasOwn(de, value);
 

@@ -9,8 +9,12 @@ import { createWebSound } from '../sound.web';
  */
 function installAudioContext(browser: { allows: boolean; autoplay?: boolean }) {
   const calls: string[] = [];
-  const sources: { loop: boolean; started: number[]; stopped: number; buffer: { length: number } | null }[] =
-    [];
+  const sources: {
+    loop: boolean;
+    started: number[];
+    stopped: number;
+    buffer: { length: number; samples: Float32Array } | null;
+  }[] = [];
   const renders = { count: 0 };
   const contexts: FakeContext[] = [];
   /** The level each tone's own output was given when it was made. */
@@ -75,12 +79,12 @@ function installAudioContext(browser: { allows: boolean; autoplay?: boolean }) {
         loop: false,
         started: [] as number[],
         stopped: 0,
-        buffer: null as { length: number } | null,
+        buffer: null as { length: number; samples: Float32Array } | null,
       };
       sources.push(source);
       return {
         ...node(),
-        set buffer(value: { length: number } | null) {
+        set buffer(value: { length: number; samples: Float32Array } | null) {
           source.buffer = value;
         },
         set loop(value: boolean) {
@@ -109,7 +113,12 @@ function installAudioContext(browser: { allows: boolean; autoplay?: boolean }) {
       return { ...node(), type: 'sine', frequency: param(), start: () => undefined, stop: () => undefined };
     }
     createBuffer(_channels: number, length: number) {
-      return { length, copyToChannel: () => undefined };
+      const buffer = {
+        length,
+        samples: new Float32Array(length),
+        copyToChannel: (samples: Float32Array) => buffer.samples.set(samples),
+      };
+      return buffer;
     }
     startRendering() {
       return Promise.resolve({ getChannelData: () => new Float32Array(this.length) });
@@ -181,6 +190,17 @@ describe('the web alarm sound between alarms', () => {
       [true, 1, 0],
     ]);
     expect(audio.renders.count).toBe(1);
+  });
+
+  it('loops no stretch of exact silence, only a floor far below hearing, where the notes pause', async () => {
+    const { sound, audio: output } = createWebSound();
+    await output.unlock();
+    // The stand-in renders nothing but silence: all that loops is the floor.
+    await sound.playAlert(1, '');
+    await flush();
+    const samples = [...(audio.sources[0].buffer?.samples ?? [])];
+    expect(samples.length).toBeGreaterThan(0);
+    expect(samples.every((sample) => sample !== 0 && Math.abs(sample) < 1e-5)).toBe(true);
   });
 
   it('under an autoplay switch counts its own rest as able to sound, not as blocked', async () => {

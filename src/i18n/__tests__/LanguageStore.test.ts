@@ -1,6 +1,7 @@
 import { installDevice } from '../../device';
 import { makeFakePageLanguage, makeFakeStorage } from '../../device/fakes';
 import { initialLanguageState, languageStore } from '../LanguageStore';
+import { loadTranslation, translations } from '../translations';
 
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -120,5 +121,36 @@ describe('the page language', () => {
     expect(() => languageStore.getState().setLanguage('en')).not.toThrow();
     expect(languageStore.getState().language).toBe('en');
     restorePage();
+  });
+});
+
+describe('a table not yet at hand', () => {
+  const held = { ...translations };
+  afterEach(() => Object.assign(translations, held));
+
+  it('keeps the language in force until its table is there, then switches whole', async () => {
+    delete translations.fr;
+    const states: string[] = [];
+    const unsubscribe = languageStore.subscribe((s) => states.push(`${s.language}:${s.t('settings')}`));
+    languageStore.getState().setLanguage('fr');
+    expect(languageStore.getState().language).toBe('de');
+    await loadTranslation('fr');
+    await flush();
+    expect(states).toEqual(['fr:Parametres']);
+    expect(storage.callsTo('setItem')).toEqual([['mini_language', 'fr']]);
+    unsubscribe();
+  });
+
+  it('never lets a late table undo a later choice', async () => {
+    delete translations.fr;
+    delete translations.en;
+    useStorage({ mini_language: 'fr' });
+    const loading = languageStore.getState().loadLanguage();
+    languageStore.getState().setLanguage('it');
+    languageStore.getState().setLanguage('en');
+    await Promise.all([loading, loadTranslation('en')]);
+    await flush();
+    expect(languageStore.getState().language).toBe('en');
+    expect(languageStore.getState().t('login')).toBe('Sign In');
   });
 });

@@ -6,7 +6,7 @@ import { useReducedMotion } from '../../ui/useReducedMotion';
 import type { AlarmLevel } from '../../alarm';
 
 const PULSE_HALF_MS = 500;
-/** An order left unanswered flashes: twice as fast, and red. */
+/** An unanswered order flashes: quicker, and red. */
 const FLASH_HALF_MS = 250;
 /** The ring's faintest point of the pulse: it never quite goes out. */
 const RING_LOW = 0.25;
@@ -16,16 +16,19 @@ const RING_WIDTH = 4;
  * In a browser the toolkit's loop sets the ring's opacity from script on
  * every frame, some 14% of a core for as long as an order rings, and even a
  * CSS animation has the compositor draw 60 frames a second. The ring is
- * stepped instead, five times a second through these levels: the same
- * one-second swell, drawn at a few frames a second, about a tenth of the cost.
- * No two levels one or two steps apart are alike, so the ring is seen to move.
- * The flash of an unanswered order is two levels, each held for its half.
+ * stepped on a timer instead, and every step still costs a whole frame of
+ * the browser (style, commit, and the panel composited again: some 0.4% of a
+ * core for each step a second), so it steps as seldom as a pulse allows: lit
+ * for half a second, faint for the other half, the same one-second beat. The
+ * flash of an unanswered order is quicker, a step every third of a second,
+ * and red and twice as wide besides.
  */
 const STEPPED_PULSE = Platform.OS === 'web';
 const ownLayer = StyleSheet.create({ ring: { willChange: 'opacity' } as unknown as ViewStyle });
-const PULSE_STEP_MS = 200;
-const PULSE_LEVELS = [1, 0.6, RING_LOW, 0.45, 0.8] as const;
-const FLASH_LEVELS = [1, RING_LOW] as const;
+const PULSE_STEP_MS = PULSE_HALF_MS;
+const FLASH_STEP_MS = 333;
+/** Lit, then faint: two levels held in turn. */
+const STEP_LEVELS = [1, RING_LOW] as const;
 
 /**
  * The pulse of a ringing order: a ring along the panel's edge that brightens
@@ -88,14 +91,13 @@ function SteppedRing({ moving, flashing }: RingProps) {
     // In the browser the view is its element.
     const element = ring.current as unknown as HTMLElement | null;
     if (!moving || !element) return undefined;
-    const levels = flashing ? FLASH_LEVELS : PULSE_LEVELS;
     let step = 0;
     const timer = setInterval(
       () => {
-        step = (step + 1) % levels.length;
-        element.style.opacity = String(levels[step]);
+        step = (step + 1) % STEP_LEVELS.length;
+        element.style.opacity = String(STEP_LEVELS[step]);
       },
-      flashing ? FLASH_HALF_MS : PULSE_STEP_MS,
+      flashing ? FLASH_STEP_MS : PULSE_STEP_MS,
     );
     return () => {
       clearInterval(timer);
