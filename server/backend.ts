@@ -122,7 +122,9 @@ const PREFLIGHT_HEADERS: Record<string, string> = {
   ...CORS_HEADERS,
   'Access-Control-Allow-Headers': 'Authorization, Content-Type, If-None-Match',
   'Access-Control-Allow-Methods': 'GET, POST, PUT, OPTIONS',
-  'Access-Control-Max-Age': '600',
+  // As long as Chromium keeps a preflight at most (two hours): the answer never changes, and a
+  // shorter time costs the poll a preflight more every few minutes.
+  'Access-Control-Max-Age': '7200',
 };
 
 /**

@@ -198,6 +198,7 @@ describe('refusals', () => {
     expect(res.status).toBe(204);
     expect(res.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
     expect(res.headers.get('access-control-allow-methods')).toMatch(/PUT/);
+    expect(res.headers.get('access-control-max-age')).toBe('7200');
   });
 });
 
