@@ -1,15 +1,7 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { demoAccount } from '../server/demoAccounts';
-import {
-  closeShiftCheck,
-  control,
-  decideWaitingOrders,
-  injectOrder,
-  printerJobs,
-  shot,
-  signIn,
-} from './helpers';
+import { calmStack, closeShiftCheck, control, injectOrder, printerJobs, shot, signIn } from './helpers';
 
 const owner = demoAccount('owner');
 const placedAgo = (seconds: number) => new Date(Date.now() - seconds * 1000).toISOString();
@@ -21,9 +13,7 @@ const alertLevel = (page: Page) =>
   );
 
 async function signedIn(page: Page): Promise<void> {
-  await control('/faults', { method: 'DELETE' });
-  await control('/socket/start', { body: {} });
-  await decideWaitingOrders();
+  await calmStack();
   await page.goto('/');
   await signIn(page, owner.email, owner.password);
   await closeShiftCheck(page);

@@ -1,14 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { demoAccount } from '../server/demoAccounts';
-import {
-  closeShiftCheck,
-  control,
-  decideWaitingOrders,
-  injectOrder,
-  shot,
-  signIn,
-  soundState,
-} from './helpers';
+import { calmStack, closeShiftCheck, control, injectOrder, shot, signIn, soundState } from './helpers';
 
 const CANCELED_TONE = 'content://settings/system/notification_sound';
 
@@ -16,9 +8,7 @@ test('an accepted order that the platform cancels rings its own tone and shows u
   page,
 }) => {
   const owner = demoAccount('owner');
-  await control('/faults', { method: 'DELETE' });
-  await control('/socket/start', { body: {} });
-  await decideWaitingOrders();
+  await calmStack();
   await page.goto('/');
   await signIn(page, owner.email, owner.password);
   await closeShiftCheck(page);

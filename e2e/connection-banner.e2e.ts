@@ -1,12 +1,10 @@
 import { expect, test } from '@playwright/test';
 import { demoAccount } from '../server/demoAccounts';
-import { closeShiftCheck, control, decideWaitingOrders, shot, signIn } from './helpers';
+import { calmStack, closeShiftCheck, control, shot, signIn } from './helpers';
 
 test('the connection banner tells the truth: live, poll only, unreachable, and back', async ({ page }) => {
   const owner = demoAccount('owner');
-  await control('/faults', { method: 'DELETE' });
-  await control('/socket/start', { body: {} });
-  await decideWaitingOrders();
+  await calmStack();
   await page.goto('/');
   await signIn(page, owner.email, owner.password);
   await expect(page.getByTestId('tab-new')).toBeVisible();

@@ -1,14 +1,7 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { demoAccount } from '../server/demoAccounts';
-import {
-  closeShiftCheck,
-  completeActiveOrders,
-  control,
-  decideWaitingOrders,
-  injectOrder,
-  signIn,
-} from './helpers';
+import { calmStack, closeShiftCheck, completeActiveOrders, control, injectOrder, signIn } from './helpers';
 
 const DUE_TONE = 'content://settings/system/alarm_alert';
 const MIN = 60000;
@@ -40,9 +33,7 @@ test('an order turns amber 5 minutes before it is due, and is reminded of once w
   page,
 }) => {
   const owner = demoAccount('owner');
-  await control('/faults', { method: 'DELETE' });
-  await control('/socket/start', { body: {} });
-  await decideWaitingOrders();
+  await calmStack();
   await page.goto('/');
   await signIn(page, owner.email, owner.password);
   await closeShiftCheck(page);

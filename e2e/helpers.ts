@@ -140,3 +140,10 @@ export async function decideWaitingOrders(): Promise<void> {
     });
   }
 }
+
+/** A stack as a test expects to find it: no faults set, the socket up, no order waiting for an answer. */
+export async function calmStack(): Promise<void> {
+  await control('/faults', { method: 'DELETE' });
+  await control('/socket/start', { body: {} });
+  await decideWaitingOrders();
+}

@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { demoAccount } from '../server/demoAccounts';
-import { closeShiftCheck, control, decideWaitingOrders, signIn } from './helpers';
+import { calmStack, closeShiftCheck, control, signIn } from './helpers';
 
 const LINK_LOST_TONE = 'content://settings/system/ringtone';
 
@@ -14,9 +14,7 @@ const linkTones = (page: Page) =>
 
 async function signedIn(page: Page): Promise<void> {
   const owner = demoAccount('owner');
-  await control('/faults', { method: 'DELETE' });
-  await control('/socket/start', { body: {} });
-  await decideWaitingOrders();
+  await calmStack();
   await page.goto('/');
   await signIn(page, owner.email, owner.password);
   await closeShiftCheck(page);

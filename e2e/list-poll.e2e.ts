@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import type { Request } from '@playwright/test';
 import { demoAccount } from '../server/demoAccounts';
-import { closeShiftCheck, control, decideWaitingOrders, injectOrder, signIn } from './helpers';
+import { calmStack, closeShiftCheck, control, decideWaitingOrders, injectOrder, signIn } from './helpers';
 
 interface LoggedRequest {
   method: string;
@@ -18,9 +18,7 @@ test('an unchanged list costs a bodiless answer a poll, asked with the session a
   page,
 }) => {
   const owner = demoAccount('owner');
-  await control('/faults', { method: 'DELETE' });
-  await control('/socket/start', { body: {} });
-  await decideWaitingOrders();
+  await calmStack();
   const polls: Request[] = [];
   page.on('request', (request) => {
     if (request.method() === 'GET' && new URL(request.url()).pathname === '/owner/orders')

@@ -1,14 +1,12 @@
 import { expect, test } from '@playwright/test';
 import { demoAccount } from '../server/demoAccounts';
-import { closeShiftCheck, control, decideWaitingOrders, injectOrder, signIn } from './helpers';
+import { calmStack, closeShiftCheck, control, injectOrder, signIn } from './helpers';
 
 // The list is asked every 5 s; one poll, with a second's slack for the answer and the redraw.
 const ONE_POLL_MS = 6000;
 
 test('an edit that keeps its updatedAt shows on the card within one poll', async ({ page }) => {
-  await control('/faults', { method: 'DELETE' });
-  await control('/socket/start', { body: {} });
-  await decideWaitingOrders();
+  await calmStack();
   // Accepted long ago, so its card comes first on a board that earlier files have filled.
   const updatedAt = new Date(Date.now() - 180 * 60000).toISOString();
   const order = await injectOrder({

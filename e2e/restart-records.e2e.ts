@@ -1,14 +1,7 @@
 import { expect, test } from '@playwright/test';
 import type { Browser, Page } from '@playwright/test';
 import { demoAccount } from '../server/demoAccounts';
-import {
-  closeShiftCheck,
-  completeActiveOrders,
-  control,
-  decideWaitingOrders,
-  injectOrder,
-  signIn,
-} from './helpers';
+import { calmStack, closeShiftCheck, completeActiveOrders, control, injectOrder, signIn } from './helpers';
 
 const MIN = 60000;
 
@@ -41,9 +34,7 @@ const patch = (id: string, fields: Record<string, unknown>) =>
   control(`/orders/${encodeURIComponent(id)}`, { body: { patch: fields } });
 
 test.beforeEach(async () => {
-  await control('/faults', { method: 'DELETE' });
-  await control('/socket/start', { body: {} });
-  await decideWaitingOrders();
+  await calmStack();
 });
 
 test('a cancellation of an order accepted here reaches the kitchen when it came during a reload or while closed', async ({

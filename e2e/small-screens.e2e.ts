@@ -1,14 +1,7 @@
 import { expect, test } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
 import { demoAccount } from '../server/demoAccounts';
-import {
-  closeShiftCheck,
-  completeActiveOrders,
-  control,
-  decideWaitingOrders,
-  injectOrder,
-  signIn,
-} from './helpers';
+import { calmStack, closeShiftCheck, completeActiveOrders, injectOrder, signIn } from './helpers';
 
 const MIN = 60000;
 
@@ -18,9 +11,7 @@ test.afterEach(completeActiveOrders);
 
 async function signedIn(page: Page): Promise<void> {
   const owner = demoAccount('owner');
-  await control('/faults', { method: 'DELETE' });
-  await control('/socket/start', { body: {} });
-  await decideWaitingOrders();
+  await calmStack();
   await page.goto('/');
   await signIn(page, owner.email, owner.password);
   await closeShiftCheck(page);

@@ -1,15 +1,7 @@
 import { expect, test } from '@playwright/test';
 import type { Browser, Page } from '@playwright/test';
 import { demoAccount } from '../server/demoAccounts';
-import {
-  backendOrder,
-  control,
-  decideWaitingOrders,
-  injectOrder,
-  printerJobs,
-  signIn,
-  soundState,
-} from './helpers';
+import { backendOrder, calmStack, control, injectOrder, printerJobs, signIn, soundState } from './helpers';
 
 async function device(browser: Browser): Promise<Page> {
   const context = await browser.newContext();
@@ -39,9 +31,7 @@ const receiptsOf = async (number: string) =>
 test('two phones of one restaurant: both ring, one accepts, the other falls silent, one receipt', async ({
   browser,
 }) => {
-  await control('/faults', { method: 'DELETE' });
-  await control('/socket/start', { body: {} });
-  await decideWaitingOrders();
+  await calmStack();
   const front = await device(browser);
   const kitchen = await device(browser);
 
@@ -84,9 +74,7 @@ test('two phones of one restaurant: both ring, one accepts, the other falls sile
 test('two tablets tapping accept on one order: one accept, one receipt, and the other is told', async ({
   browser,
 }) => {
-  await control('/faults', { method: 'DELETE' });
-  await control('/socket/start', { body: {} });
-  await decideWaitingOrders();
+  await calmStack();
   const front = await device(browser);
   const kitchen = await device(browser);
   const toldAccepted = (page: Page) =>
@@ -154,9 +142,7 @@ test('two tablets tapping accept on one order: one accept, one receipt, and the 
 test('two tablets that both accept by themselves, on one order: one accept, one receipt', async ({
   browser,
 }) => {
-  await control('/faults', { method: 'DELETE' });
-  await control('/socket/start', { body: {} });
-  await decideWaitingOrders();
+  await calmStack();
   const front = await device(browser);
   const kitchen = await device(browser);
   const autoAccept = async (page: Page, choice: string) => {
