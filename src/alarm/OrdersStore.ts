@@ -119,6 +119,21 @@ const heldHere = (id: string): boolean => acceptedAtOf(id) !== undefined || prin
 
 const timeOf = (value: unknown): number => (typeof value === 'string' ? Date.parse(value) : NaN);
 
+/** How far the backend's time of an accept may lie from this device's sight of it. */
+const ACCEPT_TIME_SLACK_MS = 2 * 60 * 1000;
+
+/**
+ * When an order seen going from waiting to confirmed was accepted: the
+ * backend's time of it (`updatedAt`), the one every other device counts
+ * from, so that all of them give one due time even when the accept and its
+ * sight here straddle a minute. A time missing, unreadable or far from now
+ * (a backend that does not move it on, a clock far off) counts from now.
+ */
+function acceptTimeOf(order: Order, now: number): number {
+  const updated = timeOf(order.updatedAt);
+  return Number.isFinite(updated) && Math.abs(now - updated) <= ACCEPT_TIME_SLACK_MS ? updated : now;
+}
+
 /** A "CANCELED" this soon before the platform's window closes is taken as the platform's. */
 export const PLATFORM_REJECT_SLACK_MS = 30000;
 
@@ -171,7 +186,7 @@ function takeInStatusChanges(before: Order[], after: Order[]): void {
   for (const { order, from } of changes) {
     const to = order.status;
     if (to === 'CONFIRMED' && from === 'SUBMITTED') {
-      acceptedAtStore.getState().note(order.id, now);
+      acceptedAtStore.getState().note(order.id, acceptTimeOf(order, now));
       noteAccepted(order, {}, now);
     }
     if (CANCELED_STATUSES.includes(to) && from === 'SUBMITTED') {

@@ -203,6 +203,21 @@ describe('a list taken in', () => {
     expect(canceledAlertsStore.getState().queue.map((o) => o.id)).toEqual(['o-list']);
   });
 
+  it.each([
+    ["the backend's time of the accept", -5000, true],
+    ['now, for a time long past', -10 * 60000, false],
+    ['now, for a time ahead', 10 * 60000, false],
+    ['now, for no time', null, false],
+  ])('counts an accept seen here from %s', (_what, offset, backendTime) => {
+    const now = Date.now();
+    const updatedAt = offset === null ? 'not a time' : new Date(now + offset).toISOString();
+    ordersStore.setState({ orders: [held('SUBMITTED')] });
+    store().takeList([{ ...held('CONFIRMED'), updatedAt }], changeStamp());
+    const noted = acceptedAtOf('o-list') ?? NaN;
+    if (backendTime) expect(noted).toBe(Date.parse(updatedAt));
+    else expect(Math.abs(noted - now)).toBeLessThan(1000);
+  });
+
   it('notes the accept time of an order it shows confirmed, and forgets it once the order is done', () => {
     ordersStore.setState({ orders: [held('SUBMITTED')] });
     store().takeList([held('CONFIRMED')], changeStamp());
