@@ -1,9 +1,7 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { demoAccount } from '../server/demoAccounts';
-import { calmStack, closeShiftCheck, control, injectOrder, printerJobs, shot, signIn } from './helpers';
+import { calmStack, control, injectOrder, printerJobs, shot, signInAsOwner } from './helpers';
 
-const owner = demoAccount('owner');
 const placedAgo = (seconds: number) => new Date(Date.now() - seconds * 1000).toISOString();
 const alertLevel = (page: Page) =>
   page.evaluate(
@@ -14,9 +12,7 @@ const alertLevel = (page: Page) =>
 
 async function signedIn(page: Page): Promise<void> {
   await calmStack();
-  await page.goto('/');
-  await signIn(page, owner.email, owner.password);
-  await closeShiftCheck(page);
+  await signInAsOwner(page);
 }
 
 /** Orders a test had accepted: done with afterwards, so they do not crowd the active tab of the tests that follow. */

@@ -1,8 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { demoAccount } from '../server/demoAccounts';
-import { backendOrder, closeShiftCheck, control, decideWaitingOrders, injectOrder, signIn } from './helpers';
+import { backendOrder, control, decideWaitingOrders, injectOrder, signInAsOwner } from './helpers';
 
 // Each test picks its own window; the file runs once, with the tablet project.
 test.beforeEach(() => {
@@ -38,11 +37,8 @@ const longAgo = (minutes: number) => {
 };
 
 async function signInOwner(page: Page): Promise<void> {
-  const owner = demoAccount('owner');
-  await page.goto('/');
-  await signIn(page, owner.email, owner.password);
+  await signInAsOwner(page);
   await expect(page.getByTestId('tab-new')).toBeVisible();
-  await closeShiftCheck(page);
 }
 
 test.describe('at 1280x800', () => {

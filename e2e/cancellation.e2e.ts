@@ -1,17 +1,13 @@
 import { expect, test } from '@playwright/test';
-import { demoAccount } from '../server/demoAccounts';
-import { calmStack, closeShiftCheck, control, injectOrder, shot, signIn, soundState } from './helpers';
+import { calmStack, control, injectOrder, shot, signInAsOwner, soundState } from './helpers';
 
 const CANCELED_TONE = 'content://settings/system/notification_sound';
 
 test('an accepted order that the platform cancels rings its own tone and shows until acknowledged', async ({
   page,
 }) => {
-  const owner = demoAccount('owner');
   await calmStack();
-  await page.goto('/');
-  await signIn(page, owner.email, owner.password);
-  await closeShiftCheck(page);
+  await signInAsOwner(page);
 
   const order = await injectOrder({
     customerName: 'Storniert Spaeter',

@@ -1,14 +1,10 @@
 import { expect, test } from '@playwright/test';
-import { demoAccount } from '../server/demoAccounts';
-import { calmStack, closeShiftCheck, control, shot, signIn } from './helpers';
+import { calmStack, control, shot, signInAsOwner } from './helpers';
 
 test('the connection banner tells the truth: live, poll only, unreachable, and back', async ({ page }) => {
-  const owner = demoAccount('owner');
   await calmStack();
-  await page.goto('/');
-  await signIn(page, owner.email, owner.password);
+  await signInAsOwner(page);
   await expect(page.getByTestId('tab-new')).toBeVisible();
-  await closeShiftCheck(page);
   const banner = page.getByTestId('connection-banner');
 
   try {

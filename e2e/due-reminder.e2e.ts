@@ -1,7 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { demoAccount } from '../server/demoAccounts';
-import { calmStack, closeShiftCheck, completeActiveOrders, control, injectOrder, signIn } from './helpers';
+import { calmStack, completeActiveOrders, control, injectOrder, signInAsOwner } from './helpers';
 
 const DUE_TONE = 'content://settings/system/alarm_alert';
 const MIN = 60000;
@@ -32,11 +31,8 @@ test.afterEach(completeActiveOrders);
 test('an order turns amber 5 minutes before it is due, and is reminded of once when due, not when ready, not again after a reload', async ({
   page,
 }) => {
-  const owner = demoAccount('owner');
   await calmStack();
-  await page.goto('/');
-  await signIn(page, owner.email, owner.password);
-  await closeShiftCheck(page);
+  await signInAsOwner(page);
   await page.getByTestId('tab-active').click();
 
   // Due in 4.5 minutes: amber. Due in 20 minutes: not.

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { expect, test } from '@playwright/test';
 import { demoAccount } from '../server/demoAccounts';
-import { closeShiftCheck, control, decideWaitingOrders, injectOrder, shot, signIn } from './helpers';
+import { control, decideWaitingOrders, injectOrder, shot, signInAsOwner } from './helpers';
 
 const owner = demoAccount('owner');
 
@@ -13,9 +13,7 @@ test('the settings show what happened, newest first, after a reload too, and han
   page,
 }) => {
   await decideWaitingOrders();
-  await page.goto('/');
-  await signIn(page, owner.email, owner.password);
-  await closeShiftCheck(page);
+  await signInAsOwner(page);
 
   // An order rings and is accepted here; then a list request fails.
   const order = await injectOrder({ customerName: 'Protokoll Test', customerPhone: '+41 79 555 12 12' });

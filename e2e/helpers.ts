@@ -3,6 +3,7 @@ import path from 'node:path';
 import { expect } from '@playwright/test';
 import type { Page } from '@playwright/test';
 
+import { demoAccount } from '../server/demoAccounts';
 import { E2E_PORTS, E2E_URLS } from './ports';
 
 export const CONTROL_URL = E2E_URLS.control;
@@ -106,6 +107,14 @@ export async function signIn(page: Page, email: string, password: string): Promi
 export async function closeShiftCheck(page: Page): Promise<void> {
   await page.getByTestId('shift-check-close').click();
   await expect(page.getByTestId('shift-check')).toBeHidden();
+}
+
+/** Opens the app and signs the demo owner in from the login screen, past the shift check. */
+export async function signInAsOwner(page: Page): Promise<void> {
+  const owner = demoAccount('owner');
+  await page.goto('/');
+  await signIn(page, owner.email, owner.password);
+  await closeShiftCheck(page);
 }
 
 /** How the web sound module reports what it plays. */

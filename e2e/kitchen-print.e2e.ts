@@ -1,14 +1,12 @@
 import { expect, test } from '@playwright/test';
-import { demoAccount } from '../server/demoAccounts';
 import {
-  closeShiftCheck,
   control,
   decideWaitingOrders,
   injectOrder,
   printerJobs,
   saveJobPicture,
   shot,
-  signIn,
+  signInAsOwner,
   waitForJob,
 } from './helpers';
 
@@ -21,11 +19,8 @@ test.beforeEach(async () => {
 test('an accept with a receipt and a kitchen ticket prints both in one job, and a reload prints nothing again', async ({
   page,
 }) => {
-  const owner = demoAccount('owner');
-  await page.goto('/');
-  await signIn(page, owner.email, owner.password);
+  await signInAsOwner(page);
   await expect(page.getByTestId('tab-new')).toBeVisible();
-  await closeShiftCheck(page);
 
   await page.getByTestId('orders-settings').click();
   await page.getByTestId('settings-kitchen-copies-1').click();
@@ -79,11 +74,8 @@ test('an accept with a receipt and a kitchen ticket prints both in one job, and 
 test('a printout that keeps failing marks the card "Nicht gedruckt", and its retry prints once', async ({
   page,
 }) => {
-  const owner = demoAccount('owner');
-  await page.goto('/');
-  await signIn(page, owner.email, owner.password);
+  await signInAsOwner(page);
   await expect(page.getByTestId('tab-new')).toBeVisible();
-  await closeShiftCheck(page);
 
   // A network printer on a port the print bridge does not forward to: every job is refused.
   await page.getByTestId('orders-settings').click();

@@ -1,7 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { demoAccount } from '../server/demoAccounts';
-import { calmStack, closeShiftCheck, control, signIn } from './helpers';
+import { calmStack, control, signInAsOwner } from './helpers';
 
 const LINK_LOST_TONE = 'content://settings/system/ringtone';
 
@@ -13,11 +12,8 @@ const linkTones = (page: Page) =>
   }, LINK_LOST_TONE);
 
 async function signedIn(page: Page): Promise<void> {
-  const owner = demoAccount('owner');
   await calmStack();
-  await page.goto('/');
-  await signIn(page, owner.email, owner.password);
-  await closeShiftCheck(page);
+  await signInAsOwner(page);
   await expect(page.getByTestId('connection-banner')).toBeHidden({ timeout: 5000 });
 }
 

@@ -1,7 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { Request } from '@playwright/test';
-import { demoAccount } from '../server/demoAccounts';
-import { calmStack, closeShiftCheck, control, decideWaitingOrders, injectOrder, signIn } from './helpers';
+import { calmStack, control, decideWaitingOrders, injectOrder, signInAsOwner } from './helpers';
 
 interface LoggedRequest {
   method: string;
@@ -17,16 +16,13 @@ const listAnswers = async () =>
 test('an unchanged list costs a bodiless answer a poll, asked with the session and the tag only; a changed one rings', async ({
   page,
 }) => {
-  const owner = demoAccount('owner');
   await calmStack();
   const polls: Request[] = [];
   page.on('request', (request) => {
     if (request.method() === 'GET' && new URL(request.url()).pathname === '/owner/orders')
       polls.push(request);
   });
-  await page.goto('/');
-  await signIn(page, owner.email, owner.password);
-  await closeShiftCheck(page);
+  await signInAsOwner(page);
 
   try {
     await expect.poll(() => polls.length, { timeout: 20000 }).toBeGreaterThanOrEqual(4);

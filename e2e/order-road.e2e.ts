@@ -1,13 +1,11 @@
 import { expect, test } from '@playwright/test';
-import { demoAccount } from '../server/demoAccounts';
 import {
   backendOrder,
-  closeShiftCheck,
   control,
   decideWaitingOrders,
   injectOrder,
   shot,
-  signIn,
+  signInAsOwner,
   soundState,
   waitForJob,
 } from './helpers';
@@ -17,13 +15,10 @@ import {
 test('an injected order rings, is accepted with 30 minutes, prints, and moves on to completed', async ({
   page,
 }) => {
-  const owner = demoAccount('owner');
   await control('/faults', { method: 'DELETE' });
   await decideWaitingOrders();
-  await page.goto('/');
-  await signIn(page, owner.email, owner.password);
+  await signInAsOwner(page);
   await expect(page.getByTestId('tab-new')).toBeVisible();
-  await closeShiftCheck(page);
 
   const order = await injectOrder({
     customerName: 'Road Test',

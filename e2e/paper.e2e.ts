@@ -1,15 +1,7 @@
 import { expect, test } from '@playwright/test';
 import type { Browser, Page } from '@playwright/test';
-import { demoAccount } from '../server/demoAccounts';
 import { E2E_PORTS, E2E_URLS } from './ports';
-import {
-  closeShiftCheck,
-  control,
-  decideWaitingOrders,
-  injectOrder as inject,
-  printerJobs,
-  signIn,
-} from './helpers';
+import { control, decideWaitingOrders, injectOrder as inject, printerJobs, signInAsOwner } from './helpers';
 
 const MAIN = E2E_URLS.printer;
 const SECOND = E2E_URLS.kitchenPrinter;
@@ -59,11 +51,8 @@ const previewed = (page: Page) =>
   });
 
 async function signedIn(page: Page): Promise<void> {
-  const owner = demoAccount('owner');
-  await page.goto('/');
-  await signIn(page, owner.email, owner.password);
+  await signInAsOwner(page);
   await expect(page.getByTestId('tab-new')).toBeVisible();
-  await closeShiftCheck(page);
 }
 
 async function device(browser: Browser): Promise<Page> {

@@ -1,15 +1,13 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
-import { demoAccount } from '../server/demoAccounts';
 import {
   backendOrder,
-  closeShiftCheck,
   control,
   decideWaitingOrders,
   injectOrder,
   shot,
-  signIn,
+  signInAsOwner,
   soundState,
   type StandInOrder,
 } from './helpers';
@@ -28,12 +26,9 @@ test.afterEach(async () => {
 });
 
 async function signedIn(page: Page): Promise<void> {
-  const owner = demoAccount('owner');
   await control('/faults', { method: 'DELETE' });
   await decideWaitingOrders();
-  await page.goto('/');
-  await signIn(page, owner.email, owner.password);
-  await closeShiftCheck(page);
+  await signInAsOwner(page);
 }
 
 /** No text below the contrast axe asks for, and nothing of serious or critical impact. */

@@ -1,6 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { demoAccount } from '../server/demoAccounts';
-import { calmStack, closeShiftCheck, control, injectOrder, signIn } from './helpers';
+import { calmStack, control, injectOrder, signInAsOwner } from './helpers';
 
 // The list is asked every 5 s; one poll, with a second's slack for the answer and the redraw.
 const ONE_POLL_MS = 6000;
@@ -17,11 +16,8 @@ test('an edit that keeps its updatedAt shows on the card within one poll', async
     customerName: 'Stille Aenderung',
     note: 'Bitte klingeln',
   });
-  const owner = demoAccount('owner');
-  await page.goto('/');
-  await signIn(page, owner.email, owner.password);
+  await signInAsOwner(page);
   await expect(page.getByTestId('tab-new')).toBeVisible();
-  await closeShiftCheck(page);
   await page.getByTestId('tab-active').click();
   const card = page.getByTestId(`order-card-${order.id}`);
   await expect(card).toContainText('Bitte klingeln');

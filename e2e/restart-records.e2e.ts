@@ -1,7 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { Browser, Page } from '@playwright/test';
-import { demoAccount } from '../server/demoAccounts';
-import { calmStack, closeShiftCheck, completeActiveOrders, control, injectOrder, signIn } from './helpers';
+import { calmStack, completeActiveOrders, control, injectOrder, signInAsOwner } from './helpers';
 
 const MIN = 60000;
 
@@ -11,10 +10,7 @@ test.afterEach(completeActiveOrders);
 
 async function device(browser: Browser): Promise<Page> {
   const page = await (await browser.newContext()).newPage();
-  const owner = demoAccount('owner');
-  await page.goto('/');
-  await signIn(page, owner.email, owner.password);
-  await closeShiftCheck(page);
+  await signInAsOwner(page);
   return page;
 }
 

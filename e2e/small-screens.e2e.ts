@@ -1,7 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
-import { demoAccount } from '../server/demoAccounts';
-import { calmStack, closeShiftCheck, completeActiveOrders, injectOrder, signIn } from './helpers';
+import { calmStack, completeActiveOrders, injectOrder, signInAsOwner } from './helpers';
 
 const MIN = 60000;
 
@@ -10,11 +9,8 @@ test.beforeEach(completeActiveOrders);
 test.afterEach(completeActiveOrders);
 
 async function signedIn(page: Page): Promise<void> {
-  const owner = demoAccount('owner');
   await calmStack();
-  await page.goto('/');
-  await signIn(page, owner.email, owner.password);
-  await closeShiftCheck(page);
+  await signInAsOwner(page);
 }
 
 /** Every text inside the element shows whole: none is cut off or ends in an ellipsis. */

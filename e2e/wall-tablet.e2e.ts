@@ -2,8 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { demoAccount } from '../server/demoAccounts';
-import { closeShiftCheck, control, decideWaitingOrders, injectOrder, signIn, soundState } from './helpers';
+import { control, decideWaitingOrders, injectOrder, signInAsOwner, soundState } from './helpers';
 
 // The wall tablet: installed as an app, started by a browser whose autoplay switch is on (the
 // configuration's default), and meant to come up whatever the network does.
@@ -17,10 +16,7 @@ test.beforeEach(async () => {
 const SERVED_WORKER = path.join(__dirname, '..', 'out', 'e2e-web', 'sw.js');
 
 async function signedIn(page: Page): Promise<void> {
-  const owner = demoAccount('owner');
-  await page.goto('/');
-  await signIn(page, owner.email, owner.password);
-  await closeShiftCheck(page);
+  await signInAsOwner(page);
   await expect(page.getByTestId('tab-new')).toBeVisible();
 }
 
